@@ -1,0 +1,54 @@
+/** Runtime settings, read once at boot from `config.json` (the dev back end reads the same file). */
+export interface Settings {
+  /** Base address of the back end, ending in "/"; empty means the address the page came from. */
+  serverUrl: string;
+  tokenMarker: string;
+  tokenKey: string;
+  /** How old a token may be before the back end refuses it. */
+  tokenMaxAgeMs: number;
+  baiduKey: string;
+  googleKey: string;
+  tileUrl: string;
+  baiduGeocoderUrl: string;
+  googleGeocoderUrl: string;
+  conversionUrl: string;
+  infoHost: string;
+  supportAccount: string;
+  chromiumPath: string;
+}
+
+const DEFAULTS: Settings = {
+  serverUrl: "",
+  tokenMarker: "",
+  tokenKey: "",
+  tokenMaxAgeMs: 300000,
+  baiduKey: "",
+  googleKey: "",
+  tileUrl: "tiles/{z}/{x}/{y}.png",
+  baiduGeocoderUrl: "geo/baidu/",
+  googleGeocoderUrl: "geo/google/",
+  conversionUrl: "geo/convert",
+  infoHost: "info/",
+  supportAccount: "",
+  chromiumPath: "",
+};
+
+/** Types the parsed `config.json`, keeping defaults for missing or mistyped fields. */
+export function parseSettings(raw: unknown): Settings {
+  const out: Settings = { ...DEFAULTS };
+  if (!raw || typeof raw !== "object") return out;
+  const src = raw as Record<string, unknown>;
+  for (const key of Object.keys(DEFAULTS) as (keyof Settings)[]) {
+    const value = src[key];
+    if (typeof value === typeof DEFAULTS[key]) (out as unknown as Record<string, unknown>)[key] = value;
+  }
+  if (!/^[a-z]{4}$/.test(out.tokenMarker)) throw new Error("config: tokenMarker must be 4 lower-case letters");
+  if (out.tokenKey.length !== 10) throw new Error("config: tokenKey must be 10 characters");
+  return out;
+}
+
+/** Resolves a setting address against the back end's base address. */
+export function resolveBase(settings: Settings, pageOrigin: string): string {
+  const base = settings.serverUrl || pageOrigin;
+  return base.endsWith("/") ? base : base + "/";
+}

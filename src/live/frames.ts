@@ -1,0 +1,88 @@
+// Real-time frames: '#'-terminated JSON objects, possibly split or joined across messages.
+
+/** Largest unfinished frame kept in the receive buffer; a longer tail without '#' is dropped. */
+export const MAX_PENDING = 1 << 20;
+
+export interface SplitResult {
+  /** Complete frame texts, in order, longer than one character. */
+  frames: string[];
+  /** The unfinished tail after the last '#'. */
+  rest: string;
+  /** Set when an oversized tail was dropped. */
+  overflow: boolean;
+}
+
+/**
+ * Cuts a buffer into the pieces followed by '#' and the unfinished rest. Pieces of zero or one
+ * character ("##" in the stream) are skipped. One cursor scan, no re-scanning of the buffer.
+ */
+export function splitFrames(buffer: string, maxPending = MAX_PENDING): SplitResult {
+  const frames: string[] = [];
+  let start = 0;
+  for (;;) {
+    const end = buffer.indexOf("#", start);
+    if (end < 0) break;
+    if (end - start > 1) frames.push(buffer.slice(start, end));
+    start = end + 1;
+  }
+  let rest = start === 0 ? buffer : buffer.slice(start);
+  let overflow = false;
+  if (rest.length > maxPending) {
+    rest = "";
+    overflow = true;
+  }
+  return { frames, rest, overflow };
+}
+
+export type FrameKind = "handshake" | "Locate" | "State" | "SetMsg" | "Alarm" | "ParkingSpan" | "DayMileage" | "other";
+
+export type Frame = Record<string, unknown>;
+
+/** Parses one frame text; null for anything that is not a JSON object. */
+export function parseFrame(text: string): Frame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Frame) : null;
+}
+
+const KINDS = new Set(["Locate", "State", "SetMsg", "Alarm", "ParkingSpan", "DayMileage"]);
+
+export function classifyFrame(frame: Frame): FrameKind {
+  const dist = frame.ServerDist;
+  if (dist !== undefined && dist !== null && dist !== "") return "handshake";
+  const t = frame.SignalType;
+  return typeof t === "string" && KINDS.has(t) ? (t as FrameKind) : "other";
+}
+
+/** The frame's terminal number as text, or "" when it has none usable. */
+export function frameSim(frame: Frame): string {
+  const s = frame.SimID;
+  return typeof s === "string" ? s : typeof s === "number" && Number.isFinite(s) ? String(s) : "";
+}
+
+// Outgoing signals: JSON objects with every value a JSON string, keys in the fixed order, no terminator.
+const str = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export function handshakeReply(clientId: unknown, userId: unknown): string {
+  return JSON.stringify({ ClientID: str(clientId), UserID: str(userId), UType: "1" });
+}
+
+export function keepAlive(clientId: unknown): string {
+  return JSON.stringify({ ClientID: str(clientId), MaintainLink: "1" });
+}
+
+export function bindSignal(clientId: unknown): string {
+  return JSON.stringify({ ClientID: str(clientId), SignalToServer: "1", SignalName: "9998" });
+}
+
+export function commandSignal(clientId: unknown, signalName: string, simId: unknown, args: unknown): string {
+  return JSON.stringify({ ClientID: str(clientId), SignalName: signalName, SimID: str(simId), Arguments: str(args) });
+}
+
+export function trackingHandshakeReply(clientId: unknown, userId: unknown, vid: unknown): string {
+  return JSON.stringify({ ClientID: str(clientId), FUserID: str(userId), FVid: str(vid) });
+}
