@@ -1,0 +1,95 @@
+// The message centre: system information and the alarm categories with their latest times, and
+// the test of the alarm notification.
+import "./alarms.css";
+import type { ScreenDef } from "../platform/screens";
+import { h, icon, titleBar } from "../shell/dom";
+import { formatDate, GetCurrentVehInfo, num } from "../shell/helpers";
+import { KEYS } from "../shell/keys";
+import { requests } from "../shell/request";
+import { userInfo } from "../shell/session";
+import { CATEGORIES, vehListOf } from "./records";
+
+export const alarmType: ScreenDef = {
+  id: "alarmType",
+  async mount(ctx) {
+    const { platform } = ctx;
+    const { getAjax, getServerUrl } = requests(ctx);
+    const times = new Map<number, HTMLElement>();
+    const list = h("ul", { class: "mc-list" });
+    for (const c of CATEGORIES) {
+      const time = h("span", { class: "mc-time", text: c.code === 0 || c.code === 99 ? "" : "无" });
+      times.set(c.code, time);
+      const row = h(
+        "button",
+        { class: "mc-row", attrs: { type: "button" }, dataset: { code: String(c.code) } },
+        h("span", { class: "mc-icon", style: { background: c.color } }, icon(c.icon)),
+        h("span", { class: "mc-text", text: c.text }),
+        time,
+        icon("chevron-right", "mc-chev"),
+      );
+      ctx.listen(row, "click", () => {
+        if (c.code === 0) return ctx.manager.open("systemMessage");
+        platform.appStore.setItem(KEYS.alarmType, String(c.code));
+        return ctx.manager.open("alarmList");
+      });
+      list.append(h("li", null, row));
+    }
+    const test = h("button", { class: "mc-row mc-test", attrs: { type: "button" } }, h("span", { class: "mc-warn", text: "( ! ) " }), h("span", { class: "mc-text", text: "报警消息测试" }));
+    ctx.root.classList.add("page");
+    ctx.root.append(titleBar("消息中心", ctx.task(() => ctx.close())), h("div", { class: "page-body" }, list, test));
+
+    // The notification test: armed by each tap, fired when the app goes to the background.
+    let armed = 0;
+    let clearOnForeground = false;
+    ctx.listen(test, "click", () => {
+      armed++;
+      platform.ui.toast("请切换到后台接收推送消息");
+    });
+    ctx.own(
+      platform.device.onLifecycle(
+        ctx.task(async (ev) => {
+          if (ev === "background" && armed > 0) {
+            const n = armed;
+            armed = 0;
+            clearOnForeground = true;
+            for (let i = 0; i < n; i++) {
+              platform.device.notify({ content: "(测试报警消息)", payload: "LocalMSG" });
+              platform.appStore.setItem(KEYS.alarmVheInfo, JSON.stringify(GetCurrentVehInfo(platform.pageStore)));
+              await ctx.manager.open("alarmTest", { msg: "报警测试" }, "none");
+            }
+          } else if ((ev === "foreground" || ev === "resume") && clearOnForeground) {
+            clearOnForeground = false;
+            platform.device.clearNotifications();
+          }
+        }),
+      ),
+    );
+
+    const uid = userInfo(ctx)?.uid ?? "";
+    await getAjax(getServerUrl("User/GetSysMsgTime"), { uid: String(uid) }, (env) => {
+      if (env.code !== 0 || !env.data) return;
+      times.get(0)!.textContent = formatDate(env.data.SendDate);
+    });
+    let vehList: { v: string; s: string }[] | null = null;
+    await getAjax(getServerUrl("Veh/GetVehList"), { uid: String(uid) }, (env) => {
+      if (env.code === 0) vehList = vehListOf(env.data);
+      else platform.ui.toast(env.retmsg ?? "");
+    });
+    if (!vehList) return;
+    await getAjax(getServerUrl("Veh/GetAlarmTime"), { VehList: vehList }, (env) => {
+      if (env.code !== 0) {
+        platform.ui.toast(env.retmsg ?? "");
+        return;
+      }
+      if (!Array.isArray(env.data)) return;
+      for (const rec of env.data) {
+        if (!rec || typeof rec !== "object") continue;
+        const code = num((rec as Record<string, unknown>).AlarmType, NaN);
+        if (code === 0 || code === 99) continue;
+        const el = times.get(code);
+        const t = formatDate((rec as Record<string, unknown>).Time);
+        if (el && t) el.textContent = t;
+      }
+    });
+  },
+};

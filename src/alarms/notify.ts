@@ -1,0 +1,70 @@
+// Alarm notification on the main screen: a local notification, the badge count, the red dot on
+// the message-centre icon, the alarm picture, and the ringing pop-up.
+import type { MainHost } from "../live/host";
+import { IMG, setVehiclePicture } from "../live/dashboard";
+import { setCurrentVehInfo } from "../shell/helpers";
+import { KEYS } from "../shell/keys";
+import { requests } from "../shell/request";
+import { readJson } from "../platform/stores";
+
+export const PERMISSION_TITLE = "开启报警通知";
+export const PERMISSION_MESSAGE = "车辆报警时，即使应用在后台也能及时通过系统通知提醒您。是否开启？";
+
+export function createAlarmNotifier(host: MainHost) {
+  const { ctx } = host;
+  const { platform } = ctx;
+  const dot = () => host.layout.f("redDot");
+  const dotShown = () => !dot().hidden;
+
+  function setBadge(n: number): void {
+    platform.device.setBadge(n);
+    platform.appStore.setItem(KEYS.setBadgeNumber, JSON.stringify(n));
+  }
+
+  function createLocalPushMsg(word: string, vehInfo: string): void {
+    platform.appStore.setItem(KEYS.alarmVheInfo, vehInfo);
+    platform.device.notify({ content: word, payload: "LocalMSG" });
+    setVehiclePicture(host.dash, IMG.alarmVehicle);
+    if (!dotShown()) {
+      dot().hidden = false;
+      platform.pageStore.setItem(KEYS.newalarm, "1");
+    }
+    const stored = readJson<unknown>(platform.appStore, KEYS.setBadgeNumber, null);
+    const n = typeof stored === "number" && Number.isFinite(stored) ? stored + 1 : 1;
+    setBadge(n);
+    void ctx.manager.open("alarmTest", { msg: word }, "none");
+  }
+
+  /** The silent re-login reported unseen alarms. */
+  function showRedDot(): void {
+    dot().hidden = false;
+    platform.device.setBadge(0);
+  }
+
+  /** Asks for notification permission once, in words the user understands, after a tap of theirs. */
+  async function offerNotifications(): Promise<void> {
+    if ((await platform.device.notificationPermission(false)) !== "default") return;
+    if (platform.appStore.getItem("notifyAsked") === "true") return;
+    platform.appStore.setItem("notifyAsked", "true");
+    const answer = await platform.ui.confirm({ title: PERMISSION_TITLE, message: PERMISSION_MESSAGE, buttons: ["暂不", "开启"] });
+    if (answer === 1) await platform.device.notificationPermission(true);
+  }
+
+  async function messageCentreTapped(): Promise<void> {
+    setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
+    if (!host.isHasVeh()) return;
+    await ctx.manager.open("alarmType");
+    setBadge(0);
+    if (platform.pageStore.getItem(KEYS.newalarm) === "1") {
+      const { getAjax, getServerUrl } = requests(ctx);
+      await getAjax(getServerUrl("Veh/SetNewAlarm"), { uid: host.hidden.userId, type: 0 }, (env) => {
+        if (env.code !== 0) return;
+        platform.pageStore.setItem(KEYS.newalarm, "0");
+        dot().hidden = true;
+      });
+    }
+    await offerNotifications();
+  }
+
+  return { createLocalPushMsg, showRedDot, messageCentreTapped, setBadge };
+}

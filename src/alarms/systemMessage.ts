@@ -1,0 +1,61 @@
+// System messages: one collapsible row per notice; opening an unread one marks it read.
+import "./alarms.css";
+import type { ScreenDef } from "../platform/screens";
+import { createCollapsible } from "../platform/ui/index";
+import { h, icon, titleBar } from "../shell/dom";
+import { formatDate, num, txt } from "../shell/helpers";
+import { requests } from "../shell/request";
+import { userInfo } from "../shell/session";
+
+export const systemMessage: ScreenDef = {
+  id: "systemMessage",
+  async mount(ctx) {
+    const { platform } = ctx;
+    const { getAjax, getServerUrl } = requests(ctx);
+    const body = h("div", { class: "page-body" }, h("div", { class: "spinner-box" }, h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } })));
+    ctx.root.classList.add("page");
+    ctx.root.append(titleBar("系统信息", ctx.task(() => ctx.close())), body);
+
+    const rowOf = (m: Record<string, unknown>) => {
+      let read = num(m.IsRead, 0) === 1;
+      const level = num(m.Level, 0) === 1;
+      const dot = h("span", { class: "sys-dot", attrs: { hidden: read } });
+      const mark = h("span", { class: "sys-icon" + (read ? " read" : "") }, icon(read ? "message-read" : "message-unread"));
+      const head = h(
+        "button",
+        { class: "sys-head", attrs: { type: "button" } },
+        mark,
+        h(
+          "span",
+          null,
+          h("div", { class: "sys-title" }, dot, h("span", { text: txt(m.NoticeTitle) })),
+          h("div", { class: "sys-meta", text: formatDate(m.SendDate) }),
+          h("div", { class: "sys-meta" }, "等级:", h("span", { class: level ? "" : "sys-urgent", text: level ? "一般" : "紧急" })),
+        ),
+      );
+      const content = h("div", { class: "sys-body" }, h("div", { class: "sys-from", text: "来自:" + txt(m.User_Name) }), h("div", { text: txt(m.NoticeContent) }));
+      const row = createCollapsible(head, content);
+      ctx.listen(head, "click", async () => {
+        if (read) return;
+        await getAjax(getServerUrl("User/DoReadInfo"), { rid: txt(m.ID) }, (env) => {
+          if (env.code === 0) {
+            read = true;
+            dot.hidden = true;
+            mark.classList.add("read");
+            mark.replaceChildren(icon("message-read"));
+          } else if (env.code === -1) platform.ui.toast(env.retmsg ?? "");
+        });
+      });
+      row.el.classList.add("sys-item");
+      return row.el;
+    };
+
+    const uid = String(userInfo(ctx)?.uid ?? "");
+    await getAjax(getServerUrl("User/GetSysMsg"), { uid }, (env) => {
+      if (env.code === 0) {
+        const msgs = Array.isArray(env.data) ? env.data.filter((m: unknown) => !!m && typeof m === "object") : [];
+        body.replaceChildren(...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: "暂无数据" })]));
+      } else if (env.code === -1) platform.ui.toast(env.retmsg ?? "");
+    });
+  },
+};

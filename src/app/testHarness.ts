@@ -1,0 +1,86 @@
+// Drives the app in the test DOM against the dev back end started in-process on loopback.
+import { startServer, type DevServer } from "../../server/app";
+import { ScreenManager, type ScreenContext } from "../platform/screens";
+import { createTestPlatform, until, type TestPlatform } from "../platform/testing";
+import type { Settings } from "./settings";
+import { loadScreen } from "./registry";
+import { KEYS } from "../shell/keys";
+import { makeToken } from "../shell/token";
+
+export interface TestApp {
+  server: DevServer;
+  platform: TestPlatform;
+  manager: ScreenManager;
+  host: HTMLElement;
+  /** The root element of an open screen. */
+  screen(id: string): HTMLElement;
+  ctx(id: string): ScreenContext;
+  /** Waits until every open screen's queue is idle and the condition holds. */
+  settle(cond?: () => boolean, what?: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestApp(options: { server?: DevServer; settings?: Partial<Settings>; serverOptions?: Parameters<typeof startServer>[0] } = {}): Promise<TestApp> {
+  const server = options.server ?? (await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "", ...options.serverOptions }));
+  const platform = createTestPlatform(server.url, options.settings);
+  const host = document.createElement("div");
+  document.body.append(host);
+  const manager = new ScreenManager(platform, host, loadScreen);
+  const app: TestApp = {
+    server,
+    platform,
+    manager,
+    host,
+    screen: (id) => {
+      const c = manager.find(id);
+      if (!c) throw new Error("screen not open: " + id);
+      return c.root;
+    },
+    ctx: (id) => {
+      const c = manager.find(id);
+      if (!c) throw new Error("screen not open: " + id);
+      return c;
+    },
+    settle: async (cond = () => true, what = "condition", timeoutMs = 8000) => {
+      await until(() => cond(), timeoutMs, what);
+      for (const id of manager.list()) await manager.find(id)?.idle();
+    },
+    close: async () => {
+      manager.closeAllBut(null);
+      host.remove();
+      if (!options.server) await server.close();
+    },
+  };
+  return app;
+}
+
+/** Puts a logged-in user's state into the stores, as a login would have left it. */
+export async function loginAs(app: TestApp, account: string, password = "123456", remember = true): Promise<Record<string, any>> {
+  const res = await app.platform.http.postForm(app.server.url + "api/User/UserLogin", `account=${account}&pwd=${password}`, { token: tokenFor(app) }, 3000);
+  const env = JSON.parse(res.text);
+  if (env.code !== 0) throw new Error("login refused: " + env.retmsg);
+  const s = app.platform.pageStore;
+  s.setItem(KEYS.isFirstUse, "true");
+  s.setItem(KEYS.isFirst, "true");
+  s.setItem(KEYS.userInfo, JSON.stringify(env.data));
+  s.setItem(KEYS.vflag, JSON.stringify(env.data.vflag));
+  if (remember) {
+    app.platform.appStore.setItem(KEYS.rememberPwd, "true");
+    await app.platform.credentials.set(KEYS.personAccount, JSON.stringify({ account, pwd: password }));
+  }
+  return env.data;
+}
+
+function tokenFor(app: TestApp): string {
+  return makeToken(Date.now(), app.platform.settings.tokenMarker, app.platform.settings.tokenKey);
+}
+
+/** Text of the first element matching `sel` under `root`. */
+export function text(root: ParentNode, sel: string): string {
+  return root.querySelector(sel)?.textContent ?? "";
+}
+
+export function tap(el: Element | null | undefined): void {
+  if (!el) throw new Error("nothing to tap");
+  (el as HTMLElement).click();
+}

@@ -1,0 +1,164 @@
+// Remote commands of the main screen: the guard, sending the command signal on the real-time link,
+// the waiting indicator and the sound, and the result handler. Also the other control-panel actions.
+import { commandSignal, frameSim, type Frame } from "../live/frames";
+import type { MainHost } from "../live/host";
+import { setVehiclePicture } from "../live/dashboard";
+import { activeColor, activeVehConfirm, changeStatus, GetCurrentVehInfo, labelColor, loading, normColor, setCurrentVehInfo } from "../shell/helpers";
+import { NETWORK_ERROR } from "../shell/request";
+import { KEYS } from "../shell/keys";
+import { KIND_SOUNDS, modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
+import { navigate } from "./navigation";
+
+export const SOUND_DIR = "Content/Sound/";
+/** The waiting indicator closes by itself when no result comes within this time. */
+export const RESULT_TIMEOUT_MS = 20000;
+export const RESULT_TIMEOUT_TEXT = "指令执行超时，请检查车辆是否在线";
+
+export type PanelAction = "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
+
+export function createCommands(host: MainHost) {
+  const { ctx } = host;
+  const { platform } = ctx;
+  const audio = platform.device.createAudio();
+  /** The argument of the last command sent from the main screen. */
+  let Arguments: unknown = 0;
+  let timeoutTimer: number | null = null;
+
+  const storeCurrent = () => setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
+  const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
+
+  /** Answers true when the command must not be sent. */
+  function dispatchInstruction(action: Action): boolean {
+    storeCurrent();
+    const rec = GetCurrentVehInfo<{ ref?: { devicetype?: unknown }; active?: unknown }>(platform.pageStore);
+    if (!platform.device.online()) {
+      void platform.ui.alert(NETWORK_ERROR);
+      return true;
+    }
+    if (!host.isHasVeh()) return true;
+    if (rec && rec.active) {
+      void activeVehConfirm(platform.ui);
+      return true;
+    }
+    const refusal = modelRefusal(rec?.ref?.devicetype, action);
+    if (refusal) {
+      platform.ui.toast(refusal);
+      return true;
+    }
+    return false;
+  }
+
+  function armTimeout(): void {
+    ctx.clearTimer(timeoutTimer);
+    timeoutTimer = ctx.setTimeout(() => {
+      timeoutTimer = null;
+      if (platform.ui.waitingText() === null) return;
+      platform.ui.closeWaiting();
+      platform.ui.toast(RESULT_TIMEOUT_TEXT);
+    }, RESULT_TIMEOUT_MS);
+  }
+
+  /** Sends one command signal for the selected vehicle; false when sending failed (logged). */
+  function InstructionShow(code: string, kind?: string): boolean {
+    const vid = host.selection.vid;
+    if (kind && KIND_SOUNDS[kind]) {
+      Arguments = kind === "sensitiveness" ? parseInt(platform.pageStore.getItem(KEYS.sensitiveness(vid)) ?? "", 10) : 1;
+      if (Number.isNaN(Arguments)) Arguments = 3;
+      audio.setSrc(SOUND_DIR + KIND_SOUNDS[kind]);
+    }
+    armTimeout();
+    try {
+      host.link.send(commandSignal(host.hidden.clientId, code, vid, Arguments));
+      return true;
+    } catch (err) {
+      platform.logger.log("ERR: command not sent", code, err instanceof Error ? err.message : err);
+      return false;
+    }
+  }
+
+  function vehActionEtc(arg: number, sound: string, code: string, wait: string): void {
+    Arguments = arg;
+    audio.setSrc(SOUND_DIR + sound);
+    InstructionShow(code);
+    loading(platform.ui, wait);
+  }
+
+  function tap(action: Action): void {
+    if (dispatchInstruction(action)) return;
+    const on = action === "shutOff" ? (host.layout.root.querySelector(".shutOff-s")?.textContent ?? "") === "已开启" : isActive(action);
+    const cmd = tapCommand(action, on);
+    vehActionEtc(cmd.arg, cmd.sound, cmd.code, cmd.wait);
+  }
+
+  /** The result handler of every "SetMsg" frame. */
+  function setMsg(frame: Frame): void {
+    const vid = frameSim(frame);
+    if (!host.registry.isMine(vid)) return;
+    ctx.clearTimer(timeoutTimer);
+    timeoutTimer = null;
+    platform.ui.closeWaiting();
+    audio.play();
+    if (!resultOk(frame.ResultMsg)) return;
+    const effect = resultEffect(frame.ResultType, isActive, Arguments);
+    if (!effect) return;
+    platform.ui.toast(effect.toast);
+    if (effect.status) changeStatus(host.layout.root, effect.status.control, effect.status.color, effect.status.caption, effect.status.text);
+    if (effect.picture) setVehiclePicture(host.dash, effect.picture);
+    const entry = host.registry.TrackList.get(vid);
+    if (effect.field && entry) entry.msg[effect.field.name] = effect.field.value;
+  }
+
+  function providerScreen(base: "track" | "DrawCircle"): string {
+    const google = host.user.map === "google";
+    return base === "track" ? (google ? "googletrack" : "baidutrack") : google ? "googleDrawCircle" : "baiduDrawCircle";
+  }
+
+  const sheet = () => (host.standard ? host.layout.f("shade") : null);
+
+  function action(name: PanelAction): void {
+    const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
+    switch (name) {
+      case "fence":
+        if (host.isHasVeh()) open(providerScreen("DrawCircle"), { v: "20170102" });
+        return;
+      case "track":
+        if (!host.isHasVeh()) return;
+        storeCurrent();
+        open(providerScreen("track"));
+        return;
+      case "playBack":
+        if (host.isHasVeh()) open("trailBack");
+        return;
+      case "vmore":
+        if (host.isHasVeh()) sheet()?.removeAttribute("hidden");
+        return;
+      case "vcancel":
+        sheet()?.setAttribute("hidden", "");
+        return;
+      case "vehicleSet":
+        storeCurrent();
+        open("issueCommand");
+        return;
+      case "vehNavigation":
+        void navigate(host);
+        return;
+      case "detailInfo":
+        if (!host.isHasVeh()) return;
+        storeCurrent();
+        open("infomation");
+        return;
+    }
+  }
+
+  function bind(): void {
+    const root = host.layout.root;
+    const buttons: Action[] = host.standard ? ["removal", "brake", "power", "alarm", "seekVeh"] : ["removal", "shutOff"];
+    for (const b of buttons) root.querySelectorAll<HTMLElement>(`[data-f="${b}"]`).forEach((el) => ctx.listen(el, "click", () => tap(b)));
+    const actions: PanelAction[] = host.standard ? ["fence", "track", "playBack", "vmore", "vcancel", "vehicleSet", "vehNavigation"] : ["track", "playBack"];
+    for (const a of actions) root.querySelectorAll<HTMLElement>(`[data-f="${a}"]`).forEach((el) => ctx.listen(el, "click", () => action(a)));
+  }
+
+  return { dispatchInstruction, InstructionShow, vehActionEtc, setMsg, action, bind, tap, get Arguments() { return Arguments; }, audio };
+}
+
+export type Commands = ReturnType<typeof createCommands>;

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
+
+describe("model guard", () => {
+  const all: Action[] = ["removal", "brake", "power", "alarm", "seekVeh", "shutOff"];
+  it.each([
+    ["D21K-A", ["removal"]],
+    ["T73", ["removal", "shutOff"]],
+    ["T75", all],
+    [undefined, all],
+  ])("%s allows %j", (model, allowed) => {
+    for (const a of all) {
+      const r = modelRefusal(model, a);
+      expect(r === null).toBe((allowed as string[]).includes(a));
+      if (r) expect(r).toBe("M" + model + "设备不支持此功能。");
+    }
+  });
+});
+
+describe("tap decision", () => {
+  it.each([
+    ["removal", true, "E3", 0, "removalOff.mp3", "正在撤防..."],
+    ["removal", false, "E3", 1, "removalOn.mp3", "正在设防..."],
+    ["seekVeh", true, "E2", 0, "offfindveh.mp3", "正在取消寻车..."],
+    ["shutOff", true, "E15", 0, "powerOff.mp3", "正在关闭..."],
+    ["shutOff", false, "E16", 1, "powerOn.mp3", "正在开启..."],
+  ] as const)("%s on=%j sends %s %d", (action, on, code, arg, sound, wait) => {
+    expect(tapCommand(action, on)).toEqual({ code, arg, sound, wait });
+  });
+});
+
+describe("results", () => {
+  it.each([
+    [0, true],
+    ["0", true],
+    [" 0 ", true],
+    [1, false],
+    ["", false],
+    [null, false],
+    [undefined, false],
+    [false, false],
+    ["00x", false],
+  ])("ResultMsg %j is success: %j", (r, ok) => expect(resultOk(r)).toBe(ok));
+
+  it("flips by the label state before the change and reads the argument for E3", () => {
+    const inactive = () => false;
+    const active = () => true;
+    expect(resultEffect("E1", inactive, 0)).toMatchObject({ toast: "远程刹车成功!", field: { name: "Brake", value: 0 } });
+    expect(resultEffect("E1", active, 0)).toMatchObject({ toast: "解除刹车成功!", field: { name: "Brake", value: 1 } });
+    expect(resultEffect("E3", inactive, 1)).toMatchObject({ toast: "设防成功!", status: { text: "已设防", caption: "撤\u00a0\u00a0防" }, field: { name: "Fortify", value: 0 } });
+    expect(resultEffect("E3", active, 0)).toMatchObject({ toast: "设防已解除!", field: { name: "Fortify", value: 1 } });
+    expect(resultEffect("E2", active, 0)).toMatchObject({ toast: "停止寻车!", field: { name: "Find", value: 1 } });
+    expect(resultEffect("E16", inactive, 1)).toEqual({ toast: "开启成功!", status: expect.objectContaining({ control: "shutOff", text: "已开启" }) });
+    expect(resultEffect("E4", inactive, 3)).toEqual({ toast: "灵敏度指令下发成功!" });
+    expect(resultEffect("E99", inactive, 0)).toBeNull();
+    expect(resultEffect(42, inactive, 0)).toBeNull();
+  });
+});

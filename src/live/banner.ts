@@ -1,0 +1,51 @@
+// The advertisement banner: slides from `Veh/AdvertList`, moving on every 2000 ms; a tap opens the
+// advertisement's address outside the app and counts a hit at most once per 3000 ms.
+import { requests } from "../shell/request";
+import { txt } from "../shell/helpers";
+import type { MainHost } from "./host";
+
+export const DEFAULT_ADVERT = "Content/Img/advert_default.png";
+export const HIT_BLOCK_MS = 3000;
+export const ADVANCE_MS = 2000;
+
+export interface Advert {
+  advert_id: string;
+  url: string;
+  img: string;
+}
+
+/** The slides of an answer: null for "leave the banner empty". */
+export function advertSlides(env: { code: number; data?: unknown }): Advert[] | null {
+  if (env.code !== 0 || !Array.isArray(env.data)) return null;
+  if (env.data.length === 0) return [{ advert_id: "", url: "", img: DEFAULT_ADVERT }];
+  return env.data
+    .filter((a): a is Record<string, unknown> => !!a && typeof a === "object")
+    .map((a) => ({ advert_id: txt(a.advert_id), url: txt(a.url), img: a.img_url ? txt(a.img_url) : DEFAULT_ADVERT }));
+}
+
+export interface BannerView {
+  setSlides(slides: { img: string; onTap?: () => void }[]): void;
+}
+
+export async function loadBanner(host: MainHost, view: BannerView): Promise<void> {
+  const { ctx } = host;
+  const { getAjax, getServerUrl } = requests(ctx);
+  let slides: Advert[] | null = null;
+  await getAjax(getServerUrl("Veh/AdvertList"), { sysno: host.registry.vehiclesArr.map((v) => v.sysno) }, (env) => void (slides = advertSlides(env)));
+  if (!slides) return;
+  let lastHit = -Infinity;
+  view.setSlides(
+    (slides as Advert[]).map((ad) => ({
+      img: ad.img,
+      onTap: ad.url
+        ? ctx.task(async () => {
+            ctx.platform.device.openUrl(ad.url);
+            const now = ctx.platform.now();
+            if (now - lastHit < HIT_BLOCK_MS) return;
+            lastHit = now;
+            await getAjax(getServerUrl("Veh/AddHit"), { advert_id: ad.advert_id }, () => undefined);
+          })
+        : undefined,
+    })),
+  );
+}

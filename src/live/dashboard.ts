@@ -1,0 +1,137 @@
+// Writing the dashboard of the selected vehicle: from `State` frames, from its position record
+// when the monitor shows it, and the not-activated display.
+import { activeColor, changeStatus, formatDate, NBSP2, noActiveColor, num, transparentColor } from "../shell/helpers";
+import type { PositionRecord } from "./registry";
+
+export const IMG = {
+  armedVehicle: "Content/Img/mainPage/home_electriccar_f.png",
+  alarmVehicle: "Content/Img/mainPage/home_electriccar_w.png",
+  motor: "Content/Img/motor.png",
+  armedLock: "Content/Img/mainPage/home_fortified.png",
+  openLock: "Content/Img/mainPage/home_unfortified.png",
+  compactLock: "Content/Img/mainPage/home_she.png",
+} as const;
+
+export const compactAccent = "#b3c50a";
+
+export interface DashFields {
+  root: ParentNode;
+  standard: boolean;
+  /** A named field, or null when this edition has none. */
+  f(name: string): HTMLElement | null;
+  setGauge(v: number): void;
+}
+
+const km = (metres: unknown) => (num(metres, 0) / 1000).toFixed(2) + "km";
+
+function setText(d: DashFields, name: string, text: string, color?: string): void {
+  const el = d.f(name);
+  if (!el) return;
+  el.textContent = text;
+  if (color !== undefined) el.style.color = color;
+}
+
+function setImg(d: DashFields, name: string, src: string): void {
+  const el = d.f(name);
+  if (el && el.getAttribute("src") !== src) el.setAttribute("src", src);
+}
+
+export function setVehiclePicture(d: DashFields, src: string): void {
+  if (d.standard) setImg(d, "motorImg", src);
+}
+
+/** `Fortify` 0 armed, `Brake` 0 braked, `Find` 0 seeking; `Power` 1 and `Bell` 1 on. */
+const isZero = (v: unknown) => v !== undefined && v !== null && v !== "" && num(v, NaN) === 0;
+const isOne = (v: unknown) => num(v, NaN) === 1;
+
+/** The selected vehicle's `State` frame. Answers false in the compact edition (it stops after the arm state). */
+export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
+  if (d.standard) setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
+  setText(d, "TMile", km(msg.TMile));
+  const armed = isZero(msg.Fortify);
+  if (armed) changeStatus(d.root, "removal", activeColor, "撤防", "已设防");
+  else changeStatus(d.root, "removal", transparentColor, "设" + NBSP2 + "防", "未设防");
+  if (!d.standard) {
+    setImg(d, "lockImg", IMG.compactLock);
+    return false;
+  }
+  setImg(d, "lockImg", armed ? IMG.armedLock : IMG.openLock);
+  setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
+  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, "关闭警铃", "警铃开启");
+  else changeStatus(d.root, "alarm", transparentColor, "开启警铃", "警铃关闭");
+  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, "解除刹车", "已刹车");
+  else changeStatus(d.root, "brake", transparentColor, "刹" + NBSP2 + "车", "刹车解除");
+  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", "已寻车");
+  else changeStatus(d.root, "seekVeh", transparentColor, "", "未寻车");
+  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, "关闭电源", "电源开启");
+  else changeStatus(d.root, "power", transparentColor, "一键启动", "电源关闭");
+  return true;
+}
+
+/** The fence label when a vehicle is opened. */
+export function writeFence(d: DashFields, rail: unknown): void {
+  const on = isOne(rail);
+  if (d.standard) changeStatus(d.root, "fence", on ? activeColor : transparentColor, "", on ? "围栏开启" : "围栏关闭");
+  else changeStatus(d.root, "fence", on ? compactAccent : transparentColor, "", on ? "开启" : "关闭");
+}
+
+/**
+ * The dashboard from the selected vehicle's position record. `first` marks the first display
+ * after opening, which also sets the pictures. Answers false when the compact edition stops
+ * after the arm state on a first display.
+ */
+export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): boolean {
+  if (d.standard) setText(d, "bGDate", formatDate(msg.SDate), "");
+  setText(d, "TMile", km(msg.TMile));
+  setText(d, "Miles", km(msg.Miles));
+  setText(d, "powerLimet", (msg.LevelNum === undefined || msg.LevelNum === null ? "" : String(msg.LevelNum)) + "V", "");
+  const v = num(msg.V, 0);
+  if (d.standard) d.setGauge(v);
+  else {
+    setText(d, "speed", v + "km/h");
+    if (isZero(msg.Find)) changeStatus(d.root, "shutOff", transparentColor, "", "已关闭");
+    else changeStatus(d.root, "shutOff", activeColor, "", "已开启");
+  }
+  const armed = isZero(msg.Fortify);
+  if (armed) changeStatus(d.root, "removal", activeColor, "撤防", "已设防");
+  else changeStatus(d.root, "removal", transparentColor, "设防", "未设防");
+  if (first) {
+    if (!d.standard) {
+      setImg(d, "lockImg", IMG.compactLock);
+      return false;
+    }
+    setImg(d, "lockImg", armed ? IMG.armedLock : IMG.openLock);
+    setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
+  }
+  if (!d.standard) return true;
+  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, "关闭警铃", "警铃开启");
+  else changeStatus(d.root, "alarm", transparentColor, "开启警铃", "警铃关闭");
+  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, "解除刹车", "已刹车");
+  else changeStatus(d.root, "brake", transparentColor, "刹车", "刹车解除");
+  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", "已寻车");
+  else changeStatus(d.root, "seekVeh", transparentColor, "", "未寻车");
+  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, "关闭电源", "电源开启");
+  else changeStatus(d.root, "power", transparentColor, "一键启动", "电源关闭");
+  return true;
+}
+
+/** The not-activated display: placeholders in grey, the plain vehicle picture. */
+export function setNoActiveStu(d: DashFields): void {
+  setText(d, "bBydcPower", "****");
+  setText(d, "bGDate", "****", noActiveColor);
+  setText(d, "TMile", "****");
+  setText(d, "Miles", "****");
+  setText(d, "powerLimet", "**V", noActiveColor);
+  for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"]) changeStatus(d.root, c, noActiveColor, "", "****");
+  setVehiclePicture(d, IMG.motor);
+}
+
+/** The alarm flags of a position record that report an alarm (0), with their texts, in order. */
+export function alarmFlagTexts(msg: PositionRecord): string[] {
+  const out: string[] = [];
+  if (isZero(msg.CutLine)) out.push("剪线报警");
+  if (isZero(msg.Shock)) out.push("震动报警");
+  if (isZero(msg.Pulley)) out.push("轮动报警");
+  if (isZero(msg.Unlawful)) out.push("非法点火报警");
+  return out;
+}

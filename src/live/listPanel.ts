@@ -1,0 +1,156 @@
+// The vehicle list panel's behaviour: building from `Veh/GetVehList`, tabs, search, delete,
+// selection and refresh.
+import { h } from "../shell/dom";
+import { requests } from "../shell/request";
+import type { MainHost } from "./host";
+import { readVeh } from "./registry";
+import { calculateNum } from "./state";
+import type { StateTab } from "./vehicleList";
+
+export const SEARCH_DELAY_MS = 500;
+export const REFRESH_DELAY_MS = 500;
+export const SELECT_DELAY_MS = 200;
+export const EMPTY_TEXT = "暂无车辆，请先点击我绑定车辆！";
+
+export interface ListPanelHooks {
+  /** Makes the home tab and panel active. */
+  showHome(): void;
+  /** Makes the list tab and panel active. */
+  showList(): void;
+  /** Writes the tab labels with their counts. */
+  writeTabs(labels: [string, string, string]): void;
+  /** Selects a state tab on the segmented control. */
+  selectTab(tab: StateTab): void;
+}
+
+export class ListPanel {
+  /** Set by a refresh, read and cleared by the home tab. */
+  refreshed = false;
+  private searchTimer: number | null = null;
+  private swipedSinceTap = false;
+
+  constructor(
+    private readonly host: MainHost,
+    private readonly hooks: ListPanelHooks,
+  ) {
+    host.list.onCounts = (c) => hooks.writeTabs(["全部(" + c.all + ")", "在线(" + c.on + ")", "离线(" + c.off + ")"]);
+  }
+
+  /** Builds the list (blocking request), then opens the real-time link. */
+  async initVehList(): Promise<void> {
+    const { host } = this;
+    const { getAjax, getServerUrl } = requests(host.ctx);
+    let built = false;
+    await getAjax(getServerUrl("Veh/GetVehList"), { uid: host.hidden.userId }, (env) => {
+      if (env.code !== 0) {
+        host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
+        return;
+      }
+      const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
+      const records = veh.map(readVeh).filter((v) => v !== null);
+      host.list.clear();
+      if (records.length === 0) {
+        const empty = h("button", { class: "veh-empty", text: EMPTY_TEXT, attrs: { type: "button" } });
+        host.ctx.listen(empty, "click", () => host.ctx.manager.open("barcodeScan", {}, "fade"));
+        host.list.container.replaceChildren(empty);
+      } else {
+        host.hidden.hasVeh = "true";
+        for (const v of records) {
+          if (host.registry.vheelements.has(v.vid)) continue;
+          if (v.status === "未激活") host.registry.noActiveObj.set(v.vid, v);
+          host.registry.vheelements.set(v.vid, "0");
+          host.registry.vehiclesArr.push({ sysno: v.vid });
+          host.list.add(v);
+        }
+        host.list.mount();
+      }
+      built = true;
+    });
+    calculateNum(host);
+    if (built) host.link.connect();
+  }
+
+  showTab(tab: StateTab): void {
+    this.clearSearchField();
+    this.host.list.showTab(tab);
+  }
+
+  private input(): HTMLInputElement {
+    return this.host.layout.f<HTMLInputElement>("searchInput");
+  }
+
+  private clearSearchField(): void {
+    this.input().value = "";
+  }
+
+  fuzzySearch(): void {
+    this.host.ctx.clearTimer(this.searchTimer);
+    this.searchTimer = null;
+    this.host.list.fuzzySearch(this.input().value);
+  }
+
+  /** Every key release restarts the 500 ms wait. */
+  keyReleased(): void {
+    this.host.ctx.clearTimer(this.searchTimer);
+    this.searchTimer = this.host.ctx.setTimeout(() => this.fuzzySearch(), SEARCH_DELAY_MS);
+  }
+
+  clearSearch(): void {
+    this.clearSearchField();
+    this.fuzzySearch();
+  }
+
+  swiped(): void {
+    this.swipedSinceTap = true;
+  }
+
+  /** A tap on an item: after a swipe it only closes the swipe; otherwise it selects the vehicle. */
+  tapped(vid: string, closeSwipe: () => void): void {
+    closeSwipe();
+    if (this.swipedSinceTap) {
+      this.swipedSinceTap = false;
+      return;
+    }
+    this.hooks.showHome();
+    this.host.ctx.setTimeout(() => this.host.monitor.selectedVeh(vid), SELECT_DELAY_MS);
+  }
+
+  async deleteVehicle(vid: string): Promise<void> {
+    const { host } = this;
+    const item = host.list.items.get(vid);
+    if (!item) return;
+    const answer = await host.ctx.platform.ui.confirm({ title: "提示", message: "是否确定删除当前车辆?", buttons: ["取消", "确定"] });
+    if (answer !== 1) return;
+    const { getAjax, getServerUrl } = requests(host.ctx);
+    let ok = false;
+    await getAjax(getServerUrl("Veh/DelVeh"), { uid: host.hidden.userId, id: item.id, vid }, (env) => void (ok = env.code === 0));
+    if (ok) this.refresh();
+  }
+
+  /** Rebuilds list, link and registry. */
+  refresh(): void {
+    const { host } = this;
+    host.link.closeForRefresh();
+    host.registry.resetForRefresh();
+    host.monitor.clearMarkers();
+    this.refreshed = true;
+    host.list.tab = 0;
+    this.clearSearchField();
+    this.hooks.selectTab(0);
+    host.list.clear();
+    host.list.container.replaceChildren(h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } }));
+    host.link.sendDataToServer();
+    host.ctx.setTimeout(async () => {
+      await this.initVehList();
+      await host.monitor.loadVehicles();
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** After a vehicle was added elsewhere. */
+  getMotorDetailInfo(): void {
+    this.hooks.showList();
+    this.host.hidden.hasVeh = "true";
+    this.refresh();
+    this.host.ctx.platform.ui.toast("添加车辆成功");
+  }
+}

@@ -1,0 +1,196 @@
+// The main screen in its two editions, `index` (standard) and `index_min` (compact). It lives from
+// login to log-out and owns the live state: the vehicle list, the real-time link, the registry and
+// the map monitor.
+import "./main.css";
+import type { ScreenContext, ScreenDef } from "../platform/screens";
+import { createCarousel, createGauge, createSegmented, createSwipeRow } from "../platform/ui/index";
+import { createMonitor } from "../maps/monitor";
+import { createCommands } from "../control/commands";
+import { createAlarmNotifier } from "../alarms/notify";
+import { checkUpdate, logOut, mainBackKey, silentLogin, userInfo, type Edition } from "../shell/session";
+import { loadBanner, ADVANCE_MS } from "./banner";
+import type { DashFields } from "./dashboard";
+import type { Frame } from "./frames";
+import type { MainHost } from "./host";
+import { buildMainLayout } from "./layout";
+import { RealtimeLink } from "./link";
+import { ListPanel } from "./listPanel";
+import { Registry, SWEEP_MS } from "./registry";
+import { CheckOnLine, GetOnlineVeh, markAlarm, Process90, setAlarm, setState } from "./state";
+import { VehicleList } from "./vehicleList";
+import { frameSim } from "./frames";
+import { bindMineMenu } from "./mine";
+
+export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
+
+async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
+  const { platform } = ctx;
+  const standard = edition === "index";
+
+  // 1. The silent re-login refreshes the user record before anything reads it.
+  const newalarm = await silentLogin(ctx);
+
+  // 2. The user record and the hidden values.
+  const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
+  const layout = buildMainLayout(standard, user.account ?? "");
+  ctx.root.classList.add("main-screen");
+  ctx.root.append(layout.root);
+
+  const gauge = standard ? createGauge({ background: "Content/Img/mainPage/dial.png" }) : null;
+  if (gauge) layout.f("gauge").append(gauge.el);
+  const dash: DashFields = {
+    root: layout.root,
+    standard,
+    f: (name) => layout.root.querySelector<HTMLElement>(`[data-f="${name}"]`),
+    setGauge: (v) => gauge?.setValue(v),
+  };
+
+  const registry = new Registry();
+  let listPanel!: ListPanel;
+  const list = new VehicleList(layout.f("vehList"), {
+    wrap: (item, content) => {
+      const row = createSwipeRow(content, [{ text: "删除", className: "ui-swipe-danger", onTap: ctx.task(() => listPanel.deleteVehicle(item.vid)) }]);
+      row.onSwipeOpen = ctx.task(() => listPanel.swiped());
+      ctx.listen(content, "click", () => listPanel.tapped(item.vid, () => row.close()));
+      return row.el;
+    },
+  });
+
+  const host: MainHost = {
+    ctx,
+    standard,
+    edition,
+    user,
+    hidden: { clientId: "-1", userId: String(user.uid ?? ""), serverIp: String(user.ip ?? ""), serverPort: String(user.port ?? ""), hasVeh: "" },
+    selection: { vid: "", point: "", vehId: "" },
+    layout,
+    dash,
+    registry,
+    list,
+    link: null as unknown as RealtimeLink,
+    monitor: null as unknown as MainHost["monitor"],
+    isHasVeh: () => {
+      if (host.hidden.hasVeh) return true;
+      void platform.ui.alert(NO_VEHICLE);
+      return false;
+    },
+    createLocalPushMsg: () => undefined,
+  };
+
+  host.link = new RealtimeLink({
+    sockets: platform.socket,
+    address: () => "ws://" + host.hidden.serverIp + ":" + host.hidden.serverPort + "/",
+    userId: () => host.hidden.userId,
+    timers: ctx,
+    handlers: {
+      open: () => {
+        void GetOnlineVeh(host);
+        if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
+      },
+      clientId: (id) => (host.hidden.clientId = id),
+      frame: (kind, frame: Frame) => {
+        if (kind === "Alarm") {
+          markAlarm(host, frameSim(frame));
+          setAlarm(host, frame);
+        } else if (kind === "Locate") Process90(host, frame);
+        else if (kind === "State") setState(host, frame);
+        else if (kind === "SetMsg") commands.setMsg(frame);
+      },
+      alert: (text) => void platform.ui.alert(text),
+      log: (...args) => platform.logger.log(...args),
+    },
+  });
+  let sweepTimer: number | null = null;
+  ctx.own(() => host.link.dispose());
+
+  const notifier = createAlarmNotifier(host);
+  host.createLocalPushMsg = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
+  host.monitor = createMonitor(host);
+  ctx.own(() => host.monitor.dispose());
+  const commands = createCommands(host);
+  ctx.expose("InstructionShow", (code: string, kind?: string) => commands.InstructionShow(code, kind));
+  ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
+  ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
+  if (newalarm === 1) notifier.showRedDot();
+
+  // Tabs and panels.
+  const panelOf: Record<string, number> = standard ? { home: 0, list: 1, service: 2, mine: 3 } : { home: 0, list: 1, mine: 2 };
+  const activate = (key: string) => {
+    const p = panelOf[key];
+    if (p === undefined) return;
+    layout.tabs.forEach((t) => t.classList.toggle("active", t.dataset.tab === key));
+    layout.panels.forEach((el, i) => el.classList.toggle("active", i === p));
+  };
+  activate("home");
+  const seg = createSegmented(["全部(0)", "在线(0)", "离线(0)"], ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)));
+  layout.f("segBox").append(seg.el);
+  listPanel = new ListPanel(host, {
+    showHome: () => activate("home"),
+    showList: () => activate("list"),
+    writeTabs: (labels) => labels.forEach((t, i) => seg.setLabel(i, t)),
+    selectTab: (t) => seg.select(t),
+  });
+  for (const tab of layout.tabs) {
+    ctx.listen(tab, "click", () => {
+      const key = tab.dataset.tab!;
+      if (key === "fence") return commands.action("fence");
+      if (key === "home" && listPanel.refreshed && host.hidden.hasVeh) {
+        listPanel.refreshed = false;
+        host.monitor.refreshAfterListRefresh();
+      }
+      activate(key);
+    });
+  }
+  ctx.listen(layout.f("add"), "click", () => ctx.manager.open("barcodeScan", {}, "fade"));
+  ctx.listen(layout.f("refresh"), "click", () => listPanel.refresh());
+  ctx.listen(layout.f("searchBtn"), "click", () => listPanel.fuzzySearch());
+  ctx.listen(layout.f("searchClear"), "click", () => listPanel.clearSearch());
+  ctx.listen(layout.f("searchInput"), "keyup", () => listPanel.keyReleased());
+  ctx.listen(layout.f("posterX"), "click", () => (layout.f("poster").hidden = true));
+
+  // Header.
+  ctx.listen(layout.f("mapIcon"), "click", () => host.monitor.toggleMap());
+  ctx.listen(layout.f("detailInfo"), "click", () => commands.action("detailInfo"));
+  ctx.listen(layout.f("alarmList"), "click", () => notifier.messageCentreTapped());
+
+  bindMineMenu(host, () => logOut(ctx));
+
+  // 3. The vehicle list; its end opens the real-time link.
+  await listPanel.initVehList();
+
+  // 4. Commands and actions.
+  commands.bind();
+
+  // 5. The edition's own start: the banner.
+  const carousel = createCarousel({ intervalMs: ADVANCE_MS, setInterval: (fn: () => void, ms: number) => ctx.setInterval(fn, ms), clearInterval: (id: number) => ctx.clearTimer(id) });
+  layout.f("banner").append(carousel.el);
+  ctx.own(() => carousel.destroy());
+  await loadBanner(host, carousel);
+
+  // 6. The map monitor fills the registry.
+  await host.monitor.loadVehicles();
+
+  // 7. The update check; the start-up and login screens close; the back key.
+  if (platform.device.os !== "ios") {
+    ctx.manager.close("home");
+    ctx.manager.close("login");
+    mainBackKey(ctx);
+  }
+  await checkUpdate(ctx, host.hidden.userId);
+
+  // Coming back to the foreground without a link refreshes the list.
+  ctx.own(
+    platform.device.onLifecycle(
+      ctx.task((ev) => {
+        if ((ev === "foreground" || ev === "resume") && !host.link.connected) listPanel.refresh();
+      }),
+    ),
+  );
+}
+
+export function mainScreen(edition: Edition): ScreenDef {
+  return { id: edition, mount: (ctx) => mountMain(ctx, edition) };
+}
+
+export const index = mainScreen("index");
+export const index_min = mainScreen("index_min");

@@ -1,0 +1,47 @@
+// The mine tab: the account and the menu.
+import type { MainHost } from "./host";
+
+/** Accounts that may change their password: 11 digits, "1", then one of 3, 4, 5, 7, 8. */
+export function canChangePassword(account: unknown): boolean {
+  return typeof account === "string" && /^1[34578]\d{9}$/.test(account);
+}
+
+export function supportChatLink(account: string): string {
+  return "mqqwpa://im/chat?chat_type=wpa&uin=" + encodeURIComponent(account) + "&version=1&src_type=web";
+}
+
+export function bindMineMenu(host: MainHost, logOut: () => Promise<void>): void {
+  const { ctx } = host;
+  const { ui, device, settings } = ctx.platform;
+  const open = (id: string) => void ctx.manager.open(id);
+  const actions: Record<string, () => unknown> = {
+    password: () => {
+      if (canChangePassword(host.user.account)) open("resetPassword");
+      else ui.toast("您的账号类型不支持修改密码!");
+    },
+    manuals: () => {
+      const sub = host.layout.f("submenu-manuals");
+      sub.hidden = !sub.hidden;
+    },
+    insurance: () => open("insurance"),
+    systemSettings: () => open("systemSettings"),
+    support: async () => {
+      const link = supportChatLink(settings.supportAccount);
+      const opened = device.os === "android" ? device.hasApp("com.tencent.mobileqq") && device.openUrl(link) : device.openUrl(link);
+      if (!opened) await ui.alert("未安装QQ，请先下载安装！");
+    },
+    feedBack: () => open("feedBack"),
+    privacyPolicy: () => open("privacyPolicy"),
+    protocol: () => open("protocol"),
+    aboutus: () => open("aboutus"),
+    logout: async () => {
+      const answer = await ui.confirm({ title: "退出登录", message: "", buttons: ["取消", "确定"] });
+      if (answer === 1) await logOut();
+    },
+  };
+  for (const key of ["operationManual", "T75Manual", "T73Manual", "d21kManual"]) actions[key] = () => open(key);
+  host.layout.root.querySelectorAll<HTMLElement>("[data-menu]").forEach((row) => {
+    const fn = actions[row.dataset.menu!];
+    if (fn) ctx.listen(row, "click", fn);
+  });
+}

@@ -1,0 +1,147 @@
+// The vehicle registry and the state rules of the list items.
+import { num, txt } from "../shell/helpers";
+import { parseDate } from "../shell/helpers";
+
+export const STATE_COLORS = {
+  offline: "black",
+  standing: "rgb(32, 178, 170)",
+  driving: "rgb(0,0,255)",
+  noFix: "rgb(255,138,0)",
+  alarm: "red",
+} as const;
+
+export const OFFLINE_AFTER_MS = 10 * 60 * 1000;
+export const SWEEP_MS = 30000;
+export const ALARM_MARK_MS = 180000;
+
+/** A position record as the back end and the link deliver it; fields are outside input. */
+export type PositionRecord = Record<string, unknown>;
+
+export interface BaseRecord {
+  vid: string;
+  vnof?: unknown;
+  id?: unknown;
+  devicetype?: unknown;
+  u?: unknown;
+  [k: string]: unknown;
+}
+
+export interface RegistryEntry {
+  SysNo: string;
+  ref: BaseRecord;
+  msg: PositionRecord;
+  active: string;
+  vehstu?: string;
+  GDate?: unknown;
+  TMile?: unknown;
+  LevelNum?: unknown;
+}
+
+export interface VehRecord {
+  vid: string;
+  name: string;
+  id: string;
+  devicetype: string;
+  status: string;
+  vtype: number;
+  raw: Record<string, unknown>;
+}
+
+/** Type codes 31 to 35; null, 0, 1 and anything unknown count as 31. */
+export function vehicleType(vtype: unknown): number {
+  const n = num(vtype, 31);
+  return n >= 31 && n <= 35 ? Math.trunc(n) : 31;
+}
+
+export function typeIcon(vtype: number, online: boolean): string {
+  return `Content/Img/vType/${vtype}${online ? "_1" : ""}.png`;
+}
+
+/** Reads one element of `veh`; null when it has no usable terminal number. */
+export function readVeh(raw: unknown): VehRecord | null {
+  if (!raw || typeof raw !== "object") return null;
+  const r = raw as Record<string, unknown>;
+  const vid = txt(r.vid).trim();
+  if (!vid) return null;
+  return { vid, name: txt(r.name), id: txt(r.id), devicetype: txt(r.devicetype), status: txt(r.status), vtype: vehicleType(r.vtype), raw: r };
+}
+
+export function hasFix(msg: PositionRecord): boolean {
+  return String(msg.LocateStatus) === "1";
+}
+
+export function speedOf(msg: PositionRecord): number {
+  return num(msg.V, 0);
+}
+
+export const drivingText = (v: number) => "行驶(" + v + "km/h)";
+
+/** How a `Locate` frame shows on its list item: a colour, and the status text or null for "unchanged". */
+export function locateLook(msg: PositionRecord, alarmMarked: boolean): { color: string; text: string | null } {
+  const v = speedOf(msg);
+  if (alarmMarked) return { color: STATE_COLORS.alarm, text: "报警(" + v + ")" };
+  if (!hasFix(msg)) return { color: STATE_COLORS.noFix, text: null };
+  if (v > 2) return { color: STATE_COLORS.driving, text: drivingText(v) };
+  return { color: STATE_COLORS.standing, text: "在线" };
+}
+
+/** Whether the offline sweep turns a vehicle offline: its last report is 10 minutes old or more. */
+export function sweptOffline(sdate: unknown, nowMs: number): boolean {
+  const d = parseDate(sdate);
+  if (!d) return false;
+  return nowMs - d.getTime() >= OFFLINE_AFTER_MS;
+}
+
+/** The per-vehicle maps of the main screen, keyed by terminal number. */
+export class Registry {
+  /** Registry entries. */
+  readonly TrackList = new Map<string, RegistryEntry>();
+  /** "0" offline, "1" online; a terminal missing here is not the user's. */
+  readonly vheelements = new Map<string, "0" | "1">();
+  /** Vehicles listed as "未激活", until their first frame. */
+  readonly noActiveObj = new Map<string, VehRecord>();
+  /** Recent-alarm markers. */
+  readonly alarmes = new Map<string, true>();
+  /** Terminal numbers in list order. */
+  vehiclesArr: { sysno: string }[] = [];
+
+  isMine(vid: string): boolean {
+    return this.vheelements.has(vid);
+  }
+
+  /** The first `limit` terminal numbers in list order. */
+  firstTerminals(limit: number): string[] {
+    return this.vehiclesArr.slice(0, limit).map((v) => v.sysno);
+  }
+
+  /** Fills entries from `Veh/GetVehNewPostion`; answers the terminal numbers entered, in order. */
+  loadPositions(data: unknown): string[] | null {
+    if (!data || typeof data !== "object") return null;
+    const d = data as { BaseInfo?: unknown; PosInfo?: unknown };
+    if (!Array.isArray(d.BaseInfo) || !Array.isArray(d.PosInfo)) return null;
+    const out: string[] = [];
+    const n = Math.min(d.BaseInfo.length, d.PosInfo.length);
+    for (let i = 0; i < n; i++) {
+      const base = d.BaseInfo[i];
+      const pos = d.PosInfo[i];
+      if (!base || typeof base !== "object") continue;
+      const vid = txt((base as BaseRecord).vid).trim();
+      if (!vid) continue;
+      const entry: RegistryEntry = {
+        SysNo: vid,
+        ref: { ...(base as BaseRecord), vid },
+        msg: pos && typeof pos === "object" ? { ...(pos as PositionRecord) } : {},
+        active: "",
+      };
+      this.TrackList.set(vid, entry);
+      out.push(vid);
+    }
+    return out;
+  }
+
+  /** Clears the lists a refresh rebuilds; entries and activation marks stay until overwritten. */
+  resetForRefresh(): void {
+    this.vehiclesArr = [];
+    this.vheelements.clear();
+  }
+}

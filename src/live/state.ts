@@ -1,0 +1,112 @@
+// The live state handlers of the main screen: initial online states, the offline sweep and the
+// `Locate`, `State` and `Alarm` frames.
+import { requests } from "../shell/request";
+import { num, txt } from "../shell/helpers";
+import { frameSim, type Frame } from "./frames";
+import { changeStatus, transparentColor } from "../shell/helpers";
+import { writeStateFrame } from "./dashboard";
+import type { MainHost } from "./host";
+import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } from "./registry";
+
+/** Sets a vehicle's flag and item online or offline, keeping the counts current. */
+export function setOnline(host: MainHost, vid: string, flag: 0 | 1): void {
+  host.registry.vheelements.set(vid, flag ? "1" : "0");
+  host.list.setOnline(vid, flag === 1);
+}
+
+export function calculateNum(host: MainHost): void {
+  host.list.onCounts?.(host.list.counts());
+}
+
+function goOnline(host: MainHost, vid: string): void {
+  if (host.registry.vheelements.get(vid) === "0") {
+    setOnline(host, vid, 1);
+    calculateNum(host);
+  }
+}
+
+/** First frame of a vehicle listed as not activated: clears its mark. */
+function firstActivation(host: MainHost, vid: string): void {
+  if (!host.registry.noActiveObj.has(vid)) return;
+  host.registry.noActiveObj.delete(vid);
+  const entry = host.registry.TrackList.get(vid);
+  if (entry) entry.active = "";
+  changeStatus(host.layout.root, "fence", transparentColor, "", host.standard ? "围栏关闭" : "关闭");
+}
+
+/** Initial online states, each time the link opens. */
+export async function GetOnlineVeh(host: MainHost): Promise<void> {
+  const { getAjax, getServerUrl } = requests(host.ctx);
+  const sysno = host.registry.vehiclesArr.map((v) => v.sysno);
+  await getAjax(getServerUrl("Veh/GetOnlineVeh"), { sysno }, (env) => {
+    if (!Array.isArray(env.data)) return;
+    for (const rec of env.data) {
+      if (!rec || typeof rec !== "object") continue;
+      const vid = txt((rec as Record<string, unknown>).vid);
+      if (host.registry.vheelements.get(vid) !== "0") continue;
+      setOnline(host, vid, 1);
+      const v = num((rec as Record<string, unknown>).V, 0);
+      if (v <= 2) host.list.SetVehColor(vid, STATE_COLORS.standing);
+      else {
+        host.list.setStatus(vid, drivingText(v));
+        host.list.SetVehColor(vid, STATE_COLORS.driving);
+      }
+    }
+    calculateNum(host);
+  });
+}
+
+/** The offline sweep: online items whose last report is 10 minutes old go offline. */
+export function CheckOnLine(host: MainHost): void {
+  const now = host.ctx.platform.now();
+  let changed = false;
+  for (const [vid, flag] of host.registry.vheelements) {
+    if (flag !== "1") continue;
+    const entry = host.registry.TrackList.get(vid);
+    if (!entry || !entry.msg || entry.msg.SDate === undefined || entry.msg.SDate === null || entry.msg.SDate === "") continue;
+    if (!sweptOffline(entry.msg.SDate, now)) continue;
+    setOnline(host, vid, 0);
+    host.list.SetVehColor(vid, STATE_COLORS.offline);
+    changed = true;
+  }
+  if (changed) calculateNum(host);
+}
+
+export function Process90(host: MainHost, msg: Frame): void {
+  const vid = frameSim(msg);
+  if (!host.registry.isMine(vid)) return;
+  firstActivation(host, vid);
+  goOnline(host, vid);
+  const look = locateLook(msg, host.registry.alarmes.has(vid));
+  if (look.text !== null) host.list.setStatus(vid, look.text);
+  host.list.SetVehColor(vid, look.color);
+  host.monitor.UpdateInfoBox(msg);
+}
+
+const STATE_FIELDS = ["Bell", "Brake", "Find", "Fortify", "Power", "GDate", "SDate", "TMile"] as const;
+
+export function setState(host: MainHost, msg: Frame): void {
+  const vid = frameSim(msg);
+  if (!host.registry.isMine(vid)) return;
+  goOnline(host, vid);
+  firstActivation(host, vid);
+  if (vid !== host.selection.vid) return;
+  if (!writeStateFrame(host.dash, msg)) return;
+  const entry = host.registry.TrackList.get(vid);
+  if (entry) for (const k of STATE_FIELDS) if (k in msg) entry.msg[k] = msg[k];
+}
+
+/** The recent-alarm marker of a vehicle, cleared 180000 ms after the first alarm that set it. */
+export function markAlarm(host: MainHost, vid: string): void {
+  if (!vid || host.registry.alarmes.has(vid)) return;
+  host.registry.alarmes.set(vid, true);
+  host.ctx.setTimeout(() => host.registry.alarmes.delete(vid), ALARM_MARK_MS);
+}
+
+export function setAlarm(host: MainHost, msg: Frame): void {
+  const vid = frameSim(msg);
+  if (!host.registry.isMine(vid)) return;
+  const word = txt(msg.ResultMsg).replace("、", "");
+  const entry = host.registry.TrackList.get(vid) ?? { SysNo: vid };
+  host.createLocalPushMsg(word, JSON.stringify(entry));
+}

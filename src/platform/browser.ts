@@ -1,0 +1,199 @@
+// The browser implementation of every platform service.
+import type { Settings } from "../app/settings";
+import { webCryptoCredentials } from "./credentials";
+import { memoryStore, namespacedStore } from "./stores";
+import type { AudioPlayer, Device, Http, HttpResponse, LifecycleEvent, Platform, SocketFactory } from "./types";
+import { createUi } from "./ui/index";
+import { APP_VERSION } from "../app/version";
+
+export function fetchHttp(): Http {
+  const send = async (url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> => {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), timeoutMs);
+    try {
+      const res = await fetch(url, { ...init, signal: ctl.signal });
+      return { status: res.status, text: await res.text() };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  return {
+    postForm: (url, body, headers, timeoutMs) =>
+      send(url, { method: "POST", body, headers: { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" } }, timeoutMs),
+    get: (url, timeoutMs) => send(url, { method: "GET" }, timeoutMs),
+    upload: (url, field, file, fileName, headers, timeoutMs) => {
+      const form = new FormData();
+      form.append(field, file, fileName);
+      return send(url, { method: "POST", body: form, headers }, timeoutMs);
+    },
+  };
+}
+
+function htmlAudio(doc: Document): AudioPlayer {
+  const el = doc.createElement("audio");
+  el.preload = "auto";
+  return {
+    setSrc: (src) => {
+      el.src = src;
+    },
+    play: () => {
+      el.currentTime = 0;
+      void el.play().catch(() => undefined);
+    },
+    pause: () => el.pause(),
+    get loop() {
+      return el.loop;
+    },
+    set loop(v: boolean) {
+      el.loop = v;
+    },
+    get src() {
+      return el.getAttribute("src") ?? "";
+    },
+  };
+}
+
+/** Only http and https addresses leave the app. */
+export function isOutsideAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "http:" || u.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function browserDevice(win: Window): Device {
+  const nav = win.navigator;
+  const doc = win.document;
+  const listeners = new Set<(ev: LifecycleEvent) => void>();
+  const emit = (ev: LifecycleEvent) => listeners.forEach((fn) => fn(ev));
+  doc.addEventListener("visibilitychange", () => emit(doc.visibilityState === "hidden" ? "background" : "foreground"));
+  win.addEventListener("pageshow", (e) => {
+    if ((e as PageTransitionEvent).persisted) emit("resume");
+  });
+  const registration = async () => ("serviceWorker" in nav ? ((await nav.serviceWorker.getRegistration()) ?? null) : null);
+  const ua = nav.userAgent;
+  return {
+    online: () => nav.onLine !== false,
+    onLifecycle: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    hasGeolocation: () => !!nav.geolocation,
+    locate: (o = {}) =>
+      new Promise((resolve, reject) => {
+        if (!nav.geolocation) return reject({ code: 2 });
+        nav.geolocation.getCurrentPosition(
+          (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude, accuracy: p.coords.accuracy }),
+          (e) => reject({ code: e.code }),
+          { enableHighAccuracy: !!o.highAccuracy, maximumAge: o.maximumAgeMs ?? 0, timeout: o.timeoutMs ?? 10000 },
+        );
+      }),
+    vibrate: (ms) => {
+      if (typeof nav.vibrate === "function") nav.vibrate(ms);
+    },
+    createAudio: () => htmlAudio(doc),
+    notify: (n) => {
+      if (!("Notification" in win) || Notification.permission !== "granted") return;
+      void registration().then((reg) => {
+        const opts = { body: n.content, data: n.payload, tag: "alarm-" + Date.now() + "-" + Math.random(), icon: "icons/icon-192.png" };
+        if (reg) void reg.showNotification("车辆报警", opts);
+        else new Notification("车辆报警", opts);
+      });
+    },
+    clearNotifications: () => {
+      void registration().then(async (reg) => {
+        if (!reg) return;
+        for (const n of await reg.getNotifications()) n.close();
+      });
+    },
+    notificationPermission: async (ask) => {
+      if (!("Notification" in win)) return "denied";
+      if (ask && Notification.permission === "default") return Notification.requestPermission();
+      return Notification.permission;
+    },
+    setBadge: (n) => {
+      const badge = nav as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      if (n > 0 && badge.setAppBadge) void badge.setAppBadge(n).catch(() => undefined);
+      else if (badge.clearAppBadge) void badge.clearAppBadge().catch(() => undefined);
+    },
+    installedVersion: async () => APP_VERSION,
+    // The update package of a web app is the new build: the service worker fetches it into its cache.
+    downloadUpdate: async (url) => {
+      try {
+        const res = await fetch(url, { cache: "no-store" });
+        if (res.status !== 200) return { status: res.status, path: "" };
+        const reg = await registration();
+        if (reg) await reg.update();
+        return { status: 200, path: url };
+      } catch {
+        return { status: 0, path: "" };
+      }
+    },
+    installUpdate: async () => {
+      const reg = await registration();
+      if (!reg) throw { code: -1, message: "当前环境不支持离线更新" };
+      const waiting = reg.waiting ?? reg.installing;
+      if (!waiting) return;
+      await new Promise<void>((resolve) => {
+        nav.serviceWorker.addEventListener("controllerchange", () => resolve(), { once: true });
+        waiting.postMessage({ type: "SKIP_WAITING" });
+        setTimeout(resolve, 5000);
+      });
+    },
+    restart: () => win.location.reload(),
+    quit: () => {
+      win.close();
+      doc.body.replaceChildren();
+      const bye = doc.createElement("div");
+      bye.className = "app-quit";
+      bye.textContent = "应用已退出";
+      doc.body.appendChild(bye);
+    },
+    openUrl: (url) => {
+      if (!isOutsideAddress(url)) return false;
+      win.open(url, "_blank", "noopener,noreferrer");
+      return true;
+    },
+    hasApp: () => false,
+    os: /android/i.test(ua) ? "android" : /iphone|ipad|ipod/i.test(ua) ? "ios" : "web",
+    userAgent: ua,
+  };
+}
+
+function storage(win: Window) {
+  try {
+    const s = win.localStorage;
+    s.setItem("__probe", "1");
+    s.removeItem("__probe");
+    return s;
+  } catch {
+    return null;
+  }
+}
+
+export function createBrowserPlatform(win: Window, settings: Settings): Platform {
+  const backing = storage(win);
+  const socket: SocketFactory = "WebSocket" in win ? (url) => new WebSocket(url) as unknown as ReturnType<NonNullable<SocketFactory>> : null;
+  const pageStore = backing ? namespacedStore(backing, "page:") : memoryStore();
+  const appStore = backing ? namespacedStore(backing, "app:") : memoryStore();
+  const credStorage = backing ?? (() => {
+    const m = memoryStore();
+    return { getItem: m.getItem, setItem: m.setItem, removeItem: m.removeItem, key: (i: number) => m.keys()[i] ?? null, get length() { return m.keys().length; } };
+  })();
+  return {
+    settings,
+    origin: win.location.origin + win.location.pathname.replace(/[^/]*$/, ""),
+    ui: createUi(win.document),
+    pageStore,
+    appStore,
+    credentials: webCryptoCredentials(credStorage, win.crypto.subtle, win.indexedDB, win.crypto),
+    http: fetchHttp(),
+    socket,
+    device: browserDevice(win),
+    logger: { log: (...args) => console.log(...args) },
+    now: () => Date.now(),
+    random: () => Math.random(),
+  };
+}

@@ -1,0 +1,62 @@
+// A screen's event thread: one serial queue of tasks. A task that awaits holds the queue,
+// so later taps, frames and timers of the same screen run after it; other screens go on.
+
+export type Task = () => unknown;
+
+export class TaskQueue {
+  private queue: Task[] = [];
+  private running = false;
+  private closed = false;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly onError: (err: unknown) => void) {}
+
+  /** Queues a task. When the queue is idle it starts at once, synchronously up to its first await. */
+  push(task: Task): void {
+    if (this.closed) return;
+    this.queue.push(task);
+    if (!this.running) void this.drain();
+  }
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Drops pending tasks; the running one finishes but nothing further runs. */
+  close(): void {
+    this.closed = true;
+    this.queue.length = 0;
+    this.wakeIdle();
+  }
+
+  /** Resolves when no task is running or pending (tests and hand-overs). */
+  idle(): Promise<void> {
+    if (!this.running && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    while (this.queue.length > 0 && !this.closed) {
+      const task = this.queue.shift()!;
+      try {
+        const result = task();
+        if (result && typeof (result as Promise<unknown>).then === "function") await result;
+      } catch (err) {
+        this.onError(err);
+      }
+    }
+    this.running = false;
+    this.wakeIdle();
+  }
+
+  private wakeIdle(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
+  }
+}

@@ -1,0 +1,267 @@
+// Test doubles of the platform, in one place. The HTTP client and the socket factory are real
+// (node:http and ws on loopback): tests talk to the real dev back end, not to mocks of it.
+import * as nodeHttpMod from "node:http";
+import WebSocketNode from "ws";
+import { parseSettings, type Settings } from "../../app/settings";
+import { memoryStore } from "../stores";
+import type { AudioPlayer, CredentialStore, Device, GeoFix, Http, HttpResponse, LifecycleEvent, LocalNotification, Platform, SocketFactory, SocketLike } from "../types";
+import type { ConfirmOptions, PickerItem, Ui } from "../ui/types";
+import configJson from "../../../public/config.json";
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...parseSettings(configJson), ...overrides };
+}
+
+function request(method: string, url: string, body: string | null, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const req = nodeHttpMod.request(url, { method, headers: body !== null ? { ...headers, "content-length": String(Buffer.byteLength(body)) } : headers });
+    const timer = setTimeout(() => {
+      req.destroy(new Error("timeout"));
+    }, timeoutMs);
+    req.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        clearTimeout(timer);
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") });
+      });
+      res.on("error", (e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+    });
+    req.on("error", (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    req.end(body ?? undefined);
+  });
+}
+
+/** A real HTTP client over node:http. */
+export function nodeHttp(): Http & { requests: { url: string; body: string; headers: Record<string, string> }[] } {
+  const requests: { url: string; body: string; headers: Record<string, string> }[] = [];
+  return {
+    requests,
+    postForm: (url, body, headers, timeoutMs) => {
+      requests.push({ url, body, headers });
+      return request("POST", url, body, { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" }, timeoutMs);
+    },
+    get: (url, timeoutMs) => request("GET", url, null, {}, timeoutMs),
+    upload: async () => ({ status: 501, text: "" }),
+  };
+}
+
+/** A real WebSocket client (ws) with the browser's event-handler shape. */
+export function wsSockets(): SocketFactory & {} {
+  return (url: string) => {
+    const ws = new WebSocketNode(url);
+    const like: SocketLike = {
+      get readyState() {
+        return ws.readyState;
+      },
+      send: (d) => ws.send(d),
+      close: () => ws.close(),
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+    };
+    ws.on("open", () => like.onopen?.());
+    ws.on("close", () => like.onclose?.());
+    ws.on("error", (e) => like.onerror?.(e));
+    ws.on("message", (data, isBinary) => like.onmessage?.({ data: isBinary ? data : data.toString() }));
+    return like;
+  };
+}
+
+export interface RecordingUi extends Ui {
+  toasts: string[];
+  alerts: { message: string; title?: string }[];
+  confirms: ConfirmOptions[];
+  picks: PickerItem<unknown>[][];
+  waitingLog: (string | null)[];
+  /** Answers for the next confirm dialogs (button index; -1 dismiss). Default: the last button. */
+  confirmAnswers: (number | ((o: ConfirmOptions) => number))[];
+  /** Answers for the next pickers (index into the items; -1 cancel). */
+  pickAnswers: number[];
+}
+
+export function recordingUi(): RecordingUi {
+  let waiting: string | null = null;
+  const ui: RecordingUi = {
+    toasts: [],
+    alerts: [],
+    confirms: [],
+    picks: [],
+    waitingLog: [],
+    confirmAnswers: [],
+    pickAnswers: [],
+    toast: (t) => void ui.toasts.push(t),
+    alert: async (message, title) => void ui.alerts.push({ message, title }),
+    confirm: async (o) => {
+      ui.confirms.push(o);
+      const a = ui.confirmAnswers.shift();
+      if (a === undefined) return (o.buttons ?? ["取消", "确定"]).length - 1;
+      return typeof a === "function" ? a(o) : a;
+    },
+    showWaiting: (t) => {
+      waiting = t;
+      ui.waitingLog.push(t);
+    },
+    closeWaiting: () => {
+      if (waiting !== null) ui.waitingLog.push(null);
+      waiting = null;
+    },
+    waitingText: () => waiting,
+    pick: async <V,>(items: PickerItem<V>[]) => {
+      ui.picks.push(items as PickerItem<unknown>[]);
+      const i = ui.pickAnswers.shift();
+      return i === undefined || i < 0 ? null : (items[i] ?? null);
+    },
+  };
+  return ui;
+}
+
+export interface FakeDevice extends Device {
+  isOnline: boolean;
+  emit(ev: LifecycleEvent): void;
+  notifications: LocalNotification[];
+  cleared: number;
+  badge: number | null;
+  vibrations: number[];
+  audios: (AudioPlayer & { plays: number; playing: boolean })[];
+  opened: string[];
+  quitCount: number;
+  restartCount: number;
+  version: number;
+  downloadStatus: number;
+  installError: { code: number; message: string } | null;
+  permission: "granted" | "denied" | "default";
+  fix: GeoFix | { code: number };
+  os: "android" | "ios" | "web";
+}
+
+export function fakeDevice(): FakeDevice {
+  const listeners = new Set<(ev: LifecycleEvent) => void>();
+  const dev: FakeDevice = {
+    isOnline: true,
+    notifications: [],
+    cleared: 0,
+    badge: null,
+    vibrations: [],
+    audios: [],
+    opened: [],
+    quitCount: 0,
+    restartCount: 0,
+    version: 2026122301,
+    downloadStatus: 200,
+    installError: null,
+    permission: "granted",
+    fix: { lng: 116.40, lat: 39.91 },
+    os: "android",
+    userAgent: "Mozilla/5.0 (Linux; Android 13) test",
+    emit: (ev) => listeners.forEach((fn) => fn(ev)),
+    online: () => dev.isOnline,
+    onLifecycle: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    hasGeolocation: () => true,
+    locate: async () => {
+      if ("code" in dev.fix) throw dev.fix;
+      return dev.fix;
+    },
+    vibrate: (ms) => void dev.vibrations.push(ms),
+    createAudio: () => {
+      let src = "";
+      const a = {
+        plays: 0,
+        playing: false,
+        loop: false,
+        setSrc: (s: string) => void (src = s),
+        play: () => {
+          a.plays++;
+          a.playing = true;
+        },
+        pause: () => void (a.playing = false),
+        get src() {
+          return src;
+        },
+      };
+      dev.audios.push(a);
+      return a;
+    },
+    notify: (n) => {
+      if (dev.permission === "granted") dev.notifications.push(n);
+    },
+    clearNotifications: () => {
+      dev.cleared++;
+      dev.notifications.length = 0;
+    },
+    notificationPermission: async () => dev.permission,
+    setBadge: (n) => void (dev.badge = n),
+    installedVersion: async () => dev.version,
+    downloadUpdate: async (url) => ({ status: dev.downloadStatus, path: url }),
+    installUpdate: async () => {
+      if (dev.installError) throw dev.installError;
+    },
+    restart: () => void dev.restartCount++,
+    quit: () => void dev.quitCount++,
+    openUrl: (url) => {
+      if (!/^https?:\/\//i.test(url)) return false;
+      dev.opened.push(url);
+      return true;
+    },
+    hasApp: () => false,
+  };
+  return dev;
+}
+
+export function memoryCredentials(): CredentialStore & { raw: Map<string, string> } {
+  const raw = new Map<string, string>();
+  return {
+    raw,
+    get: async (k) => raw.get(k) ?? null,
+    set: async (k, v) => void raw.set(k, v),
+    remove: async (k) => void raw.delete(k),
+  };
+}
+
+export interface TestPlatform extends Platform {
+  ui: RecordingUi;
+  device: FakeDevice;
+  credentials: ReturnType<typeof memoryCredentials>;
+  http: ReturnType<typeof nodeHttp>;
+  logs: unknown[][];
+}
+
+/** A platform whose back end is the dev server at `serverUrl`. */
+export function createTestPlatform(serverUrl: string, overrides: Partial<Settings> = {}): TestPlatform {
+  const logs: unknown[][] = [];
+  return {
+    settings: testSettings({ serverUrl, ...overrides }),
+    origin: serverUrl,
+    ui: recordingUi(),
+    pageStore: memoryStore(),
+    appStore: memoryStore(),
+    credentials: memoryCredentials(),
+    http: nodeHttp(),
+    socket: wsSockets(),
+    device: fakeDevice(),
+    logger: { log: (...args) => void logs.push(args) },
+    logs,
+    now: () => Date.now(),
+    random: () => Math.random(),
+  };
+}
+
+/** Waits (in real time, polling) until `fn` is true; for conditions that depend on real I/O. */
+export async function until(fn: () => boolean, timeoutMs = 5000, what = "condition"): Promise<void> {
+  // process.hrtime and setImmediate are left alone by fake timers, so this works under them too.
+  const start = process.hrtime.bigint();
+  while (!fn()) {
+    if (Number(process.hrtime.bigint() - start) / 1e6 > timeoutMs) throw new Error("timed out waiting for " + what);
+    await new Promise((r) => setImmediate(r));
+  }
+}

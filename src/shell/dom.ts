@@ -1,0 +1,48 @@
+// A small element builder. Text goes in as text; there is no way to pass HTML.
+
+type Child = Node | string | number | null | undefined | false;
+
+export interface Props {
+  class?: string;
+  text?: string | number;
+  attrs?: Record<string, string | number | boolean | null | undefined>;
+  style?: Partial<Record<string, string>>;
+  dataset?: Record<string, string>;
+}
+
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props | null = null, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (props) {
+    if (props.class) el.className = props.class;
+    if (props.text !== undefined) el.textContent = String(props.text);
+    if (props.attrs)
+      for (const [k, v] of Object.entries(props.attrs)) {
+        if (v === null || v === undefined || v === false) continue;
+        el.setAttribute(k, v === true ? "" : String(v));
+      }
+    if (props.style) for (const [k, v] of Object.entries(props.style)) if (v !== undefined) el.style.setProperty(k, v);
+    if (props.dataset) Object.assign(el.dataset, props.dataset);
+  }
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    el.append(typeof c === "string" || typeof c === "number" ? document.createTextNode(String(c)) : c);
+  }
+  return el;
+}
+
+/** An icon from the app's icon set, coloured by the text colour. */
+export function icon(name: string, cls = ""): HTMLElement {
+  const el = document.createElement("i");
+  el.className = ("icon " + cls).trim();
+  el.dataset.icon = name;
+  el.style.setProperty("--icon", `url("Content/Img/icons/${name}.svg")`);
+  el.setAttribute("aria-hidden", "true");
+  return el;
+}
+
+/** A title bar with an optional back arrow and right-hand content. */
+export function titleBar(title: string, onBack: (() => void) | null, right?: Node): HTMLElement {
+  const back = onBack ? h("button", { class: "bar-back", attrs: { type: "button", "aria-label": "返回" } }, icon("back")) : null;
+  if (back && onBack) back.addEventListener("click", onBack);
+  return h("header", { class: "bar" }, back, h("h1", { class: "bar-title", text: title }), h("div", { class: "bar-right" }, right ?? null));
+}

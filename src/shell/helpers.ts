@@ -1,0 +1,131 @@
+// Shared page helpers.
+import type { KeyValueStore } from "../platform/types";
+import type { Ui } from "../platform/ui/types";
+import { readJson } from "../platform/stores";
+import { KEYS } from "./keys";
+
+export { gcj02tobd09, gcj02towgs84, bd09togcj02, wgs84togcj02 } from "./coords";
+export { encMe } from "./cipher";
+
+export const activeColor = "rgb(247, 109, 36)";
+export const transparentColor = "rgb(255, 255, 255)";
+export const noActiveColor = "rgb(143, 143, 148)";
+/** Two no-break spaces, as in the captions "刹  车" and "设  防". */
+export const NBSP2 = "\u00a0\u00a0";
+
+/** Stores the selected vehicle's registry entry where every screen can read it. */
+export function setCurrentVehInfo(store: KeyValueStore, entry: unknown): void {
+  if (entry === undefined || entry === null) store.removeItem(KEYS.currentVehInfo);
+  else store.setItem(KEYS.currentVehInfo, JSON.stringify(entry));
+}
+
+export function GetCurrentVehInfo<T = any>(store: KeyValueStore): T | null {
+  return readJson<T | null>(store, KEYS.currentVehInfo, null);
+}
+
+/** Colours and captions are compared as the page computes them: "rgb(r, g, b)". */
+export function normColor(c: string): string {
+  return c.replace(/\s+/g, "").toLowerCase().replace(/,/g, ", ");
+}
+
+/**
+ * Writes a control's state: the state label (class + "-s") shows `text` in `color`; the control's
+ * caption becomes `caption` unless it is empty. The colour is read back later as the control's state.
+ */
+export function changeStatus(root: ParentNode, control: string, color: string, caption: string, text: string): void {
+  const cls = control.replace(/^\./, "");
+  root.querySelectorAll<HTMLElement>("." + cls + "-s").forEach((label) => {
+    label.textContent = text;
+    label.style.color = color;
+    label.dataset.color = normColor(color);
+  });
+  if (caption) {
+    root.querySelectorAll<HTMLElement>("." + cls + " .caption").forEach((c) => (c.textContent = caption));
+  }
+}
+
+/** The colour a state label carries (as written by `changeStatus`). */
+export function labelColor(root: ParentNode, control: string): string {
+  const label = root.querySelector<HTMLElement>("." + control.replace(/^\./, "") + "-s");
+  if (!label) return "";
+  return label.dataset.color ?? normColor(label.style.color || transparentColor);
+}
+
+export function loading(ui: Ui, text: string): void {
+  ui.showWaiting(text);
+}
+
+const pad = (n: number) => (n < 10 ? "0" + n : String(n));
+
+/** Reads the back end's and the link's date forms: "yyyy-MM-dd HH:mm:ss", "yyyy/M/d ...", ISO, "/Date(ms)/", ms. */
+export function parseDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === "") return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === "number") return Number.isFinite(value) ? new Date(value) : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  const ms = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/.exec(text);
+  if (ms) return new Date(Number(ms[1]));
+  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?$/.exec(text);
+  if (m) {
+    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
+    const d = new Date(text);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  return null;
+}
+
+/** Writes a date-time in a pattern of yyyy, MM, dd, hh (24-hour), mm, ss; "" when unreadable. */
+export function formatDate(value: unknown, pattern = "yyyy-MM-dd hh:mm:ss"): string {
+  const d = parseDate(value);
+  if (!d) return "";
+  return pattern
+    .replace("yyyy", String(d.getFullYear()))
+    .replace("MM", pad(d.getMonth() + 1))
+    .replace("dd", pad(d.getDate()))
+    .replace(/hh|HH/, pad(d.getHours()))
+    .replace("mm", pad(d.getMinutes()))
+    .replace("ss", pad(d.getSeconds()));
+}
+
+export function formatDateOfLine(value: unknown, pattern = "yyyy-MM-dd"): string {
+  return formatDate(value, pattern);
+}
+
+/** Tells the user that the selected vehicle awaits activation; nothing is sent. */
+export function activeVehConfirm(ui: Ui): Promise<void> {
+  return ui.alert("该车辆尚未激活，请先激活车辆后再进行操作！", "车辆未激活");
+}
+
+export function GetQueryString(params: Readonly<Record<string, string>>, name: string): string | null {
+  return Object.prototype.hasOwnProperty.call(params, name) ? params[name] : null;
+}
+
+/** The raw value of `name` in an address's query (any letter case), up to the next "&"; not decoded. */
+export function getQueryString(address: string, name: string, log?: (msg: string) => void): string {
+  const esc = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const m = new RegExp("[?&]" + esc + "=([^&#]*)", "i").exec(address);
+  if (!m) {
+    log?.("ERR: 页面参数为空");
+    return "";
+  }
+  return m[1];
+}
+
+export function getDistance(a: { x: number; y: number }, b: { x: number; y: number }): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+/** A number read from outside input; the fallback for anything that is not a finite number. */
+export function num(value: unknown, fallback = 0): number {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Text of an outside value for display: "" for null and undefined, never "null". */
+export function txt(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}

@@ -1,0 +1,27 @@
+// Every key the client keeps in its stores.
+export const KEYS = {
+  isFirstUse: "isFirstUse",
+  isFirst: "isFirst",
+  vflag: "vflag",
+  userInfo: "_userInfo",
+  personAccount: "personAccount",
+  rememberPwd: "rememberPwd",
+  newalarm: "newalarm",
+  setBadgeNumber: "setBadgeNumber",
+  alarmVheInfo: "alarmVheInfo",
+  AlarmData: "AlarmData",
+  alarmType: "alarmType",
+  AlarmTime: "AlarmTime",
+  AlarmType: "AlarmType",
+  voltage: "voltage",
+  vehSetFenceInfo: "vehSetFenceInfo",
+  trailBackVid: "trailBackVid",
+  latlng: "latlng",
+  simId: "simId",
+  addVeh: "addVeh",
+  /** The selected vehicle's registry entry, shared by all screens. */
+  currentVehInfo: "currentVehInfo",
+  sensitiveness: (vid: string) => "sensitiveness" + vid,
+  remoteControl: (vid: string) => "remoteControl" + vid,
+  simdate: (vid: string) => "simdate" + vid,
+} as const;

@@ -1,0 +1,151 @@
+// The login screen.
+import type { ScreenContext, ScreenDef } from "../platform/screens";
+import { h, icon } from "./dom";
+import { KEYS } from "./keys";
+import { NETWORK_ERROR, requests } from "./request";
+import { editionOf, openWindow, rememberedCredentials } from "./session";
+
+export const PASSWORD_RULE = "请输入6到12位密码!";
+
+/** Passwords of 6 to 12 characters are sent. */
+export function passwordLengthOk(pwd: string): boolean {
+  const n = [...pwd].length;
+  return n >= 6 && n <= 12;
+}
+
+/** A text field with a clear button; the password variant has a show/hide toggle instead. */
+export function field(ctx: ScreenContext, opts: { type: "tel" | "password" | "text"; placeholder: string; maxLength?: number; name: string }) {
+  const input = h("input", {
+    class: "field-input",
+    attrs: {
+      type: opts.type,
+      name: opts.name,
+      placeholder: opts.placeholder,
+      maxlength: opts.maxLength,
+      autocomplete: opts.type === "password" ? "current-password" : "username",
+      inputmode: opts.type === "tel" ? "tel" : undefined,
+    },
+  });
+  const btn = h("button", { class: "field-btn", attrs: { type: "button", "aria-label": opts.type === "password" ? "显示密码" : "清除" } });
+  if (opts.type === "password") {
+    btn.append(icon("eye-off"));
+    ctx.listen(btn, "click", () => {
+      const show = input.type === "password";
+      input.type = show ? "text" : "password";
+      btn.replaceChildren(icon(show ? "eye" : "eye-off"));
+    });
+  } else {
+    btn.append(icon("clear"));
+    ctx.listen(btn, "click", () => {
+      input.value = "";
+      input.dispatchEvent(new Event("cleared"));
+      input.focus();
+    });
+  }
+  const wrap = h("label", { class: "field" }, input, btn);
+  return { wrap, input, btn };
+}
+
+export const login: ScreenDef = {
+  id: "login",
+  async mount(ctx) {
+    const { platform } = ctx;
+    const tip = h("p", { class: "tip-line", attrs: { role: "alert" } });
+    const account = field(ctx, { type: "tel", placeholder: "请输入账号", maxLength: 11, name: "account" });
+    const password = field(ctx, { type: "password", placeholder: "请输入密码", name: "pwd" });
+    const remember = h("input", { attrs: { type: "checkbox", name: "remember" } });
+    const submit = h("button", { class: "btn-primary login-submit", text: "登录", attrs: { type: "button" } });
+    const register = h("button", { class: "link", text: "立即注册", attrs: { type: "button" } });
+    const forget = h("button", { class: "link", text: "忘记密码?", attrs: { type: "button" } });
+
+    ctx.root.classList.add("login-screen");
+    ctx.root.append(
+      h(
+        "div",
+        { class: "login-card" },
+        h("img", { class: "login-logo", attrs: { src: "Content/Img/logo.png", alt: "" } }),
+        h("h1", { class: "login-heading", text: "登录" }),
+        tip,
+        account.wrap,
+        password.wrap,
+        h("label", { class: "check" }, remember, h("span", { text: "记住账号密码" })),
+        submit,
+        h("div", { class: "login-links" }, register, forget),
+        h("p", { class: "login-note", text: "登录或注册代表您同意我们的用户隐私政策" }),
+      ),
+    );
+
+    const toast = (word: string) => (tip.textContent = word);
+    const removeToast = () => (tip.textContent = "");
+    // The dimmed state: on while a field is empty, off when both hold text.
+    const updateDim = () => submit.classList.toggle("dimmed", !account.input.value || !password.input.value);
+    for (const f of [account.input, password.input]) {
+      ctx.listen(f, "keyup", () => {
+        if (tip.textContent) removeToast();
+        updateDim();
+      });
+      ctx.listen(f, "input", updateDim);
+      ctx.listen(f, "cleared", updateDim);
+    }
+
+    ctx.listen(register, "click", () => ctx.manager.open("register", { v: "20180515" }));
+    ctx.listen(forget, "click", () => ctx.manager.open("forgetPassword", { v: "20180515" }));
+
+    ctx.listen(submit, "click", async () => {
+      const acc = account.input.value;
+      const pwd = password.input.value;
+      if (!acc || !pwd) return;
+      if (!passwordLengthOk(pwd)) {
+        toast(PASSWORD_RULE);
+        return;
+      }
+      const { getAjax, getServerUrl } = requests(ctx);
+      platform.ui.showWaiting("登陆中...");
+      let failed = false;
+      let answer: { code: number; data?: any; retmsg?: string } | null = null;
+      await getAjax(
+        getServerUrl("User/UserLogin"),
+        { account: acc, pwd },
+        (env) => void (answer = env),
+        () => void (failed = true),
+      );
+      platform.ui.closeWaiting();
+      if (failed || !answer) {
+        await platform.ui.alert(NETWORK_ERROR);
+        return;
+      }
+      const env = answer as { code: number; data?: any; retmsg?: string };
+      if (env.code !== 0) {
+        toast(env.retmsg || "登录失败");
+        return;
+      }
+      if (!env.data || typeof env.data !== "object" || Array.isArray(env.data)) {
+        toast("登录失败，请稍后重试");
+        return;
+      }
+      if (remember.checked) {
+        platform.appStore.setItem(KEYS.rememberPwd, "true");
+        await platform.credentials.set(KEYS.personAccount, JSON.stringify({ account: acc, pwd }));
+      } else {
+        platform.appStore.setItem(KEYS.rememberPwd, "false");
+        await platform.credentials.remove(KEYS.personAccount);
+      }
+      const record = JSON.stringify(env.data);
+      platform.pageStore.setItem(KEYS.userInfo, record);
+      platform.appStore.setItem(KEYS.userInfo, record);
+      platform.pageStore.setItem(KEYS.vflag, JSON.stringify(env.data.vflag ?? null));
+      platform.pageStore.setItem(KEYS.isFirst, "true");
+      await openWindow(ctx, editionOf(env.data.vflag));
+    });
+
+    if (platform.appStore.getItem(KEYS.rememberPwd) === "true") {
+      const cred = await rememberedCredentials(ctx);
+      if (cred) {
+        account.input.value = cred.account;
+        password.input.value = cred.pwd;
+        remember.checked = true;
+      }
+    }
+    updateDim();
+  },
+};

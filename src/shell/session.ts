@@ -1,0 +1,192 @@
+// Start-up routing, log-out, closing the other screens, the update check and the silent re-login.
+import type { ScreenContext } from "../platform/screens";
+import { readJson } from "../platform/stores";
+import { BUILD_STAMP } from "../app/version";
+import { KEYS } from "./keys";
+import { requests } from "./request";
+
+export type Edition = "index" | "index_min";
+
+/** 0 opens the standard edition; anything else, a missing value too, the compact one. */
+export function editionOf(vflag: unknown): Edition {
+  return vflag === 0 || vflag === "0" ? "index" : "index_min";
+}
+
+export function storedEdition(ctx: ScreenContext): Edition {
+  return editionOf(readJson<unknown>(ctx.platform.pageStore, KEYS.vflag, null));
+}
+
+/** Opens a screen without an opening animation, carrying the build stamp. */
+export function openWindow(ctx: ScreenContext, id: string, ver: string = BUILD_STAMP): Promise<unknown> {
+  return ctx.manager.open(id, { v: ver }, "none");
+}
+
+/** Closes every other screen, opens the login screen, then closes this one. */
+export async function closeOtherWebView(ctx: ScreenContext): Promise<void> {
+  ctx.manager.closeAllBut(ctx.id);
+  await openWindow(ctx, "login");
+  if (ctx.id !== "login") ctx.close();
+}
+
+/** Log-out: the same closing, with the logged-in flag removed; everything else stays. */
+export async function logOut(ctx: ScreenContext): Promise<void> {
+  ctx.platform.pageStore.removeItem(KEYS.isFirst);
+  await closeOtherWebView(ctx);
+}
+
+export interface UserInfo {
+  uid: number | string;
+  account: string;
+  map: string;
+  ip: string;
+  port: number | string;
+  vflag?: number;
+  newalarm?: number;
+  version?: number;
+  isalarm?: unknown;
+  ispush?: unknown;
+}
+
+export function userInfo(ctx: ScreenContext): UserInfo | null {
+  const u = readJson<UserInfo | null>(ctx.platform.pageStore, KEYS.userInfo, null);
+  return u && typeof u === "object" ? u : null;
+}
+
+export interface Credentials {
+  account: string;
+  pwd: string;
+}
+
+export async function rememberedCredentials(ctx: ScreenContext): Promise<Credentials | null> {
+  const raw = await ctx.platform.credentials.get(KEYS.personAccount);
+  if (!raw) return null;
+  try {
+    const c = JSON.parse(raw) as Credentials;
+    return typeof c?.account === "string" && typeof c?.pwd === "string" ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The silent re-login at main screen start: with remembered credentials, log in again and keep the
+ * fresh user record. Answers the new-alarm flag of the answer (null when nothing was refreshed).
+ */
+export async function silentLogin(ctx: ScreenContext): Promise<number | null> {
+  const cred = await rememberedCredentials(ctx);
+  if (!cred) return null;
+  const { getAjax, getServerUrl } = requests(ctx);
+  let newalarm: number | null = null;
+  await getAjax(getServerUrl("User/UserLogin"), { account: cred.account, pwd: cred.pwd }, (env) => {
+    if (env.code !== 0 || !env.data || typeof env.data !== "object") return;
+    ctx.platform.pageStore.setItem(KEYS.userInfo, JSON.stringify(env.data));
+    newalarm = Number(env.data.newalarm) === 1 ? 1 : 0;
+    ctx.platform.pageStore.setItem(KEYS.newalarm, String(newalarm));
+  });
+  return newalarm;
+}
+
+/** The change log shows its first "##" as a line break; later ones stay. */
+export function formatUpdateLog(log: unknown): string {
+  return String(log ?? "").replace("##", "\n");
+}
+
+/** Whether the installed version is older than the newest; false when either is not a number. */
+export function needsUpdate(installed: unknown, newest: unknown): boolean {
+  const a = typeof installed === "number" ? installed : Number(installed);
+  const b = typeof newest === "number" ? newest : Number(newest);
+  if (installed === null || installed === "" || newest === null || newest === "" || !Number.isFinite(a) || !Number.isFinite(b)) return false;
+  return a - b < 0;
+}
+
+/**
+ * The update check. Answers true when a newer version was offered (the settings screen says
+ * "当前已经是最新版本!" otherwise).
+ */
+export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boolean> {
+  const { platform } = ctx;
+  const { getAjax, getServerUrl } = requests(ctx);
+  const installed = await platform.device.installedVersion();
+  let newest: unknown = null;
+  let log = "";
+  await getAjax(getServerUrl("User/GetVersion"), { uid: uid as string }, (env) => {
+    if (env.code !== 0 || !env.data || typeof env.data !== "object") return;
+    newest = env.data.version;
+    log = formatUpdateLog(env.data.updateLog);
+  });
+  if (!needsUpdate(installed, newest)) return false;
+  const choice = await platform.ui.confirm({
+    title: "Kestova",
+    message: "亲,有新版本更新了,抢鲜体验吧!\n\n更新内容[" + String(newest) + "]\n" + log,
+    buttons: ["好", "残忍拒绝"],
+  });
+  if (choice !== 0) return true;
+  let url = "";
+  await getAjax(getServerUrl("User/Update"), { uid: uid as string }, (env) => {
+    if (env.code === 0 && typeof env.data === "string") url = env.data;
+  });
+  if (url) await updateApp(ctx, url);
+  return true;
+}
+
+/** Downloads the update package (the new build) and installs it. */
+export async function updateApp(ctx: ScreenContext, wgtUrl: string): Promise<void> {
+  const { ui, device } = ctx.platform;
+  const base = requests(ctx).getServerUrl("").replace(/api\/$/, "");
+  let address: string;
+  try {
+    address = new URL(wgtUrl, base).href;
+  } catch {
+    await ui.alert("下载失败！");
+    return;
+  }
+  ui.showWaiting("下载最新程序文件...");
+  let result: { status: number; path: string };
+  try {
+    result = await device.downloadUpdate(address);
+  } catch {
+    result = { status: 0, path: "" };
+  }
+  ui.closeWaiting();
+  if (result.status === 200) await installWgt(ctx, result.path);
+  else await ui.alert("下载失败！");
+}
+
+export async function installWgt(ctx: ScreenContext, path: string): Promise<void> {
+  const { ui, device } = ctx.platform;
+  ui.showWaiting("安装文件中...");
+  try {
+    await device.installUpdate(path);
+  } catch (err) {
+    ui.closeWaiting();
+    const e = (err ?? {}) as { code?: unknown; message?: unknown };
+    await ui.alert("安装文件失败[" + String(e.code ?? "") + "]：" + String(e.message ?? ""));
+    return;
+  }
+  ui.closeWaiting();
+  await ui.alert("应用资源更新完成！");
+  ui.showWaiting("即将退出程序,请手动重启...");
+  ui.closeWaiting();
+  device.restart();
+}
+
+/**
+ * The back key of the main screen: with an opener it closes the screen; otherwise a first press
+ * toasts "再按一次退出应用" and a second press within 2000 ms quits.
+ */
+export function mainBackKey(ctx: ScreenContext): void {
+  let armedAt: number | null = null;
+  ctx.onBack(() => {
+    if (ctx.opener && ctx.manager.find(ctx.opener)) {
+      ctx.close();
+      return;
+    }
+    const now = ctx.platform.now();
+    if (armedAt !== null && now - armedAt < 2000) {
+      ctx.platform.device.quit();
+      return;
+    }
+    armedAt = now;
+    ctx.platform.ui.toast("再按一次退出应用");
+  });
+}
