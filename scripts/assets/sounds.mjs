@@ -171,6 +171,7 @@ try {
     run("espeak-ng", ["-v", "cmn-latn-pinyin", "-s", "150", "-p", "55", "-w", raw, pinyin]);
     // Cut the voice's own leading and trailing silence, keep it at our rate.
     run("sox", [
+      "-R",
       raw,
       "-r",
       String(RATE),
@@ -192,7 +193,7 @@ try {
     const after =
       kind === "beeps" ? seq(silence(0.12), beep(1800, 0.09), silence(0.07), beep(1800, 0.09)) : silence(0);
     writeFileSync(tail, wav(seq(after, silence(0.15))));
-    run("sox", [head, voice, tail, mix, "highpass", "90", "norm", "-1"]);
+    run("sox", ["-R", head, voice, tail, mix, "highpass", "90", "norm", "-1"]);
     const mp3 = join(OUT, `${name}.mp3`);
     encode(mix, mp3, 32);
     console.log(`${relative(ROOT, mp3).padEnd(40)} ${String(statSync(mp3).size).padStart(6)} B  "${text}"`);
