@@ -27,4 +27,9 @@ export interface Ui {
   waitingText(): string | null;
   /** A one-column picker from the bottom; resolves with the chosen item, null when cancelled. */
   pick<V>(items: PickerItem<V>[], selected?: V): Promise<PickerItem<V> | null>;
+  /**
+   * The back key: dismisses the waiting indicator or the topmost dialog or picker (a confirm then
+   * resolves -1, a picker null). True when something was open and the key is used up.
+   */
+  back?(): boolean;
 }

@@ -1,0 +1,179 @@
+// A picture carousel with position dots. It moves on by itself every `intervalMs` (the interval
+// comes from the caller, so a screen's timers own it), follows swipes, and reports taps per slide.
+// The last slide runs on into the first through a copy at each end, so the loop has no jump back.
+import { el, Listeners } from "./dom";
+import { trackDrag } from "./drag";
+
+export interface CarouselSlide {
+  img: string;
+  onTap?: () => void;
+}
+
+export interface CarouselOptions {
+  doc?: Document;
+  slides?: CarouselSlide[];
+  /** Auto-advance period; 0 or less turns it off. Default 3000. */
+  intervalMs?: number;
+  setInterval?: (fn: () => void, ms: number) => number;
+  clearInterval?: (id: number) => void;
+  onChange?: (i: number) => void;
+}
+
+export interface Carousel {
+  el: HTMLElement;
+  next(): void;
+  prev(): void;
+  go(i: number): void;
+  index(): number;
+  count(): number;
+  setSlides(slides: CarouselSlide[]): void;
+  destroy(): void;
+}
+
+export function createCarousel(options: CarouselOptions = {}): Carousel {
+  const doc = options.doc ?? document;
+  const every = options.intervalMs ?? 3000;
+  const startTimer =
+    options.setInterval ?? ((fn: () => void, ms: number) => globalThis.setInterval(fn, ms) as unknown as number);
+  const stopTimer = options.clearInterval ?? ((id: number) => globalThis.clearInterval(id));
+  const ls = new Listeners();
+  const track = el(doc, "div", { class: "ui-carousel-track" });
+  const dots = el(doc, "div", { class: "ui-carousel-dots" });
+  const root = el(doc, "div", { class: "ui-carousel" }, track, dots);
+
+  let slides: CarouselSlide[] = [];
+  let current = 0;
+  let pos = 0;
+  let snapTo: number | null = null;
+  let timer: number | null = null;
+  let destroyed = false;
+
+  const place = (animate: boolean, dx = 0) => {
+    track.classList.toggle("ui-carousel-anim", animate);
+    track.style.transform = dx ? `translateX(calc(${-pos * 100}% + ${dx}px))` : `translateX(${-pos * 100}%)`;
+  };
+  // After running onto a copy, stand on the real slide again without animation.
+  const settle = () => {
+    if (snapTo === null) return;
+    pos = snapTo;
+    snapTo = null;
+    place(false);
+    void track.offsetWidth;
+  };
+  const showDots = () => {
+    Array.from(dots.children).forEach((d, i) => d.classList.toggle("ui-active", i === current));
+  };
+  const stop = () => {
+    if (timer !== null) stopTimer(timer);
+    timer = null;
+  };
+  const restart = () => {
+    stop();
+    if (!destroyed && every > 0 && slides.length > 1) timer = startTimer(() => c.next(), every);
+  };
+  const moved = () => {
+    showDots();
+    options.onChange?.(current);
+  };
+  const slideEl = (s: CarouselSlide, i: number) => {
+    const img = el(doc, "img", { class: "ui-carousel-img", attrs: { alt: "", draggable: "false" } });
+    img.setAttribute("src", s.img);
+    const d = el(doc, "div", { class: "ui-carousel-slide" }, img);
+    d.dataset.i = String(i);
+    return d;
+  };
+
+  const c: Carousel = {
+    el: root,
+    index: () => current,
+    count: () => slides.length,
+    next() {
+      const n = slides.length;
+      if (n < 2) return;
+      settle();
+      current = (current + 1) % n;
+      pos += 1;
+      if (pos === n + 1) snapTo = 1;
+      place(true);
+      moved();
+    },
+    prev() {
+      const n = slides.length;
+      if (n < 2) return;
+      settle();
+      current = (current - 1 + n) % n;
+      pos -= 1;
+      if (pos === 0) snapTo = n;
+      place(true);
+      moved();
+    },
+    go(i) {
+      const n = slides.length;
+      if (!n || !Number.isInteger(i) || i < 0 || i >= n || i === current) return;
+      snapTo = null;
+      current = i;
+      pos = n > 1 ? i + 1 : 0;
+      place(true);
+      moved();
+      restart();
+    },
+    setSlides(next) {
+      slides = next.slice();
+      const n = slides.length;
+      const els = slides.map(slideEl);
+      if (n > 1) {
+        els.unshift(slideEl(slides[n - 1]!, n - 1));
+        els.push(slideEl(slides[0]!, 0));
+      }
+      track.replaceChildren(...els);
+      dots.replaceChildren(...slides.map(() => el(doc, "span", { class: "ui-carousel-dot" })));
+      current = 0;
+      pos = n > 1 ? 1 : 0;
+      snapTo = null;
+      place(false);
+      showDots();
+      restart();
+    },
+    destroy() {
+      destroyed = true;
+      stop();
+      ls.clear();
+    },
+  };
+
+  ls.on(track, "transitionend", settle);
+  ls.on(track, "click", (ev) => {
+    const s = (ev.target as Element | null)?.closest?.(".ui-carousel-slide") as HTMLElement | null;
+    const i = s ? Number(s.dataset.i) : -1;
+    slides[i]?.onTap?.();
+  });
+  ls.add(
+    trackDrag(
+      track,
+      {
+        start: () => {
+          if (slides.length < 2) return false;
+          settle();
+        },
+        move(dx, _dy, ev) {
+          if (ev.cancelable) ev.preventDefault();
+          // The slide follows the finger; no auto-advance under it.
+          stop();
+          place(false, dx);
+        },
+        end(dx) {
+          const w = root.offsetWidth || 375;
+          const enough = Math.max(30, w * 0.15);
+          if (dx <= -enough) c.next();
+          else if (dx >= enough) c.prev();
+          else place(true);
+          restart();
+        },
+      },
+      { axis: "x" },
+    ),
+  );
+
+  c.setSlides(options.slides ?? []);
+  return c;
+}

@@ -1,0 +1,45 @@
+// A row that opens and closes its body on a tap of its head.
+import { el, Listeners } from "./dom";
+
+export interface Collapsible {
+  el: HTMLElement;
+  open(): void;
+  close(): void;
+  toggle(): void;
+  isOpen(): boolean;
+  /** Called on every change, with the new state. */
+  onToggle: ((open: boolean) => void) | null;
+  destroy(): void;
+}
+
+export function createCollapsible(head: HTMLElement, body: HTMLElement, initiallyOpen = false): Collapsible {
+  const doc = head.ownerDocument;
+  const ls = new Listeners();
+  head.classList.add("ui-collapse-head");
+  body.classList.add("ui-collapse-body");
+  const root = el(doc, "div", { class: "ui-collapse" }, head, body);
+  let opened = false;
+
+  const set = (v: boolean) => {
+    if (v === opened) return;
+    opened = v;
+    root.classList.toggle("ui-open", v);
+    body.hidden = !v;
+    head.setAttribute("aria-expanded", String(v));
+    c.onToggle?.(v);
+  };
+  const c: Collapsible = {
+    el: root,
+    open: () => set(true),
+    close: () => set(false),
+    toggle: () => set(!opened),
+    isOpen: () => opened,
+    onToggle: null,
+    destroy: () => ls.clear(),
+  };
+  body.hidden = true;
+  head.setAttribute("aria-expanded", "false");
+  if (initiallyOpen) set(true);
+  ls.on(head, "click", () => c.toggle());
+  return c;
+}

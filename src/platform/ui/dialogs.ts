@@ -1,0 +1,168 @@
+// Toast, alert, confirm, the waiting indicator and the one-column picker, in the overlay layer.
+import { button, el, spinner } from "./dom";
+import { backdrop, layerOf, type Layer, type Overlay } from "./layer";
+import type { ConfirmOptions, PickerItem, Ui } from "./types";
+import { createWheel, type Wheel } from "./wheel";
+
+export const TOAST_MS = 2000;
+
+interface WaitingState {
+  box: HTMLElement;
+  text: HTMLElement;
+  shown: boolean;
+}
+
+const waitings = new WeakMap<Layer, WaitingState>();
+
+/** The dialog box shared by alert and confirm. Resolves with the button index, -1 when dismissed. */
+function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Promise<number> {
+  const doc = layer.doc;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (i: number) => {
+      if (done) return;
+      done = true;
+      layer.remove(overlay);
+      resolve(i);
+    };
+    const box = el(doc, "div", { class: "ui-dialog", attrs: { role: "dialog", "aria-modal": "true" } });
+    if (o.title) box.append(el(doc, "div", { class: "ui-dialog-title", text: o.title }));
+    if (o.message) box.append(el(doc, "div", { class: "ui-dialog-msg", text: o.message }));
+    if (o.body) box.append(el(doc, "div", { class: "ui-dialog-body" }, o.body));
+    const labels = o.buttons && o.buttons.length ? o.buttons : ["取消", "确定"];
+    const row = el(doc, "div", { class: "ui-dialog-btns" });
+    labels.forEach((t, i) => {
+      const b = button(doc, t, "ui-dialog-btn" + (i === labels.length - 1 ? " ui-dialog-btn-main" : ""));
+      b.addEventListener("click", () => finish(i));
+      row.append(b);
+    });
+    box.append(row);
+    const bd = backdrop(doc, "ui-dialog-wrap", () => {
+      if (dismissable) finish(-1);
+    });
+    bd.append(box);
+    const overlay: Overlay = { el: bd, dismiss: () => finish(-1) };
+    layer.push(overlay);
+  });
+}
+
+/** A sheet that slides up from the bottom with 取消 / 确定 over its content. */
+export function openSheet<T>(
+  layer: Layer,
+  title: string,
+  content: HTMLElement,
+  onOk: () => T,
+  cleanup: () => void,
+): Promise<T | null> {
+  const doc = layer.doc;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (v: T | null) => {
+      if (done) return;
+      done = true;
+      layer.remove(overlay);
+      cleanup();
+      resolve(v);
+    };
+    const cancel = button(doc, "取消", "ui-sheet-cancel");
+    const ok = button(doc, "确定", "ui-sheet-ok");
+    cancel.addEventListener("click", () => finish(null));
+    ok.addEventListener("click", () => finish(onOk()));
+    const head = el(doc, "div", { class: "ui-sheet-head" }, cancel, el(doc, "div", { class: "ui-sheet-title", text: title }), ok);
+    const sheet = el(doc, "div", { class: "ui-sheet" }, head, content);
+    const bd = backdrop(doc, "ui-sheet-wrap", () => finish(null));
+    bd.append(sheet);
+    const overlay: Overlay = { el: bd, dismiss: () => finish(null) };
+    layer.push(overlay);
+  });
+}
+
+export function createUi(doc: Document): Ui {
+  const layer = layerOf(doc);
+  let toastEl: HTMLElement | null = null;
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const waiting = (): WaitingState => {
+    let w = waitings.get(layer);
+    if (!w) {
+      const text = el(doc, "div", { class: "ui-waiting-text" });
+      const box = el(
+        doc,
+        "div",
+        { class: "ui-waiting", attrs: { role: "status", "aria-live": "polite" } },
+        el(doc, "div", { class: "ui-waiting-box" }, spinner(doc, "ui-spinner-lg"), text),
+      );
+      const state: WaitingState = { box, text, shown: false };
+      waitings.set(layer, state);
+      layer.waitingBack = () => {
+        if (!state.shown) return false;
+        hideWaiting(state);
+        return true;
+      };
+      w = state;
+    }
+    return w;
+  };
+  const hideWaiting = (w: WaitingState) => {
+    w.shown = false;
+    w.text.textContent = "";
+    w.box.remove();
+  };
+
+  return {
+    toast(text) {
+      if (toastTimer !== null) clearTimeout(toastTimer);
+      toastEl?.remove();
+      const t = el(doc, "div", { class: "ui-toast", attrs: { role: "alert" } }, el(doc, "span", { text: String(text) }));
+      toastEl = t;
+      layer.root().append(t);
+      toastTimer = setTimeout(() => {
+        t.remove();
+        if (toastEl === t) toastEl = null;
+        toastTimer = null;
+      }, TOAST_MS);
+    },
+
+    async alert(message, title, buttonText = "确定") {
+      await openDialog(layer, { title, message, buttons: [buttonText] }, false);
+    },
+
+    confirm: (o) => openDialog(layer, o, true),
+
+    showWaiting(text) {
+      const w = waiting();
+      w.text.textContent = String(text);
+      w.shown = true;
+      // Always the topmost thing, even above a dialog opened after it.
+      layer.root().append(w.box);
+    },
+
+    closeWaiting() {
+      const w = waitings.get(layer);
+      if (w?.shown) hideWaiting(w);
+    },
+
+    waitingText() {
+      const w = waitings.get(layer);
+      return w?.shown ? (w.text.textContent ?? "") : null;
+    },
+
+    pick<V>(items: PickerItem<V>[], selected?: V): Promise<PickerItem<V> | null> {
+      const start = Math.max(
+        0,
+        items.findIndex((it) => it.value === selected),
+      );
+      const wheel: Wheel = createWheel(
+        doc,
+        items.map((it) => it.text),
+        start,
+      );
+      const content = el(doc, "div", { class: "ui-sheet-wheels ui-sheet-one" }, wheel.el);
+      const p = openSheet(layer, "", content, () => items[wheel.index()] ?? null, () => wheel.destroy());
+      wheel.sync();
+      return p.then((v) => v ?? null);
+    },
+
+    back: () => layer.back(),
+  };
+}

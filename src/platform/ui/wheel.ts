@@ -1,0 +1,85 @@
+// A picker column: rows that scroll and snap under a centre band. The chosen row is the one in the
+// band; a tap on a row brings it there. The index is kept here, so it is right before layout too.
+import { el, Listeners } from "./dom";
+
+export const ROW_H = 40;
+/** Rows visible in a column; the middle one is the chosen one. */
+export const VISIBLE_ROWS = 5;
+
+export interface Wheel {
+  el: HTMLElement;
+  index(): number;
+  /** Moves the column to row i (clamped) without telling onChange. */
+  setIndex(i: number, smooth?: boolean): void;
+  /** Replaces the rows and keeps the index within them. */
+  setRows(texts: string[], index?: number): void;
+  /** Re-applies the scroll position once the column is in the page. */
+  sync(): void;
+  onChange: ((i: number) => void) | null;
+  destroy(): void;
+}
+
+export function createWheel(doc: Document, texts: string[], index = 0): Wheel {
+  const ls = new Listeners();
+  const list = el(doc, "div", { class: "ui-wheel-rows" });
+  // The scroller moves; the outer box holds the fixed centre band.
+  const box = el(doc, "div", { class: "ui-wheel-scroll" }, list);
+  const outer = el(doc, "div", { class: "ui-wheel", attrs: { role: "listbox" } }, box);
+  let rows: HTMLElement[] = [];
+  let current = 0;
+
+  const mark = () => rows.forEach((r, i) => r.classList.toggle("ui-wheel-on", i === current));
+  const clamp = (i: number) => Math.max(0, Math.min(rows.length - 1, Math.round(i)));
+
+  const scrollTo = (smooth: boolean) => {
+    const top = current * ROW_H;
+    if (smooth && typeof box.scrollTo === "function") box.scrollTo({ top, behavior: "smooth" });
+    else box.scrollTop = top;
+  };
+
+  const w: Wheel = {
+    el: outer,
+    index: () => current,
+    setIndex(i, smooth = false) {
+      if (!rows.length) return;
+      current = clamp(i);
+      mark();
+      scrollTo(smooth);
+    },
+    setRows(next, i = current) {
+      rows = next.map((t, k) => {
+        const r = el(doc, "div", { class: "ui-wheel-row", text: t, attrs: { role: "option" } });
+        r.dataset.i = String(k);
+        return r;
+      });
+      list.replaceChildren(...rows);
+      current = rows.length ? clamp(i) : 0;
+      mark();
+      scrollTo(false);
+    },
+    sync: () => scrollTo(false),
+    onChange: null,
+    destroy: () => ls.clear(),
+  };
+
+  ls.on(list, "click", (ev) => {
+    const r = (ev.target as Element | null)?.closest?.(".ui-wheel-row") as HTMLElement | null;
+    if (!r || r.dataset.i === undefined) return;
+    const i = Number(r.dataset.i);
+    const changed = i !== current;
+    w.setIndex(i, true);
+    if (changed) w.onChange?.(current);
+  });
+  ls.on(box, "scroll", () => {
+    // Without layout (no height) the scroll position says nothing.
+    if (!box.clientHeight || !rows.length) return;
+    const i = clamp(box.scrollTop / ROW_H);
+    if (i === current) return;
+    current = i;
+    mark();
+    w.onChange?.(current);
+  });
+
+  w.setRows(texts, index);
+  return w;
+}
