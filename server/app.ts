@@ -1,0 +1,265 @@
+// The dev back end in one call: static client, HTTP API, map services, real-time server, fleet.
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Frame } from "../src/live/frames";
+import { parseSettings, type Settings } from "../src/app/settings";
+import {
+  CORS_HEADERS,
+  handleApi,
+  MSG,
+  noFaults,
+  ok,
+  refuse,
+  sendJson,
+  type ApiHandler,
+  type Envelope,
+  type Faults,
+} from "./api";
+import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
+import { handleDev } from "./dev";
+import { alarmEndpoints } from "./endpoints/alarms";
+import { userEndpoints } from "./endpoints/user";
+import { vehEndpoints } from "./endpoints/veh";
+import { serveStatic } from "./http";
+import { mapRoutes } from "./maps";
+import { RealtimeServer } from "./realtime";
+import { distanceM, ROADS } from "./roads";
+import type { Services } from "./services";
+import { Simulation } from "./sim";
+
+export interface ServerOptions {
+  /** HTTP port; 0 picks a free one. */
+  port?: number;
+  /** Real-time port; 0 picks a free one. */
+  rtPort?: number;
+  host?: string;
+  settings?: Settings;
+  /** Time runs this many times faster in the simulation. */
+  speed?: number;
+  seed?: number;
+  /** Built client to serve at "/" (default "dist" in the project). */
+  distDir?: string;
+  /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
+  simulate?: boolean;
+  now?: () => number;
+  /** Where diagnostic lines go (default: the console). */
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  /** HTTP base address, ending in "/". */
+  url: string;
+  httpPort: number;
+  rtPort: number;
+  settings: Settings;
+  db: Db;
+  sim: Simulation;
+  rt: RealtimeServer;
+  /** The API handlers by endpoint name; tests may add their own. */
+  handlers: Record<string, ApiHandler>;
+  faults: Faults;
+  /** Records an alarm of a kind (shock, cut, wheel, ignition, fence) and sends the Alarm frame. */
+  raiseAlarm(vid: string, kind: string): AlarmRec | null;
+  /** Newest client version offered by User/GetVersion. */
+  setVersion(n: number): void;
+  close(): Promise<void>;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export function loadSettings(file = path.join(ROOT, "public", "config.json")): Settings {
+  return parseSettings(JSON.parse(readFileSync(file, "utf8")));
+}
+
+/** "北京市<nearest road>附近" for a WGS-84 position in the city. */
+function roughAddress(lng: number, lat: number): string {
+  let best = "";
+  let bestD = Infinity;
+  for (const r of ROADS) {
+    for (const p of r.points) {
+      const d = distanceM(p, [lng, lat]);
+      if (d < bestD) [best, bestD] = [r.name, d];
+    }
+  }
+  return bestD < 5000 ? `北京市${best}附近` : "北京市";
+}
+
+function urlOf(req: IncomingMessage): URL | null {
+  const raw = req.url ?? "/";
+  try {
+    return raw.startsWith("/") ? new URL("http://localhost" + raw) : new URL(raw);
+  } catch {
+    return null;
+  }
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<DevServer> {
+  const settings = opts.settings ?? loadSettings();
+  const now = opts.now ?? Date.now;
+  const speed = opts.speed && opts.speed > 0 ? opts.speed : 1;
+  const seed = opts.seed ?? 1;
+  const host = opts.host ?? "127.0.0.1";
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
+  const db = seedDb(seed, now());
+  const faults = noFaults();
+
+  let rtPortBound = 0;
+  const rt: RealtimeServer = new RealtimeServer({
+    db,
+    host,
+    port: opts.rtPort ?? 8081,
+    seed,
+    log,
+    onCommand: (uid, simId, name, args) => {
+      const accepted = sim.command(simId, name, args, (result) => {
+        const setMsg: Frame = {
+          SignalType: "SetMsg",
+          SimID: simId,
+          ResultMsg: result.ok ? 0 : 1,
+          ResultType: name,
+        };
+        rt.sendFrames(uid, result.state ? [setMsg, result.state] : [setMsg]);
+      });
+      if (!accepted) log(`[rt] unknown command ${name.slice(0, 16)} ignored`);
+    },
+  });
+
+  const raiseAlarm = (vid: string, kindName: string): AlarmRec | null => {
+    const v = db.vehicles.get(vid);
+    const kind = Object.prototype.hasOwnProperty.call(ALARM_KINDS, kindName)
+      ? ALARM_KINDS[kindName]
+      : undefined;
+    if (!v || !kind) return null;
+    const rec = addAlarm(db, {
+      time: now(),
+      vid,
+      code: kind.code,
+      typeName: kind.name,
+      lng: v.pos.Lng,
+      lat: v.pos.Lat,
+      velocity: v.pos.V,
+      address: roughAddress(v.pos.Lng, v.pos.Lat),
+      acc: v.pos.Power === 1 && v.pos.V > 0,
+    });
+    const owner = db.users.get(v.uid);
+    if (owner) owner.newalarm = 1;
+    sim.flagAlarm(vid, kindName);
+    rt.broadcastFrame(vid, { SignalType: "Alarm", SimID: vid, ResultMsg: `车辆(${v.name})、${kind.name}` });
+    return rec;
+  };
+
+  const sim: Simulation = new Simulation(db, {
+    seed,
+    speed,
+    now,
+    onFrames: (frames) => rt.deliver(frames),
+    onAlarm: (vid, kind) => raiseAlarm(vid, kind),
+    wants: (vid) => rt.wants(vid),
+    isFleet: (v) => (db.users.get(v.uid)?.vids.length ?? 0) > 100,
+  });
+
+  const services: Services = { db, sim, rt, rtPort: () => rtPortBound };
+  const maps = mapRoutes({ db, settings, now });
+  const handlers: Record<string, ApiHandler> = {
+    ...userEndpoints(services),
+    ...vehEndpoints(services),
+    ...alarmEndpoints(services),
+    ...maps.api,
+  };
+
+  const devAlarm = (vid: string, kind: string): Envelope => {
+    if (!Object.prototype.hasOwnProperty.call(ALARM_KINDS, kind)) return refuse(MSG.badParam);
+    const rec = raiseAlarm(vid, kind);
+    return rec ? ok(alarmRecord(db, rec)) : refuse(MSG.noVehicle);
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = urlOf(req);
+    if (!url) {
+      sendJson(res, 400, { code: -1, data: null, retmsg: MSG.badRequest });
+      return;
+    }
+    const p = url.pathname;
+    if (p === "/api" || p.startsWith("/api/")) {
+      await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log });
+      return;
+    }
+    if (await handleDev(req, res, url, { raiseAlarm: devAlarm })) return;
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (maps.http(req, res, url)) return;
+    const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
+    if (update && (req.method === "GET" || req.method === "HEAD")) {
+      sendJson(res, 200, { version: Number(update[1]), files: [] });
+      return;
+    }
+    await serveStatic(req, res, distDir);
+  };
+
+  const http = createServer((req, res) => {
+    route(req, res).catch((err) => {
+      log(`[http] ${req.method} request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { code: -1, data: null, retmsg: MSG.internal });
+      else res.destroy();
+    });
+  });
+  http.on("clientError", (_err, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+
+  const httpPort = await new Promise<number>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(opts.port ?? 8080, host, () => {
+      http.off("error", reject);
+      const addr = http.address();
+      resolve(typeof addr === "object" && addr ? addr.port : 0);
+    });
+  });
+  try {
+    rtPortBound = await rt.listen();
+  } catch (err) {
+    http.close();
+    throw err;
+  }
+  if (opts.simulate !== false) sim.start();
+
+  const shown =
+    host === "0.0.0.0" || host === "::" || host === ""
+      ? "127.0.0.1"
+      : host.includes(":")
+        ? `[${host}]`
+        : host;
+  let closed = false;
+  return {
+    url: `http://${shown}:${httpPort}/`,
+    httpPort,
+    rtPort: rtPortBound,
+    settings,
+    db,
+    sim,
+    rt,
+    handlers,
+    faults,
+    raiseAlarm,
+    setVersion: (n: number) => {
+      db.version = n;
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      sim.stop();
+      await rt.close();
+      await new Promise<void>((resolve) => {
+        http.closeAllConnections?.();
+        http.close(() => resolve());
+      });
+    },
+  };
+}

@@ -1,0 +1,39 @@
+// Date texts of the API, in local time (the client reads them as local time too).
+
+const p2 = (n: number) => (n < 10 ? "0" + n : String(n));
+
+/** "yyyy-MM-dd HH:mm:ss"; "" for 0 or an invalid time. */
+export function formatDateTime(ms: number): string {
+  if (!ms || !Number.isFinite(ms)) return "";
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+}
+
+/** "yyyy-MM-dd"; "" for 0. */
+export function formatDay(ms: number): string {
+  if (!ms || !Number.isFinite(ms)) return "";
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+}
+
+/**
+ * A paging cursor as an exclusive upper bound in ms. Second precision ("2018-09-02 17:05:09")
+ * excludes that second; minute precision ("2018-9-3 23:59") includes the whole minute; a bare
+ * date includes the whole day. Month and day may lack their leading zero. Null when unreadable.
+ */
+export function cursorBound(text: string): number | null {
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(
+    text,
+  );
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const h = m[4] === undefined ? 0 : Number(m[4]);
+  const mi = m[5] === undefined ? 0 : Number(m[5]);
+  const s = m[6] === undefined ? 0 : Number(m[6]);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const t = new Date(y, mo - 1, d, h, mi, s).getTime();
+  if (!Number.isFinite(t)) return null;
+  if (m[4] === undefined) return new Date(y, mo - 1, d + 1).getTime();
+  if (m[6] === undefined) return t + 60_000;
+  return t;
+}

@@ -1,0 +1,55 @@
+// Test control of the dev back end, reachable from this machine only.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { decodeForm, text } from "../src/shell/form";
+import { MSG, readBody, refuse, sendEnvelope, sendJson, type Envelope } from "./api";
+
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
+export function isLoopback(addr: string | undefined): boolean {
+  if (!addr) return false;
+  const a = addr.replace(/^::ffff:/i, "");
+  return a === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+export interface DevControl {
+  raiseAlarm: (vid: string, kind: string) => Envelope;
+}
+
+/** Handles /dev/*: answers true when the address was one of ours. */
+export async function handleDev(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  c: DevControl,
+): Promise<boolean> {
+  if (!url.pathname.startsWith("/dev/")) return false;
+  if (!isLoopback(req.socket.remoteAddress)) {
+    req.resume();
+    sendJson(res, 403, { code: -1, data: null, retmsg: "仅限本机访问" });
+    return true;
+  }
+  if (url.pathname !== "/dev/alarm") {
+    req.resume();
+    sendEnvelope(res, refuse(MSG.unknownEndpoint), 404);
+    return true;
+  }
+  if (req.method !== "POST") {
+    req.resume();
+    sendEnvelope(res, refuse(MSG.badMethod), 405);
+    return true;
+  }
+  const body = await readBody(req);
+  let form;
+  try {
+    form = body === null ? null : decodeForm(body);
+  } catch {
+    form = null;
+  }
+  if (!form) {
+    sendEnvelope(res, refuse(MSG.badRequest));
+    return true;
+  }
+  const vid = text(form, "vid").trim() || (url.searchParams.get("vid") ?? "");
+  const kind = text(form, "kind").trim() || (url.searchParams.get("kind") ?? "");
+  sendEnvelope(res, c.raiseAlarm(vid, kind));
+  return true;
+}

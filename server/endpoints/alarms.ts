@@ -1,0 +1,45 @@
+// Alarm history: pages of one category going back in time, and the latest alarm per category.
+import { recordList, text } from "../../src/shell/form";
+import { MSG, ok, refuse, type ApiHandler } from "../api";
+import { alarmRecord, type AlarmRec } from "../data";
+import { cursorBound, formatDateTime } from "../dates";
+import type { Services } from "../services";
+
+export const ALARM_PAGE = 10;
+export const CATEGORIES = [8, 36, 28, 27, 20, 99];
+
+/** Terminal numbers of a `VehList` (records with `v` and `s`), each once. */
+function terminals(list: Record<string, string>[]): string[] {
+  return [...new Set(list.map((r) => (r.s ?? "").trim()).filter(Boolean))];
+}
+
+export function alarmEndpoints(s: Services): Record<string, ApiHandler> {
+  const { db } = s;
+  return {
+    "Veh/AlarmList": (form) => {
+      const bound = cursorBound(text(form, "end_Date"));
+      const type = Number(text(form, "type").trim());
+      if (bound === null || !Number.isInteger(type)) return refuse(MSG.badParam);
+      const found: AlarmRec[] = [];
+      for (const vid of terminals(recordList(form, "VehList"))) {
+        for (const a of db.alarms.get(vid) ?? []) if (a.code === type && a.time < bound) found.push(a);
+      }
+      found.sort((a, b) => b.time - a.time);
+      return ok(found.slice(0, ALARM_PAGE).map((a) => alarmRecord(db, a)));
+    },
+
+    "Veh/GetAlarmTime": (form) => {
+      const latest = new Map<number, number>();
+      for (const vid of terminals(recordList(form, "VehList"))) {
+        for (const a of db.alarms.get(vid) ?? [])
+          if (a.time > (latest.get(a.code) ?? 0)) latest.set(a.code, a.time);
+      }
+      return ok(
+        CATEGORIES.filter((c) => latest.has(c)).map((c) => ({
+          AlarmType: c,
+          Time: formatDateTime(latest.get(c)!),
+        })),
+      );
+    },
+  };
+}

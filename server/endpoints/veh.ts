@@ -1,0 +1,86 @@
+// Controller Veh: the vehicle list, positions, online states, advertisements and vehicle settings.
+import { text, textList } from "../../src/shell/form";
+import { MSG, ok, refuse, type ApiHandler } from "../api";
+import { baseRecord, deleteVehicle, listRecord, positionRecord, type Vehicle } from "../data";
+import { isEnvelope, userOf, type Services } from "../services";
+
+/** The listed terminal numbers that exist, each once, in the order asked. */
+function vehiclesOf(s: Services, sysno: string[]): Vehicle[] {
+  const seen = new Set<string>();
+  const out: Vehicle[] = [];
+  for (const raw of sysno) {
+    const vid = raw.trim();
+    if (seen.has(vid)) continue;
+    seen.add(vid);
+    const v = s.db.vehicles.get(vid);
+    if (v) out.push(v);
+  }
+  return out;
+}
+
+export function vehEndpoints(s: Services): Record<string, ApiHandler> {
+  const { db } = s;
+  return {
+    "Veh/GetVehList": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      const veh = u.vids.map((vid) => db.vehicles.get(vid)).filter((v): v is Vehicle => !!v);
+      return ok({ org: u.orgs.map((o) => ({ ...o })), veh: veh.map(listRecord) });
+    },
+
+    "Veh/DelVeh": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      const vid = text(form, "vid").trim();
+      const id = text(form, "id").trim();
+      const v = db.vehicles.get(vid);
+      if (!v || v.uid !== u.uid || (id !== "" && String(v.id) !== id)) return refuse(MSG.noVehicle);
+      deleteVehicle(db, vid);
+      s.rt.forgetVehicle(vid);
+      return ok(null, "删除成功");
+    },
+
+    "Veh/GetVehNewPostion": (form) => {
+      const list = vehiclesOf(s, textList(form, "sysno"));
+      if (!list.length) return ok(null);
+      return ok({ BaseInfo: list.map(baseRecord), PosInfo: list.map(positionRecord) });
+    },
+
+    "Veh/GetOnlineVeh": (form) => {
+      const list = vehiclesOf(s, textList(form, "sysno"));
+      return ok(s.sim.online(list.map((v) => v.vid)));
+    },
+
+    "Veh/AdvertList": (form) => {
+      if (!textList(form, "sysno").some((x) => x.trim())) return ok([]);
+      return ok(db.adverts.map((a) => ({ ...a })));
+    },
+
+    "Veh/AddHit": (form) => {
+      const raw = text(form, "advert_id").trim();
+      const ad = db.adverts.find((a) => String(a.advert_id) === raw);
+      if (!ad) return refuse("广告不存在");
+      db.hits.set(ad.advert_id, (db.hits.get(ad.advert_id) ?? 0) + 1);
+      return ok(null);
+    },
+
+    // `uid` carries the terminal number here.
+    "Veh/SetVehBattery": (form) => {
+      const v = db.vehicles.get(text(form, "uid").trim());
+      const id = text(form, "id").trim();
+      if (!v || (id !== "" && String(v.id) !== id)) return refuse(MSG.noVehicle);
+      const raw = text(form, "u").trim().replace(/v$/i, "");
+      const u = Number(raw);
+      if (!/^\d{1,3}(\.\d+)?$/.test(raw) || u <= 0 || u > 200) return refuse(MSG.badParam);
+      v.u = u;
+      return ok(null, "设置成功");
+    },
+
+    "Veh/SetNewAlarm": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      u.newalarm = 0;
+      return ok(null);
+    },
+  };
+}
