@@ -34,7 +34,8 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
   const doc = options.doc ?? document;
   const every = options.intervalMs ?? 3000;
   const startTimer =
-    options.setInterval ?? ((fn: () => void, ms: number) => globalThis.setInterval(fn, ms) as unknown as number);
+    options.setInterval ??
+    ((fn: () => void, ms: number) => globalThis.setInterval(fn, ms) as unknown as number);
   const stopTimer = options.clearInterval ?? ((id: number) => globalThis.clearInterval(id));
   const ls = new Listeners();
   const track = el(doc, "div", { class: "ui-carousel-track" });

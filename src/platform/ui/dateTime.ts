@@ -46,11 +46,7 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
   for (let y = minYear; y <= maxYear; y++) years.push(y);
   const range = (n: number, from: number) => Array.from({ length: n }, (_, i) => pad2(i + from));
 
-  const year = createWheel(
-    doc,
-    years.map(String),
-    Math.max(0, years.indexOf(y0)),
-  );
+  const year = createWheel(doc, years.map(String), Math.max(0, years.indexOf(y0)));
   const month = createWheel(doc, range(12, 1), preset.getMonth());
   const day = createWheel(doc, [], 0);
   const hour = createWheel(doc, range(24, 0), preset.getHours());
@@ -65,7 +61,13 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
   month.onChange = () => fillDays(day.index());
 
   const cols = wheels.map((w, i) =>
-    el(doc, "div", { class: "ui-dt-col" }, el(doc, "div", { class: "ui-dt-label", text: COLUMN_LABELS[i] }), w.el),
+    el(
+      doc,
+      "div",
+      { class: "ui-dt-col" },
+      el(doc, "div", { class: "ui-dt-label", text: COLUMN_LABELS[i] }),
+      w.el,
+    ),
   );
   const content = el(doc, "div", { class: "ui-sheet-wheels ui-dt" }, ...cols);
   const p = openSheet(

@@ -68,7 +68,14 @@ export function openSheet<T>(
     const ok = button(doc, "确定", "ui-sheet-ok");
     cancel.addEventListener("click", () => finish(null));
     ok.addEventListener("click", () => finish(onOk()));
-    const head = el(doc, "div", { class: "ui-sheet-head" }, cancel, el(doc, "div", { class: "ui-sheet-title", text: title }), ok);
+    const head = el(
+      doc,
+      "div",
+      { class: "ui-sheet-head" },
+      cancel,
+      el(doc, "div", { class: "ui-sheet-title", text: title }),
+      ok,
+    );
     const sheet = el(doc, "div", { class: "ui-sheet" }, head, content);
     const bd = backdrop(doc, "ui-sheet-wrap", () => finish(null));
     bd.append(sheet);
@@ -113,7 +120,12 @@ export function createUi(doc: Document): Ui {
     toast(text) {
       if (toastTimer !== null) clearTimeout(toastTimer);
       toastEl?.remove();
-      const t = el(doc, "div", { class: "ui-toast", attrs: { role: "alert" } }, el(doc, "span", { text: String(text) }));
+      const t = el(
+        doc,
+        "div",
+        { class: "ui-toast", attrs: { role: "alert" } },
+        el(doc, "span", { text: String(text) }),
+      );
       toastEl = t;
       layer.root().append(t);
       toastTimer = setTimeout(() => {
@@ -158,7 +170,13 @@ export function createUi(doc: Document): Ui {
         start,
       );
       const content = el(doc, "div", { class: "ui-sheet-wheels ui-sheet-one" }, wheel.el);
-      const p = openSheet(layer, "", content, () => items[wheel.index()] ?? null, () => wheel.destroy());
+      const p = openSheet(
+        layer,
+        "",
+        content,
+        () => items[wheel.index()] ?? null,
+        () => wheel.destroy(),
+      );
       wheel.sync();
       return p.then((v) => v ?? null);
     },

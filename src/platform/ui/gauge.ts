@@ -55,7 +55,9 @@ export function createGauge(options: GaugeOptions = {}): Gauge {
   const root = svg("svg", { viewBox: "0 0 200 200", class: "ui-gauge-svg", "aria-hidden": "true" });
   const [ax, ay] = at(START_DEG, 88);
   const [bx, by] = at(END_DEG, 88);
-  root.append(svg("path", { d: `M${fix(ax)} ${fix(ay)} A88 88 0 1 1 ${fix(bx)} ${fix(by)}`, class: "ui-gauge-arc" }));
+  root.append(
+    svg("path", { d: `M${fix(ax)} ${fix(ay)} A88 88 0 1 1 ${fix(bx)} ${fix(by)}`, class: "ui-gauge-arc" }),
+  );
 
   const ticks = svg("g", { class: "ui-gauge-ticks" });
   const steps = divisions * minor;
