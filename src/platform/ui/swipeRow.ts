@@ -43,11 +43,16 @@ export function createSwipeRow(content: HTMLElement, actions: SwipeAction[]): Sw
   let base = 0;
 
   const width = () => bar.offsetWidth || actions.length * ACTION_W;
+  // The buttons show only while the content is moved off them, so a closed row has no edge of them.
   const place = (x: number, animate: boolean) => {
     content.classList.toggle("ui-swipe-anim", animate);
     content.style.transform = x ? `translateX(${x}px)` : "";
-    root.classList.toggle("ui-swipe-open", x < 0);
+    if (x < 0) root.classList.add("ui-swipe-open");
+    else if (!animate) root.classList.remove("ui-swipe-open");
   };
+  ls.on(content, "transitionend", () => {
+    if (!content.style.transform) root.classList.remove("ui-swipe-open");
+  });
 
   const row: SwipeRow = {
     el: root,
