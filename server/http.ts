@@ -109,7 +109,8 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, dis
       info = await fileAt(file);
     }
     if (!info) {
-      plain(res, 404, "Not Found\n");
+      const page = file === path.join(root, "index.html");
+      plain(res, 404, page ? "Not Found: the client is not built (run `npm run build`)\n" : "Not Found\n");
       return;
     }
   }
