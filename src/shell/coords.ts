@@ -49,11 +49,22 @@ export function wgs84togcj02(lng: number, lat: number): LngLat {
   return { lng: lng + d.lng, lat: lat + d.lat };
 }
 
-/** The published inverse: one step, good to about a metre. */
+/**
+ * The inverse: the published one-step estimate (good to about a metre), refined by fixed-point
+ * steps until re-applying the forward transform lands on the input (a few steps to 1e-9 degrees).
+ */
 export function gcj02towgs84(lng: number, lat: number): LngLat {
   if (outOfChina(lng, lat)) return { lng, lat };
   const d = offset(lng, lat);
-  return { lng: lng * 2 - (lng + d.lng), lat: lat * 2 - (lat + d.lat) };
+  let w = { lng: lng - d.lng, lat: lat - d.lat };
+  for (let i = 0; i < 10; i++) {
+    const g = wgs84togcj02(w.lng, w.lat);
+    const eLng = lng - g.lng;
+    const eLat = lat - g.lat;
+    w = { lng: w.lng + eLng, lat: w.lat + eLat };
+    if (Math.abs(eLng) < 1e-10 && Math.abs(eLat) < 1e-10) break;
+  }
+  return w;
 }
 
 export function bd09togcj02(lng: number, lat: number): LngLat {
