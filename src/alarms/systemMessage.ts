@@ -53,7 +53,7 @@ export const systemMessage: ScreenDef = {
     const uid = String(userInfo(ctx)?.uid ?? "");
     await getAjax(getServerUrl("User/GetSysMsg"), { uid }, (env) => {
       if (env.code === 0) {
-        const msgs = Array.isArray(env.data) ? env.data.filter((m: unknown) => !!m && typeof m === "object") : [];
+        const msgs: Record<string, unknown>[] = Array.isArray(env.data) ? env.data.filter((m: unknown): m is Record<string, unknown> => !!m && typeof m === "object") : [];
         body.replaceChildren(...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: "暂无数据" })]));
       } else if (env.code === -1) platform.ui.toast(env.retmsg ?? "");
     });

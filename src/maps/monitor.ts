@@ -43,6 +43,8 @@ export interface MonitorMap {
     setMaxZoom(z: number): void;
     /** Replaces the cluster tap (the vehicle picker); null restores "nothing". */
     setTap(fn: ((members: VehicleMarker[]) => void) | null): void;
+    /** Clears the previous clusters and builds them anew. */
+    redraw(): void;
   };
   /** Whether a street panorama exists within `radius` metres. */
   hasPanorama(p: LngLat, radius: number): Promise<boolean>;
@@ -229,11 +231,8 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
 
   /** The cluster tap: the vehicle picker (the compact edition has none). */
   function MapRedraw(): void {
-    if (!host.standard) {
-      map.cluster.setTap(null);
-      return;
-    }
-    map.cluster.setTap(ctx.task((members: VehicleMarker[]) => showPicker(members)));
+    map.cluster.setTap(host.standard ? ctx.task((members: VehicleMarker[]) => showPicker(members)) : null);
+    map.cluster.redraw();
   }
 
   function showPicker(members: VehicleMarker[]): void {

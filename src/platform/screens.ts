@@ -307,6 +307,8 @@ export class ScreenManager {
 
   /** The back key: the top screen's own handler, or closing it when another screen is beneath. */
   back(): void {
+    // An open dialog or the waiting indicator takes the back key first.
+    if (this.platform.ui.back?.()) return;
     const s = this.stack[this.stack.length - 1];
     if (!s) return;
     if (s.back) {

@@ -35,7 +35,8 @@ export function icon(name: string, cls = ""): HTMLElement {
   const el = document.createElement("i");
   el.className = ("icon " + cls).trim();
   el.dataset.icon = name;
-  el.style.setProperty("--icon", `url("Content/Img/icons/${name}.svg")`);
+  // Absolute, since a url() in a custom property resolves against the style sheet that uses it.
+  el.style.setProperty("--icon", `url("${new URL(`Content/Img/icons/${name}.svg`, document.baseURI).href}")`);
   el.setAttribute("aria-hidden", "true");
   return el;
 }

@@ -265,3 +265,43 @@ export async function until(fn: () => boolean, timeoutMs = 5000, what = "conditi
     await new Promise((r) => setImmediate(r));
   }
 }
+
+/** Timers driven by hand: `advance(ms)` runs what falls due, in order. */
+export function manualTimers() {
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; fn: () => unknown; every: number | null }>();
+  const api = {
+    setTimeout: (fn: () => unknown, ms: number) => {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, fn, every: null });
+      return id;
+    },
+    setInterval: (fn: () => unknown, ms: number) => {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, fn, every: ms });
+      return id;
+    },
+    clearTimer: (id: number | null | undefined) => {
+      if (id !== null && id !== undefined) timers.delete(id);
+    },
+    /** How many timers are pending. */
+    pending: () => timers.size,
+    now: () => now,
+    advance: (ms: number) => {
+      const end = now + ms;
+      for (;;) {
+        let due: [number, { at: number; fn: () => unknown; every: number | null }] | null = null;
+        for (const e of timers) if (e[1].at <= end && (!due || e[1].at < due[1].at)) due = e;
+        if (!due) break;
+        const [id, t] = due;
+        now = t.at;
+        if (t.every !== null) t.at += t.every;
+        else timers.delete(id);
+        t.fn();
+      }
+      now = end;
+    },
+  };
+  return api;
+}

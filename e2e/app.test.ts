@@ -1,0 +1,77 @@
+// The built app as a user meets it: consent, login, both editions, the list, a command.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../server/app";
+import { launch, phone } from "./browser";
+
+let server: DevServer;
+let browser: Browser;
+const SHOTS = "e2e/shots";
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openApp(): Promise<Page> {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(server.url);
+  return page;
+}
+
+async function login(page: Page, account: string): Promise<void> {
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.getByPlaceholder("请输入账号").fill(account);
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+}
+
+describe("as a new user", () => {
+  it("accepts the consent, logs in and sees the standard main screen with the vehicles", async () => {
+    const page = await openApp();
+    await expect(page.getByText("服务协议和隐私政策")).toBeTruthy();
+    await page.getByText("服务协议和隐私政策").waitFor();
+    await page.screenshot({ path: `${SHOTS}/consent.png` });
+    await page.getByRole("button", { name: "同意" }).click();
+    await page.getByPlaceholder("请输入账号").waitFor();
+    await page.screenshot({ path: `${SHOTS}/login.png` });
+    await page.getByPlaceholder("请输入账号").fill("13800000001");
+    await page.getByPlaceholder("请输入密码").fill("123456");
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.locator(".main.standard").waitFor();
+    await page.locator(".poster-x").click();
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******", null, { timeout: 15000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${SHOTS}/main-standard.png` });
+    await page.locator('[data-tab="list"]').click();
+    await page.locator(".veh-item").first().waitFor();
+    expect(await page.locator(".veh-item").count()).toBe(12);
+    await page.screenshot({ path: `${SHOTS}/list.png` });
+    await page.locator('[data-tab="mine"]').click();
+    await page.screenshot({ path: `${SHOTS}/mine.png` });
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("opens the compact edition for its user", async () => {
+    const page = await openApp();
+    await login(page, "13800000002");
+    await page.locator(".main.compact").waitFor();
+    await page.locator(".poster-x").click();
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "Kestova", null, { timeout: 15000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/main-compact.png` });
+    await page.context().close();
+  });
+});

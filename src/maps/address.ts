@@ -1,0 +1,180 @@
+// Address lookups and the GPS-to-Baidu conversion service. The provider's reverse geocoder answers
+// first; on any failure the back end's `Veh/GetAddress` answers instead. Edges (HTTP GET, the
+// blocking API request, the screen's queue) are injected.
+import type { Settings } from "../app/settings";
+import { validPosition, type LngLat } from "../shell/coords";
+import type { FormFields } from "../shell/form";
+
+export interface HttpGet {
+  (url: string, timeoutMs: number): Promise<{ status: number; text: string }>;
+}
+
+/** Runs a callback as a task of the calling screen. */
+export type Run = (fn: () => void) => void;
+
+export const LOOKUP_TIMEOUT_MS = 5000;
+export const CONVERT_TIMEOUT_MS = 5000;
+/** Longer answers are not read. */
+export const MAX_ANSWER_CHARS = 256 * 1024;
+
+type LatLngValue = number | string;
+
+export interface AddressLookup {
+  GetPublicBaidu(lat: LatLngValue, lng: LatLngValue, callback: (address: string) => void): void;
+  GetPublicGoogle(lat: LatLngValue, lng: LatLngValue, callback: (address: string) => void): void;
+  /** The back end's lookup; "" when it failed or did not answer with a text. */
+  GetPublicAddress(lat: LatLngValue, lng: LatLngValue, translate: boolean, isGoogle: boolean): Promise<string>;
+}
+
+export interface AddressDeps {
+  httpGet: HttpGet;
+  /** The blocking `Veh/GetAddress` request: the envelope, or null on failure. */
+  getAddress(fields: FormFields): Promise<unknown>;
+  settings: Pick<Settings, "baiduGeocoderUrl" | "googleGeocoderUrl" | "baiduKey" | "googleKey">;
+  /** The back end's base address the setting addresses are relative to. */
+  base: string;
+  run?: Run;
+}
+
+/** A setting address resolved against the base (absolute settings stay as they are). */
+export function resolveAgainst(base: string, address: string): string {
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return address;
+  }
+}
+
+const JSONP = /^\s*(?:[A-Za-z_$][\w$]*\s*&&\s*)?renderReverse\s*\(([\s\S]*)\)\s*;?\s*$/;
+
+/** Reads the JSON object out of `renderReverse(<json>)` (or plain JSON) without evaluating anything. */
+export function readRenderReverse(text: string): Record<string, unknown> | null {
+  if (typeof text !== "string" || text.length > MAX_ANSWER_CHARS) return null;
+  const m = JSONP.exec(text);
+  const inner = m ? m[1] : text;
+  try {
+    const v: unknown = JSON.parse(inner);
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function readJson(text: string): Record<string, unknown> | null {
+  if (typeof text !== "string" || text.length > MAX_ANSWER_CHARS) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const obj = (v: unknown): Record<string, unknown> | null => (v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+
+/** The address in a Baidu answer with status 0, else null. */
+export function baiduAddress(answer: Record<string, unknown> | null): string | null {
+  if (!answer || (answer.status !== 0 && answer.status !== "0")) return null;
+  const result = obj(answer.result);
+  if (!result || typeof result.formatted_address !== "string") return null;
+  const sem = typeof result.sematic_description === "string" ? result.sematic_description : "";
+  return result.formatted_address + "-" + sem;
+}
+
+/** The first result's address in a Google answer with status "OK", else null. */
+export function googleAddress(answer: Record<string, unknown> | null): string | null {
+  if (!answer || answer.status !== "OK" || !Array.isArray(answer.results)) return null;
+  const first = obj(answer.results[0]);
+  return first && typeof first.formatted_address === "string" ? first.formatted_address : null;
+}
+
+const q = (v: LatLngValue) => encodeURIComponent(String(v));
+
+export function createAddressLookup(deps: AddressDeps): AddressLookup {
+  const run: Run = deps.run ?? ((fn) => fn());
+  const { settings } = deps;
+
+  const fetchText = async (url: string): Promise<string | null> => {
+    try {
+      const res = await deps.httpGet(url, LOOKUP_TIMEOUT_MS);
+      return res.status >= 200 && res.status < 300 ? res.text : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const GetPublicAddress: AddressLookup["GetPublicAddress"] = async (lat, lng, translate, isGoogle) => {
+    let env: unknown;
+    try {
+      env = await deps.getAddress({ lat: String(lat), lng: String(lng), translate: translate ? "true" : "false", isGoogle: isGoogle ? "true" : "false" });
+    } catch {
+      return "";
+    }
+    const data = obj(env)?.data;
+    return typeof data === "string" ? data : "";
+  };
+
+  const lookup = (url: string, read: (text: string) => string | null, isGoogle: boolean, lat: LatLngValue, lng: LatLngValue, callback: (a: string) => void) => {
+    void (async () => {
+      const text = await fetchText(url);
+      const found = text === null ? null : read(text);
+      const address = found ?? (await GetPublicAddress(lat, lng, true, isGoogle));
+      run(() => callback(address));
+    })();
+  };
+
+  return {
+    GetPublicBaidu(lat, lng, callback) {
+      const url =
+        resolveAgainst(deps.base, settings.baiduGeocoderUrl) +
+        `?callback=renderReverse&location=${q(lat)},${q(lng)}&output=json&pois=1&ak=${encodeURIComponent(settings.baiduKey)}`;
+      lookup(url, (t) => baiduAddress(readRenderReverse(t)), false, lat, lng, callback);
+    },
+    GetPublicGoogle(lat, lng, callback) {
+      const url = resolveAgainst(deps.base, settings.googleGeocoderUrl) + `?latlng=${q(lat)},${q(lng)}&key=${encodeURIComponent(settings.googleKey)}`;
+      lookup(url, (t) => googleAddress(readJson(t)), true, lat, lng, callback);
+    },
+    GetPublicAddress,
+  };
+}
+
+// ---- conversion service ----
+
+export interface Converter {
+  /** GPS (WGS-84) to BD-09, answered later through the callback; never for an invalid point. */
+  translate(point: { lng: unknown; lat: unknown }, callback: (bd: LngLat) => void): void;
+}
+
+export interface ConverterDeps {
+  httpGet: HttpGet;
+  base: string;
+  settings: Pick<Settings, "conversionUrl" | "baiduKey">;
+  run?: Run;
+}
+
+export function createConverter(deps: ConverterDeps): Converter {
+  const run: Run = deps.run ?? ((fn) => fn());
+  return {
+    translate(point, callback) {
+      const p = point && typeof point === "object" ? validPosition(point.lng, point.lat) : null;
+      if (!p) return;
+      const url =
+        resolveAgainst(deps.base, deps.settings.conversionUrl) +
+        `?coords=${p.lng},${p.lat}&from=1&to=5&ak=${encodeURIComponent(deps.settings.baiduKey)}`;
+      void (async () => {
+        let res: { status: number; text: string };
+        try {
+          res = await deps.httpGet(url, CONVERT_TIMEOUT_MS);
+        } catch {
+          return;
+        }
+        if (res.status < 200 || res.status >= 300) return;
+        const answer = readJson(res.text);
+        if (!answer || answer.status !== 0 || !Array.isArray(answer.result)) return;
+        const first = obj(answer.result[0]);
+        const bd = first ? validPosition(first.x, first.y) : null;
+        if (bd) run(() => callback(bd));
+      })();
+    },
+  };
+}
