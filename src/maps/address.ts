@@ -23,7 +23,12 @@ export interface AddressLookup {
   GetPublicBaidu(lat: LatLngValue, lng: LatLngValue, callback: (address: string) => void): void;
   GetPublicGoogle(lat: LatLngValue, lng: LatLngValue, callback: (address: string) => void): void;
   /** The back end's lookup; "" when it failed or did not answer with a text. */
-  GetPublicAddress(lat: LatLngValue, lng: LatLngValue, translate: boolean, isGoogle: boolean): Promise<string>;
+  GetPublicAddress(
+    lat: LatLngValue,
+    lng: LatLngValue,
+    translate: boolean,
+    isGoogle: boolean,
+  ): Promise<string>;
 }
 
 export interface AddressDeps {
@@ -70,7 +75,8 @@ function readJson(text: string): Record<string, unknown> | null {
   }
 }
 
-const obj = (v: unknown): Record<string, unknown> | null => (v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const obj = (v: unknown): Record<string, unknown> | null =>
+  v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
 /** The address in a Baidu answer with status 0, else null. */
 export function baiduAddress(answer: Record<string, unknown> | null): string | null {
@@ -106,7 +112,12 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
   const GetPublicAddress: AddressLookup["GetPublicAddress"] = async (lat, lng, translate, isGoogle) => {
     let env: unknown;
     try {
-      env = await deps.getAddress({ lat: String(lat), lng: String(lng), translate: translate ? "true" : "false", isGoogle: isGoogle ? "true" : "false" });
+      env = await deps.getAddress({
+        lat: String(lat),
+        lng: String(lng),
+        translate: translate ? "true" : "false",
+        isGoogle: isGoogle ? "true" : "false",
+      });
     } catch {
       return "";
     }
@@ -114,7 +125,14 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
     return typeof data === "string" ? data : "";
   };
 
-  const lookup = (url: string, read: (text: string) => string | null, isGoogle: boolean, lat: LatLngValue, lng: LatLngValue, callback: (a: string) => void) => {
+  const lookup = (
+    url: string,
+    read: (text: string) => string | null,
+    isGoogle: boolean,
+    lat: LatLngValue,
+    lng: LatLngValue,
+    callback: (a: string) => void,
+  ) => {
     void (async () => {
       const text = await fetchText(url);
       const found = text === null ? null : read(text);
@@ -131,7 +149,9 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
       lookup(url, (t) => baiduAddress(readRenderReverse(t)), false, lat, lng, callback);
     },
     GetPublicGoogle(lat, lng, callback) {
-      const url = resolveAgainst(deps.base, settings.googleGeocoderUrl) + `?latlng=${q(lat)},${q(lng)}&key=${encodeURIComponent(settings.googleKey)}`;
+      const url =
+        resolveAgainst(deps.base, settings.googleGeocoderUrl) +
+        `?latlng=${q(lat)},${q(lng)}&key=${encodeURIComponent(settings.googleKey)}`;
       lookup(url, (t) => googleAddress(readJson(t)), true, lat, lng, callback);
     },
     GetPublicAddress,
