@@ -26,7 +26,12 @@ const OFF = 2 ** 23;
 const cellKey = (cx: number, cy: number) => (cx + OFF) * 2 ** 24 + (cy + OFF);
 
 /** The hashed grid step over `n` points with pixel coordinates `xs`, `ys`. */
-export function gridCluster(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, grid = GRID_SIZE): GridResult {
+export function gridCluster(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  n: number,
+  grid = GRID_SIZE,
+): GridResult {
   const clusterOf = new Int32Array(n);
   const anchorOf = new Int32Array(n);
   const sizes = new Int32Array(n);
@@ -43,7 +48,13 @@ export function gridCluster(xs: ArrayLike<number>, ys: ArrayLike<number>, n: num
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
         const c = cells.get(cellKey(cx + dx, cy + dy));
-        if (c !== undefined && (best < 0 || c < best) && Math.abs(px - ax[c]) <= grid && Math.abs(py - ay[c]) <= grid) best = c;
+        if (
+          c !== undefined &&
+          (best < 0 || c < best) &&
+          Math.abs(px - ax[c]) <= grid &&
+          Math.abs(py - ay[c]) <= grid
+        )
+          best = c;
       }
     }
     if (best < 0) {
@@ -60,7 +71,12 @@ export function gridCluster(xs: ArrayLike<number>, ys: ArrayLike<number>, n: num
 }
 
 /** The plain markers x clusters loop, kept as the reference the hashed step must equal. */
-export function gridClusterNaive(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, grid = GRID_SIZE): GridResult {
+export function gridClusterNaive(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  n: number,
+  grid = GRID_SIZE,
+): GridResult {
   const clusterOf = new Int32Array(n);
   const anchors: number[] = [];
   const sizes: number[] = [];
@@ -74,7 +90,12 @@ export function gridClusterNaive(xs: ArrayLike<number>, ys: ArrayLike<number>, n
     clusterOf[i] = c;
     sizes[c]++;
   }
-  return { clusterOf, anchorOf: Int32Array.from(anchors), sizes: Int32Array.from(sizes), count: anchors.length };
+  return {
+    clusterOf,
+    anchorOf: Int32Array.from(anchors),
+    sizes: Int32Array.from(sizes),
+    count: anchors.length,
+  };
 }
 
 const MAX_LAT = 85.0511287798;
@@ -95,20 +116,32 @@ export interface ViewBox {
   maxY: number;
 }
 
+export interface StepResult {
+  /** Indices of the points near the view, in order; the grid result numbers them the same way. */
+  used: Int32Array;
+  result: GridResult;
+  /** Clusters (grid numbers) with at least the minimum size: drawn as a count icon. */
+  iconClusters: number[];
+  /** Positions in `used` of the points shown as their own marker. */
+  singles: number[];
+}
+
 /**
  * One redraw's clustering over points in lng/lat: keeps those inside the view extended by one grid
- * size, then runs the grid step. Above `maxZoom` every point is its own cluster.
- * Returns the indices of the points used (in order) and the grid result over them.
+ * size, then runs the grid step. Above `maxZoom` every point stands alone; a cluster smaller than
+ * `minSize` shows its points alone.
  */
 export function clusterStep(
   lngs: ArrayLike<number>,
   lats: ArrayLike<number>,
   n: number,
   view: ViewBox,
-  grid = GRID_SIZE,
-  maxZoom: number | null = MAX_CLUSTER_ZOOM,
+  options: { gridSize?: number; minSize?: number; maxZoom?: number | null } = {},
   project: (lng: number, lat: number, zoom: number) => { x: number; y: number } = worldPixel,
-): { used: Int32Array; result: GridResult } {
+): StepResult {
+  const grid = options.gridSize ?? GRID_SIZE;
+  const minSize = options.minSize ?? MIN_CLUSTER_SIZE;
+  const maxZoom = options.maxZoom === undefined ? MAX_CLUSTER_ZOOM : options.maxZoom;
   const used = new Int32Array(n);
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
@@ -125,9 +158,16 @@ export function clusterStep(
     ys[m] = p.y;
     m++;
   }
-  const singles = maxZoom !== null && view.zoom > maxZoom;
-  const result = singles ? eachAlone(m) : gridCluster(xs, ys, m, grid);
-  return { used: used.subarray(0, m), result };
+  const singlesOnly = maxZoom !== null && view.zoom > maxZoom;
+  const result = singlesOnly ? eachAlone(m) : gridCluster(xs, ys, m, grid);
+  const iconClusters: number[] = [];
+  const singles: number[] = [];
+  for (let c = 0; c < result.count; c++) if (result.sizes[c] >= minSize && !singlesOnly) iconClusters.push(c);
+  for (let k = 0; k < m; k++) {
+    const c = result.clusterOf[k];
+    if (singlesOnly || result.sizes[c] < minSize) singles.push(k);
+  }
+  return { used: used.subarray(0, m), result, iconClusters, singles };
 }
 
 function eachAlone(n: number): GridResult {
@@ -284,17 +324,32 @@ export class MarkerClusterer {
       lngs[i] = p.lng;
       lats[i] = p.lat;
     });
-    const box: ViewBox = { zoom, minX: Math.min(nw.x, se.x), minY: Math.min(nw.y, se.y), maxX: Math.max(nw.x, se.x), maxY: Math.max(nw.y, se.y) };
-    const { used, result } = clusterStep(lngs, lats, n, box, this.gridSize, this.maxZoom, (lng, lat) => view.project({ lng, lat }));
-
+    const box: ViewBox = {
+      zoom,
+      minX: Math.min(nw.x, se.x),
+      minY: Math.min(nw.y, se.y),
+      maxX: Math.max(nw.x, se.x),
+      maxY: Math.max(nw.y, se.y),
+    };
+    const step = clusterStep(
+      lngs,
+      lats,
+      n,
+      box,
+      { gridSize: this.gridSize, minSize: this.minClusterSize, maxZoom: this.maxZoom },
+      (lng, lat) => view.project({ lng, lat }),
+    );
+    const { used, result } = step;
     const members: MapMarker[][] = Array.from({ length: result.count }, () => []);
     for (let k = 0; k < used.length; k++) members[result.clusterOf[k]].push(live[used[k]]);
     const inView = new Set<MapMarker>();
     for (let k = 0; k < used.length; k++) inView.add(live[used[k]]);
     for (const m of live) if (!inView.has(m)) m.setVisible(false);
+    for (const k of step.singles) live[used[k]].setVisible(true);
+    const withIcon = new Set(step.iconClusters);
 
     const built: (Cluster & { icon: MapMarker | null })[] = [];
-    for (const group of members) {
+    members.forEach((group, c) => {
       const center = group[0].getPosition();
       let tap: ((markers: MapMarker[]) => void) | null = null;
       const cluster: Cluster & { icon: MapMarker | null } = {
@@ -305,20 +360,25 @@ export class MarkerClusterer {
           tap = fn;
         },
       };
-      if (group.length >= this.minClusterSize) {
+      if (withIcon.has(c)) {
         for (const m of group) m.setVisible(false);
-        const icon = view.addElementMarker(center, clusterIcon(group.length), { ...iconSize(group.length), zIndex: 5000 });
+        const icon = view.addElementMarker(center, clusterIcon(group.length), {
+          ...iconSize(group.length),
+          zIndex: 5000,
+        });
         icon.onTap(() => {
           if (tap) tap(group);
           else if (this.clusterTap) this.clusterTap(group, cluster);
-          else view.fitBounds(group.map((m) => m.getPosition()), 40);
+          else
+            view.fitBounds(
+              group.map((m) => m.getPosition()),
+              40,
+            );
         });
         cluster.icon = icon;
-      } else {
-        for (const m of group) m.setVisible(true);
       }
       built.push(cluster);
-    }
+    });
     this.clusters = built;
     return [...built];
   }

@@ -37,7 +37,12 @@ const LABEL_HIGHLIGHT = { color: "rgb(255, 255, 255)", background: "rgb(142, 168
 export function tileUrlFor(url: string, flavour: Flavour, type: MapType, hiDpi = true): string {
   let u = url;
   const zi = u.indexOf("{z}");
-  if (zi >= 0) u = u.slice(0, zi) + (flavour === "baidu" ? "bd/" : "") + (type === "satellite" ? "sat/" : "") + u.slice(zi);
+  if (zi >= 0)
+    u =
+      u.slice(0, zi) +
+      (flavour === "baidu" ? "bd/" : "") +
+      (type === "satellite" ? "sat/" : "") +
+      u.slice(zi);
   if (hiDpi && !u.includes("{r}")) u = u.replace(/(\.[A-Za-z0-9]+)(\?[^/]*)?$/, "{r}$1$2");
   return u;
 }
@@ -70,7 +75,12 @@ function makeLabelElement(text: string, highlighted: boolean): HTMLElement {
 
 function leafletIcon(icon: MapIcon): L.Icon {
   const a = icon.anchor ?? { x: 0, y: 0 };
-  return L.icon({ iconUrl: icon.url, iconSize: [icon.width, icon.height], iconAnchor: [a.x, a.y], className: "kmap-icon" });
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [a.x, a.y],
+    className: "kmap-icon",
+  });
 }
 
 function placeControl(el: HTMLElement, corner: Corner, offset: Pixel | undefined): void {
@@ -111,7 +121,9 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   const hiDpi = options.hiDpi !== false;
   const layerFor = (type: MapType) =>
     L.tileLayer(
-      type === "satellite" && options.satelliteUrl ? tileUrlFor(options.satelliteUrl, "google", "normal", hiDpi) : tileUrlFor(options.tileUrl, options.flavour, type, hiDpi),
+      type === "satellite" && options.satelliteUrl
+        ? tileUrlFor(options.satelliteUrl, "google", "normal", hiDpi)
+        : tileUrlFor(options.tileUrl, options.flavour, type, hiDpi),
       { minZoom, maxZoom, maxNativeZoom: 18, tileSize: 256, keepBuffer: 2, className: "kmap-tiles" },
     );
   let mapType: MapType = "normal";
@@ -186,8 +198,18 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
         const el = makeLabelElement(text, !!lo.highlighted);
         let offset = lo.offset ?? { x: 0, y: 0 };
         let highlighted = !!lo.highlighted;
-        const divIcon = () => L.divIcon({ className: "kmap-label-wrap", html: el, iconSize: undefined, iconAnchor: [-offset.x, -offset.y] });
-        const labelMarker = L.marker(lm.getLatLng(), { icon: divIcon(), keyboard: false, zIndexOffset: zIndex + 1 });
+        const divIcon = () =>
+          L.divIcon({
+            className: "kmap-label-wrap",
+            html: el,
+            iconSize: undefined,
+            iconAnchor: [-offset.x, -offset.y],
+          });
+        const labelMarker = L.marker(lm.getLatLng(), {
+          icon: divIcon(),
+          keyboard: false,
+          zIndexOffset: zIndex + 1,
+        });
         labelMarker.on("click", fire);
         let labelOn = false;
         const l = {
@@ -250,14 +272,24 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
 
     addMarker(p, mo: MarkerOptions) {
       alive();
-      const lm = L.marker(ll(p), { icon: leafletIcon(mo.icon), keyboard: false, title: mo.title ?? "", zIndexOffset: mo.zIndex ?? 0 });
+      const lm = L.marker(ll(p), {
+        icon: leafletIcon(mo.icon),
+        keyboard: false,
+        title: mo.title ?? "",
+        zIndexOffset: mo.zIndex ?? 0,
+      });
       return makeMarker(lm, mo.visible !== false, mo.zIndex ?? 0);
     },
 
     addElementMarker(p, element, eo: ElementMarkerOptions) {
       alive();
       const a = eo.anchor ?? { x: eo.width / 2, y: eo.height / 2 };
-      const icon = L.divIcon({ className: "kmap-el", html: element, iconSize: [eo.width, eo.height], iconAnchor: [a.x, a.y] });
+      const icon = L.divIcon({
+        className: "kmap-el",
+        html: element,
+        iconSize: [eo.width, eo.height],
+        iconAnchor: [a.x, a.y],
+      });
       const lm = L.marker(ll(p), { icon, keyboard: false, zIndexOffset: eo.zIndex ?? 0 });
       return makeMarker(lm, eo.visible !== false, eo.zIndex ?? 0);
     },
@@ -268,7 +300,13 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       let offset = lo.offset ?? { x: 0, y: 0 };
       let highlighted = !!lo.highlighted;
       let visible = true;
-      const divIcon = () => L.divIcon({ className: "kmap-label-wrap", html: el, iconSize: undefined, iconAnchor: [-offset.x, -offset.y] });
+      const divIcon = () =>
+        L.divIcon({
+          className: "kmap-label-wrap",
+          html: el,
+          iconSize: undefined,
+          iconAnchor: [-offset.x, -offset.y],
+        });
       const lm = L.marker(ll(p), { icon: divIcon(), keyboard: false, interactive: false }).addTo(map);
       const label: PointLabel = {
         setText: (t) => void (el.textContent = t),
@@ -300,12 +338,25 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
 
     addPolyline(path, style: LineStyle = {}) {
       alive();
-      const line = L.polyline(path.map(ll), { renderer, interactive: false, color: style.color ?? "#3388ff", weight: style.weight ?? 4, opacity: style.opacity ?? 1, dashArray: style.dashArray }).addTo(map);
+      const line = L.polyline(path.map(ll), {
+        renderer,
+        interactive: false,
+        color: style.color ?? "#3388ff",
+        weight: style.weight ?? 4,
+        opacity: style.opacity ?? 1,
+        dashArray: style.dashArray,
+      }).addTo(map);
       const handle: MapPolyline = {
         setPath: (ps) => void line.setLatLngs(ps.map(ll)),
         append: (q) => void line.addLatLng(ll(q)),
         getPath: () => (line.getLatLngs() as L.LatLng[]).map(pt),
-        setStyle: (s) => void line.setStyle({ color: s.color, weight: s.weight, opacity: s.opacity, dashArray: s.dashArray }),
+        setStyle: (s) =>
+          void line.setStyle({
+            color: s.color,
+            weight: s.weight,
+            opacity: s.opacity,
+            dashArray: s.dashArray,
+          }),
         remove() {
           line.remove();
           owned.delete(handle);
@@ -354,7 +405,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       }
       const body = document.createElement("div");
       body.className = "kmap-info-content";
-      const fill = (c: Node | string) => body.replaceChildren(typeof c === "string" ? document.createTextNode(c) : c);
+      const fill = (c: Node | string) =>
+        body.replaceChildren(typeof c === "string" ? document.createTextNode(c) : c);
       fill(io.content);
       box.appendChild(body);
       let ox = io.offset?.x ?? 0;
@@ -511,8 +563,24 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       }
       if (!here) {
         here = {
-          ring: L.circle(ll(p), { renderer, interactive: false, radius: accuracy, color: "#4a90e2", weight: 1, fillColor: "#4a90e2", fillOpacity: 0.15 }).addTo(map),
-          dot: L.circleMarker(ll(p), { renderer, interactive: false, radius: 6, color: "#ffffff", weight: 2, fillColor: "#2f7de1", fillOpacity: 1 }).addTo(map),
+          ring: L.circle(ll(p), {
+            renderer,
+            interactive: false,
+            radius: accuracy,
+            color: "#4a90e2",
+            weight: 1,
+            fillColor: "#4a90e2",
+            fillOpacity: 0.15,
+          }).addTo(map),
+          dot: L.circleMarker(ll(p), {
+            renderer,
+            interactive: false,
+            radius: 6,
+            color: "#ffffff",
+            weight: 2,
+            fillColor: "#2f7de1",
+            fillOpacity: 1,
+          }).addTo(map),
         };
       } else {
         here.ring.setLatLng(ll(p)).setRadius(accuracy);
@@ -553,7 +621,9 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     },
     fitBounds(points, padding = 20) {
       alive();
-      const b = Array.isArray(points) ? L.latLngBounds(points.map(ll)) : L.latLngBounds([points.south, points.west], [points.north, points.east]);
+      const b = Array.isArray(points)
+        ? L.latLngBounds(points.map(ll))
+        : L.latLngBounds([points.south, points.west], [points.north, points.east]);
       if (!b.isValid()) return;
       map.fitBounds(b, { padding: [padding, padding] });
     },
@@ -571,7 +641,10 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       const handler = (e: L.LeafletEvent) => {
         if (event === "tap") {
           const me = e as L.LeafletMouseEvent;
-          (fn as (ev: MapEvents["tap"]) => void)({ lngLat: pt(me.latlng), point: { x: me.containerPoint.x, y: me.containerPoint.y } });
+          (fn as (ev: MapEvents["tap"]) => void)({
+            lngLat: pt(me.latlng),
+            point: { x: me.containerPoint.x, y: me.containerPoint.y },
+          });
         } else {
           (fn as () => void)();
         }
