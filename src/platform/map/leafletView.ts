@@ -613,7 +613,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     },
     setCenter(p, zoom) {
       alive();
-      map.setView(ll(p), zoom ?? map.getZoom());
+      map.setView(ll(p), zoom ?? map.getZoom(), { animate: false });
     },
     panTo(p) {
       alive();

@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MarkerClusterer } from "./cluster";
+import { createMapView, tileUrlFor } from "./leafletView";
+import type { MapView } from "./types";
+
+const ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
+const CENTER = { lng: 116.404, lat: 39.915 };
+let view: MapView | null = null;
+
+/** A phone-sized container (happy-dom does no layout, so the size is given). */
+function container(): HTMLElement {
+  const el = document.createElement("div");
+  Object.defineProperty(el, "clientWidth", { value: 390 });
+  Object.defineProperty(el, "clientHeight", { value: 844 });
+  document.body.appendChild(el);
+  return el;
+}
+
+function open(flavour: "baidu" | "google" = "baidu", zoom = 12): MapView {
+  view = createMapView(container(), {
+    flavour,
+    center: CENTER,
+    zoom,
+    tileUrl: "http://127.0.0.1:9/tiles/{z}/{x}/{y}.png",
+  });
+  return view;
+}
+
+const tap = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+
+afterEach(() => {
+  view?.destroy();
+  view = null;
+  document.body.replaceChildren();
+});
+
+describe("tile addresses", () => {
+  it.each([
+    ["tiles/{z}/{x}/{y}.png", "google", "normal", true, "tiles/{z}/{x}/{y}{r}.png"],
+    ["tiles/{z}/{x}/{y}.png", "baidu", "normal", true, "tiles/bd/{z}/{x}/{y}{r}.png"],
+    ["tiles/{z}/{x}/{y}.png", "baidu", "satellite", false, "tiles/bd/sat/{z}/{x}/{y}.png"],
+    [
+      "http://h/t/{z}/{x}/{y}{r}.png?v=2",
+      "google",
+      "satellite",
+      true,
+      "http://h/t/sat/{z}/{x}/{y}{r}.png?v=2",
+    ],
+  ] as const)("%s (%s, %s)", (url, flavour, type, hiDpi, want) => {
+    expect(tileUrlFor(url, flavour, type, hiDpi)).toBe(want);
+  });
+});
+
+describe("MapView over Leaflet", () => {
+  it("shows the flavour's tiles, switches to satellite and projects both ways", () => {
+    const v = open("baidu");
+    expect(v.getZoom()).toBe(12);
+    expect(v.size()).toEqual({ width: 390, height: 844 });
+    const srcs = () => [...v.container.querySelectorAll(".kmap-tiles img")].map((i) => i.getAttribute("src"));
+    expect(srcs().length).toBeGreaterThan(0);
+    expect(srcs().every((s) => /\/tiles\/bd\/12\/\d+\/\d+(@2x)?\.png$/.test(s ?? ""))).toBe(true);
+    const ctl = v.addMapTypeControl();
+    tap(ctl.element.querySelectorAll("button")[1]);
+    expect(v.getMapType()).toBe("satellite");
+    expect(srcs().every((s) => s?.includes("/tiles/bd/sat/12/"))).toBe(true);
+    const px = v.project(CENTER);
+    const back = v.unproject(px);
+    expect(back.lng).toBeCloseTo(CENTER.lng, 9);
+    expect(back.lat).toBeCloseTo(CENTER.lat, 9);
+    v.setZoom(13);
+    expect(v.project(CENTER).x).toBeCloseTo(px.x * 2, 6);
+  });
+
+  it("puts outside text in as text: labels, info windows", () => {
+    const v = open();
+    const m = v.addMarker(CENTER, { icon: ICON });
+    const label = m.setLabel("<b>京A</b>", { offset: { x: 23, y: -15 } });
+    const el = v.container.querySelector(".kmap-label") as HTMLElement;
+    expect(el.textContent).toBe("<b>京A</b>");
+    expect(el.querySelector("b")).toBeNull();
+    expect([el.style.color, el.style.backgroundColor]).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
+    label.setHighlighted(true);
+    expect([el.style.color, el.style.backgroundColor]).toEqual(["rgb(255, 255, 255)", "rgb(142, 168, 224)"]);
+    const info = v.openInfoWindow(
+      { title: "<i>t</i>", content: "<img src=x onerror=alert(1)>", width: 200 },
+      m,
+    );
+    const box = v.container.querySelector(".kmap-info-body")!;
+    expect(box.querySelector("img, i")).toBeNull();
+    expect(box.textContent).toBe("<i>t</i><img src=x onerror=alert(1)>");
+    const closed = vi.fn();
+    info.onClose(closed);
+    v.closeInfoWindow();
+    expect(info.isOpen()).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it("hides markers with their labels, reports taps and removes everything on destroy", () => {
+    const v = open();
+    const m = v.addMarker(CENTER, { icon: ICON, visible: false });
+    m.setLabel("京A12345");
+    expect(v.container.querySelector(".kmap-label")).toBeNull();
+    m.setVisible(true);
+    expect(v.container.querySelectorAll(".leaflet-marker-icon").length).toBe(2);
+    const onTap = vi.fn();
+    m.onTap(onTap);
+    tap(v.container.querySelector("img.kmap-icon")!);
+    tap(v.container.querySelector(".kmap-label")!);
+    expect(onTap).toHaveBeenCalledTimes(2);
+    v.addPolyline([CENTER, { lng: 116.41, lat: 39.92 }], { color: "#f00", weight: 4 }).append({
+      lng: 116.42,
+      lat: 39.93,
+    });
+    v.addCircle(CENTER, 300, { color: "#00f" }).setRadius(500);
+    const own = document.createElement("div");
+    v.addControl(own, { position: "bottomright", offset: { x: 10, y: 100 } });
+    expect(own.style.marginRight).toBe("10px");
+    expect(own.style.marginBottom).toBe("100px");
+    const moved = vi.fn();
+    v.on("moveend", moved);
+    v.setCenter({ lng: 116.41, lat: 39.92 });
+    expect(moved).toHaveBeenCalled();
+    const c = v.container;
+    v.destroy();
+    expect(c.querySelector(".leaflet-marker-icon, .kmap-label, .kmap-ctl")).toBeNull();
+    expect(m.removed).toBe(true);
+    expect(() => v.addMarker(CENTER, { icon: ICON })).toThrow();
+  });
+});
+
+describe("MarkerClusterer on a MapView", () => {
+  /** Markers at pixel offsets from the centre at the view's zoom. */
+  const place = (v: MapView, offsets: [number, number][]) => {
+    const c = v.project(CENTER);
+    return offsets.map(([dx, dy], i) => {
+      const m = v.addMarker(v.unproject({ x: c.x + dx, y: c.y + dy }), { icon: ICON, visible: false });
+      m.data.id = "v" + i;
+      return m;
+    });
+  };
+
+  it("draws a count icon at the first marker, hides its members and shows small clusters alone", () => {
+    const v = open("baidu", 12);
+    const cl = new MarkerClusterer(v);
+    const ms = place(v, [
+      [0, 0],
+      [20, 10],
+      [-30, 40],
+      [150, 300],
+    ]);
+    cl.addMarkers(ms);
+    const clusters = cl.getClusters();
+    expect(clusters.map((c) => c.markers.map((m) => m.data.id))).toEqual([["v0", "v1", "v2"], ["v3"]]);
+    expect(clusters[0].center).toEqual(ms[0].getPosition());
+    expect(clusters[0].icon?.getPosition()).toEqual(ms[0].getPosition());
+    expect(clusters[1].icon).toBeNull();
+    expect(v.container.querySelector(".kmap-cluster")?.textContent).toBe("3");
+    expect(ms.map((m) => m.isVisible())).toEqual([false, false, false, true]);
+
+    const picked = vi.fn();
+    cl.setClusterTap(picked);
+    tap(v.container.querySelector(".kmap-cluster")!);
+    expect(picked.mock.calls[0][0].map((m: { data: { id: string } }) => m.data.id)).toEqual([
+      "v0",
+      "v1",
+      "v2",
+    ]);
+
+    // above zoom 15 markers 10 px apart stand alone; without the limit they cluster again
+    v.setZoom(16);
+    const close = place(v, [
+      [0, 0],
+      [10, 0],
+    ]);
+    cl.clearMarkers();
+    cl.addMarkers(close);
+    expect(v.container.querySelector(".kmap-cluster")).toBeNull();
+    expect(close.map((m) => m.isVisible())).toEqual([true, true]);
+    cl.setMaxZoom(null);
+    cl.redraw();
+    expect(v.container.querySelector(".kmap-cluster")?.textContent).toBe("2");
+    expect(close.map((m) => m.isVisible())).toEqual([false, false]);
+  });
+
+  it("runs a replaced redraw on adds and after every move, and clears markers on demand", () => {
+    const v = open("google", 12);
+    const cl = new MarkerClusterer(v);
+    const redraw = vi.fn((c: MarkerClusterer) => {
+      c.clearClusters();
+      for (const cluster of c.createClusters()) cluster.onTap(() => tapped.push(cluster.markers.length));
+    });
+    const tapped: number[] = [];
+    cl.setRedraw(redraw);
+    const ms = place(v, [
+      [0, 0],
+      [5, 5],
+    ]);
+    cl.addMarker(ms[0]);
+    cl.addMarker(ms[1]);
+    expect(redraw).toHaveBeenCalledTimes(2);
+    v.setCenter({ lng: 116.405, lat: 39.916 });
+    expect(redraw).toHaveBeenCalledTimes(3);
+    expect(v.container.querySelectorAll(".kmap-cluster")).toHaveLength(1);
+    tap(v.container.querySelector(".kmap-cluster")!);
+    expect(tapped).toEqual([2]);
+    cl.clearMarkers();
+    expect(v.container.querySelector(".kmap-cluster, img.kmap-icon")).toBeNull();
+    expect(ms.every((m) => m.removed)).toBe(true);
+  });
+});
