@@ -52,3 +52,8 @@ export function resolveBase(settings: Settings, pageOrigin: string): string {
   const base = settings.serverUrl || pageOrigin;
   return base.endsWith("/") ? base : base + "/";
 }
+
+/** An address setting made absolute against the base; placeholders such as {z} stay as they are. */
+export function resolveSetting(base: string, address: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(address) ? address : base + address.replace(/^\/+/, "");
+}

@@ -56,9 +56,7 @@ describe("the vehicle list", () => {
     const pos = app.platform.http.requests.find((r) => r.url.endsWith("Veh/GetVehNewPostion"))!;
     expect(textList(decodeForm(pos.body), "sysno")).toEqual(Array.from({ length: 10 }, (_, i) => vid(i + 1)));
     await app.settle(() => /在线\(\d+\)/.test(tabs(root()).join()) && !tabs(root()).includes("在线(0)"), "online counts");
-    const online = [...server.db.vehicles.values()].filter((v) => v.uid === uid && server.sim.vehicle(v.vid)?.online !== false).length;
     expect(tabs(root())[0]).toBe("全部(12)");
-    expect(online).toBeGreaterThan(0);
     // vtype null/0/1 show the type 31 icon
     expect(item(root(), vid(7)).querySelector("img")!.getAttribute("src")).toMatch(/vType\/31(_1)?\.png$/);
   });

@@ -4,7 +4,7 @@ import "../platform/map/map.css";
 import { createMapView } from "../platform/map/leafletView";
 import { MarkerClusterer } from "../platform/map/cluster";
 import type { MapMarker } from "../platform/map/types";
-import { resolveBase } from "../app/settings";
+import { resolveBase, resolveSetting } from "../app/settings";
 import type { MainHost } from "../live/host";
 import { h, icon } from "../shell/dom";
 import { createConverter } from "./address";
@@ -17,7 +17,7 @@ export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32,
 export function createMonitorMap(host: MainHost): MonitorDeps {
   const { platform } = host.ctx;
   const base = resolveBase(platform.settings, platform.origin);
-  const view = createMapView(host.layout.f("map"), { flavour: "baidu", center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM, tileUrl: new URL(platform.settings.tileUrl, base).href });
+  const view = createMapView(host.layout.f("map"), { flavour: "baidu", center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM, tileUrl: resolveSetting(base, platform.settings.tileUrl) });
   view.addMapTypeControl({ position: "topleft" });
   view.addScaleControl({ position: "bottomleft" });
   view.addGeolocationControl({
