@@ -36,6 +36,8 @@ export interface MonitorApi {
   toggleMap(): void;
   refreshAfterListRefresh(): void;
   setVehRail?(vid: string, rail: unknown): void;
+  /** The position of a vehicle's marker, null when it has none. */
+  markerPosition?(vid: string): { lng: number; lat: number } | null;
   dispose(): void;
 }
 

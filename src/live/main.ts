@@ -23,6 +23,9 @@ import { bindMineMenu } from "./mine";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
+/** The live state of each open main screen, for the screens' tests. */
+export const mainHosts = new WeakMap<ScreenContext, MainHost>();
+
 async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const { platform } = ctx;
   const standard = edition === "index";
@@ -77,6 +80,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     createLocalPushMsg: () => undefined,
   };
 
+  mainHosts.set(ctx, host);
   host.link = new RealtimeLink({
     sockets: platform.socket,
     address: () => "ws://" + host.hidden.serverIp + ":" + host.hidden.serverPort + "/",

@@ -24,6 +24,7 @@ export interface VehicleMarker {
   readonly vid: string;
   readonly vnof: string;
   setPosition(p: LngLat): void;
+  position(): LngLat;
   setHighlighted(on: boolean): void;
   setTop(on: boolean): void;
   remove(): void;
@@ -320,6 +321,7 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
     toggleMap,
     refreshAfterListRefresh: () => openPopMarker(host.selection.vid),
     setVehRail,
+    markerPosition: (vid: string) => searchInfoWindowList.get(vid)?.m.position() ?? null,
     dispose: () => map.destroy(),
     searchInfoWindowList,
     get vehiclesMarkers() {

@@ -45,6 +45,7 @@ export function createMonitorMap(host: MainHost): MonitorDeps {
     vid,
     vnof,
     setPosition: (p) => m.setPosition(p),
+    position: () => m.getPosition(),
     setHighlighted: (on) => m.getLabel()?.setHighlighted(on),
     setTop: (on) => (on ? m.bringToTop() : m.setZIndex(0)),
     remove: () => {

@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../../server/app";
+import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { decodeForm, textList } from "../shell/form";
+import { mainHosts } from "../live/main";
+import { wgs84tobd09 } from "../shell/coords";
+
+let server: DevServer;
+let app: TestApp;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
+});
+afterAll(() => server.close());
+afterEach(() => app?.close());
+
+const vid = (n: number) => "88001000" + String(n).padStart(2, "0");
+const title = (root: HTMLElement) => root.querySelector(".monitorTitle")!.textContent;
+const field = (root: HTMLElement, f: string) => root.querySelector(`[data-f="${f}"]`)!.textContent;
+/** The plate label of a vehicle's marker; it moves with the marker. */
+function marker(root: HTMLElement, plate: string): HTMLElement | null {
+  return [...root.querySelectorAll<HTMLElement>(".kmap-label-wrap")].find((l) => l.textContent === plate) ?? null;
+}
+
+async function openStandard(account = "13800000001", edition = "index") {
+  app = await startTestApp({ server });
+  const user = await loginAs(app, account);
+  await app.manager.open(edition);
+  const root = app.screen(edition);
+  await app.settle(() => root.querySelectorAll(".veh-item").length > 0, "list");
+  await app.settle(() => server.rt.clients().some((c) => c.uid === Number(user.uid)), "link");
+  return { root, uid: Number(user.uid) };
+}
+
+function plateOf(n: number): string {
+  return server.db.vehicles.get(vid(n))!.name;
+}
+
+describe("map monitor", () => {
+  it("opens the first activated vehicle of the load and fills the dashboard", async () => {
+    const { root } = await openStandard();
+    await app.settle(() => title(root) !== "******", "first vehicle opened");
+    expect(title(root)).toBe(plateOf(1));
+    expect(field(root, "TMile")).toMatch(/^\d+\.\d\dkm$/);
+    expect(field(root, "powerLimet")).toMatch(/V$/);
+    expect(root.querySelector('[data-f="removal-s"]')!.textContent).toMatch(/^(已设防|未设防)$/);
+    expect(marker(root, plateOf(1))).not.toBeNull();
+  });
+
+  it("opens a vehicle chosen in the list, loading the ones beyond the tenth on demand", async () => {
+    const { root } = await openStandard();
+    await app.settle(() => title(root) !== "******", "first vehicle opened");
+    tap(root.querySelector(`.veh-item[data-vid="${vid(11)}"] .veh-item-content`));
+    await app.settle(() => title(root) === plateOf(11), "eleventh vehicle opened");
+    const loads = app.platform.http.requests.filter((r) => r.url.endsWith("Veh/GetVehNewPostion"));
+    expect(textList(decodeForm(loads.at(-1)!.body), "sysno")).toEqual([vid(11)]);
+    expect(root.querySelector('[data-tab="home"]')!.classList.contains("active")).toBe(true);
+  });
+
+  it("shows the not-activated display for a vehicle awaiting activation", async () => {
+    const { root } = await openStandard();
+    await app.settle(() => title(root) !== "******", "first vehicle opened");
+    tap(root.querySelector(`.veh-item[data-vid="${vid(8)}"] .veh-item-content`));
+    await app.settle(() => title(root) === plateOf(8), "vehicle 8 opened");
+    expect(field(root, "TMile")).toBe("****");
+    expect(field(root, "removal-s")).toBe("****");
+    expect((root.querySelector('[data-f="removal-s"]') as HTMLElement).style.color.replace(/\s/g, "")).toBe("rgb(143,143,148)");
+    tap(root.querySelector('[data-f="removal"]'));
+    await app.settle();
+    expect(app.platform.ui.alerts.at(-1)!.title).toBe("车辆未激活");
+  });
+
+  it("follows the selected vehicle's frames: values, no-fix keeps the marker, bad positions never move it", async () => {
+    const { root, uid } = await openStandard();
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    const host = mainHosts.get(app.ctx("index"))!;
+    const m = () => JSON.stringify(host.monitor.markerPosition!(vid(1)));
+    const frame = (extra: Record<string, unknown>) => ({ SignalType: "Locate", SimID: vid(1), LocateStatus: "1", Lng: 116.41, Lat: 39.905, V: 12, TMile: 5000, Miles: 120000, LevelNum: 48, Fortify: 1, SDate: "2026-12-23 08:00:00", ...extra });
+    const before = m();
+    server.rt.sendTo(uid, frame({}));
+    await app.settle(() => field(root, "TMile") === "5.00km" && m() !== before, "dashboard and marker follow");
+    const moved = m();
+    const bd = wgs84tobd09(116.41, 39.905);
+    expect(JSON.parse(moved).lng).toBeCloseTo(bd.lng, 6);
+    server.rt.sendTo(uid, frame({ LocateStatus: "0", Lng: 116.5, Lat: 39.95, TMile: 6000 }));
+    await app.settle(() => field(root, "TMile") === "6.00km", "no-fix frame applied");
+    expect(m()).toBe(moved);
+    for (const bad of [{ Lng: 0, Lat: 0 }, { Lng: "abc", Lat: "x" }, { Lng: NaN, Lat: 91 }, { Lng: null }]) {
+      server.rt.sendTo(uid, frame({ ...bad, TMile: 7000 }));
+    }
+    await app.settle(() => field(root, "TMile") === "7.00km", "bad frames applied");
+    expect(m()).toBe(moved);
+  });
+
+  it("raises a notification for each alarm flag of the selected vehicle", async () => {
+    const { root, uid } = await openStandard();
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    server.rt.sendTo(uid, { SignalType: "Locate", SimID: vid(1), LocateStatus: "1", Lng: 116.41, Lat: 39.905, CutLine: 0, Shock: 1, Pulley: 0, Unlawful: 1 });
+    await app.settle(() => app.platform.device.notifications.length === 2, "two notifications");
+    expect(app.platform.device.notifications.map((n) => n.content)).toEqual([`车辆(${plateOf(1)})报警信息：剪线报警`, `车辆(${plateOf(1)})报警信息：轮动报警`]);
+  });
+
+  it("switches between the dashboard and the map", async () => {
+    const { root } = await openStandard();
+    await app.settle(() => title(root) !== "******", "first vehicle opened");
+    const map = root.querySelector<HTMLElement>('[data-f="map"]')!;
+    const dash = root.querySelector<HTMLElement>('[data-f="infoWindow"]')!;
+    expect(map.hidden).toBe(true);
+    tap(root.querySelector('[data-f="mapIcon"]'));
+    await app.settle();
+    expect([map.hidden, dash.hidden]).toEqual([false, true]);
+    tap(root.querySelector('[data-f="mapIcon"]'));
+    await app.settle();
+    expect([map.hidden, dash.hidden]).toEqual([true, false]);
+  });
+});
