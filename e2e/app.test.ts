@@ -74,4 +74,35 @@ describe("as a new user", () => {
     await page.screenshot({ path: `${SHOTS}/main-compact.png` });
     await page.context().close();
   });
+
+  it("picks a vehicle from a cluster on the map, and arms it", async () => {
+    const page = await openApp();
+    await login(page, "13800000001");
+    await page.locator(".main.standard").waitFor();
+    await page.locator(".poster-x").click();
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******", null, { timeout: 15000 });
+    await page.locator(".mapIcon").click();
+    await page.waitForTimeout(400);
+    // Zoom out until the vehicles cluster, then tap a cluster.
+    const zoomOut = page.locator(".kmap-zoom button").last();
+    for (let i = 0; i < 6 && (await page.locator(".kmap-cluster").count()) === 0; i++) {
+      await zoomOut.click();
+      await page.waitForTimeout(500);
+    }
+    await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
+    await page.locator(".kmap-cluster").first().click();
+    await page.getByText("选择车辆").waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/picker.png` });
+    const entry = page.locator(".pick-row").nth(1);
+    const plate = (await entry.textContent())!;
+    await entry.click();
+    await page.waitForFunction((p) => document.querySelector(".monitorTitle")?.textContent === p, plate);
+    await page.locator(".mapIcon").click();
+    const before = await page.locator('[data-f="removal-s"]').textContent();
+    await page.locator('.cmd-lock').click();
+    await page.waitForFunction((b) => ["已设防", "未设防"].includes(document.querySelector('[data-f="removal-s"]')!.textContent!) && document.querySelector('[data-f="removal-s"]')!.textContent !== b, before, { timeout: 15000 });
+    await page.screenshot({ path: `${SHOTS}/armed.png` });
+    await page.context().close();
+  });
 });

@@ -207,7 +207,14 @@ export function buildMainLayout(standard: boolean, account: string): MainLayout 
     h("div", { class: "banner", dataset: { f: "banner" } }),
     h("div", { class: "home-body" }, standard ? standardDashboard() : compactDashboard(), h("div", { class: "monitor-map", attrs: { hidden: true }, dataset: { f: "map" } })),
   );
-  const servicePanel = standard ? h("div", { class: "panel service-panel" }, h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "服务" }), h("span"))) : null;
+  const servicePanel = standard
+    ? h(
+        "div",
+        { class: "panel service-panel" },
+        h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "服务" }), h("span")),
+        h("div", { class: "placeholder" }, icon("shop", "placeholder-icon"), h("p", { class: "placeholder-title", text: "附近服务" }), h("p", { text: "附近的电动车门店与服务即将上线，敬请期待" })),
+      )
+    : null;
   const panels = [homePanel, listPanel(), ...(servicePanel ? [servicePanel] : []), minePanel(account)];
   const tabDefs = standard
     ? [["home", "tab-home", "首页"], ["list", "tab-car", "爱车"], ["service", "tab-service", "服务"], ["mine", "tab-mine", "我的"]]
