@@ -4,6 +4,7 @@ import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
 import { decodeForm, textList } from "../shell/form";
 import { EMPTY_TEXT } from "./listPanel";
 import { STATE_COLORS } from "./registry";
+import { mainHosts } from "./main";
 
 let server: DevServer;
 let app: TestApp;
@@ -172,6 +173,46 @@ describe("live state", () => {
     await linked(uid);
     await app.settle(() => onlineLoads() === loadsBefore + 1, "online states loaded again");
     expect(server.rt.clients().filter((c) => c.uid === uid)).toHaveLength(1);
+  });
+});
+
+describe("main screen pieces", () => {
+  it("opens an advertisement each tap and counts one hit per 3000 ms", async () => {
+    const { root } = await openMain(STD);
+    await app.settle(() => root().querySelectorAll(".ui-carousel-slide").length > 0, "banner");
+    const first = [...server.db.adverts][0];
+    const slide = root().querySelector<HTMLElement>('.ui-carousel-slide[data-i="0"]')!;
+    tap(slide);
+    tap(slide);
+    await app.settle(() => app.platform.device.opened.length === 2, "two openings");
+    expect(app.platform.device.opened).toEqual([first.url, first.url]);
+    expect(server.db.hits.get(first.advert_id)).toBe(1);
+    tap(root().querySelector('[data-f="posterX"]'));
+    await app.settle();
+    expect(root().querySelector<HTMLElement>('[data-f="poster"]')!.hidden).toBe(true);
+  });
+
+  it("after a vehicle was added elsewhere, shows the rebuilt list with a toast", async () => {
+    const { root } = await openMain(STD);
+    await app.settle(() => items(root()).length === 12, "list");
+    await app.manager.invoke("index", "getMotorDetailInfo");
+    await app.settle(() => items(root()).length === 12 && app.platform.ui.toasts.includes("添加车辆成功"), "refreshed");
+    expect(root().querySelector('[data-tab="list"]')!.classList.contains("active")).toBe(true);
+  });
+
+  it("refreshes the list when it comes back to the foreground without a link", async () => {
+    const { root, uid } = await openMain(STD);
+    await app.settle(() => items(root()).length === 12, "list");
+    await linked(uid);
+    server.rt.pause();
+    server.rt.dropAll();
+    await app.settle(() => server.rt.clients().length === 0 && !mainHosts.get(app.ctx("index"))!.link.connected, "dropped");
+    const builds = () => app.platform.http.requests.filter((r) => r.url.endsWith("Veh/GetVehList")).length;
+    const before = builds();
+    app.platform.device.emit("foreground");
+    server.rt.resume();
+    await app.settle(() => builds() === before + 1 && items(root()).length === 12, "rebuilt");
+    await linked(uid);
   });
 });
 
