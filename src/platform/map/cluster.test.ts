@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { clusterStep, gridCluster, gridClusterNaive, worldPixel, type ViewBox } from "./cluster";
+import {
+  clusterStep,
+  gridCluster,
+  gridClusterNaive,
+  unitX,
+  unitY,
+  worldPixel,
+  type ViewBox,
+} from "./cluster";
 
 /** Cluster members as lists of point indices, in creation order. */
 function groups(points: [number, number][], grid = 60): number[][] {
@@ -88,10 +96,11 @@ describe("grid step", () => {
   it("equals the naive markers x clusters loop on random inputs", () => {
     let seed = 12345;
     const rnd = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
-    for (let round = 0; round < 40; round++) {
+    for (let round = 0; round < 50; round++) {
       const n = 1 + Math.floor(rnd() * 800);
-      const spread = [100, 600, 3000, 20000][round % 4];
-      const grid = round % 5 === 0 ? 40 : 60;
+      // the last spread is too wide for the flat cell array, so the Map path runs too
+      const spread = [100, 600, 3000, 20000, 5e7][round % 5];
+      const grid = round % 3 === 0 ? 40 : 60;
       // some points snapped to multiples of the grid, to hit cell edges exactly
       const xs = Array.from(
         { length: n },
@@ -128,8 +137,8 @@ describe("redraw step over positions", () => {
   };
   const step = (pts: (readonly [number, number])[], zoom: number, opts = {}) =>
     clusterStep(
-      pts.map((p) => p[0]),
-      pts.map((p) => p[1]),
+      pts.map((p) => unitX(p[0])),
+      pts.map((p) => unitY(p[1])),
       pts.length,
       viewAt(zoom),
       opts,

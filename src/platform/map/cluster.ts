@@ -24,30 +24,124 @@ export interface GridResult {
 
 const OFF = 2 ** 23;
 const cellKey = (cx: number, cy: number) => (cx + OFF) * 2 ** 24 + (cy + OFF);
+/** Up to this many cells the candidate lists live in flat arrays, beyond it in a Map. */
+const DENSE_CELLS = 1 << 19;
 
-/** The hashed grid step over `n` points with pixel coordinates `xs`, `ys`. */
-export function gridCluster(
-  xs: ArrayLike<number>,
-  ys: ArrayLike<number>,
+// Scratch space reused across steps: anchor positions, per-cell candidate lists and their lengths.
+let scratchX = new Float64Array(0);
+let scratchY = new Float64Array(0);
+let scratchLists = new Int32Array(0);
+let scratchCounts = new Int32Array(0);
+let scratchUsed = new Int32Array(0);
+
+interface Core {
+  used: Int32Array;
+  clusterOf: Int32Array;
+  anchorOf: Int32Array;
+  sizes: Int32Array;
+  m: number;
+  count: number;
+}
+
+/**
+ * Clusters the points whose scaled coordinates fall in [x0, x1] x [y0, y1], in order. Each cell
+ * keeps the anchors of its 3 x 3 neighbourhood in creation order (at most one anchor per cell, so
+ * at most 9, appended as anchors are made), so a point checks them earliest first and stops at the
+ * first match.
+ */
+function core(
+  ux: ArrayLike<number>,
+  uy: ArrayLike<number>,
   n: number,
-  grid = GRID_SIZE,
-): GridResult {
-  const clusterOf = new Int32Array(n);
-  const anchorOf = new Int32Array(n);
-  const sizes = new Int32Array(n);
-  const ax = new Float64Array(n);
-  const ay = new Float64Array(n);
-  const cells = new Map<number, number>();
-  let count = 0;
+  scale: number,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  grid: number,
+  singlesOnly: boolean,
+): Core {
+  // first pass: the points in the box, so the outputs are sized to them
+  if (scratchUsed.length < n) scratchUsed = new Int32Array(n);
+  let m = 0;
   for (let i = 0; i < n; i++) {
-    const px = xs[i];
-    const py = ys[i];
-    const cx = Math.floor(px / grid);
-    const cy = Math.floor(py / grid);
+    const px = ux[i] * scale;
+    const py = uy[i] * scale;
+    if (px < x0 || px > x1 || py < y0 || py > y1) continue;
+    scratchUsed[m++] = i;
+  }
+  const used = scratchUsed.slice(0, m);
+  const clusterOf = new Int32Array(m);
+  const anchorOf = new Int32Array(m);
+  const sizes = new Int32Array(m);
+  if (singlesOnly) {
+    for (let k = 0; k < m; k++) {
+      clusterOf[k] = k;
+      anchorOf[k] = k;
+      sizes[k] = 1;
+    }
+    return { used, clusterOf, anchorOf, sizes, m, count: m };
+  }
+  let count = 0;
+  if (scratchX.length < m) {
+    scratchX = new Float64Array(m);
+    scratchY = new Float64Array(m);
+  }
+  const ax = scratchX;
+  const ay = scratchY;
+  // cells are counted from one cell before the box, so neighbourhoods never leave the arrays
+  const cx0 = Math.floor(x0 / grid) - 1;
+  const cy0 = Math.floor(y0 / grid) - 1;
+  const w = Math.floor(x1 / grid) - cx0 + 2;
+  const h = Math.floor(y1 / grid) - cy0 + 2;
+  if (w * h <= DENSE_CELLS) {
+    if (scratchCounts.length < w * h) {
+      const size = Math.min(DENSE_CELLS, Math.max(w * h, scratchCounts.length * 2));
+      scratchCounts = new Int32Array(size);
+      scratchLists = new Int32Array(size * 9);
+    }
+    const counts = scratchCounts;
+    const lists = scratchLists;
+    counts.fill(0, 0, w * h);
+    for (let k = 0; k < m; k++) {
+      const px = ux[used[k]] * scale;
+      const py = uy[used[k]] * scale;
+      const cell = (Math.floor(py / grid) - cy0) * w + Math.floor(px / grid) - cx0;
+      const candidates = counts[cell];
+      const base = cell * 9;
+      let best = -1;
+      for (let j = 0; j < candidates; j++) {
+        const c = lists[base + j];
+        if (Math.abs(px - ax[c]) <= grid && Math.abs(py - ay[c]) <= grid) {
+          best = c;
+          break;
+        }
+      }
+      if (best < 0) {
+        best = count++;
+        ax[best] = px;
+        ay[best] = py;
+        anchorOf[best] = k;
+        for (let r = cell - w - 1, dy = 0; dy < 3; dy++, r += w) {
+          for (let dx = 0; dx < 3; dx++) lists[(r + dx) * 9 + counts[r + dx]++] = best;
+        }
+      }
+      clusterOf[k] = best;
+      sizes[best]++;
+    }
+    return { used, clusterOf, anchorOf, sizes, m, count };
+  }
+  // a box too large for flat arrays (a wide view at a high zoom): anchors hashed by cell
+  const anchors = new Map<number, number>();
+  for (let k = 0; k < m; k++) {
+    const px = ux[used[k]] * scale;
+    const py = uy[used[k]] * scale;
+    const cx = Math.floor(px / grid) - cx0;
+    const cy = Math.floor(py / grid) - cy0;
     let best = -1;
-    for (let dx = -1; dx <= 1; dx++) {
-      for (let dy = -1; dy <= 1; dy++) {
-        const c = cells.get(cellKey(cx + dx, cy + dy));
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const c = anchors.get(cellKey(cx + dx, cy + dy));
         if (
           c !== undefined &&
           (best < 0 || c < best) &&
@@ -61,13 +155,39 @@ export function gridCluster(
       best = count++;
       ax[best] = px;
       ay[best] = py;
-      anchorOf[best] = i;
-      cells.set(cellKey(cx, cy), best);
+      anchorOf[best] = k;
+      anchors.set(cellKey(cx, cy), best);
     }
-    clusterOf[i] = best;
+    clusterOf[k] = best;
     sizes[best]++;
   }
-  return { clusterOf, anchorOf: anchorOf.subarray(0, count), sizes: sizes.subarray(0, count), count };
+  return { used, clusterOf, anchorOf, sizes, m, count };
+}
+
+/** The hashed grid step over `n` points with pixel coordinates `xs`, `ys` (all of them). */
+export function gridCluster(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  n: number,
+  grid = GRID_SIZE,
+): GridResult {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (xs[i] < minX) minX = xs[i];
+    if (xs[i] > maxX) maxX = xs[i];
+    if (ys[i] < minY) minY = ys[i];
+    if (ys[i] > maxY) maxY = ys[i];
+  }
+  const c = core(xs, ys, n, 1, minX, maxX, minY, maxY, grid, false);
+  return {
+    clusterOf: c.clusterOf.subarray(0, c.m),
+    anchorOf: c.anchorOf.subarray(0, c.count),
+    sizes: c.sizes.subarray(0, c.count),
+    count: c.count,
+  };
 }
 
 /** The plain markers x clusters loop, kept as the reference the hashed step must equal. */
@@ -100,11 +220,20 @@ export function gridClusterNaive(
 
 const MAX_LAT = 85.0511287798;
 
-/** Web-Mercator world pixels at a zoom (256-pixel tiles), the same plane the map projects onto. */
+/** Web-Mercator unit plane (0..1 both ways), the plane the map projects onto at zoom 0 / 256. */
+export function unitX(lng: number): number {
+  return (lng + 180) / 360;
+}
+
+export function unitY(lat: number): number {
+  const s = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+}
+
+/** World pixels at a zoom (256-pixel tiles). */
 export function worldPixel(lng: number, lat: number, zoom: number): { x: number; y: number } {
   const scale = 256 * 2 ** zoom;
-  const s = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180);
-  return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale };
+  return { x: unitX(lng) * scale, y: unitY(lat) * scale };
 }
 
 export interface ViewBox {
@@ -127,53 +256,50 @@ export interface StepResult {
 }
 
 /**
- * One redraw's clustering over points in lng/lat: keeps those inside the view extended by one grid
- * size, then runs the grid step. Above `maxZoom` every point stands alone; a cluster smaller than
- * `minSize` shows its points alone.
+ * One redraw's clustering over points on the unit plane (`ux`, `uy`, see unitX/unitY): keeps those
+ * inside the view extended by one grid size and runs the grid step on them in the same pass. Above
+ * `maxZoom` every point stands alone; a cluster smaller than `minSize` shows its points alone.
  */
 export function clusterStep(
-  lngs: ArrayLike<number>,
-  lats: ArrayLike<number>,
+  ux: ArrayLike<number>,
+  uy: ArrayLike<number>,
   n: number,
   view: ViewBox,
   options: { gridSize?: number; minSize?: number; maxZoom?: number | null } = {},
-  project: (lng: number, lat: number, zoom: number) => { x: number; y: number } = worldPixel,
 ): StepResult {
   const grid = options.gridSize ?? GRID_SIZE;
   const minSize = options.minSize ?? MIN_CLUSTER_SIZE;
   const maxZoom = options.maxZoom === undefined ? MAX_CLUSTER_ZOOM : options.maxZoom;
-  const used = new Int32Array(n);
-  const xs = new Float64Array(n);
-  const ys = new Float64Array(n);
-  let m = 0;
-  const x0 = view.minX - grid;
-  const x1 = view.maxX + grid;
-  const y0 = view.minY - grid;
-  const y1 = view.maxY + grid;
-  for (let i = 0; i < n; i++) {
-    const p = project(lngs[i], lats[i], view.zoom);
-    if (p.x < x0 || p.x > x1 || p.y < y0 || p.y > y1) continue;
-    used[m] = i;
-    xs[m] = p.x;
-    ys[m] = p.y;
-    m++;
-  }
   const singlesOnly = maxZoom !== null && view.zoom > maxZoom;
-  const result = singlesOnly ? eachAlone(m) : gridCluster(xs, ys, m, grid);
+  const scale = 256 * 2 ** view.zoom;
+  const c = core(
+    ux,
+    uy,
+    n,
+    scale,
+    view.minX - grid,
+    view.maxX + grid,
+    view.minY - grid,
+    view.maxY + grid,
+    grid,
+    singlesOnly,
+  );
+  const { m, count, sizes, clusterOf } = c;
   const iconClusters: number[] = [];
   const singles: number[] = [];
-  for (let c = 0; c < result.count; c++) if (result.sizes[c] >= minSize && !singlesOnly) iconClusters.push(c);
-  for (let k = 0; k < m; k++) {
-    const c = result.clusterOf[k];
-    if (singlesOnly || result.sizes[c] < minSize) singles.push(k);
+  if (singlesOnly) {
+    for (let k = 0; k < m; k++) singles.push(k);
+  } else {
+    for (let k = 0; k < count; k++) if (sizes[k] >= minSize) iconClusters.push(k);
+    for (let k = 0; k < m; k++) if (sizes[clusterOf[k]] < minSize) singles.push(k);
   }
-  return { used: used.subarray(0, m), result, iconClusters, singles };
-}
-
-function eachAlone(n: number): GridResult {
-  const idx = new Int32Array(n);
-  for (let i = 0; i < n; i++) idx[i] = i;
-  return { clusterOf: idx, anchorOf: idx, sizes: new Int32Array(n).fill(1), count: n };
+  const result: GridResult = {
+    clusterOf: clusterOf.subarray(0, m),
+    anchorOf: c.anchorOf.subarray(0, count),
+    sizes: sizes.subarray(0, count),
+    count,
+  };
+  return { used: c.used.subarray(0, m), result, iconClusters, singles };
 }
 
 // ---- the layer over a MapView ----
@@ -207,6 +333,8 @@ export class MarkerClusterer {
   private redrawFn: ((c: MarkerClusterer) => void) | null = null;
   private readonly offs: (() => void)[];
   private destroyed = false;
+  /** Each marker's unit-plane position, recomputed only when the marker moved. */
+  private readonly units = new WeakMap<MapMarker, { lng: number; lat: number; x: number; y: number }>();
 
   constructor(
     private readonly view: MapView,
@@ -317,12 +445,12 @@ export class MarkerClusterer {
     const b = view.getBounds();
     const nw = view.project({ lng: b.west, lat: b.north });
     const se = view.project({ lng: b.east, lat: b.south });
-    const lngs = new Float64Array(n);
-    const lats = new Float64Array(n);
+    const ux = new Float64Array(n);
+    const uy = new Float64Array(n);
     live.forEach((m, i) => {
-      const p = m.getPosition();
-      lngs[i] = p.lng;
-      lats[i] = p.lat;
+      const u = this.unitOf(m);
+      ux[i] = u.x;
+      uy[i] = u.y;
     });
     const box: ViewBox = {
       zoom,
@@ -331,14 +459,11 @@ export class MarkerClusterer {
       maxX: Math.max(nw.x, se.x),
       maxY: Math.max(nw.y, se.y),
     };
-    const step = clusterStep(
-      lngs,
-      lats,
-      n,
-      box,
-      { gridSize: this.gridSize, minSize: this.minClusterSize, maxZoom: this.maxZoom },
-      (lng, lat) => view.project({ lng, lat }),
-    );
+    const step = clusterStep(ux, uy, n, box, {
+      gridSize: this.gridSize,
+      minSize: this.minClusterSize,
+      maxZoom: this.maxZoom,
+    });
     const { used, result } = step;
     const members: MapMarker[][] = Array.from({ length: result.count }, () => []);
     for (let k = 0; k < used.length; k++) members[result.clusterOf[k]].push(live[used[k]]);
@@ -381,6 +506,16 @@ export class MarkerClusterer {
     });
     this.clusters = built;
     return [...built];
+  }
+
+  private unitOf(m: MapMarker): { x: number; y: number } {
+    const p = m.getPosition();
+    let u = this.units.get(m);
+    if (!u || u.lng !== p.lng || u.lat !== p.lat) {
+      u = { lng: p.lng, lat: p.lat, x: unitX(p.lng), y: unitY(p.lat) };
+      this.units.set(m, u);
+    }
+    return u;
   }
 
   /** Stops following the map and removes the cluster icons (the markers stay with their owner). */
