@@ -1,13 +1,13 @@
-// Runs every benchmark in turn.
+// Runs every benchmark in turn; each prints its figures as ratios measured side by side.
 import { main as frames } from "./frames";
+import { main as list } from "./list";
+import { main as cluster } from "./cluster";
 
-const benches: [string, () => unknown][] = [["frames", frames]];
-try {
-  const cluster = await import("./cluster");
-  benches.push(["cluster", cluster.main]);
-} catch {
-  // the clusterer benchmark is optional
-}
+const benches: [string, () => unknown][] = [
+  ["frame pipeline", frames],
+  ["vehicle list", list],
+  ["marker clusterer", cluster],
+];
 for (const [name, fn] of benches) {
   console.log(`\n== ${name} ==`);
   await fn();
