@@ -1,7 +1,6 @@
 // Renders the app's pictures and icons into public/.
 //   node scripts/assets/draw.mjs            all of them
 //   node scripts/assets/draw.mjs poster     only outputs whose path contains "poster"
-/* global console */
 import { Resvg } from "@resvg/resvg-js";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";

@@ -3,7 +3,6 @@
 // Needs espeak-ng, sox and lame (Debian: apt-get install espeak-ng sox lame).
 // Each command sound is a short two-note chime followed by the spoken result;
 // warning.mp3 is a siren whose end joins its start, for looping.
-/* global console */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";

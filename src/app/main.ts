@@ -1,13 +1,12 @@
 // Boot: read the settings, build the platform and the screen manager, open the start-up screen.
 import "./app.css";
 import { parseSettings } from "./settings";
-import { createBrowserPlatform } from "../platform/browser";
+import { createBrowserPlatform, fetchConfig } from "../platform/browser";
 import { ScreenManager } from "../platform/screens";
 import { loadScreen } from "./registry";
 
 async function boot(): Promise<void> {
-  const res = await fetch("config.json", { cache: "no-store" });
-  const settings = parseSettings(await res.json());
+  const settings = parseSettings(await fetchConfig("config.json"));
   const platform = createBrowserPlatform(window, settings);
   const host = document.getElementById("app")!;
   const manager = new ScreenManager(platform, host, loadScreen, { history: true });

@@ -49,6 +49,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   };
 
   const registry = new Registry();
+  // Made below, once the host exists; the list's handlers only run after that.
+  // eslint-disable-next-line prefer-const
   let listPanel!: ListPanel;
   const list = new VehicleList(layout.f("vehList"), {
     wrap: (item, content) => {

@@ -6,6 +6,12 @@ import type { AudioPlayer, Device, Http, HttpResponse, LifecycleEvent, Platform,
 import { createUi } from "./ui/index";
 import { APP_VERSION } from "../app/version";
 
+/** The settings file, read once at boot. */
+export async function fetchConfig(url: string): Promise<unknown> {
+  const res = await fetch(url, { cache: "no-store" });
+  return res.json();
+}
+
 export function fetchHttp(): Http {
   const send = async (url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> => {
     const ctl = new AbortController();

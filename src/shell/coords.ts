@@ -8,7 +8,7 @@ export interface LngLat {
 const PI = Math.PI;
 const X_PI = (PI * 3000.0) / 180.0;
 const A = 6378245.0; // Krasovsky 1940 semi-major axis
-const EE = 0.00669342162296594323; // its eccentricity squared
+const EE = 0.006693421622965943; // its eccentricity squared
 
 /** Outside China's rough bounding box GCJ-02 equals WGS-84. */
 export function outOfChina(lng: number, lat: number): boolean {
