@@ -244,12 +244,16 @@ const ROAD_WIDTHS: Record<MapRoadKind, number[]> = {
   street: [0, 0, 0, 0, 0, 1, 1.8, 3, 5, 8, 12],
 };
 
+/** Carriageway widths in metres, which take over from the pixel table when zoomed in far. */
+const ROAD_METRES: Record<MapRoadKind, number> = { highway: 32, ring: 32, main: 26, street: 12 };
+
 function roadWidth(kind: MapRoadKind, z: number): number {
   if (z < 8) return 0;
-  return ROAD_WIDTHS[kind][Math.min(18, z) - 8];
+  const px = ROAD_WIDTHS[kind][Math.min(18, z) - 8];
+  return z >= 15 ? Math.max(px, ROAD_METRES[kind] / metresPerPixel(40, z)) : px;
 }
 
-const LANE_WIDTHS: Record<number, number> = { 15: 1.2, 16: 2, 17: 3.5, 18: 6 };
+const LANE_WIDTHS: Record<number, number> = { 15: 1.2, 16: 2.5, 17: 5, 18: 10 };
 
 // ---- clipping and path text ----
 
@@ -471,7 +475,22 @@ function roadLabels(road: MapRoad, g: Geo, S: number, size: number, spacing: num
     const ay = py(start);
     const bx = px(end);
     const by = py(end);
-    const len = Math.hypot(bx - ax, by - ay);
+    // the run's length along the line, and a point at a distance along it (on the line itself:
+    // a converted line curves slightly, so its chord would drift off the drawn road)
+    let len = 0;
+    for (let i = start; i < end; i++) len += Math.hypot(px(i + 1) - px(i), py(i + 1) - py(i));
+    const along = (dist: number): [number, number] => {
+      let left = dist;
+      for (let i = start; i < end; i++) {
+        const sl = Math.hypot(px(i + 1) - px(i), py(i + 1) - py(i));
+        if (left <= sl || i === end - 1) {
+          const t = sl === 0 ? 0 : Math.min(1, Math.max(0, left / sl));
+          return [px(i) + (px(i + 1) - px(i)) * t, py(i) + (py(i + 1) - py(i)) * t];
+        }
+        left -= sl;
+      }
+      return [ax, ay];
+    };
     let angle = (Math.atan2(by - ay, bx - ax) * 180) / Math.PI;
     if (angle > 90) angle -= 180;
     if (angle <= -90) angle += 180;
@@ -491,9 +510,14 @@ function roadLabels(road: MapRoad, g: Geo, S: number, size: number, spacing: num
       for (let d = nextAt; d <= hi; d += spacing) spots.push(d);
       if (spots.length === 0 && len < spacing * 1.5) spots.push((lo + hi) / 2);
       for (const d of spots) {
-        const t = (d - travelled) / len;
-        const x = ax + (bx - ax) * t;
-        const y = ay + (by - ay) * t;
+        const [x, y] = along(d - travelled);
+        const [x0, y0] = along(d - travelled - L / 2);
+        const [x1, y1] = along(d - travelled + L / 2);
+        if (!vertical) {
+          angle = (Math.atan2(y1 - y0, x1 - x0) * 180) / Math.PI;
+          if (angle > 90) angle -= 180;
+          if (angle <= -90) angle += 180;
+        }
         const rad = (angle * Math.PI) / 180;
         const hw = vertical ? size / 2 + 1 : L / 2;
         const hh = vertical ? L / 2 : size / 2 + 1;
