@@ -48,8 +48,13 @@ describe("as a new user", () => {
     await page.screenshot({ path: `${SHOTS}/login.png` });
     await page.getByPlaceholder("请输入账号").fill("13800000001");
     await page.getByPlaceholder("请输入密码").fill("123456");
+    await page.getByText("记住账号密码").click();
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await page.locator(".main.standard").waitFor();
+    // The remembered password is kept enciphered: no stored value holds it in clear.
+    const stored = await page.evaluate(() => Object.entries(localStorage));
+    expect(stored.some(([k]) => k === "cred:personAccount")).toBe(true);
+    expect(stored.filter(([, v]) => v.includes("123456"))).toEqual([]);
     await page.locator(".poster-x").click();
     await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******", null, { timeout: 15000 });
     await page.waitForTimeout(800);
@@ -60,6 +65,13 @@ describe("as a new user", () => {
     await page.screenshot({ path: `${SHOTS}/list.png` });
     await page.locator('[data-tab="mine"]').click();
     await page.screenshot({ path: `${SHOTS}/mine.png` });
+    // A restart goes straight to the main screen, and its silent re-login reads the remembered credentials.
+    let reLogins = 0;
+    page.on("request", (r) => void (r.url().endsWith("User/UserLogin") && reLogins++));
+    await page.reload();
+    await page.locator(".main.standard").waitFor();
+    await page.waitForFunction(() => document.querySelectorAll(".veh-item").length === 12);
+    expect(reLogins).toBe(1);
     expect((page as Page & { errors: string[] }).errors).toEqual([]);
     await page.context().close();
   });

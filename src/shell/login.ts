@@ -123,12 +123,17 @@ export const login: ScreenDef = {
         toast("登录失败，请稍后重试");
         return;
       }
-      if (remember.checked) {
-        platform.appStore.setItem(KEYS.rememberPwd, "true");
-        await platform.credentials.set(KEYS.personAccount, JSON.stringify({ account: acc, pwd }));
-      } else {
-        platform.appStore.setItem(KEYS.rememberPwd, "false");
-        await platform.credentials.remove(KEYS.personAccount);
+      // The credentials are a convenience: a protected storage that fails must not stop the login.
+      try {
+        if (remember.checked) {
+          await platform.credentials.set(KEYS.personAccount, JSON.stringify({ account: acc, pwd }));
+          platform.appStore.setItem(KEYS.rememberPwd, "true");
+        } else {
+          platform.appStore.setItem(KEYS.rememberPwd, "false");
+          await platform.credentials.remove(KEYS.personAccount);
+        }
+      } catch (err) {
+        platform.logger.log("ERR: credentials not stored", err instanceof Error ? err.name : "");
       }
       const record = JSON.stringify(env.data);
       platform.pageStore.setItem(KEYS.userInfo, record);
