@@ -32,7 +32,26 @@ export function createAlarmNotifier(host: MainHost) {
     const stored = readJson<unknown>(platform.appStore, KEYS.setBadgeNumber, null);
     const n = typeof stored === "number" && Number.isFinite(stored) ? stored + 1 : 1;
     setBadge(n);
-    void ctx.manager.open("alarmTest", { msg: word }, "none");
+    openPopUp(word);
+  }
+
+  // While the pop-up is still loading, a second open would be folded into the first and its text
+  // lost; the newest text is handed to the pop-up once it is up instead.
+  let opening = false;
+  let newer: string | null = null;
+  function openPopUp(word: string): void {
+    if (opening) {
+      newer = word;
+      return;
+    }
+    opening = true;
+    const done = (popUp: { isClosed(): boolean } | null) => {
+      opening = false;
+      const latest = newer;
+      newer = null;
+      if (latest !== null && popUp && !popUp.isClosed()) openPopUp(latest);
+    };
+    ctx.manager.open("alarmTest", { msg: word }, "none").then(done, () => done(null));
   }
 
   /** The silent re-login reported unseen alarms. */
