@@ -29,9 +29,9 @@ export const alarmList: ScreenDef = {
       return;
     }
 
-    const rowOf = (rec: Record<string, unknown>) => {
-      row++;
-      const n = row;
+    // Rows are numbered on from `start`; each row keeps its own record, so a row shown before a
+    // failed reload still opens its own alarm.
+    const rowOf = (rec: Record<string, unknown>, n: number) => {
       AlarmArr.set(n, rec);
       const el = h(
         "button",
@@ -40,7 +40,7 @@ export const alarmList: ScreenDef = {
         h("span", null, h("div", { class: "alarm-row-title", text: txt(rec.VehNoF) + "【" + formatDate(rec.Time) + "】" }), h("div", { class: "alarm-row-type", text: "类型:" + txt(rec.AlarmType1) })),
       );
       ctx.listen(el, "click", () => {
-        platform.appStore.setItem(KEYS.AlarmData, JSON.stringify(AlarmArr.get(n)));
+        platform.appStore.setItem(KEYS.AlarmData, JSON.stringify(rec));
         const map = user?.map;
         if (map === "baidu") return ctx.manager.open("alarmDetailsBaidu");
         if (map === "google") return ctx.manager.open("alarmDetailsGoogle");
@@ -50,10 +50,16 @@ export const alarmList: ScreenDef = {
 
     const records = (data: unknown) => (Array.isArray(data) ? data.filter((r): r is Record<string, unknown> => !!r && typeof r === "object") : null);
 
-    const fetchPage = async () => {
+    const fetchPage = async (cursor: string) => {
       let answer: { code: number; data?: unknown; retmsg?: string } | null = null;
-      await getAjax(getServerUrl("Veh/AlarmList"), { end_Date, VehList, type }, (env) => void (answer = env));
+      await getAjax(getServerUrl("Veh/AlarmList"), { end_Date: cursor, VehList, type }, (env) => void (answer = env));
       return answer as { code: number; data?: unknown; retmsg?: string } | null;
+    };
+    const build = (recs: Record<string, unknown>[], start: number) => {
+      const rows = recs.map((r, i) => rowOf(r, start + i + 1));
+      row = start + recs.length;
+      end_Date = formatDate(recs[recs.length - 1].Time);
+      return rows;
     };
 
     const list = createPullList({
@@ -66,19 +72,20 @@ export const alarmList: ScreenDef = {
             else platform.ui.toast(env.retmsg ?? "");
           });
         }
-        end_Date = todayCursor(new Date(platform.now()));
-        row = 0;
-        const env = await fetchPage();
+        // The cursor and the row count change only with the rows: after a failed reload the
+        // rows shown stay, and so does the place the next pull-up goes on from.
+        const env = await fetchPage(todayCursor(new Date(platform.now())));
         if (!env) return list.endRefresh();
         const recs = env.code === 0 ? records(env.data) : null;
         if (recs && recs.length > 0) {
           AlarmArr.clear();
-          const rows = recs.map(rowOf);
-          end_Date = formatDate(recs[recs.length - 1].Time);
-          list.setItems(rows);
+          list.setItems(build(recs, 0));
           list.resetLoadMore();
           list.endRefresh();
         } else if (recs) {
+          AlarmArr.clear();
+          row = 0;
+          end_Date = todayCursor(new Date(platform.now()));
           list.endRefresh();
           list.setItems([h("div", { class: "empty-line", text: "暂无数据" })]);
           list.endLoadMore(true);
@@ -88,12 +95,11 @@ export const alarmList: ScreenDef = {
         }
       }),
       onLoadMore: ctx.task(async () => {
-        const env = await fetchPage();
+        const env = await fetchPage(end_Date);
         if (!env) return list.endLoadMore(false);
         const recs = env.code === 0 ? records(env.data) : null;
         if (recs && recs.length > 0) {
-          list.append(recs.map(rowOf));
-          end_Date = formatDate(recs[recs.length - 1].Time);
+          list.append(build(recs, row));
           list.endLoadMore(false);
         } else if (recs) {
           list.endLoadMore(true);
