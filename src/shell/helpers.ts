@@ -42,6 +42,9 @@ export function changeStatus(root: ParentNode, control: string, color: string, c
   if (caption) {
     root.querySelectorAll<HTMLElement>("." + cls + " .caption").forEach((c) => (c.textContent = caption));
   }
+  // The control itself shows whether its function is on.
+  const on = normColor(color) === normColor(activeColor);
+  root.querySelectorAll<HTMLElement>("." + cls + ".cmd, ." + cls + ".mini-ctl").forEach((c) => c.classList.toggle("is-on", on));
 }
 
 /** The colour a state label carries (as written by `changeStatus`). */
