@@ -6,7 +6,7 @@ import type { ScreenDef } from "../platform/screens";
 import { createMapView } from "../platform/map/leafletView";
 import type { Flavour } from "../platform/map/types";
 import { readJson } from "../platform/stores";
-import { resolveBase } from "../app/settings";
+import { resolveBase, resolveSetting } from "../app/settings";
 import { validPosition } from "../shell/coords";
 import { h, titleBar } from "../shell/dom";
 import { formatDate, txt } from "../shell/helpers";
@@ -42,7 +42,7 @@ function details(id: string, flavour: Flavour): ScreenDef {
         flavour,
         center: point ?? { lng: 116.404, lat: 39.915 },
         zoom: flavour === "baidu" ? 15 : 12,
-        tileUrl: new URL(platform.settings.tileUrl, base).href,
+        tileUrl: resolveSetting(base, platform.settings.tileUrl),
       });
       ctx.own(() => view.destroy());
       if (flavour === "baidu") {
