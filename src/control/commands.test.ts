@@ -98,3 +98,230 @@ describe("standard edition buttons", () => {
     expect(m.root().querySelector('[data-f="motorImg"]')!.getAttribute("src")).toBe("Content/Img/motor.png");
   });
 });
+
+describe("the guard", () => {
+  it("refuses what a D21K-A or a T73 cannot do, sending nothing, and lets arm/disarm through", async () => {
+    const m = await open(STD, "index");
+    for (const [n, model] of [
+      [4, "D21K-A"],
+      [5, "T73"],
+    ] as const) {
+      await m.select(stdVid(n));
+      const sent = m.commands().length;
+      ui(m).toasts.length = 0;
+      ui(m).waitingLog.length = 0;
+      for (const c of ["brake", "power", "alarm", "seekVeh"]) press(m, c);
+      await m.app.settle();
+      expect(ui(m).toasts).toEqual(Array(4).fill("M" + model + "设备不支持此功能。"));
+      expect(ui(m).waitingLog).toEqual([]);
+      expect(m.commands()).toHaveLength(sent);
+      await command(m, "removal");
+      expect(m.commands().at(-1)).toMatchObject({ SignalName: "E3", SimID: stdVid(n), Arguments: "1" });
+      expect(ui(m).toasts.at(-1)).toBe("设防成功!");
+    }
+  });
+
+  it("asks a not-activated vehicle for activation and sends nothing, until its first frame", async () => {
+    const m = await open(STD, "index");
+    const v = stdVid(8);
+    await m.select(v);
+    for (const c of ["brake-s", "power-s", "alarm-s", "removal-s", "fence-s", "seekVeh-s"]) expect(m.label(c.replace(/-s$/, ""))).toEqual({ text: "****", color: GREY });
+    press(m, "removal");
+    press(m, "seekVeh");
+    await m.app.settle();
+    expect(ui(m).alerts.map((a) => a.message)).toEqual(["该车辆尚未激活，请先激活车辆后再进行操作！", "该车辆尚未激活，请先激活车辆后再进行操作！"]);
+    expect(m.commands()).toEqual([]);
+    expect(ui(m).waitingLog).toEqual([]);
+    // Its first frame activates it: commands go out again.
+    await m.frames([{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }], () => m.label("removal").text === "未设防");
+    press(m, "removal");
+    expect(m.commands()).toEqual([expect.objectContaining({ SignalName: "E3", SimID: v, Arguments: "1" })]);
+  });
+
+  it("sends to an offline vehicle; its failure closes the indicator and plays the sound, nothing else", async () => {
+    const m = await open(STD, "index");
+    const v = stdVid(9);
+    await m.select(v);
+    const before = { label: m.label("removal"), caption: m.caption("removal"), Fortify: record(m, v).Fortify };
+    await command(m, "removal");
+    expect(m.commands()).toEqual([expect.objectContaining({ SignalName: "E3", SimID: v, Arguments: "1" })]);
+    expect(ui(m).waitingLog).toEqual(["正在设防...", null]);
+    expect(m.audio().src).toBe("Content/Sound/removalOn.mp3");
+    expect(ui(m).toasts).toEqual([]);
+    expect({ label: m.label("removal"), caption: m.caption("removal"), Fortify: record(m, v).Fortify }).toEqual(before);
+  });
+
+  it("without a network alerts and sends nothing", async () => {
+    const m = await open(STD, "index");
+    m.app.platform.device.isOnline = false;
+    press(m, "removal");
+    press(m, "brake");
+    await m.app.settle();
+    expect(ui(m).alerts.map((a) => a.message)).toEqual(["网络异常，请检查网络设置！", "网络异常，请检查网络设置！"]);
+    expect(m.commands()).toEqual([]);
+    expect(ui(m).waitingLog).toEqual([]);
+  });
+});
+
+describe("compact edition", () => {
+  it("switches the power by its label text with E15 and E16, changing no record field", async () => {
+    const m = await open(COMPACT, "index_min");
+    const v = compactVid(1);
+    await m.select(v);
+    expect(m.label("shutOff")).toEqual({ text: "已开启", color: ACTIVE });
+    const find = record(m, v).Find;
+    await command(m, "shutOff");
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E15", SimID: v, Arguments: "0" });
+    expect(m.audio().src).toBe("Content/Sound/powerOff.mp3");
+    expect(ui(m).waitingLog).toEqual(["正在关闭...", null]);
+    expect(ui(m).toasts).toEqual(["关闭成功!"]);
+    expect(m.label("shutOff")).toEqual({ text: "已关闭", color: INACTIVE });
+    await command(m, "shutOff");
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E16", SimID: v, Arguments: "1" });
+    expect(m.audio().src).toBe("Content/Sound/powerOn.mp3");
+    expect(ui(m).toasts).toEqual(["关闭成功!", "开启成功!"]);
+    expect(m.label("shutOff")).toEqual({ text: "已开启", color: ACTIVE });
+    // the tracker's State frames after both results leave the compact record as it was
+    expect(record(m, v).Find).toBe(find);
+    // the text decides, not the colour
+    m.root().querySelector(".shutOff-s")!.textContent = "已关闭";
+    press(m, "shutOff");
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E16" });
+  });
+
+  it("arms, and applies the models' rules to the power switch", async () => {
+    const m = await open(COMPACT, "index_min");
+    await m.select(compactVid(1));
+    await command(m, "removal");
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E3", Arguments: "1" });
+    expect(ui(m).toasts).toEqual(["设防成功!"]);
+    expect(m.label("removal")).toEqual({ text: "已设防", color: ACTIVE });
+    await m.select(compactVid(3));
+    press(m, "shutOff");
+    await m.app.settle();
+    expect(ui(m).toasts.at(-1)).toBe("MD21K-A设备不支持此功能。");
+    expect(m.commands()).toHaveLength(1);
+    await m.select(compactVid(2));
+    await command(m, "shutOff");
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E15", SimID: compactVid(2) });
+    expect(ui(m).toasts.at(-1)).toBe("关闭成功!");
+    expect(m.taskErrors()).toEqual([]);
+  });
+});
+
+describe("the state shown is the tracker's", () => {
+  it("labels follow the last State frame or result, whichever came last, in the stream's order", async () => {
+    const m = await open(STD, "index");
+    const v = stdVid(1);
+    await m.select(v);
+    await command(m, "removal");
+    await m.app.settle(() => m.label("removal").text === "已设防" && record(m, v).Fortify === 0, "armed");
+    // disarmed with the key fob: the State frame overrides the result
+    await m.frames([{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }], () => m.label("removal").text === "未设防");
+    expect(m.label("removal").color).toBe(INACTIVE);
+    expect(record(m, v).Fortify).toBe(1);
+    // so the next tap arms again
+    await command(m, "removal");
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E3", Arguments: "1" });
+    // State then result in one stream: the result, read against the State's labels, wins
+    const n = ui(m).toasts.length;
+    m.server.rt.sendFrames(m.uid, [
+      { SignalType: "State", SimID: v, Fortify: 0, Bell: 0, Brake: 0, Find: 1, Power: 1 },
+      { SignalType: "SetMsg", SimID: v, ResultMsg: 0, ResultType: "E1" },
+    ]);
+    await m.app.settle(() => ui(m).toasts.length === n + 1, "result after state");
+    expect(ui(m).toasts.at(-1)).toBe("解除刹车成功!");
+    expect(m.label("brake")).toEqual({ text: "刹车解除", color: INACTIVE });
+    expect(record(m, v).Brake).toBe(1);
+    // result then State: the State wins
+    m.server.rt.sendFrames(m.uid, [
+      { SignalType: "SetMsg", SimID: v, ResultMsg: 0, ResultType: "E6" },
+      { SignalType: "State", SimID: v, Fortify: 0, Bell: 0, Brake: 1, Find: 1, Power: 1 },
+    ]);
+    await m.app.settle(() => ui(m).toasts.at(-1) === "开启警铃成功!" && m.label("alarm").text === "警铃关闭", "state after result");
+    expect(m.label("alarm").color).toBe(INACTIVE);
+    expect(record(m, v).Bell).toBe(0);
+  });
+
+  it("a result for another of the user's vehicles shows on the dashboard and is stored in that vehicle's record", async () => {
+    const m = await open(STD, "index");
+    await m.select(stdVid(1));
+    await m.frames([{ SignalType: "SetMsg", SimID: stdVid(2), ResultMsg: "0", ResultType: "E6" }], () => ui(m).toasts.includes("开启警铃成功!"));
+    expect(m.label("alarm")).toEqual({ text: "警铃开启", color: ACTIVE });
+    expect(record(m, stdVid(2)).Bell).toBe(1);
+    expect(record(m, stdVid(1)).Bell).toBe(0);
+  });
+});
+
+describe("results that do not fit", () => {
+  it("ignores a result for a terminal that is not the user's and survives any ResultMsg or ResultType", async () => {
+    // a slow back end: the tracker's own answer does not come during the test
+    const m = await open(STD, "index", 0.001);
+    const v = stdVid(1);
+    await m.select(v);
+    press(m, "removal");
+    expect(ui(m).waitingText()).toBe("正在设防...");
+    // the State frame behind them shows when they have been taken in
+    await m.frames(
+      [
+        { SignalType: "SetMsg", SimID: "99999999", ResultMsg: 0, ResultType: "E3" },
+        { SignalType: "SetMsg", ResultMsg: 0, ResultType: "E3" },
+        { SignalType: "State", SimID: v, Fortify: 1, Bell: 1, Brake: 1, Find: 1, Power: 1 },
+      ],
+      () => m.label("alarm").text === "警铃开启",
+    );
+    expect(ui(m).waitingText()).toBe("正在设防...");
+    expect(m.audio().plays).toBe(0);
+    const brake = m.label("brake");
+    const odd: Record<string, unknown>[] = [
+      ...[null, {}, [], "abc", "", true, "1", 2].map((ResultMsg) => ({ ResultMsg, ResultType: "E1" })),
+      { ResultType: "E1" },
+      ...["E99", "", null, 3, {}, ["E1"]].map((ResultType) => ({ ResultMsg: 0, ResultType })),
+      { ResultMsg: 0 },
+    ];
+    for (const [i, f] of odd.entries()) {
+      await m.frames([{ SignalType: "SetMsg", SimID: v, ...f }], () => m.audio().plays === i + 1, JSON.stringify(f));
+      expect(ui(m).waitingText()).toBeNull();
+    }
+    expect(ui(m).toasts).toEqual([]);
+    expect(m.label("brake")).toEqual(brake);
+    // success written as text
+    await m.frames([{ SignalType: "SetMsg", SimID: v, ResultMsg: "0", ResultType: "E4" }], () => ui(m).toasts.length === 1);
+    expect(ui(m).toasts).toEqual(["灵敏度指令下发成功!"]);
+    expect(m.taskErrors()).toEqual([]);
+  });
+
+  it("closes the waiting indicator with a toast after the time-out when no result comes", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const m = await open(STD, "index", 0.001);
+    await m.select(stdVid(1));
+    // the tracker stays silent
+    press(m, "removal");
+    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS - 100);
+    expect(ui(m).waitingText()).toBe("正在设防...");
+    await vi.advanceTimersByTimeAsync(100);
+    await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
+    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT]);
+    // the link is down: the send fails (logged), the indicator shows and closes the same way
+    m.server.rt.pause();
+    await m.app.settle(() => !m.host().link.connected, "link down");
+    press(m, "brake");
+    expect(ui(m).waitingText()).toBe("正在刹车...");
+    expect(m.app.platform.logs.some((l) => l[0] === "ERR: command not sent")).toBe(true);
+    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
+    await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
+    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, RESULT_TIMEOUT_TEXT]);
+  });
+
+  it("a result in time leaves no time-out behind", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const m = await open(STD, "index");
+    await m.select(stdVid(1));
+    await command(m, "removal");
+    ui(m).showWaiting("正在获取我的位置...");
+    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
+    await m.app.settle();
+    expect(ui(m).toasts).toEqual(["设防成功!"]);
+    expect(ui(m).waitingText()).toBe("正在获取我的位置...");
+  });
+});
