@@ -18,16 +18,66 @@ afterEach(async () => {
 });
 
 describe("information window lines", () => {
-  const rec = { VehNoF: "京A·12345", SystemNo: "8800100001", Time: "2018-09-02 17:05:09", AlarmType1: "震动报警", Longitude: 116.404, Latitude: 39.915, Velocity: 12, Address: "北京市东城区", DtStatus: "1" };
+  const rec = {
+    VehNoF: "京A·12345",
+    SystemNo: "8800100001",
+    Time: "2018-09-02 17:05:09",
+    AlarmType1: "震动报警",
+    Longitude: 116.404,
+    Latitude: 39.915,
+    Velocity: 12,
+    Address: "北京市东城区",
+    DtStatus: "1",
+  };
   it.each([
-    ["baidu", rec, ["车牌号:京A·12345[8800100001]", "时间:2018-09-02 17:05:09", "报警类型:震动报警", "经纬度:116.404,39.915", "速度:12km/h", "地址:北京市东城区"]],
-    ["google", rec, ["车牌号:京A·12345[8800100001]", "时间:2018-09-02 17:05:09", "报警类型:震动报警", "经纬度:116.404,39.915", "速度:12km/h  ACC:启动", "地址:北京市东城区"]],
-    ["google", { ...rec, DtStatus: "0" }, [, , , , "速度:12km/h  ACC:熄火"]],
-    ["baidu", { VehNoF: null, SystemNo: null, Time: null, AlarmType1: null, Longitude: null, Latitude: null, Velocity: null, Address: null, DtStatus: null }, ["车牌号:[]", "时间:", "报警类型:", "经纬度:,", "速度:km/h", "地址:未定位"]],
+    [
+      "baidu",
+      rec,
+      [
+        "车牌号:京A·12345[8800100001]",
+        "时间:2018-09-02 17:05:09",
+        "报警类型:震动报警",
+        "经纬度:116.404,39.915",
+        "速度:12km/h",
+        "地址:北京市东城区",
+      ],
+    ],
+    [
+      "google",
+      rec,
+      [
+        "车牌号:京A·12345[8800100001]",
+        "时间:2018-09-02 17:05:09",
+        "报警类型:震动报警",
+        "经纬度:116.404,39.915",
+        "速度:12km/h  ACC:启动",
+        "地址:北京市东城区",
+      ],
+    ],
+    [
+      "google",
+      { ...rec, DtStatus: "0", Address: "" },
+      [null, null, null, null, "速度:12km/h  ACC:熄火", "地址:未定位"],
+    ],
+    [
+      "baidu",
+      {
+        VehNoF: null,
+        SystemNo: null,
+        Time: null,
+        AlarmType1: null,
+        Longitude: null,
+        Latitude: null,
+        Velocity: null,
+        Address: null,
+        DtStatus: null,
+      },
+      ["车牌号:[]", "时间:", "报警类型:", "经纬度:,", "速度:km/h", "地址:未定位"],
+    ],
     ["google", {}, ["车牌号:[]", "时间:", "报警类型:", "经纬度:,", "速度:km/h  ACC:熄火", "地址:未定位"]],
   ] as const)("%s %j", (flavour, r, want) => {
     const lines = alarmInfoLines(r as Record<string, unknown>, flavour);
-    want.forEach((w, i) => w !== undefined && expect(lines[i]).toBe(w));
+    want.forEach((w, i) => w !== null && expect(lines[i]).toBe(w));
     expect(lines.join()).not.toMatch(/null|undefined/);
   });
 });
@@ -39,8 +89,15 @@ function alarmWith(uid: number, address: (a: string | null) => boolean): Record<
   throw new Error("no such alarm in the seed data");
 }
 
-async function openDetails(account: string, screen: "alarmDetailsBaidu" | "alarmDetailsGoogle", rec: Record<string, unknown> | string) {
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+async function openDetails(
+  account: string,
+  screen: "alarmDetailsBaidu" | "alarmDetailsGoogle",
+  rec: Record<string, unknown> | string,
+) {
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+  });
   app = await startTestApp({ server });
   await loginAs(app, account);
   app.platform.appStore.setItem(KEYS.AlarmData, typeof rec === "string" ? rec : JSON.stringify(rec));
@@ -50,7 +107,8 @@ async function openDetails(account: string, screen: "alarmDetailsBaidu" | "alarm
   return app.screen(screen);
 }
 
-const lines = (root: HTMLElement) => [...root.querySelectorAll(".kmap-info-body li")].map((l) => l.textContent);
+const lines = (root: HTMLElement) =>
+  [...root.querySelectorAll(".kmap-info-body li")].map((l) => l.textContent);
 
 describe("the details screens", () => {
   it("Baidu: closes the pop-up, places the marker after a second and opens the lines; an address with markup stays text", async () => {
@@ -97,7 +155,10 @@ describe("the details screens", () => {
   });
 
   it("an alarm pop-up opened over the Baidu details closes them", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
     app = await startTestApp({ server });
     await loginAs(app, "13800000001");
     app.platform.appStore.setItem(KEYS.AlarmData, JSON.stringify(alarmWith(10001, () => true)));
@@ -107,12 +168,15 @@ describe("the details screens", () => {
     expect(app.manager.list()).toEqual(["alarmTest"]);
   });
 
-  it.each([["not json"], ["null"], [JSON.stringify({ Longitude: "x", Latitude: null })]])("a stored record %s shows a window without values and no marker", async (stored) => {
-    const root = await openDetails("13800000001", "alarmDetailsBaidu", stored);
-    await vi.advanceTimersByTimeAsync(1000);
-    await app.settle();
-    expect(root.querySelector("img.kmap-icon")).toBeNull();
-    expect(lines(root)[5]).toBe("地址:未定位");
-    expect(lines(root).join()).not.toMatch(/null|undefined|NaN/);
-  });
+  it.each([["not json"], ["null"], [JSON.stringify({ Longitude: "x", Latitude: null })]])(
+    "a stored record %s shows a window without values and no marker",
+    async (stored) => {
+      const root = await openDetails("13800000001", "alarmDetailsBaidu", stored);
+      await vi.advanceTimersByTimeAsync(1000);
+      await app.settle();
+      expect(root.querySelector("img.kmap-icon")).toBeNull();
+      expect(lines(root)[5]).toBe("地址:未定位");
+      expect(lines(root).join()).not.toMatch(/null|undefined|NaN/);
+    },
+  );
 });

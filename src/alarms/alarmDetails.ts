@@ -16,14 +16,19 @@ export const MARKER_DELAY_MS = 1000;
 
 /** The information window's lines for an alarm record; null fields never show as "null". */
 export function alarmInfoLines(rec: Record<string, unknown>, flavour: Flavour): string[] {
-  const speed = "速度:" + txt(rec.Velocity) + "km/h" + (flavour === "google" ? "  ACC:" + (String(rec.DtStatus) === "1" ? "启动" : "熄火") : "");
+  const speed =
+    "速度:" +
+    txt(rec.Velocity) +
+    "km/h" +
+    (flavour === "google" ? "  ACC:" + (String(rec.DtStatus) === "1" ? "启动" : "熄火") : "");
   return [
     "车牌号:" + txt(rec.VehNoF) + "[" + txt(rec.SystemNo) + "]",
     "时间:" + formatDate(rec.Time),
     "报警类型:" + txt(rec.AlarmType1),
     "经纬度:" + txt(rec.Longitude) + "," + txt(rec.Latitude),
     speed,
-    "地址:" + (rec.Address === null || rec.Address === undefined || rec.Address === "" ? "未定位" : txt(rec.Address)),
+    "地址:" +
+      (rec.Address === null || rec.Address === undefined || rec.Address === "" ? "未定位" : txt(rec.Address)),
   ];
 }
 
@@ -35,7 +40,13 @@ function details(id: string, flavour: Flavour): ScreenDef {
       const rec = readJson<Record<string, unknown> | null>(platform.appStore, KEYS.AlarmData, null) ?? {};
       const mapEl = h("div", { class: "details-map" });
       ctx.root.classList.add("page");
-      ctx.root.append(titleBar("报警详情", ctx.task(() => ctx.close())), mapEl);
+      ctx.root.append(
+        titleBar(
+          "报警详情",
+          ctx.task(() => ctx.close()),
+        ),
+        mapEl,
+      );
       const point = validPosition(rec.Longitude, rec.Latitude);
       const base = resolveBase(platform.settings, platform.origin);
       const view = createMapView(mapEl, {
@@ -51,7 +62,8 @@ function details(id: string, flavour: Flavour): ScreenDef {
         view.addScaleControl({ position: "bottomleft" });
         ctx.manager.close("alarmTest");
       }
-      const content = () => h("ul", { class: "info-lines" }, ...alarmInfoLines(rec, flavour).map((l) => h("li", { text: l })));
+      const content = () =>
+        h("ul", { class: "info-lines" }, ...alarmInfoLines(rec, flavour).map((l) => h("li", { text: l })));
       ctx.setTimeout(() => {
         view.invalidateSize();
         if (!point) {
@@ -59,7 +71,13 @@ function details(id: string, flavour: Flavour): ScreenDef {
           return;
         }
         const size = flavour === "baidu" ? { width: 32, height: 34 } : { width: 24, height: 24 };
-        const marker = view.addMarker(point, { icon: { url: "Content/Img/vehicle_driving.png", ...size, anchor: { x: size.width / 2, y: size.height / 2 } } });
+        const marker = view.addMarker(point, {
+          icon: {
+            url: "Content/Img/vehicle_driving.png",
+            ...size,
+            anchor: { x: size.width / 2, y: size.height / 2 },
+          },
+        });
         const open = () => view.openInfoWindow({ content: content(), width: 260 }, marker);
         marker.onTap(ctx.task(open));
         open();

@@ -15,7 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  Object.assign(server.faults, { delayMs: 0, status: null, nonJson: false, refuseAll: false, drop: false, only: "" });
+  Object.assign(server.faults, {
+    delayMs: 0,
+    status: null,
+    nonJson: false,
+    refuseAll: false,
+    drop: false,
+    only: "",
+  });
   await app?.close();
 });
 
@@ -33,9 +40,13 @@ async function openList(type: number, account = STD, before?: (a: TestApp) => vo
 }
 
 const pull = () => app.screen("alarmList").querySelector<HTMLElement>(".ui-pull")!;
-const titles = () => [...app.screen("alarmList").querySelectorAll(".alarm-row-title")].map((e) => e.textContent);
+const titles = () =>
+  [...app.screen("alarmList").querySelectorAll(".alarm-row-title")].map((e) => e.textContent);
 const footText = () => pull().querySelector(".ui-pull-foot .ui-pull-text")!.textContent;
-const pages = () => app.platform.http.requests.filter((r) => r.url.endsWith("api/Veh/AlarmList")).map((r) => decodeForm(r.body));
+const pages = () =>
+  app.platform.http.requests
+    .filter((r) => r.url.endsWith("api/Veh/AlarmList"))
+    .map((r) => decodeForm(r.body));
 const cursors = () => pages().map((f) => text(f, "end_Date"));
 
 async function pullUp() {
@@ -102,13 +113,19 @@ describe("the alarm list", () => {
     await openList(99);
     const all = expected(10001, 99);
     expect(titles()).toEqual(all.slice(0, 10));
-    const types = new Set([...app.screen("alarmList").querySelectorAll(".alarm-row-type")].map((e) => e.textContent));
+    const types = new Set(
+      [...app.screen("alarmList").querySelectorAll(".alarm-row-type")].map((e) => e.textContent),
+    );
     expect(types).toEqual(new Set(["类型:低电报警", "类型:断电报警"]));
   });
 
   it("shows 暂无数据 and no more loading for a category without alarms", async () => {
     const kept = new Map([...server.db.alarms].map(([v, list]) => [v, list]));
-    for (const [v, list] of server.db.alarms) server.db.alarms.set(v, list.filter((a) => a.code !== 20));
+    for (const [v, list] of server.db.alarms)
+      server.db.alarms.set(
+        v,
+        list.filter((a) => a.code !== 20),
+      );
     try {
       const root = await openList(20);
       expect(root.querySelector(".ui-pull-content")!.textContent).toBe("暂无数据");
@@ -166,13 +183,21 @@ describe("the alarm list", () => {
     const saved = server.handlers["Veh/AlarmList"];
     server.handlers["Veh/AlarmList"] = () => ({
       code: 0,
-      data: [{ VehNoF: "<img src=x onerror=alert(1)>", Time: "2018-09-02 17:05:09", AlarmType1: "<b>震动</b>" }, null, 5, { VehNoF: null, Time: null, AlarmType1: undefined }],
+      data: [
+        { VehNoF: "<img src=x onerror=alert(1)>", Time: "2018-09-02 17:05:09", AlarmType1: "<b>震动</b>" },
+        null,
+        5,
+        { VehNoF: null, Time: null, AlarmType1: undefined },
+      ],
       retmsg: "",
     });
     try {
       const root = await openList(36);
       expect(titles()).toEqual(["<img src=x onerror=alert(1)>【2018-09-02 17:05:09】", "【】"]);
-      expect([...root.querySelectorAll(".alarm-row-type")].map((e) => e.textContent)).toEqual(["类型:<b>震动</b>", "类型:"]);
+      expect([...root.querySelectorAll(".alarm-row-type")].map((e) => e.textContent)).toEqual([
+        "类型:<b>震动</b>",
+        "类型:",
+      ]);
       expect(root.querySelector(".ui-pull-content img, .ui-pull-content b")).toBeNull();
     } finally {
       server.handlers["Veh/AlarmList"] = saved;

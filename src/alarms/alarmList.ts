@@ -23,7 +23,12 @@ export const alarmList: ScreenDef = {
     const AlarmArr = new Map<number, Record<string, unknown>>();
 
     ctx.root.classList.add("page");
-    ctx.root.append(titleBar("报警信息", ctx.task(() => ctx.close())));
+    ctx.root.append(
+      titleBar(
+        "报警信息",
+        ctx.task(() => ctx.close()),
+      ),
+    );
     if (!platform.device.online()) {
       void platform.ui.alert(NETWORK_ERROR);
       return;
@@ -37,7 +42,12 @@ export const alarmList: ScreenDef = {
         "button",
         { class: "alarm-row", attrs: { type: "button" } },
         h("span", { class: "alarm-row-icon" }, icon("alarm-item")),
-        h("span", null, h("div", { class: "alarm-row-title", text: txt(rec.VehNoF) + "【" + formatDate(rec.Time) + "】" }), h("div", { class: "alarm-row-type", text: "类型:" + txt(rec.AlarmType1) })),
+        h(
+          "span",
+          null,
+          h("div", { class: "alarm-row-title", text: txt(rec.VehNoF) + "【" + formatDate(rec.Time) + "】" }),
+          h("div", { class: "alarm-row-type", text: "类型:" + txt(rec.AlarmType1) }),
+        ),
       );
       ctx.listen(el, "click", () => {
         platform.appStore.setItem(KEYS.AlarmData, JSON.stringify(rec));
@@ -48,11 +58,18 @@ export const alarmList: ScreenDef = {
       return el;
     };
 
-    const records = (data: unknown) => (Array.isArray(data) ? data.filter((r): r is Record<string, unknown> => !!r && typeof r === "object") : null);
+    const records = (data: unknown) =>
+      Array.isArray(data)
+        ? data.filter((r): r is Record<string, unknown> => !!r && typeof r === "object")
+        : null;
 
     const fetchPage = async (cursor: string) => {
       let answer: { code: number; data?: unknown; retmsg?: string } | null = null;
-      await getAjax(getServerUrl("Veh/AlarmList"), { end_Date: cursor, VehList, type }, (env) => void (answer = env));
+      await getAjax(
+        getServerUrl("Veh/AlarmList"),
+        { end_Date: cursor, VehList, type },
+        (env) => void (answer = env),
+      );
       return answer as { code: number; data?: unknown; retmsg?: string } | null;
     };
     const build = (recs: Record<string, unknown>[], start: number) => {

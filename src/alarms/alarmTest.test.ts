@@ -58,42 +58,48 @@ describe("the alarm pop-up", () => {
     [2, true, false],
     [3, false, true],
     [4, false, false],
-  ])("AlarmType %i: sound %s, vibration %s; the title shakes without pause when it does not vibrate", async (type, sound, vibrate) => {
-    await openPopUp({ type });
-    expect(audio().plays > 0).toBe(sound);
-    if (vibrate) {
-      // still between pulses; each pulse vibrates 500 ms and shakes the title for as long
-      expect(shaking()).toBe(false);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(app.platform.device.vibrations).toEqual([500]);
-      expect(shaking()).toBe(true);
-      await vi.advanceTimersByTimeAsync(500);
-      expect(shaking()).toBe(false);
-      await vi.advanceTimersByTimeAsync(1500);
-      expect(app.platform.device.vibrations).toEqual([500, 500, 500]);
-    } else {
-      await vi.advanceTimersByTimeAsync(3500);
-      expect(vibrations()).toBe(0);
-      expect(shaking()).toBe(true);
-    }
-  });
+  ])(
+    "AlarmType %i: sound %s, vibration %s; the title shakes without pause when it does not vibrate",
+    async (type, sound, vibrate) => {
+      await openPopUp({ type });
+      expect(audio().plays > 0).toBe(sound);
+      if (vibrate) {
+        // still between pulses; each pulse vibrates 500 ms and shakes the title for as long
+        expect(shaking()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(app.platform.device.vibrations).toEqual([500]);
+        expect(shaking()).toBe(true);
+        await vi.advanceTimersByTimeAsync(500);
+        expect(shaking()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1500);
+        expect(app.platform.device.vibrations).toEqual([500, 500, 500]);
+      } else {
+        await vi.advanceTimersByTimeAsync(3500);
+        expect(vibrations()).toBe(0);
+        expect(shaking()).toBe(true);
+      }
+    },
+  );
 
-  it.each(["android", "ios"] as const)("AlarmTime 1 on %s: rings for one minute, then stops and closes itself", async (os) => {
-    await openPopUp({ time: 1, os });
-    await vi.advanceTimersByTimeAsync(1000);
-    // Android loops its audio element; iOS tells its player to play every 100 ms
-    expect([audio().loop, audio().plays]).toEqual(os === "ios" ? [false, 10] : [true, 1]);
-    await vi.advanceTimersByTimeAsync(MIN - 1000 - 1);
-    expect(open()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    await app.settle();
-    expect(open()).toBe(false);
-    expect(audio().playing).toBe(false);
-    const [plays, vib] = [audio().plays, vibrations()];
-    expect(vib).toBeGreaterThanOrEqual(59);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect([audio().plays, vibrations()]).toEqual([plays, vib]);
-  });
+  it.each(["android", "ios"] as const)(
+    "AlarmTime 1 on %s: rings for one minute, then stops and closes itself",
+    async (os) => {
+      await openPopUp({ time: 1, os });
+      await vi.advanceTimersByTimeAsync(1000);
+      // Android loops its audio element; iOS tells its player to play every 100 ms
+      expect([audio().loop, audio().plays]).toEqual(os === "ios" ? [false, 10] : [true, 1]);
+      await vi.advanceTimersByTimeAsync(MIN - 1000 - 1);
+      expect(open()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await app.settle();
+      expect(open()).toBe(false);
+      expect(audio().playing).toBe(false);
+      const [plays, vib] = [audio().plays, vibrations()];
+      expect(vib).toBeGreaterThanOrEqual(59);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([audio().plays, vibrations()]).toEqual([plays, vib]);
+    },
+  );
 
   it("AlarmTime 10 closes after ten minutes", async () => {
     await openPopUp({ time: 10, type: 2 });

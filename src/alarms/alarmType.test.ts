@@ -17,7 +17,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  Object.assign(server.faults, { delayMs: 0, status: null, nonJson: false, refuseAll: false, drop: false, only: "" });
+  Object.assign(server.faults, {
+    delayMs: 0,
+    status: null,
+    nonJson: false,
+    refuseAll: false,
+    drop: false,
+    only: "",
+  });
   Object.assign(server.handlers, saved);
   await app?.close();
 });
@@ -34,7 +41,8 @@ async function openCentre() {
   return app.screen("alarmType");
 }
 
-const row = (root: HTMLElement, code: number) => root.querySelector<HTMLElement>(`.mc-row[data-code="${code}"]`)!;
+const row = (root: HTMLElement, code: number) =>
+  root.querySelector<HTMLElement>(`.mc-row[data-code="${code}"]`)!;
 const times = (root: HTMLElement) => CODES.map((c) => row(root, c).querySelector(".mc-time")!.textContent);
 const sent = (name: string) => app.platform.http.requests.filter((r) => r.url.endsWith("api/" + name));
 
@@ -42,12 +50,34 @@ describe("the message centre", () => {
   it("lists the categories with the latest alarm and notice times of the back end", async () => {
     const root = await openCentre();
     expect(root.querySelector(".bar-title")!.textContent).toBe("消息中心");
-    expect(CODES.map((c) => row(root, c).querySelector(".mc-text")!.textContent)).toEqual(["系统信息", "剪线报警", "震动报警", "轮动报警", "非法点火报警", "电子围栏报警", "其他报警"]);
+    expect(CODES.map((c) => row(root, c).querySelector(".mc-text")!.textContent)).toEqual([
+      "系统信息",
+      "剪线报警",
+      "震动报警",
+      "轮动报警",
+      "非法点火报警",
+      "电子围栏报警",
+      "其他报警",
+    ]);
     const user = server.db.users.get(UID)!;
-    const latest = (code: number) => Math.max(...user.vids.flatMap((v) => (server.db.alarms.get(v) ?? []).filter((a) => a.code === code).map((a) => a.time)));
+    const latest = (code: number) =>
+      Math.max(
+        ...user.vids.flatMap((v) =>
+          (server.db.alarms.get(v) ?? []).filter((a) => a.code === code).map((a) => a.time),
+        ),
+      );
     const notice = Math.max(...server.db.sysmsgs.filter((m) => m.uid === UID).map((m) => m.SendDate));
-    expect(times(root)).toEqual([formatDateTime(notice), ...[8, 36, 28, 27, 20].map((c) => formatDateTime(latest(c))), ""]);
-    expect(app.platform.http.requests.map((r) => r.url.replace(/.*api\//, ""))).toEqual(["User/UserLogin", "User/GetSysMsgTime", "Veh/GetVehList", "Veh/GetAlarmTime"]);
+    expect(times(root)).toEqual([
+      formatDateTime(notice),
+      ...[8, 36, 28, 27, 20].map((c) => formatDateTime(latest(c))),
+      "",
+    ]);
+    expect(app.platform.http.requests.map((r) => r.url.replace(/.*api\//, ""))).toEqual([
+      "User/UserLogin",
+      "User/GetSysMsgTime",
+      "Veh/GetVehList",
+      "Veh/GetAlarmTime",
+    ]);
     const list = recordList(decodeForm(sent("Veh/GetAlarmTime")[0].body), "VehList");
     expect(list).toHaveLength(12);
     expect(list[0]).toEqual({ v: "京A·12345", s: "8800100001" });
@@ -55,7 +85,18 @@ describe("the message centre", () => {
   });
 
   it.each([
-    ["codes without a row and the row 99 change nothing", [{ AlarmType: 36, Time: "2018-09-02 17:05:09" }, { AlarmType: 7, Time: "2018-09-03 08:00:00" }, { AlarmType: 99, Time: "2018-09-03 09:00:00" }, null, { AlarmType: "8", Time: null }, { AlarmType: "x" }], ["无", "2018-09-02 17:05:09", "无", "无", "无", ""]],
+    [
+      "codes without a row and the row 99 change nothing",
+      [
+        { AlarmType: 36, Time: "2018-09-02 17:05:09" },
+        { AlarmType: 7, Time: "2018-09-03 08:00:00" },
+        { AlarmType: 99, Time: "2018-09-03 09:00:00" },
+        null,
+        { AlarmType: "8", Time: null },
+        { AlarmType: "x" },
+      ],
+      ["无", "2018-09-02 17:05:09", "无", "无", "无", ""],
+    ],
     ["no alarms at all", [], ["无", "无", "无", "无", "无", ""]],
     ["data null", null, ["无", "无", "无", "无", "无", ""]],
   ])("GetAlarmTime answer: %s", async (_what, data, want) => {

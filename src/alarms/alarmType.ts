@@ -34,9 +34,20 @@ export const alarmType: ScreenDef = {
       });
       list.append(h("li", null, row));
     }
-    const test = h("button", { class: "mc-row mc-test", attrs: { type: "button" } }, h("span", { class: "mc-warn", text: "( ! ) " }), h("span", { class: "mc-text", text: "报警消息测试" }));
+    const test = h(
+      "button",
+      { class: "mc-row mc-test", attrs: { type: "button" } },
+      h("span", { class: "mc-warn", text: "( ! ) " }),
+      h("span", { class: "mc-text", text: "报警消息测试" }),
+    );
     ctx.root.classList.add("page");
-    ctx.root.append(titleBar("消息中心", ctx.task(() => ctx.close())), h("div", { class: "page-body" }, list, test));
+    ctx.root.append(
+      titleBar(
+        "消息中心",
+        ctx.task(() => ctx.close()),
+      ),
+      h("div", { class: "page-body" }, list, test),
+    );
 
     // The notification test: armed by each tap, fired when the app goes to the background.
     let armed = 0;
@@ -54,7 +65,10 @@ export const alarmType: ScreenDef = {
             clearOnForeground = true;
             for (let i = 0; i < n; i++) {
               platform.device.notify({ content: "(测试报警消息)", payload: "LocalMSG" });
-              platform.appStore.setItem(KEYS.alarmVheInfo, JSON.stringify(GetCurrentVehInfo(platform.pageStore)));
+              platform.appStore.setItem(
+                KEYS.alarmVheInfo,
+                JSON.stringify(GetCurrentVehInfo(platform.pageStore)),
+              );
               await ctx.manager.open("alarmTest", { msg: "报警测试" }, "none");
             }
           } else if ((ev === "foreground" || ev === "resume") && clearOnForeground) {

@@ -71,10 +71,17 @@ describe("an Alarm frame on the main screen", () => {
     const texts = ["车辆(小蓝)、剪线报警", "车辆(小红)、轮动报警", "车辆(京B·67890)、震动报警、请及时处理"];
     const vids = ["8800100002", "8800100004", ARMED];
     // All three in one message, as the real-time server joins frames.
-    server.rt.sendFrames(uid, texts.map((t, i) => ({ SignalType: "Alarm", SimID: vids[i], ResultMsg: t })));
+    server.rt.sendFrames(
+      uid,
+      texts.map((t, i) => ({ SignalType: "Alarm", SimID: vids[i], ResultMsg: t })),
+    );
     await app.settle(() => d().notifications.length === 3, "three notifications");
     await app.settle();
-    expect(d().notifications.map((n) => n.content)).toEqual(["车辆(小蓝)剪线报警", "车辆(小红)轮动报警", "车辆(京B·67890)震动报警、请及时处理"]);
+    expect(d().notifications.map((n) => n.content)).toEqual([
+      "车辆(小蓝)剪线报警",
+      "车辆(小红)轮动报警",
+      "车辆(京B·67890)震动报警、请及时处理",
+    ]);
     expect(app.platform.appStore.getItem(KEYS.setBadgeNumber)).toBe("3");
     // the pop-up, opened once the third had come, set the app's badge to 1 as it opened
     expect(d().badge).toBe(1);
@@ -107,7 +114,11 @@ describe("an Alarm frame on the main screen", () => {
 
   it("shows alarm text holding markup as text in the pop-up", async () => {
     const { uid } = await openMain();
-    server.rt.sendTo(uid, { SignalType: "Alarm", SimID: ARMED, ResultMsg: "<img src=x onerror=alert(1)>、<b>报警</b>" });
+    server.rt.sendTo(uid, {
+      SignalType: "Alarm",
+      SimID: ARMED,
+      ResultMsg: "<img src=x onerror=alert(1)>、<b>报警</b>",
+    });
     await app.settle(() => app.manager.list().includes("alarmTest"), "pop-up");
     await app.settle();
     expect(popText()).toBe("<img src=x onerror=alert(1)><b>报警</b>");
@@ -181,7 +192,9 @@ describe("the message-centre icon", () => {
     await app.settle(() => !!app.screen("index").querySelector(".veh-empty"), "empty list");
     tap(horn());
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toContain("没有绑定车辆，请先绑定车辆后再进行操作！");
+    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(
+      "没有绑定车辆，请先绑定车辆后再进行操作！",
+    );
     expect(app.manager.list()).not.toContain("alarmType");
   });
 

@@ -65,7 +65,11 @@ export function createAlarmNotifier(host: MainHost) {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
     if (platform.appStore.getItem("notifyAsked") === "true") return;
     platform.appStore.setItem("notifyAsked", "true");
-    const answer = await platform.ui.confirm({ title: PERMISSION_TITLE, message: PERMISSION_MESSAGE, buttons: ["暂不", "开启"] });
+    const answer = await platform.ui.confirm({
+      title: PERMISSION_TITLE,
+      message: PERMISSION_MESSAGE,
+      buttons: ["暂不", "开启"],
+    });
     if (answer === 1) await platform.device.notificationPermission(true);
   }
 

@@ -20,7 +20,10 @@ export const CATEGORIES: Category[] = [
 
 /** `VehList` records from the `veh` list of `Veh/GetVehList`. */
 export function vehListOf(data: unknown): { v: string; s: string }[] {
-  const veh = data && typeof data === "object" && Array.isArray((data as { veh?: unknown }).veh) ? (data as { veh: unknown[] }).veh : [];
+  const veh =
+    data && typeof data === "object" && Array.isArray((data as { veh?: unknown }).veh)
+      ? (data as { veh: unknown[] }).veh
+      : [];
   return veh
     .filter((x): x is Record<string, unknown> => !!x && typeof x === "object")
     .map((x) => ({ v: txt(x.name), s: txt(x.vid) }))

@@ -15,7 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  Object.assign(server.faults, { delayMs: 0, status: null, nonJson: false, refuseAll: false, drop: false, only: "" });
+  Object.assign(server.faults, {
+    delayMs: 0,
+    status: null,
+    nonJson: false,
+    refuseAll: false,
+    drop: false,
+    only: "",
+  });
   Object.assign(server.handlers, saved);
   await app?.close();
 });
@@ -35,7 +42,10 @@ const items = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>(".sy
 const head = (item: HTMLElement) => item.querySelector<HTMLElement>(".sys-head")!;
 const unread = (item: HTMLElement) => !item.querySelector<HTMLElement>(".sys-dot")!.hidden;
 const iconOf = (item: HTMLElement) => item.querySelector<HTMLElement>(".sys-icon .icon")!.dataset.icon;
-const reads = () => app.platform.http.requests.filter((r) => r.url.endsWith("api/User/DoReadInfo")).map((r) => text(decodeForm(r.body), "rid"));
+const reads = () =>
+  app.platform.http.requests
+    .filter((r) => r.url.endsWith("api/User/DoReadInfo"))
+    .map((r) => text(decodeForm(r.body), "rid"));
 const stored = () => server.db.sysmsgs.filter((m) => m.uid === UID).sort((a, b) => b.SendDate - a.SendDate);
 
 describe("the system messages", () => {
@@ -48,7 +58,10 @@ describe("the system messages", () => {
       const m = msgs[i];
       expect(item.querySelector(".sys-title")!.textContent).toBe(m.NoticeTitle);
       const [time, level] = [...item.querySelectorAll(".sys-meta")].map((e) => e.textContent);
-      expect([time, level]).toEqual([formatDateTime(m.SendDate), "等级:" + (m.Level === 1 ? "一般" : "紧急")]);
+      expect([time, level]).toEqual([
+        formatDateTime(m.SendDate),
+        "等级:" + (m.Level === 1 ? "一般" : "紧急"),
+      ]);
       expect(item.querySelector(".sys-urgent") !== null).toBe(m.Level !== 1);
       expect(unread(item)).toBe(m.IsRead === 0);
       expect(iconOf(item)).toBe(m.IsRead ? "message-read" : "message-unread");
@@ -58,7 +71,10 @@ describe("the system messages", () => {
       expect(item.querySelector(".sys-body")!.textContent).toBe("来自:" + m.User_Name + m.NoticeContent);
     });
     // the seed holds notices with markup in title and text: shown as typed, no element made of them
-    expect(msgs.some((m) => m.NoticeContent.includes("<script>")) && msgs.some((m) => m.NoticeTitle.includes("<b>"))).toBe(true);
+    expect(
+      msgs.some((m) => m.NoticeContent.includes("<script>")) &&
+        msgs.some((m) => m.NoticeTitle.includes("<b>")),
+    ).toBe(true);
     expect(root.querySelector(".page-body script, .page-body b, .page-body img")).toBeNull();
     expect(reads()).toEqual([]);
   });

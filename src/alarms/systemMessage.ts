@@ -12,15 +12,33 @@ export const systemMessage: ScreenDef = {
   async mount(ctx) {
     const { platform } = ctx;
     const { getAjax, getServerUrl } = requests(ctx);
-    const body = h("div", { class: "page-body" }, h("div", { class: "spinner-box" }, h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } })));
+    const body = h(
+      "div",
+      { class: "page-body" },
+      h(
+        "div",
+        { class: "spinner-box" },
+        h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } }),
+      ),
+    );
     ctx.root.classList.add("page");
-    ctx.root.append(titleBar("系统信息", ctx.task(() => ctx.close())), body);
+    ctx.root.append(
+      titleBar(
+        "系统信息",
+        ctx.task(() => ctx.close()),
+      ),
+      body,
+    );
 
     const rowOf = (m: Record<string, unknown>) => {
       let read = num(m.IsRead, 0) === 1;
       const level = num(m.Level, 0) === 1;
       const dot = h("span", { class: "sys-dot", attrs: { hidden: read } });
-      const mark = h("span", { class: "sys-icon" + (read ? " read" : "") }, icon(read ? "message-read" : "message-unread"));
+      const mark = h(
+        "span",
+        { class: "sys-icon" + (read ? " read" : "") },
+        icon(read ? "message-read" : "message-unread"),
+      );
       const head = h(
         "button",
         { class: "sys-head", attrs: { type: "button" } },
@@ -30,10 +48,20 @@ export const systemMessage: ScreenDef = {
           null,
           h("div", { class: "sys-title" }, dot, h("span", { text: txt(m.NoticeTitle) })),
           h("div", { class: "sys-meta", text: formatDate(m.SendDate) }),
-          h("div", { class: "sys-meta" }, "等级:", h("span", { class: level ? "" : "sys-urgent", text: level ? "一般" : "紧急" })),
+          h(
+            "div",
+            { class: "sys-meta" },
+            "等级:",
+            h("span", { class: level ? "" : "sys-urgent", text: level ? "一般" : "紧急" }),
+          ),
         ),
       );
-      const content = h("div", { class: "sys-body" }, h("div", { class: "sys-from", text: "来自:" + txt(m.User_Name) }), h("div", { text: txt(m.NoticeContent) }));
+      const content = h(
+        "div",
+        { class: "sys-body" },
+        h("div", { class: "sys-from", text: "来自:" + txt(m.User_Name) }),
+        h("div", { text: txt(m.NoticeContent) }),
+      );
       const row = createCollapsible(head, content);
       ctx.listen(head, "click", async () => {
         if (read) return;
@@ -53,8 +81,12 @@ export const systemMessage: ScreenDef = {
     const uid = String(userInfo(ctx)?.uid ?? "");
     await getAjax(getServerUrl("User/GetSysMsg"), { uid }, (env) => {
       if (env.code === 0) {
-        const msgs: Record<string, unknown>[] = Array.isArray(env.data) ? env.data.filter((m: unknown): m is Record<string, unknown> => !!m && typeof m === "object") : [];
-        body.replaceChildren(...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: "暂无数据" })]));
+        const msgs: Record<string, unknown>[] = Array.isArray(env.data)
+          ? env.data.filter((m: unknown): m is Record<string, unknown> => !!m && typeof m === "object")
+          : [];
+        body.replaceChildren(
+          ...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: "暂无数据" })]),
+        );
       } else if (env.code === -1) platform.ui.toast(env.retmsg ?? "");
     });
   },
