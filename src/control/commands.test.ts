@@ -311,6 +311,13 @@ describe("results that do not fit", () => {
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
     expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, RESULT_TIMEOUT_TEXT]);
+    // an indicator that took the command's place is not the time-out's to close
+    press(m, "removal");
+    ui(m).showWaiting("正在获取我的位置...");
+    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
+    await m.app.settle();
+    expect(ui(m).waitingText()).toBe("正在获取我的位置...");
+    expect(ui(m).toasts).toHaveLength(2);
   });
 
   it("a result in time leaves no time-out behind", async () => {

@@ -23,6 +23,8 @@ export function createCommands(host: MainHost) {
   /** The argument of the last command sent from the main screen. */
   let Arguments: unknown = 0;
   let timeoutTimer: number | null = null;
+  /** The waiting text shown for the pending command; the time-out closes only that one. */
+  let waitingFor: string | null = null;
 
   const storeCurrent = () => setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
@@ -52,7 +54,8 @@ export function createCommands(host: MainHost) {
     ctx.clearTimer(timeoutTimer);
     timeoutTimer = ctx.setTimeout(() => {
       timeoutTimer = null;
-      if (platform.ui.waitingText() === null) return;
+      const shown = platform.ui.waitingText();
+      if (shown === null || shown !== waitingFor) return;
       platform.ui.closeWaiting();
       platform.ui.toast(RESULT_TIMEOUT_TEXT);
     }, RESULT_TIMEOUT_MS);
@@ -66,6 +69,8 @@ export function createCommands(host: MainHost) {
       if (Number.isNaN(Arguments)) Arguments = 3;
       audio.setSrc(SOUND_DIR + KIND_SOUNDS[kind]);
     }
+    // The settings screen shows its waiting text before it calls; the buttons show theirs after.
+    waitingFor = platform.ui.waitingText();
     armTimeout();
     try {
       host.link.send(commandSignal(host.hidden.clientId, code, vid, Arguments));
@@ -81,6 +86,7 @@ export function createCommands(host: MainHost) {
     audio.setSrc(SOUND_DIR + sound);
     InstructionShow(code);
     loading(platform.ui, wait);
+    waitingFor = wait;
   }
 
   function tap(action: Action): void {

@@ -56,9 +56,15 @@ export const issueCommand: ScreenDef = {
     ctx.root.classList.add("page");
     ctx.root.append(titleBar("车辆设置", ctx.task(() => ctx.close())), h("div", { class: "page-body" }, h("div", { class: "set-group" }, voltage.el, remote.el, sens.el)));
 
+    // The pickers open on the value the row shows.
+    let level = Number(storedLevel ?? 3);
+    let remoteText = remote.v.textContent;
+    let volts = Number(storedVoltage ?? veh?.ref?.u);
+
     ctx.listen(sens.el, "click", async () => {
-      const choice = await ui.pick(SENSITIVITY, Number(storedLevel ?? 3));
+      const choice = await ui.pick(SENSITIVITY, level);
       if (!choice) return;
+      level = choice.value;
       ui.showWaiting("灵敏度指令下发中");
       sens.v.textContent = choice.value + "级";
       pageStore.setItem(KEYS.sensitiveness(vid), String(choice.value));
@@ -66,7 +72,7 @@ export const issueCommand: ScreenDef = {
     });
 
     ctx.listen(remote.el, "click", async () => {
-      const choice = await ui.pick(REMOTE);
+      const choice = await ui.pick(REMOTE, REMOTE.find((r) => r.text === remoteText)?.value);
       if (!choice) return;
       const input = h("input", { class: "dialog-input", attrs: { type: "password", placeholder: "请输入登录密码", autocomplete: "current-password" } });
       const body = h("label", { class: "dialog-field" }, h("span", { text: "登录密码:" }), input);
@@ -81,7 +87,7 @@ export const issueCommand: ScreenDef = {
         ui.toast(verdict === "network" ? NETWORK_ERROR : "密码错误！");
         return;
       }
-      remote.v.textContent = choice.text;
+      remote.v.textContent = remoteText = choice.text;
       pageStore.setItem(KEYS.remoteControl(vid), choice.text);
       const learn = choice.value === 1;
       ui.showWaiting(learn ? "遥控器学习指令下发中" : "遥控器清除指令下发中");
@@ -89,8 +95,9 @@ export const issueCommand: ScreenDef = {
     });
 
     ctx.listen(voltage.el, "click", async () => {
-      const choice = await ui.pick(VOLTAGES);
+      const choice = await ui.pick(VOLTAGES, volts);
       if (!choice) return;
+      volts = choice.value;
       voltage.v.textContent = choice.value + "v";
       const { getAjax, getServerUrl } = requests(ctx);
       await getAjax(getServerUrl("Veh/SetVehBattery"), { uid: vid, id: vehId, u: choice.value }, () => pageStore.setItem(KEYS.voltage, String(choice.value)));

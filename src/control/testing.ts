@@ -42,10 +42,9 @@ export interface MainUnderTest {
 export async function openMain(server: DevServer, account: string, edition: "index" | "index_min", opts: { remember?: boolean } = {}): Promise<MainUnderTest> {
   const app = await startTestApp({ server });
   const sent: string[] = [];
-  const sockets = app.platform.socket;
+  const sockets = app.platform.socket!;
   app.platform.socket = (url) => {
     const s = sockets(url);
-    if (!s) return s;
     const send = s.send.bind(s);
     s.send = (data) => {
       sent.push(String(data));
