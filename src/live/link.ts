@@ -33,6 +33,8 @@ export interface LinkOptions {
   userId(): string;
   timers: LinkTimers;
   handlers: LinkHandlers;
+  /** Queues a socket event on the screen's event thread; default: at once. */
+  run?(fn: () => void): void;
 }
 
 export class RealtimeLink {
@@ -69,31 +71,30 @@ export class RealtimeLink {
       return;
     }
     this.socket = sock;
-    sock.onopen = () => {
-      if (this.socket !== sock) return;
+    const run = this.o.run ?? ((fn: () => void) => fn());
+    // Events of a socket that has been replaced are dropped.
+    const mine = (fn: () => void) => () => run(() => this.socket === sock && fn());
+    sock.onopen = mine(() => {
       this.connected = true;
       this.o.handlers.open();
-    };
+    });
     sock.onmessage = (ev) => {
-      if (this.socket !== sock) return;
       const text = typeof ev.data === "string" ? ev.data : String(ev.data ?? "");
       if (!text) return;
-      this.DataString += text;
-      if (!this.IsProcessing) {
-        this.IsProcessing = true;
-        this.ProcessEveryJson();
-      }
+      mine(() => {
+        this.DataString += text;
+        if (!this.IsProcessing) {
+          this.IsProcessing = true;
+          this.ProcessEveryJson();
+        }
+      })();
     };
-    sock.onclose = () => {
-      if (this.socket !== sock) return;
+    sock.onclose = mine(() => {
       this.socket = null;
       this.connected = false;
       this.scheduleReconnect();
-    };
-    sock.onerror = (err) => {
-      if (this.socket !== sock) return;
-      this.o.handlers.log("ERR: websocket error", err instanceof Error ? err.message : "");
-    };
+    });
+    sock.onerror = (err) => mine(() => this.o.handlers.log("ERR: websocket error", err instanceof Error ? err.message : ""))();
   }
 
   private scheduleReconnect(): void {

@@ -115,16 +115,18 @@ export class ListPanel {
     this.host.ctx.setTimeout(() => this.host.monitor.selectedVeh(vid), SELECT_DELAY_MS);
   }
 
-  async deleteVehicle(vid: string): Promise<void> {
+  deleteVehicle(vid: string): void {
     const { host } = this;
     const item = host.list.items.get(vid);
     if (!item) return;
-    const answer = await host.ctx.platform.ui.confirm({ title: "提示", message: "是否确定删除当前车辆?", buttons: ["取消", "确定"] });
-    if (answer !== 1) return;
-    const { getAjax, getServerUrl } = requests(host.ctx);
-    let ok = false;
-    await getAjax(getServerUrl("Veh/DelVeh"), { uid: host.hidden.userId, id: item.id, vid }, (env) => void (ok = env.code === 0));
-    if (ok) this.refresh();
+    const question = host.ctx.platform.ui.confirm({ title: "提示", message: "是否确定删除当前车辆?", buttons: ["取消", "确定"] });
+    host.ctx.after(question, async (answer) => {
+      if (answer !== 1) return;
+      const { getAjax, getServerUrl } = requests(host.ctx);
+      let ok = false;
+      await getAjax(getServerUrl("Veh/DelVeh"), { uid: host.hidden.userId, id: item.id, vid }, (env) => void (ok = env.code === 0));
+      if (ok) this.refresh();
+    });
   }
 
   /** Rebuilds list, link and registry. */

@@ -56,7 +56,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     wrap: (item, content) => {
       const row = createSwipeRow(content, [{ text: "删除", className: "ui-swipe-danger", onTap: ctx.task(() => listPanel.deleteVehicle(item.vid)) }]);
       row.onSwipeOpen = ctx.task(() => listPanel.swiped());
-      ctx.listen(content, "click", () => listPanel.tapped(item.vid, () => row.close()));
+      // Bound on the item itself, so a rebuilt list takes its old listeners with it.
+      content.addEventListener("click", ctx.task(() => listPanel.tapped(item.vid, () => row.close())));
       return row.el;
     },
   });
@@ -88,6 +89,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     address: () => "ws://" + host.hidden.serverIp + ":" + host.hidden.serverPort + "/",
     userId: () => host.hidden.userId,
     timers: ctx,
+    run: (fn) => ctx.run(fn),
     handlers: {
       open: () => {
         void GetOnlineVeh(host);

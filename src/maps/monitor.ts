@@ -264,19 +264,22 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
   });
 
   map.onStreetView(
-    ctx.task(async () => {
+    ctx.task(() => {
       let point: LngLat | null = null;
       try {
         point = JSON.parse(host.selection.point);
       } catch {
         point = null;
       }
-      if (!point || !(await map.hasPanorama(point, 50))) {
-        platform.ui.toast("此处没有街景哦");
-        return;
-      }
-      platform.pageStore.setItem(KEYS.latlng, JSON.stringify(point));
-      await ctx.manager.open("baiduPanorama");
+      const found = point ? map.hasPanorama(point, 50) : Promise.resolve(false);
+      ctx.after(found, (yes) => {
+        if (!yes || !point) {
+          platform.ui.toast("此处没有街景哦");
+          return;
+        }
+        platform.pageStore.setItem(KEYS.latlng, JSON.stringify(point));
+        return ctx.manager.open("baiduPanorama");
+      });
     }),
   );
 

@@ -30,6 +30,11 @@ export interface ScreenContext {
   task<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
   /** Queues a task now. */
   run(fn: () => unknown): void;
+  /**
+   * Runs `fn` as a task of this screen once `p` settles, without holding the queue meanwhile (a
+   * dialog's answer, a position fix). Dropped when the screen closed first.
+   */
+  after<T>(p: Promise<T>, fn: (value: T) => unknown, onError?: (err: unknown) => unknown): void;
   /** Adds a DOM listener whose calls run as tasks; removed when the screen closes. */
   listen(target: EventTarget, type: string, fn: (ev: any) => unknown, options?: AddEventListenerOptions): void;
   setTimeout(fn: () => unknown, ms: number): number;
@@ -188,6 +193,12 @@ export class ScreenManager {
       opener: s.opener,
       task: (fn) => (...args) => s.queue.push(() => fn(...args)),
       run: (fn) => s.queue.push(fn),
+      after: (p, fn, onError) => {
+        p.then(
+          (v) => s.queue.push(() => fn(v)),
+          (err) => s.queue.push(() => (onError ? onError(err) : platform.logger.log("ERR: in", s.id, err))),
+        );
+      },
       listen: (target, type, fn, options) => {
         const h = (ev: Event) => s.queue.push(() => fn(ev));
         target.addEventListener(type, h, options);

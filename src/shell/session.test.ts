@@ -78,6 +78,7 @@ describe("update check", () => {
     server.setVersion(dev.version + 1);
     app.platform.ui.confirmAnswers.push(0);
     expect(await checkUpdate(ctx, user.uid)).toBe(true);
+    await app.settle(() => dev.restartCount === 1, "restart");
     const c = app.platform.ui.confirms.at(-1)!;
     expect(c.title).toBe("Kestova");
     expect(c.message).toContain("亲,有新版本更新了,抢鲜体验吧!\n\n更新内容[" + (dev.version + 1) + "]\n");
@@ -96,7 +97,7 @@ describe("update check", () => {
     server.setVersion(app.platform.device.version + 1);
     app.platform.ui.confirmAnswers.push(0);
     await checkUpdate(app.ctx("index"), user.uid);
-    expect(app.platform.ui.alerts.at(-1)!.message).toBe(text);
+    await app.settle(() => app.platform.ui.alerts.some((a) => a.message === text), text);
     expect(app.platform.ui.waitingText()).toBeNull();
   });
 

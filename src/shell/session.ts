@@ -101,7 +101,7 @@ export function needsUpdate(installed: unknown, newest: unknown): boolean {
 
 /**
  * The update check. Answers true when a newer version was offered (the settings screen says
- * "当前已经是最新版本!" otherwise).
+ * "当前已经是最新版本!" otherwise). The dialog and the download do not hold the screen's queue.
  */
 export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boolean> {
   const { platform } = ctx;
@@ -115,59 +115,61 @@ export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boo
     log = formatUpdateLog(env.data.updateLog);
   });
   if (!needsUpdate(installed, newest)) return false;
-  const choice = await platform.ui.confirm({
+  const question = platform.ui.confirm({
     title: "Kestova",
     message: "亲,有新版本更新了,抢鲜体验吧!\n\n更新内容[" + String(newest) + "]\n" + log,
     buttons: ["好", "残忍拒绝"],
   });
-  if (choice !== 0) return true;
-  let url = "";
-  await getAjax(getServerUrl("User/Update"), { uid: uid as string }, (env) => {
-    if (env.code === 0 && typeof env.data === "string") url = env.data;
+  ctx.after(question, async (choice) => {
+    if (choice !== 0) return;
+    let url = "";
+    await getAjax(getServerUrl("User/Update"), { uid: uid as string }, (env) => {
+      if (env.code === 0 && typeof env.data === "string") url = env.data;
+    });
+    if (url) updateApp(ctx, url);
   });
-  if (url) await updateApp(ctx, url);
   return true;
 }
 
 /** Downloads the update package (the new build) and installs it. */
-export async function updateApp(ctx: ScreenContext, wgtUrl: string): Promise<void> {
+export function updateApp(ctx: ScreenContext, wgtUrl: string): void {
   const { ui, device } = ctx.platform;
   const base = requests(ctx).getServerUrl("").replace(/api\/$/, "");
   let address: string;
   try {
     address = new URL(wgtUrl, base).href;
   } catch {
-    await ui.alert("下载失败！");
+    void ui.alert("下载失败！");
     return;
   }
   ui.showWaiting("下载最新程序文件...");
-  let result: { status: number; path: string };
-  try {
-    result = await device.downloadUpdate(address);
-  } catch {
-    result = { status: 0, path: "" };
-  }
-  ui.closeWaiting();
-  if (result.status === 200) await installWgt(ctx, result.path);
-  else await ui.alert("下载失败！");
+  const download = device.downloadUpdate(address).catch(() => ({ status: 0, path: "" }));
+  ctx.after(download, (result) => {
+    ui.closeWaiting();
+    if (result.status === 200) installWgt(ctx, result.path);
+    else void ui.alert("下载失败！");
+  });
 }
 
-export async function installWgt(ctx: ScreenContext, path: string): Promise<void> {
+export function installWgt(ctx: ScreenContext, path: string): void {
   const { ui, device } = ctx.platform;
   ui.showWaiting("安装文件中...");
-  try {
-    await device.installUpdate(path);
-  } catch (err) {
-    ui.closeWaiting();
-    const e = (err ?? {}) as { code?: unknown; message?: unknown };
-    await ui.alert("安装文件失败[" + String(e.code ?? "") + "]：" + String(e.message ?? ""));
-    return;
-  }
-  ui.closeWaiting();
-  await ui.alert("应用资源更新完成！");
-  ui.showWaiting("即将退出程序,请手动重启...");
-  ui.closeWaiting();
-  device.restart();
+  ctx.after(
+    device.installUpdate(path),
+    () => {
+      ui.closeWaiting();
+      ctx.after(ui.alert("应用资源更新完成！"), () => {
+        ui.showWaiting("即将退出程序,请手动重启...");
+        ui.closeWaiting();
+        device.restart();
+      });
+    },
+    (err) => {
+      ui.closeWaiting();
+      const e = (err ?? {}) as { code?: unknown; message?: unknown };
+      void ui.alert("安装文件失败[" + String(e.code ?? "") + "]：" + String(e.message ?? ""));
+    },
+  );
 }
 
 /**
