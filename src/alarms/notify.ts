@@ -35,23 +35,8 @@ export function createAlarmNotifier(host: MainHost) {
     openPopUp(word);
   }
 
-  // While the pop-up is still loading, a second open would be folded into the first and its text
-  // lost; the newest text is handed to the pop-up once it is up instead.
-  let opening = false;
-  let newer: string | null = null;
   function openPopUp(word: string): void {
-    if (opening) {
-      newer = word;
-      return;
-    }
-    opening = true;
-    const done = (popUp: { isClosed(): boolean } | null) => {
-      opening = false;
-      const latest = newer;
-      newer = null;
-      if (latest !== null && popUp && !popUp.isClosed()) openPopUp(latest);
-    };
-    ctx.manager.open("alarmTest", { msg: word }, "none").then(done, () => done(null));
+    void ctx.manager.open("alarmTest", { msg: word }, "none");
   }
 
   /** The silent re-login reported unseen alarms. */
@@ -65,13 +50,11 @@ export function createAlarmNotifier(host: MainHost) {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
     if (platform.appStore.getItem("notifyAsked") === "true") return;
     platform.appStore.setItem("notifyAsked", "true");
-    const answer = await platform.ui.confirm({
-      title: PERMISSION_TITLE,
-      message: PERMISSION_MESSAGE,
-      buttons: ["暂不", "开启"],
-    });
-    if (answer === 1) await platform.device.notificationPermission(true);
+    const question = platform.ui.confirm({ title: PERMISSION_TITLE, message: PERMISSION_MESSAGE, buttons: ["暂不", "开启"] });
+    // The answer comes later; the main screen goes on meanwhile.
+    ctx.after(question, (answer) => (answer === 1 ? platform.device.notificationPermission(true) : undefined));
   }
+
 
   async function messageCentreTapped(): Promise<void> {
     setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);

@@ -128,8 +128,13 @@ export class ScreenManager {
       this.fire(id, "reopen", parseQuery(query), query);
       return existing;
     }
+    // A second open while the first is still loading hands its parameters over once it is up.
     const pending = this.opening.get(id);
-    if (pending) return pending;
+    if (pending)
+      return pending.then((c) => {
+        if (c) this.fire(id, "reopen", parseQuery(query), query);
+        return c;
+      });
     const p = this.doOpen(id, query, style);
     this.opening.set(id, p);
     try {

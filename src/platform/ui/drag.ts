@@ -74,7 +74,11 @@ export function trackDrag(target: HTMLElement, h: DragHandlers, opts: DragOption
     if (!active) return;
     active = false;
     touchId = null;
-    if (dragged) swallowClick = true;
+    if (dragged) {
+      swallowClick = true;
+      // The browser's click comes right after the release; later clicks are the user's again.
+      setTimeout(() => (swallowClick = false), 400);
+    }
     if (decided) h.end(lastDx, lastDy);
   };
 
