@@ -141,11 +141,14 @@ export function createCommands(host: MainHost) {
       case "vcancel":
         sheet()?.setAttribute("hidden", "");
         return;
+      // A choice in the "更多" sheet closes it: the sheet must not stay over the screen it opens.
       case "vehicleSet":
+        sheet()?.setAttribute("hidden", "");
         storeCurrent();
         open("issueCommand");
         return;
       case "vehNavigation":
+        sheet()?.setAttribute("hidden", "");
         void navigate(host);
         return;
       case "detailInfo":

@@ -32,6 +32,7 @@ async function settings(m: MainUnderTest, vid: string): Promise<HTMLElement> {
   expect(m.root().querySelector<HTMLElement>('[data-f="shade"]')!.hidden).toBe(false);
   tap(m.root().querySelector('[data-f="vehicleSet"]'));
   await m.app.settle(() => m.app.manager.list().includes("issueCommand") && m.app.screen("issueCommand").querySelectorAll(".set-row").length === 3, "settings screen");
+  expect(m.root().querySelector<HTMLElement>('[data-f="shade"]')!.hidden).toBe(true);
   return m.app.screen("issueCommand");
 }
 

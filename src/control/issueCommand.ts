@@ -76,7 +76,10 @@ export const issueCommand: ScreenDef = {
       if (!choice) return;
       const input = h("input", { class: "dialog-input", attrs: { type: "password", placeholder: "请输入登录密码", autocomplete: "current-password" } });
       const body = h("label", { class: "dialog-field" }, h("span", { text: "登录密码:" }), input);
-      const answer = await ui.confirm({ title: choice.text, body, buttons: ["取消", "确定"] });
+      const answering = ui.confirm({ title: choice.text, body, buttons: ["取消", "确定"] });
+      // The dialog is in the page now: bring up the keyboard on the field.
+      if (input.isConnected) input.focus();
+      const answer = await answering;
       if (answer !== 1) return;
       if (!input.value) {
         ui.toast("密码不能为空");
