@@ -7,10 +7,31 @@ const N = 100_000;
 
 function frameText(i: number): string {
   const f = {
-    SignalType: "Locate", SimID: "8613" + String(1000000 + (i % 2400)), Lng: 116.3 + (i % 997) / 10000, Lat: 39.9 + (i % 991) / 10000,
-    Lng1: 116.31 + (i % 997) / 10000, Lat1: 39.91 + (i % 991) / 10000, LocateStatus: "1", V: i % 45, Angle: i % 360,
-    GDate: "2026-12-23 08:15:30", SDate: "2026-12-23 08:15:31", TMile: 12345 + i, Miles: 987654 + i, LevelNum: 48.2,
-    Fortify: 1, Brake: 1, Find: 1, Power: 1, Bell: 0, Rail: 0, CutLine: 1, Shock: 1, Pulley: 1, Unlawful: 1, Pad: "x".repeat(40),
+    SignalType: "Locate",
+    SimID: "8613" + String(1000000 + (i % 2400)),
+    Lng: 116.3 + (i % 997) / 10000,
+    Lat: 39.9 + (i % 991) / 10000,
+    Lng1: 116.31 + (i % 997) / 10000,
+    Lat1: 39.91 + (i % 991) / 10000,
+    LocateStatus: "1",
+    V: i % 45,
+    Angle: i % 360,
+    GDate: "2026-12-23 08:15:30",
+    SDate: "2026-12-23 08:15:31",
+    TMile: 12345 + i,
+    Miles: 987654 + i,
+    LevelNum: 48.2,
+    Fortify: 1,
+    Brake: 1,
+    Find: 1,
+    Power: 1,
+    Bell: 0,
+    Rail: 0,
+    CutLine: 1,
+    Shock: 1,
+    Pulley: 1,
+    Unlawful: 1,
+    Pad: "x".repeat(40),
   };
   return JSON.stringify(f);
 }
@@ -19,12 +40,14 @@ const frames = Array.from({ length: N }, (_, i) => frameText(i));
 const stream = frames.map((f) => f + "#").join("");
 
 function chunks(mode: "one" | "thousand" | "1k", bad: boolean): string[] {
-  const s = bad ? [...frames.slice(0, N / 2), "{not json}", ...frames.slice(N / 2)].map((f) => f + "#").join("") : stream;
+  const s = bad
+    ? [...frames.slice(0, N / 2), "{not json}", ...frames.slice(N / 2)].map((f) => f + "#").join("")
+    : stream;
   if (mode === "one") return [s];
   const size = mode === "thousand" ? Math.ceil(s.length / 1000) : 1024;
   const out: string[] = [];
   let seed = 1;
-  for (let pos = 0; pos < s.length; ) {
+  for (let pos = 0; pos < s.length;) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     const len = mode === "1k" ? 512 + (seed % 1024) : size;
     out.push(s.slice(pos, pos + len));
@@ -38,11 +61,25 @@ function pipeline(parts: string[]): number {
   let sock!: SocketLike;
   let pending: (() => unknown) | null = null;
   const link = new RealtimeLink({
-    sockets: () => (sock = { readyState: 1, send: () => undefined, close: () => undefined, onopen: null, onclose: null, onerror: null, onmessage: null }),
+    sockets: () =>
+      (sock = {
+        readyState: 1,
+        send: () => undefined,
+        close: () => undefined,
+        onopen: null,
+        onclose: null,
+        onerror: null,
+        onmessage: null,
+      }),
     address: () => "ws://bench/",
     userId: () => "1",
     timers: { setTimeout: (fn) => ((pending = fn), 1), setInterval: () => 2, clearTimer: () => undefined },
-    handlers: { open: () => undefined, frame: () => void count++, alert: () => undefined, log: () => undefined },
+    handlers: {
+      open: () => undefined,
+      frame: () => void count++,
+      alert: () => undefined,
+      log: () => undefined,
+    },
   });
   link.connect();
   sock.onopen?.();
@@ -107,7 +144,9 @@ export function main(): void {
   bare();
   pipeline(chunks("one", false));
   const base = time(bare, 9);
-  console.log(`frame pipeline, ${N} position frames of ~${Math.round(stream.length / N)} bytes; bare JSON.parse ${base.toFixed(1)} ms`);
+  console.log(
+    `frame pipeline, ${N} position frames of ~${Math.round(stream.length / N)} bytes; bare JSON.parse ${base.toFixed(1)} ms`,
+  );
   console.log("feed                          clean ratio   with a bad piece");
   for (const mode of ["one", "thousand", "1k"] as const) {
     const clean = chunks(mode, false);
@@ -120,10 +159,17 @@ export function main(): void {
   }
   console.log("\nbuffered frames behind one stuck piece: cursor scan vs remove-first-occurrence");
   for (const n of [1000, 4000, 8000]) {
-    const buf = "{stuck#" + frames.slice(0, n).map((f) => f + "#").join("");
+    const buf =
+      "{stuck#" +
+      frames
+        .slice(0, n)
+        .map((f) => f + "#")
+        .join("");
     const ours = time(() => pipeline([buf]), 3);
     const naive = time(() => naivePass(buf), 1);
-    console.log(`${String(n).padStart(6)} frames: ours ${ours.toFixed(1)} ms, naive ${naive.toFixed(1)} ms (${(naive / ours).toFixed(0)}x)`);
+    console.log(
+      `${String(n).padStart(6)} frames: ours ${ours.toFixed(1)} ms, naive ${naive.toFixed(1)} ms (${(naive / ours).toFixed(0)}x)`,
+    );
   }
 }
 

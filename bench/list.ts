@@ -56,13 +56,22 @@ export async function main(): Promise<void> {
   }, 200);
   const perQuery = ms(() => {
     const text = queries[q++ % queries.length].toLowerCase();
-    for (const it of items) if (it.vid.toLowerCase().includes(text) || it.name.toLowerCase().includes(text)) hits++;
+    for (const it of items)
+      if (it.vid.toLowerCase().includes(text) || it.name.toLowerCase().includes(text)) hits++;
   }, 200);
   console.log(`vehicle list, ${N} vehicles (one display frame = ${FRAME_MS.toFixed(1)} ms)`);
-  console.log(`build                 ${build.toFixed(2).padStart(7)} ms  ${(build / FRAME_MS).toFixed(2)} frames`);
-  console.log(`search                ${search.toFixed(2).padStart(7)} ms  ${(search / FRAME_MS).toFixed(2)} frames`);
-  console.log(`one frame's update    ${update.toFixed(3).padStart(7)} ms  ${(update / FRAME_MS).toFixed(4)} frames`);
-  console.log(`matching, lower-casing per query / once per item: ${(perQuery / once).toFixed(2)}x (${hits > 0 ? "ok" : "no hits"})`);
+  console.log(
+    `build                 ${build.toFixed(2).padStart(7)} ms  ${(build / FRAME_MS).toFixed(2)} frames`,
+  );
+  console.log(
+    `search                ${search.toFixed(2).padStart(7)} ms  ${(search / FRAME_MS).toFixed(2)} frames`,
+  );
+  console.log(
+    `one frame's update    ${update.toFixed(3).padStart(7)} ms  ${(update / FRAME_MS).toFixed(4)} frames`,
+  );
+  console.log(
+    `matching, lower-casing per query / once per item: ${(perQuery / once).toFixed(2)}x (${hits > 0 ? "ok" : "no hits"})`,
+  );
   await win.happyDOM.close();
 }
 

@@ -56,7 +56,11 @@ describe("as a new user", () => {
     expect(stored.some(([k]) => k === "cred:personAccount")).toBe(true);
     expect(stored.filter(([, v]) => v.includes("123456"))).toEqual([]);
     await page.locator(".poster-x").click();
-    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******", null, { timeout: 15000 });
+    await page.waitForFunction(
+      () => document.querySelector(".monitorTitle")?.textContent !== "******",
+      null,
+      { timeout: 15000 },
+    );
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${SHOTS}/main-standard.png` });
     await page.locator('[data-tab="list"]').click();
@@ -81,7 +85,11 @@ describe("as a new user", () => {
     await login(page, "13800000002");
     await page.locator(".main.compact").waitFor();
     await page.locator(".poster-x").click();
-    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "Kestova", null, { timeout: 15000 });
+    await page.waitForFunction(
+      () => document.querySelector(".monitorTitle")?.textContent !== "Kestova",
+      null,
+      { timeout: 15000 },
+    );
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/main-compact.png` });
     await page.context().close();
@@ -92,7 +100,11 @@ describe("as a new user", () => {
     await login(page, "13800000001");
     await page.locator(".main.standard").waitFor();
     await page.locator(".poster-x").click();
-    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******", null, { timeout: 15000 });
+    await page.waitForFunction(
+      () => document.querySelector(".monitorTitle")?.textContent !== "******",
+      null,
+      { timeout: 15000 },
+    );
     await page.locator(".mapIcon").click();
     await page.waitForTimeout(400);
     // Zoom out until the vehicles cluster, then tap a cluster.
@@ -112,8 +124,14 @@ describe("as a new user", () => {
     await page.waitForFunction((p) => document.querySelector(".monitorTitle")?.textContent === p, plate);
     await page.locator(".mapIcon").click();
     const before = await page.locator('[data-f="removal-s"]').textContent();
-    await page.locator('.cmd-lock').click();
-    await page.waitForFunction((b) => ["已设防", "未设防"].includes(document.querySelector('[data-f="removal-s"]')!.textContent!) && document.querySelector('[data-f="removal-s"]')!.textContent !== b, before, { timeout: 15000 });
+    await page.locator(".cmd-lock").click();
+    await page.waitForFunction(
+      (b) =>
+        ["已设防", "未设防"].includes(document.querySelector('[data-f="removal-s"]')!.textContent!) &&
+        document.querySelector('[data-f="removal-s"]')!.textContent !== b,
+      before,
+      { timeout: 15000 },
+    );
     await page.screenshot({ path: `${SHOTS}/armed.png` });
     await page.context().close();
   });

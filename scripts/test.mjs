@@ -12,7 +12,11 @@ const dir = mkdtempSync(join(tmpdir(), "vt-test-"));
 
 function run(label, args) {
   const out = join(dir, label + ".json");
-  const r = spawnSync("npx", ["vitest", "run", ...args, "--reporter=default", "--reporter=json", "--outputFile=" + out], { stdio: "inherit", env });
+  const r = spawnSync(
+    "npx",
+    ["vitest", "run", ...args, "--reporter=default", "--reporter=json", "--outputFile=" + out],
+    { stdio: "inherit", env },
+  );
   if (!existsSync(out)) return { passed: 0, failed: 1 };
   const j = JSON.parse(readFileSync(out, "utf8"));
   // A run that failed without a failed test (a suite that did not load) counts as one failure.

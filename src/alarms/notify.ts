@@ -50,11 +50,16 @@ export function createAlarmNotifier(host: MainHost) {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
     if (platform.appStore.getItem("notifyAsked") === "true") return;
     platform.appStore.setItem("notifyAsked", "true");
-    const question = platform.ui.confirm({ title: PERMISSION_TITLE, message: PERMISSION_MESSAGE, buttons: ["暂不", "开启"] });
+    const question = platform.ui.confirm({
+      title: PERMISSION_TITLE,
+      message: PERMISSION_MESSAGE,
+      buttons: ["暂不", "开启"],
+    });
     // The answer comes later; the main screen goes on meanwhile.
-    ctx.after(question, (answer) => (answer === 1 ? platform.device.notificationPermission(true) : undefined));
+    ctx.after(question, (answer) =>
+      answer === 1 ? platform.device.notificationPermission(true) : undefined,
+    );
   }
-
 
   async function messageCentreTapped(): Promise<void> {
     setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);

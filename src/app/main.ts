@@ -10,8 +10,13 @@ async function boot(): Promise<void> {
   const platform = createBrowserPlatform(window, settings);
   const host = document.getElementById("app")!;
   const manager = new ScreenManager(platform, host, loadScreen, { history: true });
-  if ("serviceWorker" in navigator && (location.protocol === "https:" || location.hostname === "localhost" || location.hostname === "127.0.0.1")) {
-    void navigator.serviceWorker.register("sw.js").catch((err) => console.log("service worker not registered", err));
+  if (
+    "serviceWorker" in navigator &&
+    (location.protocol === "https:" || location.hostname === "localhost" || location.hostname === "127.0.0.1")
+  ) {
+    void navigator.serviceWorker
+      .register("sw.js")
+      .catch((err) => console.log("service worker not registered", err));
   }
   await manager.open("home", {}, "none");
 }

@@ -50,6 +50,7 @@ export function registerScreens(extra: Record<string, Loader>): void {
 export const loadScreen: ScreenLoader = async (id) => {
   const loader = SCREENS[id];
   if (loader) return loader();
-  if (Object.prototype.hasOwnProperty.call(PLACEHOLDER_TITLES, id)) return placeholder(id, PLACEHOLDER_TITLES[id]);
+  if (Object.prototype.hasOwnProperty.call(PLACEHOLDER_TITLES, id))
+    return placeholder(id, PLACEHOLDER_TITLES[id]);
   return null;
 };

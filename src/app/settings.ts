@@ -42,7 +42,8 @@ export function parseSettings(raw: unknown): Settings {
     const value = src[key];
     if (typeof value === typeof DEFAULTS[key]) (out as unknown as Record<string, unknown>)[key] = value;
   }
-  if (!/^[a-z]{4}$/.test(out.tokenMarker)) throw new Error("config: tokenMarker must be 4 lower-case letters");
+  if (!/^[a-z]{4}$/.test(out.tokenMarker))
+    throw new Error("config: tokenMarker must be 4 lower-case letters");
   if (out.tokenKey.length !== 10) throw new Error("config: tokenKey must be 10 characters");
   return out;
 }

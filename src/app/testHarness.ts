@@ -20,8 +20,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function startTestApp(options: { server?: DevServer; settings?: Partial<Settings>; serverOptions?: Parameters<typeof startServer>[0] } = {}): Promise<TestApp> {
-  const server = options.server ?? (await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "", ...options.serverOptions }));
+export async function startTestApp(
+  options: {
+    server?: DevServer;
+    settings?: Partial<Settings>;
+    serverOptions?: Parameters<typeof startServer>[0];
+  } = {},
+): Promise<TestApp> {
+  const server =
+    options.server ??
+    (await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "", ...options.serverOptions }));
   const platform = createTestPlatform(server.url, options.settings);
   const host = document.createElement("div");
   document.body.append(host);
@@ -55,8 +63,18 @@ export async function startTestApp(options: { server?: DevServer; settings?: Par
 }
 
 /** Puts a logged-in user's state into the stores, as a login would have left it. */
-export async function loginAs(app: TestApp, account: string, password = "123456", remember = true): Promise<Record<string, any>> {
-  const res = await app.platform.http.postForm(app.server.url + "api/User/UserLogin", `account=${account}&pwd=${password}`, { token: tokenFor(app) }, 3000);
+export async function loginAs(
+  app: TestApp,
+  account: string,
+  password = "123456",
+  remember = true,
+): Promise<Record<string, any>> {
+  const res = await app.platform.http.postForm(
+    app.server.url + "api/User/UserLogin",
+    `account=${account}&pwd=${password}`,
+    { token: tokenFor(app) },
+    3000,
+  );
   const env = JSON.parse(res.text);
   if (env.code !== 0) throw new Error("login refused: " + env.retmsg);
   const s = app.platform.pageStore;

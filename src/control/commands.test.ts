@@ -20,7 +20,12 @@ afterEach(async () => {
   server = null;
 });
 
-async function open(account: string, edition: "index" | "index_min", speed = 50, remember = true): Promise<MainUnderTest> {
+async function open(
+  account: string,
+  edition: "index" | "index_min",
+  speed = 50,
+  remember = true,
+): Promise<MainUnderTest> {
   server = await devServer(speed);
   main = await openMain(server, account, edition, { remember });
   return main;
@@ -36,41 +41,139 @@ async function command(m: MainUnderTest, control: string): Promise<void> {
   const sent = m.commands().length;
   press(m, control);
   expect(m.commands()).toHaveLength(sent + 1);
-  await m.app.settle(() => m.audio().plays === plays + 1 && ui(m).waitingText() === null, control + " result");
+  await m.app.settle(
+    () => m.audio().plays === plays + 1 && ui(m).waitingText() === null,
+    control + " result",
+  );
 }
 
 describe("standard edition buttons", () => {
   // Vehicle 1 (T75) starts disarmed, brake released, not seeking, power on, bell off.
   it.each([
     // control, code, first argument, sound, waiting text, toast, state, colour, field, value; then the opposite
-    ["removal", "E3", "1", "removalOn.mp3", "正在设防...", "设防成功!", "已设防", ACTIVE, "Fortify", 0, "0", "removalOff.mp3", "设防已解除!", "未设防"],
-    ["brake", "E1", "1", "brakeOn.mp3", "正在刹车...", "远程刹车成功!", "已刹车", ACTIVE, "Brake", 0, "0", "brakeOff.mp3", "解除刹车成功!", "刹车解除"],
-    ["power", "E5", "0", "powerOff.mp3", "正在关闭电源...", "关闭电源成功!", "电源关闭", INACTIVE, "Power", 0, "1", "powerOn.mp3", "开启电源成功!", "电源开启"],
-    ["alarm", "E6", "1", "alarmOn.mp3", "正在开启警铃...", "开启警铃成功!", "警铃开启", ACTIVE, "Bell", 1, "0", "alarmOff.mp3", "关闭警铃成功!", "警铃关闭"],
-    ["seekVeh", "E2", "1", "seekVeh.mp3", "正在寻车中...", "寻车成功!", "已寻车", ACTIVE, "Find", 0, "0", "offfindveh.mp3", "停止寻车!", "未寻车"],
-  ] as const)("%s sends %s %s, shows and stores the result; the next tap sends the opposite", async (control, code, arg, sound, wait, toast, state, colour, field, value, arg2, sound2, toast2, state2) => {
-    const m = await open(STD, "index");
-    const v = stdVid(1);
-    await m.select(v);
-    await command(m, control);
-    const signal = m.sent.find((t) => t.includes('"SimID"'))!;
-    const clientId = m.server.rt.clients().find((c) => c.uid === m.uid)!.clientId;
-    // the keys in their fixed order, every value a JSON string
-    expect(signal).toBe(JSON.stringify({ ClientID: String(clientId), SignalName: code, SimID: v, Arguments: arg }));
-    expect(ui(m).waitingLog).toEqual([wait, null]);
-    expect(m.audio().src).toBe("Content/Sound/" + sound);
-    expect(ui(m).toasts).toEqual([toast]);
-    expect(m.label(control)).toEqual({ text: state, color: colour });
-    expect(record(m, v)[field]).toBe(value);
+    [
+      "removal",
+      "E3",
+      "1",
+      "removalOn.mp3",
+      "正在设防...",
+      "设防成功!",
+      "已设防",
+      ACTIVE,
+      "Fortify",
+      0,
+      "0",
+      "removalOff.mp3",
+      "设防已解除!",
+      "未设防",
+    ],
+    [
+      "brake",
+      "E1",
+      "1",
+      "brakeOn.mp3",
+      "正在刹车...",
+      "远程刹车成功!",
+      "已刹车",
+      ACTIVE,
+      "Brake",
+      0,
+      "0",
+      "brakeOff.mp3",
+      "解除刹车成功!",
+      "刹车解除",
+    ],
+    [
+      "power",
+      "E5",
+      "0",
+      "powerOff.mp3",
+      "正在关闭电源...",
+      "关闭电源成功!",
+      "电源关闭",
+      INACTIVE,
+      "Power",
+      0,
+      "1",
+      "powerOn.mp3",
+      "开启电源成功!",
+      "电源开启",
+    ],
+    [
+      "alarm",
+      "E6",
+      "1",
+      "alarmOn.mp3",
+      "正在开启警铃...",
+      "开启警铃成功!",
+      "警铃开启",
+      ACTIVE,
+      "Bell",
+      1,
+      "0",
+      "alarmOff.mp3",
+      "关闭警铃成功!",
+      "警铃关闭",
+    ],
+    [
+      "seekVeh",
+      "E2",
+      "1",
+      "seekVeh.mp3",
+      "正在寻车中...",
+      "寻车成功!",
+      "已寻车",
+      ACTIVE,
+      "Find",
+      0,
+      "0",
+      "offfindveh.mp3",
+      "停止寻车!",
+      "未寻车",
+    ],
+  ] as const)(
+    "%s sends %s %s, shows and stores the result; the next tap sends the opposite",
+    async (
+      control,
+      code,
+      arg,
+      sound,
+      wait,
+      toast,
+      state,
+      colour,
+      field,
+      value,
+      arg2,
+      sound2,
+      toast2,
+      state2,
+    ) => {
+      const m = await open(STD, "index");
+      const v = stdVid(1);
+      await m.select(v);
+      await command(m, control);
+      const signal = m.sent.find((t) => t.includes('"SimID"'))!;
+      const clientId = m.server.rt.clients().find((c) => c.uid === m.uid)!.clientId;
+      // the keys in their fixed order, every value a JSON string
+      expect(signal).toBe(
+        JSON.stringify({ ClientID: String(clientId), SignalName: code, SimID: v, Arguments: arg }),
+      );
+      expect(ui(m).waitingLog).toEqual([wait, null]);
+      expect(m.audio().src).toBe("Content/Sound/" + sound);
+      expect(ui(m).toasts).toEqual([toast]);
+      expect(m.label(control)).toEqual({ text: state, color: colour });
+      expect(record(m, v)[field]).toBe(value);
 
-    await command(m, control);
-    expect(m.commands()[1]).toMatchObject({ SignalName: code, SimID: v, Arguments: arg2 });
-    expect(m.audio().src).toBe("Content/Sound/" + sound2);
-    expect(ui(m).toasts).toEqual([toast, toast2]);
-    expect(m.label(control).text).toBe(state2);
-    expect(m.label(control).color).toBe(colour === ACTIVE ? INACTIVE : ACTIVE);
-    expect(m.taskErrors()).toEqual([]);
-  });
+      await command(m, control);
+      expect(m.commands()[1]).toMatchObject({ SignalName: code, SimID: v, Arguments: arg2 });
+      expect(m.audio().src).toBe("Content/Sound/" + sound2);
+      expect(ui(m).toasts).toEqual([toast, toast2]);
+      expect(m.label(control).text).toBe(state2);
+      expect(m.label(control).color).toBe(colour === ACTIVE ? INACTIVE : ACTIVE);
+      expect(m.taskErrors()).toEqual([]);
+    },
+  );
 
   it("a result alone sets the caption of the next action; E3 reads the last argument sent", async () => {
     const m = await open(STD, "index");
@@ -78,7 +181,10 @@ describe("standard edition buttons", () => {
     // Results without a State frame after them.
     const result = async (type: string) => {
       const n = ui(m).toasts.length;
-      await m.frames([{ SignalType: "SetMsg", SimID: stdVid(1), ResultMsg: 0, ResultType: type }], () => ui(m).toasts.length === n + 1);
+      await m.frames(
+        [{ SignalType: "SetMsg", SimID: stdVid(1), ResultMsg: 0, ResultType: type }],
+        () => ui(m).toasts.length === n + 1,
+      );
     };
     for (const [type, control, caption] of [
       ["E1", "brake", "解除刹车"],
@@ -125,15 +231,22 @@ describe("the guard", () => {
     const m = await open(STD, "index");
     const v = stdVid(8);
     await m.select(v);
-    for (const c of ["brake-s", "power-s", "alarm-s", "removal-s", "fence-s", "seekVeh-s"]) expect(m.label(c.replace(/-s$/, ""))).toEqual({ text: "****", color: GREY });
+    for (const c of ["brake-s", "power-s", "alarm-s", "removal-s", "fence-s", "seekVeh-s"])
+      expect(m.label(c.replace(/-s$/, ""))).toEqual({ text: "****", color: GREY });
     press(m, "removal");
     press(m, "seekVeh");
     await m.app.settle();
-    expect(ui(m).alerts.map((a) => a.message)).toEqual(["该车辆尚未激活，请先激活车辆后再进行操作！", "该车辆尚未激活，请先激活车辆后再进行操作！"]);
+    expect(ui(m).alerts.map((a) => a.message)).toEqual([
+      "该车辆尚未激活，请先激活车辆后再进行操作！",
+      "该车辆尚未激活，请先激活车辆后再进行操作！",
+    ]);
     expect(m.commands()).toEqual([]);
     expect(ui(m).waitingLog).toEqual([]);
     // Its first frame activates it: commands go out again.
-    await m.frames([{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }], () => m.label("removal").text === "未设防");
+    await m.frames(
+      [{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }],
+      () => m.label("removal").text === "未设防",
+    );
     press(m, "removal");
     expect(m.commands()).toEqual([expect.objectContaining({ SignalName: "E3", SimID: v, Arguments: "1" })]);
   });
@@ -142,13 +255,21 @@ describe("the guard", () => {
     const m = await open(STD, "index");
     const v = stdVid(9);
     await m.select(v);
-    const before = { label: m.label("removal"), caption: m.caption("removal"), Fortify: record(m, v).Fortify };
+    const before = {
+      label: m.label("removal"),
+      caption: m.caption("removal"),
+      Fortify: record(m, v).Fortify,
+    };
     await command(m, "removal");
     expect(m.commands()).toEqual([expect.objectContaining({ SignalName: "E3", SimID: v, Arguments: "1" })]);
     expect(ui(m).waitingLog).toEqual(["正在设防...", null]);
     expect(m.audio().src).toBe("Content/Sound/removalOn.mp3");
     expect(ui(m).toasts).toEqual([]);
-    expect({ label: m.label("removal"), caption: m.caption("removal"), Fortify: record(m, v).Fortify }).toEqual(before);
+    expect({
+      label: m.label("removal"),
+      caption: m.caption("removal"),
+      Fortify: record(m, v).Fortify,
+    }).toEqual(before);
   });
 
   it("without a network alerts and sends nothing", async () => {
@@ -157,7 +278,10 @@ describe("the guard", () => {
     press(m, "removal");
     press(m, "brake");
     await m.app.settle();
-    expect(ui(m).alerts.map((a) => a.message)).toEqual(["网络异常，请检查网络设置！", "网络异常，请检查网络设置！"]);
+    expect(ui(m).alerts.map((a) => a.message)).toEqual([
+      "网络异常，请检查网络设置！",
+      "网络异常，请检查网络设置！",
+    ]);
     expect(m.commands()).toEqual([]);
     expect(ui(m).waitingLog).toEqual([]);
   });
@@ -217,7 +341,10 @@ describe("the state shown is the tracker's", () => {
     await command(m, "removal");
     await m.app.settle(() => m.label("removal").text === "已设防" && record(m, v).Fortify === 0, "armed");
     // disarmed with the key fob: the State frame overrides the result
-    await m.frames([{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }], () => m.label("removal").text === "未设防");
+    await m.frames(
+      [{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }],
+      () => m.label("removal").text === "未设防",
+    );
     expect(m.label("removal").color).toBe(INACTIVE);
     expect(record(m, v).Fortify).toBe(1);
     // so the next tap arms again
@@ -238,7 +365,10 @@ describe("the state shown is the tracker's", () => {
       { SignalType: "SetMsg", SimID: v, ResultMsg: 0, ResultType: "E6" },
       { SignalType: "State", SimID: v, Fortify: 0, Bell: 0, Brake: 1, Find: 1, Power: 1 },
     ]);
-    await m.app.settle(() => ui(m).toasts.at(-1) === "开启警铃成功!" && m.label("alarm").text === "警铃关闭", "state after result");
+    await m.app.settle(
+      () => ui(m).toasts.at(-1) === "开启警铃成功!" && m.label("alarm").text === "警铃关闭",
+      "state after result",
+    );
     expect(m.label("alarm").color).toBe(INACTIVE);
     expect(record(m, v).Bell).toBe(0);
   });
@@ -246,7 +376,9 @@ describe("the state shown is the tracker's", () => {
   it("a result for another of the user's vehicles shows on the dashboard and is stored in that vehicle's record", async () => {
     const m = await open(STD, "index");
     await m.select(stdVid(1));
-    await m.frames([{ SignalType: "SetMsg", SimID: stdVid(2), ResultMsg: "0", ResultType: "E6" }], () => ui(m).toasts.includes("开启警铃成功!"));
+    await m.frames([{ SignalType: "SetMsg", SimID: stdVid(2), ResultMsg: "0", ResultType: "E6" }], () =>
+      ui(m).toasts.includes("开启警铃成功!"),
+    );
     expect(m.label("alarm")).toEqual({ text: "警铃开启", color: ACTIVE });
     expect(record(m, stdVid(2)).Bell).toBe(1);
     expect(record(m, stdVid(1)).Bell).toBe(0);
@@ -280,19 +412,29 @@ describe("results that do not fit", () => {
       { ResultMsg: 0 },
     ];
     for (const [i, f] of odd.entries()) {
-      await m.frames([{ SignalType: "SetMsg", SimID: v, ...f }], () => m.audio().plays === i + 1, JSON.stringify(f));
+      await m.frames(
+        [{ SignalType: "SetMsg", SimID: v, ...f }],
+        () => m.audio().plays === i + 1,
+        JSON.stringify(f),
+      );
       expect(ui(m).waitingText()).toBeNull();
     }
     expect(ui(m).toasts).toEqual([]);
     expect(m.label("brake")).toEqual(brake);
     // success written as text
-    await m.frames([{ SignalType: "SetMsg", SimID: v, ResultMsg: "0", ResultType: "E4" }], () => ui(m).toasts.length === 1);
+    await m.frames(
+      [{ SignalType: "SetMsg", SimID: v, ResultMsg: "0", ResultType: "E4" }],
+      () => ui(m).toasts.length === 1,
+    );
     expect(ui(m).toasts).toEqual(["灵敏度指令下发成功!"]);
     expect(m.taskErrors()).toEqual([]);
   });
 
   it("closes the waiting indicator with a toast after the time-out when no result comes", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
     const m = await open(STD, "index", 0.001);
     await m.select(stdVid(1));
     // the tracker stays silent
@@ -321,7 +463,10 @@ describe("results that do not fit", () => {
   });
 
   it("a result in time leaves no time-out behind", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
     const m = await open(STD, "index");
     await m.select(stdVid(1));
     await command(m, "removal");

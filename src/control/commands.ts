@@ -3,7 +3,16 @@
 import { commandSignal, frameSim, type Frame } from "../live/frames";
 import type { MainHost } from "../live/host";
 import { setVehiclePicture } from "../live/dashboard";
-import { activeColor, activeVehConfirm, changeStatus, GetCurrentVehInfo, labelColor, loading, normColor, setCurrentVehInfo } from "../shell/helpers";
+import {
+  activeColor,
+  activeVehConfirm,
+  changeStatus,
+  GetCurrentVehInfo,
+  labelColor,
+  loading,
+  normColor,
+  setCurrentVehInfo,
+} from "../shell/helpers";
 import { NETWORK_ERROR } from "../shell/request";
 import { KEYS } from "../shell/keys";
 import { KIND_SOUNDS, modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
@@ -14,7 +23,8 @@ export const SOUND_DIR = "Content/Sound/";
 export const RESULT_TIMEOUT_MS = 20000;
 export const RESULT_TIMEOUT_TEXT = "指令执行超时，请检查车辆是否在线";
 
-export type PanelAction = "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
+export type PanelAction =
+  "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
 
 export function createCommands(host: MainHost) {
   const { ctx } = host;
@@ -26,7 +36,8 @@ export function createCommands(host: MainHost) {
   /** The waiting text shown for the pending command; the time-out closes only that one. */
   let waitingFor: string | null = null;
 
-  const storeCurrent = () => setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
+  const storeCurrent = () =>
+    setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
 
   /** Answers true when the command must not be sent. */
@@ -65,7 +76,10 @@ export function createCommands(host: MainHost) {
   function InstructionShow(code: string, kind?: string): boolean {
     const vid = host.selection.vid;
     if (kind && KIND_SOUNDS[kind]) {
-      Arguments = kind === "sensitiveness" ? parseInt(platform.pageStore.getItem(KEYS.sensitiveness(vid)) ?? "", 10) : 1;
+      Arguments =
+        kind === "sensitiveness"
+          ? parseInt(platform.pageStore.getItem(KEYS.sensitiveness(vid)) ?? "", 10)
+          : 1;
       if (Number.isNaN(Arguments)) Arguments = 3;
       audio.setSrc(SOUND_DIR + KIND_SOUNDS[kind]);
     }
@@ -91,7 +105,10 @@ export function createCommands(host: MainHost) {
 
   function tap(action: Action): void {
     if (dispatchInstruction(action)) return;
-    const on = action === "shutOff" ? (host.layout.root.querySelector(".shutOff-s")?.textContent ?? "") === "已开启" : isActive(action);
+    const on =
+      action === "shutOff"
+        ? (host.layout.root.querySelector(".shutOff-s")?.textContent ?? "") === "已开启"
+        : isActive(action);
     const cmd = tapCommand(action, on);
     vehActionEtc(cmd.arg, cmd.sound, cmd.code, cmd.wait);
   }
@@ -108,7 +125,14 @@ export function createCommands(host: MainHost) {
     const effect = resultEffect(frame.ResultType, isActive, Arguments);
     if (!effect) return;
     platform.ui.toast(effect.toast);
-    if (effect.status) changeStatus(host.layout.root, effect.status.control, effect.status.color, effect.status.caption, effect.status.text);
+    if (effect.status)
+      changeStatus(
+        host.layout.root,
+        effect.status.control,
+        effect.status.color,
+        effect.status.caption,
+        effect.status.text,
+      );
     if (effect.picture) setVehiclePicture(host.dash, effect.picture);
     const entry = host.registry.TrackList.get(vid);
     if (effect.field && entry) entry.msg[effect.field.name] = effect.field.value;
@@ -116,7 +140,13 @@ export function createCommands(host: MainHost) {
 
   function providerScreen(base: "track" | "DrawCircle"): string {
     const google = host.user.map === "google";
-    return base === "track" ? (google ? "googletrack" : "baidutrack") : google ? "googleDrawCircle" : "baiduDrawCircle";
+    return base === "track"
+      ? google
+        ? "googletrack"
+        : "baidutrack"
+      : google
+        ? "googleDrawCircle"
+        : "baiduDrawCircle";
   }
 
   const sheet = () => (host.standard ? host.layout.f("shade") : null);
@@ -149,7 +179,7 @@ export function createCommands(host: MainHost) {
         return;
       case "vehNavigation":
         sheet()?.setAttribute("hidden", "");
-        void navigate(host);
+        navigate(host);
         return;
       case "detailInfo":
         if (!host.isHasVeh()) return;
@@ -161,13 +191,35 @@ export function createCommands(host: MainHost) {
 
   function bind(): void {
     const root = host.layout.root;
-    const buttons: Action[] = host.standard ? ["removal", "brake", "power", "alarm", "seekVeh"] : ["removal", "shutOff"];
-    for (const b of buttons) root.querySelectorAll<HTMLElement>(`[data-f="${b}"]`).forEach((el) => ctx.listen(el, "click", () => tap(b)));
-    const actions: PanelAction[] = host.standard ? ["fence", "track", "playBack", "vmore", "vcancel", "vehicleSet", "vehNavigation"] : ["track", "playBack"];
-    for (const a of actions) root.querySelectorAll<HTMLElement>(`[data-f="${a}"]`).forEach((el) => ctx.listen(el, "click", () => action(a)));
+    const buttons: Action[] = host.standard
+      ? ["removal", "brake", "power", "alarm", "seekVeh"]
+      : ["removal", "shutOff"];
+    for (const b of buttons)
+      root
+        .querySelectorAll<HTMLElement>(`[data-f="${b}"]`)
+        .forEach((el) => ctx.listen(el, "click", () => tap(b)));
+    const actions: PanelAction[] = host.standard
+      ? ["fence", "track", "playBack", "vmore", "vcancel", "vehicleSet", "vehNavigation"]
+      : ["track", "playBack"];
+    for (const a of actions)
+      root
+        .querySelectorAll<HTMLElement>(`[data-f="${a}"]`)
+        .forEach((el) => ctx.listen(el, "click", () => action(a)));
   }
 
-  return { dispatchInstruction, InstructionShow, vehActionEtc, setMsg, action, bind, tap, get Arguments() { return Arguments; }, audio };
+  return {
+    dispatchInstruction,
+    InstructionShow,
+    vehActionEtc,
+    setMsg,
+    action,
+    bind,
+    tap,
+    get Arguments() {
+      return Arguments;
+    },
+    audio,
+  };
 }
 
 export type Commands = ReturnType<typeof createCommands>;

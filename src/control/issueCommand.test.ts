@@ -31,7 +31,12 @@ async function settings(m: MainUnderTest, vid: string): Promise<HTMLElement> {
   await m.app.settle();
   expect(m.root().querySelector<HTMLElement>('[data-f="shade"]')!.hidden).toBe(false);
   tap(m.root().querySelector('[data-f="vehicleSet"]'));
-  await m.app.settle(() => m.app.manager.list().includes("issueCommand") && m.app.screen("issueCommand").querySelectorAll(".set-row").length === 3, "settings screen");
+  await m.app.settle(
+    () =>
+      m.app.manager.list().includes("issueCommand") &&
+      m.app.screen("issueCommand").querySelectorAll(".set-row").length === 3,
+    "settings screen",
+  );
   expect(m.root().querySelector<HTMLElement>('[data-f="shade"]')!.hidden).toBe(true);
   return m.app.screen("issueCommand");
 }
@@ -41,10 +46,12 @@ const row = (s: HTMLElement, i: number) => s.querySelectorAll<HTMLElement>(".set
 const [VOLTAGE, REMOTE, SENSITIVITY] = [0, 1, 2];
 
 /** Answers the password dialog: types `pwd` and presses the button `button`. */
-const typing = (pwd: string, button = 1) => (o: ConfirmOptions) => {
-  (o.body as HTMLElement).querySelector<HTMLInputElement>("input")!.value = pwd;
-  return button;
-};
+const typing =
+  (pwd: string, button = 1) =>
+  (o: ConfirmOptions) => {
+    (o.body as HTMLElement).querySelector<HTMLInputElement>("input")!.value = pwd;
+    return button;
+  };
 
 describe("vehicle settings screen", () => {
   it("opens with the rated voltage, 学习指令 and 3级 for a vehicle without stored settings", async () => {
@@ -52,21 +59,36 @@ describe("vehicle settings screen", () => {
     const v = stdVid(2);
     const s = await settings(m, v);
     expect(s.querySelector(".bar-title")!.textContent).toBe("车辆设置");
-    expect([...s.querySelectorAll(".set-label")].map((l) => l.textContent)).toEqual(["电压设置", "遥控器指令设置", "灵敏度设置(1级>2级>3级>4级)"]);
+    expect([...s.querySelectorAll(".set-label")].map((l) => l.textContent)).toEqual([
+      "电压设置",
+      "遥控器指令设置",
+      "灵敏度设置(1级>2级>3级>4级)",
+    ]);
     expect(values(s)).toEqual([m.server.db.vehicles.get(v)!.u + "v", "学习指令", "3级"]);
   });
 
-  it("sends the chosen sensitivity through the main screen: 2级 stores 2 and E4 carries \"2\"", async () => {
+  it('sends the chosen sensitivity through the main screen: 2级 stores 2 and E4 carries "2"', async () => {
     const m = await open();
     const v = stdVid(1);
     const s = await settings(m, v);
     ui(m).pickAnswers.push(1);
     tap(row(s, SENSITIVITY));
     await m.app.settle(() => ui(m).toasts.includes("灵敏度指令下发成功!"), "result");
-    expect(ui(m).picks.at(-1)!.map((p) => [p.text, p.value])).toEqual([["1级", 1], ["2级", 2], ["3级", 3], ["4级", 4]]);
+    expect(
+      ui(m)
+        .picks.at(-1)!
+        .map((p) => [p.text, p.value]),
+    ).toEqual([
+      ["1级", 1],
+      ["2级", 2],
+      ["3级", 3],
+      ["4级", 4],
+    ]);
     expect(values(s)[SENSITIVITY]).toBe("2级");
     expect(m.app.platform.pageStore.getItem("sensitiveness" + v)).toBe("2");
-    expect(m.commands()).toEqual([{ ClientID: expect.any(String), SignalName: "E4", SimID: v, Arguments: "2" }]);
+    expect(m.commands()).toEqual([
+      { ClientID: expect.any(String), SignalName: "E4", SimID: v, Arguments: "2" },
+    ]);
     expect(ui(m).waitingLog).toEqual(["灵敏度指令下发中", null]);
     expect(m.audio()).toMatchObject({ src: "Content/Sound/shockcode.mp3", plays: 1 });
     // a cancelled picker changes nothing
@@ -85,7 +107,11 @@ describe("vehicle settings screen", () => {
     ui(m).pickAnswers.push(2);
     tap(row(s, VOLTAGE));
     await m.app.settle(() => m.app.platform.pageStore.getItem("voltage") === "36", "voltage stored");
-    expect(ui(m).picks.at(-1)!.map((p) => p.text)).toEqual(["12v", "24v", "36v", "48v", "60v", "72v"]);
+    expect(
+      ui(m)
+        .picks.at(-1)!
+        .map((p) => p.text),
+    ).toEqual(["12v", "24v", "36v", "48v", "60v", "72v"]);
     expect(values(s)[VOLTAGE]).toBe("36v");
     const req = m.app.platform.http.requests.filter((r) => r.url.endsWith("Veh/SetVehBattery"));
     expect(req).toHaveLength(1);
@@ -102,7 +128,10 @@ describe("vehicle settings screen", () => {
     Object.assign(m.server.faults, { refuseAll: false, drop: true });
     ui(m).pickAnswers.push(0);
     tap(row(s, VOLTAGE));
-    await m.app.settle(() => m.app.platform.http.requests.filter((r) => r.url.endsWith("Veh/SetVehBattery")).length === 3, "third request");
+    await m.app.settle(
+      () => m.app.platform.http.requests.filter((r) => r.url.endsWith("Veh/SetVehBattery")).length === 3,
+      "third request",
+    );
     await m.app.settle();
     expect(values(s)[VOLTAGE]).toBe("12v");
     expect(m.app.platform.pageStore.getItem("voltage")).toBe("72");
@@ -135,7 +164,9 @@ describe("vehicle settings screen", () => {
     const dialog = ui(m).confirms[0];
     expect(dialog).toMatchObject({ title: "学习指令", buttons: ["取消", "确定"] });
     expect((dialog.body as HTMLElement).textContent).toContain("登录密码:");
-    expect((dialog.body as HTMLElement).querySelector("input")!.getAttribute("placeholder")).toBe("请输入登录密码");
+    expect((dialog.body as HTMLElement).querySelector("input")!.getAttribute("placeholder")).toBe(
+      "请输入登录密码",
+    );
     expect((dialog.body as HTMLElement).querySelector("input")!.type).toBe("password");
 
     for (const [pick, text, code, wait, toast, sound] of [
@@ -150,11 +181,23 @@ describe("vehicle settings screen", () => {
       expect(ui(m).confirms.at(-1)!.title).toBe(text);
       expect(values(s)[REMOTE]).toBe(text);
       expect(m.app.platform.pageStore.getItem("remoteControl" + v)).toBe(text);
-      expect(m.commands().at(-1)).toEqual({ ClientID: expect.any(String), SignalName: code, SimID: v, Arguments: "1" });
+      expect(m.commands().at(-1)).toEqual({
+        ClientID: expect.any(String),
+        SignalName: code,
+        SimID: v,
+        Arguments: "1",
+      });
       expect(ui(m).waitingLog).toEqual([wait, null]);
       expect(m.audio().src).toBe("Content/Sound/" + sound);
     }
-    expect(ui(m).picks.at(-1)!.map((p) => [p.text, p.value])).toEqual([["学习指令", 1], ["清除指令", 2]]);
+    expect(
+      ui(m)
+        .picks.at(-1)!
+        .map((p) => [p.text, p.value]),
+    ).toEqual([
+      ["学习指令", 1],
+      ["清除指令", 2],
+    ]);
     // the remembered password is checked here, not at the back end
     expect(logins()).toBe(loginsBefore);
   });

@@ -14,7 +14,10 @@ export const REMOTE: PickerItem<number>[] = [
   { text: "学习指令", value: 1 },
   { text: "清除指令", value: 2 },
 ];
-export const VOLTAGES: PickerItem<number>[] = [12, 24, 36, 48, 60, 72].map((n) => ({ text: n + "v", value: n }));
+export const VOLTAGES: PickerItem<number>[] = [12, 24, 36, 48, 60, 72].map((n) => ({
+  text: n + "v",
+  value: n,
+}));
 
 type PasswordVerdict = "ok" | "wrong" | "network";
 
@@ -41,11 +44,19 @@ export const issueCommand: ScreenDef = {
     const vid = txt(veh?.ref?.vid);
     const vehId = txt(veh?.ref?.id);
     const invoke = (code: string, kind: string) =>
-      ctx.manager.invoke("index", "InstructionShow", code, kind).catch((err) => platform.logger.log("ERR: main screen not reachable", err));
+      ctx.manager
+        .invoke("index", "InstructionShow", code, kind)
+        .catch((err) => platform.logger.log("ERR: main screen not reachable", err));
 
     const row = (label: string, value: string) => {
       const v = h("span", { class: "set-value", text: value });
-      const el = h("button", { class: "set-row", attrs: { type: "button" } }, h("span", { class: "set-label", text: label }), v, icon("chevron-right", "set-chev"));
+      const el = h(
+        "button",
+        { class: "set-row", attrs: { type: "button" } },
+        h("span", { class: "set-label", text: label }),
+        v,
+        icon("chevron-right", "set-chev"),
+      );
       return { el, v };
     };
     const storedVoltage = pageStore.getItem(KEYS.voltage);
@@ -54,7 +65,13 @@ export const issueCommand: ScreenDef = {
     const storedLevel = pageStore.getItem(KEYS.sensitiveness(vid));
     const sens = row("灵敏度设置(1级>2级>3级>4级)", (storedLevel ?? "3") + "级");
     ctx.root.classList.add("page");
-    ctx.root.append(titleBar("车辆设置", ctx.task(() => ctx.close())), h("div", { class: "page-body" }, h("div", { class: "set-group" }, voltage.el, remote.el, sens.el)));
+    ctx.root.append(
+      titleBar(
+        "车辆设置",
+        ctx.task(() => ctx.close()),
+      ),
+      h("div", { class: "page-body" }, h("div", { class: "set-group" }, voltage.el, remote.el, sens.el)),
+    );
 
     // The pickers open on the value the row shows.
     let level = Number(storedLevel ?? 3);
@@ -74,7 +91,10 @@ export const issueCommand: ScreenDef = {
     ctx.listen(remote.el, "click", async () => {
       const choice = await ui.pick(REMOTE, REMOTE.find((r) => r.text === remoteText)?.value);
       if (!choice) return;
-      const input = h("input", { class: "dialog-input", attrs: { type: "password", placeholder: "请输入登录密码", autocomplete: "current-password" } });
+      const input = h("input", {
+        class: "dialog-input",
+        attrs: { type: "password", placeholder: "请输入登录密码", autocomplete: "current-password" },
+      });
       const body = h("label", { class: "dialog-field" }, h("span", { text: "登录密码:" }), input);
       const answering = ui.confirm({ title: choice.text, body, buttons: ["取消", "确定"] });
       // The dialog is in the page now: bring up the keyboard on the field.
@@ -103,7 +123,9 @@ export const issueCommand: ScreenDef = {
       volts = choice.value;
       voltage.v.textContent = choice.value + "v";
       const { getAjax, getServerUrl } = requests(ctx);
-      await getAjax(getServerUrl("Veh/SetVehBattery"), { uid: vid, id: vehId, u: choice.value }, () => pageStore.setItem(KEYS.voltage, String(choice.value)));
+      await getAjax(getServerUrl("Veh/SetVehBattery"), { uid: vid, id: vehId, u: choice.value }, () =>
+        pageStore.setItem(KEYS.voltage, String(choice.value)),
+      );
     });
   },
 };

@@ -3,7 +3,12 @@
 import type { MainHost } from "../live/host";
 import { bd09togcj02, gcj02towgs84, wgs84togcj02 } from "../shell/coords";
 
-export const POSITION_ERRORS: Record<number, string> = { 1: "位置服务被拒绝", 2: "暂时获取不到位置信息", 3: "获取信息超时", 4: "未知错误" };
+export const POSITION_ERRORS: Record<number, string> = {
+  1: "位置服务被拒绝",
+  2: "暂时获取不到位置信息",
+  3: "获取信息超时",
+  4: "未知错误",
+};
 
 /** The three positions the hand-off needs, from my WGS-84 fix and the vehicle's BD-09 point. */
 export function routePoints(me: { lng: number; lat: number }, vehicleBd: { lng: number; lat: number }) {
@@ -13,13 +18,13 @@ export function routePoints(me: { lng: number; lat: number }, vehicleBd: { lng: 
   return { myGcj, vehGcj, vehWgs };
 }
 
-export async function navigate(host: MainHost): Promise<void> {
+export function navigate(host: MainHost): void {
   const { ctx } = host;
   const { ui, device } = ctx.platform;
   if (!host.isHasVeh()) return;
   const entry = host.registry.TrackList.get(host.selection.vid);
   if (entry?.active) {
-    await ui.alert("车辆未激活,请先激活车辆!");
+    void ui.alert("车辆未激活,请先激活车辆!");
     return;
   }
   ui.showWaiting("正在获取我的位置...");
@@ -30,22 +35,26 @@ export async function navigate(host: MainHost): Promise<void> {
     ui.toast("获取地理位置服务失败");
     return;
   }
-  try {
-    const fix = await device.locate({ highAccuracy: true, maximumAgeMs: 1000 });
-    ui.closeWaiting();
-    let vehicle: { lng: number; lat: number } | null = null;
-    try {
-      vehicle = JSON.parse(host.selection.point);
-    } catch {
-      vehicle = null;
-    }
-    if (!vehicle) return;
-    routePoints(fix, vehicle);
-    // A browser has no map application to hand the route to.
-    ui.toast("当前环境暂不支持地图插件");
-  } catch (err) {
-    ui.closeWaiting();
-    const text = POSITION_ERRORS[Number((err as { code?: unknown })?.code)];
-    if (text) ui.toast(text);
-  }
+  // The fix comes later; the main screen goes on meanwhile.
+  ctx.after(
+    device.locate({ highAccuracy: true, maximumAgeMs: 1000 }),
+    (fix) => {
+      ui.closeWaiting();
+      let vehicle: { lng: number; lat: number } | null = null;
+      try {
+        vehicle = JSON.parse(host.selection.point);
+      } catch {
+        vehicle = null;
+      }
+      if (!vehicle) return;
+      routePoints(fix, vehicle);
+      // A browser has no map application to hand the route to.
+      ui.toast("当前环境暂不支持地图插件");
+    },
+    (err) => {
+      ui.closeWaiting();
+      const text = POSITION_ERRORS[Number((err as { code?: unknown })?.code)];
+      if (text) ui.toast(text);
+    },
+  );
 }

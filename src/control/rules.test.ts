@@ -45,12 +45,31 @@ describe("results", () => {
   it("flips by the label state before the change and reads the argument for E3", () => {
     const inactive = () => false;
     const active = () => true;
-    expect(resultEffect("E1", inactive, 0)).toMatchObject({ toast: "远程刹车成功!", field: { name: "Brake", value: 0 } });
-    expect(resultEffect("E1", active, 0)).toMatchObject({ toast: "解除刹车成功!", field: { name: "Brake", value: 1 } });
-    expect(resultEffect("E3", inactive, 1)).toMatchObject({ toast: "设防成功!", status: { text: "已设防", caption: "撤\u00a0\u00a0防" }, field: { name: "Fortify", value: 0 } });
-    expect(resultEffect("E3", active, 0)).toMatchObject({ toast: "设防已解除!", field: { name: "Fortify", value: 1 } });
-    expect(resultEffect("E2", active, 0)).toMatchObject({ toast: "停止寻车!", field: { name: "Find", value: 1 } });
-    expect(resultEffect("E16", inactive, 1)).toEqual({ toast: "开启成功!", status: expect.objectContaining({ control: "shutOff", text: "已开启" }) });
+    expect(resultEffect("E1", inactive, 0)).toMatchObject({
+      toast: "远程刹车成功!",
+      field: { name: "Brake", value: 0 },
+    });
+    expect(resultEffect("E1", active, 0)).toMatchObject({
+      toast: "解除刹车成功!",
+      field: { name: "Brake", value: 1 },
+    });
+    expect(resultEffect("E3", inactive, 1)).toMatchObject({
+      toast: "设防成功!",
+      status: { text: "已设防", caption: "撤\u00a0\u00a0防" },
+      field: { name: "Fortify", value: 0 },
+    });
+    expect(resultEffect("E3", active, 0)).toMatchObject({
+      toast: "设防已解除!",
+      field: { name: "Fortify", value: 1 },
+    });
+    expect(resultEffect("E2", active, 0)).toMatchObject({
+      toast: "停止寻车!",
+      field: { name: "Find", value: 1 },
+    });
+    expect(resultEffect("E16", inactive, 1)).toEqual({
+      toast: "开启成功!",
+      status: expect.objectContaining({ control: "shutOff", text: "已开启" }),
+    });
     expect(resultEffect("E4", inactive, 3)).toEqual({ toast: "灵敏度指令下发成功!" });
     expect(resultEffect("E99", inactive, 0)).toBeNull();
     expect(resultEffect(42, inactive, 0)).toBeNull();

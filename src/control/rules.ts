@@ -8,7 +8,11 @@ export type Action = "removal" | "brake" | "power" | "alarm" | "seekVeh" | "shut
 export function modelRefusal(devicetype: unknown, action: Action): string | null {
   const type = typeof devicetype === "string" ? devicetype : "";
   if (type === "D21K-A" && action !== "removal") return "M" + type + "设备不支持此功能。";
-  if (type === "T73" && (action === "brake" || action === "power" || action === "alarm" || action === "seekVeh")) return "M" + type + "设备不支持此功能。";
+  if (
+    type === "T73" &&
+    (action === "brake" || action === "power" || action === "alarm" || action === "seekVeh")
+  )
+    return "M" + type + "设备不支持此功能。";
   return null;
 }
 
@@ -73,31 +77,82 @@ export interface ResultEffect {
 }
 
 /** The effect of a successful result. `isActive(control)`: the state label shows the active colour. */
-export function resultEffect(type: unknown, isActive: (control: string) => boolean, args: unknown): ResultEffect | null {
-  const on = (control: string, color: string, caption: string, text: string) => ({ control, color, caption, text });
+export function resultEffect(
+  type: unknown,
+  isActive: (control: string) => boolean,
+  args: unknown,
+): ResultEffect | null {
+  const on = (control: string, color: string, caption: string, text: string) => ({
+    control,
+    color,
+    caption,
+    text,
+  });
   switch (type) {
     case "E1":
       return !isActive("brake")
-        ? { toast: "远程刹车成功!", status: on("brake", activeColor, "解除刹车", "已刹车"), field: { name: "Brake", value: 0 } }
-        : { toast: "解除刹车成功!", status: on("brake", transparentColor, "刹" + NBSP2 + "车", "刹车解除"), field: { name: "Brake", value: 1 } };
+        ? {
+            toast: "远程刹车成功!",
+            status: on("brake", activeColor, "解除刹车", "已刹车"),
+            field: { name: "Brake", value: 0 },
+          }
+        : {
+            toast: "解除刹车成功!",
+            status: on("brake", transparentColor, "刹" + NBSP2 + "车", "刹车解除"),
+            field: { name: "Brake", value: 1 },
+          };
     case "E2":
       return isActive("seekVeh")
-        ? { toast: "停止寻车!", status: on("seekVeh", transparentColor, "", "未寻车"), field: { name: "Find", value: 1 } }
-        : { toast: "寻车成功!", status: on("seekVeh", activeColor, "", "已寻车"), field: { name: "Find", value: 0 } };
+        ? {
+            toast: "停止寻车!",
+            status: on("seekVeh", transparentColor, "", "未寻车"),
+            field: { name: "Find", value: 1 },
+          }
+        : {
+            toast: "寻车成功!",
+            status: on("seekVeh", activeColor, "", "已寻车"),
+            field: { name: "Find", value: 0 },
+          };
     case "E3":
       return Number(args) === 1
-        ? { toast: "设防成功!", status: on("removal", activeColor, "撤" + NBSP2 + "防", "已设防"), picture: "Content/Img/mainPage/home_electriccar_f.png", field: { name: "Fortify", value: 0 } }
-        : { toast: "设防已解除!", status: on("removal", transparentColor, "设" + NBSP2 + "防", "未设防"), picture: "Content/Img/motor.png", field: { name: "Fortify", value: 1 } };
+        ? {
+            toast: "设防成功!",
+            status: on("removal", activeColor, "撤" + NBSP2 + "防", "已设防"),
+            picture: "Content/Img/mainPage/home_electriccar_f.png",
+            field: { name: "Fortify", value: 0 },
+          }
+        : {
+            toast: "设防已解除!",
+            status: on("removal", transparentColor, "设" + NBSP2 + "防", "未设防"),
+            picture: "Content/Img/motor.png",
+            field: { name: "Fortify", value: 1 },
+          };
     case "E4":
       return { toast: "灵敏度指令下发成功!" };
     case "E5":
       return !isActive("power")
-        ? { toast: "开启电源成功!", status: on("power", activeColor, "关闭电源", "电源开启"), field: { name: "Power", value: 1 } }
-        : { toast: "关闭电源成功!", status: on("power", transparentColor, "一键启动", "电源关闭"), field: { name: "Power", value: 0 } };
+        ? {
+            toast: "开启电源成功!",
+            status: on("power", activeColor, "关闭电源", "电源开启"),
+            field: { name: "Power", value: 1 },
+          }
+        : {
+            toast: "关闭电源成功!",
+            status: on("power", transparentColor, "一键启动", "电源关闭"),
+            field: { name: "Power", value: 0 },
+          };
     case "E6":
       return !isActive("alarm")
-        ? { toast: "开启警铃成功!", status: on("alarm", activeColor, "关闭警铃", "警铃开启"), field: { name: "Bell", value: 1 } }
-        : { toast: "关闭警铃成功!", status: on("alarm", transparentColor, "开启警铃", "警铃关闭"), field: { name: "Bell", value: 0 } };
+        ? {
+            toast: "开启警铃成功!",
+            status: on("alarm", activeColor, "关闭警铃", "警铃开启"),
+            field: { name: "Bell", value: 1 },
+          }
+        : {
+            toast: "关闭警铃成功!",
+            status: on("alarm", transparentColor, "开启警铃", "警铃关闭"),
+            field: { name: "Bell", value: 0 },
+          };
     case "E7":
       return { toast: "学习指令下发成功!" };
     case "E8":

@@ -39,7 +39,12 @@ export interface MainUnderTest {
   taskErrors(): unknown[][];
 }
 
-export async function openMain(server: DevServer, account: string, edition: "index" | "index_min", opts: { remember?: boolean } = {}): Promise<MainUnderTest> {
+export async function openMain(
+  server: DevServer,
+  account: string,
+  edition: "index" | "index_min",
+  opts: { remember?: boolean } = {},
+): Promise<MainUnderTest> {
   const app = await startTestApp({ server });
   const sent: string[] = [];
   const sockets = app.platform.socket!;
@@ -60,8 +65,14 @@ export async function openMain(server: DevServer, account: string, edition: "ind
   const title = () => root().querySelector(".monitorTitle")!.textContent;
   const plate = (vid: string) => server.db.vehicles.get(vid)!.name;
   await app.settle(() => root().querySelectorAll(".veh-item").length > 0, "vehicle list");
-  await app.settle(() => server.rt.clients().some((c) => c.uid === uid) && host().link.connected, "link bound");
-  await app.settle(() => host().selection.vid !== "" && title() === plate(host().selection.vid), "first vehicle opened");
+  await app.settle(
+    () => server.rt.clients().some((c) => c.uid === uid) && host().link.connected,
+    "link bound",
+  );
+  await app.settle(
+    () => host().selection.vid !== "" && title() === plate(host().selection.vid),
+    "first vehicle opened",
+  );
   const m: MainUnderTest = {
     app,
     server,
@@ -74,7 +85,10 @@ export async function openMain(server: DevServer, account: string, edition: "ind
     select: async (vid) => {
       root().querySelector(".monitorTitle")!.textContent = "";
       tap(root().querySelector(`.veh-item[data-vid="${vid}"] .veh-item-content`));
-      await app.settle(() => host().selection.vid === vid && title() === plate(vid), "vehicle " + vid + " opened");
+      await app.settle(
+        () => host().selection.vid === vid && title() === plate(vid),
+        "vehicle " + vid + " opened",
+      );
     },
     frames: async (frames, done, what = "frames applied") => {
       for (const f of frames) server.rt.sendTo(uid, f);
@@ -86,7 +100,8 @@ export async function openMain(server: DevServer, account: string, edition: "ind
     },
     caption: (control) => root().querySelector(`.${control} .caption`)?.textContent ?? "",
     audio: () => app.platform.device.audios[0],
-    taskErrors: () => app.platform.logs.filter((l) => typeof l[0] === "string" && l[0].startsWith("ERR: task of")),
+    taskErrors: () =>
+      app.platform.logs.filter((l) => typeof l[0] === "string" && l[0].startsWith("ERR: task of")),
   };
   return m;
 }

@@ -20,7 +20,11 @@ export function advertSlides(env: { code: number; data?: unknown }): Advert[] | 
   if (env.data.length === 0) return [{ advert_id: "", url: "", img: DEFAULT_ADVERT }];
   return env.data
     .filter((a): a is Record<string, unknown> => !!a && typeof a === "object")
-    .map((a) => ({ advert_id: txt(a.advert_id), url: txt(a.url), img: a.img_url ? txt(a.img_url) : DEFAULT_ADVERT }));
+    .map((a) => ({
+      advert_id: txt(a.advert_id),
+      url: txt(a.url),
+      img: a.img_url ? txt(a.img_url) : DEFAULT_ADVERT,
+    }));
 }
 
 export interface BannerView {
@@ -31,7 +35,11 @@ export async function loadBanner(host: MainHost, view: BannerView): Promise<void
   const { ctx } = host;
   const { getAjax, getServerUrl } = requests(ctx);
   let slides: Advert[] | null = null;
-  await getAjax(getServerUrl("Veh/AdvertList"), { sysno: host.registry.vehiclesArr.map((v) => v.sysno) }, (env) => void (slides = advertSlides(env)));
+  await getAjax(
+    getServerUrl("Veh/AdvertList"),
+    { sysno: host.registry.vehiclesArr.map((v) => v.sysno) },
+    (env) => void (slides = advertSlides(env)),
+  );
   if (!slides) return;
   let lastHit = -Infinity;
   view.setSlides(

@@ -1,6 +1,14 @@
 // Writing the dashboard of the selected vehicle: from `State` frames, from its position record
 // when the monitor shows it, and the not-activated display.
-import { activeColor, changeStatus, formatDate, NBSP2, noActiveColor, num, transparentColor } from "../shell/helpers";
+import {
+  activeColor,
+  changeStatus,
+  formatDate,
+  NBSP2,
+  noActiveColor,
+  num,
+  transparentColor,
+} from "../shell/helpers";
 import type { PositionRecord } from "./registry";
 
 export const IMG = {
@@ -46,7 +54,8 @@ const isOne = (v: unknown) => num(v, NaN) === 1;
 
 /** The selected vehicle's `State` frame. Answers false in the compact edition (it stops after the arm state). */
 export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
-  if (d.standard) setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
+  if (d.standard)
+    setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
   setText(d, "TMile", km(msg.TMile));
   const armed = isZero(msg.Fortify);
   if (armed) changeStatus(d.root, "removal", activeColor, "撤防", "已设防");
@@ -71,7 +80,8 @@ export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
 /** The fence label when a vehicle is opened. */
 export function writeFence(d: DashFields, rail: unknown): void {
   const on = isOne(rail);
-  if (d.standard) changeStatus(d.root, "fence", on ? activeColor : transparentColor, "", on ? "围栏开启" : "围栏关闭");
+  if (d.standard)
+    changeStatus(d.root, "fence", on ? activeColor : transparentColor, "", on ? "围栏开启" : "围栏关闭");
   else changeStatus(d.root, "fence", on ? compactAccent : transparentColor, "", on ? "开启" : "关闭");
 }
 
@@ -84,7 +94,12 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
   if (d.standard) setText(d, "bGDate", formatDate(msg.SDate), "");
   setText(d, "TMile", km(msg.TMile));
   setText(d, "Miles", km(msg.Miles));
-  setText(d, "powerLimet", (msg.LevelNum === undefined || msg.LevelNum === null ? "" : String(msg.LevelNum)) + "V", "");
+  setText(
+    d,
+    "powerLimet",
+    (msg.LevelNum === undefined || msg.LevelNum === null ? "" : String(msg.LevelNum)) + "V",
+    "",
+  );
   const v = num(msg.V, 0);
   if (d.standard) d.setGauge(v);
   else {
@@ -122,7 +137,8 @@ export function setNoActiveStu(d: DashFields): void {
   setText(d, "TMile", "****");
   setText(d, "Miles", "****");
   setText(d, "powerLimet", "**V", noActiveColor);
-  for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"]) changeStatus(d.root, c, noActiveColor, "", "****");
+  for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"])
+    changeStatus(d.root, c, noActiveColor, "", "****");
   setVehiclePicture(d, IMG.motor);
 }
 

@@ -14,7 +14,7 @@ function run(chunks: string[]) {
 }
 
 function seeded(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  return () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 }
 
 describe("frame splitting", () => {
@@ -26,13 +26,15 @@ describe("frame splitting", () => {
 
   it("holds an unfinished frame until its '#' arrives, skips '##' and drops a bad piece", () => {
     expect(run(['{"a":', "1}"]).out).toEqual([]);
-    const r = run(['{"a":', '1}##', "not json#", '{"b":2}#{"c"']);
+    const r = run(['{"a":', "1}##", "not json#", '{"b":2}#{"c"']);
     expect(r.out).toEqual(['{"a":1}', '{"b":2}']);
     expect(r.buf).toBe('{"c"');
   });
 
   it("dispatches every frame once and in order for any cut of the stream", () => {
-    const frames = Array.from({ length: 60 }, (_, i) => JSON.stringify({ SignalType: "Locate", SimID: "S" + i, n: i }));
+    const frames = Array.from({ length: 60 }, (_, i) =>
+      JSON.stringify({ SignalType: "Locate", SimID: "S" + i, n: i }),
+    );
     const stream = frames.map((f) => f + "#").join("");
     const rnd = seeded(7);
     for (let trial = 0; trial < 300; trial++) {
@@ -65,7 +67,9 @@ describe("frame kinds and signals", () => {
   ])("%j is %s", (f, kind) => expect(classifyFrame(f)).toBe(kind));
 
   it("writes every value of a command as a string, keys in order", () => {
-    expect(commandSignal(12, "E3", "8613", 1)).toBe('{"ClientID":"12","SignalName":"E3","SimID":"8613","Arguments":"1"}');
+    expect(commandSignal(12, "E3", "8613", 1)).toBe(
+      '{"ClientID":"12","SignalName":"E3","SimID":"8613","Arguments":"1"}',
+    );
   });
 
   it("rejects JSON that is not an object", () => {

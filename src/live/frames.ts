@@ -34,7 +34,8 @@ export function splitFrames(buffer: string, maxPending = MAX_PENDING): SplitResu
   return { frames, rest, overflow };
 }
 
-export type FrameKind = "handshake" | "Locate" | "State" | "SetMsg" | "Alarm" | "ParkingSpan" | "DayMileage" | "other";
+export type FrameKind =
+  "handshake" | "Locate" | "State" | "SetMsg" | "Alarm" | "ParkingSpan" | "DayMileage" | "other";
 
 export type Frame = Record<string, unknown>;
 
@@ -80,7 +81,12 @@ export function bindSignal(clientId: unknown): string {
 }
 
 export function commandSignal(clientId: unknown, signalName: string, simId: unknown, args: unknown): string {
-  return JSON.stringify({ ClientID: str(clientId), SignalName: signalName, SimID: str(simId), Arguments: str(args) });
+  return JSON.stringify({
+    ClientID: str(clientId),
+    SignalName: signalName,
+    SimID: str(simId),
+    Arguments: str(args),
+  });
 }
 
 export function trackingHandshakeReply(clientId: unknown, userId: unknown, vid: unknown): string {

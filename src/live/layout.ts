@@ -11,7 +11,8 @@ export interface MainLayout {
   panels: HTMLElement[];
 }
 
-const field = (name: string, text: string, cls = "") => h("span", { class: (name + " " + cls).trim(), text, dataset: { f: name } });
+const field = (name: string, text: string, cls = "") =>
+  h("span", { class: (name + " " + cls).trim(), text, dataset: { f: name } });
 
 function statusRow(label: string, state: HTMLElement): HTMLElement {
   return h("div", { class: "st-row" }, h("span", { class: "st-label", text: label }), state);
@@ -28,17 +29,56 @@ function commandButton(cls: string, iconName: string, caption: string): HTMLElem
 }
 
 function actionButton(name: string, iconName: string, text: string): HTMLElement {
-  return h("button", { class: "act " + name, attrs: { type: "button" }, dataset: { f: name } }, icon(iconName), h("span", { text }));
+  return h(
+    "button",
+    { class: "act " + name, attrs: { type: "button" }, dataset: { f: name } },
+    icon(iconName),
+    h("span", { text }),
+  );
 }
 
 function header(standard: boolean): HTMLElement {
-  const horn = h("button", { class: "hdr-btn alarmList", attrs: { type: "button", "aria-label": "消息中心" }, dataset: { f: "alarmList" } }, icon("horn"), h("i", { class: "red-dot", dataset: { f: "redDot" }, attrs: { hidden: true } }));
+  const horn = h(
+    "button",
+    {
+      class: "hdr-btn alarmList",
+      attrs: { type: "button", "aria-label": "消息中心" },
+      dataset: { f: "alarmList" },
+    },
+    icon("horn"),
+    h("i", { class: "red-dot", dataset: { f: "redDot" }, attrs: { hidden: true } }),
+  );
   return h(
     "header",
     { class: "bar main-bar" },
-    h("button", { class: "hdr-btn mapIcon", attrs: { type: "button", "aria-label": "地图" }, dataset: { f: "mapIcon" } }, icon("map")),
-    h("h1", { class: "bar-title monitorTitle", text: standard ? "******" : "Kestova", dataset: { f: "monitorTitle" } }),
-    h("div", { class: "bar-right" }, h("button", { class: "hdr-btn detailInfo", attrs: { type: "button", "aria-label": "车辆信息" }, dataset: { f: "detailInfo" } }, icon("details")), horn),
+    h(
+      "button",
+      {
+        class: "hdr-btn mapIcon",
+        attrs: { type: "button", "aria-label": "地图" },
+        dataset: { f: "mapIcon" },
+      },
+      icon("map"),
+    ),
+    h("h1", {
+      class: "bar-title monitorTitle",
+      text: standard ? "******" : "Kestova",
+      dataset: { f: "monitorTitle" },
+    }),
+    h(
+      "div",
+      { class: "bar-right" },
+      h(
+        "button",
+        {
+          class: "hdr-btn detailInfo",
+          attrs: { type: "button", "aria-label": "车辆信息" },
+          dataset: { f: "detailInfo" },
+        },
+        icon("details"),
+      ),
+      horn,
+    ),
   );
 }
 
@@ -48,8 +88,18 @@ function standardDashboard(): HTMLElement {
     "div",
     { class: "dash-left" },
     gauge,
-    h("div", { class: "mile" }, h("span", { class: "mile-label", text: "今日里程(km)" }), field("TMile", "****", "mile-value")),
-    h("div", { class: "mile" }, h("span", { class: "mile-label", text: "总计里程(km)" }), field("Miles", "****", "mile-value")),
+    h(
+      "div",
+      { class: "mile" },
+      h("span", { class: "mile-label", text: "今日里程(km)" }),
+      field("TMile", "****", "mile-value"),
+    ),
+    h(
+      "div",
+      { class: "mile" },
+      h("span", { class: "mile-label", text: "总计里程(km)" }),
+      field("Miles", "****", "mile-value"),
+    ),
   );
   const right = h(
     "div",
@@ -58,7 +108,13 @@ function standardDashboard(): HTMLElement {
       "div",
       { class: "status-panel" },
       h("div", { class: "st-row st-time" }, field("bGDate", "****")),
-      h("div", { class: "st-row st-volt" }, h("img", { class: "battery", attrs: { src: "Content/Img/mainPage/battery.png", alt: "" } }), field("powerLimet", "**V"), field("bBydcPower", "", "hidden-value")),
+      h(
+        "div",
+        { class: "st-row st-volt" },
+        h("img", { class: "battery", attrs: { src: "Content/Img/mainPage/battery.png", alt: "" } }),
+        field("powerLimet", "**V"),
+        field("bBydcPower", "", "hidden-value"),
+      ),
       statusRow("刹车", field("brake-s", "****", "state")),
       statusRow("电源", field("power-s", "****", "state")),
       statusRow("警铃", field("alarm-s", "****", "state")),
@@ -66,20 +122,38 @@ function standardDashboard(): HTMLElement {
       statusRow("围栏", field("fence-s", "****", "state")),
       statusRow("寻车", field("seekVeh-s", "****", "state")),
     ),
-    h("img", { class: "motorImg", attrs: { src: "Content/Img/motor.png", alt: "" }, dataset: { f: "motorImg" } }),
+    h("img", {
+      class: "motorImg",
+      attrs: { src: "Content/Img/motor.png", alt: "" },
+      dataset: { f: "motorImg" },
+    }),
   );
   const lock = h(
     "button",
     { class: "cmd cmd-lock removal", attrs: { type: "button" }, dataset: { f: "removal" } },
-    h("img", { class: "lockImg", attrs: { src: "Content/Img/mainPage/home_fortified.png", alt: "" }, dataset: { f: "lockImg" } }),
+    h("img", {
+      class: "lockImg",
+      attrs: { src: "Content/Img/mainPage/home_fortified.png", alt: "" },
+      dataset: { f: "lockImg" },
+    }),
     h("span", { class: "caption", text: "设防" }),
   );
   const commands = h(
     "div",
     { class: "commands" },
-    h("div", { class: "cmd-col" }, commandButton("power", "power", "一键启动"), commandButton("alarm", "bell", "开启警铃")),
+    h(
+      "div",
+      { class: "cmd-col" },
+      commandButton("power", "power", "一键启动"),
+      commandButton("alarm", "bell", "开启警铃"),
+    ),
     lock,
-    h("div", { class: "cmd-col" }, commandButton("brake", "brake", "刹" + NBSP2 + "车"), commandButton("seekVeh", "seek", "寻车")),
+    h(
+      "div",
+      { class: "cmd-col" },
+      commandButton("brake", "brake", "刹" + NBSP2 + "车"),
+      commandButton("seekVeh", "seek", "寻车"),
+    ),
   );
   const actions = h(
     "div",
@@ -89,18 +163,44 @@ function standardDashboard(): HTMLElement {
     actionButton("track", "track", "追踪"),
     actionButton("vmore", "more", "更多"),
   );
-  return h("div", { class: "dashboard infoWindow", dataset: { f: "infoWindow" } }, h("div", { class: "dash" }, left, right), commands, actions);
+  return h(
+    "div",
+    { class: "dashboard infoWindow", dataset: { f: "infoWindow" } },
+    h("div", { class: "dash" }, left, right),
+    commands,
+    actions,
+  );
 }
 
 function compactDashboard(): HTMLElement {
-  const cell = (name: string, label: string, init = "***") => h("div", { class: "fig" }, field(name, init, "fig-value"), h("span", { class: "fig-label", text: label }));
-  const fenceCell = h("div", { class: "fig" }, field("fence-s", "关闭", "fig-value state"), h("span", { class: "fig-label", text: "电子围栏" }));
+  const cell = (name: string, label: string, init = "***") =>
+    h(
+      "div",
+      { class: "fig" },
+      field(name, init, "fig-value"),
+      h("span", { class: "fig-label", text: label }),
+    );
+  const fenceCell = h(
+    "div",
+    { class: "fig" },
+    field("fence-s", "关闭", "fig-value state"),
+    h("span", { class: "fig-label", text: "电子围栏" }),
+  );
   const ctl = (name: string, iconName: string, text: string) =>
-    h("button", { class: "mini-ctl " + name, attrs: { type: "button" }, dataset: { f: name } }, h("span", { class: "mini-face" }, icon(iconName)), h("span", { class: "mini-label", text }));
+    h(
+      "button",
+      { class: "mini-ctl " + name, attrs: { type: "button" }, dataset: { f: name } },
+      h("span", { class: "mini-face" }, icon(iconName)),
+      h("span", { class: "mini-label", text }),
+    );
   const lock = h(
     "button",
     { class: "mini-ctl mini-lock removal", attrs: { type: "button" }, dataset: { f: "removal" } },
-    h("img", { class: "lockImg", attrs: { src: "Content/Img/mainPage/home_she.png", alt: "" }, dataset: { f: "lockImg" } }),
+    h("img", {
+      class: "lockImg",
+      attrs: { src: "Content/Img/mainPage/home_she.png", alt: "" },
+      dataset: { f: "lockImg" },
+    }),
     field("removal-s", "设防", "mini-label state"),
   );
   const power = h(
@@ -115,7 +215,14 @@ function compactDashboard(): HTMLElement {
     h("div", { class: "figs" }, cell("TMile", "今日里程"), cell("speed", "时速"), cell("powerLimet", "电压")),
     h("div", { class: "figs figs-2" }, cell("Miles", "总计里程"), fenceCell),
     h("div", { class: "divider" }),
-    h("div", { class: "mini-ctls" }, ctl("track", "track", "追踪"), lock, ctl("playBack", "playback", "回放"), power),
+    h(
+      "div",
+      { class: "mini-ctls" },
+      ctl("track", "track", "追踪"),
+      lock,
+      ctl("playBack", "playback", "回放"),
+      power,
+    ),
   );
 }
 
@@ -126,9 +233,24 @@ function moreSheet(): HTMLElement {
     h(
       "div",
       { class: "sheet" },
-      h("button", { class: "sheet-item vehNavigation", text: "导航", attrs: { type: "button" }, dataset: { f: "vehNavigation" } }),
-      h("button", { class: "sheet-item vehicleSet", text: "设置", attrs: { type: "button" }, dataset: { f: "vehicleSet" } }),
-      h("button", { class: "sheet-item sheet-cancel vcancel", text: "返回", attrs: { type: "button" }, dataset: { f: "vcancel" } }),
+      h("button", {
+        class: "sheet-item vehNavigation",
+        text: "导航",
+        attrs: { type: "button" },
+        dataset: { f: "vehNavigation" },
+      }),
+      h("button", {
+        class: "sheet-item vehicleSet",
+        text: "设置",
+        attrs: { type: "button" },
+        dataset: { f: "vehicleSet" },
+      }),
+      h("button", {
+        class: "sheet-item sheet-cancel vcancel",
+        text: "返回",
+        attrs: { type: "button" },
+        dataset: { f: "vcancel" },
+      }),
     ),
   );
 }
@@ -137,13 +259,50 @@ function listPanel(): HTMLElement {
   return h(
     "div",
     { class: "panel list-panel" },
-    h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "我的爱车" }), h("div", { class: "bar-right" }, h("button", { class: "hdr-btn", attrs: { type: "button", "aria-label": "刷新" }, dataset: { f: "refresh" } }, icon("refresh")))),
+    h(
+      "header",
+      { class: "bar" },
+      h("span"),
+      h("h1", { class: "bar-title", text: "我的爱车" }),
+      h(
+        "div",
+        { class: "bar-right" },
+        h(
+          "button",
+          { class: "hdr-btn", attrs: { type: "button", "aria-label": "刷新" }, dataset: { f: "refresh" } },
+          icon("refresh"),
+        ),
+      ),
+    ),
     h("div", { class: "seg-box", dataset: { f: "segBox" } }),
     h(
       "div",
       { class: "search" },
-      h("label", { class: "search-field" }, icon("search"), h("input", { class: "search-input", attrs: { type: "search", placeholder: "请输入车牌号或设备号", enterkeyhint: "search" }, dataset: { f: "searchInput" } }), h("button", { class: "search-clear", attrs: { type: "button", "aria-label": "清除" }, dataset: { f: "searchClear" } }, icon("clear"))),
-      h("button", { class: "search-btn", text: "查询", attrs: { type: "button" }, dataset: { f: "searchBtn" } }),
+      h(
+        "label",
+        { class: "search-field" },
+        icon("search"),
+        h("input", {
+          class: "search-input",
+          attrs: { type: "search", placeholder: "请输入车牌号或设备号", enterkeyhint: "search" },
+          dataset: { f: "searchInput" },
+        }),
+        h(
+          "button",
+          {
+            class: "search-clear",
+            attrs: { type: "button", "aria-label": "清除" },
+            dataset: { f: "searchClear" },
+          },
+          icon("clear"),
+        ),
+      ),
+      h("button", {
+        class: "search-btn",
+        text: "查询",
+        attrs: { type: "button" },
+        dataset: { f: "searchBtn" },
+      }),
     ),
     h("div", { class: "veh-list", dataset: { f: "vehList" } }),
   );
@@ -182,11 +341,29 @@ export const MINE_MENU: MenuEntry[] = [
 function minePanel(account: string): HTMLElement {
   const menu = h("ul", { class: "menu" });
   for (const m of MINE_MENU) {
-    const row = h("button", { class: "menu-row", attrs: { type: "button" }, dataset: { menu: m.key } }, icon(m.icon, "menu-icon"), h("span", { class: "menu-text", text: m.text }), icon("chevron-right", "menu-chev"));
+    const row = h(
+      "button",
+      { class: "menu-row", attrs: { type: "button" }, dataset: { menu: m.key } },
+      icon(m.icon, "menu-icon"),
+      h("span", { class: "menu-text", text: m.text }),
+      icon("chevron-right", "menu-chev"),
+    );
     const li = h("li", null, row);
     if (m.sub) {
       const sub = h("ul", { class: "submenu", attrs: { hidden: true }, dataset: { f: "submenu-" + m.key } });
-      for (const s of m.sub) sub.append(h("li", null, h("button", { class: "menu-row sub", text: s.text, attrs: { type: "button" }, dataset: { menu: s.key } })));
+      for (const s of m.sub)
+        sub.append(
+          h(
+            "li",
+            null,
+            h("button", {
+              class: "menu-row sub",
+              text: s.text,
+              attrs: { type: "button" },
+              dataset: { menu: s.key },
+            }),
+          ),
+        );
       li.append(sub);
     }
     menu.append(li);
@@ -194,7 +371,12 @@ function minePanel(account: string): HTMLElement {
   return h(
     "div",
     { class: "panel mine-panel" },
-    h("div", { class: "mine-head" }, h("span", { class: "avatar" }, icon("person")), h("span", { class: "mine-account", text: account, dataset: { f: "account" } })),
+    h(
+      "div",
+      { class: "mine-head" },
+      h("span", { class: "avatar" }, icon("person")),
+      h("span", { class: "mine-account", text: account, dataset: { f: "account" } }),
+    ),
     menu,
   );
 }
@@ -205,34 +387,89 @@ export function buildMainLayout(standard: boolean, account: string): MainLayout 
     { class: "panel home-panel" },
     header(standard),
     h("div", { class: "banner", dataset: { f: "banner" } }),
-    h("div", { class: "home-body" }, standard ? standardDashboard() : compactDashboard(), h("div", { class: "monitor-map", attrs: { hidden: true }, dataset: { f: "map" } })),
+    h(
+      "div",
+      { class: "home-body" },
+      standard ? standardDashboard() : compactDashboard(),
+      h("div", { class: "monitor-map", attrs: { hidden: true }, dataset: { f: "map" } }),
+    ),
   );
   const servicePanel = standard
     ? h(
         "div",
         { class: "panel service-panel" },
         h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "服务" }), h("span")),
-        h("div", { class: "placeholder" }, icon("shop", "placeholder-icon"), h("p", { class: "placeholder-title", text: "附近服务" }), h("p", { text: "附近的电动车门店与服务即将上线，敬请期待" })),
+        h(
+          "div",
+          { class: "placeholder" },
+          icon("shop", "placeholder-icon"),
+          h("p", { class: "placeholder-title", text: "附近服务" }),
+          h("p", { text: "附近的电动车门店与服务即将上线，敬请期待" }),
+        ),
       )
     : null;
   const panels = [homePanel, listPanel(), ...(servicePanel ? [servicePanel] : []), minePanel(account)];
   const tabDefs = standard
-    ? [["home", "tab-home", "首页"], ["list", "tab-car", "爱车"], ["service", "tab-service", "服务"], ["mine", "tab-mine", "我的"]]
-    : [["home", "tab-home", "首页"], ["list", "tab-car", "爱车"], ["fence", "tab-fence", "围栏"], ["mine", "tab-mine", "我的"]];
-  const tabs = tabDefs.map(([key, ic, text]) => h("button", { class: "tab", attrs: { type: "button" }, dataset: { tab: key } }, icon(ic), h("span", { text })));
-  const add = h("button", { class: "tab-add", attrs: { type: "button", "aria-label": "添加车辆" }, dataset: { f: "add" } }, icon("plus"));
+    ? [
+        ["home", "tab-home", "首页"],
+        ["list", "tab-car", "爱车"],
+        ["service", "tab-service", "服务"],
+        ["mine", "tab-mine", "我的"],
+      ]
+    : [
+        ["home", "tab-home", "首页"],
+        ["list", "tab-car", "爱车"],
+        ["fence", "tab-fence", "围栏"],
+        ["mine", "tab-mine", "我的"],
+      ];
+  const tabs = tabDefs.map(([key, ic, text]) =>
+    h(
+      "button",
+      { class: "tab", attrs: { type: "button" }, dataset: { tab: key } },
+      icon(ic),
+      h("span", { text }),
+    ),
+  );
+  const add = h(
+    "button",
+    { class: "tab-add", attrs: { type: "button", "aria-label": "添加车辆" }, dataset: { f: "add" } },
+    icon("plus"),
+  );
   const tabbar = h("nav", { class: "tabbar" }, tabs[0], tabs[1], add, tabs[2], tabs[3]);
   const poster = h(
     "div",
     { class: "poster", dataset: { f: "poster" } },
-    h("div", { class: "poster-card" }, h("img", { attrs: { src: "Content/Img/poster.png", alt: "" } }), h("button", { class: "poster-x", text: "X", attrs: { type: "button", "aria-label": "关闭" }, dataset: { f: "posterX" } })),
+    h(
+      "div",
+      { class: "poster-card" },
+      h("img", { attrs: { src: "Content/Img/poster.png", alt: "" } }),
+      h("button", {
+        class: "poster-x",
+        text: "X",
+        attrs: { type: "button", "aria-label": "关闭" },
+        dataset: { f: "posterX" },
+      }),
+    ),
   );
   const picker = h(
     "div",
     { class: "veh-shade vehShade", attrs: { hidden: true }, dataset: { f: "vehShade" } },
-    h("div", { class: "selectVeh", dataset: { f: "selectVeh" } }, h("h2", { text: "选择车辆" }), h("ul", { class: "pick-list", dataset: { f: "pickList" } })),
+    h(
+      "div",
+      { class: "selectVeh", dataset: { f: "selectVeh" } },
+      h("h2", { text: "选择车辆" }),
+      h("ul", { class: "pick-list", dataset: { f: "pickList" } }),
+    ),
   );
-  const root = h("div", { class: "main " + (standard ? "standard" : "compact") }, h("div", { class: "panels" }, ...panels), tabbar, standard ? moreSheet() : null, picker, poster);
+  const root = h(
+    "div",
+    { class: "main " + (standard ? "standard" : "compact") },
+    h("div", { class: "panels" }, ...panels),
+    tabbar,
+    standard ? moreSheet() : null,
+    picker,
+    poster,
+  );
   return {
     root,
     f: <T extends HTMLElement = HTMLElement>(name: string) => {

@@ -35,7 +35,12 @@ function makeLink(uid: string) {
     address: () => `ws://127.0.0.1:${server.rtPort}/`,
     userId: () => uid,
     timers,
-    handlers: { open: () => void opens++, frame: (k, f) => void frames.push([k, f]), alert: () => undefined, log: (...a) => void logs.push(a) },
+    handlers: {
+      open: () => void opens++,
+      frame: (k, f) => void frames.push([k, f]),
+      alert: () => undefined,
+      log: (...a) => void logs.push(a),
+    },
   });
   return { link, timers, frames, logs, sent, opens: () => opens };
 }
@@ -48,19 +53,29 @@ describe("real-time link", () => {
     await until(() => link.connected && link.clientId !== "-1", 5000, "handshake");
     await until(() => server.rt.clients().some((c) => String(c.uid) === uid), 5000, "reply at the server");
     expect(JSON.parse(out[0])).toEqual({ ClientID: link.clientId, UserID: uid, UType: "1" });
-    const sent = Array.from({ length: 40 }, (_, i) => ({ SignalType: i % 2 ? "Locate" : "State", SimID: "X" + i, n: i }));
+    const sent = Array.from({ length: 40 }, (_, i) => ({
+      SignalType: i % 2 ? "Locate" : "State",
+      SimID: "X" + i,
+      n: i,
+    }));
     for (const f of sent) server.rt.sendTo(Number(uid), f);
     // Passes over a waiting tail run on the 150 ms timer.
-    await until(() => {
-      timers.advance(150);
-      return frames.length === sent.length;
-    }, 5000, "frames");
+    await until(
+      () => {
+        timers.advance(150);
+        return frames.length === sent.length;
+      },
+      5000,
+      "frames",
+    );
     expect(frames.map(([, f]) => f.n)).toEqual(sent.map((f) => f.n));
     expect(frames.map(([k]) => k)).toEqual(sent.map((f) => f.SignalType));
     const before = timers.pending();
     timers.advance(KEEPALIVE_MS);
     expect(timers.pending()).toBe(before);
-    expect(out.filter((t) => t.includes("MaintainLink"))).toEqual([JSON.stringify({ ClientID: link.clientId, MaintainLink: "1" })]);
+    expect(out.filter((t) => t.includes("MaintainLink"))).toEqual([
+      JSON.stringify({ ClientID: link.clientId, MaintainLink: "1" }),
+    ]);
     link.dispose();
   });
 
@@ -89,7 +104,9 @@ describe("real-time link", () => {
     timers.advance(100);
     timers.advance(1000);
     const binds = sent.filter((t) => t.includes("9998"));
-    expect(binds).toEqual([JSON.stringify({ ClientID: link.clientId, SignalToServer: "1", SignalName: "9998" })]);
+    expect(binds).toEqual([
+      JSON.stringify({ ClientID: link.clientId, SignalToServer: "1", SignalName: "9998" }),
+    ]);
     link.dispose();
   });
 
@@ -99,10 +116,14 @@ describe("real-time link", () => {
     link.connect();
     await until(() => server.rt.clients().some((c) => String(c.uid) === uid), 5000, "bound");
     server.rt.sendTo(Number(uid), 'not json#{"SignalType":"Locate","SimID":"A"}#' + "x".repeat(2_000_000));
-    await until(() => {
-      timers.advance(150);
-      return frames.length === 1;
-    }, 5000, "frame");
+    await until(
+      () => {
+        timers.advance(150);
+        return frames.length === 1;
+      },
+      5000,
+      "frame",
+    );
     expect(logs.some((l) => String(l[0]).includes("bad frame"))).toBe(true);
     timers.advance(150);
     expect(link.DataString).toBe("");

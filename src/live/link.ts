@@ -2,7 +2,16 @@
 // cut into '#'-terminated frames, the handshake reply, the keep-alive, the bind signal and
 // reconnection 10000 ms after a drop. The socket factory and the timers come in from outside.
 import type { SocketFactory, SocketLike } from "../platform/types";
-import { bindSignal, classifyFrame, handshakeReply, keepAlive, parseFrame, splitFrames, type Frame, type FrameKind } from "./frames";
+import {
+  bindSignal,
+  classifyFrame,
+  handshakeReply,
+  keepAlive,
+  parseFrame,
+  splitFrames,
+  type Frame,
+  type FrameKind,
+} from "./frames";
 
 export const RECONNECT_MS = 10000;
 export const KEEPALIVE_MS = 60000;
@@ -94,7 +103,8 @@ export class RealtimeLink {
       this.connected = false;
       this.scheduleReconnect();
     });
-    sock.onerror = (err) => mine(() => this.o.handlers.log("ERR: websocket error", err instanceof Error ? err.message : ""))();
+    sock.onerror = (err) =>
+      mine(() => this.o.handlers.log("ERR: websocket error", err instanceof Error ? err.message : ""))();
   }
 
   private scheduleReconnect(): void {
@@ -124,7 +134,8 @@ export class RealtimeLink {
         this.o.handlers.log("ERR: frame handler failed", err);
       }
     }
-    if (this.DataString !== "") this.passTimer = this.o.timers.setTimeout(() => this.ProcessEveryJson(), PASS_RETRY_MS);
+    if (this.DataString !== "")
+      this.passTimer = this.o.timers.setTimeout(() => this.ProcessEveryJson(), PASS_RETRY_MS);
     else this.IsProcessing = false;
   }
 

@@ -33,7 +33,8 @@ export class ListPanel {
     private readonly host: MainHost,
     private readonly hooks: ListPanelHooks,
   ) {
-    host.list.onCounts = (c) => hooks.writeTabs(["全部(" + c.all + ")", "在线(" + c.on + ")", "离线(" + c.off + ")"]);
+    host.list.onCounts = (c) =>
+      hooks.writeTabs(["全部(" + c.all + ")", "在线(" + c.on + ")", "离线(" + c.off + ")"]);
   }
 
   /** Builds the list (blocking request), then opens the real-time link. */
@@ -119,12 +120,20 @@ export class ListPanel {
     const { host } = this;
     const item = host.list.items.get(vid);
     if (!item) return;
-    const question = host.ctx.platform.ui.confirm({ title: "提示", message: "是否确定删除当前车辆?", buttons: ["取消", "确定"] });
+    const question = host.ctx.platform.ui.confirm({
+      title: "提示",
+      message: "是否确定删除当前车辆?",
+      buttons: ["取消", "确定"],
+    });
     host.ctx.after(question, async (answer) => {
       if (answer !== 1) return;
       const { getAjax, getServerUrl } = requests(host.ctx);
       let ok = false;
-      await getAjax(getServerUrl("Veh/DelVeh"), { uid: host.hidden.userId, id: item.id, vid }, (env) => void (ok = env.code === 0));
+      await getAjax(
+        getServerUrl("Veh/DelVeh"),
+        { uid: host.hidden.userId, id: item.id, vid },
+        (env) => void (ok = env.code === 0),
+      );
       if (ok) this.refresh();
     });
   }
@@ -140,7 +149,9 @@ export class ListPanel {
     this.clearSearchField();
     this.hooks.selectTab(0);
     host.list.clear();
-    host.list.container.replaceChildren(h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } }));
+    host.list.container.replaceChildren(
+      h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } }),
+    );
     host.link.sendDataToServer();
     host.ctx.setTimeout(async () => {
       await this.initVehList();

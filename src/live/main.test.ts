@@ -34,10 +34,18 @@ const item = (root: HTMLElement, v: string) => root.querySelector<HTMLElement>(`
 const line1 = (root: HTMLElement, v: string) => item(root, v).querySelector<HTMLElement>(".veh-line1")!;
 /** The first line's colour, spaces folded ("rgb(0,0,255)"). */
 const colour = (root: HTMLElement, v: string) => line1(root, v).style.color.replace(/\s/g, "");
-const C = Object.fromEntries(Object.entries(STATE_COLORS).map(([k, c]) => [k, c.replace(/\s/g, "")])) as Record<keyof typeof STATE_COLORS, string>;
+const C = Object.fromEntries(
+  Object.entries(STATE_COLORS).map(([k, c]) => [k, c.replace(/\s/g, "")]),
+) as Record<keyof typeof STATE_COLORS, string>;
 const status = (root: HTMLElement, v: string) => item(root, v).querySelector(".veh-status")!.textContent;
-const tabs = (root: HTMLElement) => [...root.querySelectorAll(".seg-box button, .seg-box [role=tab], .seg-box .ui-seg-item")].map((b) => b.textContent);
-const visible = (root: HTMLElement) => items(root).filter((i) => !i.hidden).map((i) => i.dataset.vid);
+const tabs = (root: HTMLElement) =>
+  [...root.querySelectorAll(".seg-box button, .seg-box [role=tab], .seg-box .ui-seg-item")].map(
+    (b) => b.textContent,
+  );
+const visible = (root: HTMLElement) =>
+  items(root)
+    .filter((i) => !i.hidden)
+    .map((i) => i.dataset.vid);
 
 async function linked(uid: number) {
   await app.settle(() => server.rt.clients().some((c) => c.uid === uid), "link bound");
@@ -52,11 +60,19 @@ async function send(uid: number, frames: Record<string, unknown>[], done: () => 
 describe("the vehicle list", () => {
   it("lists the standard user's vehicles, asks positions for the first 10 and counts the online ones", async () => {
     const { root, uid } = await openMain(STD);
-    await app.settle(() => items(root()).length === 12 && app.screen("index").querySelector(".monitorTitle")!.textContent !== "******", "list and first vehicle");
+    await app.settle(
+      () =>
+        items(root()).length === 12 &&
+        app.screen("index").querySelector(".monitorTitle")!.textContent !== "******",
+      "list and first vehicle",
+    );
     await linked(uid);
     const pos = app.platform.http.requests.find((r) => r.url.endsWith("Veh/GetVehNewPostion"))!;
     expect(textList(decodeForm(pos.body), "sysno")).toEqual(Array.from({ length: 10 }, (_, i) => vid(i + 1)));
-    await app.settle(() => /在线\(\d+\)/.test(tabs(root()).join()) && !tabs(root()).includes("在线(0)"), "online counts");
+    await app.settle(
+      () => /在线\(\d+\)/.test(tabs(root()).join()) && !tabs(root()).includes("在线(0)"),
+      "online counts",
+    );
     expect(tabs(root())[0]).toBe("全部(12)");
     // vtype null/0/1 show the type 31 icon
     expect(item(root(), vid(7)).querySelector("img")!.getAttribute("src")).toMatch(/vType\/31(_1)?\.png$/);
@@ -70,7 +86,10 @@ describe("the vehicle list", () => {
     tap(root().querySelector('[data-f="detailInfo"]'));
     tap(root().querySelector('[data-f="removal"]'));
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual(["没有绑定车辆，请先绑定车辆后再进行操作！", "没有绑定车辆，请先绑定车辆后再进行操作！"]);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([
+      "没有绑定车辆，请先绑定车辆后再进行操作！",
+      "没有绑定车辆，请先绑定车辆后再进行操作！",
+    ]);
     const adverts = app.platform.http.requests.find((r) => r.url.endsWith("Veh/AdvertList"))!;
     expect(textList(decodeForm(adverts.body), "sysno")).toEqual([]);
     tap(root().querySelector(".veh-empty"));
@@ -102,7 +121,11 @@ describe("the vehicle list", () => {
     expect(input.value).toBe("");
     const off = visible(root());
     expect(off.length).toBeGreaterThan(0);
-    expect(off.every((v) => app.ctx("index") && item(root(), v!).querySelector(".veh-status")!.textContent !== "在线")).toBe(true);
+    expect(
+      off.every(
+        (v) => app.ctx("index") && item(root(), v!).querySelector(".veh-status")!.textContent !== "在线",
+      ),
+    ).toBe(true);
   });
 
   it("runs the search 500 ms after the last key release", async () => {
@@ -119,7 +142,6 @@ describe("the vehicle list", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(visible(root())).toEqual([vid(2)]);
   });
-
 });
 
 describe("live state", () => {
@@ -129,43 +151,91 @@ describe("live state", () => {
     await linked(uid);
     const now = new Date();
     const sdate = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
-    const loc = (v: string, extra: Record<string, unknown>) => ({ SignalType: "Locate", SimID: v, Lng: 116.4, Lat: 39.91, LocateStatus: "1", SDate: sdate, ...extra });
-    await send(uid, [loc(vid(9), { V: 3 }), loc(vid(6), { V: 2 })], () => status(root(), vid(9)) === "行驶(3km/h)" && status(root(), vid(6)) === "在线");
+    const loc = (v: string, extra: Record<string, unknown>) => ({
+      SignalType: "Locate",
+      SimID: v,
+      Lng: 116.4,
+      Lat: 39.91,
+      LocateStatus: "1",
+      SDate: sdate,
+      ...extra,
+    });
+    await send(
+      uid,
+      [loc(vid(9), { V: 3 }), loc(vid(6), { V: 2 })],
+      () => status(root(), vid(9)) === "行驶(3km/h)" && status(root(), vid(6)) === "在线",
+    );
     expect(colour(root(), vid(9))).toBe(C.driving);
     expect(colour(root(), vid(6))).toBe(C.standing);
     await send(uid, [loc(vid(9), { V: 20, LocateStatus: "0" })], () => colour(root(), vid(9)) === C.noFix);
     expect(status(root(), vid(9))).toBe("行驶(3km/h)");
-    await send(uid, [{ SignalType: "Alarm", SimID: vid(9), ResultMsg: "车辆、震动报警" }, loc(vid(9), { V: 7 })], () => status(root(), vid(9)) === "报警(7)");
+    await send(
+      uid,
+      [{ SignalType: "Alarm", SimID: vid(9), ResultMsg: "车辆、震动报警" }, loc(vid(9), { V: 7 })],
+      () => status(root(), vid(9)) === "报警(7)",
+    );
     expect(line1(root(), vid(9)).style.color).toBe("red");
     // A stranger's frames change nothing; a frame with fields of the wrong type is taken as far as it reads.
     const counts = tabs(root()).join();
-    await send(uid, [loc("99999999", { V: 30 }), { SignalType: "State", SimID: "99999999", Fortify: 0 }, { SignalType: "Locate", SimID: vid(6), V: "x", LocateStatus: [] }], () => colour(root(), vid(6)) === C.noFix);
+    await send(
+      uid,
+      [
+        loc("99999999", { V: 30 }),
+        { SignalType: "State", SimID: "99999999", Fortify: 0 },
+        { SignalType: "Locate", SimID: vid(6), V: "x", LocateStatus: [] },
+      ],
+      () => colour(root(), vid(6)) === C.noFix,
+    );
     expect(status(root(), vid(6))).toBe("在线");
     expect(items(root())).toHaveLength(12);
     expect(tabs(root()).join()).toBe(counts);
   });
 
   it("turns a vehicle offline at the sweep once its last report is 10 minutes old", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
     const { root, uid } = await openMain(STD);
     await app.settle(() => items(root()).length === 12, "list");
     await linked(uid);
     const old = new Date(Date.now() - 11 * 60 * 1000);
     const sdate = `${old.getFullYear()}-${old.getMonth() + 1}-${old.getDate()} ${old.getHours()}:${old.getMinutes()}:${old.getSeconds()}`;
     // a position load gives vehicle 1 its registry entry; then its frame says it reported 11 minutes ago
-    await app.settle(() => app.screen("index").querySelector(".monitorTitle")!.textContent !== "******", "first vehicle");
-    await send(uid, [{ SignalType: "Locate", SimID: vid(1), Lng: 116.4, Lat: 39.91, LocateStatus: "1", V: 0, SDate: sdate }], () => status(root(), vid(1)) === "在线");
+    await app.settle(
+      () => app.screen("index").querySelector(".monitorTitle")!.textContent !== "******",
+      "first vehicle",
+    );
+    await send(
+      uid,
+      [
+        {
+          SignalType: "Locate",
+          SimID: vid(1),
+          Lng: 116.4,
+          Lat: 39.91,
+          LocateStatus: "1",
+          V: 0,
+          SDate: sdate,
+        },
+      ],
+      () => status(root(), vid(1)) === "在线",
+    );
     await vi.advanceTimersByTimeAsync(30000);
     await app.settle(() => status(root(), vid(1)) === "离线", "swept offline");
     expect(line1(root(), vid(1)).style.color).toBe("black");
   });
 
   it("comes back by itself after the back end drops the link", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
     const { root, uid } = await openMain(STD);
     await app.settle(() => items(root()).length === 12, "list");
     await linked(uid);
-    const onlineLoads = () => app.platform.http.requests.filter((r) => r.url.endsWith("Veh/GetOnlineVeh")).length;
+    const onlineLoads = () =>
+      app.platform.http.requests.filter((r) => r.url.endsWith("Veh/GetOnlineVeh")).length;
     const loadsBefore = onlineLoads();
     server.rt.dropAll();
     await app.settle(() => server.rt.clients().length === 0, "dropped");
@@ -196,7 +266,10 @@ describe("main screen pieces", () => {
     const { root } = await openMain(STD);
     await app.settle(() => items(root()).length === 12, "list");
     await app.manager.invoke("index", "getMotorDetailInfo");
-    await app.settle(() => items(root()).length === 12 && app.platform.ui.toasts.includes("添加车辆成功"), "refreshed");
+    await app.settle(
+      () => items(root()).length === 12 && app.platform.ui.toasts.includes("添加车辆成功"),
+      "refreshed",
+    );
     expect(root().querySelector('[data-tab="list"]')!.classList.contains("active")).toBe(true);
   });
 
@@ -206,7 +279,10 @@ describe("main screen pieces", () => {
     await linked(uid);
     server.rt.pause();
     server.rt.dropAll();
-    await app.settle(() => server.rt.clients().length === 0 && !mainHosts.get(app.ctx("index"))!.link.connected, "dropped");
+    await app.settle(
+      () => server.rt.clients().length === 0 && !mainHosts.get(app.ctx("index"))!.link.connected,
+      "dropped",
+    );
     const builds = () => app.platform.http.requests.filter((r) => r.url.endsWith("Veh/GetVehList")).length;
     const before = builds();
     app.platform.device.emit("foreground");
@@ -222,7 +298,10 @@ describe("deleting", () => {
     await app.settle(() => items(root()).length === 12, "list");
     tap(item(root(), vid(12)).querySelector(".ui-swipe-danger"));
     await app.settle(() => items(root()).length === 11, "rebuilt list");
-    expect(app.platform.ui.confirms.at(-1)).toMatchObject({ title: "提示", message: "是否确定删除当前车辆?" });
+    expect(app.platform.ui.confirms.at(-1)).toMatchObject({
+      title: "提示",
+      message: "是否确定删除当前车辆?",
+    });
     expect(server.db.vehicles.has(vid(12))).toBe(false);
   });
 });

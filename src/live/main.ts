@@ -54,10 +54,19 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   let listPanel!: ListPanel;
   const list = new VehicleList(layout.f("vehList"), {
     wrap: (item, content) => {
-      const row = createSwipeRow(content, [{ text: "删除", className: "ui-swipe-danger", onTap: ctx.task(() => listPanel.deleteVehicle(item.vid)) }]);
+      const row = createSwipeRow(content, [
+        {
+          text: "删除",
+          className: "ui-swipe-danger",
+          onTap: ctx.task(() => listPanel.deleteVehicle(item.vid)),
+        },
+      ]);
       row.onSwipeOpen = ctx.task(() => listPanel.swiped());
       // Bound on the item itself, so a rebuilt list takes its old listeners with it.
-      content.addEventListener("click", ctx.task(() => listPanel.tapped(item.vid, () => row.close())));
+      content.addEventListener(
+        "click",
+        ctx.task(() => listPanel.tapped(item.vid, () => row.close())),
+      );
       return row.el;
     },
   });
@@ -67,7 +76,13 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     standard,
     edition,
     user,
-    hidden: { clientId: "-1", userId: String(user.uid ?? ""), serverIp: String(user.ip ?? ""), serverPort: String(user.port ?? ""), hasVeh: "" },
+    hidden: {
+      clientId: "-1",
+      userId: String(user.uid ?? ""),
+      serverIp: String(user.ip ?? ""),
+      serverPort: String(user.port ?? ""),
+      hasVeh: "",
+    },
     selection: { vid: "", point: "", vehId: "" },
     layout,
     dash,
@@ -122,7 +137,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   if (newalarm === 1) notifier.showRedDot();
 
   // Tabs and panels.
-  const panelOf: Record<string, number> = standard ? { home: 0, list: 1, service: 2, mine: 3 } : { home: 0, list: 1, mine: 2 };
+  const panelOf: Record<string, number> = standard
+    ? { home: 0, list: 1, service: 2, mine: 3 }
+    : { home: 0, list: 1, mine: 2 };
   const activate = (key: string) => {
     const p = panelOf[key];
     if (p === undefined) return;
@@ -130,7 +147,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     layout.panels.forEach((el, i) => el.classList.toggle("active", i === p));
   };
   activate("home");
-  const seg = createSegmented(["全部(0)", "在线(0)", "离线(0)"], ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)));
+  const seg = createSegmented(
+    ["全部(0)", "在线(0)", "离线(0)"],
+    ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)),
+  );
   layout.f("segBox").append(seg.el);
   listPanel = new ListPanel(host, {
     showHome: () => activate("home"),
@@ -170,7 +190,11 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   commands.bind();
 
   // 5. The edition's own start: the banner.
-  const carousel = createCarousel({ intervalMs: ADVANCE_MS, setInterval: (fn: () => void, ms: number) => ctx.setInterval(fn, ms), clearInterval: (id: number) => ctx.clearTimer(id) });
+  const carousel = createCarousel({
+    intervalMs: ADVANCE_MS,
+    setInterval: (fn: () => void, ms: number) => ctx.setInterval(fn, ms),
+    clearInterval: (id: number) => ctx.clearTimer(id),
+  });
   layout.f("banner").append(carousel.el);
   ctx.own(() => carousel.destroy());
   await loadBanner(host, carousel);

@@ -27,16 +27,23 @@ export function bindMineMenu(host: MainHost, logOut: () => Promise<void>): void 
     systemSettings: () => open("systemSettings"),
     support: () => {
       const link = supportChatLink(settings.supportAccount);
-      const opened = device.os === "android" ? device.hasApp("com.tencent.mobileqq") && device.openUrl(link) : device.openUrl(link);
+      const opened =
+        device.os === "android"
+          ? device.hasApp("com.tencent.mobileqq") && device.openUrl(link)
+          : device.openUrl(link);
       if (!opened) void ui.alert("未安装QQ，请先下载安装！");
     },
     feedBack: () => open("feedBack"),
     privacyPolicy: () => open("privacyPolicy"),
     protocol: () => open("protocol"),
     aboutus: () => open("aboutus"),
-    logout: () => ctx.after(ui.confirm({ title: "退出登录", message: "", buttons: ["取消", "确定"] }), (answer) => (answer === 1 ? logOut() : undefined)),
+    logout: () =>
+      ctx.after(ui.confirm({ title: "退出登录", message: "", buttons: ["取消", "确定"] }), (answer) =>
+        answer === 1 ? logOut() : undefined,
+      ),
   };
-  for (const key of ["operationManual", "T75Manual", "T73Manual", "d21kManual"]) actions[key] = () => open(key);
+  for (const key of ["operationManual", "T75Manual", "T73Manual", "d21kManual"])
+    actions[key] = () => open(key);
   host.layout.root.querySelectorAll<HTMLElement>("[data-menu]").forEach((row) => {
     const fn = actions[row.dataset.menu!];
     if (fn) ctx.listen(row, "click", fn);

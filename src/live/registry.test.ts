@@ -24,14 +24,31 @@ describe("rules", () => {
     expect(sweptOffline("garbage", now)).toBe(false);
   });
 
-  it.each([[null, 31], [0, 31], [1, 31], [32, 32], [35, 35], ["34", 34], [36, 31], ["x", 31]])("vtype %j shows type %d", (v, t) =>
-    expect(vehicleType(v)).toBe(t),
-  );
+  it.each([
+    [null, 31],
+    [0, 31],
+    [1, 31],
+    [32, 32],
+    [35, 35],
+    ["34", 34],
+    [36, 31],
+    ["x", 31],
+  ])("vtype %j shows type %d", (v, t) => expect(vehicleType(v)).toBe(t));
 
   it("pairs base and position records by index and skips unusable ones", () => {
     const r = new Registry();
-    expect(r.loadPositions({ BaseInfo: [{ vid: "A", vnof: "a" }, null, { vid: "" }], PosInfo: [{ Lng: 1 }, {}, {}] })).toEqual(["A"]);
-    expect(r.TrackList.get("A")).toMatchObject({ SysNo: "A", ref: { vnof: "a" }, msg: { Lng: 1 }, active: "" });
+    expect(
+      r.loadPositions({
+        BaseInfo: [{ vid: "A", vnof: "a" }, null, { vid: "" }],
+        PosInfo: [{ Lng: 1 }, {}, {}],
+      }),
+    ).toEqual(["A"]);
+    expect(r.TrackList.get("A")).toMatchObject({
+      SysNo: "A",
+      ref: { vnof: "a" },
+      msg: { Lng: 1 },
+      active: "",
+    });
     expect(r.loadPositions(null)).toBeNull();
     expect(r.loadPositions({ BaseInfo: "x" })).toBeNull();
   });
@@ -40,7 +57,9 @@ describe("rules", () => {
 describe("banner slides", () => {
   it("uses the default picture for an empty list and for a null img_url", () => {
     expect(advertSlides({ code: 0, data: [] })).toEqual([{ advert_id: "", url: "", img: DEFAULT_ADVERT }]);
-    expect(advertSlides({ code: 0, data: [{ advert_id: 3, url: "https://x", img_url: null }] })).toEqual([{ advert_id: "3", url: "https://x", img: DEFAULT_ADVERT }]);
+    expect(advertSlides({ code: 0, data: [{ advert_id: 3, url: "https://x", img_url: null }] })).toEqual([
+      { advert_id: "3", url: "https://x", img: DEFAULT_ADVERT },
+    ]);
     expect(advertSlides({ code: -1 })).toBeNull();
     expect(advertSlides({ code: 0, data: "x" })).toBeNull();
   });

@@ -63,7 +63,15 @@ export function readVeh(raw: unknown): VehRecord | null {
   const r = raw as Record<string, unknown>;
   const vid = txt(r.vid).trim();
   if (!vid) return null;
-  return { vid, name: txt(r.name), id: txt(r.id), devicetype: txt(r.devicetype), status: txt(r.status), vtype: vehicleType(r.vtype), raw: r };
+  return {
+    vid,
+    name: txt(r.name),
+    id: txt(r.id),
+    devicetype: txt(r.devicetype),
+    status: txt(r.status),
+    vtype: vehicleType(r.vtype),
+    raw: r,
+  };
 }
 
 export function hasFix(msg: PositionRecord): boolean {
@@ -77,7 +85,10 @@ export function speedOf(msg: PositionRecord): number {
 export const drivingText = (v: number) => "行驶(" + v + "km/h)";
 
 /** How a `Locate` frame shows on its list item: a colour, and the status text or null for "unchanged". */
-export function locateLook(msg: PositionRecord, alarmMarked: boolean): { color: string; text: string | null } {
+export function locateLook(
+  msg: PositionRecord,
+  alarmMarked: boolean,
+): { color: string; text: string | null } {
   const v = speedOf(msg);
   if (alarmMarked) return { color: STATE_COLORS.alarm, text: "报警(" + v + ")" };
   if (!hasFix(msg)) return { color: STATE_COLORS.noFix, text: null };

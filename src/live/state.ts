@@ -63,7 +63,14 @@ export function CheckOnLine(host: MainHost): void {
   for (const [vid, flag] of host.registry.vheelements) {
     if (flag !== "1") continue;
     const entry = host.registry.TrackList.get(vid);
-    if (!entry || !entry.msg || entry.msg.SDate === undefined || entry.msg.SDate === null || entry.msg.SDate === "") continue;
+    if (
+      !entry ||
+      !entry.msg ||
+      entry.msg.SDate === undefined ||
+      entry.msg.SDate === null ||
+      entry.msg.SDate === ""
+    )
+      continue;
     if (!sweptOffline(entry.msg.SDate, now)) continue;
     setOnline(host, vid, 0);
     host.list.SetVehColor(vid, STATE_COLORS.offline);

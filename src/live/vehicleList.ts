@@ -47,10 +47,18 @@ export class VehicleList {
 
   /** Adds an item for a new vehicle with the plain icon of its type and black first line. */
   add(v: VehRecord): ListItem {
-    const icon = h("img", { class: "veh-icon", attrs: { src: typeIcon(v.vtype, false), alt: "", width: 40, height: 40 } });
+    const icon = h("img", {
+      class: "veh-icon",
+      attrs: { src: typeIcon(v.vtype, false), alt: "", width: 40, height: 40 },
+    });
     const line1 = h("div", { class: "veh-line1", text: v.name + "[" + v.vid + "]" });
     const status = h("div", { class: "veh-status", text: v.status });
-    const content = h("div", { class: "veh-item-content" }, icon, h("div", { class: "veh-text" }, line1, status));
+    const content = h(
+      "div",
+      { class: "veh-item-content" },
+      icon,
+      h("div", { class: "veh-text" }, line1, status),
+    );
     const item: ListItem = {
       vid: v.vid,
       name: v.name,

@@ -19,7 +19,9 @@ const title = (root: HTMLElement) => root.querySelector(".monitorTitle")!.textCo
 const field = (root: HTMLElement, f: string) => root.querySelector(`[data-f="${f}"]`)!.textContent;
 /** The plate label of a vehicle's marker; it moves with the marker. */
 function marker(root: HTMLElement, plate: string): HTMLElement | null {
-  return [...root.querySelectorAll<HTMLElement>(".kmap-label-wrap")].find((l) => l.textContent === plate) ?? null;
+  return (
+    [...root.querySelectorAll<HTMLElement>(".kmap-label-wrap")].find((l) => l.textContent === plate) ?? null
+  );
 }
 
 async function openStandard(account = "13800000001", edition = "index") {
@@ -64,7 +66,9 @@ describe("map monitor", () => {
     await app.settle(() => title(root) === plateOf(8), "vehicle 8 opened");
     expect(field(root, "TMile")).toBe("****");
     expect(field(root, "removal-s")).toBe("****");
-    expect((root.querySelector('[data-f="removal-s"]') as HTMLElement).style.color.replace(/\s/g, "")).toBe("rgb(143,143,148)");
+    expect((root.querySelector('[data-f="removal-s"]') as HTMLElement).style.color.replace(/\s/g, "")).toBe(
+      "rgb(143,143,148)",
+    );
     tap(root.querySelector('[data-f="removal"]'));
     await app.settle();
     expect(app.platform.ui.alerts.at(-1)!.title).toBe("车辆未激活");
@@ -75,10 +79,26 @@ describe("map monitor", () => {
     await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
     const host = mainHosts.get(app.ctx("index"))!;
     const m = () => JSON.stringify(host.monitor.markerPosition!(vid(1)));
-    const frame = (extra: Record<string, unknown>) => ({ SignalType: "Locate", SimID: vid(1), LocateStatus: "1", Lng: 116.41, Lat: 39.905, V: 12, TMile: 5000, Miles: 120000, LevelNum: 48, Fortify: 1, SDate: "2026-12-23 08:00:00", ...extra });
+    const frame = (extra: Record<string, unknown>) => ({
+      SignalType: "Locate",
+      SimID: vid(1),
+      LocateStatus: "1",
+      Lng: 116.41,
+      Lat: 39.905,
+      V: 12,
+      TMile: 5000,
+      Miles: 120000,
+      LevelNum: 48,
+      Fortify: 1,
+      SDate: "2026-12-23 08:00:00",
+      ...extra,
+    });
     const before = m();
     server.rt.sendTo(uid, frame({}));
-    await app.settle(() => field(root, "TMile") === "5.00km" && m() !== before, "dashboard and marker follow");
+    await app.settle(
+      () => field(root, "TMile") === "5.00km" && m() !== before,
+      "dashboard and marker follow",
+    );
     const moved = m();
     const bd = wgs84tobd09(116.41, 39.905);
     expect(JSON.parse(moved).lng).toBeCloseTo(bd.lng, 6);
@@ -95,9 +115,22 @@ describe("map monitor", () => {
   it("raises a notification for each alarm flag of the selected vehicle", async () => {
     const { root, uid } = await openStandard();
     await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
-    server.rt.sendTo(uid, { SignalType: "Locate", SimID: vid(1), LocateStatus: "1", Lng: 116.41, Lat: 39.905, CutLine: 0, Shock: 1, Pulley: 0, Unlawful: 1 });
+    server.rt.sendTo(uid, {
+      SignalType: "Locate",
+      SimID: vid(1),
+      LocateStatus: "1",
+      Lng: 116.41,
+      Lat: 39.905,
+      CutLine: 0,
+      Shock: 1,
+      Pulley: 0,
+      Unlawful: 1,
+    });
     await app.settle(() => app.platform.device.notifications.length === 2, "two notifications");
-    expect(app.platform.device.notifications.map((n) => n.content)).toEqual([`车辆(${plateOf(1)})报警信息：剪线报警`, `车辆(${plateOf(1)})报警信息：轮动报警`]);
+    expect(app.platform.device.notifications.map((n) => n.content)).toEqual([
+      `车辆(${plateOf(1)})报警信息：剪线报警`,
+      `车辆(${plateOf(1)})报警信息：轮动报警`,
+    ]);
   });
 
   it("switches between the dashboard and the map", async () => {

@@ -32,7 +32,13 @@ export interface VehicleMarker {
 
 /** What the monitor needs of a map. */
 export interface MonitorMap {
-  createVehicleMarker(p: LngLat, vid: string, vnof: string, labelOffset: [number, number], onTap: () => void): VehicleMarker;
+  createVehicleMarker(
+    p: LngLat,
+    vid: string,
+    vnof: string,
+    labelOffset: [number, number],
+    onTap: () => void,
+  ): VehicleMarker;
   zoom(): number;
   setZoom(z: number): void;
   panTo(p: LngLat): void;
@@ -63,7 +69,10 @@ export interface MonitorDeps {
   converter: Converter;
 }
 
-export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & {
+export function createMonitor(
+  host: MainHost,
+  deps?: MonitorDeps,
+): MonitorApi & {
   searchInfoWindowList: Map<string, { m: VehicleMarker }>;
   vehiclesMarkers: string[];
   WriteInfoBox(opening: boolean, vid: string, first: boolean): void;
@@ -79,13 +88,20 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
   let mapShown = false;
   let loadSeq = 0;
 
-  const convert = (msg: PositionRecord, cb: (p: LngLat) => void) => converter.translate({ lng: msg.Lng, lat: msg.Lat }, ctx.task(cb));
+  const convert = (msg: PositionRecord, cb: (p: LngLat) => void) =>
+    converter.translate({ lng: msg.Lng, lat: msg.Lat }, ctx.task(cb));
 
   function placeMarker(vid: string, p: LngLat, offset: [number, number]): VehicleMarker {
     const entry = host.registry.TrackList.get(vid);
     const vnof = txt(entry?.ref.vnof);
     searchInfoWindowList.get(vid)?.m.remove();
-    const m = map.createVehicleMarker(p, vid, vnof, offset, ctx.task(() => openPopMarker(vid)));
+    const m = map.createVehicleMarker(
+      p,
+      vid,
+      vnof,
+      offset,
+      ctx.task(() => openPopMarker(vid)),
+    );
     vehiclesMarkers.push(vid);
     searchInfoWindowList.set(vid, { m });
     return m;
@@ -146,7 +162,11 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
     }
     const { getAjax, getServerUrl } = requests(ctx);
     let data: unknown = null;
-    await getAjax(getServerUrl("Veh/GetVehNewPostion"), { sysno: [vid] }, (env) => void (data = env.code === 0 ? env.data : null));
+    await getAjax(
+      getServerUrl("Veh/GetVehNewPostion"),
+      { sysno: [vid] },
+      (env) => void (data = env.code === 0 ? env.data : null),
+    );
     const vids = host.registry.loadPositions(data) ?? [];
     for (const id of vids) {
       const entry = host.registry.TrackList.get(id)!;
@@ -190,7 +210,8 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
         entry.vehstu = stateText;
         if (!writeInfo(host.dash, msg, first)) return;
         const plate = txt(entry.ref.vnof);
-        for (const t of alarmFlagTexts(msg)) host.createLocalPushMsg("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
+        for (const t of alarmFlagTexts(msg))
+          host.createLocalPushMsg("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
         entry.GDate = msg.GDate;
         entry.TMile = msg.TMile;
         entry.LevelNum = msg.LevelNum;
@@ -227,7 +248,14 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
   function hasUsableFix(frame: Record<string, unknown>): boolean {
     const lng = num(frame.Lng, NaN);
     const lat = num(frame.Lat, NaN);
-    return Number.isFinite(lng) && Number.isFinite(lat) && lng !== 0 && lat !== 0 && Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+    return (
+      Number.isFinite(lng) &&
+      Number.isFinite(lat) &&
+      lng !== 0 &&
+      lat !== 0 &&
+      Math.abs(lng) <= 180 &&
+      Math.abs(lat) <= 90
+    );
   }
 
   /** The cluster tap: the vehicle picker (the compact edition has none). */
@@ -241,7 +269,16 @@ export function createMonitor(host: MainHost, deps?: MonitorDeps): MonitorApi & 
     const list = host.layout.f("pickList");
     list.replaceChildren(
       ...members.map((m) => {
-        const row = h("li", null, h("button", { class: "pick-row", text: m.vnof, attrs: { type: "button" }, dataset: { vid: m.vid } }));
+        const row = h(
+          "li",
+          null,
+          h("button", {
+            class: "pick-row",
+            text: m.vnof,
+            attrs: { type: "button" },
+            dataset: { vid: m.vid },
+          }),
+        );
         return row;
       }),
     );

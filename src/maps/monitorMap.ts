@@ -17,29 +17,45 @@ export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32,
 export function createMonitorMap(host: MainHost): MonitorDeps {
   const { platform } = host.ctx;
   const base = resolveBase(platform.settings, platform.origin);
-  const view = createMapView(host.layout.f("map"), { flavour: "baidu", center: DEFAULT_CENTER, zoom: DEFAULT_ZOOM, tileUrl: resolveSetting(base, platform.settings.tileUrl) });
+  const view = createMapView(host.layout.f("map"), {
+    flavour: "baidu",
+    center: DEFAULT_CENTER,
+    zoom: DEFAULT_ZOOM,
+    tileUrl: resolveSetting(base, platform.settings.tileUrl),
+  });
   view.addMapTypeControl({ position: "topleft" });
   view.addScaleControl({ position: "bottomleft" });
   view.addGeolocationControl({
     position: "topright",
-    onLocate: host.ctx.task(async () => {
-      try {
-        const fix = await platform.device.locate({ highAccuracy: true });
-        converter.translate(fix, host.ctx.task((p) => {
-          view.showLocation(p, fix.accuracy);
-          view.panTo(p);
-        }));
-      } catch {
-        platform.ui.toast("定位权限已被拒绝,请在系统应用设置开启定位权限");
-      }
-    }),
+    onLocate: host.ctx.task(() =>
+      host.ctx.after(
+        platform.device.locate({ highAccuracy: true }),
+        (fix) =>
+          converter.translate(
+            fix,
+            host.ctx.task((p) => {
+              view.showLocation(p, fix.accuracy);
+              view.panTo(p);
+            }),
+          ),
+        () => platform.ui.toast("定位权限已被拒绝,请在系统应用设置开启定位权限"),
+      ),
+    ),
   });
   view.addZoomControl({ position: "bottomright", large: true, onLocate: () => undefined });
-  const streetBtn = h("button", { class: "map-ctl-street", attrs: { type: "button", "aria-label": "街景" } }, icon("streetview"));
+  const streetBtn = h(
+    "button",
+    { class: "map-ctl-street", attrs: { type: "button", "aria-label": "街景" } },
+    icon("streetview"),
+  );
   view.addControl(streetBtn, { position: "bottomright", offset: { x: 10, y: 100 } });
 
   const clusterer = new MarkerClusterer(view, { gridSize: 60, minClusterSize: 2 });
-  const converter = createConverter({ httpGet: (url, ms) => platform.http.get(url, ms), base, settings: platform.settings });
+  const converter = createConverter({
+    httpGet: (url, ms) => platform.http.get(url, ms),
+    base,
+    settings: platform.settings,
+  });
 
   const wrap = (m: MapMarker, vid: string, vnof: string): VehicleMarker => ({
     vid,
@@ -81,7 +97,12 @@ export function createMonitorMap(host: MainHost): MonitorDeps {
         },
         setMaxZoom: (z) => clusterer.setMaxZoom(z),
         setTap: (fn) =>
-          clusterer.setClusterTap(fn ? (markers: MapMarker[]) => fn(markers.map((m) => byMarker.get(m)).filter((v): v is VehicleMarker => !!v)) : () => undefined),
+          clusterer.setClusterTap(
+            fn
+              ? (markers: MapMarker[]) =>
+                  fn(markers.map((m) => byMarker.get(m)).filter((v): v is VehicleMarker => !!v))
+              : () => undefined,
+          ),
         redraw: () => clusterer.redraw(),
       },
       // No panorama service is reachable from here yet.

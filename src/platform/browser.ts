@@ -2,7 +2,15 @@
 import type { Settings } from "../app/settings";
 import { webCryptoCredentials } from "./credentials";
 import { memoryStore, namespacedStore } from "./stores";
-import type { AudioPlayer, Device, Http, HttpResponse, LifecycleEvent, Platform, SocketFactory } from "./types";
+import type {
+  AudioPlayer,
+  Device,
+  Http,
+  HttpResponse,
+  LifecycleEvent,
+  Platform,
+  SocketFactory,
+} from "./types";
 import { createUi } from "./ui/index";
 import { APP_VERSION } from "../app/version";
 
@@ -25,7 +33,15 @@ export function fetchHttp(): Http {
   };
   return {
     postForm: (url, body, headers, timeoutMs) =>
-      send(url, { method: "POST", body, headers: { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" } }, timeoutMs),
+      send(
+        url,
+        {
+          method: "POST",
+          body,
+          headers: { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        },
+        timeoutMs,
+      ),
     get: (url, timeoutMs) => send(url, { method: "GET" }, timeoutMs),
     upload: (url, field, file, fileName, headers, timeoutMs) => {
       const form = new FormData();
@@ -74,11 +90,14 @@ function browserDevice(win: Window): Device {
   const doc = win.document;
   const listeners = new Set<(ev: LifecycleEvent) => void>();
   const emit = (ev: LifecycleEvent) => listeners.forEach((fn) => fn(ev));
-  doc.addEventListener("visibilitychange", () => emit(doc.visibilityState === "hidden" ? "background" : "foreground"));
+  doc.addEventListener("visibilitychange", () =>
+    emit(doc.visibilityState === "hidden" ? "background" : "foreground"),
+  );
   win.addEventListener("pageshow", (e) => {
     if ((e as PageTransitionEvent).persisted) emit("resume");
   });
-  const registration = async () => ("serviceWorker" in nav ? ((await nav.serviceWorker.getRegistration()) ?? null) : null);
+  const registration = async () =>
+    "serviceWorker" in nav ? ((await nav.serviceWorker.getRegistration()) ?? null) : null;
   const ua = nav.userAgent;
   return {
     online: () => nav.onLine !== false,
@@ -93,7 +112,11 @@ function browserDevice(win: Window): Device {
         nav.geolocation.getCurrentPosition(
           (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude, accuracy: p.coords.accuracy }),
           (e) => reject({ code: e.code }),
-          { enableHighAccuracy: !!o.highAccuracy, maximumAge: o.maximumAgeMs ?? 0, timeout: o.timeoutMs ?? 10000 },
+          {
+            enableHighAccuracy: !!o.highAccuracy,
+            maximumAge: o.maximumAgeMs ?? 0,
+            timeout: o.timeoutMs ?? 10000,
+          },
         );
       }),
     vibrate: (ms) => {
@@ -103,7 +126,12 @@ function browserDevice(win: Window): Device {
     notify: (n) => {
       if (!("Notification" in win) || Notification.permission !== "granted") return;
       void registration().then((reg) => {
-        const opts = { body: n.content, data: n.payload, tag: "alarm-" + Date.now() + "-" + Math.random(), icon: "icons/icon-192.png" };
+        const opts = {
+          body: n.content,
+          data: n.payload,
+          tag: "alarm-" + Date.now() + "-" + Math.random(),
+          icon: "icons/icon-192.png",
+        };
         if (reg) void reg.showNotification("车辆报警", opts);
         else new Notification("车辆报警", opts);
       });
@@ -120,7 +148,10 @@ function browserDevice(win: Window): Device {
       return Notification.permission;
     },
     setBadge: (n) => {
-      const badge = nav as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      const badge = nav as Navigator & {
+        setAppBadge?: (n: number) => Promise<void>;
+        clearAppBadge?: () => Promise<void>;
+      };
       if (n > 0 && badge.setAppBadge) void badge.setAppBadge(n).catch(() => undefined);
       else if (badge.clearAppBadge) void badge.clearAppBadge().catch(() => undefined);
     },
@@ -181,13 +212,26 @@ function storage(win: Window) {
 
 export function createBrowserPlatform(win: Window, settings: Settings): Platform {
   const backing = storage(win);
-  const socket: SocketFactory = "WebSocket" in win ? (url) => new WebSocket(url) as unknown as ReturnType<NonNullable<SocketFactory>> : null;
+  const socket: SocketFactory =
+    "WebSocket" in win
+      ? (url) => new WebSocket(url) as unknown as ReturnType<NonNullable<SocketFactory>>
+      : null;
   const pageStore = backing ? namespacedStore(backing, "page:") : memoryStore();
   const appStore = backing ? namespacedStore(backing, "app:") : memoryStore();
-  const credStorage = backing ?? (() => {
-    const m = memoryStore();
-    return { getItem: m.getItem, setItem: m.setItem, removeItem: m.removeItem, key: (i: number) => m.keys()[i] ?? null, get length() { return m.keys().length; } };
-  })();
+  const credStorage =
+    backing ??
+    (() => {
+      const m = memoryStore();
+      return {
+        getItem: m.getItem,
+        setItem: m.setItem,
+        removeItem: m.removeItem,
+        key: (i: number) => m.keys()[i] ?? null,
+        get length() {
+          return m.keys().length;
+        },
+      };
+    })();
   return {
     settings,
     origin: win.location.origin + win.location.pathname.replace(/[^/]*$/, ""),

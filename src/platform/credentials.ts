@@ -47,14 +47,22 @@ function unb64(text: string): Uint8Array {
   return out;
 }
 
-export function webCryptoCredentials(backing: BackingStorage, subtle: SubtleCrypto, idb: IDBFactory, rng: Crypto): CredentialStore {
+export function webCryptoCredentials(
+  backing: BackingStorage,
+  subtle: SubtleCrypto,
+  idb: IDBFactory,
+  rng: Crypto,
+): CredentialStore {
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () =>
     (keyPromise ??= (async () => {
       const db = await openDb(idb);
       const existing = await idbGet<CryptoKey>(db, KEY_ID);
       if (existing) return existing;
-      const created = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+      const created = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
       await idbPut(db, KEY_ID, created);
       return created;
     })());
@@ -65,7 +73,11 @@ export function webCryptoCredentials(backing: BackingStorage, subtle: SubtleCryp
       if (!stored) return null;
       try {
         const [ivText, dataText] = stored.split(".");
-        const plain = await subtle.decrypt({ name: "AES-GCM", iv: unb64(ivText) as BufferSource }, await key(), unb64(dataText) as BufferSource);
+        const plain = await subtle.decrypt(
+          { name: "AES-GCM", iv: unb64(ivText) as BufferSource },
+          await key(),
+          unb64(dataText) as BufferSource,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         // A value the key cannot open (key lost with the site data) is as good as none.
@@ -74,7 +86,11 @@ export function webCryptoCredentials(backing: BackingStorage, subtle: SubtleCryp
     },
     async set(name, value) {
       const iv = rng.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: "AES-GCM", iv: iv as BufferSource }, await key(), new TextEncoder().encode(value) as BufferSource);
+      const data = await subtle.encrypt(
+        { name: "AES-GCM", iv: iv as BufferSource },
+        await key(),
+        new TextEncoder().encode(value) as BufferSource,
+      );
       backing.setItem(PREFIX + name, b64(iv) + "." + b64(new Uint8Array(data)));
     },
     async remove(name) {

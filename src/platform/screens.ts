@@ -36,7 +36,12 @@ export interface ScreenContext {
    */
   after<T>(p: Promise<T>, fn: (value: T) => unknown, onError?: (err: unknown) => unknown): void;
   /** Adds a DOM listener whose calls run as tasks; removed when the screen closes. */
-  listen(target: EventTarget, type: string, fn: (ev: any) => unknown, options?: AddEventListenerOptions): void;
+  listen(
+    target: EventTarget,
+    type: string,
+    fn: (ev: any) => unknown,
+    options?: AddEventListenerOptions,
+  ): void;
   setTimeout(fn: () => unknown, ms: number): number;
   setInterval(fn: () => unknown, ms: number): number;
   clearTimer(id: number | null | undefined): void;
@@ -117,7 +122,11 @@ export class ScreenManager {
    * Opens the screen `id` with parameters. A screen already open under that identifier is brought
    * to the top and gets the event "reopen" with the new parameters instead of a second copy.
    */
-  async open(id: string, params: Record<string, string | number | undefined> | string = {}, style: OpenStyle = "slide"): Promise<ScreenContext | null> {
+  async open(
+    id: string,
+    params: Record<string, string | number | undefined> | string = {},
+    style: OpenStyle = "slide",
+  ): Promise<ScreenContext | null> {
     const query = typeof params === "string" ? params.replace(/^\?/, "") : buildQuery(params);
     const existing = this.find(id);
     if (existing) {
@@ -156,7 +165,9 @@ export class ScreenManager {
     root.dataset.screen = id;
     if (style !== "none") {
       root.classList.add("screen-enter-" + style);
-      root.addEventListener("animationend", () => root.classList.remove("screen-enter-" + style), { once: true });
+      root.addEventListener("animationend", () => root.classList.remove("screen-enter-" + style), {
+        once: true,
+      });
     }
     const s: OpenScreen = {
       id,
@@ -196,7 +207,10 @@ export class ScreenManager {
       platform,
       manager: this,
       opener: s.opener,
-      task: (fn) => (...args) => s.queue.push(() => fn(...args)),
+      task:
+        (fn) =>
+        (...args) =>
+          s.queue.push(() => fn(...args)),
       run: (fn) => s.queue.push(fn),
       after: (p, fn, onError) => {
         p.then(

@@ -26,11 +26,23 @@ export interface HttpResponse {
 
 export interface Http {
   /** Form-encoded POST. Rejects on network failure or time-out. */
-  postForm(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  postForm(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse>;
   /** Plain GET (geocoders). Rejects on network failure or time-out. */
   get(url: string, timeoutMs: number): Promise<HttpResponse>;
   /** Multipart upload of one file field. */
-  upload(url: string, field: string, file: Blob, fileName: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  upload(
+    url: string,
+    field: string,
+    file: Blob,
+    fileName: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse>;
 }
 
 /** The part of a WebSocket the client uses. */

@@ -93,7 +93,8 @@ export function wgs84tobd09(lng: number, lat: number): LngLat {
 export function validPosition(lng: unknown, lat: unknown): LngLat | null {
   const x = typeof lng === "string" && lng.trim() !== "" ? Number(lng) : lng;
   const y = typeof lat === "string" && lat.trim() !== "" ? Number(lat) : lat;
-  if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+  if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y))
+    return null;
   if (x === 0 || y === 0 || Math.abs(x) > 180 || Math.abs(y) > 90) return null;
   return { lng: x, lat: y };
 }

@@ -10,7 +10,11 @@ export interface Props {
   dataset?: Record<string, string>;
 }
 
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props | null = null, ...children: Child[]): HTMLElementTagNameMap[K] {
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props | null = null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (props) {
     if (props.class) el.className = props.class;
@@ -20,7 +24,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props | 
         if (v === null || v === undefined || v === false) continue;
         el.setAttribute(k, v === true ? "" : String(v));
       }
-    if (props.style) for (const [k, v] of Object.entries(props.style)) if (v !== undefined) el.style.setProperty(k, v);
+    if (props.style)
+      for (const [k, v] of Object.entries(props.style)) if (v !== undefined) el.style.setProperty(k, v);
     if (props.dataset) Object.assign(el.dataset, props.dataset);
   }
   for (const c of children) {
@@ -43,7 +48,15 @@ export function icon(name: string, cls = ""): HTMLElement {
 
 /** A title bar with an optional back arrow and right-hand content. */
 export function titleBar(title: string, onBack: (() => void) | null, right?: Node): HTMLElement {
-  const back = onBack ? h("button", { class: "bar-back", attrs: { type: "button", "aria-label": "返回" } }, icon("back")) : null;
+  const back = onBack
+    ? h("button", { class: "bar-back", attrs: { type: "button", "aria-label": "返回" } }, icon("back"))
+    : null;
   if (back && onBack) back.addEventListener("click", onBack);
-  return h("header", { class: "bar" }, back, h("h1", { class: "bar-title", text: title }), h("div", { class: "bar-right" }, right ?? null));
+  return h(
+    "header",
+    { class: "bar" },
+    back,
+    h("h1", { class: "bar-title", text: title }),
+    h("div", { class: "bar-right" }, right ?? null),
+  );
 }

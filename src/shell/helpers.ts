@@ -32,7 +32,13 @@ export function normColor(c: string): string {
  * Writes a control's state: the state label (class + "-s") shows `text` in `color`; the control's
  * caption becomes `caption` unless it is empty. The colour is read back later as the control's state.
  */
-export function changeStatus(root: ParentNode, control: string, color: string, caption: string, text: string): void {
+export function changeStatus(
+  root: ParentNode,
+  control: string,
+  color: string,
+  caption: string,
+  text: string,
+): void {
   const cls = control.replace(/^\./, "");
   root.querySelectorAll<HTMLElement>("." + cls + "-s").forEach((label) => {
     label.textContent = text;
@@ -44,7 +50,9 @@ export function changeStatus(root: ParentNode, control: string, color: string, c
   }
   // The control itself shows whether its function is on.
   const on = normColor(color) === normColor(activeColor);
-  root.querySelectorAll<HTMLElement>("." + cls + ".cmd, ." + cls + ".mini-ctl").forEach((c) => c.classList.toggle("is-on", on));
+  root
+    .querySelectorAll<HTMLElement>("." + cls + ".cmd, ." + cls + ".mini-ctl")
+    .forEach((c) => c.classList.toggle("is-on", on));
 }
 
 /** The colour a state label carries (as written by `changeStatus`). */
@@ -69,9 +77,18 @@ export function parseDate(value: unknown): Date | null {
   const text = value.trim();
   const ms = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/.exec(text);
   if (ms) return new Date(Number(ms[1]));
-  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?$/.exec(text);
+  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?$/.exec(
+    text,
+  );
   if (m) {
-    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
+    const d = new Date(
+      Number(m[1]),
+      Number(m[2]) - 1,
+      Number(m[3]),
+      Number(m[4] ?? 0),
+      Number(m[5] ?? 0),
+      Number(m[6] ?? 0),
+    );
     return Number.isNaN(d.getTime()) ? null : d;
   }
   if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
@@ -124,7 +141,12 @@ export function getDistance(a: { x: number; y: number }, b: { x: number; y: numb
 
 /** A number read from outside input; the fallback for anything that is not a finite number. */
 export function num(value: unknown, fallback = 0): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : fallback;
 }
 

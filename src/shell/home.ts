@@ -20,7 +20,11 @@ export const home: ScreenDef = {
     ctx.root.append(h("div", { class: "home-bg" }));
     const store = ctx.platform.pageStore;
     if (!store.getItem(KEYS.isFirstUse)) {
-      const answer = await ctx.platform.ui.confirm({ title: CONSENT_TITLE, message: CONSENT_MESSAGE, buttons: ["取消", "同意"] });
+      const answer = await ctx.platform.ui.confirm({
+        title: CONSENT_TITLE,
+        message: CONSENT_MESSAGE,
+        buttons: ["取消", "同意"],
+      });
       if (answer !== 1) {
         ctx.platform.device.quit();
         return;

@@ -13,7 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  Object.assign(server.faults, { delayMs: 0, status: null, nonJson: false, refuseAll: false, drop: false, only: "" });
+  Object.assign(server.faults, {
+    delayMs: 0,
+    status: null,
+    nonJson: false,
+    refuseAll: false,
+    drop: false,
+    only: "",
+  });
   await app?.close();
 });
 
@@ -53,7 +60,10 @@ describe("start-up", () => {
     s.setItem(KEYS.isFirstUse, "true");
     if (loggedIn) s.setItem(KEYS.isFirst, "true");
     if (vflag !== null) s.setItem(KEYS.vflag, vflag);
-    s.setItem(KEYS.userInfo, JSON.stringify({ uid: 1, account: "x", ip: "127.0.0.1", port: 1, map: "baidu" }));
+    s.setItem(
+      KEYS.userInfo,
+      JSON.stringify({ uid: 1, account: "x", ip: "127.0.0.1", port: 1, map: "baidu" }),
+    );
     await app.manager.open("home");
     await app.settle(() => app.manager.list().includes(target), target);
     expect(app.platform.ui.confirms).toEqual([]);
@@ -96,13 +106,19 @@ describe("login", () => {
     expect(s.getItem(KEYS.isFirst)).toBe("true");
     expect(s.getItem(KEYS.vflag)).toBe("1");
     expect(app.platform.appStore.getItem(KEYS.rememberPwd)).toBe("true");
-    expect(JSON.parse((await app.platform.credentials.get(KEYS.personAccount))!)).toEqual({ account: "13800000002", pwd: "123456" });
+    expect(JSON.parse((await app.platform.credentials.get(KEYS.personAccount))!)).toEqual({
+      account: "13800000002",
+      pwd: "123456",
+    });
     expect(app.platform.ui.waitingLog).toContain("登陆中...");
   });
 
   it("forgets remembered credentials when the box is not ticked", async () => {
     const root = await openLogin();
-    await app.platform.credentials.set(KEYS.personAccount, JSON.stringify({ account: "13800000001", pwd: "123456" }));
+    await app.platform.credentials.set(
+      KEYS.personAccount,
+      JSON.stringify({ account: "13800000001", pwd: "123456" }),
+    );
     fill(root, "13800000001", "123456", false);
     tap(root.querySelector(".login-submit"));
     await app.settle(() => app.manager.list().includes("index"), "main screen");
@@ -128,7 +144,10 @@ describe("login", () => {
   it("fills the fields from remembered credentials", async () => {
     app = await startTestApp({ server });
     app.platform.appStore.setItem(KEYS.rememberPwd, "true");
-    await app.platform.credentials.set(KEYS.personAccount, JSON.stringify({ account: "13800000001", pwd: "123456" }));
+    await app.platform.credentials.set(
+      KEYS.personAccount,
+      JSON.stringify({ account: "13800000001", pwd: "123456" }),
+    );
     await app.manager.open("login");
     await app.settle();
     const root = app.screen("login");
@@ -147,19 +166,36 @@ describe("blocking requests", () => {
     const order: string[] = [];
     const uid = [...server.db.users.keys()][0];
     server.faults.delayMs = 300;
-    ctx.run(() => getAjax(getServerUrl("User/GetVersion"), { uid }, (env) => void order.push("callback " + env.code), () => order.push("errBack")));
+    ctx.run(() =>
+      getAjax(
+        getServerUrl("User/GetVersion"),
+        { uid },
+        (env) => void order.push("callback " + env.code),
+        () => order.push("errBack"),
+      ),
+    );
     ctx.run(() => order.push("tap"));
     await app.settle(() => order.length === 2, "both");
     expect(order).toEqual(["callback 0", "tap"]);
 
     server.faults.delayMs = 3500;
     let outcome = "";
-    await getAjax(getServerUrl("User/GetVersion"), { uid }, () => void (outcome = "callback"), () => void (outcome = "errBack"));
+    await getAjax(
+      getServerUrl("User/GetVersion"),
+      { uid },
+      () => void (outcome = "callback"),
+      () => void (outcome = "errBack"),
+    );
     expect(outcome).toBe("errBack");
 
     server.faults.delayMs = 0;
     server.faults.refuseAll = true;
-    await getAjax(getServerUrl("User/GetVersion"), { uid }, (env) => void (outcome = "callback " + env.code), () => void (outcome = "errBack"));
+    await getAjax(
+      getServerUrl("User/GetVersion"),
+      { uid },
+      (env) => void (outcome = "callback " + env.code),
+      () => void (outcome = "errBack"),
+    );
     expect(outcome).toBe("callback -1");
 
     const plain = decMe(getToken(), app.platform.settings.tokenKey)!;

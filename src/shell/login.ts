@@ -14,7 +14,10 @@ export function passwordLengthOk(pwd: string): boolean {
 }
 
 /** A text field with a clear button; the password variant has a show/hide toggle instead. */
-export function field(ctx: ScreenContext, opts: { type: "tel" | "password" | "text"; placeholder: string; maxLength?: number; name: string }) {
+export function field(
+  ctx: ScreenContext,
+  opts: { type: "tel" | "password" | "text"; placeholder: string; maxLength?: number; name: string },
+) {
   const input = h("input", {
     class: "field-input",
     attrs: {
@@ -26,7 +29,10 @@ export function field(ctx: ScreenContext, opts: { type: "tel" | "password" | "te
       inputmode: opts.type === "tel" ? "tel" : undefined,
     },
   });
-  const btn = h("button", { class: "field-btn", attrs: { type: "button", "aria-label": opts.type === "password" ? "显示密码" : "清除" } });
+  const btn = h("button", {
+    class: "field-btn",
+    attrs: { type: "button", "aria-label": opts.type === "password" ? "显示密码" : "清除" },
+  });
   if (opts.type === "password") {
     btn.append(icon("eye-off"));
     ctx.listen(btn, "click", () => {
@@ -54,7 +60,11 @@ export const login: ScreenDef = {
     const account = field(ctx, { type: "tel", placeholder: "请输入账号", maxLength: 11, name: "account" });
     const password = field(ctx, { type: "password", placeholder: "请输入密码", name: "pwd" });
     const remember = h("input", { attrs: { type: "checkbox", name: "remember" } });
-    const submit = h("button", { class: "btn-primary login-submit", text: "登录", attrs: { type: "button" } });
+    const submit = h("button", {
+      class: "btn-primary login-submit",
+      text: "登录",
+      attrs: { type: "button" },
+    });
     const register = h("button", { class: "link", text: "立即注册", attrs: { type: "button" } });
     const forget = h("button", { class: "link", text: "忘记密码?", attrs: { type: "button" } });
 

@@ -8,8 +8,16 @@ export function placeholder(id: string, title: string): ScreenDef {
     mount(ctx) {
       ctx.root.classList.add("page");
       ctx.root.append(
-        titleBar(title, ctx.task(() => ctx.close())),
-        h("div", { class: "placeholder" }, h("p", { class: "placeholder-title", text: title }), h("p", { text: "该功能即将上线，敬请期待" })),
+        titleBar(
+          title,
+          ctx.task(() => ctx.close()),
+        ),
+        h(
+          "div",
+          { class: "placeholder" },
+          h("p", { class: "placeholder-title", text: title }),
+          h("p", { text: "该功能即将上线，敬请期待" }),
+        ),
       );
     },
   };

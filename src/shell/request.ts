@@ -27,13 +27,22 @@ function asEnvelope(text: string): Envelope | null {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
   const env = value as Record<string, unknown>;
   const code = typeof env.code === "number" ? env.code : Number(env.code);
-  return { ...env, code: Number.isFinite(code) ? code : NaN, retmsg: typeof env.retmsg === "string" ? env.retmsg : env.retmsg == null ? "" : String(env.retmsg) };
+  return {
+    ...env,
+    code: Number.isFinite(code) ? code : NaN,
+    retmsg: typeof env.retmsg === "string" ? env.retmsg : env.retmsg == null ? "" : String(env.retmsg),
+  };
 }
 
 export interface Requests {
   getServerUrl(name: string): string;
   getToken(): string;
-  getAjax(url: string, postData: FormFields, callBack: (env: Envelope) => unknown, errBack?: () => unknown): Promise<void>;
+  getAjax(
+    url: string,
+    postData: FormFields,
+    callBack: (env: Envelope) => unknown,
+    errBack?: () => unknown,
+  ): Promise<void>;
   getAsyncAjax(url: string, postData: FormFields, callBack: (env: Envelope) => unknown): void;
   /** The blocking request as a value: the envelope, or null on failure. */
   post(name: string, postData: FormFields): Promise<Envelope | null>;
@@ -48,7 +57,8 @@ export interface RequestHost {
 export function requests(host: RequestHost): Requests {
   const { platform } = host;
   const getServerUrl = (name: string) => resolveBase(platform.settings, platform.origin) + "api/" + name;
-  const getToken = () => makeToken(platform.now(), platform.settings.tokenMarker, platform.settings.tokenKey, platform.random);
+  const getToken = () =>
+    makeToken(platform.now(), platform.settings.tokenMarker, platform.settings.tokenKey, platform.random);
 
   const send = async (url: string, postData: FormFields, timeoutMs: number): Promise<Envelope | null> => {
     try {

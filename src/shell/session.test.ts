@@ -83,7 +83,9 @@ describe("update check", () => {
     expect(c.title).toBe("Kestova");
     expect(c.message).toContain("亲,有新版本更新了,抢鲜体验吧!\n\n更新内容[" + (dev.version + 1) + "]\n");
     expect(c.buttons).toEqual(["好", "残忍拒绝"]);
-    expect(app.platform.ui.waitingLog).toEqual(expect.arrayContaining(["下载最新程序文件...", "安装文件中...", "即将退出程序,请手动重启..."]));
+    expect(app.platform.ui.waitingLog).toEqual(
+      expect.arrayContaining(["下载最新程序文件...", "安装文件中...", "即将退出程序,请手动重启..."]),
+    );
     expect(app.platform.ui.alerts.at(-1)!.message).toBe("应用资源更新完成！");
     expect(dev.restartCount).toBe(1);
   });
@@ -111,7 +113,10 @@ describe("update check", () => {
 
 describe("back key on the main screen", () => {
   it("quits on a second press within 2000 ms; presses 2500 ms apart only toast", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ["Date", "setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    });
     await mainOpen();
     const dev = app.platform.device;
     app.manager.back();

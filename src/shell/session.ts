@@ -95,7 +95,15 @@ export function formatUpdateLog(log: unknown): string {
 export function needsUpdate(installed: unknown, newest: unknown): boolean {
   const a = typeof installed === "number" ? installed : Number(installed);
   const b = typeof newest === "number" ? newest : Number(newest);
-  if (installed === null || installed === "" || newest === null || newest === "" || !Number.isFinite(a) || !Number.isFinite(b)) return false;
+  if (
+    installed === null ||
+    installed === "" ||
+    newest === null ||
+    newest === "" ||
+    !Number.isFinite(a) ||
+    !Number.isFinite(b)
+  )
+    return false;
   return a - b < 0;
 }
 
@@ -134,7 +142,9 @@ export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boo
 /** Downloads the update package (the new build) and installs it. */
 export function updateApp(ctx: ScreenContext, wgtUrl: string): void {
   const { ui, device } = ctx.platform;
-  const base = requests(ctx).getServerUrl("").replace(/api\/$/, "");
+  const base = requests(ctx)
+    .getServerUrl("")
+    .replace(/api\/$/, "");
   let address: string;
   try {
     address = new URL(wgtUrl, base).href;

@@ -5,7 +5,12 @@ export function tokenPlain(nowMs: number, digit: number, marker: string): string
   return String(Math.floor(nowMs)) + String(digit) + marker;
 }
 
-export function makeToken(nowMs: number, marker: string, key: string, random: () => number = Math.random): string {
+export function makeToken(
+  nowMs: number,
+  marker: string,
+  key: string,
+  random: () => number = Math.random,
+): string {
   const digit = 1 + Math.min(8, Math.floor(random() * 9));
   return encMe(tokenPlain(nowMs, digit, marker), key);
 }
@@ -13,7 +18,13 @@ export function makeToken(nowMs: number, marker: string, key: string, random: ()
 export type TokenVerdict = { ok: true; time: number } | { ok: false; reason: string };
 
 /** The back end's check: deciphers, wants 13 digits, a digit 1-9 and the marker, no older than `maxAgeMs`. */
-export function checkToken(token: string | undefined, marker: string, key: string, nowMs: number, maxAgeMs: number): TokenVerdict {
+export function checkToken(
+  token: string | undefined,
+  marker: string,
+  key: string,
+  nowMs: number,
+  maxAgeMs: number,
+): TokenVerdict {
   if (!token) return { ok: false, reason: "missing token" };
   if (token.length > 200) return { ok: false, reason: "malformed token" };
   const plain = decMe(token, key);

@@ -26,7 +26,13 @@ describe("token", () => {
 
   it("draws every digit 1 to 9", () => {
     const seen = new Set<string>();
-    for (let i = 0; i < 9; i++) seen.add(decMe(makeToken(1766448000000, "kstv", KEY, () => i / 9), KEY)!.charAt(13));
+    for (let i = 0; i < 9; i++)
+      seen.add(
+        decMe(
+          makeToken(1766448000000, "kstv", KEY, () => i / 9),
+          KEY,
+        )!.charAt(13),
+      );
     expect([...seen].sort().join("")).toBe("123456789");
   });
 
@@ -37,10 +43,21 @@ describe("token", () => {
 
 describe("form encoding", () => {
   it("repeats text lists and indexes record lists, and the back end reads them back", () => {
-    const body = encodeForm({ uid: 7, sysno: ["a&b", "c"], VehList: [{ v: "浙A 1", s: "86" }, { v: "x", s: "y" }], none: [] });
+    const body = encodeForm({
+      uid: 7,
+      sysno: ["a&b", "c"],
+      VehList: [
+        { v: "浙A 1", s: "86" },
+        { v: "x", s: "y" },
+      ],
+      none: [],
+    });
     const form = decodeForm(body);
     expect(textList(form, "sysno")).toEqual(["a&b", "c"]);
-    expect(recordList(form, "VehList")).toEqual([{ v: "浙A 1", s: "86" }, { v: "x", s: "y" }]);
+    expect(recordList(form, "VehList")).toEqual([
+      { v: "浙A 1", s: "86" },
+      { v: "x", s: "y" },
+    ]);
     expect(textList(form, "none")).toEqual([]);
     expect(form.uid).toBe("7");
   });

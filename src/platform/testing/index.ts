@@ -4,7 +4,19 @@ import * as nodeHttpMod from "node:http";
 import WebSocketNode from "ws";
 import { parseSettings, type Settings } from "../../app/settings";
 import { memoryStore } from "../stores";
-import type { AudioPlayer, CredentialStore, Device, GeoFix, Http, HttpResponse, LifecycleEvent, LocalNotification, Platform, SocketFactory, SocketLike } from "../types";
+import type {
+  AudioPlayer,
+  CredentialStore,
+  Device,
+  GeoFix,
+  Http,
+  HttpResponse,
+  LifecycleEvent,
+  LocalNotification,
+  Platform,
+  SocketFactory,
+  SocketLike,
+} from "../types";
 import type { ConfirmOptions, PickerItem, Ui } from "../ui/types";
 import configJson from "../../../public/config.json";
 
@@ -12,9 +24,18 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...parseSettings(configJson), ...overrides };
 }
 
-function request(method: string, url: string, body: string | null, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
+function request(
+  method: string,
+  url: string,
+  body: string | null,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
-    const req = nodeHttpMod.request(url, { method, headers: body !== null ? { ...headers, "content-length": String(Buffer.byteLength(body)) } : headers });
+    const req = nodeHttpMod.request(url, {
+      method,
+      headers: body !== null ? { ...headers, "content-length": String(Buffer.byteLength(body)) } : headers,
+    });
     const timer = setTimeout(() => {
       req.destroy(new Error("timeout"));
     }, timeoutMs);
@@ -39,13 +60,21 @@ function request(method: string, url: string, body: string | null, headers: Reco
 }
 
 /** A real HTTP client over node:http. */
-export function nodeHttp(): Http & { requests: { url: string; body: string; headers: Record<string, string> }[] } {
+export function nodeHttp(): Http & {
+  requests: { url: string; body: string; headers: Record<string, string> }[];
+} {
   const requests: { url: string; body: string; headers: Record<string, string> }[] = [];
   return {
     requests,
     postForm: (url, body, headers, timeoutMs) => {
       requests.push({ url, body, headers });
-      return request("POST", url, body, { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" }, timeoutMs);
+      return request(
+        "POST",
+        url,
+        body,
+        { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        timeoutMs,
+      );
     },
     get: (url, timeoutMs) => request("GET", url, null, {}, timeoutMs),
     upload: async () => ({ status: 501, text: "" }),
@@ -114,7 +143,7 @@ export function recordingUi(): RecordingUi {
       waiting = null;
     },
     waitingText: () => waiting,
-    pick: async <V,>(items: PickerItem<V>[]) => {
+    pick: async <V>(items: PickerItem<V>[]) => {
       ui.picks.push(items as PickerItem<unknown>[]);
       const i = ui.pickAnswers.shift();
       return i === undefined || i < 0 ? null : (items[i] ?? null);
@@ -158,7 +187,7 @@ export function fakeDevice(): FakeDevice {
     downloadStatus: 200,
     installError: null,
     permission: "granted",
-    fix: { lng: 116.40, lat: 39.91 },
+    fix: { lng: 116.4, lat: 39.91 },
     os: "android",
     userAgent: "Mozilla/5.0 (Linux; Android 13) test",
     emit: (ev) => listeners.forEach((fn) => fn(ev)),
@@ -261,7 +290,8 @@ export async function until(fn: () => boolean, timeoutMs = 5000, what = "conditi
   // process.hrtime and setImmediate are left alone by fake timers, so this works under them too.
   const start = process.hrtime.bigint();
   while (!fn()) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > timeoutMs) throw new Error("timed out waiting for " + what);
+    if (Number(process.hrtime.bigint() - start) / 1e6 > timeoutMs)
+      throw new Error("timed out waiting for " + what);
     await new Promise((r) => setImmediate(r));
   }
 }
