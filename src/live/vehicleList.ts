@@ -21,7 +21,21 @@ export interface ListItem {
   icon: HTMLImageElement;
   color: string;
   hidden: boolean;
+  block: Block | null;
 }
+
+/**
+ * Items are placed in blocks of BLOCK_SIZE that the browser lays out only near the viewport
+ * (content-visibility), so a search over thousands of items restyles a few blocks, not the list.
+ */
+interface Block {
+  el: HTMLElement;
+  shown: number;
+}
+
+export const BLOCK_SIZE = 50;
+/** The height of one item, for the size of a block that was not laid out yet. */
+const ITEM_H = 65;
 
 export interface ItemHooks {
   /** Wraps the item's content (the swipe-to-delete row); answers the element to place. */
@@ -73,6 +87,7 @@ export class VehicleList {
       icon,
       color: STATE_COLORS.offline,
       hidden: false,
+      block: null,
     };
     line1.style.color = STATE_COLORS.offline;
     item.el = this.hooks.wrap(item, content);
@@ -82,11 +97,32 @@ export class VehicleList {
     return item;
   }
 
-  /** Places the items built by `add` in one go. */
+  /** Places the items built by `add` in one go, in blocks. */
   mount(): void {
     const frag = document.createDocumentFragment();
-    for (const item of this.items.values()) frag.append(item.el);
+    let block: Block | null = null;
+    for (const item of this.items.values()) {
+      if (!block || block.el.childElementCount === BLOCK_SIZE) {
+        block = { el: h("div", { class: "veh-block" }), shown: 0 };
+        frag.append(block.el);
+      }
+      block.el.append(item.el);
+      item.block = block;
+      if (!item.hidden) block.shown++;
+    }
     this.container.replaceChildren(frag);
+    this.blocks().forEach((b) => this.sizeBlock(b));
+  }
+
+  private blocks(): Set<Block> {
+    const out = new Set<Block>();
+    for (const item of this.items.values()) if (item.block) out.add(item.block);
+    return out;
+  }
+
+  private sizeBlock(b: Block): void {
+    b.el.hidden = b.shown === 0;
+    b.el.style.setProperty("contain-intrinsic-size", `auto ${b.shown * ITEM_H}px`);
   }
 
   counts(): { all: number; on: number; off: number } {
@@ -142,16 +178,24 @@ export class VehicleList {
     return !this.search || item.key.includes(this.search);
   }
 
-  private applyOne(item: ListItem): void {
+  /** Answers whether the item's visibility changed. */
+  private applyOne(item: ListItem, resize = true): boolean {
     const hide = !this.visible(item);
-    if (hide !== item.hidden) {
-      item.hidden = hide;
-      item.el.hidden = hide;
+    if (hide === item.hidden) return false;
+    item.hidden = hide;
+    item.el.hidden = hide;
+    if (item.block) {
+      item.block.shown += hide ? -1 : 1;
+      if (resize) this.sizeBlock(item.block);
     }
+    return true;
   }
 
   private applyAll(): void {
-    for (const item of this.items.values()) this.applyOne(item);
+    const changed = new Set<Block>();
+    for (const item of this.items.values())
+      if (this.applyOne(item, false) && item.block) changed.add(item.block);
+    for (const b of changed) this.sizeBlock(b);
   }
 
   visibleVids(): string[] {
