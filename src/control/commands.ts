@@ -171,14 +171,12 @@ export function createCommands(host: MainHost) {
       case "vcancel":
         sheet()?.setAttribute("hidden", "");
         return;
-      // A choice in the "更多" sheet closes it: the sheet must not stay over the screen it opens.
+      // The sheet stays up until "返回"; the screens opened from it cover it.
       case "vehicleSet":
-        sheet()?.setAttribute("hidden", "");
         storeCurrent();
         open("issueCommand");
         return;
       case "vehNavigation":
-        sheet()?.setAttribute("hidden", "");
         navigate(host);
         return;
       case "detailInfo":

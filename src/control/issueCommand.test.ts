@@ -37,7 +37,8 @@ async function settings(m: MainUnderTest, vid: string): Promise<HTMLElement> {
       m.app.screen("issueCommand").querySelectorAll(".set-row").length === 3,
     "settings screen",
   );
-  expect(m.root().querySelector<HTMLElement>('[data-f="shade"]')!.hidden).toBe(true);
+  // The sheet stays up underneath until "返回".
+  expect(m.root().querySelector<HTMLElement>('[data-f="shade"]')!.hidden).toBe(false);
   return m.app.screen("issueCommand");
 }
 
