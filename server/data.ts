@@ -164,7 +164,7 @@ export const DEMO_ACCOUNTS: { account: string; password: string; note: string }[
   {
     account: "13800000002",
     password: DEMO_PASSWORD,
-    note: "简洁版 (compact edition), Baidu map, 3 vehicles",
+    note: "精简版 (compact edition), Baidu map, 3 vehicles",
   },
   { account: "13800000003", password: DEMO_PASSWORD, note: "标准版 (standard edition), no vehicles" },
   {
