@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
+import { describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../server/app";
 import { alarmRecord } from "../../server/data";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { KEYS } from "../shell/keys";
 import { alarmInfoLines } from "./alarmDetails";
 
 let server: DevServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await app?.close();
-  vi.useRealTimers();
-});
+useDevServer((s) => (server = s));
 
 describe("information window lines", () => {
   const rec = {

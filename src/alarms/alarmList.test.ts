@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
+import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server/app";
 import { formatDateTime } from "../../server/dates";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { drag, finger } from "../platform/ui/gestures.testkit";
 import { decodeForm, recordList, text } from "../shell/form";
 import { KEYS } from "../shell/keys";
@@ -10,21 +10,7 @@ import { todayCursor } from "./records";
 let server: DevServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  Object.assign(server.faults, {
-    delayMs: 0,
-    status: null,
-    nonJson: false,
-    refuseAll: false,
-    drop: false,
-    only: "",
-  });
-  await app?.close();
-});
+useDevServer((s) => (server = s));
 
 const STD = "13800000001";
 

@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
-import { startTestApp, tap, type TestApp } from "../app/testHarness";
+import { describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../server/app";
+import { startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { KEYS } from "../shell/keys";
 
 let server: DevServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  await app?.close();
-  vi.useRealTimers();
-});
+useDevServer((s) => (server = s));
 
 const MIN = 60 * 1000;
 

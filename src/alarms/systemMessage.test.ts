@@ -1,31 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
-import type { ApiHandler } from "../../server/api";
+import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server/app";
 import { formatDateTime } from "../../server/dates";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { decodeForm, text } from "../shell/form";
 
 let server: DevServer;
 let app: TestApp;
-let saved: Record<string, ApiHandler>;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-  saved = { ...server.handlers };
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  Object.assign(server.faults, {
-    delayMs: 0,
-    status: null,
-    nonJson: false,
-    refuseAll: false,
-    drop: false,
-    only: "",
-  });
-  Object.assign(server.handlers, saved);
-  await app?.close();
-});
+useDevServer((s) => (server = s));
 
 const UID = 10001;
 

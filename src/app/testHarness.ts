@@ -1,5 +1,8 @@
 // Drives the app in the test DOM against the dev back end started in-process on loopback.
-import { startServer, type DevServer } from "../../server/app";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
+import { noFaults, type ApiHandler } from "../../server/api";
+import { startServer, type DevServer, type ServerOptions } from "../../server/app";
+import { APP_VERSION } from "./version";
 import { ScreenManager, type ScreenContext } from "../platform/screens";
 import { createTestPlatform, until, type TestPlatform } from "../platform/testing";
 import type { Settings } from "./settings";
@@ -18,6 +21,32 @@ export interface TestApp {
   /** Waits until every open screen's queue is idle and the condition holds. */
   settle(cond?: () => boolean, what?: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Apps a test started and has not closed; closed after each test by `useDevServer`. */
+const openApps = new Set<TestApp>();
+
+/**
+ * One dev back end for a test file, started before its tests and closed after them. After each
+ * test the apps it started are closed, timers are real again, and the back end's faults, handlers
+ * and offered version are as they were.
+ */
+export function useDevServer(onStart: (server: DevServer) => void, options: ServerOptions = {}): void {
+  let server: DevServer;
+  let handlers: Record<string, ApiHandler>;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "", ...options });
+    handlers = { ...server.handlers };
+    onStart(server);
+  });
+  afterAll(() => server.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    Object.assign(server.faults, noFaults());
+    Object.assign(server.handlers, handlers);
+    server.setVersion(APP_VERSION);
+    for (const app of [...openApps]) await app.close();
+  });
 }
 
 export async function startTestApp(
@@ -54,11 +83,13 @@ export async function startTestApp(
       for (const id of manager.list()) await manager.find(id)?.idle();
     },
     close: async () => {
+      if (!openApps.delete(app)) return;
       manager.closeAllBut(null);
       host.remove();
       if (!options.server) await server.close();
     },
   };
+  openApps.add(app);
   return app;
 }
 

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../server/app";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { decodeForm, textList } from "../shell/form";
 import { EMPTY_TEXT } from "./listPanel";
 import { STATE_COLORS } from "./registry";
@@ -9,14 +9,7 @@ import { mainHosts } from "./main";
 let server: DevServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  await app?.close();
-});
+useDevServer((s) => (server = s));
 
 const STD = "13800000001";
 const vid = (n: number) => "88001000" + String(n).padStart(2, "0");

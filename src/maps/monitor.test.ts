@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server/app";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { decodeForm, textList } from "../shell/form";
 import { mainHosts } from "../live/main";
 import { wgs84tobd09 } from "../shell/coords";
@@ -8,11 +8,7 @@ import { wgs84tobd09 } from "../shell/coords";
 let server: DevServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-});
-afterAll(() => server.close());
-afterEach(() => app?.close());
+useDevServer((s) => (server = s));
 
 const vid = (n: number) => "88001000" + String(n).padStart(2, "0");
 const title = (root: HTMLElement) => root.querySelector(".monitorTitle")!.textContent;

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
-import { startTestApp, tap, type TestApp } from "../app/testHarness";
+import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server/app";
+import { startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { KEYS } from "./keys";
 import { NETWORK_ERROR, requests } from "./request";
 import { decMe } from "./cipher";
@@ -8,21 +8,7 @@ import { decMe } from "./cipher";
 let server: DevServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  Object.assign(server.faults, {
-    delayMs: 0,
-    status: null,
-    nonJson: false,
-    refuseAll: false,
-    drop: false,
-    only: "",
-  });
-  await app?.close();
-});
+useDevServer((s) => (server = s));
 
 async function openLogin(): Promise<HTMLElement> {
   app = await startTestApp({ server });

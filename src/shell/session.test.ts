@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startServer, type DevServer } from "../../server/app";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../server/app";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
 import { KEYS } from "./keys";
 import { checkUpdate, closeOtherWebView, logOut } from "./session";
-import { APP_VERSION } from "../app/version";
 
 let server: DevServer;
 let app: TestApp;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
-});
-afterAll(() => server.close());
-afterEach(async () => {
-  vi.useRealTimers();
-  server.setVersion(APP_VERSION);
-  await app?.close();
-});
+useDevServer((s) => (server = s));
 
 async function mainOpen(account = "13800000001") {
   app = await startTestApp({ server });
