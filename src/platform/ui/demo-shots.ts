@@ -1,7 +1,7 @@
 // Screenshots of the widget demo in headless Chromium at a phone's size. Not part of the app.
 // Usage: node --import tsx src/platform/ui/demo-shots.ts <demo page address> <output folder>
 import { mkdirSync } from "node:fs";
-import { chromium } from "playwright-core";
+import { launch, phone } from "../../../e2e/browser";
 
 const [base = "http://127.0.0.1:5290/src/platform/ui/demo.html", out = "/tmp/ui-shots"] =
   process.argv.slice(2);
@@ -19,24 +19,9 @@ const scenes = [
 ];
 
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM ?? "/usr/bin/chromium",
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await launch();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phone(browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));

@@ -1,26 +1,11 @@
 // Screenshots of the demo page in headless Chromium at a phone viewport.
 // Run (with serve.ts running): node --import tsx src/platform/map/demo/shoot.ts [port] [outDir]
-import { chromium } from "playwright-core";
+import { launch, phone } from "../../../../e2e/browser";
 
 const port = Number(process.argv[2] ?? 5199);
 const out = process.argv[3] ?? "/tmp";
-const browser = await chromium.launch({
-  executablePath: "/usr/bin/chromium",
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
-const context = await browser.newContext({
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
+const browser = await launch();
+const context = await phone(browser);
 const shots = process.argv.slice(4).length
   ? process.argv.slice(4)
   : ["z=12", "z=16", "z=14&type=satellite", "z=5", "z=15&flavour=google"];
