@@ -1,7 +1,7 @@
 // The generated map of the seed city, WGS-84 degrees [lng, lat]: the fleet's roads (ROADS) plus the
 // roads, street grid, districts, parks, water and places that only the offline map and the
 // geocoders use. Everything is deterministic, so tiles and addresses agree between runs.
-import { ROADS, type Road } from "./roads";
+import { ring, ROADS, type Road } from "./roads";
 
 export type Pt = [number, number];
 
@@ -50,20 +50,6 @@ export interface City {
 
 export const CITY_NAME = "北京市";
 export const CITY_CENTER: Pt = [116.3913, 39.9073];
-
-/** Same chamfered shape as the fleet's ring roads, listed clockwise from the north-west. */
-function ring(west: number, east: number, south: number, north: number, r: number): Pt[] {
-  return [
-    [west + r, north],
-    [east - r, north],
-    [east, north - r],
-    [east, south + r],
-    [east - r, south],
-    [west + r, south],
-    [west, south + r],
-    [west, north - r],
-  ];
-}
 
 function rect(w: number, e: number, s: number, n: number): Pt[] {
   return [
