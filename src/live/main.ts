@@ -10,7 +10,7 @@ import { createAlarmNotifier } from "../alarms/notify";
 import { checkUpdate, logOut, mainBackKey, silentLogin, userInfo, type Edition } from "../shell/session";
 import { loadBanner, ADVANCE_MS } from "./banner";
 import type { DashFields } from "./dashboard";
-import type { Frame } from "./frames";
+import { frameSim, type Frame } from "./frames";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "./link";
@@ -18,7 +18,6 @@ import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, Process90, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
-import { frameSim } from "./frames";
 import { bindMineMenu } from "./mine";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";

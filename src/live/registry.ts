@@ -1,6 +1,5 @@
 // The vehicle registry and the state rules of the list items.
-import { num, txt } from "../shell/helpers";
-import { parseDate } from "../shell/helpers";
+import { num, parseDate, txt } from "../shell/helpers";
 
 export const STATE_COLORS = {
   offline: "black",

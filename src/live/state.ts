@@ -1,9 +1,8 @@
 // The live state handlers of the main screen: initial online states, the offline sweep and the
 // `Locate`, `State` and `Alarm` frames.
 import { requests } from "../shell/request";
-import { num, txt } from "../shell/helpers";
 import { frameSim, type Frame } from "./frames";
-import { changeStatus, transparentColor } from "../shell/helpers";
+import { changeStatus, num, transparentColor, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
 import type { MainHost } from "./host";
 import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } from "./registry";

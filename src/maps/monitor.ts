@@ -8,7 +8,7 @@ import type { PositionRecord } from "../live/registry";
 import { h } from "../shell/dom";
 import { txt, num } from "../shell/helpers";
 import { requests } from "../shell/request";
-import type { LngLat } from "../shell/coords";
+import { validPosition, type LngLat } from "../shell/coords";
 import { KEYS } from "../shell/keys";
 import { createMonitorMap } from "./monitorMap";
 
@@ -237,25 +237,12 @@ export function createMonitor(
     if (!entry) return;
     const prev = entry.msg;
     entry.msg = { ...frame };
-    if (Math.trunc(num(frame.LocateStatus, NaN)) === 0 || !hasUsableFix(frame)) {
+    if (Math.trunc(num(frame.LocateStatus, NaN)) === 0 || !validPosition(frame.Lng, frame.Lat)) {
+      // An unusable position keeps the previous one too, so no marker jumps to (0, 0).
       entry.msg.Lng = prev?.Lng;
       entry.msg.Lat = prev?.Lat;
     }
     WriteInfoBox(false, vid, false);
-  }
-
-  /** A frame whose position is unusable keeps the previous one, so no marker jumps to (0, 0). */
-  function hasUsableFix(frame: Record<string, unknown>): boolean {
-    const lng = num(frame.Lng, NaN);
-    const lat = num(frame.Lat, NaN);
-    return (
-      Number.isFinite(lng) &&
-      Number.isFinite(lat) &&
-      lng !== 0 &&
-      lat !== 0 &&
-      Math.abs(lng) <= 180 &&
-      Math.abs(lat) <= 90
-    );
   }
 
   /** The cluster tap: the vehicle picker (the compact edition has none). */
