@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encMe } from "../src/shell/cipher";
+import { encMe } from "../src/protocol/cipher";
 import type { DevServer } from "./app";
 import { hostOf } from "./api";
 import { api, raw, testServer, tokenFor } from "./testing";

@@ -1,8 +1,8 @@
 // The HTTP API: POST /api/<Controller>/<Action>, form bodies, the token header and the JSON envelope.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Settings } from "../src/app/settings";
-import { decodeForm, type DecodedForm } from "../src/shell/form";
-import { checkToken } from "../src/shell/token";
+import type { Settings } from "../src/protocol/settings";
+import { decodeForm, type DecodedForm } from "../src/protocol/form";
+import { checkToken } from "../src/protocol/token";
 import type { Db } from "./data";
 
 export interface Envelope {

@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Frame } from "../src/live/frames";
-import { parseSettings, type Settings } from "../src/app/settings";
+import type { Frame } from "../src/protocol/frames";
+import { parseSettings, type Settings } from "../src/protocol/settings";
 import {
   CORS_HEADERS,
   handleApi,

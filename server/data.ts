@@ -1,8 +1,8 @@
 // The dev back end's in-memory data: users, vehicles with their live state, alarms, notices,
 // advertisements. Seeded deterministically from a number.
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { wgs84togcj02, wgs84tobd09 } from "../src/shell/coords";
-import { APP_VERSION } from "../src/app/version";
+import { wgs84togcj02, wgs84tobd09 } from "../src/protocol/coords";
+import { APP_VERSION } from "../src/protocol/version";
 import { formatDateTime, formatDay } from "./dates";
 import { ROADS } from "./roads";
 

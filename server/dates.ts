@@ -1,19 +1,14 @@
 // Date texts of the API, in local time (the client reads them as local time too).
-
-const p2 = (n: number) => (n < 10 ? "0" + n : String(n));
+import { formatDate } from "../src/protocol/dates";
 
 /** "yyyy-MM-dd HH:mm:ss"; "" for 0 or an invalid time. */
 export function formatDateTime(ms: number): string {
-  if (!ms || !Number.isFinite(ms)) return "";
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  return ms && Number.isFinite(ms) ? formatDate(ms) : "";
 }
 
 /** "yyyy-MM-dd"; "" for 0. */
 export function formatDay(ms: number): string {
-  if (!ms || !Number.isFinite(ms)) return "";
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+  return ms && Number.isFinite(ms) ? formatDate(ms, "yyyy-MM-dd") : "";
 }
 
 /**

@@ -1,6 +1,6 @@
 // Test control of the dev back end, reachable from this machine only.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { decodeForm, text } from "../src/shell/form";
+import { decodeForm, text } from "../src/protocol/form";
 import { MSG, readBody, refuse, sendEnvelope, sendJson, type Envelope } from "./api";
 
 /** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */

@@ -2,7 +2,7 @@
 // service, the Baidu-style and Google-style reverse geocoders, and the API's `Veh/GetAddress`.
 // Addresses come from the generated map of the seed city (tilesMap.ts).
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { bd09togcj02, gcj02tobd09, gcj02towgs84, outOfChina, wgs84togcj02 } from "../src/shell/coords";
+import { bd09togcj02, gcj02tobd09, gcj02towgs84, outOfChina, wgs84togcj02 } from "../src/protocol/coords";
 import { CORS_HEADERS, MSG, ok, refuse, type ApiHandler, type MountCtx, type MountedRoutes } from "./api";
 import { createTileRenderer, validTile, type Flavour, type TileRenderer, type TileStyle } from "./tiles";
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { commandSignal } from "../src/live/frames";
+import { commandSignal } from "../src/protocol/frames";
 import type { DevServer } from "./app";
 import { rng } from "./data";
 import { cutStream } from "./realtime";

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
-import type { Frame } from "../src/live/frames";
+import type { Frame } from "../src/protocol/frames";
 import { rng, type Db, type Rng } from "./data";
 
 /** Largest client message that is read; longer ones are logged and ignored. */

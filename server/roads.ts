@@ -12,7 +12,13 @@ export interface Road {
 }
 
 /** A rectangle-ish ring road with rounded corners, listed clockwise from its north-west corner. */
-export function ring(west: number, east: number, south: number, north: number, r: number): [number, number][] {
+export function ring(
+  west: number,
+  east: number,
+  south: number,
+  north: number,
+  r: number,
+): [number, number][] {
   return [
     [west + r, north],
     [east - r, north],

@@ -1,6 +1,6 @@
 // What the endpoint handlers reach besides the request: the data, the fleet and the real-time server.
-import type { DecodedForm } from "../src/shell/form";
-import { text } from "../src/shell/form";
+import type { DecodedForm } from "../src/protocol/form";
+import { text } from "../src/protocol/form";
 import { MSG, refuse, type Envelope } from "./api";
 import type { Db, User } from "./data";
 import type { RealtimeServer } from "./realtime";

@@ -1,7 +1,7 @@
 // The fleet simulation: trackers report every period, drive along the city's roads, stand, lose
 // their fix, fall silent, wake up from activation, raise alarms and carry out commands.
 // Deterministic from the seed: the same seed and the same ticks give the same fleet.
-import type { Frame } from "../src/live/frames";
+import type { Frame } from "../src/protocol/frames";
 import { between, isOnline, positionRecord, rng, type Db, type Rng, type Vehicle } from "./data";
 import { formatDateTime } from "./dates";
 import { distanceM, ROADS } from "./roads";

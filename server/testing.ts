@@ -1,9 +1,9 @@
 // Helpers for tests that talk to the dev back end over real HTTP and WebSocket.
 import { request } from "node:http";
 import { WebSocket } from "ws";
-import { parseFrame, splitFrames, type Frame } from "../src/live/frames";
-import { encodeForm, type FormFields } from "../src/shell/form";
-import { makeToken } from "../src/shell/token";
+import { parseFrame, splitFrames, type Frame } from "../src/protocol/frames";
+import { encodeForm, type FormFields } from "../src/protocol/form";
+import { makeToken } from "../src/protocol/token";
 import { startServer, type DevServer, type ServerOptions } from "./app";
 
 export const quiet = () => {};

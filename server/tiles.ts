@@ -3,7 +3,7 @@
 // on Web Mercator, rendered to PNG with resvg and kept in a bounded in-memory LRU.
 import { existsSync } from "node:fs";
 import { renderAsync } from "@resvg/resvg-js";
-import { bd09togcj02, gcj02towgs84, wgs84tobd09, wgs84togcj02 } from "../src/shell/coords";
+import { bd09togcj02, gcj02towgs84, wgs84tobd09, wgs84togcj02 } from "../src/protocol/coords";
 import {
   AREAS,
   CITIES,

@@ -1,5 +1,5 @@
 // Alarm history: pages of one category going back in time, and the latest alarm per category.
-import { recordList, text } from "../../src/shell/form";
+import { recordList, text } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { alarmRecord, type AlarmRec } from "../data";
 import { cursorBound, formatDateTime } from "../dates";

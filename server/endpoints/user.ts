@@ -1,5 +1,5 @@
 // Controller User: login, versions, user settings, feedback and system messages.
-import { text } from "../../src/shell/form";
+import { text } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { checkPassword, hashPassword, userRecord } from "../data";
 import { formatDateTime } from "../dates";

@@ -1,5 +1,5 @@
 // Controller Veh: the vehicle list, positions, online states, advertisements and vehicle settings.
-import { text, textList } from "../../src/shell/form";
+import { text, textList } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { baseRecord, deleteVehicle, listRecord, positionRecord, type Vehicle } from "../data";
 import { isEnvelope, userOf, type Services } from "../services";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { alarmRecord } from "../../server/data";
-import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "../shell/keys";
 import { alarmInfoLines } from "./alarmDetails";
 

@@ -3,12 +3,11 @@
 import "./alarms.css";
 import "../platform/map/map.css";
 import type { ScreenDef } from "../platform/screens";
-import { createMapView } from "../platform/map/leafletView";
+import { DEFAULT_CENTER } from "../platform/map/index";
 import type { Flavour } from "../platform/map/types";
 import { readJson } from "../platform/stores";
-import { resolveBase, resolveSetting } from "../app/settings";
-import { validPosition } from "../shell/coords";
-import { h, titleBar } from "../shell/dom";
+import { validPosition } from "../protocol/coords";
+import { h, titleBar } from "../platform/ui/dom";
 import { formatDate, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 
@@ -48,12 +47,10 @@ function details(id: string, flavour: Flavour): ScreenDef {
         mapEl,
       );
       const point = validPosition(rec.Longitude, rec.Latitude);
-      const base = resolveBase(platform.settings, platform.origin);
-      const view = createMapView(mapEl, {
+      const view = platform.createMap(mapEl, {
         flavour,
-        center: point ?? { lng: 116.404, lat: 39.915 },
+        center: point ?? DEFAULT_CENTER,
         zoom: flavour === "baidu" ? 15 : 12,
-        tileUrl: resolveSetting(base, platform.settings.tileUrl),
       });
       ctx.own(() => view.destroy());
       if (flavour === "baidu") {

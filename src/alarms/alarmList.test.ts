@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
 import { formatDateTime } from "../../server/dates";
-import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
-import { drag, finger } from "../platform/ui/gestures.testkit";
-import { decodeForm, recordList, text } from "../shell/form";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
+import { drag, finger } from "../platform/testing/gestures";
+import { decodeForm, recordList, text } from "../protocol/form";
 import { KEYS } from "../shell/keys";
 import { todayCursor } from "./records";
 

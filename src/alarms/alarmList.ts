@@ -3,10 +3,10 @@
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
 import { createPullList } from "../platform/ui/index";
-import { h, icon, titleBar } from "../shell/dom";
+import { h, icon, titleBar } from "../platform/ui/dom";
 import { formatDate, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, requests } from "../shell/request";
+import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { todayCursor, vehListOf } from "./records";
 
@@ -14,7 +14,6 @@ export const alarmList: ScreenDef = {
   id: "alarmList",
   mount(ctx) {
     const { platform } = ctx;
-    const { getAjax, getServerUrl } = requests(ctx);
     const user = userInfo(ctx);
     const type = platform.appStore.getItem(KEYS.alarmType) ?? "";
     let VehList: { v: string; s: string }[] = [];
@@ -63,15 +62,7 @@ export const alarmList: ScreenDef = {
         ? data.filter((r): r is Record<string, unknown> => !!r && typeof r === "object")
         : null;
 
-    const fetchPage = async (cursor: string) => {
-      let answer: { code: number; data?: unknown; retmsg?: string } | null = null;
-      await getAjax(
-        getServerUrl("Veh/AlarmList"),
-        { end_Date: cursor, VehList, type },
-        (env) => void (answer = env),
-      );
-      return answer as { code: number; data?: unknown; retmsg?: string } | null;
-    };
+    const fetchPage = (cursor: string) => request(ctx, "Veh/AlarmList", { end_Date: cursor, VehList, type });
     const build = (recs: Record<string, unknown>[], start: number) => {
       const rows = recs.map((r, i) => rowOf(r, start + i + 1));
       row = start + recs.length;
@@ -84,10 +75,9 @@ export const alarmList: ScreenDef = {
       loadDistance: 100,
       onRefresh: ctx.task(async () => {
         if (VehList.length === 0) {
-          await getAjax(getServerUrl("Veh/GetVehList"), { uid: String(user?.uid ?? "") }, (env) => {
-            if (env.code === 0) VehList = vehListOf(env.data);
-            else platform.ui.toast(env.retmsg ?? "");
-          });
+          const vehicles = await request(ctx, "Veh/GetVehList", { uid: String(user?.uid ?? "") });
+          if (vehicles?.code === 0) VehList = vehListOf(vehicles.data);
+          else if (vehicles) platform.ui.toast(vehicles.retmsg ?? "");
         }
         // The cursor and the row count change only with the rows: after a failed reload the
         // rows shown stay, and so does the place the next pull-up goes on from.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
+import { startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "../shell/keys";
 
 let server: DevServer;

@@ -2,7 +2,7 @@
 // set it, until "忽略", the end of the ring time, or an alarm-details screen opening.
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
-import { h } from "../shell/dom";
+import { h } from "../platform/ui/dom";
 import { storedRingPlan } from "./ring";
 
 export const VIBRATE_EVERY_MS = 1000;

@@ -2,10 +2,10 @@
 // the test of the alarm notification.
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
-import { h, icon, titleBar } from "../shell/dom";
+import { h, icon, titleBar } from "../platform/ui/dom";
 import { formatDate, GetCurrentVehInfo, num } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { requests } from "../shell/request";
+import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { CATEGORIES, vehListOf } from "./records";
 
@@ -13,7 +13,6 @@ export const alarmType: ScreenDef = {
   id: "alarmType",
   async mount(ctx) {
     const { platform } = ctx;
-    const { getAjax, getServerUrl } = requests(ctx);
     const times = new Map<number, HTMLElement>();
     const list = h("ul", { class: "mc-list" });
     for (const c of CATEGORIES) {
@@ -80,30 +79,29 @@ export const alarmType: ScreenDef = {
     );
 
     const uid = userInfo(ctx)?.uid ?? "";
-    await getAjax(getServerUrl("User/GetSysMsgTime"), { uid: String(uid) }, (env) => {
-      if (env.code !== 0 || !env.data) return;
-      times.get(0)!.textContent = formatDate(env.data.SendDate);
-    });
-    let vehList: { v: string; s: string }[] | null = null;
-    await getAjax(getServerUrl("Veh/GetVehList"), { uid: String(uid) }, (env) => {
-      if (env.code === 0) vehList = vehListOf(env.data);
-      else platform.ui.toast(env.retmsg ?? "");
-    });
-    if (!vehList) return;
-    await getAjax(getServerUrl("Veh/GetAlarmTime"), { VehList: vehList }, (env) => {
-      if (env.code !== 0) {
-        platform.ui.toast(env.retmsg ?? "");
-        return;
-      }
-      if (!Array.isArray(env.data)) return;
-      for (const rec of env.data) {
-        if (!rec || typeof rec !== "object") continue;
-        const code = num((rec as Record<string, unknown>).AlarmType, NaN);
-        if (code === 0 || code === 99) continue;
-        const el = times.get(code);
-        const t = formatDate((rec as Record<string, unknown>).Time);
-        if (el && t) el.textContent = t;
-      }
-    });
+    const sysTime = await request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
+    if (sysTime && sysTime.code === 0 && sysTime.data)
+      times.get(0)!.textContent = formatDate(sysTime.data.SendDate);
+    const vehicles = await request(ctx, "Veh/GetVehList", { uid: String(uid) });
+    if (!vehicles) return;
+    if (vehicles.code !== 0) {
+      platform.ui.toast(vehicles.retmsg ?? "");
+      return;
+    }
+    const env = await request(ctx, "Veh/GetAlarmTime", { VehList: vehListOf(vehicles.data) });
+    if (!env) return;
+    if (env.code !== 0) {
+      platform.ui.toast(env.retmsg ?? "");
+      return;
+    }
+    if (!Array.isArray(env.data)) return;
+    for (const rec of env.data) {
+      if (!rec || typeof rec !== "object") continue;
+      const code = num((rec as Record<string, unknown>).AlarmType, NaN);
+      if (code === 0 || code === 99) continue;
+      const el = times.get(code);
+      const t = formatDate((rec as Record<string, unknown>).Time);
+      if (el && t) el.textContent = t;
+    }
   },
 };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type DevServer } from "../../server/app";
 import { raw } from "../../server/testing";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
-import { decodeForm, text } from "../shell/form";
+import { loginAs, startTestApp, tap, type TestApp } from "../testing/harness";
+import { decodeForm, text } from "../protocol/form";
 import { KEYS } from "../shell/keys";
 import { IMG } from "../live/dashboard";
 

@@ -1,10 +1,12 @@
 // Alarm notification on the main screen: a local notification, the badge count, the red dot on
 // the message-centre icon, the alarm picture, and the ringing pop-up.
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import type { MainHost } from "../live/host";
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import { IMG, setVehiclePicture } from "../live/dashboard";
 import { setCurrentVehInfo } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { requests } from "../shell/request";
+import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
 
 export const PERMISSION_TITLE = "开启报警通知";
@@ -67,12 +69,11 @@ export function createAlarmNotifier(host: MainHost) {
     await ctx.manager.open("alarmType");
     setBadge(0);
     if (platform.pageStore.getItem(KEYS.newalarm) === "1") {
-      const { getAjax, getServerUrl } = requests(ctx);
-      await getAjax(getServerUrl("Veh/SetNewAlarm"), { uid: host.hidden.userId, type: 0 }, (env) => {
-        if (env.code !== 0) return;
+      const env = await request(ctx, "Veh/SetNewAlarm", { uid: host.hidden.userId, type: 0 });
+      if (env?.code === 0) {
         platform.pageStore.setItem(KEYS.newalarm, "0");
         dot().hidden = true;
-      });
+      }
     }
     await offerNotifications();
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
 import { formatDateTime } from "../../server/dates";
-import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
-import { decodeForm, text } from "../shell/form";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
+import { decodeForm, text } from "../protocol/form";
 
 let server: DevServer;
 let app: TestApp;

@@ -2,16 +2,15 @@
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
 import { createCollapsible } from "../platform/ui/index";
-import { h, icon, titleBar } from "../shell/dom";
+import { h, icon, titleBar } from "../platform/ui/dom";
 import { formatDate, num, txt } from "../shell/helpers";
-import { requests } from "../shell/request";
+import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 
 export const systemMessage: ScreenDef = {
   id: "systemMessage",
   async mount(ctx) {
     const { platform } = ctx;
-    const { getAjax, getServerUrl } = requests(ctx);
     const body = h(
       "div",
       { class: "page-body" },
@@ -65,29 +64,27 @@ export const systemMessage: ScreenDef = {
       const row = createCollapsible(head, content);
       ctx.listen(head, "click", async () => {
         if (read) return;
-        await getAjax(getServerUrl("User/DoReadInfo"), { rid: txt(m.ID) }, (env) => {
-          if (env.code === 0) {
-            read = true;
-            dot.hidden = true;
-            mark.classList.add("read");
-            mark.replaceChildren(icon("message-read"));
-          } else if (env.code === -1) platform.ui.toast(env.retmsg ?? "");
-        });
+        const env = await request(ctx, "User/DoReadInfo", { rid: txt(m.ID) });
+        if (env?.code === 0) {
+          read = true;
+          dot.hidden = true;
+          mark.classList.add("read");
+          mark.replaceChildren(icon("message-read"));
+        } else if (env?.code === -1) platform.ui.toast(env.retmsg ?? "");
       });
       row.el.classList.add("sys-item");
       return row.el;
     };
 
     const uid = String(userInfo(ctx)?.uid ?? "");
-    await getAjax(getServerUrl("User/GetSysMsg"), { uid }, (env) => {
-      if (env.code === 0) {
-        const msgs: Record<string, unknown>[] = Array.isArray(env.data)
-          ? env.data.filter((m: unknown): m is Record<string, unknown> => !!m && typeof m === "object")
-          : [];
-        body.replaceChildren(
-          ...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: "暂无数据" })]),
-        );
-      } else if (env.code === -1) platform.ui.toast(env.retmsg ?? "");
-    });
+    const env = await request(ctx, "User/GetSysMsg", { uid });
+    if (env?.code === 0) {
+      const msgs: Record<string, unknown>[] = Array.isArray(env.data)
+        ? env.data.filter((m: unknown): m is Record<string, unknown> => !!m && typeof m === "object")
+        : [];
+      body.replaceChildren(
+        ...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: "暂无数据" })]),
+      );
+    } else if (env?.code === -1) platform.ui.toast(env.retmsg ?? "");
   },
 };

@@ -43,10 +43,6 @@ export const PLACEHOLDER_TITLES: Record<string, string> = {
   d21kManual: "Md21k设备说明",
 };
 
-export function registerScreens(extra: Record<string, Loader>): void {
-  Object.assign(SCREENS, extra);
-}
-
 export const loadScreen: ScreenLoader = async (id) => {
   const loader = SCREENS[id];
   if (loader) return loader();

@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { RESULT_TIMEOUT_MS, RESULT_TIMEOUT_TEXT } from "./commands";
-import { COMPACT, compactVid, devServer, openMain, STD, stdVid, type MainUnderTest } from "./testing";
-import { tap } from "../app/testHarness";
+import {
+  COMPACT,
+  compactVid,
+  devServer,
+  openMain,
+  STD,
+  stdVid,
+  type MainUnderTest,
+} from "../testing/commands";
+import { tap } from "../testing/harness";
 
 const ACTIVE = "rgb(247, 109, 36)";
 const INACTIVE = "rgb(255, 255, 255)";

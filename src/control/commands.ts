@@ -1,7 +1,9 @@
 // Remote commands of the main screen: the guard, sending the command signal on the real-time link,
 // the waiting indicator and the sound, and the result handler. Also the other control-panel actions.
-import { commandSignal, frameSim, type Frame } from "../live/frames";
+import { commandSignal, frameSim, type Frame } from "../protocol/frames";
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import type { MainHost } from "../live/host";
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import { setVehiclePicture } from "../live/dashboard";
 import {
   activeColor,

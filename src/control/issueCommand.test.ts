@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
-import { tap } from "../app/testHarness";
+import { tap } from "../testing/harness";
 import type { ConfirmOptions } from "../platform/ui/types";
-import { decodeForm } from "../shell/form";
-import { devServer, openMain, STD, stdVid, type MainUnderTest } from "./testing";
+import { decodeForm } from "../protocol/form";
+import { devServer, openMain, STD, stdVid, type MainUnderTest } from "../testing/commands";
 
 let server: DevServer | null = null;
 let main: MainUnderTest | null = null;

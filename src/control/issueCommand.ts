@@ -3,10 +3,10 @@
 import "./control.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import type { PickerItem } from "../platform/ui/types";
-import { h, icon, titleBar } from "../shell/dom";
+import { h, icon, titleBar } from "../platform/ui/dom";
 import { GetCurrentVehInfo, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, requests } from "../shell/request";
+import { NETWORK_ERROR, request } from "../shell/request";
 import { rememberedCredentials, userInfo } from "../shell/session";
 
 export const SENSITIVITY: PickerItem<number>[] = [1, 2, 3, 4].map((n) => ({ text: n + "级", value: n }));
@@ -30,7 +30,7 @@ async function checkPassword(ctx: ScreenContext, typed: string): Promise<Passwor
   if (cred) return cred.pwd === typed ? "ok" : "wrong";
   const account = userInfo(ctx)?.account;
   if (!account) return "wrong";
-  const env = await requests(ctx).post("User/UserLogin", { account, pwd: typed });
+  const env = await request(ctx, "User/UserLogin", { account, pwd: typed });
   if (!env) return "network";
   return env.code === 0 ? "ok" : "wrong";
 }
@@ -122,10 +122,9 @@ export const issueCommand: ScreenDef = {
       if (!choice) return;
       volts = choice.value;
       voltage.v.textContent = choice.value + "v";
-      const { getAjax, getServerUrl } = requests(ctx);
-      await getAjax(getServerUrl("Veh/SetVehBattery"), { uid: vid, id: vehId, u: choice.value }, () =>
-        pageStore.setItem(KEYS.voltage, String(choice.value)),
-      );
+      // The shared voltage follows any answer; a failed request leaves it.
+      if (await request(ctx, "Veh/SetVehBattery", { uid: vid, id: vehId, u: choice.value }))
+        pageStore.setItem(KEYS.voltage, String(choice.value));
     });
   },
 };

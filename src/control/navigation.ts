@@ -1,7 +1,8 @@
 // The navigation hand-off: a route from the phone's position to the selected vehicle in the
 // phone's map application.
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import type { MainHost } from "../live/host";
-import { bd09togcj02, gcj02towgs84, wgs84togcj02 } from "../shell/coords";
+import { bd09togcj02, gcj02towgs84, wgs84togcj02 } from "../protocol/coords";
 
 export const POSITION_ERRORS: Record<number, string> = {
   1: "位置服务被拒绝",

@@ -1,6 +1,6 @@
 // The advertisement banner: slides from `Veh/AdvertList`, moving on every 2000 ms; a tap opens the
 // advertisement's address outside the app and counts a hit at most once per 3000 ms.
-import { requests } from "../shell/request";
+import { request } from "../shell/request";
 import { txt } from "../shell/helpers";
 import type { MainHost } from "./host";
 
@@ -33,17 +33,12 @@ export interface BannerView {
 
 export async function loadBanner(host: MainHost, view: BannerView): Promise<void> {
   const { ctx } = host;
-  const { getAjax, getServerUrl } = requests(ctx);
-  let slides: Advert[] | null = null;
-  await getAjax(
-    getServerUrl("Veh/AdvertList"),
-    { sysno: host.registry.vehiclesArr.map((v) => v.sysno) },
-    (env) => void (slides = advertSlides(env)),
-  );
+  const env = await request(ctx, "Veh/AdvertList", { sysno: host.registry.vehiclesArr.map((v) => v.sysno) });
+  const slides = env ? advertSlides(env) : null;
   if (!slides) return;
   let lastHit = -Infinity;
   view.setSlides(
-    (slides as Advert[]).map((ad) => ({
+    slides.map((ad) => ({
       img: ad.img,
       onTap: ad.url
         ? ctx.task(async () => {
@@ -51,7 +46,7 @@ export async function loadBanner(host: MainHost, view: BannerView): Promise<void
             const now = ctx.platform.now();
             if (now - lastHit < HIT_BLOCK_MS) return;
             lastHit = now;
-            await getAjax(getServerUrl("Veh/AddHit"), { advert_id: ad.advert_id }, () => undefined);
+            await request(ctx, "Veh/AddHit", { advert_id: ad.advert_id });
           })
         : undefined,
     })),

@@ -1,6 +1,6 @@
 // The main screen's DOM in both editions: header, banner, dashboard or compact figures, command
 // buttons, action row and sheet, the vehicle list panel, the mine panel, the tab bar and the poster.
-import { h, icon } from "../shell/dom";
+import { h, icon } from "../platform/ui/dom";
 import { NBSP2 } from "../shell/helpers";
 
 export interface MainLayout {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type DevServer } from "../../server/app";
 import { manualTimers, until, wsSockets } from "../platform/testing";
 import { RealtimeLink, KEEPALIVE_MS, RECONNECT_MS } from "./link";
-import type { Frame } from "./frames";
+import type { Frame } from "../protocol/frames";
 
 let server: DevServer;
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import {
   splitFrames,
   type Frame,
   type FrameKind,
-} from "./frames";
+} from "../protocol/frames";
 
 export const RECONNECT_MS = 10000;
 export const KEEPALIVE_MS = 60000;

@@ -1,7 +1,7 @@
 // The vehicle list panel's behaviour: building from `Veh/GetVehList`, tabs, search, delete,
 // selection and refresh.
-import { h } from "../shell/dom";
-import { requests } from "../shell/request";
+import { h } from "../platform/ui/dom";
+import { request } from "../shell/request";
 import type { MainHost } from "./host";
 import { readVeh } from "./registry";
 import { calculateNum } from "./state";
@@ -40,13 +40,10 @@ export class ListPanel {
   /** Builds the list (blocking request), then opens the real-time link. */
   async initVehList(): Promise<void> {
     const { host } = this;
-    const { getAjax, getServerUrl } = requests(host.ctx);
     let built = false;
-    await getAjax(getServerUrl("Veh/GetVehList"), { uid: host.hidden.userId }, (env) => {
-      if (env.code !== 0) {
-        host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
-        return;
-      }
+    const env = await request(host.ctx, "Veh/GetVehList", { uid: host.hidden.userId });
+    if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
+    else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
       const records = veh.map(readVeh).filter((v) => v !== null);
       host.list.clear();
@@ -66,7 +63,7 @@ export class ListPanel {
         host.list.mount();
       }
       built = true;
-    });
+    }
     calculateNum(host);
     if (built) host.link.connect();
   }
@@ -127,14 +124,8 @@ export class ListPanel {
     });
     host.ctx.after(question, async (answer) => {
       if (answer !== 1) return;
-      const { getAjax, getServerUrl } = requests(host.ctx);
-      let ok = false;
-      await getAjax(
-        getServerUrl("Veh/DelVeh"),
-        { uid: host.hidden.userId, id: item.id, vid },
-        (env) => void (ok = env.code === 0),
-      );
-      if (ok) this.refresh();
+      const env = await request(host.ctx, "Veh/DelVeh", { uid: host.hidden.userId, id: item.id, vid });
+      if (env?.code === 0) this.refresh();
     });
   }
 

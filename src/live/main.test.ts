@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
-import { decodeForm, textList } from "../shell/form";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
+import { decodeForm, textList } from "../protocol/form";
 import { EMPTY_TEXT } from "./listPanel";
 import { STATE_COLORS } from "./registry";
 import { mainHosts } from "./main";

@@ -10,7 +10,7 @@ import { createAlarmNotifier } from "../alarms/notify";
 import { checkUpdate, logOut, mainBackKey, silentLogin, userInfo, type Edition } from "../shell/session";
 import { loadBanner, ADVANCE_MS } from "./banner";
 import type { DashFields } from "./dashboard";
-import { frameSim, type Frame } from "./frames";
+import { frameSim, type Frame } from "../protocol/frames";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "./link";

@@ -1,7 +1,7 @@
 // The live state handlers of the main screen: initial online states, the offline sweep and the
 // `Locate`, `State` and `Alarm` frames.
-import { requests } from "../shell/request";
-import { frameSim, type Frame } from "./frames";
+import { request } from "../shell/request";
+import { frameSim, type Frame } from "../protocol/frames";
 import { changeStatus, num, transparentColor, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
 import type { MainHost } from "./host";
@@ -35,10 +35,9 @@ function firstActivation(host: MainHost, vid: string): void {
 
 /** Initial online states, each time the link opens. */
 export async function GetOnlineVeh(host: MainHost): Promise<void> {
-  const { getAjax, getServerUrl } = requests(host.ctx);
   const sysno = host.registry.vehiclesArr.map((v) => v.sysno);
-  await getAjax(getServerUrl("Veh/GetOnlineVeh"), { sysno }, (env) => {
-    if (!Array.isArray(env.data)) return;
+  const env = await request(host.ctx, "Veh/GetOnlineVeh", { sysno });
+  if (env && Array.isArray(env.data)) {
     for (const rec of env.data) {
       if (!rec || typeof rec !== "object") continue;
       const vid = txt((rec as Record<string, unknown>).vid);
@@ -52,7 +51,7 @@ export async function GetOnlineVeh(host: MainHost): Promise<void> {
       }
     }
     calculateNum(host);
-  });
+  }
 }
 
 /** The offline sweep: online items whose last report is 10 minutes old go offline. */

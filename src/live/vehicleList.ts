@@ -1,6 +1,6 @@
 // The vehicle list panel: one item per vehicle keyed by terminal number, counts per state tab,
 // the state tabs and the search. Frames update single items; nothing re-renders the list.
-import { h } from "../shell/dom";
+import { h } from "../platform/ui/dom";
 import { STATE_COLORS, typeIcon, type VehRecord } from "./registry";
 
 export type Flag = "on" | "off";
@@ -99,7 +99,7 @@ export class VehicleList {
 
   /** Places the items built by `add` in one go, in blocks. */
   mount(): void {
-    const frag = document.createDocumentFragment();
+    const frag = new DocumentFragment();
     let block: Block | null = null;
     for (const item of this.items.values()) {
       if (!block || block.el.childElementCount === BLOCK_SIZE) {

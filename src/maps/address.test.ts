@@ -5,9 +5,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mapRoutes } from "../../server/maps";
 import { createTileRenderer } from "../../server/tiles";
-import { parseSettings, type Settings } from "../app/settings";
-import { wgs84tobd09, wgs84togcj02, type LngLat } from "../shell/coords";
-import { decodeForm, encodeForm, type FormFields } from "../shell/form";
+import { parseSettings, type Settings } from "../protocol/settings";
+import { wgs84tobd09, wgs84togcj02, type LngLat } from "../protocol/coords";
+import { decodeForm, encodeForm, type FormFields } from "../protocol/form";
 import { nodeHttp } from "../platform/testing";
 import { createAddressLookup, createConverter, type HttpGet } from "./address";
 

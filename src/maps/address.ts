@@ -1,9 +1,9 @@
 // Address lookups and the GPS-to-Baidu conversion service. The provider's reverse geocoder answers
 // first; on any failure the back end's `Veh/GetAddress` answers instead. Edges (HTTP GET, the
 // blocking API request, the screen's queue) are injected.
-import type { Settings } from "../app/settings";
-import { validPosition, type LngLat } from "../shell/coords";
-import type { FormFields } from "../shell/form";
+import type { Settings } from "../protocol/settings";
+import { validPosition, type LngLat } from "../protocol/coords";
+import type { FormFields } from "../protocol/form";
 
 export interface HttpGet {
   (url: string, timeoutMs: number): Promise<{ status: number; text: string }>;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
-import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
-import { decodeForm, textList } from "../shell/form";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
+import { decodeForm, textList } from "../protocol/form";
 import { mainHosts } from "../live/main";
-import { wgs84tobd09 } from "../shell/coords";
+import { wgs84tobd09 } from "../protocol/coords";
 
 let server: DevServer;
 let app: TestApp;

@@ -1,19 +1,23 @@
 // The map monitor of the main screen: the vehicles' markers with plate labels and clustering, the
 // choice of the selected vehicle, and the dashboard written from its position record when it is
 // opened and on every position frame.
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import type { MainHost, MonitorApi } from "../live/host";
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import { alarmFlagTexts, setNoActiveStu, writeFence, writeInfo } from "../live/dashboard";
-import { frameSim } from "../live/frames";
+import { frameSim } from "../protocol/frames";
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import type { PositionRecord } from "../live/registry";
-import { h } from "../shell/dom";
+import { h } from "../platform/ui/dom";
+import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
 import { txt, num } from "../shell/helpers";
-import { requests } from "../shell/request";
-import { validPosition, type LngLat } from "../shell/coords";
+import { request } from "../shell/request";
+import { validPosition, type LngLat } from "../protocol/coords";
 import { KEYS } from "../shell/keys";
 import { createMonitorMap } from "./monitorMap";
 
 export const OPEN_ZOOM = 18;
-export const MAX_CLUSTER_ZOOM = 15;
+
 export const LOAD_LIMIT = 10;
 export const SWITCH_DELAY_MS = 200;
 export const LABEL_OFFSET_LOAD: [number, number] = [23, -15];
@@ -118,15 +122,9 @@ export function createMonitor(
     const terminals = host.registry.firstTerminals(LOAD_LIMIT);
     clearMarkers();
     map.cluster.reset();
-    const { getAjax, getServerUrl } = requests(ctx);
-    let data: unknown = null;
-    let answered = false;
-    await getAjax(getServerUrl("Veh/GetVehNewPostion"), { sysno: terminals }, (env) => {
-      answered = true;
-      data = env.code === 0 ? env.data : null;
-    });
-    if (!answered) return;
-    const vids = host.registry.loadPositions(data);
+    const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: terminals });
+    if (!env) return;
+    const vids = host.registry.loadPositions(env.code === 0 ? env.data : null);
     if (!vids || vids.length === 0) {
       noData();
       return;
@@ -160,14 +158,8 @@ export function createMonitor(
       openPopMarker(vid);
       return;
     }
-    const { getAjax, getServerUrl } = requests(ctx);
-    let data: unknown = null;
-    await getAjax(
-      getServerUrl("Veh/GetVehNewPostion"),
-      { sysno: [vid] },
-      (env) => void (data = env.code === 0 ? env.data : null),
-    );
-    const vids = host.registry.loadPositions(data) ?? [];
+    const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: [vid] });
+    const vids = host.registry.loadPositions(env?.code === 0 ? env.data : null) ?? [];
     for (const id of vids) {
       const entry = host.registry.TrackList.get(id)!;
       convert(entry.msg, (p) => {

@@ -1,27 +1,25 @@
 // The monitor's map: a Baidu-flavoured MapView with the vehicles' markers and plate labels, the
 // clusterer and the map controls, and the GPS-to-Baidu conversion service.
 import "../platform/map/map.css";
-import { createMapView } from "../platform/map/leafletView";
+import { DEFAULT_CENTER } from "../platform/map/index";
 import { MarkerClusterer } from "../platform/map/cluster";
 import type { MapMarker } from "../platform/map/types";
-import { resolveBase, resolveSetting } from "../app/settings";
+import { resolveBase } from "../protocol/settings";
+// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import type { MainHost } from "../live/host";
-import { h, icon } from "../shell/dom";
+import { h, icon } from "../platform/ui/dom";
 import { createConverter } from "./address";
 import type { MonitorDeps, VehicleMarker } from "./monitor";
 
-export const DEFAULT_CENTER = { lng: 116.404, lat: 39.915 };
 export const DEFAULT_ZOOM = 5;
 export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
 
 export function createMonitorMap(host: MainHost): MonitorDeps {
   const { platform } = host.ctx;
-  const base = resolveBase(platform.settings, platform.origin);
-  const view = createMapView(host.layout.f("map"), {
+  const view = platform.createMap(host.layout.f("map"), {
     flavour: "baidu",
     center: DEFAULT_CENTER,
     zoom: DEFAULT_ZOOM,
-    tileUrl: resolveSetting(base, platform.settings.tileUrl),
   });
   view.addMapTypeControl({ position: "topleft" });
   view.addScaleControl({ position: "bottomleft" });
@@ -53,7 +51,7 @@ export function createMonitorMap(host: MainHost): MonitorDeps {
   const clusterer = new MarkerClusterer(view, { gridSize: 60, minClusterSize: 2 });
   const converter = createConverter({
     httpGet: (url, ms) => platform.http.get(url, ms),
-    base,
+    base: resolveBase(platform.settings, platform.origin),
     settings: platform.settings,
   });
 

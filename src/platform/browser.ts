@@ -1,5 +1,6 @@
 // The browser implementation of every platform service.
-import type { Settings } from "../app/settings";
+import { parseSettings, type Settings } from "../protocol/settings";
+import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
 import { memoryStore, namespacedStore } from "./stores";
 import type {
@@ -12,7 +13,8 @@ import type {
   SocketFactory,
 } from "./types";
 import { createUi } from "./ui/index";
-import { APP_VERSION } from "../app/version";
+import { mapFactory } from "./map/factory";
+import { APP_VERSION } from "../protocol/version";
 
 /** The settings file, read once at boot. */
 export async function fetchConfig(url: string): Promise<unknown> {
@@ -232,9 +234,10 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
         },
       };
     })();
+  const origin = win.location.origin + win.location.pathname.replace(/[^/]*$/, "");
   return {
     settings,
-    origin: win.location.origin + win.location.pathname.replace(/[^/]*$/, ""),
+    origin,
     ui: createUi(win.document),
     pageStore,
     appStore,
@@ -242,8 +245,37 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     http: fetchHttp(),
     socket,
     device: browserDevice(win),
+    createMap: mapFactory(settings, origin),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),
   };
+}
+
+/**
+ * Starts the app in this page: reads the settings, builds the platform and the screen manager in
+ * the element `#app`, registers the service worker where the page may have one, and opens the
+ * first screen. A failed start says so in the page.
+ */
+export async function startInBrowser(loader: ScreenLoader, firstScreen: string): Promise<void> {
+  const host = document.getElementById("app");
+  try {
+    const settings = parseSettings(await fetchConfig("config.json"));
+    const platform = createBrowserPlatform(window, settings);
+    const manager = new ScreenManager(platform, host!, loader, { history: true });
+    if (
+      "serviceWorker" in navigator &&
+      (location.protocol === "https:" ||
+        location.hostname === "localhost" ||
+        location.hostname === "127.0.0.1")
+    ) {
+      void navigator.serviceWorker
+        .register("sw.js")
+        .catch((err) => console.log("service worker not registered", err));
+    }
+    await manager.open(firstScreen, {}, "none");
+  } catch (err) {
+    console.log("boot failed", err);
+    if (host) host.textContent = "启动失败，请刷新重试";
+  }
 }

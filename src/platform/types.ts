@@ -1,6 +1,7 @@
 // The phone: every platform service a screen may use. One browser implementation each
 // (src/platform/browser.ts), test doubles in src/platform/testing/.
-import type { Settings } from "../app/settings";
+import type { Settings } from "../protocol/settings";
+import type { MapView, MapViewOptions } from "./map/types";
 import type { Ui } from "./ui/types";
 
 /** A persistent key-value store of texts. */
@@ -112,6 +113,12 @@ export interface Device {
   readonly userAgent: string;
 }
 
+/** Map options as screens give them; the tile address defaults to the `tileUrl` setting. */
+export type MapRequest = Omit<MapViewOptions, "tileUrl"> & { tileUrl?: string };
+
+/** Creates a map view in `container`; the view removes everything it made on destroy(). */
+export type MapFactory = (container: HTMLElement, options: MapRequest) => MapView;
+
 export interface Logger {
   log(...args: unknown[]): void;
 }
@@ -127,6 +134,7 @@ export interface Platform {
   http: Http;
   socket: SocketFactory;
   device: Device;
+  createMap: MapFactory;
   logger: Logger;
   now(): number;
   random(): number;

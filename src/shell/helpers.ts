@@ -4,8 +4,9 @@ import type { Ui } from "../platform/ui/types";
 import { readJson } from "../platform/stores";
 import { KEYS } from "./keys";
 
-export { gcj02tobd09, gcj02towgs84, bd09togcj02, wgs84togcj02 } from "./coords";
-export { encMe } from "./cipher";
+export { gcj02tobd09, gcj02towgs84, bd09togcj02, wgs84togcj02 } from "../protocol/coords";
+export { encMe } from "../protocol/cipher";
+export { formatDate, formatDateOfLine, parseDate } from "../protocol/dates";
 
 export const activeColor = "rgb(247, 109, 36)";
 export const transparentColor = "rgb(255, 255, 255)";
@@ -66,62 +67,9 @@ export function loading(ui: Ui, text: string): void {
   ui.showWaiting(text);
 }
 
-const pad = (n: number) => (n < 10 ? "0" + n : String(n));
-
-/** Reads the back end's and the link's date forms: "yyyy-MM-dd HH:mm:ss", "yyyy/M/d ...", ISO, "/Date(ms)/", ms. */
-export function parseDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === "") return null;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value === "number") return Number.isFinite(value) ? new Date(value) : null;
-  if (typeof value !== "string") return null;
-  const text = value.trim();
-  const ms = /^\/Date\((-?\d+)(?:[+-]\d{4})?\)\/$/.exec(text);
-  if (ms) return new Date(Number(ms[1]));
-  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?(?:\.\d+)?)?$/.exec(
-    text,
-  );
-  if (m) {
-    const d = new Date(
-      Number(m[1]),
-      Number(m[2]) - 1,
-      Number(m[3]),
-      Number(m[4] ?? 0),
-      Number(m[5] ?? 0),
-      Number(m[6] ?? 0),
-    );
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
-    const d = new Date(text);
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  return null;
-}
-
-/** Writes a date-time in a pattern of yyyy, MM, dd, hh (24-hour), mm, ss; "" when unreadable. */
-export function formatDate(value: unknown, pattern = "yyyy-MM-dd hh:mm:ss"): string {
-  const d = parseDate(value);
-  if (!d) return "";
-  return pattern
-    .replace("yyyy", String(d.getFullYear()))
-    .replace("MM", pad(d.getMonth() + 1))
-    .replace("dd", pad(d.getDate()))
-    .replace(/hh|HH/, pad(d.getHours()))
-    .replace("mm", pad(d.getMinutes()))
-    .replace("ss", pad(d.getSeconds()));
-}
-
-export function formatDateOfLine(value: unknown, pattern = "yyyy-MM-dd"): string {
-  return formatDate(value, pattern);
-}
-
 /** Tells the user that the selected vehicle awaits activation; nothing is sent. */
 export function activeVehConfirm(ui: Ui): Promise<void> {
   return ui.alert("该车辆尚未激活，请先激活车辆后再进行操作！", "车辆未激活");
-}
-
-export function GetQueryString(params: Readonly<Record<string, string>>, name: string): string | null {
-  return Object.prototype.hasOwnProperty.call(params, name) ? params[name] : null;
 }
 
 /** The raw value of `name` in an address's query (any letter case), up to the next "&"; not decoded. */
@@ -133,10 +81,6 @@ export function getQueryString(address: string, name: string, log?: (msg: string
     return "";
   }
   return m[1];
-}
-
-export function getDistance(a: { x: number; y: number }, b: { x: number; y: number }): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
 /** A number read from outside input; the fallback for anything that is not a finite number. */

@@ -1,6 +1,6 @@
 // The start-up screen: a full-screen picture, the consent dialog on first use, then routing.
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { h } from "./dom";
+import { h } from "../platform/ui/dom";
 import { KEYS } from "./keys";
 import { openWindow, storedEdition } from "./session";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
-import { startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
+import { startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "./keys";
-import { NETWORK_ERROR, requests } from "./request";
-import { decMe } from "./cipher";
+import { NETWORK_ERROR, getToken, request } from "./request";
+import { decMe } from "../protocol/cipher";
 
 let server: DevServer;
 let app: TestApp;
@@ -148,43 +148,23 @@ describe("blocking requests", () => {
     await app.manager.open("login");
     await app.settle();
     const ctx = app.ctx("login");
-    const { getAjax, getServerUrl, getToken } = requests(ctx);
     const order: string[] = [];
     const uid = [...server.db.users.keys()][0];
+    const outcomeOf = (env: { code: number } | null) => (env ? "callback " + env.code : "errBack");
     server.faults.delayMs = 300;
-    ctx.run(() =>
-      getAjax(
-        getServerUrl("User/GetVersion"),
-        { uid },
-        (env) => void order.push("callback " + env.code),
-        () => order.push("errBack"),
-      ),
-    );
+    ctx.run(async () => void order.push(outcomeOf(await request(ctx, "User/GetVersion", { uid }))));
     ctx.run(() => order.push("tap"));
     await app.settle(() => order.length === 2, "both");
     expect(order).toEqual(["callback 0", "tap"]);
 
     server.faults.delayMs = 3500;
-    let outcome = "";
-    await getAjax(
-      getServerUrl("User/GetVersion"),
-      { uid },
-      () => void (outcome = "callback"),
-      () => void (outcome = "errBack"),
-    );
-    expect(outcome).toBe("errBack");
+    expect(outcomeOf(await request(ctx, "User/GetVersion", { uid }))).toBe("errBack");
 
     server.faults.delayMs = 0;
     server.faults.refuseAll = true;
-    await getAjax(
-      getServerUrl("User/GetVersion"),
-      { uid },
-      (env) => void (outcome = "callback " + env.code),
-      () => void (outcome = "errBack"),
-    );
-    expect(outcome).toBe("callback -1");
+    expect(outcomeOf(await request(ctx, "User/GetVersion", { uid }))).toBe("callback -1");
 
-    const plain = decMe(getToken(), app.platform.settings.tokenKey)!;
+    const plain = decMe(getToken(app.platform), app.platform.settings.tokenKey)!;
     expect(plain).toMatch(new RegExp("^\\d{13}[1-9]" + app.platform.settings.tokenMarker + "$"));
   }, 15000);
 });

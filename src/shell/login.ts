@@ -1,8 +1,8 @@
 // The login screen.
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { h, icon } from "./dom";
+import { h, icon } from "../platform/ui/dom";
 import { KEYS } from "./keys";
-import { NETWORK_ERROR, requests } from "./request";
+import { NETWORK_ERROR, request } from "./request";
 import { editionOf, openWindow, rememberedCredentials } from "./session";
 
 export const PASSWORD_RULE = "请输入6到12位密码!";
@@ -109,22 +109,13 @@ export const login: ScreenDef = {
         toast(PASSWORD_RULE);
         return;
       }
-      const { getAjax, getServerUrl } = requests(ctx);
       platform.ui.showWaiting("登陆中...");
-      let failed = false;
-      let answer: { code: number; data?: any; retmsg?: string } | null = null;
-      await getAjax(
-        getServerUrl("User/UserLogin"),
-        { account: acc, pwd },
-        (env) => void (answer = env),
-        () => void (failed = true),
-      );
+      const env = await request(ctx, "User/UserLogin", { account: acc, pwd });
       platform.ui.closeWaiting();
-      if (failed || !answer) {
+      if (!env) {
         await platform.ui.alert(NETWORK_ERROR);
         return;
       }
-      const env = answer as { code: number; data?: any; retmsg?: string };
       if (env.code !== 0) {
         toast(env.retmsg || "登录失败");
         return;

@@ -1,6 +1,6 @@
 // A screen that comes with later work: its title bar and a clear note, so a tap never dead-ends.
 import type { ScreenDef } from "../platform/screens";
-import { h, titleBar } from "./dom";
+import { h, titleBar } from "../platform/ui/dom";
 
 export function placeholder(id: string, title: string): ScreenDef {
   return {

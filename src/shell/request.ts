@@ -1,10 +1,12 @@
 // Server requests: a POST of form fields with a fresh enciphered token, answered by a JSON envelope.
-// `getAjax` blocks the calling screen: the task that awaits it holds the screen's queue, and both
-// callbacks have run when it returns. `getAsyncAjax` answers later, as a task of the screen.
-import { resolveBase } from "../app/settings";
+// One call, `request`, with one failure path: it resolves to the envelope, or to null when the
+// network failed, the time-out passed, the status was not 2xx or the answer was not a JSON object.
+// A screen task that awaits it holds the screen's queue until then (the blocking request); a
+// non-blocking request hands its answer to `ctx.after` instead of awaiting it.
 import type { Platform } from "../platform/types";
-import { encodeForm, type FormFields } from "./form";
-import { makeToken } from "./token";
+import { encodeForm, type FormFields } from "../protocol/form";
+import { resolveBase } from "../protocol/settings";
+import { makeToken } from "../protocol/token";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
 export const ASYNC_TIMEOUT_MS = 10000;
@@ -34,55 +36,39 @@ function asEnvelope(text: string): Envelope | null {
   };
 }
 
-export interface Requests {
-  getServerUrl(name: string): string;
-  getToken(): string;
-  getAjax(
-    url: string,
-    postData: FormFields,
-    callBack: (env: Envelope) => unknown,
-    errBack?: () => unknown,
-  ): Promise<void>;
-  getAsyncAjax(url: string, postData: FormFields, callBack: (env: Envelope) => unknown): void;
-  /** The blocking request as a value: the envelope, or null on failure. */
-  post(name: string, postData: FormFields): Promise<Envelope | null>;
+/** The address of an endpoint such as "Veh/GetVehList" (base address + "api/" + name). */
+export function getServerUrl(platform: Platform, name: string): string {
+  return resolveBase(platform.settings, platform.origin) + "api/" + name;
 }
 
-export interface RequestHost {
-  platform: Platform;
-  /** Queues a task on the calling screen (for the non-blocking answer). */
-  run(fn: () => unknown): void;
+/** A fresh request token. */
+export function getToken(platform: Platform): string {
+  return makeToken(
+    platform.now(),
+    platform.settings.tokenMarker,
+    platform.settings.tokenKey,
+    platform.random,
+  );
 }
 
-export function requests(host: RequestHost): Requests {
-  const { platform } = host;
-  const getServerUrl = (name: string) => resolveBase(platform.settings, platform.origin) + "api/" + name;
-  const getToken = () =>
-    makeToken(platform.now(), platform.settings.tokenMarker, platform.settings.tokenKey, platform.random);
-
-  const send = async (url: string, postData: FormFields, timeoutMs: number): Promise<Envelope | null> => {
-    try {
-      const res = await platform.http.postForm(url, encodeForm(postData), { token: getToken() }, timeoutMs);
-      if (res.status < 200 || res.status >= 300) return null;
-      return asEnvelope(res.text);
-    } catch {
-      return null;
-    }
-  };
-
-  return {
-    getServerUrl,
-    getToken,
-    async getAjax(url, postData, callBack, errBack) {
-      const env = await send(url, postData, BLOCKING_TIMEOUT_MS);
-      if (env) await callBack(env);
-      else if (errBack) await errBack();
-    },
-    getAsyncAjax(url, postData, callBack) {
-      void send(url, postData, ASYNC_TIMEOUT_MS).then((env) =>
-        host.run(() => (env ? callBack(env) : platform.ui.alert(NETWORK_ERROR))),
-      );
-    },
-    post: (name, postData) => send(getServerUrl(name), postData, BLOCKING_TIMEOUT_MS),
-  };
+/** Posts `fields` to the endpoint `name`; the envelope, or null on any failure. */
+export async function request(
+  ctx: { platform: Platform },
+  name: string,
+  fields: FormFields,
+  timeoutMs = BLOCKING_TIMEOUT_MS,
+): Promise<Envelope | null> {
+  const { platform } = ctx;
+  try {
+    const res = await platform.http.postForm(
+      getServerUrl(platform, name),
+      encodeForm(fields),
+      { token: getToken(platform) },
+      timeoutMs,
+    );
+    if (res.status < 200 || res.status >= 300) return null;
+    return asEnvelope(res.text);
+  } catch {
+    return null;
+  }
 }

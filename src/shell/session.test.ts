@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../app/testHarness";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "./keys";
 import { checkUpdate, closeOtherWebView, logOut } from "./session";
 

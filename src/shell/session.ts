@@ -1,9 +1,9 @@
 // Start-up routing, log-out, closing the other screens, the update check and the silent re-login.
 import type { ScreenContext } from "../platform/screens";
 import { readJson } from "../platform/stores";
-import { BUILD_STAMP } from "../app/version";
+import { BUILD_STAMP } from "../protocol/version";
 import { KEYS } from "./keys";
-import { requests } from "./request";
+import { getServerUrl, request } from "./request";
 
 export type Edition = "index" | "index_min";
 
@@ -75,14 +75,11 @@ export async function rememberedCredentials(ctx: ScreenContext): Promise<Credent
 export async function silentLogin(ctx: ScreenContext): Promise<number | null> {
   const cred = await rememberedCredentials(ctx);
   if (!cred) return null;
-  const { getAjax, getServerUrl } = requests(ctx);
-  let newalarm: number | null = null;
-  await getAjax(getServerUrl("User/UserLogin"), { account: cred.account, pwd: cred.pwd }, (env) => {
-    if (env.code !== 0 || !env.data || typeof env.data !== "object") return;
-    ctx.platform.pageStore.setItem(KEYS.userInfo, JSON.stringify(env.data));
-    newalarm = Number(env.data.newalarm) === 1 ? 1 : 0;
-    ctx.platform.pageStore.setItem(KEYS.newalarm, String(newalarm));
-  });
+  const env = await request(ctx, "User/UserLogin", { account: cred.account, pwd: cred.pwd });
+  if (!env || env.code !== 0 || !env.data || typeof env.data !== "object") return null;
+  ctx.platform.pageStore.setItem(KEYS.userInfo, JSON.stringify(env.data));
+  const newalarm = Number(env.data.newalarm) === 1 ? 1 : 0;
+  ctx.platform.pageStore.setItem(KEYS.newalarm, String(newalarm));
   return newalarm;
 }
 
@@ -113,15 +110,14 @@ export function needsUpdate(installed: unknown, newest: unknown): boolean {
  */
 export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boolean> {
   const { platform } = ctx;
-  const { getAjax, getServerUrl } = requests(ctx);
   const installed = await platform.device.installedVersion();
   let newest: unknown = null;
   let log = "";
-  await getAjax(getServerUrl("User/GetVersion"), { uid: uid as string }, (env) => {
-    if (env.code !== 0 || !env.data || typeof env.data !== "object") return;
-    newest = env.data.version;
-    log = formatUpdateLog(env.data.updateLog);
-  });
+  const version = await request(ctx, "User/GetVersion", { uid: uid as string });
+  if (version && version.code === 0 && version.data && typeof version.data === "object") {
+    newest = version.data.version;
+    log = formatUpdateLog(version.data.updateLog);
+  }
   if (!needsUpdate(installed, newest)) return false;
   const question = platform.ui.confirm({
     title: "Kestova",
@@ -130,11 +126,8 @@ export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boo
   });
   ctx.after(question, async (choice) => {
     if (choice !== 0) return;
-    let url = "";
-    await getAjax(getServerUrl("User/Update"), { uid: uid as string }, (env) => {
-      if (env.code === 0 && typeof env.data === "string") url = env.data;
-    });
-    if (url) updateApp(ctx, url);
+    const env = await request(ctx, "User/Update", { uid: uid as string });
+    if (env && env.code === 0 && typeof env.data === "string" && env.data) updateApp(ctx, env.data);
   });
   return true;
 }
@@ -142,9 +135,7 @@ export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boo
 /** Downloads the update package (the new build) and installs it. */
 export function updateApp(ctx: ScreenContext, wgtUrl: string): void {
   const { ui, device } = ctx.platform;
-  const base = requests(ctx)
-    .getServerUrl("")
-    .replace(/api\/$/, "");
+  const base = getServerUrl(ctx.platform, "").replace(/api\/$/, "");
   let address: string;
   try {
     address = new URL(wgtUrl, base).href;

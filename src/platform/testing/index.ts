@@ -2,7 +2,7 @@
 // (node:http and ws on loopback): tests talk to the real dev back end, not to mocks of it.
 import * as nodeHttpMod from "node:http";
 import WebSocketNode from "ws";
-import { parseSettings, type Settings } from "../../app/settings";
+import { parseSettings, type Settings } from "../../protocol/settings";
 import { memoryStore } from "../stores";
 import type {
   AudioPlayer,
@@ -278,6 +278,11 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
     http: nodeHttp(),
     socket: wsSockets(),
     device: fakeDevice(),
+    // The screen-test harness puts real Leaflet views here (they need a DOM); a test may put a
+    // recording factory instead.
+    createMap: () => {
+      throw new Error("this test platform has no map: set createMap");
+    },
     logger: { log: (...args) => void logs.push(args) },
     logs,
     now: () => Date.now(),

@@ -1,7 +1,7 @@
 // A picture carousel with position dots. It moves on by itself every `intervalMs` (the interval
 // comes from the caller, so a screen's timers own it), follows swipes, and reports taps per slide.
 // The last slide runs on into the first through a copy at each end, so the loop has no jump back.
-import { el, Listeners } from "./dom";
+import { h, Listeners } from "./dom";
 import { trackDrag } from "./drag";
 
 export interface CarouselSlide {
@@ -10,7 +10,6 @@ export interface CarouselSlide {
 }
 
 export interface CarouselOptions {
-  doc?: Document;
   slides?: CarouselSlide[];
   /** Auto-advance period; 0 or less turns it off. Default 3000. */
   intervalMs?: number;
@@ -31,16 +30,15 @@ export interface Carousel {
 }
 
 export function createCarousel(options: CarouselOptions = {}): Carousel {
-  const doc = options.doc ?? document;
   const every = options.intervalMs ?? 3000;
   const startTimer =
     options.setInterval ??
     ((fn: () => void, ms: number) => globalThis.setInterval(fn, ms) as unknown as number);
   const stopTimer = options.clearInterval ?? ((id: number) => globalThis.clearInterval(id));
   const ls = new Listeners();
-  const track = el(doc, "div", { class: "ui-carousel-track" });
-  const dots = el(doc, "div", { class: "ui-carousel-dots" });
-  const root = el(doc, "div", { class: "ui-carousel" }, track, dots);
+  const track = h("div", { class: "ui-carousel-track" });
+  const dots = h("div", { class: "ui-carousel-dots" });
+  const root = h("div", { class: "ui-carousel" }, track, dots);
 
   let slides: CarouselSlide[] = [];
   let current = 0;
@@ -77,9 +75,9 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
     options.onChange?.(current);
   };
   const slideEl = (s: CarouselSlide, i: number) => {
-    const img = el(doc, "img", { class: "ui-carousel-img", attrs: { alt: "", draggable: "false" } });
+    const img = h("img", { class: "ui-carousel-img", attrs: { alt: "", draggable: "false" } });
     img.setAttribute("src", s.img);
-    const d = el(doc, "div", { class: "ui-carousel-slide" }, img);
+    const d = h("div", { class: "ui-carousel-slide" }, img);
     d.dataset.i = String(i);
     return d;
   };
@@ -127,7 +125,7 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
         els.push(slideEl(slides[0]!, 0));
       }
       track.replaceChildren(...els);
-      dots.replaceChildren(...slides.map(() => el(doc, "span", { class: "ui-carousel-dot" })));
+      dots.replaceChildren(...slides.map(() => h("span", { class: "ui-carousel-dot" })));
       current = 0;
       pos = n > 1 ? 1 : 0;
       snapTo = null;

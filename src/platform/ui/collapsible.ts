@@ -1,5 +1,5 @@
 // A row that opens and closes its body on a tap of its head.
-import { el, Listeners } from "./dom";
+import { h, Listeners } from "./dom";
 
 export interface Collapsible {
   el: HTMLElement;
@@ -13,11 +13,10 @@ export interface Collapsible {
 }
 
 export function createCollapsible(head: HTMLElement, body: HTMLElement, initiallyOpen = false): Collapsible {
-  const doc = head.ownerDocument;
   const ls = new Listeners();
   head.classList.add("ui-collapse-head");
   body.classList.add("ui-collapse-body");
-  const root = el(doc, "div", { class: "ui-collapse" }, head, body);
+  const root = h("div", { class: "ui-collapse" }, head, body);
   let opened = false;
 
   const set = (v: boolean) => {

@@ -1,6 +1,7 @@
 // The date-and-time picker (year, month, day, hour and minute columns in a bottom sheet) and the
 // inline month calendar.
-import { button, el, Listeners, pad2 } from "./dom";
+import { button, h, Listeners } from "./dom";
+import { pad2 } from "../../protocol/dates";
 import { openSheet } from "./dialogs";
 import { layerOf } from "./layer";
 import { createWheel } from "./wheel";
@@ -46,11 +47,11 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
   for (let y = minYear; y <= maxYear; y++) years.push(y);
   const range = (n: number, from: number) => Array.from({ length: n }, (_, i) => pad2(i + from));
 
-  const year = createWheel(doc, years.map(String), Math.max(0, years.indexOf(y0)));
-  const month = createWheel(doc, range(12, 1), preset.getMonth());
-  const day = createWheel(doc, [], 0);
-  const hour = createWheel(doc, range(24, 0), preset.getHours());
-  const minute = createWheel(doc, range(60, 0), preset.getMinutes());
+  const year = createWheel(years.map(String), Math.max(0, years.indexOf(y0)));
+  const month = createWheel(range(12, 1), preset.getMonth());
+  const day = createWheel([], 0);
+  const hour = createWheel(range(24, 0), preset.getHours());
+  const minute = createWheel(range(60, 0), preset.getMinutes());
   const wheels = [year, month, day, hour, minute];
   const fillDays = (keep: number) => {
     const n = daysInMonth(years[year.index()] ?? y0, month.index() + 1);
@@ -61,15 +62,9 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
   month.onChange = () => fillDays(day.index());
 
   const cols = wheels.map((w, i) =>
-    el(
-      doc,
-      "div",
-      { class: "ui-dt-col" },
-      el(doc, "div", { class: "ui-dt-label", text: COLUMN_LABELS[i] }),
-      w.el,
-    ),
+    h("div", { class: "ui-dt-col" }, h("div", { class: "ui-dt-label", text: COLUMN_LABELS[i] }), w.el),
   );
-  const content = el(doc, "div", { class: "ui-sheet-wheels ui-dt" }, ...cols);
+  const content = h("div", { class: "ui-sheet-wheels ui-dt" }, ...cols);
   const p = openSheet(
     layerOf(doc),
     options.title ?? "",
@@ -83,7 +78,6 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
 }
 
 export interface MonthCalendarOptions {
-  doc?: Document;
   /** The day selected at first (its month is shown); default none, showing `today`'s month. */
   selected?: Date | null;
   /** Marks today; default now. */
@@ -112,7 +106,6 @@ export interface MonthCalendar {
 const dayKey = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 
 export function createMonthCalendar(options: MonthCalendarOptions = {}): MonthCalendar {
-  const doc = options.doc ?? document;
   const ls = new Listeners();
   const today = options.today ?? new Date();
   let chosen: Date | null = options.selected ? new Date(options.selected) : null;
@@ -121,18 +114,17 @@ export function createMonthCalendar(options: MonthCalendarOptions = {}): MonthCa
   let year = base.getFullYear();
   let month0 = base.getMonth();
 
-  const title = el(doc, "div", { class: "ui-cal-title" });
-  const prevBtn = button(doc, "‹", "ui-cal-nav ui-cal-prev");
-  const nextBtn = button(doc, "›", "ui-cal-nav ui-cal-next");
+  const title = h("div", { class: "ui-cal-title" });
+  const prevBtn = button("‹", "ui-cal-nav ui-cal-prev");
+  const nextBtn = button("›", "ui-cal-nav ui-cal-next");
   prevBtn.setAttribute("aria-label", "上个月");
   nextBtn.setAttribute("aria-label", "下个月");
-  const week = el(doc, "div", { class: "ui-cal-week" }, ...WEEKDAYS.map((w) => el(doc, "span", { text: w })));
-  const grid = el(doc, "div", { class: "ui-cal-grid" });
-  const root = el(
-    doc,
+  const week = h("div", { class: "ui-cal-week" }, ...WEEKDAYS.map((w) => h("span", { text: w })));
+  const grid = h("div", { class: "ui-cal-grid" });
+  const root = h(
     "div",
     { class: "ui-cal" },
-    el(doc, "div", { class: "ui-cal-head" }, prevBtn, title, nextBtn),
+    h("div", { class: "ui-cal-head" }, prevBtn, title, nextBtn),
     week,
     grid,
   );
@@ -148,7 +140,7 @@ export function createMonthCalendar(options: MonthCalendarOptions = {}): MonthCa
     for (let i = 0; i < 42; i++) {
       const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
       const k = dayKey(d);
-      const b = button(doc, String(d.getDate()), "ui-cal-day");
+      const b = button(String(d.getDate()), "ui-cal-day");
       b.dataset.date = d.getFullYear() + "-" + pad2(d.getMonth() + 1) + "-" + pad2(d.getDate());
       const cls = b.classList;
       if (d.getMonth() !== month0) cls.add("ui-cal-other");

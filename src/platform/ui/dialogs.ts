@@ -1,5 +1,5 @@
 // Toast, alert, confirm, the waiting indicator and the one-column picker, in the overlay layer.
-import { button, el, spinner } from "./dom";
+import { button, h, spinner } from "./dom";
 import { backdrop, layerOf, type Layer, type Overlay } from "./layer";
 import type { ConfirmOptions, PickerItem, Ui } from "./types";
 import { createWheel, type Wheel } from "./wheel";
@@ -16,7 +16,6 @@ const waitings = new WeakMap<Layer, WaitingState>();
 
 /** The dialog box shared by alert and confirm. Resolves with the button index, -1 when dismissed. */
 function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Promise<number> {
-  const doc = layer.doc;
   return new Promise((resolve) => {
     let done = false;
     const finish = (i: number) => {
@@ -25,19 +24,19 @@ function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Prom
       layer.remove(overlay);
       resolve(i);
     };
-    const box = el(doc, "div", { class: "ui-dialog", attrs: { role: "dialog", "aria-modal": "true" } });
-    if (o.title) box.append(el(doc, "div", { class: "ui-dialog-title", text: o.title }));
-    if (o.message) box.append(el(doc, "div", { class: "ui-dialog-msg", text: o.message }));
-    if (o.body) box.append(el(doc, "div", { class: "ui-dialog-body" }, o.body));
+    const box = h("div", { class: "ui-dialog", attrs: { role: "dialog", "aria-modal": "true" } });
+    if (o.title) box.append(h("div", { class: "ui-dialog-title", text: o.title }));
+    if (o.message) box.append(h("div", { class: "ui-dialog-msg", text: o.message }));
+    if (o.body) box.append(h("div", { class: "ui-dialog-body" }, o.body));
     const labels = o.buttons && o.buttons.length ? o.buttons : ["取消", "确定"];
-    const row = el(doc, "div", { class: "ui-dialog-btns" });
+    const row = h("div", { class: "ui-dialog-btns" });
     labels.forEach((t, i) => {
-      const b = button(doc, t, "ui-dialog-btn" + (i === labels.length - 1 ? " ui-dialog-btn-main" : ""));
+      const b = button(t, "ui-dialog-btn" + (i === labels.length - 1 ? " ui-dialog-btn-main" : ""));
       b.addEventListener("click", () => finish(i));
       row.append(b);
     });
     box.append(row);
-    const bd = backdrop(doc, "ui-dialog-wrap", () => {
+    const bd = backdrop("ui-dialog-wrap", () => {
       if (dismissable) finish(-1);
     });
     bd.append(box);
@@ -54,7 +53,6 @@ export function openSheet<T>(
   onOk: () => T,
   cleanup: () => void,
 ): Promise<T | null> {
-  const doc = layer.doc;
   return new Promise((resolve) => {
     let done = false;
     const finish = (v: T | null) => {
@@ -64,20 +62,19 @@ export function openSheet<T>(
       cleanup();
       resolve(v);
     };
-    const cancel = button(doc, "取消", "ui-sheet-cancel");
-    const ok = button(doc, "确定", "ui-sheet-ok");
+    const cancel = button("取消", "ui-sheet-cancel");
+    const ok = button("确定", "ui-sheet-ok");
     cancel.addEventListener("click", () => finish(null));
     ok.addEventListener("click", () => finish(onOk()));
-    const head = el(
-      doc,
+    const head = h(
       "div",
       { class: "ui-sheet-head" },
       cancel,
-      el(doc, "div", { class: "ui-sheet-title", text: title }),
+      h("div", { class: "ui-sheet-title", text: title }),
       ok,
     );
-    const sheet = el(doc, "div", { class: "ui-sheet" }, head, content);
-    const bd = backdrop(doc, "ui-sheet-wrap", () => finish(null));
+    const sheet = h("div", { class: "ui-sheet" }, head, content);
+    const bd = backdrop("ui-sheet-wrap", () => finish(null));
     bd.append(sheet);
     const overlay: Overlay = { el: bd, dismiss: () => finish(null) };
     layer.push(overlay);
@@ -92,12 +89,11 @@ export function createUi(doc: Document): Ui {
   const waiting = (): WaitingState => {
     let w = waitings.get(layer);
     if (!w) {
-      const text = el(doc, "div", { class: "ui-waiting-text" });
-      const box = el(
-        doc,
+      const text = h("div", { class: "ui-waiting-text" });
+      const box = h(
         "div",
         { class: "ui-waiting", attrs: { role: "status", "aria-live": "polite" } },
-        el(doc, "div", { class: "ui-waiting-box" }, spinner(doc, "ui-spinner-lg"), text),
+        h("div", { class: "ui-waiting-box" }, spinner("ui-spinner-lg"), text),
       );
       const state: WaitingState = { box, text, shown: false };
       waitings.set(layer, state);
@@ -120,12 +116,7 @@ export function createUi(doc: Document): Ui {
     toast(text) {
       if (toastTimer !== null) clearTimeout(toastTimer);
       toastEl?.remove();
-      const t = el(
-        doc,
-        "div",
-        { class: "ui-toast", attrs: { role: "alert" } },
-        el(doc, "span", { text: String(text) }),
-      );
+      const t = h("div", { class: "ui-toast", attrs: { role: "alert" } }, h("span", { text: String(text) }));
       toastEl = t;
       layer.root().append(t);
       toastTimer = setTimeout(() => {
@@ -165,11 +156,10 @@ export function createUi(doc: Document): Ui {
         items.findIndex((it) => it.value === selected),
       );
       const wheel: Wheel = createWheel(
-        doc,
         items.map((it) => it.text),
         start,
       );
-      const content = el(doc, "div", { class: "ui-sheet-wheels ui-sheet-one" }, wheel.el);
+      const content = h("div", { class: "ui-sheet-wheels ui-sheet-one" }, wheel.el);
       const p = openSheet(
         layer,
         "",

@@ -1,39 +1,80 @@
-// A small element builder for the widgets. Text goes in as text only.
+// The element builder of the whole app. Text goes in as text; there is no way to pass HTML.
 
-export interface ElProps {
+type Child = Node | string | number | null | undefined | false;
+
+export interface Props {
   class?: string;
-  text?: string;
-  attrs?: Record<string, string>;
+  text?: string | number;
+  attrs?: Record<string, string | number | boolean | null | undefined>;
+  style?: Partial<Record<string, string>>;
+  dataset?: Record<string, string>;
 }
 
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
+export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
-  props: ElProps | null = null,
-  ...children: (Node | null | undefined)[]
+  props: Props | null = null,
+  ...children: Child[]
 ): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (props?.class) e.className = props.class;
-  if (props?.text !== undefined) e.textContent = props.text;
-  if (props?.attrs) for (const [k, v] of Object.entries(props.attrs)) e.setAttribute(k, v);
-  for (const c of children) if (c) e.append(c);
-  return e;
+  const el = document.createElement(tag);
+  if (props) {
+    if (props.class) el.className = props.class;
+    if (props.text !== undefined) el.textContent = String(props.text);
+    if (props.attrs)
+      for (const [k, v] of Object.entries(props.attrs)) {
+        if (v === null || v === undefined || v === false) continue;
+        el.setAttribute(k, v === true ? "" : String(v));
+      }
+    if (props.style)
+      for (const [k, v] of Object.entries(props.style)) if (v !== undefined) el.style.setProperty(k, v);
+    if (props.dataset) Object.assign(el.dataset, props.dataset);
+  }
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    el.append(typeof c === "string" || typeof c === "number" ? document.createTextNode(String(c)) : c);
+  }
+  return el;
+}
+
+/** An icon from the app's icon set, coloured by the text colour. */
+export function icon(name: string, cls = ""): HTMLElement {
+  const el = document.createElement("i");
+  el.className = ("icon " + cls).trim();
+  el.dataset.icon = name;
+  // Absolute, since a url() in a custom property resolves against the style sheet that uses it.
+  el.style.setProperty("--icon", `url("${new URL(`Content/Img/icons/${name}.svg`, document.baseURI).href}")`);
+  el.setAttribute("aria-hidden", "true");
+  return el;
+}
+
+/** A title bar with an optional back arrow and right-hand content. */
+export function titleBar(title: string, onBack: (() => void) | null, right?: Node): HTMLElement {
+  const back = onBack
+    ? h("button", { class: "bar-back", attrs: { type: "button", "aria-label": "返回" } }, icon("back"))
+    : null;
+  if (back && onBack) back.addEventListener("click", onBack);
+  return h(
+    "header",
+    { class: "bar" },
+    back,
+    h("h1", { class: "bar-title", text: title }),
+    h("div", { class: "bar-right" }, right ?? null),
+  );
 }
 
 /** A button that never submits a form. */
-export function button(doc: Document, text: string, cls: string): HTMLButtonElement {
-  return el(doc, "button", { class: cls, text, attrs: { type: "button" } });
+export function button(text: string, cls: string): HTMLButtonElement {
+  return h("button", { class: cls, text, attrs: { type: "button" } });
 }
 
 /** The ring spinner used by the waiting indicator, the pull list and loading rows. */
-export function spinner(doc: Document, cls = ""): HTMLElement {
-  return el(doc, "span", { class: ("ui-spinner " + cls).trim(), attrs: { "aria-hidden": "true" } });
+export function spinner(cls = ""): HTMLElement {
+  return h("span", { class: ("ui-spinner " + cls).trim(), attrs: { "aria-hidden": "true" } });
 }
 
 /** A centred spinner with an optional text, for "loading" in place of a list. */
-export function createLoading(text = "", doc: Document = document): HTMLElement {
-  const box = el(doc, "div", { class: "ui-loading" }, spinner(doc));
-  if (text) box.append(el(doc, "span", { class: "ui-loading-text", text }));
+export function createLoading(text = ""): HTMLElement {
+  const box = h("div", { class: "ui-loading" }, spinner());
+  if (text) box.append(h("span", { class: "ui-loading-text", text }));
   return box;
 }
 
@@ -59,8 +100,4 @@ export class Listeners {
   clear(): void {
     for (const off of this.offs.splice(0)) off();
   }
-}
-
-export function pad2(n: number): string {
-  return n < 10 ? "0" + n : String(n);
 }

@@ -1,6 +1,6 @@
 // The speed gauge: an SVG dial from 0 to 120 over a 240° sweep, a white label at every major
 // division, orange ticks and needle, no value text; optionally over a dial picture.
-import { el } from "./dom";
+import { h } from "./dom";
 
 const NS = "http://www.w3.org/2000/svg";
 /** The needle's angle from straight up, in degrees, at the low and high ends of the scale. */
@@ -9,7 +9,6 @@ export const END_DEG = 120;
 const C = 100;
 
 export interface GaugeOptions {
-  doc?: Document;
   /** A dial picture drawn under the scale. */
   background?: string;
   min?: number;
@@ -35,13 +34,12 @@ export function gaugeNumber(v: unknown): number {
 }
 
 export function createGauge(options: GaugeOptions = {}): Gauge {
-  const doc = options.doc ?? document;
   const min = options.min ?? 0;
   const max = options.max ?? 120;
   const divisions = options.divisions ?? 12;
   const minor = options.minorTicks ?? 6;
   const svg = (tag: string, attrs: Record<string, string | number>) => {
-    const e = doc.createElementNS(NS, tag);
+    const e = document.createElementNS(NS, tag);
     for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
     return e;
   };
@@ -94,9 +92,9 @@ export function createGauge(options: GaugeOptions = {}): Gauge {
   needle.append(svg("circle", { cx: C, cy: C, r: 2.5, class: "ui-gauge-pin" }));
   root.append(needle);
 
-  const box = el(doc, "div", { class: "ui-gauge" });
+  const box = h("div", { class: "ui-gauge" });
   if (options.background) {
-    const img = el(doc, "img", { class: "ui-gauge-dial", attrs: { alt: "", draggable: "false" } });
+    const img = h("img", { class: "ui-gauge-dial", attrs: { alt: "", draggable: "false" } });
     img.setAttribute("src", options.background);
     box.append(img);
   }

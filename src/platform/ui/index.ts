@@ -3,7 +3,7 @@ import "./ui.css";
 
 export type { ConfirmOptions, PickerItem, Ui } from "./types";
 export { createUi, TOAST_MS } from "./dialogs";
-export { createLoading, pad2 } from "./dom";
+export { createLoading } from "./dom";
 export { createPullList, PULL_TEXTS, type PullList, type PullListOptions } from "./pullList";
 export { createSwipeRow, type SwipeAction, type SwipeRow } from "./swipeRow";
 export { createCollapsible, type Collapsible } from "./collapsible";

@@ -1,6 +1,6 @@
 // The overlay layer of a document: every dialog, sheet, the waiting indicator and the toast live in
 // it, above the screens. Dialogs stack in opening order; the back key (and Escape) dismisses the top one.
-import { el } from "./dom";
+import { h } from "./dom";
 
 export interface Overlay {
   el: HTMLElement;
@@ -32,7 +32,7 @@ export function layerOf(doc: Document): Layer {
   const layer: Layer = {
     doc,
     root() {
-      if (!rootEl) rootEl = el(doc, "div", { class: "ui-layer" });
+      if (!rootEl) rootEl = h("div", { class: "ui-layer" });
       if (!rootEl.isConnected) (doc.getElementById("app") ?? doc.body).append(rootEl);
       return rootEl;
     },
@@ -63,8 +63,8 @@ export function layerOf(doc: Document): Layer {
 }
 
 /** A dimmed backdrop holding one dialog or sheet; a tap on the backdrop itself calls `onBackdrop`. */
-export function backdrop(doc: Document, cls: string, onBackdrop: () => void): HTMLElement {
-  const b = el(doc, "div", { class: "ui-backdrop " + cls });
+export function backdrop(cls: string, onBackdrop: () => void): HTMLElement {
+  const b = h("div", { class: "ui-backdrop " + cls });
   b.addEventListener("click", (ev) => {
     if (ev.target === b) onBackdrop();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { drag, fakeBox, finger, mouse } from "./gestures.testkit";
+import { drag, fakeBox, finger, mouse } from "../testing/gestures";
 import { createPullList, type PullList, type PullListOptions } from "./pullList";
 
 const headText = (l: PullList) => l.el.querySelector(".ui-pull-head .ui-pull-text")!.textContent;

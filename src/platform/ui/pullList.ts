@@ -2,7 +2,7 @@
 // trigger distance and release to refresh; come within the load distance of the bottom (by scrolling
 // or by pulling up a short list) to load more. Callbacks may return promises: the list ends the
 // refresh or load itself when such a promise settles, unless the caller already did.
-import { el, Listeners, spinner } from "./dom";
+import { h, Listeners, spinner } from "./dom";
 import { trackDrag } from "./drag";
 
 export const PULL_TEXTS = {
@@ -17,7 +17,6 @@ export const PULL_TEXTS = {
 const PULL_UP_MIN = 30;
 
 export interface PullListOptions {
-  doc?: Document;
   /** Pixels to pull down before a release refreshes. Default 50. */
   refreshDistance?: number;
   /** Distance from the bottom at which more is loaded. Default 100. */
@@ -56,20 +55,19 @@ const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && typeof (v as { then?: unknown }).then === "function";
 
 export function createPullList(options: PullListOptions = {}): PullList {
-  const doc = options.doc ?? document;
   const texts = { ...PULL_TEXTS, ...options.texts };
   const refreshDistance = options.refreshDistance ?? 50;
   const loadDistance = options.loadDistance ?? 100;
   const ls = new Listeners();
 
-  const headText = el(doc, "span", { class: "ui-pull-text", text: texts.pull });
-  const arrow = el(doc, "span", { class: "ui-pull-arrow", attrs: { "aria-hidden": "true" } });
-  const head = el(doc, "div", { class: "ui-pull-head" }, arrow, spinner(doc, "ui-pull-spin"), headText);
-  const content = el(doc, "div", { class: "ui-pull-content" });
-  const footText = el(doc, "span", { class: "ui-pull-text" });
-  const foot = el(doc, "div", { class: "ui-pull-foot" }, spinner(doc, "ui-pull-spin"), footText);
-  const track = el(doc, "div", { class: "ui-pull-track" }, head, content, foot);
-  const root = el(doc, "div", { class: "ui-pull" }, track);
+  const headText = h("span", { class: "ui-pull-text", text: texts.pull });
+  const arrow = h("span", { class: "ui-pull-arrow", attrs: { "aria-hidden": "true" } });
+  const head = h("div", { class: "ui-pull-head" }, arrow, spinner("ui-pull-spin"), headText);
+  const content = h("div", { class: "ui-pull-content" });
+  const footText = h("span", { class: "ui-pull-text" });
+  const foot = h("div", { class: "ui-pull-foot" }, spinner("ui-pull-spin"), footText);
+  const track = h("div", { class: "ui-pull-track" }, head, content, foot);
+  const root = h("div", { class: "ui-pull" }, track);
   foot.hidden = true;
   head.style.height = refreshDistance + "px";
 

@@ -1,6 +1,6 @@
 // A segmented control: one of a few labelled segments is selected. A tap selects and reports;
 // select() only shows the choice.
-import { button, el, Listeners } from "./dom";
+import { button, h, Listeners } from "./dom";
 
 export interface Segmented {
   el: HTMLElement;
@@ -10,14 +10,10 @@ export interface Segmented {
   destroy(): void;
 }
 
-export function createSegmented(
-  labels: string[],
-  onChange: ((i: number) => void) | null = null,
-  doc: Document = document,
-): Segmented {
+export function createSegmented(labels: string[], onChange: ((i: number) => void) | null = null): Segmented {
   const ls = new Listeners();
-  const items = labels.map((t) => button(doc, t, "ui-seg-item"));
-  const root = el(doc, "div", { class: "ui-seg", attrs: { role: "tablist" } }, ...items);
+  const items = labels.map((t) => button(t, "ui-seg-item"));
+  const root = h("div", { class: "ui-seg", attrs: { role: "tablist" } }, ...items);
   let current = 0;
 
   const s: Segmented = {

@@ -1,6 +1,6 @@
 // A list row that slides left to reveal action buttons (such as a red "删除"). Only one row of a
 // page is open at a time: opening one closes the one open before.
-import { button, el, Listeners } from "./dom";
+import { button, h, Listeners } from "./dom";
 import { trackDrag } from "./drag";
 
 export interface SwipeAction {
@@ -27,9 +27,9 @@ const openRows = new WeakMap<Document, SwipeRow>();
 export function createSwipeRow(content: HTMLElement, actions: SwipeAction[]): SwipeRow {
   const doc = content.ownerDocument;
   const ls = new Listeners();
-  const bar = el(doc, "div", { class: "ui-swipe-actions" });
+  const bar = h("div", { class: "ui-swipe-actions" });
   for (const a of actions) {
-    const b = button(doc, a.text, "ui-swipe-btn" + (a.className ? " " + a.className : ""));
+    const b = button(a.text, "ui-swipe-btn" + (a.className ? " " + a.className : ""));
     ls.on(b, "click", (ev) => {
       ev.stopPropagation();
       row.close();
@@ -38,7 +38,7 @@ export function createSwipeRow(content: HTMLElement, actions: SwipeAction[]): Sw
     bar.append(b);
   }
   content.classList.add("ui-swipe-content");
-  const root = el(doc, "div", { class: "ui-swipe" }, bar, content);
+  const root = h("div", { class: "ui-swipe" }, bar, content);
   let opened = false;
   let base = 0;
 

@@ -1,6 +1,6 @@
 // A picker column: rows that scroll and snap under a centre band. The chosen row is the one in the
 // band; a tap on a row brings it there. The index is kept here, so it is right before layout too.
-import { el, Listeners } from "./dom";
+import { h, Listeners } from "./dom";
 
 export const ROW_H = 40;
 /** Rows visible in a column; the middle one is the chosen one. */
@@ -19,12 +19,12 @@ export interface Wheel {
   destroy(): void;
 }
 
-export function createWheel(doc: Document, texts: string[], index = 0): Wheel {
+export function createWheel(texts: string[], index = 0): Wheel {
   const ls = new Listeners();
-  const list = el(doc, "div", { class: "ui-wheel-rows" });
+  const list = h("div", { class: "ui-wheel-rows" });
   // The scroller moves; the outer box holds the fixed centre band.
-  const box = el(doc, "div", { class: "ui-wheel-scroll" }, list);
-  const outer = el(doc, "div", { class: "ui-wheel", attrs: { role: "listbox" } }, box);
+  const box = h("div", { class: "ui-wheel-scroll" }, list);
+  const outer = h("div", { class: "ui-wheel", attrs: { role: "listbox" } }, box);
   let rows: HTMLElement[] = [];
   let current = 0;
 
@@ -48,7 +48,7 @@ export function createWheel(doc: Document, texts: string[], index = 0): Wheel {
     },
     setRows(next, i = current) {
       rows = next.map((t, k) => {
-        const r = el(doc, "div", { class: "ui-wheel-row", text: t, attrs: { role: "option" } });
+        const r = h("div", { class: "ui-wheel-row", text: t, attrs: { role: "option" } });
         r.dataset.i = String(k);
         return r;
       });

@@ -3,7 +3,7 @@ import { createCarousel } from "./carousel";
 import { createCollapsible } from "./collapsible";
 import { createMonthCalendar } from "./dateTime";
 import { createGauge } from "./gauge";
-import { drag, finger, mouse } from "./gestures.testkit";
+import { drag, finger, mouse } from "../testing/gestures";
 import { createSegmented } from "./segmented";
 import { createSwipeRow } from "./swipeRow";
 

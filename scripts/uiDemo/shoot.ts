@@ -1,9 +1,9 @@
 // Screenshots of the widget demo in headless Chromium at a phone's size. Not part of the app.
-// Usage: node --import tsx src/platform/ui/demo-shots.ts <demo page address> <output folder>
+// Usage: node --import tsx scripts/uiDemo/shoot.ts <demo page address> <output folder>
 import { mkdirSync } from "node:fs";
-import { launch, phone } from "../../../e2e/browser";
+import { launch, phone } from "../../e2e/browser";
 
-const [base = "http://127.0.0.1:5290/src/platform/ui/demo.html", out = "/tmp/ui-shots"] =
+const [base = "http://127.0.0.1:5290/scripts/uiDemo/demo.html", out = "/tmp/ui-shots"] =
   process.argv.slice(2);
 const scenes = [
   "widgets",

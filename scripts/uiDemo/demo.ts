@@ -1,5 +1,5 @@
 // A look at the widgets, one scene per ?scene=..., for screenshots. Not part of the app.
-import "../../app/app.css";
+import "../../src/app/app.css";
 import {
   createCarousel,
   createCollapsible,
@@ -11,7 +11,7 @@ import {
   createSwipeRow,
   createUi,
   pickDateTime,
-} from "./index";
+} from "../../src/platform/ui/index";
 
 const app = document.getElementById("app")!;
 const ui = createUi(document);

@@ -1,6 +1,6 @@
 // Screenshots of the demo page in headless Chromium at a phone viewport.
-// Run (with serve.ts running): node --import tsx src/platform/map/demo/shoot.ts [port] [outDir]
-import { launch, phone } from "../../../../e2e/browser";
+// Run (with serve.ts running): node --import tsx scripts/mapDemo/shoot.ts [port] [outDir]
+import { launch, phone } from "../../e2e/browser";
 
 const port = Number(process.argv[2] ?? 5199);
 const out = process.argv[3] ?? "/tmp";
@@ -13,7 +13,7 @@ for (const query of shots) {
   const page = await context.newPage();
   page.on("console", (m) => m.type() === "error" && console.log("console:", m.text()));
   page.on("pageerror", (e) => console.log("pageerror:", e.message));
-  await page.goto(`http://127.0.0.1:${port}/src/platform/map/demo/demo.html?${query}`);
+  await page.goto(`http://127.0.0.1:${port}/scripts/mapDemo/demo.html?${query}`);
   await page.waitForFunction(
     () => (window as unknown as { mapReady?: boolean }).mapReady === true,
     undefined,

@@ -1,7 +1,7 @@
 // What the control screens' tests share: a main screen opened against the dev back end, with the
 // signals the client sends captured at the socket, and the selected vehicle chosen in the list.
 import { startServer, type DevServer } from "../../server/app";
-import { loginAs, startTestApp, tap, type TestApp } from "../app/testHarness";
+import { loginAs, startTestApp, tap, type TestApp } from "./harness";
 import { mainHosts } from "../live/main";
 import type { MainHost } from "../live/host";
 

@@ -2,13 +2,14 @@
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { noFaults, type ApiHandler } from "../../server/api";
 import { startServer, type DevServer, type ServerOptions } from "../../server/app";
-import { APP_VERSION } from "./version";
+import { APP_VERSION } from "../protocol/version";
 import { ScreenManager, type ScreenContext } from "../platform/screens";
 import { createTestPlatform, until, type TestPlatform } from "../platform/testing";
-import type { Settings } from "./settings";
-import { loadScreen } from "./registry";
+import { mapFactory } from "../platform/map/factory";
+import type { Settings } from "../protocol/settings";
+import { loadScreen } from "../app/registry";
 import { KEYS } from "../shell/keys";
-import { makeToken } from "../shell/token";
+import { makeToken } from "../protocol/token";
 
 export interface TestApp {
   server: DevServer;
@@ -60,6 +61,7 @@ export async function startTestApp(
     options.server ??
     (await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "", ...options.serverOptions }));
   const platform = createTestPlatform(server.url, options.settings);
+  platform.createMap = mapFactory(platform.settings, platform.origin);
   const host = document.createElement("div");
   document.body.append(host);
   const manager = new ScreenManager(platform, host, loadScreen);
