@@ -1,9 +1,10 @@
 // The HTTP API: POST /api/<Controller>/<Action>, form bodies, the token header and the JSON envelope.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Settings } from "../src/protocol/settings";
-import { decodeForm, type DecodedForm } from "../src/protocol/form";
+import { decodeForm, text, type DecodedForm } from "../src/protocol/form";
 import { checkToken } from "../src/protocol/token";
 import type { Db } from "./data";
+import { clientAddress, type Sessions } from "./guard";
 
 export interface Envelope {
   code: number;
@@ -19,6 +20,8 @@ export interface RequestCtx {
   /** The request's time, ms since the epoch. */
   now: number;
   settings: Settings;
+  /** The client's address ("127.0.0.1"), the key of its sessions. */
+  remote: string;
 }
 
 export type ApiHandler = (form: DecodedForm, ctx: RequestCtx) => Envelope | Promise<Envelope>;
@@ -47,6 +50,7 @@ export const MSG = {
   noUser: "用户不存在",
   noVehicle: "车辆不存在",
   badParam: "参数错误",
+  notLoggedIn: "登录已失效，请重新登录",
 } as const;
 
 export const ok = (data: unknown = null, retmsg = ""): Envelope => ({ code: 0, data, retmsg });
@@ -148,6 +152,17 @@ export interface ApiOptions {
   faults: Faults;
   handlers: Record<string, ApiHandler>;
   log: (line: string) => void;
+  /** Users vouched for per address; a request naming a `uid` needs that user's login from there. */
+  sessions?: Sessions;
+}
+
+/** Endpoints whose `uid` field is not a user id, or that are asked before any login. */
+const NO_SESSION_NEEDED = new Set(["User/UserLogin", "Veh/SetVehBattery"]);
+
+/** The user id a form names, or null when it names none. */
+function namedUser(form: DecodedForm): number | null {
+  const raw = text(form, "uid").trim();
+  return /^\d{1,12}$/.test(raw) ? Number(raw) : null;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -227,11 +242,24 @@ export async function handleApi(
     sendEnvelope(res, refuse(MSG.badRequest));
     return;
   }
+  const remote = clientAddress(req.socket.remoteAddress);
+  const uid = namedUser(form);
+  if (
+    o.sessions &&
+    uid !== null &&
+    o.db.users.has(uid) &&
+    !NO_SESSION_NEEDED.has(name) &&
+    !o.sessions.allows(uid, remote)
+  ) {
+    sendEnvelope(res, refuse(MSG.notLoggedIn));
+    return;
+  }
   const ctx: RequestCtx = {
     db: o.db,
     host: hostOf(req.headers.host) ?? localHostOf(req),
     now,
     settings: o.settings,
+    remote,
   };
   let env: Envelope;
   try {

@@ -19,6 +19,7 @@ import {
 } from "./api";
 import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
 import { handleDev } from "./dev";
+import { LoginLimiter, Sessions } from "./guard";
 import { alarmEndpoints } from "./endpoints/alarms";
 import { userEndpoints } from "./endpoints/user";
 import { vehEndpoints } from "./endpoints/veh";
@@ -46,6 +47,11 @@ export interface ServerOptions {
   now?: () => number;
   /** Where diagnostic lines go (default: the console). */
   log?: (line: string) => void;
+  /**
+   * Requests and real-time handshakes naming a user need that user's login from the same address
+   * (default on; tests of single endpoints may turn it off).
+   */
+  requireLogin?: boolean;
 }
 
 export interface DevServer {
@@ -105,6 +111,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
   const db = seedDb(seed, now());
   const faults = noFaults();
+  const sessions = new Sessions(now, opts.requireLogin !== false);
+  const logins = new LoginLimiter(now);
 
   let rtPortBound = 0;
   const rt: RealtimeServer = new RealtimeServer({
@@ -113,6 +121,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     port: opts.rtPort ?? 8081,
     seed,
     log,
+    sessions,
     onCommand: (uid, simId, name, args) => {
       const accepted = sim.command(simId, name, args, (result) => {
         const setMsg: Frame = {
@@ -161,7 +170,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     isFleet: (v) => (db.users.get(v.uid)?.vids.length ?? 0) > 100,
   });
 
-  const services: Services = { db, sim, rt, rtPort: () => rtPortBound };
+  const services: Services = { db, sim, rt, rtPort: () => rtPortBound, sessions, logins };
   const maps = mapRoutes({ db, settings, now });
   const handlers: Record<string, ApiHandler> = {
     ...userEndpoints(services),
@@ -184,7 +193,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     }
     const p = url.pathname;
     if (p === "/api" || p.startsWith("/api/")) {
-      await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log });
+      await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log, sessions });
       return;
     }
     if (await handleDev(req, res, url, { raiseAlarm: devAlarm })) return;

@@ -5,9 +5,12 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import type { Frame } from "../src/protocol/frames";
 import { rng, type Db, type Rng } from "./data";
+import { LogThinner, type Sessions } from "./guard";
 
 /** Largest client message that is read; longer ones are logged and ignored. */
 export const MAX_CLIENT_MESSAGE = 16 * 1024;
+/** A link whose unsent data passes this is closed: a client that does not read gets no more. */
+export const MAX_UNSENT = 1 << 20;
 
 export interface RtClient {
   clientId: string;
@@ -23,6 +26,8 @@ export interface RealtimeOptions {
   port: number;
   seed: number;
   log: (line: string) => void;
+  /** Users vouched for per address: a handshake reply naming a user needs that user's login. */
+  sessions?: Sessions;
   /** A command signal from a bound connection, for one of its user's vehicles. */
   onCommand: (uid: number, simId: string, name: string, args: string) => void;
 }
@@ -76,10 +81,13 @@ export class RealtimeServer {
   private readonly followers = new Map<string, Set<Conn>>();
   private counter = 0;
   private paused = false;
+  /** Per-link diagnostics, thinned so that a flood of garbage cannot flood the log. */
+  private readonly linkLog: LogThinner;
   port = 0;
 
   constructor(o: RealtimeOptions) {
     this.o = o;
+    this.linkLog = new LogThinner(o.log, Date.now);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
     this.http = createServer((_req, res) => {
       res.writeHead(426, { "Content-Type": "text/plain; charset=utf-8" });
@@ -129,13 +137,36 @@ export class RealtimeServer {
     this.conns.add(conn);
     ws.on("message", (data, isBinary) => this.receive(conn, data, isBinary));
     ws.on("close", () => this.forget(conn));
-    ws.on("error", (err) => this.o.log(`[rt] connection ${n}: ${err.message}`));
+    ws.on("error", (err) => this.note(conn, "error", err.message));
     ws.send(JSON.stringify({ ServerDist: "1", ClientID: conn.clientId }) + "#");
   }
 
   private forget(conn: Conn): void {
     this.conns.delete(conn);
     this.unroute(conn);
+    this.linkLog.forget(conn.n + ":");
+  }
+
+  /** A diagnostic line about one link, thinned per link and kind. */
+  private note(conn: Conn, kind: string, text: string): void {
+    this.linkLog.log(`${conn.n}:${kind}`, `[rt] connection ${conn.n}: ${text}`);
+  }
+
+  /** Whether a handshake reply may act for `uid`: that user logged in from the link's address. */
+  private vouched(conn: Conn, uid: number): boolean {
+    return !this.o.sessions || this.o.sessions.allows(uid, conn.remote);
+  }
+
+  /** Sends one message, or closes a link whose client has stopped reading. */
+  private send(conn: Conn, text: string): void {
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    if (conn.ws.bufferedAmount > MAX_UNSENT) {
+      this.o.log(`[rt] connection ${conn.n}: over ${MAX_UNSENT} bytes unsent, closed`);
+      conn.ws.terminate();
+      this.forget(conn);
+      return;
+    }
+    conn.ws.send(text);
   }
 
   private unroute(conn: Conn): void {
@@ -166,7 +197,7 @@ export class RealtimeServer {
           ? data.reduce((s, b: Buffer) => s + b.length, 0)
           : (data as ArrayBuffer).byteLength;
       if (size > MAX_CLIENT_MESSAGE) {
-        this.o.log(`[rt] connection ${conn.n}: message of ${size} bytes ignored`);
+        this.note(conn, "size", `message of ${size} bytes ignored`);
         return;
       }
       const text = (
@@ -176,12 +207,10 @@ export class RealtimeServer {
             ? Buffer.concat(data)
             : Buffer.from(data as ArrayBuffer)
       ).toString("utf8");
-      if (isBinary) this.o.log(`[rt] connection ${conn.n}: binary message read as text`);
+      if (isBinary) this.note(conn, "binary", "binary message read as text");
       this.handle(conn, text.replace(/#+\s*$/, ""));
     } catch (err) {
-      this.o.log(
-        `[rt] connection ${conn.n}: message failed: ${err instanceof Error ? err.message : String(err)}`,
-      );
+      this.note(conn, "failed", `message failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
@@ -190,11 +219,11 @@ export class RealtimeServer {
     try {
       msg = JSON.parse(text);
     } catch {
-      this.o.log(`[rt] connection ${conn.n}: not JSON, ignored (${text.length} chars)`);
+      this.note(conn, "garbage", `not JSON, ignored (${text.length} chars)`);
       return;
     }
     if (!msg || typeof msg !== "object" || Array.isArray(msg)) {
-      this.o.log(`[rt] connection ${conn.n}: not an object, ignored`);
+      this.note(conn, "garbage", "not an object, ignored");
       return;
     }
     const m = msg as Record<string, unknown>;
@@ -205,7 +234,11 @@ export class RealtimeServer {
       const vid = str(m.FVid);
       const v = db.vehicles.get(vid);
       if (!v || v.uid !== uid) {
-        this.o.log(`[rt] connection ${conn.n}: tracking of an unknown vehicle ignored`);
+        this.note(conn, "tracking", "tracking of an unknown vehicle ignored");
+        return;
+      }
+      if (!this.vouched(conn, uid)) {
+        this.note(conn, "session", "tracking for a user not logged in from this address ignored");
         return;
       }
       this.unroute(conn);
@@ -219,7 +252,11 @@ export class RealtimeServer {
     if (m.UserID !== undefined) {
       const uid = Number(str(m.UserID));
       if (!Number.isInteger(uid) || !db.users.has(uid)) {
-        this.o.log(`[rt] connection ${conn.n}: handshake reply for an unknown user ignored`);
+        this.note(conn, "handshake", "handshake reply for an unknown user ignored");
+        return;
+      }
+      if (!this.vouched(conn, uid)) {
+        this.note(conn, "session", "handshake reply for a user not logged in from this address ignored");
         return;
       }
       this.bind(conn, uid);
@@ -237,12 +274,12 @@ export class RealtimeServer {
       this.o.onCommand(conn.uid, simId, str(m.SignalName), str(m.Arguments));
       return;
     }
-    this.o.log(`[rt] connection ${conn.n}: unknown message ignored`);
+    this.note(conn, "unknown", "unknown message ignored");
   }
 
   private write(conn: Conn, frames: string[]): void {
     if (conn.ws.readyState !== WebSocket.OPEN || frames.length === 0) return;
-    for (const piece of cutStream(frames, conn.rng)) conn.ws.send(piece);
+    for (const piece of cutStream(frames, conn.rng)) this.send(conn, piece);
   }
 
   clients(): RtClient[] {
@@ -266,7 +303,7 @@ export class RealtimeServer {
       if (c.uid !== uid || c.follow) continue;
       count++;
       if (typeof frame === "string") {
-        if (c.ws.readyState === WebSocket.OPEN) c.ws.send(frame);
+        this.send(c, frame);
       } else this.write(c, [JSON.stringify(frame)]);
     }
     return count;

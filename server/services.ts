@@ -3,6 +3,7 @@ import type { DecodedForm } from "../src/protocol/form";
 import { text } from "../src/protocol/form";
 import { MSG, refuse, type Envelope } from "./api";
 import type { Db, User } from "./data";
+import type { LoginLimiter, Sessions } from "./guard";
 import type { RealtimeServer } from "./realtime";
 import type { Simulation } from "./sim";
 
@@ -12,6 +13,13 @@ export interface Services {
   rt: RealtimeServer;
   /** The real-time server's port, as given to clients in the login answer. */
   rtPort: () => number;
+  sessions: Sessions;
+  logins: LoginLimiter;
+}
+
+/** Whether the owner of a vehicle logged in from the request's address. */
+export function ownerVouched(s: Services, ownerUid: number, remote: string): boolean {
+  return s.sessions.allows(ownerUid, remote);
 }
 
 /** The user named by the form's `uid`, or the refusal to answer. */

@@ -15,6 +15,7 @@ export async function testServer(opts: ServerOptions = {}): Promise<DevServer & 
     port: 0,
     rtPort: 0,
     simulate: false,
+    requireLogin: false,
     speed: 20,
     log: (l) => lines.push(l),
     ...opts,

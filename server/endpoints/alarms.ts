@@ -3,34 +3,35 @@ import { recordList, text } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { alarmRecord, type AlarmRec } from "../data";
 import { cursorBound, formatDateTime } from "../dates";
-import type { Services } from "../services";
+import { ownerVouched, type Services } from "../services";
 
 export const ALARM_PAGE = 10;
 export const CATEGORIES = [8, 36, 28, 27, 20, 99];
 
-/** Terminal numbers of a `VehList` (records with `v` and `s`), each once. */
-function terminals(list: Record<string, string>[]): string[] {
-  return [...new Set(list.map((r) => (r.s ?? "").trim()).filter(Boolean))];
-}
-
 export function alarmEndpoints(s: Services): Record<string, ApiHandler> {
   const { db } = s;
+  /** Terminal numbers of a `VehList` (records with `v` and `s`), each once, whose owner logged in from `remote`. */
+  const terminals = (list: Record<string, string>[], remote: string): string[] =>
+    [...new Set(list.map((r) => (r.s ?? "").trim()).filter(Boolean))].filter((vid) => {
+      const v = db.vehicles.get(vid);
+      return !!v && ownerVouched(s, v.uid, remote);
+    });
   return {
-    "Veh/AlarmList": (form) => {
+    "Veh/AlarmList": (form, ctx) => {
       const bound = cursorBound(text(form, "end_Date"));
       const type = Number(text(form, "type").trim());
       if (bound === null || !Number.isInteger(type)) return refuse(MSG.badParam);
       const found: AlarmRec[] = [];
-      for (const vid of terminals(recordList(form, "VehList"))) {
+      for (const vid of terminals(recordList(form, "VehList"), ctx.remote)) {
         for (const a of db.alarms.get(vid) ?? []) if (a.code === type && a.time < bound) found.push(a);
       }
       found.sort((a, b) => b.time - a.time);
       return ok(found.slice(0, ALARM_PAGE).map((a) => alarmRecord(db, a)));
     },
 
-    "Veh/GetAlarmTime": (form) => {
+    "Veh/GetAlarmTime": (form, ctx) => {
       const latest = new Map<number, number>();
-      for (const vid of terminals(recordList(form, "VehList"))) {
+      for (const vid of terminals(recordList(form, "VehList"), ctx.remote)) {
         for (const a of db.alarms.get(vid) ?? [])
           if (a.time > (latest.get(a.code) ?? 0)) latest.set(a.code, a.time);
       }

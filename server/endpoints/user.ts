@@ -3,6 +3,7 @@ import { text } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { checkPassword, hashPassword, userRecord } from "../data";
 import { formatDateTime } from "../dates";
+import { loginWaitText } from "../guard";
 import { isEnvelope, userOf, type Services } from "../services";
 
 export const UPDATE_LOG = "修复已知问题##优化定位速度##新增报警提醒";
@@ -18,9 +19,16 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       const account = text(form, "account").trim();
       const pwd = text(form, "pwd");
       if (!account || !pwd) return refuse("账号或密码不能为空");
+      const wait = s.logins.waitFor(account, ctx.remote);
+      if (wait > 0) return refuse(loginWaitText(wait));
       const user = db.byAccount.get(account);
       const good = checkPassword(user ?? DUMMY, pwd);
-      if (!user || !good) return refuse("账号或密码错误");
+      if (!user || !good) {
+        s.logins.failed(account, ctx.remote);
+        return refuse("账号或密码错误");
+      }
+      s.logins.succeeded(account);
+      s.sessions.grant(user.uid, ctx.remote);
       return ok(userRecord(db, user, ctx.host, s.rtPort()), "登录成功");
     },
 

@@ -2,10 +2,11 @@
 import { text, textList } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { baseRecord, deleteVehicle, listRecord, positionRecord, type Vehicle } from "../data";
-import { isEnvelope, userOf, type Services } from "../services";
+import { isEnvelope, ownerVouched, userOf, type Services } from "../services";
 
 /** The listed terminal numbers that exist, each once, in the order asked. */
-function vehiclesOf(s: Services, sysno: string[]): Vehicle[] {
+/** Only vehicles whose owner logged in from the asking address are answered for. */
+function vehiclesOf(s: Services, sysno: string[], remote: string): Vehicle[] {
   const seen = new Set<string>();
   const out: Vehicle[] = [];
   for (const raw of sysno) {
@@ -13,7 +14,7 @@ function vehiclesOf(s: Services, sysno: string[]): Vehicle[] {
     if (seen.has(vid)) continue;
     seen.add(vid);
     const v = s.db.vehicles.get(vid);
-    if (v) out.push(v);
+    if (v && ownerVouched(s, v.uid, remote)) out.push(v);
   }
   return out;
 }
@@ -40,14 +41,14 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       return ok(null, "删除成功");
     },
 
-    "Veh/GetVehNewPostion": (form) => {
-      const list = vehiclesOf(s, textList(form, "sysno"));
+    "Veh/GetVehNewPostion": (form, ctx) => {
+      const list = vehiclesOf(s, textList(form, "sysno"), ctx.remote);
       if (!list.length) return ok(null);
       return ok({ BaseInfo: list.map(baseRecord), PosInfo: list.map(positionRecord) });
     },
 
-    "Veh/GetOnlineVeh": (form) => {
-      const list = vehiclesOf(s, textList(form, "sysno"));
+    "Veh/GetOnlineVeh": (form, ctx) => {
+      const list = vehiclesOf(s, textList(form, "sysno"), ctx.remote);
       return ok(s.sim.online(list.map((v) => v.vid)));
     },
 
@@ -65,10 +66,13 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
     },
 
     // `uid` carries the terminal number here.
-    "Veh/SetVehBattery": (form) => {
+    // The client sends the terminal number as `uid` and the vehicle id as `id`: both must match, and
+    // the vehicle's owner must have logged in from this address.
+    "Veh/SetVehBattery": (form, ctx) => {
       const v = db.vehicles.get(text(form, "uid").trim());
       const id = text(form, "id").trim();
-      if (!v || (id !== "" && String(v.id) !== id)) return refuse(MSG.noVehicle);
+      if (!v || id === "" || String(v.id) !== id) return refuse(MSG.noVehicle);
+      if (!ownerVouched(s, v.uid, ctx.remote)) return refuse(MSG.notLoggedIn);
       const raw = text(form, "u").trim().replace(/v$/i, "");
       const u = Number(raw);
       if (!/^\d{1,3}(\.\d+)?$/.test(raw) || u <= 0 || u > 200) return refuse(MSG.badParam);

@@ -6,7 +6,7 @@ import type { Frame } from "../protocol/frames";
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "" });
+  server = await startServer({ port: 0, rtPort: 0, simulate: false, distDir: "", requireLogin: false });
 });
 afterAll(() => server.close());
 
