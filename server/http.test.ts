@@ -1,12 +1,29 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { request } from "node:http";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "./app";
 import { isLoopback } from "./dev";
 import { safeSegments } from "./http";
 import { raw, testServer } from "./testing";
+
+/** A GET whose body is kept as bytes (compressed answers). */
+function rawBytes(srv: DevServer, p: string, headers: Record<string, string>) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port: srv.httpPort, path: p, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
 
 let srv: DevServer;
 let dir: string;
@@ -43,6 +60,31 @@ describe("static files", () => {
     expect(res.status).toBe(200);
     expect(res.headers["content-type"]).toBe(type);
     expect(res.headers["cache-control"]).toBe(cache);
+  });
+
+  it("compresses scripts and texts for browsers that accept it, once per file version", async () => {
+    const big = path.join(dir, "assets", "big-def456.js");
+    const script =
+      "export const rows = [" + Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",") + "];\n";
+    writeFileSync(big, script);
+    const plainRes = await raw(srv, "GET", "/assets/big-def456.js");
+    expect(plainRes.headers["content-encoding"]).toBeUndefined();
+    expect(plainRes.text).toBe(script);
+    for (const [accept, enc, decode] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+      ["br;q=0, gzip", "gzip", gunzipSync],
+    ] as const) {
+      const res = await rawBytes(srv, "/assets/big-def456.js", { "accept-encoding": accept });
+      expect(res.headers["content-encoding"]).toBe(enc);
+      expect(res.headers.vary).toBe("Accept-Encoding");
+      expect(res.body.length).toBeLessThan(script.length / 3);
+      expect(res.headers["content-length"]).toBe(String(res.body.length));
+      expect(decode(res.body).toString("utf8")).toBe(script);
+    }
+    // Pictures and sounds go as they are.
+    const sound = await rawBytes(srv, "/Content/Sound/warning.mp3", { "accept-encoding": "gzip, br" });
+    expect(sound.headers["content-encoding"]).toBeUndefined();
   });
 
   it("answers the page for the client's own routes, 404 for missing files", async () => {

@@ -1,9 +1,10 @@
 // Static files of the built client: content types, caching, single-page fallback, and no way out
 // of the served folder.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -29,6 +30,48 @@ export const CONTENT_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
   ".wasm": "application/wasm",
 };
+
+/** Types worth compressing; pictures and sounds are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
+/** Files smaller than this go as they are. */
+const MIN_COMPRESS = 1024;
+
+type Encoding = "br" | "gzip";
+
+/** The best encoding the browser accepts ("br" before "gzip"), or null. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = (Array.isArray(header) ? header.join(",") : (header ?? "")).toLowerCase();
+  const accepts = (name: string) =>
+    text.split(",").some((part) => {
+      const [token, ...params] = part.trim().split(";");
+      if (token.trim() !== name) return false;
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+      return !q || Number(q[1]) > 0;
+    });
+  return accepts("br") ? "br" : accepts("gzip") ? "gzip" : null;
+}
+
+/** Compressed bodies, made once per file version and encoding. */
+const compressed = new Map<string, Buffer>();
+
+async function compressedBody(
+  file: string,
+  info: { size: number; mtime: Date },
+  enc: Encoding,
+): Promise<Buffer> {
+  const key = `${enc}:${info.mtime.getTime()}:${info.size}:${file}`;
+  let body = compressed.get(key);
+  if (!body) {
+    const raw = await readFile(file);
+    body =
+      enc === "br"
+        ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(raw, { level: 9 });
+    if (compressed.size > 500) compressed.clear();
+    compressed.set(key, body);
+  }
+  return body;
+}
 
 /** Files a browser must always revalidate: the page, the service worker and the settings. */
 const NO_CACHE = new Set(["index.html", "sw.js", "config.json", "manifest.webmanifest"]);
@@ -117,9 +160,15 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, dis
   const name = path.basename(file);
   const type = CONTENT_TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream";
   const immutable = segments[0] === "assets";
+  const compressible = COMPRESSIBLE.test(type);
+  const enc =
+    compressible && info.size >= MIN_COMPRESS ? acceptedEncoding(req.headers["accept-encoding"]) : null;
+  const body = enc ? await compressedBody(file, info, enc) : null;
   res.writeHead(200, {
     "Content-Type": type,
-    "Content-Length": String(info.size),
+    "Content-Length": String(body ? body.length : info.size),
+    ...(enc ? { "Content-Encoding": enc } : {}),
+    ...(compressible ? { Vary: "Accept-Encoding" } : {}),
     "Last-Modified": info.mtime.toUTCString(),
     "Cache-Control": NO_CACHE.has(name)
       ? "no-cache"
@@ -131,6 +180,10 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, dis
   });
   if (req.method === "HEAD") {
     res.end();
+    return;
+  }
+  if (body) {
+    res.end(body);
     return;
   }
   const stream = createReadStream(file);
