@@ -91,7 +91,10 @@ describe("the vehicle list", () => {
 
   it("builds the fleet user's 2,400 vehicles", async () => {
     const { root } = await openMain("13800000009");
-    await app.settle(() => items(root()).length === 2400, "fleet list", 15000);
+    await app.settle(() => tabs(root())[0] === "全部(2400)", "fleet list", 15000);
+    // The list holds all 2,400; the page holds only the rows near the viewport.
+    expect(items(root()).length).toBeGreaterThan(0);
+    expect(items(root()).length).toBeLessThan(100);
     expect(tabs(root())[0]).toBe("全部(2400)");
   });
 

@@ -69,6 +69,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       return row.el;
     },
   });
+  ctx.own(() => list.destroy());
 
   const host: MainHost = {
     ctx,

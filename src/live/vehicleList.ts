@@ -1,6 +1,8 @@
 // The vehicle list panel: one item per vehicle keyed by terminal number, counts per state tab,
-// the state tabs and the search. Frames update single items; nothing re-renders the list.
+// the state tabs and the search. Frames update single items; nothing re-renders the list, and
+// only the rows near the viewport are in the page.
 import { h } from "../platform/ui/dom";
+import { createWindowedList, type WindowedList } from "../platform/ui/windowedList";
 import { STATE_COLORS, typeIcon, type VehRecord } from "./registry";
 
 export type Flag = "on" | "off";
@@ -15,64 +17,62 @@ export interface ListItem {
   flag: Flag;
   /** Lower-cased terminal number and name, made once. */
   key: string;
+  color: string;
+  statusText: string;
+  /** The row in the page, made when the item first scrolls into view. */
+  row: ItemRow | null;
+}
+
+/** The parts of a drawn row that live updates write to. */
+export interface ItemRow {
   el: HTMLElement;
   line1: HTMLElement;
   status: HTMLElement;
   icon: HTMLImageElement;
-  color: string;
-  hidden: boolean;
-  block: Block | null;
 }
 
-/**
- * Items are placed in blocks of BLOCK_SIZE that the browser lays out only near the viewport
- * (content-visibility), so a search over thousands of items restyles a few blocks, not the list.
- */
-interface Block {
-  el: HTMLElement;
-  shown: number;
-}
-
-export const BLOCK_SIZE = 50;
-/** The height of one item, for the size of a block that was not laid out yet. */
-const ITEM_H = 65;
+/** The height of one item (its row is laid out at exactly this height). */
+export const ITEM_H = 65;
 
 export interface ItemHooks {
   /** Wraps the item's content (the swipe-to-delete row); answers the element to place. */
   wrap(item: ListItem, content: HTMLElement): HTMLElement;
 }
 
+/**
+ * The vehicles as data, drawn through a windowed list: building, switching tabs and searching
+ * touch the rows near the viewport only, whatever the size of the fleet.
+ */
 export class VehicleList {
   readonly items = new Map<string, ListItem>();
   tab: StateTab = 0;
   private search = "";
+  private readonly rows: WindowedList<string>;
+  /** Holds the drawn rows inside the scrolling container, padded to the whole list's height. */
+  private readonly body = h("div", { class: "veh-rows" });
   /** Writes the counts after the tab labels. */
   onCounts?: (c: { all: number; on: number; off: number }) => void;
 
   constructor(
     readonly container: HTMLElement,
     private readonly hooks: ItemHooks,
-  ) {}
+  ) {
+    this.rows = createWindowedList<string>({
+      scroller: container,
+      body: this.body,
+      rowHeight: ITEM_H,
+      makeRow: (vid) => this.drawRow(this.items.get(vid)!),
+    });
+  }
 
   clear(): void {
     this.items.clear();
+    this.rows.clear();
     this.container.replaceChildren();
   }
 
-  /** Adds an item for a new vehicle with the plain icon of its type and black first line. */
+  /** Adds a vehicle, offline, with the plain icon of its type; it is drawn when it scrolls in. */
   add(v: VehRecord): ListItem {
-    const icon = h("img", {
-      class: "veh-icon",
-      attrs: { src: typeIcon(v.vtype, false), alt: "", width: 40, height: 40 },
-    });
-    const line1 = h("div", { class: "veh-line1", text: v.name + "[" + v.vid + "]" });
-    const status = h("div", { class: "veh-status", text: v.status });
-    const content = h(
-      "div",
-      { class: "veh-item-content" },
-      icon,
-      h("div", { class: "veh-text" }, line1, status),
-    );
     const item: ListItem = {
       vid: v.vid,
       name: v.name,
@@ -81,48 +81,39 @@ export class VehicleList {
       vtype: v.vtype,
       flag: "off",
       key: (v.vid + "\u0000" + v.name).toLowerCase(),
-      el: content,
-      line1,
-      status,
-      icon,
       color: STATE_COLORS.offline,
-      hidden: false,
-      block: null,
+      statusText: v.status,
+      row: null,
     };
-    line1.style.color = STATE_COLORS.offline;
-    item.el = this.hooks.wrap(item, content);
-    item.el.classList.add("veh-item");
-    item.el.dataset.vid = v.vid;
     this.items.set(v.vid, item);
     return item;
   }
 
-  /** Places the items built by `add` in one go, in blocks. */
+  private drawRow(item: ListItem): HTMLElement {
+    const icon = h("img", {
+      class: "veh-icon",
+      attrs: { src: typeIcon(item.vtype, item.flag === "on"), alt: "", width: 40, height: 40 },
+    });
+    const line1 = h("div", { class: "veh-line1", text: item.name + "[" + item.vid + "]" });
+    line1.style.color = item.color;
+    const status = h("div", { class: "veh-status", text: item.statusText });
+    const content = h(
+      "div",
+      { class: "veh-item-content" },
+      icon,
+      h("div", { class: "veh-text" }, line1, status),
+    );
+    const el = this.hooks.wrap(item, content);
+    el.classList.add("veh-item");
+    el.dataset.vid = item.vid;
+    item.row = { el, line1, status, icon };
+    return el;
+  }
+
+  /** Shows the items added by `add`. */
   mount(): void {
-    const frag = new DocumentFragment();
-    let block: Block | null = null;
-    for (const item of this.items.values()) {
-      if (!block || block.el.childElementCount === BLOCK_SIZE) {
-        block = { el: h("div", { class: "veh-block" }), shown: 0 };
-        frag.append(block.el);
-      }
-      block.el.append(item.el);
-      item.block = block;
-      if (!item.hidden) block.shown++;
-    }
-    this.container.replaceChildren(frag);
-    this.blocks().forEach((b) => this.sizeBlock(b));
-  }
-
-  private blocks(): Set<Block> {
-    const out = new Set<Block>();
-    for (const item of this.items.values()) if (item.block) out.add(item.block);
-    return out;
-  }
-
-  private sizeBlock(b: Block): void {
-    b.el.hidden = b.shown === 0;
-    b.el.style.setProperty("contain-intrinsic-size", `auto ${b.shown * ITEM_H}px`);
+    this.container.replaceChildren(this.body);
+    this.applyAll();
   }
 
   counts(): { all: number; on: number; off: number } {
@@ -134,29 +125,34 @@ export class VehicleList {
   setOnline(vid: string, online: boolean): void {
     const item = this.items.get(vid);
     if (!item) return;
+    const changed = item.flag !== (online ? "on" : "off");
     item.flag = online ? "on" : "off";
-    item.status.textContent = online ? "在线" : "离线";
+    this.setStatus(vid, online ? "在线" : "离线");
     if (online) this.SetVehColor(vid, STATE_COLORS.standing);
-    const src = typeIcon(item.vtype, online);
-    if (item.icon.getAttribute("src") !== src) item.icon.setAttribute("src", src);
+    if (item.row) {
+      const src = typeIcon(item.vtype, online);
+      if (item.row.icon.getAttribute("src") !== src) item.row.icon.setAttribute("src", src);
+    }
     // An item whose flag changed may enter or leave the current tab.
-    if (this.tab !== 0 || this.search) this.applyOne(item);
+    if (changed && this.tab !== 0) this.applyAll();
   }
 
   SetVehColor(vid: string, color: string): void {
     const item = this.items.get(vid);
     if (!item || item.color === color) return;
     item.color = color;
-    item.line1.style.color = color;
+    if (item.row) item.row.line1.style.color = color;
   }
 
   setStatus(vid: string, text: string): void {
     const item = this.items.get(vid);
-    if (item && item.status.textContent !== text) item.status.textContent = text;
+    if (!item || item.statusText === text) return;
+    item.statusText = text;
+    if (item.row) item.row.status.textContent = text;
   }
 
   statusText(vid: string): string {
-    return this.items.get(vid)?.status.textContent ?? "";
+    return this.items.get(vid)?.statusText ?? "";
   }
 
   /** A state tab: clears the search and shows the tab's items. */
@@ -178,27 +174,22 @@ export class VehicleList {
     return !this.search || item.key.includes(this.search);
   }
 
-  /** Answers whether the item's visibility changed. */
-  private applyOne(item: ListItem, resize = true): boolean {
-    const hide = !this.visible(item);
-    if (hide === item.hidden) return false;
-    item.hidden = hide;
-    item.el.hidden = hide;
-    if (item.block) {
-      item.block.shown += hide ? -1 : 1;
-      if (resize) this.sizeBlock(item.block);
-    }
-    return true;
+  private applyAll(): void {
+    const shown: string[] = [];
+    for (const item of this.items.values()) if (this.visible(item)) shown.push(item.vid);
+    this.rows.setKeys(shown);
   }
 
-  private applyAll(): void {
-    const changed = new Set<Block>();
-    for (const item of this.items.values())
-      if (this.applyOne(item, false) && item.block) changed.add(item.block);
-    for (const b of changed) this.sizeBlock(b);
+  /** Draws the rows near the viewport again (after the list panel was shown). */
+  update(): void {
+    this.rows.update();
   }
 
   visibleVids(): string[] {
-    return [...this.items.values()].filter((i) => !i.hidden).map((i) => i.vid);
+    return [...this.rows.keys()];
+  }
+
+  destroy(): void {
+    this.rows.destroy();
   }
 }

@@ -1,0 +1,99 @@
+// The fleet account's list in the browser: 2,400 vehicles, of which only the rows near the viewport
+// are in the page, scrolled to the end and back, with the counts and colours of their states.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../server/app";
+import { launch, phone } from "./browser";
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const STATE_COLOURS = [
+  "rgb(0, 0, 0)",
+  "rgb(32, 178, 170)",
+  "rgb(0, 0, 255)",
+  "rgb(255, 138, 0)",
+  "rgb(255, 0, 0)",
+];
+
+async function rows(page: Page) {
+  return page.$$eval(".veh-item", (els) =>
+    els.map((el) => ({
+      vid: (el as HTMLElement).dataset.vid!,
+      colour: getComputedStyle(el.querySelector(".veh-line1")!).color,
+      status: el.querySelector(".veh-status")!.textContent!,
+      top: el.getBoundingClientRect().top,
+    })),
+  );
+}
+
+describe("the fleet list", () => {
+  it("scrolls 2,400 vehicles to the end and back with the rows, counts and colours right", async () => {
+    const fleet = [...server.db.users.values()].find((u) => u.account === "13800000009")!;
+    const page = await (await phone(browser)).newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "同意" }).click();
+    await page.getByPlaceholder("请输入账号").fill(fleet.account);
+    await page.getByPlaceholder("请输入密码").fill("123456");
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.locator(".poster-x").click();
+    await page.locator('[data-tab="list"]').click();
+    await page.locator(".veh-item").first().waitFor();
+    await page.waitForFunction(() => document.body.textContent!.includes("全部(2400)"));
+    // Some vehicles come online from the live link.
+    await page.waitForFunction(() => !document.body.textContent!.includes("在线(0)"), null, {
+      timeout: 15000,
+    });
+
+    const top = await rows(page);
+    expect(top.length).toBeGreaterThan(8);
+    expect(top.length).toBeLessThan(60);
+    expect(top.map((r) => r.vid)).toEqual(fleet.vids.slice(0, top.length));
+
+    const list = page.locator(".veh-list");
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForFunction(
+      (last) => document.querySelector(`.veh-item[data-vid="${last}"]`) !== null,
+      fleet.vids.at(-1),
+    );
+    const end = await rows(page);
+    expect(end.length).toBeLessThan(60);
+    expect(end.map((r) => r.vid)).toEqual(fleet.vids.slice(fleet.vids.length - end.length));
+    // Rows sit one below the other, 65 px apart.
+    end.slice(1).forEach((r, i) => expect(Math.round(r.top - end[i].top)).toBe(65));
+
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.waitForFunction(
+      (first) => document.querySelector(".veh-item")?.getAttribute("data-vid") === first,
+      fleet.vids[0],
+    );
+    const back = await rows(page);
+    for (const r of [...back, ...end]) {
+      expect(STATE_COLOURS).toContain(r.colour);
+      // Black rows are offline (or not heard from yet); the others are online and say so.
+      const online = r.status === "在线" || r.status.startsWith("行驶");
+      expect([r.vid, r.colour !== "rgb(0, 0, 0)"]).toEqual([r.vid, online]);
+    }
+
+    // The counts of the tabs add up, and the online tab lists only online vehicles.
+    const labels = await page.$$eval(".seg-box button", (b) => b.map((x) => x.textContent!));
+    const [on, off] = [1, 2].map((i) => Number(/\((\d+)\)/.exec(labels[i])![1]));
+    expect(on + off).toBe(2400);
+    await page.locator(".seg-box button").nth(1).click();
+    const online = await rows(page);
+    expect(online.every((r) => r.status !== "离线")).toBe(true);
+    await page.locator(".seg-box button").nth(0).click();
+    expect((await rows(page))[0].vid).toBe(fleet.vids[0]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { createWindowedList } from "./windowedList";
+
+/** A scroller of a given height (the test DOM lays nothing out). */
+function scrollerOf(height: number): HTMLElement {
+  const el = document.createElement("div");
+  Object.defineProperty(el, "clientHeight", { get: () => height });
+  document.body.append(el);
+  return el;
+}
+
+const keysOf = (n: number) => Array.from({ length: n }, (_, i) => "k" + i);
+const shown = (el: HTMLElement) => [...el.children].map((c) => c.textContent);
+
+describe("the windowed list", () => {
+  it("keeps only the rows near the viewport in the page, the rest as padding, at the top, the end and back", () => {
+    const scroller = scrollerOf(650);
+    const made: string[] = [];
+    const list = createWindowedList<string>({
+      scroller,
+      body: scroller,
+      rowHeight: 65,
+      overscan: 2,
+      makeRow: (k) => {
+        made.push(k);
+        const row = document.createElement("div");
+        row.textContent = k;
+        return row;
+      },
+    });
+    list.setKeys(keysOf(2400));
+    // 10 rows fill the viewport; 2 more below, one for a partly shown row.
+    expect(shown(scroller)).toEqual(keysOf(13));
+    expect(scroller.style.paddingTop).toBe("0px");
+    expect(scroller.style.paddingBottom).toBe((2400 - 13) * 65 + "px");
+
+    scroller.scrollTop = 2390 * 65;
+    scroller.dispatchEvent(new Event("scroll"));
+    expect(shown(scroller)).toEqual(keysOf(2400).slice(2388));
+    expect(scroller.style.paddingTop).toBe(2388 * 65 + "px");
+    expect(scroller.style.paddingBottom).toBe("0px");
+
+    const firstRow = list.rowOf("k0");
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event("scroll"));
+    expect(scroller.children[0]).toBe(firstRow);
+    // Rows are made once, when they first come near the viewport.
+    expect(made.length).toBe(13 + 12);
+    expect(new Set(made).size).toBe(made.length);
+  });
+
+  it("draws a filtered key list at once and an empty one as nothing", () => {
+    const scroller = scrollerOf(200);
+    const list = createWindowedList<string>({
+      scroller,
+      body: scroller,
+      rowHeight: 50,
+      overscan: 1,
+      makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
+    });
+    list.setKeys(keysOf(100));
+    list.setKeys(["k7", "k70"]);
+    expect(shown(scroller)).toEqual(["k7", "k70"]);
+    expect(scroller.style.paddingBottom).toBe("0px");
+    list.setKeys([]);
+    expect(shown(scroller)).toEqual([]);
+    list.clear();
+    expect(list.rowOf("k7")).toBeUndefined();
+    list.destroy();
+  });
+});
