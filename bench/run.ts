@@ -2,11 +2,13 @@
 import { main as frames } from "./frames";
 import { main as list } from "./list";
 import { main as cluster } from "./cluster";
+import { main as fleet } from "./fleet";
 
 const benches: [string, () => unknown][] = [
   ["frame pipeline", frames],
   ["vehicle list", list],
   ["marker clusterer", cluster],
+  ["fleet account in Chromium", fleet],
 ];
 for (const [name, fn] of benches) {
   console.log(`\n== ${name} ==`);
