@@ -6,6 +6,7 @@
 // Run: node --import tsx bench/cluster.ts
 import Supercluster from "supercluster";
 import { clusterStep, unitX, unitY, worldPixel, type ViewBox } from "../src/platform/map/cluster";
+import { alone, paired } from "./measure";
 
 const CENTER = { lng: 116.404, lat: 39.915 };
 const PHONE = { width: 390, height: 844 };
@@ -81,26 +82,6 @@ function bboxOf(b: ViewBox): [number, number, number, number] {
   ];
 }
 
-/** Median milliseconds per call, from batches that each run at least ~20 ms. */
-function time(fn: () => unknown): number {
-  for (let i = 0; i < 3; i++) fn();
-  let reps = 1;
-  for (;;) {
-    const t = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    if (performance.now() - t >= 20) break;
-    reps *= 2;
-  }
-  const samples: number[] = [];
-  for (let b = 0; b < 7; b++) {
-    const t = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    samples.push((performance.now() - t) / reps);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[3];
-}
-
 const fmt = (ms: number) => (ms < 0.1 ? ms.toFixed(4) : ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
 
 export function main(): void {
@@ -108,7 +89,7 @@ export function main(): void {
     "Clusterer redraw step vs supercluster getClusters (grid/radius 60 px, 256-px tiles, min 2, max zoom 15)",
   );
   console.log(
-    "times in ms; ratio = ours / supercluster (lower is better); supercluster's index build shown separately\n",
+    "times in ms, medians of paired interleaved batches; ratio = median of ours / supercluster per pair (lower is better); supercluster's index build shown separately\n",
   );
   const header = [
     "markers",
@@ -137,11 +118,14 @@ export function main(): void {
     }));
     const make = () =>
       new Supercluster({ radius: GRID, extent: 256, minPoints: 2, maxZoom: 15 }).load(features);
-    const build = time(make);
+    const build = alone(make, 5);
     const index = make();
     for (const view of [phoneView(12), phoneView(15), cityView(12, lngs, lats), cityView(15, lngs, lats)]) {
-      const ours = time(() => clusterStep(ux, uy, n, view.box, { gridSize: GRID, minSize: 2, maxZoom: 15 }));
-      const sc = time(() => index.getClusters(view.bbox, view.box.zoom));
+      const m = paired(
+        () => clusterStep(ux, uy, n, view.box, { gridSize: GRID, minSize: 2, maxZoom: 15 }),
+        () => index.getClusters(view.bbox, view.box.zoom),
+      );
+      const [ours, sc] = [m.a, m.b];
       const ourCount = clusterStep(ux, uy, n, view.box).result.count;
       const scCount = index.getClusters(view.bbox, view.box.zoom).length;
       rows.push([
@@ -151,7 +135,7 @@ export function main(): void {
         String(ourCount),
         fmt(sc),
         String(scCount),
-        (ours / sc).toFixed(2),
+        m.ratio.toFixed(2),
         fmt(build),
         (ours / (build + sc)).toFixed(3),
       ]);
