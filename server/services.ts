@@ -3,6 +3,7 @@ import type { DecodedForm } from "../src/protocol/form";
 import { text } from "../src/protocol/form";
 import { MSG, refuse, type Envelope } from "./api";
 import type { Db, User } from "./data";
+import type { History } from "./history";
 import type { RealtimeServer } from "./realtime";
 import type { Simulation } from "./sim";
 
@@ -10,6 +11,8 @@ export interface Services {
   db: Db;
   sim: Simulation;
   rt: RealtimeServer;
+  /** Recorded positions for playback. */
+  history: History;
   /** The real-time server's port, as given to clients in the login answer. */
   rtPort: () => number;
 }
