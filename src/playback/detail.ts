@@ -54,7 +54,7 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   el.hidden = true;
 
   const card = (i: number, p: RecordedPoint) => {
-    const address = h("p", { class: "tb-detail-address", text: cells[i] ?? "" });
+    const address = h("span", { class: "tb-detail-address", text: cells[i] ?? "" });
     addressEls.set(i, address);
     return h(
       "div",

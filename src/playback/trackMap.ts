@@ -22,7 +22,7 @@ export interface TrackMap {
 
 /**
  * The label box: two lines of text with a line break element between them, never parsed as
- * HTML. Baidu: a boxed label 20 px left and 40 px up of the marker's anchor; Google: 60 px up and
+ * HTML. Baidu: a boxed label 20 px left and 40 px up of the vehicle icon; Google: 60 px up and
  * shifted left by strlen of its name (36 px for "111").
  */
 export function labelBox(flavour: Flavour): {
@@ -39,7 +39,8 @@ export function labelBox(flavour: Flavour): {
     set(lines) {
       el.replaceChildren(lines[0], h("br"), lines[1]);
     },
-    anchor: flavour === "google" ? { x: strlen(LABEL_NAME), y: 60 } : { x: 20, y: 40 },
+    // Baidu's offset counts from the icon's top-left corner (16, 34 from the bottom-centre anchor).
+    anchor: flavour === "google" ? { x: strlen(LABEL_NAME), y: 60 } : { x: 20 + 16, y: 40 + 34 },
   };
 }
 

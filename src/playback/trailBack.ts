@@ -44,7 +44,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   let points: RecordedPoint[] = [];
 
   // ---- page ----
-  const clockBtn = iconButton("clock", "时间查询", "clock");
+  const clockBtn = iconButton("clock", "时间查询", "clock", "tb-clock");
   const header = titleBar(
     "轨迹回放",
     ctx.task(() => ctx.close()),
