@@ -9,7 +9,6 @@ import { fileURLToPath } from "node:url";
 import { createServer as createVite } from "vite";
 import { launch, phone } from "../e2e/browser";
 import { seedDb } from "../server/data";
-import { formatDateTime } from "../server/dates";
 import { History } from "../server/history";
 import { mapRoutes } from "../server/maps";
 import { parseSettings } from "../src/protocol/settings";

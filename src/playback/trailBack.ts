@@ -27,10 +27,10 @@ export const CARD_OPEN_PX = 200;
 export const CARD_CLOSED_PX = 44;
 const BAIDU_CENTER = { lng: 116.404, lat: 39.915 };
 
-function iconButton(name: string, label: string, f: string): HTMLButtonElement {
+function iconButton(name: string, label: string, f: string, cls = "tb-btn"): HTMLButtonElement {
   return h(
     "button",
-    { class: "tb-btn", attrs: { type: "button", "aria-label": label }, dataset: { f } },
+    { class: cls, attrs: { type: "button", "aria-label": label }, dataset: { f } },
     icon(name),
   );
 }
