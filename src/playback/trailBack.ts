@@ -103,7 +103,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   } else {
     view.addZoomControl({ position: "topleft" });
   }
-  view.addScaleControl({ position: "bottomleft" });
+  // Above the slider and buttons that lie over the map's lower edge.
+  view.addScaleControl({ position: "bottomleft", offset: { x: 10, y: 130 } });
   const trackMap = createTrackMap(view, flavour);
 
   // ---- addresses ----
