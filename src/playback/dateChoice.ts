@@ -3,7 +3,7 @@
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
 import { createMonthCalendar, pickDateTime } from "../platform/ui/dateTime";
-import { request } from "../shell/request";
+import { NETWORK_ERROR, request } from "../shell/request";
 import {
   checkPeriod,
   dayPeriod,
@@ -132,6 +132,8 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
         ui.toast(outcome.text);
         return;
       case "failed":
+        // Said, so that a query that never got an answer does not look like one in progress.
+        ui.toast(NETWORK_ERROR);
         return;
       case "points":
         ui.toast(foundText(outcome.points.length));

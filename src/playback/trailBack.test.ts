@@ -98,6 +98,15 @@ describe("the period panel", () => {
     expect($(root, ".tb-date").hidden).toBe(false);
   });
 
+  it("a query without an answer says so and keeps the panel", async () => {
+    const { root } = await openPlayback(STD, "baiduTrailBack");
+    Object.assign(server.faults, { status: 500, only: "Veh/GetPlayBackData" });
+    await search(root);
+    expect(app.platform.ui.toasts).toEqual(["网络异常，请检查网络设置！"]);
+    expect($(root, ".tb-date").hidden).toBe(false);
+    expect(($(root, '[data-f="search"]') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it("refuses a vehicle that is not activated before sending anything", async () => {
     const { root } = await openPlayback(STD, "baiduTrailBack", "active");
     await search(root);

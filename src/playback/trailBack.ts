@@ -173,7 +173,10 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     if (at) trackMap.draw(positions, at);
     else trackMap.clear();
     playProgress();
-    if (at) VehPointData(0);
+    if (at) {
+      cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: "正在获取位置信息…" }));
+      VehPointData(0);
+    }
   };
 
   // ---- panels ----
