@@ -111,7 +111,8 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
     const cardEl = target?.closest?.(".tb-detail-card") as HTMLElement | null;
     if (!cardEl) return;
     const i = Number(cardEl.dataset.index);
-    const now = ctx.platform.now();
+    // The event's own time: a tap queued behind a lookup still pairs with the one before it.
+    const now = Number.isFinite(ev.timeStamp) && ev.timeStamp > 0 ? ev.timeStamp : ctx.platform.now();
     if (lastTap.i === i && now - lastTap.at <= DOUBLE_TAP_MS) {
       lastTap = { i: -1, at: 0 };
       hide();
