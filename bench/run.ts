@@ -3,12 +3,14 @@ import { main as frames } from "./frames";
 import { main as list } from "./list";
 import { main as cluster } from "./cluster";
 import { main as fleet } from "./fleet";
+import { main as playback } from "./playback";
 
 const benches: [string, () => unknown][] = [
   ["frame pipeline", frames],
   ["vehicle list", list],
   ["marker clusterer", cluster],
   ["fleet account in Chromium", fleet],
+  ["trip playback (Chromium)", playback],
 ];
 for (const [name, fn] of benches) {
   console.log(`\n== ${name} ==`);

@@ -17,6 +17,7 @@ import {
   type Envelope,
   type Faults,
 } from "./api";
+import { History } from "./history";
 import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
 import { handleDev } from "./dev";
 import { LoginLimiter, Sessions } from "./guard";
@@ -170,7 +171,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     isFleet: (v) => (db.users.get(v.uid)?.vids.length ?? 0) > 100,
   });
 
-  const services: Services = { db, sim, rt, rtPort: () => rtPortBound, sessions, logins };
+  const services: Services = {
+    db,
+    sim,
+    rt,
+    rtPort: () => rtPortBound,
+    sessions,
+    logins,
+    history: new History(now, now()),
+  };
   const maps = mapRoutes({ db, settings, now });
   const handlers: Record<string, ApiHandler> = {
     ...userEndpoints(services),

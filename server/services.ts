@@ -4,6 +4,7 @@ import { text } from "../src/protocol/form";
 import { MSG, refuse, type Envelope } from "./api";
 import type { Db, User } from "./data";
 import type { LoginLimiter, Sessions } from "./guard";
+import type { History } from "./history";
 import type { RealtimeServer } from "./realtime";
 import type { Simulation } from "./sim";
 
@@ -11,6 +12,8 @@ export interface Services {
   db: Db;
   sim: Simulation;
   rt: RealtimeServer;
+  /** Recorded positions for playback. */
+  history: History;
   /** The real-time server's port, as given to clients in the login answer. */
   rtPort: () => number;
   sessions: Sessions;

@@ -38,6 +38,8 @@ const pngs = [
   [join(IMG, "vehicle_driving@2x.png"), P.vehicleMarker(), 64, 68, Q],
   [join(IMG, "trailBack", "start.png"), P.startMarker(), 36, 34],
   [join(IMG, "trailBack", "start@2x.png"), P.startMarker(), 72, 68, Q],
+  [join(IMG, "trailBack", "end.png"), P.endMarker(), 36, 34],
+  [join(IMG, "trailBack", "end@2x.png"), P.endMarker(), 72, 68, Q],
   [join(IMG, "poster.png"), P.poster(), 600, 800, Q],
   [join(IMG, "advert_default.png"), P.advertDefault(), 750, 300, Q],
   ...P.adverts.map((make, i) => [join(IMG, "advert", `${i + 1}.png`), make(), 750, 300, Q]),

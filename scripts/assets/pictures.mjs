@@ -191,6 +191,21 @@ export function startMarker() {
   );
 }
 
+export function endMarker() {
+  return doc(
+    36,
+    34,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6b5e"/><stop offset="1" stop-color="#d63a2f"/></linearGradient>
+<filter id="sd" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="0.9"/></filter></defs>
+<ellipse cx="18" cy="31.6" rx="8" ry="1.8" fill="#000" opacity="0.35" filter="url(#sd)"/>
+<circle cx="18" cy="15.5" r="14.6" fill="#fff" stroke="#000" stroke-opacity="0.15" stroke-width="0.8"/>
+<circle cx="18" cy="15.5" r="12.6" fill="url(#g)"/>
+<path d="M13 23 V8.5" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/>
+<path d="M13.6 8.5 H24.5 V16 H13.6 Z" fill="#fff"/>
+<path d="M13.6 8.5 H17.2 V12.2 H13.6 Z M20.8 8.5 H24.5 V12.2 H20.8 Z M17.2 12.2 H20.8 V16 H17.2 Z" fill="#d63a2f"/>`,
+  );
+}
+
 // ---- vehicle type icons ----
 
 export function vehicleTypeIcons() {

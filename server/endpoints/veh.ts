@@ -3,6 +3,16 @@ import { text, textList } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { baseRecord, deleteVehicle, listRecord, positionRecord, type Vehicle } from "../data";
 import { isEnvelope, ownerVouched, userOf, type Services } from "../services";
+import { MAX_SPAN_MS } from "../history";
+
+/** "yyyy-MM-dd HH:mm:ss" (month, day and hour may lack their zero) as local ms; null when unreadable. */
+function periodTime(raw: string): number | null {
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/.exec(raw);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  return new Date(y, mo - 1, d, h, mi, s).getTime();
+}
 
 /** The listed terminal numbers that exist, each once, in the order asked. */
 /** Only vehicles whose owner logged in from the asking address are answered for. */
@@ -78,6 +88,28 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       if (!/^\d{1,3}(\.\d+)?$/.test(raw) || u <= 0 || u > 200) return refuse(MSG.badParam);
       v.u = u;
       return ok(null, "设置成功");
+    },
+
+    // Recorded points of one vehicle for a period of at most 3 days, in the coordinates of the map
+    // named. The request carries no user; when a `uid` comes along, it must own the vehicle.
+    "Veh/GetPlayBackData": (form, ctx) => {
+      const v = db.vehicles.get(text(form, "vid").trim());
+      if (!v || !ownerVouched(s, v.uid, ctx.remote)) return refuse(MSG.noVehicle);
+      if (text(form, "uid").trim() !== "") {
+        const u = userOf(db, form);
+        if (isEnvelope(u)) return u;
+        if (v.uid !== u.uid) return refuse(MSG.noVehicle);
+      }
+      const from = periodTime(text(form, "bdate"));
+      const to = periodTime(text(form, "edate"));
+      const map = text(form, "map").trim();
+      const splimit = text(form, "splimit").trim() === "" ? 0 : Number(text(form, "splimit"));
+      if (from === null || to === null || (map !== "baidu" && map !== "google") || !(splimit >= 0))
+        return refuse(MSG.badParam);
+      if (from > to) return refuse("开始时间不能大于结束时间");
+      if (to - from > MAX_SPAN_MS) return refuse("查询间隔不可超过3天");
+      const points = s.history.points(v, from, to, map, splimit);
+      return ok(points.length ? points : null);
     },
 
     "Veh/SetNewAlarm": (form) => {

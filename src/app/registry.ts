@@ -15,6 +15,8 @@ const SCREENS: Record<string, Loader> = {
   alarmList: () => import("../alarms/alarmList").then((m) => m.alarmList),
   alarmDetailsBaidu: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsBaidu),
   alarmDetailsGoogle: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsGoogle),
+  baiduTrailBack: () => import("../playback/trailBack").then((m) => m.baiduTrailBack),
+  googleTrailBack: () => import("../playback/trailBack").then((m) => m.googleTrailBack),
   systemMessage: () => import("../alarms/systemMessage").then((m) => m.systemMessage),
 };
 
@@ -33,7 +35,6 @@ export const PLACEHOLDER_TITLES: Record<string, string> = {
   infomation: "车辆信息",
   baidutrack: "实时追踪",
   googletrack: "实时追踪",
-  trailBack: "轨迹回放",
   baiduDrawCircle: "电子围栏",
   googleDrawCircle: "电子围栏",
   baiduPanorama: "街景",

@@ -164,9 +164,19 @@ export function createCommands(host: MainHost) {
         storeCurrent();
         open(providerScreen("track"));
         return;
-      case "playBack":
-        if (host.isHasVeh()) open("trailBack");
+      case "playBack": {
+        if (!host.isHasVeh()) return;
+        // The playback target: the selected vehicle, its title and activation marker.
+        const vid = host.selection.vid;
+        const target = {
+          vid,
+          vehNumber: host.layout.f("monitorTitle").textContent ?? "",
+          active: String(host.registry.TrackList.get(vid)?.active ?? ""),
+        };
+        platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
+        open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");
         return;
+      }
       case "vmore":
         if (host.isHasVeh()) sheet()?.removeAttribute("hidden");
         return;

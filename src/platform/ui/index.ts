@@ -20,3 +20,4 @@ export {
   type MonthCalendar,
   type MonthCalendarOptions,
 } from "./dateTime";
+export { createSlider, type Slider, type SliderOptions } from "./slider";

@@ -6,6 +6,7 @@ import { createGauge } from "./gauge";
 import { drag, finger, mouse } from "../testing/gestures";
 import { createSegmented } from "./segmented";
 import { createSwipeRow } from "./swipeRow";
+import { createSlider } from "./slider";
 
 const div = (text = "") => Object.assign(document.createElement("div"), { textContent: text });
 
@@ -303,5 +304,22 @@ describe("month calendar", () => {
     expect(days(cal.el, "ui-cal-range-end")).toEqual(["2018-09-02"]);
     cal.setRange(null);
     expect(days(cal.el, "ui-cal-in-range")).toEqual([]);
+  });
+});
+
+describe("slider", () => {
+  it("reports the user's movements, not setValue, and keeps its value within range", () => {
+    const seen: number[] = [];
+    const s = createSlider({ onInput: (v) => seen.push(v) });
+    s.setValue(140);
+    expect(s.value()).toBe(100);
+    expect(s.el.textContent).toBe("100%");
+    s.input.value = "37";
+    s.input.dispatchEvent(new Event("input"));
+    expect(seen).toEqual([37]);
+    expect(s.el.style.getPropertyValue("--fill")).toBe("37.00%");
+    s.setLabel("36");
+    expect(s.el.textContent).toBe("36%");
+    expect(s.value()).toBe(37);
   });
 });

@@ -1,0 +1,109 @@
+// Trip playback as a user meets it: 回放 on the main screen, a day in the calendar, the track on the
+// map, play and pause, the detail list.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../server/app";
+import { launch, phone } from "./browser";
+
+let server: DevServer;
+let browser: Browser;
+const SHOTS = process.env.SHOTS ?? "e2e/shots";
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", log: () => {} });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const yesterday = () => {
+  const d = new Date();
+  d.setDate(d.getDate() - 1);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+};
+
+async function openPlayback(account: string, size: { width: number; height: number }): Promise<Page> {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  await page.setViewportSize(size);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.getByPlaceholder("请输入账号").fill(account);
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.locator(".main").waitFor();
+  await page.locator(".poster-x").click();
+  await page.waitForFunction(
+    () =>
+      !["******", "Kestova", "****", ""].includes(document.querySelector(".monitorTitle")?.textContent ?? ""),
+    null,
+    { timeout: 15000 },
+  );
+  await page.locator('[data-f="playBack"]').first().click();
+  await page.locator(".tb-date").waitFor();
+  return page;
+}
+
+describe("trip playback", () => {
+  for (const [account, size, name] of [
+    ["13800000001", { width: 360, height: 640 }, "baidu-360"],
+    ["16600000001", { width: 430, height: 932 }, "google-430"],
+  ] as const) {
+    it(`${name}: queries yesterday, plays the track and opens the detail list`, async () => {
+      const page = await openPlayback(account, size);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/playback-${name}-period.png` });
+      await page.locator(`.tb-date .ui-cal-day[data-date="${yesterday()}"]`).click();
+      await page.getByRole("button", { name: "查 询" }).click();
+      await page.locator(".tb-date").waitFor({ state: "hidden", timeout: 15000 });
+      await page.getByText(/查询到\d+条数据/).waitFor();
+      await page.locator('[data-f="play"]').click();
+      for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
+      await page.waitForTimeout(2500);
+      await page.locator('[data-f="play"]').click();
+      await page.waitForFunction(() =>
+        /位置: ./.test(document.querySelector(".tb-card-body")?.textContent ?? ""),
+      );
+      const progress = Number(await page.locator(".ui-slider-input").inputValue());
+      expect(progress).toBeGreaterThanOrEqual(0);
+      await page.screenshot({ path: `${SHOTS}/playback-${name}-playing.png` });
+      // Every control is on screen: nothing hides under the card or beyond the edge.
+      for (const sel of [
+        '[data-f="addSpeed"]',
+        '[data-f="play"]',
+        '[data-f="reset"]',
+        '[data-f="subtractSpeed"]',
+        ".tb-card-foot",
+      ]) {
+        const box = (await page.locator(sel).boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+        expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+      }
+      await page.locator(".tb-card-toggle").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/playback-${name}-collapsed.png` });
+      await page.locator(".tb-card-toggle").click();
+      await page.waitForTimeout(400);
+      const t0 = Date.now();
+      await page.getByRole("button", { name: "详细列表" }).click();
+      await page.locator(".tb-detail-card").first().waitFor();
+      expect(Date.now() - t0).toBeLessThan(2000);
+      await page.locator(".tb-detail-card .tb-detail-line5").first().click();
+      await page.waitForFunction(
+        () => !document.querySelector(".tb-detail-card .tb-detail-address")?.textContent?.includes(";"),
+      );
+      await page.screenshot({ path: `${SHOTS}/playback-${name}-detail.png` });
+      expect((page as Page & { errors: string[] }).errors).toEqual([]);
+      await page.context().close();
+    }, 60_000);
+  }
+});

@@ -1,0 +1,144 @@
+// Recorded history for playback: every vehicle with a fix reports every 10 s. The track is walked
+// from a fixed start (the day the back end started, seven days back) so that any period gives the
+// same points, odometer readings grow monotonically and parking times add up across a query's start.
+import { wgs84togcj02, wgs84tobd09 } from "../src/protocol/coords";
+import { rng, type MapKind, type Vehicle } from "./data";
+import { formatDateTime } from "./dates";
+import { distanceM, ROADS } from "./roads";
+
+export const HISTORY_PERIOD_MS = 10_000;
+export const HISTORY_DAYS = 7;
+const DAY = 86_400_000;
+
+export interface HistoryPoint {
+  Longitude: number;
+  Latitude: number;
+  Time: string;
+  Velocity: number;
+  TimeSpan: string;
+  Miles: number;
+  TotalMile: number;
+}
+
+interface Geo {
+  pts: [number, number][];
+  cum: number[];
+  length: number;
+  closed: boolean;
+}
+
+const GEO: Geo[] = ROADS.map((r) => {
+  const pts = r.closed ? [...r.points, r.points[0]] : [...r.points];
+  const cum = [0];
+  for (let i = 1; i < pts.length; i++) cum.push(cum[i - 1] + distanceM(pts[i - 1], pts[i]));
+  return { pts, cum, length: cum[cum.length - 1], closed: r.closed };
+});
+
+function along(g: Geo, d: number): [number, number] {
+  let i = 1;
+  while (i < g.cum.length - 1 && g.cum[i] < d) i++;
+  const a = g.pts[i - 1];
+  const b = g.pts[i];
+  const t = Math.max(0, Math.min(1, (d - g.cum[i - 1]) / (g.cum[i] - g.cum[i - 1] || 1)));
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** "0分钟", "12分钟", "1小时5分钟". */
+export function parkingText(ms: number): string {
+  const min = Math.floor(ms / 60_000);
+  const h = Math.floor(min / 60);
+  return h > 0 ? `${h}小时${min % 60}分钟` : `${min}分钟`;
+}
+
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+
+/** Whether a vehicle has recorded positions at all (trackers without a fix or not yet activated do not). */
+export function hasHistory(v: Vehicle): boolean {
+  return v.role !== "inactive" && v.role !== "nofix";
+}
+
+export class History {
+  /** The first recorded report. */
+  readonly start: number;
+
+  constructor(
+    private readonly now: () => number,
+    startedAt: number,
+  ) {
+    const d = new Date(startedAt);
+    this.start = new Date(d.getFullYear(), d.getMonth(), d.getDate() - HISTORY_DAYS).getTime();
+  }
+
+  /** The reports of `v` from `from` to `to` (both included, never after now), in map coordinates. */
+  points(v: Vehicle, from: number, to: number, map: MapKind, minSpeed = 0): HistoryPoint[] {
+    if (!hasHistory(v)) return [];
+    const last = Math.min(to, this.now(), v.role === "offline" && v.pos.SDate ? v.pos.SDate : Infinity);
+    if (last < from || last < this.start) return [];
+    const convert = map === "google" ? wgs84togcj02 : wgs84tobd09;
+    const r = rng(hash(v.vid));
+    const drives = v.role === "drive";
+    const g = GEO[v.road] ?? GEO[0];
+    let d = r() * g.length;
+    let dir = r() < 0.5 ? 1 : -1;
+    let speed = 0;
+    let left = 0;
+    let driving = false;
+    let parkedSince = this.start;
+    let odometer = Math.max(0, v.pos.Miles - 400_000);
+    const standAt = drives ? null : ([v.pos.Lng, v.pos.Lat] as [number, number]);
+    const out: HistoryPoint[] = [];
+    let firstMiles = -1;
+    for (let t = this.start; t <= last; t += HISTORY_PERIOD_MS) {
+      // A new leg: drive a few minutes or stand; at night the vehicle stands.
+      if (left <= 0) {
+        const hour = new Date(t).getHours();
+        const night = hour < 6 || hour >= 23;
+        driving = drives && !night && !driving && r() < 0.8;
+        left = driving ? Math.floor(18 + r() * 90) : Math.floor(6 + r() * (night ? 360 : 120));
+        speed = driving ? 12 + r() * 22 : 0;
+        if (!driving) parkedSince = t;
+      }
+      left--;
+      let v1 = 0;
+      if (driving) {
+        v1 = Math.max(3, speed + (r() - 0.5) * 6);
+        const step = (v1 / 3.6) * (HISTORY_PERIOD_MS / 1000);
+        d += dir * step;
+        odometer += step;
+        if (g.closed) d = ((d % g.length) + g.length) % g.length;
+        else if (d < 0 || d > g.length) {
+          dir = -dir;
+          d = Math.max(0, Math.min(g.length, d));
+        }
+      }
+      if (t < from) continue;
+      const [lng, lat] = standAt ?? along(g, d);
+      const p = convert(lng, lat);
+      const velocity = Math.round(v1);
+      if (velocity < minSpeed) continue;
+      if (firstMiles < 0) firstMiles = odometer;
+      out.push({
+        Longitude: round6(p.lng),
+        Latitude: round6(p.lat),
+        Time: formatDateTime(t),
+        Velocity: velocity,
+        TimeSpan: parkingText(driving ? 0 : t - parkedSince),
+        Miles: Math.round(odometer),
+        TotalMile: 0,
+      });
+    }
+    if (out.length) {
+      const km = Math.round((out[out.length - 1].Miles - out[0].Miles) / 10) / 100;
+      for (const p of out) p.TotalMile = km;
+    }
+    return out;
+  }
+}
+
+export const MAX_SPAN_MS = 3 * DAY;

@@ -1,0 +1,159 @@
+// The detail panel "详细": one card per recorded point, with the address on tap, the batch
+// "获取全部地址" (one row every 300 ms from the cursor on) and a double-tap that jumps playback to
+// the point. Cards are built in chunks as the list scrolls, so 26,000 points open at once.
+import type { ScreenContext } from "../platform/screens";
+import { button, h, titleBar } from "../platform/ui/dom";
+import { coordinateCell, detailLines, type RecordedPoint } from "./format";
+
+export const BATCH_MS = 300;
+export const CHUNK = 100;
+export const DOUBLE_TAP_MS = 350;
+
+export interface DetailHost {
+  points(): RecordedPoint[];
+  /** The back end's lookup (translate off, the Google flag by provider). */
+  lookup(lat: string, lng: string): Promise<string>;
+  /** A double-tap on card i. */
+  jump(i: number): void;
+}
+
+export interface Detail {
+  el: HTMLElement;
+  show(): void;
+  hide(): void;
+  loadDetailInfo(): void;
+  ShowAddress(i: number, address: string): void;
+  /** The next row of the batch. */
+  cursor(): number;
+  /** The address cell of row i. */
+  cell(i: number): string;
+}
+
+export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
+  let cells: string[] = [];
+  let cursor = 0;
+  let rendered = 0;
+  let batch: number | null = null;
+  const addressEls = new Map<number, HTMLElement>();
+  let lastTap = { i: -1, at: 0 };
+
+  const list = h("div", { class: "tb-detail-list", attrs: { role: "list" } });
+  const empty = h("p", { class: "tb-detail-empty", text: "暂无数据，请先查询时间段" });
+  const all = button("获取全部地址", "tb-detail-all");
+  const body = h("div", { class: "tb-panel-body tb-detail-body" }, empty, list);
+  const el = h(
+    "section",
+    { class: "tb-panel tb-detail", attrs: { "aria-label": "详细" } },
+    titleBar(
+      "详细",
+      ctx.task(() => hide()),
+      all,
+    ),
+    body,
+  );
+  el.hidden = true;
+
+  const card = (i: number, p: RecordedPoint) => {
+    const address = h("span", { class: "tb-detail-address", text: cells[i] ?? "" });
+    addressEls.set(i, address);
+    return h(
+      "div",
+      { class: "tb-detail-card", attrs: { role: "listitem" }, dataset: { index: String(i) } },
+      ...detailLines(p).map((t) => h("p", { text: t })),
+      h("p", { class: "tb-detail-line5" }, "地址: ", address),
+    );
+  };
+
+  const renderMore = () => {
+    const points = host.points();
+    const end = Math.min(points.length, rendered + CHUNK);
+    if (end <= rendered) return;
+    const frag = ctx.root.ownerDocument.createDocumentFragment();
+    for (let i = rendered; i < end; i++) frag.append(card(i, points[i]!));
+    list.append(frag);
+    rendered = end;
+  };
+
+  const setCell = (i: number, text: string) => {
+    cells[i] = text;
+    const a = addressEls.get(i);
+    if (a) a.textContent = text;
+  };
+
+  /** Looks up row i unless its cell already holds an address. */
+  const lookupRow = async (i: number) => {
+    const parts = (cells[i] ?? "").split(";");
+    if (parts.length < 2 || parts[0] === "" || parts[1] === "") return;
+    const address = await host.lookup(parts[1]!, parts[0]!);
+    setCell(i, address);
+  };
+
+  const stopBatch = () => {
+    ctx.clearTimer(batch);
+    batch = null;
+  };
+  const batchStep = async () => {
+    batch = null;
+    if (cursor >= cells.length) return;
+    const i = cursor++;
+    await lookupRow(i);
+    if (!el.hidden) batch = ctx.setTimeout(batchStep, BATCH_MS);
+  };
+
+  ctx.listen(all, "click", () => {
+    if (batch === null) return batchStep();
+  });
+  ctx.listen(body, "scroll", () => {
+    if (body.scrollTop + body.clientHeight >= body.scrollHeight - 600) renderMore();
+  });
+  ctx.listen(list, "click", async (ev: MouseEvent) => {
+    const target = ev.target as Element | null;
+    const cardEl = target?.closest?.(".tb-detail-card") as HTMLElement | null;
+    if (!cardEl) return;
+    const i = Number(cardEl.dataset.index);
+    // The event's own time: a tap queued behind a lookup still pairs with the one before it.
+    const now = Number.isFinite(ev.timeStamp) && ev.timeStamp > 0 ? ev.timeStamp : ctx.platform.now();
+    if (lastTap.i === i && now - lastTap.at <= DOUBLE_TAP_MS) {
+      lastTap = { i: -1, at: 0 };
+      hide();
+      host.jump(i);
+      return;
+    }
+    lastTap = { i, at: now };
+    if (target?.closest?.(".tb-detail-line5")) await lookupRow(i);
+  });
+
+  const loadDetailInfo = () => {
+    const points = host.points();
+    cells = points.map(coordinateCell);
+    addressEls.clear();
+    list.replaceChildren();
+    rendered = 0;
+    empty.hidden = points.length > 0;
+    renderMore();
+  };
+
+  const show = () => {
+    el.hidden = false;
+  };
+  const hide = () => {
+    el.hidden = true;
+    stopBatch();
+  };
+  loadDetailInfo();
+
+  return {
+    el,
+    show,
+    hide,
+    loadDetailInfo,
+    ShowAddress(i, address) {
+      if (i < 0 || i >= cells.length) return;
+      if (cursor < i) cursor = i;
+      // A failed lookup leaves the coordinates, so the row can still be tapped.
+      if (address) setCell(i, address);
+    },
+    cursor: () => cursor,
+    cell: (i) => cells[i] ?? "",
+  };
+}

@@ -1,0 +1,78 @@
+// The playback period: its texts, the checks before a query and the reading of the answer.
+import { pad2 } from "../protocol/dates";
+import type { Envelope } from "../shell/request";
+
+export const NOT_ACTIVE = "车辆未激活,请先激活车辆!";
+export const START_AFTER_END = "开始时间不能大于结束时间！";
+export const SPAN_TOO_LONG = "抱歉，查询间隔不可超过3天";
+export const NO_TRACK = "数据查询完毕，未查询到有效历史轨迹数据";
+export const MAX_SPAN_DAYS = 3;
+const DAY_MS = 86_400_000;
+
+export interface PlaybackTarget {
+  vid: string;
+  vehNumber: string;
+  active: string;
+}
+
+export interface Period {
+  start: string;
+  end: string;
+}
+
+const day = (d: Date) => d.getFullYear() + "-" + pad2(d.getMonth() + 1) + "-" + pad2(d.getDate());
+const clock = (d: Date) => pad2(d.getHours()) + ":" + pad2(d.getMinutes());
+
+/** The whole of one calendar day: 00:00:00 to 23:59:59. */
+export function dayPeriod(d: Date): Period {
+  return { start: day(d) + " 00:00:00", end: day(d) + " 23:59:59" };
+}
+
+/** A picked start keeps its minute and gets second 00; a picked end second 59. */
+export function pickedStart(d: Date): string {
+  return day(d) + " " + clock(d) + ":00";
+}
+export function pickedEnd(d: Date): string {
+  return day(d) + " " + clock(d) + ":59";
+}
+
+/** Reads "yyyy-MM-dd hh:mm:ss" as a local time, part by part; null when a part is not a number. */
+export function periodTime(text: string): Date | null {
+  const [date, time] = String(text ?? "").split(" ");
+  const d = (date ?? "").split("-").map((x) => parseInt(x, 10));
+  const t = (time ?? "").split(":").map((x) => parseInt(x, 10));
+  if (d.length !== 3 || t.length !== 3 || [...d, ...t].some((n) => !Number.isFinite(n))) return null;
+  return new Date(d[0]!, d[1]! - 1, d[2]!, t[0]!, t[1]!, t[2]!);
+}
+
+export type PeriodRefusal = { kind: "alert" | "toast"; text: string };
+
+/** Why a query may not be sent, or null. The activation check comes before any date check. */
+export function checkPeriod(target: PlaybackTarget | null, period: Period): PeriodRefusal | null {
+  if (target && target.active) return { kind: "alert", text: NOT_ACTIVE };
+  const start = periodTime(period.start);
+  const end = periodTime(period.end);
+  if (!start || !end) return { kind: "toast", text: START_AFTER_END };
+  if (start.getTime() > end.getTime()) return { kind: "toast", text: START_AFTER_END };
+  if ((end.getTime() - start.getTime()) / DAY_MS > MAX_SPAN_DAYS)
+    return { kind: "toast", text: SPAN_TOO_LONG };
+  return null;
+}
+
+export type QueryOutcome =
+  | { kind: "points"; points: Record<string, unknown>[] }
+  | { kind: "none" }
+  | { kind: "refused"; text: string }
+  | { kind: "failed" };
+
+/** An answer of `Veh/GetPlayBackData`: an empty list counts as no track, like `data` null. */
+export function judgeAnswer(env: Envelope | null): QueryOutcome {
+  if (!env) return { kind: "failed" };
+  if (env.code !== 0) return { kind: "refused", text: env.retmsg ?? "" };
+  const data = env.data;
+  if (!Array.isArray(data) || data.length === 0) return { kind: "none" };
+  const points = data.map((p) => (p !== null && typeof p === "object" && !Array.isArray(p) ? p : {}));
+  return { kind: "points", points: points as Record<string, unknown>[] };
+}
+
+export const foundText = (n: number) => "查询到" + n + "条数据";

@@ -1,0 +1,246 @@
+// The playback screens baiduTrailBack and googleTrailBack: the map with the track, the four
+// buttons and the slider over its lower edge, and the information card. The period and detail
+// panels lie over it. The engine does the playing; this module only wires it to the page.
+import "../platform/map/map.css";
+import "./playback.css";
+import type { ScreenContext, ScreenDef } from "../platform/screens";
+import { DEFAULT_CENTER } from "../platform/map/index";
+import type { Flavour } from "../platform/map/types";
+import { readJson } from "../platform/stores";
+import { h, icon, titleBar } from "../platform/ui/dom";
+import { createSlider } from "../platform/ui/slider";
+import { resolveBase } from "../protocol/settings";
+import { KEYS } from "../shell/keys";
+import { request } from "../shell/request";
+import { userInfo } from "../shell/session";
+import { createAddressLookup } from "../maps/address";
+import { AddressFeed } from "./addresses";
+import { createDateChoice } from "./dateChoice";
+import { createDetail } from "./detail";
+import { PlaybackEngine, type Ticker } from "./engine";
+import { cardLines, labelLines, pointPosition, type RecordedPoint } from "./format";
+import type { PlaybackTarget } from "./period";
+import { planeOf } from "./projection";
+import { createTrackMap } from "./trackMap";
+
+export const CARD_OPEN_PX = 200;
+export const CARD_CLOSED_PX = 44;
+const BAIDU_CENTER = { lng: 116.404, lat: 39.915 };
+
+function iconButton(name: string, label: string, f: string, cls = "tb-btn"): HTMLButtonElement {
+  return h(
+    "button",
+    { class: cls, attrs: { type: "button", "aria-label": label }, dataset: { f } },
+    icon(name),
+  );
+}
+
+function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
+  const { platform } = ctx;
+  const { ui } = platform;
+  const target = readJson<PlaybackTarget | null>(platform.pageStore, KEYS.trailBackVid, null);
+  const user = userInfo(ctx);
+  const googleLookup = user ? user.map === "google" || user.map === "gaode" : flavour === "google";
+  let points: RecordedPoint[] = [];
+
+  // ---- page ----
+  const clockBtn = iconButton("clock", "时间查询", "clock", "tb-clock");
+  const header = titleBar(
+    "轨迹回放",
+    ctx.task(() => ctx.close()),
+    clockBtn,
+  );
+  const mapEl = h("div", { class: "tb-map" });
+  const faster = iconButton("faster", "加速", "addSpeed");
+  const play = iconButton("play", "播放", "play");
+  const stop = iconButton("stop", "停止", "reset");
+  const slower = iconButton("slower", "减速", "subtractSpeed");
+  const slider = createSlider({ label: "回放进度" });
+  ctx.own(() => slider.destroy());
+  const controls = h(
+    "div",
+    { class: "tb-controls" },
+    h("div", { class: "tb-slider" }, slider.el),
+    h("div", { class: "tb-buttons" }, faster, play, stop, slower),
+  );
+  const toggle = h(
+    "button",
+    { class: "tb-card-toggle", attrs: { type: "button", "aria-label": "收起", "aria-expanded": "true" } },
+    icon("chevron-down"),
+  );
+  const cardBody = h(
+    "div",
+    { class: "tb-card-body" },
+    h("p", { class: "tb-card-hint", text: "请选择时间段查询轨迹" }),
+  );
+  const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: "详细列表" });
+  const card = h(
+    "section",
+    { class: "tb-card" },
+    h(
+      "div",
+      { class: "tb-card-head" },
+      h("span", { class: "tb-card-title", text: target?.vehNumber ?? "" }),
+      toggle,
+    ),
+    cardBody,
+    cardFoot,
+  );
+  const content = h("div", { class: "tb-content" }, mapEl, controls, card);
+  ctx.root.classList.add("page", "trailback", "tb-unqueried");
+  ctx.root.append(header, content);
+
+  // ---- map ----
+  const view = platform.createMap(mapEl, {
+    flavour,
+    center: flavour === "baidu" ? BAIDU_CENTER : DEFAULT_CENTER,
+    zoom: flavour === "baidu" ? 15 : 8,
+  });
+  ctx.own(() => view.destroy());
+  if (flavour === "baidu") {
+    view.addZoomControl({ position: "topleft" });
+    view.addMapTypeControl({ position: "topright" });
+  } else {
+    view.addZoomControl({ position: "topleft" });
+  }
+  // Above the slider and buttons that lie over the map's lower edge.
+  view.addScaleControl({ position: "bottomleft", offset: { x: 10, y: 130 } });
+  const trackMap = createTrackMap(view, flavour);
+
+  // ---- addresses ----
+  const lookup = createAddressLookup({
+    httpGet: (url, ms) => platform.http.get(url, ms),
+    getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
+    settings: platform.settings,
+    base: resolveBase(platform.settings, platform.origin),
+    run: (fn) => ctx.run(fn),
+  });
+  const showCard = (i: number, address: string) => {
+    cardBody.replaceChildren(...cardLines(points[i], points[0], address).map((t) => h("p", { text: t })));
+  };
+  // Baidu screens geocode the BD-09 point with the Baidu geocoder; googleTrailBack the Google one.
+  const feed = new AddressFeed(
+    (i, done) => {
+      const p = pointPosition(points[i]);
+      if (!p) return done("");
+      if (flavour === "google") lookup.GetPublicGoogle(p.lat, p.lng, done);
+      else lookup.GetPublicBaidu(p.lat, p.lng, done);
+    },
+    (i, address) => {
+      showCard(i, address);
+      detail.ShowAddress(i, address);
+    },
+  );
+
+  // ---- engine ----
+  const ticker: Ticker = {
+    every: (ms, fn) => ctx.setInterval(fn, ms),
+    once: (ms, fn) => ctx.setTimeout(fn, ms),
+    clear: (id) => ctx.clearTimer(id),
+  };
+  const VehPointData = (i: number) => {
+    trackMap.setLabel(labelLines(points[i]));
+    feed.ask(i);
+  };
+  const playProgress = (r: number = engine.progress()): void => {
+    slider.setValue(r);
+  };
+  const engine: PlaybackEngine = new PlaybackEngine(
+    planeOf(flavour),
+    {
+      moveMarker: (p) => trackMap.moveVehicle(p),
+      inView: (p) => trackMap.inView(p),
+      follow: (p) => trackMap.follow(p),
+      centre: (p) => trackMap.centre(p),
+      showPoint: VehPointData,
+      progress: playProgress,
+      playingLook(on) {
+        play.replaceChildren(icon(on ? "pause" : "play"));
+        play.setAttribute("aria-label", on ? "暂停" : "播放");
+        play.classList.toggle("is-playing", on);
+      },
+      toast: (t) => ui.toast(t),
+    },
+    ticker,
+  );
+  ctx.own(() => engine.dispose());
+
+  const getPlayBackPoint = () => {
+    const positions = points.map(pointPosition);
+    feed.clear();
+    engine.load(positions);
+    const at = engine.positionAt(0);
+    if (at) trackMap.draw(positions, at);
+    else trackMap.clear();
+    playProgress();
+    if (at) {
+      cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: "正在获取位置信息…" }));
+      VehPointData(0);
+    }
+  };
+
+  // ---- panels ----
+  const reveal = () => {
+    if (!ctx.root.classList.contains("tb-unqueried")) return;
+    ctx.root.classList.remove("tb-unqueried");
+    view.invalidateSize();
+  };
+  const dateChoice = createDateChoice(ctx, {
+    target,
+    map: flavour,
+    leave: reveal,
+    found(list) {
+      reveal();
+      points = list;
+      getPlayBackPoint();
+      slider.setValue(0);
+      detail.loadDetailInfo();
+    },
+  });
+  const detail = createDetail(ctx, {
+    points: () => points,
+    lookup: (lat, lng) => lookup.GetPublicAddress(lat, lng, false, googleLookup),
+    jump: (i) => engine.jumpTo(i),
+  });
+  ctx.root.append(dateChoice.el, detail.el);
+
+  // ---- controls ----
+  ctx.listen(play, "click", () => engine.toggle());
+  ctx.listen(stop, "click", () => engine.reset());
+  ctx.listen(faster, "click", () => engine.faster());
+  ctx.listen(slower, "click", () => engine.slower());
+  slider.onInput = ctx.task((v: number) => {
+    if (!points.length) {
+      slider.setValue(0);
+      return;
+    }
+    slider.setLabel(String(v));
+    engine.seek(v);
+  });
+  ctx.listen(clockBtn, "click", () => dateChoice.show());
+  ctx.listen(cardFoot, "click", () => detail.show());
+  let collapsed = false;
+  ctx.listen(toggle, "click", () => {
+    collapsed = !collapsed;
+    ctx.root.classList.toggle("tb-card-collapsed", collapsed);
+    toggle.setAttribute("aria-expanded", String(!collapsed));
+    toggle.setAttribute("aria-label", collapsed ? "展开" : "收起");
+    // The map's lower edge moves with the card's animation; measure once it has ended.
+    ctx.setTimeout(() => view.invalidateSize(), 320);
+  });
+
+  ctx.expose("getPlayBackPoint", getPlayBackPoint);
+  ctx.expose("playBtnEvent", () => engine.pause());
+  ctx.expose("VehPointData", VehPointData);
+  ctx.expose("playProgress", () => playProgress());
+  ctx.expose("ShowAddress", (i: number, a: string) => detail.ShowAddress(i, a));
+  ctx.expose("loadDetailInfo", () => detail.loadDetailInfo());
+  ctx.setTimeout(() => view.invalidateSize(), 0);
+}
+
+function trailBack(id: string, flavour: Flavour): ScreenDef {
+  return { id, mount: (ctx) => mountTrailBack(ctx, flavour) };
+}
+
+export const baiduTrailBack = trailBack("baiduTrailBack", "baidu");
+export const googleTrailBack = trailBack("googleTrailBack", "google");
