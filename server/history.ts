@@ -41,7 +41,8 @@ export function tripsOfDay(v: Vehicle, day: number): Trip[] {
   for (let i = 0; i < count; i++) {
     const minutes = 10 + Math.floor(hash01(a, b, 10 + i) * 50);
     const kmh = 12 + hash01(a, b, 20 + i) * 13;
-    const from = day + 6 * 3_600_000 + i * slot + Math.floor(hash01(a, b, 30 + i) * (slot - minutes * 60_000));
+    const from =
+      day + 6 * 3_600_000 + i * slot + Math.floor(hash01(a, b, 30 + i) * (slot - minutes * 60_000));
     const to = from + minutes * 60_000;
     const next = hash01(a, b, 40 + i);
     trips.push({

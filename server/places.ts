@@ -9,7 +9,14 @@ import { describePlace } from "./maps";
 import { distanceM } from "./roads";
 import { blocked, hash01, nearestRoad, type Pt } from "./tilesMap";
 
-const KINDS = ["电动车专卖店", "电动车维修店", "电动车充电站", "电动车电池店", "电动车配件店", "电动车换电站"];
+const KINDS = [
+  "电动车专卖店",
+  "电动车维修店",
+  "电动车充电站",
+  "电动车电池店",
+  "电动车配件店",
+  "电动车换电站",
+];
 const MAX_PAGE = 20;
 
 export interface PlaceHit {
@@ -178,7 +185,9 @@ function pathOf(setting: string): string {
 }
 
 /** Answers the place search and the route page; true when the address was one of them. */
-export function placeRoutes(settings: Settings): (req: IncomingMessage, res: ServerResponse, url: URL) => boolean {
+export function placeRoutes(
+  settings: Settings,
+): (req: IncomingMessage, res: ServerResponse, url: URL) => boolean {
   const search = pathOf(settings.placeSearchUrl);
   const route = pathOf(settings.routeUrl);
   return (req, res, url) => {

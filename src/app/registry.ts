@@ -16,6 +16,8 @@ const SCREENS: Record<string, Loader> = {
   alarmDetailsBaidu: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsBaidu),
   alarmDetailsGoogle: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsGoogle),
   systemMessage: () => import("../alarms/systemMessage").then((m) => m.systemMessage),
+  reportForm: () => import("../reports/reportForm").then((m) => m.reportForm),
+  statistics: () => import("../reports/statistics").then((m) => m.statistics),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */
