@@ -35,7 +35,7 @@ export function createPlaceSearch(http: Http, settings: Settings, origin: string
       const base = resolveSetting(resolveBase(settings, origin), settings.placeSearchUrl);
       const q = new URLSearchParams({
         query: keyword,
-        location: center.lat + "," + center.lng,
+        location: center.lat.toFixed(6) + "," + center.lng.toFixed(6),
         output: "json",
         page_size: String(PAGE_SIZE),
         page_num: "0",
@@ -60,8 +60,8 @@ export function createPlaceSearch(http: Http, settings: Settings, origin: string
 export function routeAddress(settings: Settings, origin: string, route: Route): string {
   const base = resolveSetting(resolveBase(settings, origin), settings.routeUrl);
   const q = new URLSearchParams({
-    from: route.from.lat + "," + route.from.lng,
-    to: route.to.lat + "," + route.to.lng,
+    from: route.from.lat.toFixed(6) + "," + route.from.lng.toFixed(6),
+    to: route.to.lat.toFixed(6) + "," + route.to.lng.toFixed(6),
     name: route.toName,
     coords: route.coords,
   });

@@ -4,7 +4,9 @@ import { addAlarm } from "../../server/data";
 import { decodeForm, recordList, text as field } from "../protocol/form";
 import { setCurrentVehInfo } from "../shell/helpers";
 import { NETWORK_ERROR } from "../shell/request";
+import { openMain, stdVid } from "../testing/commands";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
+import { GetCurrentVehInfo } from "../shell/helpers";
 import { NOT_ACTIVATED } from "./reportForm";
 import { START_AFTER_END } from "./reports";
 
@@ -191,5 +193,35 @@ describe("the report screen", () => {
     await app.settle(() => app.platform.ui.alerts.length === 1, "failure alert");
     expect(app.platform.ui.alerts[0].message).toBe(NETWORK_ERROR);
     expect(screen().querySelector(".report-list .ui-loading")).not.toBeNull();
+  });
+});
+
+describe("where the reports are offered", () => {
+  it("the more sheet and the mine tab store the selected vehicle, then open the menu", async () => {
+    const m = await openMain(server, STD, "index");
+    await m.select(stdVid(4));
+    tap(m.root().querySelector('[data-f="vmore"]'));
+    tap(m.root().querySelector('[data-f="vehReports"]'));
+    await m.app.settle(() => !!m.app.manager.find("reportForm"), "menu from the sheet");
+    expect(GetCurrentVehInfo(m.app.platform.pageStore).ref.vid).toBe(stdVid(4));
+    m.app.manager.close("reportForm");
+
+    await m.select(stdVid(5));
+    tap(m.root().querySelector('[data-menu="reports"]'));
+    await m.app.settle(() => !!m.app.manager.find("reportForm"), "menu from the mine tab");
+    expect(GetCurrentVehInfo(m.app.platform.pageStore).ref.vid).toBe(stdVid(5));
+  });
+
+  it("a user without vehicles gets the has-vehicle alert and no menu", async () => {
+    app = await startTestApp({ server });
+    await loginAs(app, "13800000003");
+    await app.manager.open("index");
+    await app.settle(() => !!app.screen("index").querySelector(".veh-empty"), "empty list");
+    tap(app.screen("index").querySelector('[data-menu="reports"]'));
+    await app.settle();
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([
+      "没有绑定车辆，请先绑定车辆后再进行操作！",
+    ]);
+    expect(app.manager.find("reportForm")).toBeFalsy();
   });
 });
