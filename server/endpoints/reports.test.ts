@@ -79,10 +79,12 @@ describe("mileage and parking from the recorded trips", () => {
     // two whole days: parked plus driving
     expect(minutes(total.ParkTime) + minutes(mile.data[0].TravelTime)).toBe(2 * 24 * 60);
     for (const s of stops) {
-      expect(s.ParkSpan).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 至 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(s.ParkSpan).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d 至 (\d{4}-\d\d-\d\d )?\d\d:\d\d$/);
       expect(s.ParkAddress).toMatch(/^北京市/);
     }
-    expect(stops[0].ParkSpan.startsWith("2026-12-21 00:00:00")).toBe(true);
+    expect(stops[0].ParkSpan.startsWith("2026-12-21 00:00 至 ")).toBe(true);
+    // a stand over midnight names both days
+    expect(stops.some((s: any) => /至 2026-12-22 \d\d:\d\d$/.test(s.ParkSpan))).toBe(true);
   });
 
   it("has nothing for a vehicle awaiting activation or one not asked for", async () => {

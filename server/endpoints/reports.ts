@@ -3,6 +3,7 @@
 import { recordList, text, type DecodedForm } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type Envelope } from "../api";
 import type { Vehicle } from "../data";
+import { formatDate } from "../../src/protocol/dates";
 import { formatDateTime } from "../dates";
 import { DAY_MS, stopsBetween, tripsBetween } from "../history";
 import { addressText, describePlace } from "../maps";
@@ -28,6 +29,13 @@ export function spanText(ms: number): string {
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
   return h > 0 ? `${h}小时${m}分钟` : `${m}分钟`;
+}
+
+/** "2018-09-03 08:04 至 10:50"; the end with its date when it falls on another day. */
+export function parkSpan(from: number, to: number): string {
+  const a = formatDate(from, "yyyy-MM-dd hh:mm");
+  const b = formatDate(to, "yyyy-MM-dd hh:mm");
+  return a + " 至 " + (a.slice(0, 10) === b.slice(0, 10) ? b.slice(11) : b);
 }
 
 interface Query {
@@ -84,7 +92,7 @@ export function reportEndpoints(s: Services, now: () => number): Record<string, 
       return ok([
         ...stops.map((st) => ({
           VehNoF: v.name,
-          ParkSpan: formatDateTime(st.from) + " 至 " + formatDateTime(st.to),
+          ParkSpan: parkSpan(st.from, st.to),
           ParkTime: spanText(st.to - st.from),
           ParkAddress: addressText(describePlace(st.at)),
         })),
