@@ -114,4 +114,14 @@ describe("the navigation hand-off", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await m.app.settle(() => m.app.platform.routes.handed.length === 1, "route handed");
   });
+
+  it("leaves an indicator shown after its own alone when the fix comes quickly", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const m = await openMain(server, STD, "index");
+    await navigateOn(m);
+    await m.app.settle(() => m.app.platform.routes.handed.length === 1, "route handed");
+    m.app.platform.ui.showWaiting("正在设防...");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.app.platform.ui.waitingText()).toBe("正在设防...");
+  });
 });

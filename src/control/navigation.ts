@@ -20,6 +20,7 @@ export function routePoints(me: { lng: number; lat: number }, vehicleBd: { lng: 
   return { myGcj, vehGcj, vehWgs };
 }
 
+const LOCATING = "正在获取我的位置...";
 export const NO_MAP_APP = "当前环境暂不支持地图插件";
 export const NO_VEHICLE_POSITION = "车辆暂无定位，无法导航";
 
@@ -37,11 +38,15 @@ export function navigate(host: MainHost): void {
     ui.toast(NO_VEHICLE_POSITION);
     return;
   }
-  ui.showWaiting("正在获取我的位置...");
-  const closer = ctx.setTimeout(() => ui.closeWaiting(), 2000);
-  if (!device.hasGeolocation()) {
+  ui.showWaiting(LOCATING);
+  // Closes our own indicator only: a command's indicator shown meanwhile stays.
+  const done = () => {
     ctx.clearTimer(closer);
-    ui.closeWaiting();
+    if (ui.waitingText() === LOCATING) ui.closeWaiting();
+  };
+  const closer = ctx.setTimeout(done, 2000);
+  if (!device.hasGeolocation()) {
+    done();
     ui.toast("获取地理位置服务失败");
     return;
   }
@@ -49,7 +54,7 @@ export function navigate(host: MainHost): void {
   ctx.after(
     device.locate({ highAccuracy: true, maximumAgeMs: 1000 }),
     (fix) => {
-      ui.closeWaiting();
+      done();
       const vehicle = readPoint(host.selection.point);
       const me = validPosition(fix.lng, fix.lat);
       if (!vehicle || !me) return ui.toast(POSITION_ERRORS[2]);
@@ -62,7 +67,7 @@ export function navigate(host: MainHost): void {
       if (!routes.open(route)) ui.toast(NO_MAP_APP);
     },
     (err) => {
-      ui.closeWaiting();
+      done();
       const text = POSITION_ERRORS[Number((err as { code?: unknown })?.code)];
       if (text) ui.toast(text);
     },
