@@ -63,6 +63,12 @@ describe("the service tab", () => {
     tap(t.f("svcRefresh"));
     await t.both();
     expect(t.asked).toHaveLength(4);
+    // a second tap before the second request replaces it
+    tap(t.f("svcRefresh"));
+    await t.m.app.settle();
+    tap(t.f("svcRefresh"));
+    await t.both();
+    expect(t.asked).toHaveLength(7);
     expect(t.m.app.platform.ui.toasts).toEqual([]);
   });
 

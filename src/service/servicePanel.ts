@@ -198,11 +198,14 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
       },
     );
 
+  let second: number | null = null;
   function reload(): void {
     loaded = true;
     if (!view) say("正在获取您的位置...");
+    // A reload replaces the earlier one's second request.
+    ctx.clearTimer(second);
     locate();
-    ctx.setTimeout(locate, SECOND_FIX_MS);
+    second = ctx.setTimeout(locate, SECOND_FIX_MS);
   }
 
   ctx.listen(toggle, "click", () => showList(list.hidden));
