@@ -13,7 +13,8 @@ const ROOT = path.dirname(new URL(import.meta.url).pathname);
 
 /** Subsystems another subsystem may import (none of them imports it back). */
 const SUBSYSTEM_DEPS = {
-  live: ["maps", "control", "alarms"],
+  live: ["maps", "control", "alarms", "service"],
+  service: [],
   maps: [],
   control: [],
   alarms: [],

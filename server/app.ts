@@ -24,8 +24,10 @@ import { LoginLimiter, Sessions } from "./guard";
 import { alarmEndpoints } from "./endpoints/alarms";
 import { userEndpoints } from "./endpoints/user";
 import { vehEndpoints } from "./endpoints/veh";
+import { reportEndpoints } from "./endpoints/reports";
 import { serveStatic } from "./http";
 import { mapRoutes } from "./maps";
+import { placeRoutes } from "./places";
 import { RealtimeServer } from "./realtime";
 import { distanceM, ROADS } from "./roads";
 import type { Services } from "./services";
@@ -181,10 +183,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     history: new History(now, now()),
   };
   const maps = mapRoutes({ db, settings, now });
+  const places = placeRoutes(settings);
   const handlers: Record<string, ApiHandler> = {
     ...userEndpoints(services),
     ...vehEndpoints(services),
     ...alarmEndpoints(services),
+    ...reportEndpoints(services),
     ...maps.api,
   };
 
@@ -212,6 +216,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     if (maps.http(req, res, url)) return;
+    if (places(req, res, url)) return;
     const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });

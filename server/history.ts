@@ -1,5 +1,5 @@
 // Recorded history for playback: every vehicle with a fix reports every 10 s. The track is walked
-// from a fixed start (the day the back end started, seven days back) so that any period gives the
+// from a fixed start (the day the back end started, a month back) so that any period gives the
 // same points, odometer readings grow monotonically and parking times add up across a query's start.
 import { wgs84togcj02, wgs84tobd09 } from "../src/protocol/coords";
 import { rng, type MapKind, type Vehicle } from "./data";
@@ -7,7 +7,7 @@ import { formatDateTime } from "./dates";
 import { distanceM, ROADS } from "./roads";
 
 export const HISTORY_PERIOD_MS = 10_000;
-export const HISTORY_DAYS = 7;
+export const HISTORY_DAYS = 31;
 const DAY = 86_400_000;
 
 export interface HistoryPoint {
@@ -75,12 +75,16 @@ export class History {
     this.start = new Date(d.getFullYear(), d.getMonth(), d.getDate() - HISTORY_DAYS).getTime();
   }
 
-  /** The reports of `v` from `from` to `to` (both included, never after now), in map coordinates. */
-  points(v: Vehicle, from: number, to: number, map: MapKind, minSpeed = 0): HistoryPoint[] {
-    if (!hasHistory(v)) return [];
-    const last = Math.min(to, this.now(), v.role === "offline" && v.pos.SDate ? v.pos.SDate : Infinity);
-    if (last < from || last < this.start) return [];
-    const convert = map === "google" ? wgs84togcj02 : wgs84tobd09;
+  /** The time of the last report of `v` at or before `to` (never after now, nor after it fell silent). */
+  private lastReport(v: Vehicle, to: number): number {
+    return Math.min(to, this.now(), v.role === "offline" && v.pos.SDate ? v.pos.SDate : Infinity);
+  }
+
+  /** The reports of `v` from `from` to `to` (both included, never after now), in WGS-84. */
+  *samples(v: Vehicle, from: number, to: number): Generator<Sample> {
+    if (!hasHistory(v)) return;
+    const last = this.lastReport(v, to);
+    if (last < from || last < this.start) return;
     const r = rng(hash(v.vid));
     const drives = v.role === "drive";
     const g = GEO[v.road] ?? GEO[0];
@@ -92,8 +96,6 @@ export class History {
     let parkedSince = this.start;
     let odometer = Math.max(0, v.pos.Miles - 400_000);
     const standAt = drives ? null : ([v.pos.Lng, v.pos.Lat] as [number, number]);
-    const out: HistoryPoint[] = [];
-    let firstMiles = -1;
     for (let t = this.start; t <= last; t += HISTORY_PERIOD_MS) {
       // A new leg: drive a few minutes or stand; at night the vehicle stands.
       if (left <= 0) {
@@ -119,17 +121,24 @@ export class History {
       }
       if (t < from) continue;
       const [lng, lat] = standAt ?? along(g, d);
-      const p = convert(lng, lat);
-      const velocity = Math.round(v1);
-      if (velocity < minSpeed) continue;
-      if (firstMiles < 0) firstMiles = odometer;
+      yield { t, lng, lat, velocity: Math.round(v1), odometer, parkedFor: driving ? 0 : t - parkedSince };
+    }
+  }
+
+  /** The reports of `v` from `from` to `to` (both included, never after now), in map coordinates. */
+  points(v: Vehicle, from: number, to: number, map: MapKind, minSpeed = 0): HistoryPoint[] {
+    const convert = map === "google" ? wgs84togcj02 : wgs84tobd09;
+    const out: HistoryPoint[] = [];
+    for (const s of this.samples(v, from, to)) {
+      if (s.velocity < minSpeed) continue;
+      const p = convert(s.lng, s.lat);
       out.push({
         Longitude: round6(p.lng),
         Latitude: round6(p.lat),
-        Time: formatDateTime(t),
-        Velocity: velocity,
-        TimeSpan: parkingText(driving ? 0 : t - parkedSince),
-        Miles: Math.round(odometer),
+        Time: formatDateTime(s.t),
+        Velocity: s.velocity,
+        TimeSpan: parkingText(s.parkedFor),
+        Miles: Math.round(s.odometer),
         TotalMile: 0,
       });
     }
@@ -139,6 +148,75 @@ export class History {
     }
     return out;
   }
+
+  /**
+   * The period [from, to) as it was spent, in whole minutes: trips (driving, with the short stands
+   * of traffic inside them) and stops of at least MIN_STOP_MS, one after the other, ending at the
+   * last report. Reports and playback read the same recorded positions.
+   */
+  spans(v: Vehicle, from: number, to: number): Span[] {
+    const minute = (t: number) => Math.floor(t / 60_000) * 60_000;
+    const raw: Span[] = [];
+    let prevOdo = -1;
+    for (const s of this.samples(v, from, to - 1)) {
+      const kind = s.velocity > 0 ? "trip" : "stop";
+      const at = minute(s.t);
+      const cur = raw[raw.length - 1];
+      const metres = prevOdo < 0 ? 0 : s.odometer - prevOdo;
+      prevOdo = s.odometer;
+      if (cur && cur.kind === kind) {
+        cur.to = at + 60_000;
+        cur.metres += metres;
+      } else {
+        if (cur) cur.to = at;
+        raw.push({ kind, from: at, to: at + 60_000, metres, at: [s.lng, s.lat] });
+      }
+    }
+    if (raw.length) {
+      raw[0].from = Math.max(raw[0].from, minute(from));
+      raw[raw.length - 1].to = Math.min(
+        raw[raw.length - 1].to,
+        Math.ceil(to / 60_000) * 60_000,
+        minute(this.now()),
+      );
+    }
+    // Stands shorter than a stop are traffic: they join the trips around them.
+    const out: Span[] = [];
+    for (const sp of raw) {
+      if (sp.to <= sp.from) continue;
+      const kind = sp.kind === "stop" && sp.to - sp.from < MIN_STOP_MS ? "trip" : sp.kind;
+      const last = out[out.length - 1];
+      if (last && last.kind === kind) {
+        last.to = sp.to;
+        last.metres += sp.metres;
+      } else out.push({ ...sp, kind });
+    }
+    return out;
+  }
 }
 
+export interface Sample {
+  t: number;
+  lng: number;
+  lat: number;
+  velocity: number;
+  /** Metres on the odometer. */
+  odometer: number;
+  /** How long the vehicle has stood, 0 while it drives. */
+  parkedFor: number;
+}
+
+/** Stands shorter than this are traffic, not parking. */
+export const MIN_STOP_MS = 3 * 60_000;
+
+export interface Span {
+  kind: "trip" | "stop";
+  from: number;
+  to: number;
+  metres: number;
+  /** Where the span began (WGS-84). */
+  at: [number, number];
+}
+
+export const DAY_MS = DAY;
 export const MAX_SPAN_MS = 3 * DAY;

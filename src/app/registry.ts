@@ -18,6 +18,8 @@ const SCREENS: Record<string, Loader> = {
   baiduTrailBack: () => import("../playback/trailBack").then((m) => m.baiduTrailBack),
   googleTrailBack: () => import("../playback/trailBack").then((m) => m.googleTrailBack),
   systemMessage: () => import("../alarms/systemMessage").then((m) => m.systemMessage),
+  reportForm: () => import("../reports/reportForm").then((m) => m.reportForm),
+  statistics: () => import("../reports/statistics").then((m) => m.statistics),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */

@@ -2,7 +2,8 @@
 // phone's map application.
 // eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
 import type { MainHost } from "../live/host";
-import { bd09togcj02, gcj02towgs84, wgs84togcj02 } from "../protocol/coords";
+import { bd09togcj02, gcj02towgs84, validPosition, wgs84togcj02 } from "../protocol/coords";
+import type { Route } from "../platform/types";
 
 export const POSITION_ERRORS: Record<number, string> = {
   1: "位置服务被拒绝",
@@ -19,20 +20,33 @@ export function routePoints(me: { lng: number; lat: number }, vehicleBd: { lng: 
   return { myGcj, vehGcj, vehWgs };
 }
 
+const LOCATING = "正在获取我的位置...";
+export const NO_MAP_APP = "当前环境暂不支持地图插件";
+export const NO_VEHICLE_POSITION = "车辆暂无定位，无法导航";
+
 export function navigate(host: MainHost): void {
   const { ctx } = host;
-  const { ui, device } = ctx.platform;
+  const { ui, device, routes } = ctx.platform;
   if (!host.isHasVeh()) return;
   const entry = host.registry.TrackList.get(host.selection.vid);
   if (entry?.active) {
     void ui.alert("车辆未激活,请先激活车辆!");
     return;
   }
-  ui.showWaiting("正在获取我的位置...");
-  const closer = ctx.setTimeout(() => ui.closeWaiting(), 2000);
-  if (!device.hasGeolocation()) {
+  // The zero test goes on the tracker's own position: converted, (0, 0) would be a point at sea.
+  if (!entry || !validPosition(entry.msg.Lng, entry.msg.Lat)) {
+    ui.toast(NO_VEHICLE_POSITION);
+    return;
+  }
+  ui.showWaiting(LOCATING);
+  // Closes our own indicator only: a command's indicator shown meanwhile stays.
+  const done = () => {
     ctx.clearTimer(closer);
-    ui.closeWaiting();
+    if (ui.waitingText() === LOCATING) ui.closeWaiting();
+  };
+  const closer = ctx.setTimeout(done, 2000);
+  if (!device.hasGeolocation()) {
+    done();
     ui.toast("获取地理位置服务失败");
     return;
   }
@@ -40,22 +54,31 @@ export function navigate(host: MainHost): void {
   ctx.after(
     device.locate({ highAccuracy: true, maximumAgeMs: 1000 }),
     (fix) => {
-      ui.closeWaiting();
-      let vehicle: { lng: number; lat: number } | null = null;
-      try {
-        vehicle = JSON.parse(host.selection.point);
-      } catch {
-        vehicle = null;
-      }
-      if (!vehicle) return;
-      routePoints(fix, vehicle);
-      // A browser has no map application to hand the route to.
-      ui.toast("当前环境暂不支持地图插件");
+      done();
+      const vehicle = readPoint(host.selection.point);
+      const me = validPosition(fix.lng, fix.lat);
+      if (!vehicle || !me) return ui.toast(POSITION_ERRORS[2]);
+      const { myGcj, vehGcj, vehWgs } = routePoints(me, vehicle);
+      // iOS maps take GCJ-02; the Android ones the satellite system.
+      const route: Route =
+        device.os === "ios"
+          ? { from: myGcj, to: vehGcj, toName: "车辆位置", coords: "gcj02" }
+          : { from: me, to: vehWgs, toName: "车辆位置", coords: "wgs84" };
+      if (!routes.open(route)) ui.toast(NO_MAP_APP);
     },
     (err) => {
-      ui.closeWaiting();
+      done();
       const text = POSITION_ERRORS[Number((err as { code?: unknown })?.code)];
       if (text) ui.toast(text);
     },
   );
+}
+
+function readPoint(text: string): { lng: number; lat: number } | null {
+  try {
+    const p = JSON.parse(text) as { lng?: unknown; lat?: unknown } | null;
+    return p ? validPosition(p.lng, p.lat) : null;
+  } catch {
+    return null;
+  }
 }

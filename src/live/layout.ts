@@ -240,6 +240,12 @@ function moreSheet(): HTMLElement {
         dataset: { f: "vehNavigation" },
       }),
       h("button", {
+        class: "sheet-item vehReports",
+        text: "报告统计",
+        attrs: { type: "button" },
+        dataset: { f: "vehReports" },
+      }),
+      h("button", {
         class: "sheet-item vehicleSet",
         text: "设置",
         attrs: { type: "button" },
@@ -329,6 +335,7 @@ export const MINE_MENU: MenuEntry[] = [
     ],
   },
   { key: "insurance", icon: "insurance", text: "保险服务" },
+  { key: "reports", icon: "list", text: "报告统计" },
   { key: "systemSettings", icon: "settings", text: "系统设置" },
   { key: "support", icon: "support", text: "在线客服" },
   { key: "feedBack", icon: "feedback", text: "意见反馈" },
@@ -381,7 +388,7 @@ function minePanel(account: string): HTMLElement {
   );
 }
 
-export function buildMainLayout(standard: boolean, account: string): MainLayout {
+export function buildMainLayout(standard: boolean, account: string, service?: HTMLElement): MainLayout {
   const homePanel = h(
     "div",
     { class: "panel home-panel" },
@@ -394,20 +401,8 @@ export function buildMainLayout(standard: boolean, account: string): MainLayout 
       h("div", { class: "monitor-map", attrs: { hidden: true }, dataset: { f: "map" } }),
     ),
   );
-  const servicePanel = standard
-    ? h(
-        "div",
-        { class: "panel service-panel" },
-        h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "服务" }), h("span")),
-        h(
-          "div",
-          { class: "placeholder" },
-          icon("shop", "placeholder-icon"),
-          h("p", { class: "placeholder-title", text: "附近服务" }),
-          h("p", { text: "附近的电动车门店与服务即将上线，敬请期待" }),
-        ),
-      )
-    : null;
+  // The service tab's panel is made by the service module; the compact edition has none.
+  const servicePanel = standard ? (service ?? null) : null;
   const panels = [homePanel, listPanel(), ...(servicePanel ? [servicePanel] : []), minePanel(account)];
   const tabDefs = standard
     ? [

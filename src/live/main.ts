@@ -18,7 +18,8 @@ import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, Process90, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
-import { bindMineMenu } from "./mine";
+import { bindMineMenu, openReportForm } from "./mine";
+import { createServicePanel } from "../service/servicePanel";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -34,7 +35,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 2. The user record and the hidden values.
   const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
-  const layout = buildMainLayout(standard, user.account ?? "");
+  const service = standard ? createServicePanel(ctx) : null;
+  const layout = buildMainLayout(standard, user.account ?? "", service?.el);
   ctx.root.classList.add("main-screen");
   ctx.root.append(layout.root);
 
@@ -167,6 +169,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         host.monitor.refreshAfterListRefresh();
       }
       activate(key);
+      if (key === "service") service?.tabTapped();
     });
   }
   ctx.listen(layout.f("add"), "click", () => ctx.manager.open("barcodeScan", {}, "fade"));
@@ -182,6 +185,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   ctx.listen(layout.f("alarmList"), "click", () => notifier.messageCentreTapped());
 
   bindMineMenu(host, () => logOut(ctx));
+  if (standard) ctx.listen(layout.f("vehReports"), "click", () => openReportForm(host));
 
   // 3. The vehicle list; its end opens the real-time link.
   await listPanel.initVehList();

@@ -1,5 +1,20 @@
 // The mine tab: the account and the menu.
+import { setCurrentVehInfo } from "../shell/helpers";
 import type { MainHost } from "./host";
+
+export const VEHICLE_LOADING = "车辆信息加载中，请稍后再试";
+
+/**
+ * Opens the report menu on the selected vehicle: only for a user with a vehicle, and only once the
+ * vehicle is stored where the report screens read it.
+ */
+export function openReportForm(host: MainHost): void {
+  if (!host.isHasVeh()) return;
+  const entry = host.registry.TrackList.get(host.selection.vid);
+  if (!entry) return host.ctx.platform.ui.toast(VEHICLE_LOADING);
+  setCurrentVehInfo(host.ctx.platform.pageStore, entry);
+  void host.ctx.manager.open("reportForm");
+}
 
 /** Accounts that may change their password: 11 digits, "1", then one of 3, 4, 5, 7, 8. */
 export function canChangePassword(account: unknown): boolean {
@@ -24,6 +39,7 @@ export function bindMineMenu(host: MainHost, logOut: () => Promise<void>): void 
       sub.hidden = !sub.hidden;
     },
     insurance: () => open("insurance"),
+    reports: () => openReportForm(host),
     systemSettings: () => open("systemSettings"),
     support: () => {
       const link = supportChatLink(settings.supportAccount);

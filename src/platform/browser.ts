@@ -14,6 +14,7 @@ import type {
 } from "./types";
 import { createUi } from "./ui/index";
 import { mapFactory } from "./map/factory";
+import { createPlaceSearch, createRouteHandOff } from "./places";
 import { APP_VERSION } from "../protocol/version";
 
 /** The settings file, read once at boot. */
@@ -235,6 +236,8 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
       };
     })();
   const origin = win.location.origin + win.location.pathname.replace(/[^/]*$/, "");
+  const http = fetchHttp();
+  const device = browserDevice(win);
   return {
     settings,
     origin,
@@ -242,10 +245,12 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     pageStore,
     appStore,
     credentials: webCryptoCredentials(credStorage, win.crypto.subtle, win.indexedDB, win.crypto),
-    http: fetchHttp(),
+    http,
     socket,
-    device: browserDevice(win),
+    device,
     createMap: mapFactory(settings, origin),
+    places: createPlaceSearch(http, settings, origin),
+    routes: createRouteHandOff(device, settings, origin),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

@@ -119,6 +119,37 @@ export type MapRequest = Omit<MapViewOptions, "tileUrl"> & { tileUrl?: string };
 /** Creates a map view in `container`; the view removes everything it made on destroy(). */
 export type MapFactory = (container: HTMLElement, options: MapRequest) => MapView;
 
+/** One place a nearby search found; `point` in BD-09. */
+export interface PlaceResult {
+  title: string;
+  address: string;
+  point: { lng: number; lat: number };
+}
+
+/** The map platform's local search. */
+export interface PlaceSearch {
+  /**
+   * Places matching `keyword` near `center` (BD-09): the first page of results in their order.
+   * Rejects when the search service cannot be reached or refuses.
+   */
+  nearby(keyword: string, center: { lng: number; lat: number }): Promise<PlaceResult[]>;
+}
+
+/** A route for the phone's map application, both ends in the system named by `coords`. */
+export interface Route {
+  from: { lng: number; lat: number };
+  to: { lng: number; lat: number };
+  /** The destination's label. */
+  toName: string;
+  coords: "wgs84" | "gcj02";
+}
+
+/** Hands routes to the phone's map application. */
+export interface RouteHandOff {
+  /** Opens the route in the map application; false when there is none that can open it. */
+  open(route: Route): boolean;
+}
+
 export interface Logger {
   log(...args: unknown[]): void;
 }
@@ -135,6 +166,8 @@ export interface Platform {
   socket: SocketFactory;
   device: Device;
   createMap: MapFactory;
+  places: PlaceSearch;
+  routes: RouteHandOff;
   logger: Logger;
   now(): number;
   random(): number;

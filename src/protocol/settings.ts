@@ -12,6 +12,10 @@ export interface Settings {
   baiduGeocoderUrl: string;
   googleGeocoderUrl: string;
   conversionUrl: string;
+  /** The map platform's nearby place search. */
+  placeSearchUrl: string;
+  /** The phone's map application, as an address that takes a route. */
+  routeUrl: string;
   infoHost: string;
   supportAccount: string;
   chromiumPath: string;
@@ -28,6 +32,8 @@ const DEFAULTS: Settings = {
   baiduGeocoderUrl: "geo/baidu/",
   googleGeocoderUrl: "geo/google/",
   conversionUrl: "geo/convert",
+  placeSearchUrl: "geo/place/",
+  routeUrl: "route/",
   infoHost: "info/",
   supportAccount: "",
   chromiumPath: "",

@@ -14,10 +14,13 @@ import type {
   LifecycleEvent,
   LocalNotification,
   Platform,
+  Route,
+  RouteHandOff,
   SocketFactory,
   SocketLike,
 } from "../types";
 import type { ConfirmOptions, PickerItem, Ui } from "../ui/types";
+import { createPlaceSearch, routeAddress } from "../places";
 import configJson from "../../../public/config.json";
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -257,8 +260,28 @@ export function memoryCredentials(): CredentialStore & { raw: Map<string, string
   };
 }
 
+/** The map application: records each route handed to it; none is there when `available` is false. */
+export interface RecordingRoutes extends RouteHandOff {
+  available: boolean;
+  handed: { route: Route; address: string }[];
+}
+
+export function recordingRoutes(settings: Settings, origin: string): RecordingRoutes {
+  const r: RecordingRoutes = {
+    available: true,
+    handed: [],
+    open: (route) => {
+      if (!r.available) return false;
+      r.handed.push({ route, address: routeAddress(settings, origin, route) });
+      return true;
+    },
+  };
+  return r;
+}
+
 export interface TestPlatform extends Platform {
   ui: RecordingUi;
+  routes: RecordingRoutes;
   device: FakeDevice;
   credentials: ReturnType<typeof memoryCredentials>;
   http: ReturnType<typeof nodeHttp>;
@@ -268,14 +291,19 @@ export interface TestPlatform extends Platform {
 /** A platform whose back end is the dev server at `serverUrl`. */
 export function createTestPlatform(serverUrl: string, overrides: Partial<Settings> = {}): TestPlatform {
   const logs: unknown[][] = [];
+  const settings = testSettings({ serverUrl, ...overrides });
+  const http = nodeHttp();
   return {
-    settings: testSettings({ serverUrl, ...overrides }),
+    settings,
     origin: serverUrl,
     ui: recordingUi(),
     pageStore: memoryStore(),
     appStore: memoryStore(),
     credentials: memoryCredentials(),
-    http: nodeHttp(),
+    http,
+    // The search is the real one against the dev back end; the map application is recorded.
+    places: createPlaceSearch(http, settings, serverUrl),
+    routes: recordingRoutes(settings, serverUrl),
     socket: wsSockets(),
     device: fakeDevice(),
     // The screen-test harness puts real Leaflet views here (they need a DOM); a test may put a

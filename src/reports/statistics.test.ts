@@ -1,0 +1,227 @@
+import { describe, expect, it } from "vitest";
+import type { DevServer } from "../../server/app";
+import { addAlarm } from "../../server/data";
+import { decodeForm, recordList, text as field } from "../protocol/form";
+import { setCurrentVehInfo } from "../shell/helpers";
+import { NETWORK_ERROR } from "../shell/request";
+import { openMain, stdVid } from "../testing/commands";
+import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
+import { GetCurrentVehInfo } from "../shell/helpers";
+import { NOT_ACTIVATED } from "./reportForm";
+import { START_AFTER_END } from "./reports";
+
+let server: DevServer;
+let app: TestApp;
+
+useDevServer((s) => (server = s));
+
+const STD = "13800000001";
+const DRIVER = "8800100001";
+
+/** Logs in and stores a vehicle as the main screen does before it opens the report menu. */
+async function withVehicle(vid = DRIVER, active = "") {
+  app = await startTestApp({ server });
+  await loginAs(app, STD);
+  const v = server.db.vehicles.get(vid)!;
+  setCurrentVehInfo(app.platform.pageStore, { SysNo: vid, ref: { vid, vnof: v.name }, msg: {}, active });
+  return v;
+}
+
+const reportRequests = () =>
+  app.platform.http.requests.filter((r) => /api\/Veh\/Veh(Mile|Park|Warning)$/.test(r.url));
+const screen = () => app.screen("statistics");
+const lines = () => [...screen().querySelectorAll(".report-group li")].map((l) => l.textContent);
+const head = () => [text(screen(), ".report-head-left"), text(screen(), ".report-head-right")];
+
+async function openReport(id: string) {
+  await app.manager.open("statistics", { id });
+  await app.settle(() => !!app.manager.find("statistics"), "report screen");
+  await answered();
+}
+const answered = () => app.settle(() => !!screen().querySelector(".ui-collapse"), "report shown");
+
+/** The date-and-time picker's row of a column, and its confirm button. */
+const sheet = () => document.querySelector<HTMLElement>(".ui-sheet")!;
+const row = (col: number, t: string) =>
+  [...sheet().querySelectorAll(".ui-dt-col")[col].querySelectorAll<HTMLElement>(".ui-wheel-row")].find(
+    (r) => r.textContent === t,
+  )!;
+const chosen = (col: number) =>
+  sheet().querySelectorAll(".ui-dt-col")[col].querySelector(".ui-wheel-on")?.textContent;
+async function pick(which: "start" | "end", hour: string, minute: string) {
+  tap(screen().querySelector(`[data-f="${which}"]`));
+  await app.settle(() => !!document.querySelector(".ui-sheet"), "picker");
+  const preset = [chosen(3), chosen(4)];
+  tap(row(3, hour));
+  tap(row(4, minute));
+  tap([...sheet().querySelectorAll("button")].find((b) => b.textContent === "确定"));
+  await app.settle(() => !document.querySelector(".ui-sheet"), "picker closed");
+  return preset;
+}
+
+describe("the report menu", () => {
+  it("lists the three reports; the alarm entry opens the report titled 报警统计 on today", async () => {
+    const v = await withVehicle();
+    await app.manager.open("reportForm");
+    const menu = app.screen("reportForm");
+    expect(text(menu, ".bar-title")).toBe("报告统计");
+    expect([...menu.querySelectorAll(".report-entry-text")].map((e) => e.textContent)).toEqual([
+      "里程统计",
+      "停车统计",
+      "报警记录",
+    ]);
+    tap(menu.querySelector('[data-report="alarmStatistics"]'));
+    await app.settle(() => !!app.manager.find("statistics"), "report screen");
+    await answered();
+    expect(text(screen(), ".bar-title")).toBe("报警统计");
+    const form = decodeForm(reportRequests()[0].body);
+    expect(reportRequests()[0].url).toMatch(/Veh\/VehWarning$/);
+    const d = new Date();
+    const today = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    expect([field(form, "start_Date"), field(form, "end_Date")]).toEqual([
+      today + " 00:00",
+      today + " 23:59",
+    ]);
+    expect(recordList(form, "VehList")).toEqual([{ v: v.name, s: DRIVER }]);
+  });
+
+  it("alerts for a vehicle awaiting activation and opens no report", async () => {
+    await withVehicle("8800100008", "1");
+    await app.manager.open("reportForm");
+    tap(app.screen("reportForm").querySelector('[data-report="mileageStatistics"]'));
+    await app.settle();
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([NOT_ACTIVATED]);
+    expect(app.manager.find("statistics")).toBeFalsy();
+  });
+});
+
+describe("the report screen", () => {
+  it("shows an alarm's address as text, never as markup", async () => {
+    const v = await withVehicle("8800100003");
+    const evil = "<img src=x onerror=alert(1)>";
+    const a = addAlarm(server.db, {
+      time: Date.now() - 60_000,
+      vid: v.vid,
+      code: 36,
+      typeName: "震动报警",
+      lng: v.pos.Lng,
+      lat: v.pos.Lat,
+      velocity: 0,
+      address: evil,
+      acc: false,
+    });
+    try {
+      await openReport("alarmStatistics");
+      expect(head()[0]).toBe(v.name);
+      expect(lines()).toContain("报警地点:" + evil);
+      expect(screen().querySelector(".report-list img")).toBeNull();
+    } finally {
+      const list = server.db.alarms.get(v.vid)!;
+      list.splice(list.indexOf(a), 1);
+    }
+  });
+
+  it("shows the mileage of the day and a parking list whose first line is the total", async () => {
+    await withVehicle();
+    await openReport("mileageStatistics");
+    expect(head()[1]).toMatch(/^总里程:\d+\.\d\dKm$/);
+    expect(lines()).toEqual([
+      expect.stringMatching(/^行车时间:/),
+      expect.stringMatching(/^平均速度:.*Km\/h$/),
+    ]);
+    app.manager.close("statistics");
+    await openReport("parkStatistics");
+    expect(lines()[0]).toMatch(/^停车时间总计：/);
+    expect(lines().slice(1, 4)).toEqual([
+      expect.stringMatching(/^停车时间:/),
+      expect.stringMatching(/^停车时长:/),
+      expect.stringMatching(/^停车地点:北京市/),
+    ]);
+  });
+
+  it("picks zero-padded times preset to 00:00 and 23:59; a start after the end sends nothing", async () => {
+    await withVehicle();
+    await openReport("mileageStatistics");
+    expect(await pick("start", "06", "05")).toEqual(["00", "00"]);
+    expect(await pick("end", "07", "30")).toEqual(["23", "59"]);
+    const start = text(screen(), '[data-f="start"]');
+    expect(start).toMatch(/^\d{4}-\d\d-\d\d 06:05$/);
+    tap(screen().querySelector('[data-f="query"]'));
+    await answered();
+    const sent = decodeForm(reportRequests()[1].body);
+    expect([field(sent, "start_Date"), field(sent, "end_Date")]).toEqual([
+      start,
+      start.slice(0, 11) + "07:30",
+    ]);
+
+    await pick("start", "08", "00");
+    tap(screen().querySelector('[data-f="query"]'));
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual([START_AFTER_END]);
+    expect(screen().querySelector(".report-list")!.childElementCount).toBe(0);
+    expect(reportRequests()).toHaveLength(2);
+  });
+
+  it("keeps the latest query's answer when an older one arrives after it", async () => {
+    await withVehicle();
+    // the first (today's) answer is held back
+    Object.assign(server.faults, { delayMs: 700, only: "Veh/VehMile" });
+    await app.manager.open("statistics", { id: "mileageStatistics" });
+    await app.settle(() => reportRequests().length === 1, "first query sent");
+    await new Promise((r) => setTimeout(r, 100));
+    server.faults.delayMs = 0;
+    // before 06:00 nobody drives: nothing to report
+    await pick("start", "00", "00");
+    await pick("end", "05", "59");
+    tap(screen().querySelector('[data-f="query"]'));
+    await answered();
+    expect(head()[1]).toBe("暂无数据");
+    await new Promise((r) => setTimeout(r, 900));
+    await app.settle();
+    expect(head()[1]).toBe("暂无数据");
+    expect(lines()).toEqual([]);
+  });
+
+  it("answers refused by the back end show 暂无数据; a network failure alerts and keeps the spinner", async () => {
+    await withVehicle();
+    Object.assign(server.faults, { refuseAll: true, only: "Veh/VehPark" });
+    await openReport("parkStatistics");
+    expect(head()).toEqual(["京A·12345", "暂无数据"]);
+    app.manager.close("statistics");
+    Object.assign(server.faults, { refuseAll: false, status: 502 });
+    await app.manager.open("statistics", { id: "parkStatistics" });
+    await app.settle(() => app.platform.ui.alerts.length === 1, "failure alert");
+    expect(app.platform.ui.alerts[0].message).toBe(NETWORK_ERROR);
+    expect(screen().querySelector(".report-list .ui-loading")).not.toBeNull();
+  });
+});
+
+describe("where the reports are offered", () => {
+  it("the more sheet and the mine tab store the selected vehicle, then open the menu", async () => {
+    const m = await openMain(server, STD, "index");
+    await m.select(stdVid(4));
+    tap(m.root().querySelector('[data-f="vmore"]'));
+    tap(m.root().querySelector('[data-f="vehReports"]'));
+    await m.app.settle(() => !!m.app.manager.find("reportForm"), "menu from the sheet");
+    expect(GetCurrentVehInfo(m.app.platform.pageStore).ref.vid).toBe(stdVid(4));
+    m.app.manager.close("reportForm");
+
+    await m.select(stdVid(5));
+    tap(m.root().querySelector('[data-menu="reports"]'));
+    await m.app.settle(() => !!m.app.manager.find("reportForm"), "menu from the mine tab");
+    expect(GetCurrentVehInfo(m.app.platform.pageStore).ref.vid).toBe(stdVid(5));
+  });
+
+  it("a user without vehicles gets the has-vehicle alert and no menu", async () => {
+    app = await startTestApp({ server });
+    await loginAs(app, "13800000003");
+    await app.manager.open("index");
+    await app.settle(() => !!app.screen("index").querySelector(".veh-empty"), "empty list");
+    tap(app.screen("index").querySelector('[data-menu="reports"]'));
+    await app.settle();
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([
+      "没有绑定车辆，请先绑定车辆后再进行操作！",
+    ]);
+    expect(app.manager.find("reportForm")).toBeFalsy();
+  });
+});

@@ -1,0 +1,128 @@
+// One report of the stored vehicle: today's at once, then any period of up to 10 days the user
+// picks. Requests do not hold the screen; only the answer of the latest query is shown.
+import "./reports.css";
+import type { ScreenDef } from "../platform/screens";
+import { createCollapsible, createLoading, dateTimeText, pickDateTime } from "../platform/ui/index";
+import { h, titleBar } from "../platform/ui/dom";
+import { GetCurrentVehInfo, txt } from "../shell/helpers";
+import { ASYNC_TIMEOUT_MS, NETWORK_ERROR, request } from "../shell/request";
+import { defaultPeriod, periodRefusal, reportKind, reportRow, REPORT_KINDS, type ReportRow } from "./reports";
+
+interface StoredVehicle {
+  active?: unknown;
+  ref?: { vnof?: unknown; vid?: unknown };
+}
+
+export const statistics: ScreenDef = {
+  id: "statistics",
+  mount(ctx) {
+    const { platform } = ctx;
+    const kind = reportKind(ctx.params.id ?? "") ?? REPORT_KINDS[0];
+    const veh = GetCurrentVehInfo<StoredVehicle>(platform.pageStore);
+    const vnof = txt(veh?.ref?.vnof);
+    const vid = txt(veh?.ref?.vid);
+
+    const period = defaultPeriod(new Date(platform.now()));
+    const startBtn = h("button", {
+      class: "period-text",
+      text: period.start,
+      attrs: { type: "button", "aria-label": "开始时间" },
+      dataset: { f: "start" },
+    });
+    const endBtn = h("button", {
+      class: "period-text",
+      text: period.end,
+      attrs: { type: "button", "aria-label": "结束时间" },
+      dataset: { f: "end" },
+    });
+    const queryBtn = h("button", {
+      class: "period-query",
+      text: "查询",
+      attrs: { type: "button" },
+      dataset: { f: "query" },
+    });
+    const list = h("div", { class: "report-list", dataset: { f: "list" } });
+
+    ctx.root.classList.add("page");
+    ctx.root.append(
+      titleBar(
+        kind.title,
+        ctx.task(() => ctx.close()),
+      ),
+      h(
+        "div",
+        { class: "period-bar" },
+        h("div", { class: "period-texts" }, startBtn, h("span", { class: "period-sep", text: "至" }), endBtn),
+        queryBtn,
+      ),
+      h("div", { class: "page-body" }, list),
+    );
+
+    const render = (row: ReportRow) => {
+      const head = h(
+        "div",
+        { class: "report-head" },
+        h("span", { class: "report-head-left", text: row.left }),
+        h("span", { class: "report-head-right", text: row.right }),
+      );
+      const body = h(
+        "div",
+        { class: "report-lines" },
+        ...row.groups.map((g) =>
+          h("ul", { class: "report-group" }, ...g.map((line) => h("li", { text: line }))),
+        ),
+      );
+      const c = createCollapsible(head, body, true);
+      c.open();
+      ctx.own(() => c.destroy());
+      if (row.groups.length === 0) c.el.classList.add("report-empty");
+      list.replaceChildren(c.el);
+    };
+
+    // Each query numbers its request; an answer of an older one is dropped.
+    let latest = 0;
+    const run = (start: string, end: string) => {
+      const mine = ++latest;
+      list.replaceChildren(createLoading("正在加载..."));
+      if (!vid) return render(reportRow(kind.id, null, vnof));
+      ctx.after(
+        request(
+          ctx,
+          kind.endpoint,
+          { start_Date: start, end_Date: end, VehList: [{ v: vnof, s: vid }] },
+          ASYNC_TIMEOUT_MS,
+        ),
+        (env) => {
+          if (mine !== latest) return;
+          // A failure keeps the spinner: the user may query again.
+          if (!env) return platform.ui.alert(NETWORK_ERROR);
+          render(reportRow(kind.id, env, vnof));
+        },
+      );
+    };
+
+    const pickInto = (btn: HTMLElement, hour: number, minute: number) => {
+      const today = new Date(platform.now());
+      const preset = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute);
+      ctx.after(pickDateTime(ctx.root.ownerDocument, { value: preset }), (d) => {
+        if (d) btn.textContent = dateTimeText(d);
+      });
+    };
+    ctx.listen(startBtn, "click", () => pickInto(startBtn, 0, 0));
+    ctx.listen(endBtn, "click", () => pickInto(endBtn, 23, 59));
+    ctx.listen(queryBtn, "click", () => {
+      list.replaceChildren();
+      const start = startBtn.textContent ?? "";
+      const end = endBtn.textContent ?? "";
+      const refusal = periodRefusal(start, end);
+      if (refusal) {
+        // A query refused here also outdates an answer still on its way.
+        latest++;
+        return platform.ui.toast(refusal);
+      }
+      run(start, end);
+    });
+
+    run(period.start, period.end);
+  },
+};

@@ -1,0 +1,224 @@
+// The service tab of the standard edition: electric-vehicle shops and services near the user, on
+// a Baidu map and in a list. It loads on the tab's first tap and again on its refresh control.
+import "./service.css";
+import type { MapMarker, MapView } from "../platform/map/types";
+import type { ScreenContext } from "../platform/screens";
+import type { GeoFix, PlaceResult } from "../platform/types";
+import { h, icon } from "../platform/ui/dom";
+import { validPosition } from "../protocol/coords";
+import { gcj02tobd09, wgs84togcj02 } from "../shell/helpers";
+
+export const LOCATION_REFUSED = "定位权限已被拒绝,请在系统应用设置开启定位权限";
+export const SEARCH_KEYWORD = "电动车";
+/** The second position request follows the first after this long. */
+export const SECOND_FIX_MS = 2000;
+/** A list tap shows the map first, then opens the place's info window. */
+export const INFO_DELAY_MS = 150;
+
+/** The phone's WGS-84 fix as a BD-09 point, through GCJ-02; null for a fix without a position. */
+export function fixToBaidu(fix: GeoFix): { lng: number; lat: number } | null {
+  // Checked before converting: the conversion moves (0, 0) off the zero.
+  const raw = validPosition(fix.lng, fix.lat);
+  if (!raw) return null;
+  const gcj = wgs84togcj02(raw.lng, raw.lat);
+  const [lng, lat] = gcj02tobd09(gcj.lng, gcj.lat);
+  return { lng, lat };
+}
+
+export interface ServicePanel {
+  /** The panel's element, to be placed as the tab's panel. */
+  el: HTMLElement;
+  /** The service tab was tapped (the panel is showing now). */
+  tabTapped(): void;
+  /** Loads again: two new fixes, a new map, a new search. */
+  reload(): void;
+}
+
+export function createServicePanel(ctx: ScreenContext): ServicePanel {
+  const { platform } = ctx;
+  const { ui } = platform;
+
+  const toggle = h(
+    "button",
+    {
+      class: "hdr-btn svc-toggle",
+      attrs: { type: "button", "aria-label": "列表" },
+      dataset: { f: "svcToggle" },
+    },
+    icon("list"),
+  );
+  const mapBox = h("div", { class: "svc-map", dataset: { f: "svcMap" } });
+  const status = h("div", { class: "svc-status", dataset: { f: "svcStatus" } });
+  const retry = h("button", {
+    class: "svc-retry",
+    text: "重新定位",
+    attrs: { type: "button", hidden: true },
+    dataset: { f: "svcRetry" },
+  });
+  const mapPane = h(
+    "div",
+    { class: "svc-map-pane" },
+    mapBox,
+    h("div", { class: "svc-cover" }, status, retry),
+  );
+  const list = h("ul", { class: "svc-list", attrs: { hidden: true }, dataset: { f: "svcList" } });
+  const el = h(
+    "div",
+    { class: "panel service-panel" },
+    h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "服务" }), toggle),
+    h("div", { class: "svc-body" }, mapPane, list),
+  );
+
+  let loaded = false;
+  let view: MapView | null = null;
+  let here: { lng: number; lat: number } | null = null;
+  let markers: MapMarker[] = [];
+  let places: PlaceResult[] = [];
+  ctx.own(() => view?.destroy());
+
+  const say = (text: string, canRetry = false) => {
+    status.textContent = text;
+    status.hidden = text === "";
+    retry.hidden = !canRetry;
+    mapPane.classList.toggle("svc-covered", text !== "");
+  };
+  const listLine = (text: string) =>
+    list.replaceChildren(h("li", { class: "svc-empty", text, dataset: { f: "svcListNote" } }));
+
+  const showList = (on: boolean) => {
+    list.hidden = !on;
+    mapPane.hidden = on;
+    toggle.replaceChildren(icon(on ? "map" : "list"));
+    toggle.setAttribute("aria-label", on ? "地图" : "列表");
+    if (!on) view?.invalidateSize();
+  };
+
+  const openInfo = (i: number) => {
+    const place = places[i];
+    const marker = markers[i];
+    if (!view || view.destroyed || !place || !marker) return;
+    view.openInfoWindow(
+      { title: place.title, content: "地址 : " + place.address, width: 270, offset: { x: -2, y: -25 } },
+      marker.getPosition(),
+    );
+  };
+
+  const showPlaces = (found: PlaceResult[]) => {
+    if (!view) return;
+    for (const m of markers) m.remove();
+    markers = [];
+    places = found;
+    const items: HTMLElement[] = [];
+    found.forEach((place, i) => {
+      const marker = view!.addMarker(place.point, {
+        icon: { url: "Content/Img/service/place.svg", width: 26, height: 34, anchor: { x: 13, y: 33 } },
+        title: place.title,
+      });
+      marker.data.title = place.title;
+      marker.data.address = place.address;
+      marker.onTap(ctx.task(() => openInfo(i)));
+      markers.push(marker);
+      const row = h(
+        "button",
+        { class: "svc-item", attrs: { type: "button" } },
+        h("span", { class: "svc-item-icon" }, icon("shop")),
+        h(
+          "span",
+          { class: "svc-item-text" },
+          h("span", { class: "svc-item-title", text: place.title }),
+          h("span", { class: "svc-item-addr", text: "地址 : " + place.address }),
+        ),
+      );
+      ctx.listen(row, "click", () => {
+        showList(false);
+        ctx.setTimeout(() => openInfo(i), INFO_DELAY_MS);
+      });
+      items.push(h("li", null, row));
+    });
+    if (items.length) list.replaceChildren(...items);
+    else listLine("附近暂无电动车服务");
+  };
+
+  const refreshControl = () => {
+    const btn = h(
+      "button",
+      { class: "svc-refresh", attrs: { type: "button", "aria-label": "刷新" }, dataset: { f: "svcRefresh" } },
+      icon("refresh"),
+    );
+    ctx.listen(btn, "click", () => reload());
+    return btn;
+  };
+
+  /** One fix arrived: a new map centred on it, its controls, and a new search. */
+  const rebuild = (fix: GeoFix) => {
+    const point = fixToBaidu(fix);
+    if (!point) return ui.toast(LOCATION_REFUSED);
+    here = point;
+    view?.destroy();
+    markers = [];
+    places = [];
+    say("");
+    const map = platform.createMap(mapBox, { flavour: "baidu", center: point, zoom: 15 });
+    view = map;
+    map.invalidateSize();
+    const me = map.addMarker(point, {
+      icon: { url: "Content/Img/service/me.svg", width: 22, height: 22, anchor: { x: 11, y: 11 } },
+      zIndex: 1000,
+    });
+    me.setLabel("我在这里!", { offset: { x: 15, y: -20 } });
+    map.addMapTypeControl({ position: "topleft" });
+    map.addZoomControl({
+      position: "bottomright",
+      large: true,
+      onLocate: ctx.task(() => here && map.setCenter(here, 15)),
+    });
+    map.addControl(refreshControl(), { position: "topright", offset: { x: 10, y: 10 } });
+    listLine("正在搜索附近服务...");
+    ctx.after(
+      platform.places.nearby(SEARCH_KEYWORD, point),
+      (found) => {
+        // A search of a map that was replaced meanwhile is dropped.
+        if (view === map && !map.destroyed) showPlaces(found);
+      },
+      () => {
+        if (view !== map) return;
+        listLine("搜索附近服务失败，请点击刷新重试");
+        ui.toast("搜索附近服务失败");
+      },
+    );
+  };
+
+  const locate = () =>
+    ctx.after(
+      platform.device.locate(),
+      (fix) => rebuild(fix),
+      () => {
+        ui.toast(LOCATION_REFUSED);
+        if (!view) say("无法获取您的位置", true);
+      },
+    );
+
+  let second: number | null = null;
+  function reload(): void {
+    loaded = true;
+    if (!view) say("正在获取您的位置...");
+    // A reload replaces the earlier one's second request.
+    ctx.clearTimer(second);
+    locate();
+    second = ctx.setTimeout(locate, SECOND_FIX_MS);
+  }
+
+  ctx.listen(toggle, "click", () => showList(list.hidden));
+  ctx.listen(retry, "click", () => reload());
+  listLine("正在获取您的位置...");
+  say("");
+
+  return {
+    el,
+    tabTapped: () => {
+      if (!loaded) reload();
+      else view?.invalidateSize();
+    },
+    reload,
+  };
+}
