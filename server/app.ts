@@ -22,8 +22,10 @@ import { handleDev } from "./dev";
 import { alarmEndpoints } from "./endpoints/alarms";
 import { userEndpoints } from "./endpoints/user";
 import { vehEndpoints } from "./endpoints/veh";
+import { fenceEndpoints } from "./endpoints/fence";
 import { serveStatic } from "./http";
 import { mapRoutes } from "./maps";
+import { panoramaRoutes } from "./panorama";
 import { RealtimeServer } from "./realtime";
 import { distanceM, ROADS } from "./roads";
 import type { Services } from "./services";
@@ -163,9 +165,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
 
   const services: Services = { db, sim, rt, rtPort: () => rtPortBound };
   const maps = mapRoutes({ db, settings, now });
+  const panoramas = panoramaRoutes(new URL(settings.panoramaUrl, "http://localhost/").pathname);
   const handlers: Record<string, ApiHandler> = {
     ...userEndpoints(services),
     ...vehEndpoints(services),
+    ...fenceEndpoints(services),
     ...alarmEndpoints(services),
     ...maps.api,
   };
@@ -194,6 +198,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     if (maps.http(req, res, url)) return;
+    if (panoramas(req, res, url)) return;
     const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });

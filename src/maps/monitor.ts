@@ -340,6 +340,7 @@ export function createMonitor(
     toggleMap,
     refreshAfterListRefresh: () => openPopMarker(host.selection.vid),
     setVehRail,
+    toBaidu: (p, cb) => converter.translate(p, ctx.task(cb)),
     markerPosition: (vid: string) => searchInfoWindowList.get(vid)?.m.position() ?? null,
     dispose: () => map.destroy(),
     searchInfoWindowList,

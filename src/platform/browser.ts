@@ -1,5 +1,6 @@
 // The browser implementation of every platform service.
-import { parseSettings, type Settings } from "../protocol/settings";
+import { parseSettings, resolveBase, type Settings } from "../protocol/settings";
+import { createPanoramaService } from "./panorama";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
 import { memoryStore, namespacedStore } from "./stores";
@@ -235,6 +236,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
       };
     })();
   const origin = win.location.origin + win.location.pathname.replace(/[^/]*$/, "");
+  const http = fetchHttp();
   return {
     settings,
     origin,
@@ -242,10 +244,11 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     pageStore,
     appStore,
     credentials: webCryptoCredentials(credStorage, win.crypto.subtle, win.indexedDB, win.crypto),
-    http: fetchHttp(),
+    http,
     socket,
     device: browserDevice(win),
     createMap: mapFactory(settings, origin),
+    panorama: createPanoramaService(http, resolveBase(settings, origin), settings),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

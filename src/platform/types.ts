@@ -119,6 +119,22 @@ export type MapRequest = Omit<MapViewOptions, "tileUrl"> & { tileUrl?: string };
 /** Creates a map view in `container`; the view removes everything it made on destroy(). */
 export type MapFactory = (container: HTMLElement, options: MapRequest) => MapView;
 
+export interface PanoramaInfo {
+  id: string;
+  /** The place the panorama shows; may be empty. */
+  description: string;
+  /** Where it was taken (BD-09). */
+  position: { lng: number; lat: number };
+  /** The address of its picture, a 360° strip. */
+  image: string;
+}
+
+/** The street panorama service (BD-09 points). */
+export interface PanoramaService {
+  /** The nearest panorama within `radiusM` metres, or null (none there, or no answer). */
+  search(p: { lng: number; lat: number }, radiusM: number): Promise<PanoramaInfo | null>;
+}
+
 export interface Logger {
   log(...args: unknown[]): void;
 }
@@ -135,6 +151,8 @@ export interface Platform {
   socket: SocketFactory;
   device: Device;
   createMap: MapFactory;
+  /** Missing where no panorama service is reachable. */
+  panorama?: PanoramaService;
   logger: Logger;
   now(): number;
   random(): number;

@@ -12,6 +12,8 @@ export interface Settings {
   baiduGeocoderUrl: string;
   googleGeocoderUrl: string;
   conversionUrl: string;
+  /** The street panorama service (search and pictures). */
+  panoramaUrl: string;
   infoHost: string;
   supportAccount: string;
   chromiumPath: string;
@@ -28,6 +30,7 @@ const DEFAULTS: Settings = {
   baiduGeocoderUrl: "geo/baidu/",
   googleGeocoderUrl: "geo/google/",
   conversionUrl: "geo/convert",
+  panoramaUrl: "pano/",
   infoHost: "info/",
   supportAccount: "",
   chromiumPath: "",

@@ -4,6 +4,7 @@ import * as nodeHttpMod from "node:http";
 import WebSocketNode from "ws";
 import { parseSettings, type Settings } from "../../protocol/settings";
 import { memoryStore } from "../stores";
+import { createPanoramaService } from "../panorama";
 import type {
   AudioPlayer,
   CredentialStore,
@@ -268,14 +269,18 @@ export interface TestPlatform extends Platform {
 /** A platform whose back end is the dev server at `serverUrl`. */
 export function createTestPlatform(serverUrl: string, overrides: Partial<Settings> = {}): TestPlatform {
   const logs: unknown[][] = [];
+  const settings = testSettings({ serverUrl, ...overrides });
+  const http = nodeHttp();
   return {
-    settings: testSettings({ serverUrl, ...overrides }),
+    settings,
     origin: serverUrl,
     ui: recordingUi(),
     pageStore: memoryStore(),
     appStore: memoryStore(),
     credentials: memoryCredentials(),
-    http: nodeHttp(),
+    http,
+    // The real service over HTTP: the dev back end answers panoramas.
+    panorama: createPanoramaService(http, serverUrl, settings),
     socket: wsSockets(),
     device: fakeDevice(),
     // The screen-test harness puts real Leaflet views here (they need a DOM); a test may put a
