@@ -74,13 +74,18 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   const rec = GetCurrentVehInfo<Followed>(platform.pageStore) ?? {};
   const user = userInfo(ctx);
   const mapEl = h("div", { class: "track-map" });
+  const status = h("p", {
+    class: "track-status",
+    text: "正在连接跟踪服务...",
+    dataset: { f: "trackStatus" },
+  });
   ctx.root.classList.add("page", "track-screen");
   ctx.root.append(
     titleBar(
       setup.title,
       ctx.task(() => ctx.close()),
     ),
-    mapEl,
+    h("div", { class: "track-body" }, mapEl, status),
   );
   const view: MapView = platform.createMap(mapEl, { flavour, center: setup.center, zoom: setup.zoom });
   ctx.own(() => view.destroy());
@@ -118,6 +123,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   }
 
   if (rec.active) {
+    status.textContent = NOT_ACTIVATED;
     void ui.alert(NOT_ACTIVATED);
     return;
   }
@@ -150,6 +156,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
     marker.onTap(ctx.task(() => openInfo(marker, p, report, start)));
     view.setCenter(p);
     trailStart = p;
+    if (!start) status.hidden = true;
   }
 
   // Conversions answer in any order; points are drawn in the order they were received.
@@ -171,8 +178,10 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
     if (p) ordered.slot()({ p, report, start });
   }
 
+  let positions = 0;
   function located(frame: Frame): void {
     if (String(frame.LocateStatus) !== "1") return;
+    positions++;
     place(frame, false);
   }
 
@@ -188,6 +197,10 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
     handshakeReply: (clientId) => trackingHandshakeReply(clientId, txt(user?.uid), vid),
     handlers: {
       open: () => undefined,
+      clientId: () => {
+        status.textContent = "正在等待车辆的新位置...";
+        status.hidden = trailStart !== null && positions > 0;
+      },
       frame: (kind, frame) => {
         if (kind === "Locate") located(frame);
       },
@@ -197,6 +210,15 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   });
   ctx.own(() => link.dispose());
   link.connect();
+  // A dropped link says so until it is back.
+  let wasConnected = false;
+  ctx.setInterval(() => {
+    if (link.connected) wasConnected = true;
+    else if (wasConnected) {
+      status.textContent = "连接已断开，正在重连...";
+      status.hidden = false;
+    }
+  }, TRACK_RECONNECT_MS);
 }
 
 export const baidutrack: ScreenDef = { id: "baidutrack", mount: (ctx) => mountTrack(ctx, "baidu") };
