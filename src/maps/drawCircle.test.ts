@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
+import { ok } from "../../server/api";
 import { wgs84tobd09 } from "../protocol/coords";
 import { decodeForm, text as field } from "../protocol/form";
 import { formatFence } from "../protocol/fence";
@@ -202,6 +203,14 @@ describe("the Google fence screen", () => {
 });
 
 describe("fence failures", () => {
+  it("a stored fence text that does not parse counts as no fence: label off and 未设置有围栏", async () => {
+    server.handlers["Veh/GetVehFence"] = () => ok({ point: "116.4,abc|100", zoom: "15" });
+    const { edition, map } = await openFence("13800000001");
+    expect(app.platform.ui.toasts).toContain("未设置有围栏");
+    expect(map.circles).toHaveLength(0);
+    await app.settle(() => label(edition).textContent === "关闭", "label off");
+  });
+
   it.each([
     ["a Google save that times out", "16600000001", "Veh/SetVehFence", { delayMs: 3500 }],
     ["a Baidu load refused with -1", "13800000001", "Veh/GetVehFence", { refuseAll: true }],
