@@ -100,6 +100,8 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
     flavour,
     center: centre ?? DEFAULT_CENTER,
     zoom: FENCE_ZOOM,
+    // Taps draw on the Google screen, so a quick second tap must not zoom.
+    doubleTapZoom: baidu,
   });
   ctx.own(() => view.destroy());
   if (baidu) {

@@ -81,3 +81,24 @@ describe("the panorama screen", () => {
     expect(!!root.querySelector("img")).toBe(picture);
   });
 });
+
+describe("the panorama description", () => {
+  it("is shown as text, markup and all", async () => {
+    vi.useFakeTimers(FAKE as never);
+    app = await startTestApp({ server });
+    await loginAs(app, "13800000001");
+    const real = app.platform.panorama!;
+    app.platform.panorama = {
+      search: async (p, r) => {
+        const found = await real.search(p, r);
+        return found && { ...found, description: "<img src=x onerror=alert(1)>长安街" };
+      },
+    };
+    const [lng, lat] = ROADS.find((r) => r.name === "长安街")!.points[1];
+    app.platform.pageStore.setItem(KEYS.latlng, JSON.stringify(wgs84tobd09(lng, lat)));
+    await app.manager.open("baiduPanorama");
+    await app.settle(() => title() !== "", "title");
+    expect(title()).toBe("<img src=x onerror=alert(1)>长安街");
+    expect(app.screen("baiduPanorama").querySelector(".bar img")).toBeNull();
+  });
+});
