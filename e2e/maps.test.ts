@@ -97,3 +97,36 @@ describe.each([
     await page.context().close();
   });
 });
+
+describe("other editions and providers", () => {
+  it("the compact edition's 围栏 tab opens the fence; the Google user's fence and tracking work on Google coordinates", async () => {
+    const compact = await loggedIn("13800000002", { width: 360, height: 640 });
+    await compact.locator('[data-tab="fence"]').click();
+    await compact.locator(".fence-screen").waitFor();
+    await compact.waitForTimeout(600);
+    await compact.screenshot({ path: `${SHOTS}/fence-compact.png` });
+    await compact.context().close();
+
+    const page = await loggedIn("16600000001", { width: 360, height: 640 });
+    await page.locator('[data-f="fence"]').first().click();
+    await page.locator(".fence-screen").waitFor();
+    const box = (await page.locator(".fence-map").boundingBox())!;
+    await page.waitForTimeout(600);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 60);
+    await page.getByRole("button", { name: "开启围栏" }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-f="fenceState"]')?.textContent === "当前围栏设置状态: 已开启",
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/fence-google.png` });
+    await page.locator(".fence-screen .bar-back").click();
+    await page.locator('[data-f="track"]').first().click();
+    await page.locator(".track-screen").waitFor();
+    await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(3000);
+    await page.screenshot({ path: `${SHOTS}/track-google.png` });
+    expect(await page.locator(".track-screen .bar-title").textContent()).toBe("爱车跟踪");
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+});
