@@ -76,9 +76,13 @@ describe.each([
     await page.locator('[data-f="track"]').first().click();
     await page.locator(".track-screen").waitFor();
     await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
-    await page.waitForFunction(() => document.querySelectorAll(".track-screen img.kmap-icon").length >= 3, null, {
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      () => document.querySelectorAll(".track-screen img.kmap-icon").length >= 3,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
     await page.screenshot({ path: `${SHOTS}/track-${tag}.png` });
     await page.locator(".track-screen img.kmap-icon").last().click();
     await page.locator(".track-screen .kmap-info-body li").nth(3).waitFor();
