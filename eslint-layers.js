@@ -24,6 +24,8 @@ const SUBSYSTEM_DEPS = {
   purchases: [],
   insurance: ["purchases"],
   account: [],
+  // The tracking screens run a link of their own over the main link's connection logic.
+  track: ["live", "maps"],
 };
 const BASE = ["protocol", "platform", "shell"];
 

@@ -28,6 +28,8 @@ import { reportEndpoints } from "./endpoints/reports";
 import { serveStatic } from "./http";
 import { mapRoutes } from "./maps";
 import { placeRoutes } from "./places";
+import { fenceEndpoints } from "./endpoints/fence";
+import { panoramaRoutes } from "./panorama";
 import { RealtimeServer } from "./realtime";
 import { distanceM, ROADS } from "./roads";
 import type { Services } from "./services";
@@ -184,9 +186,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   };
   const maps = mapRoutes({ db, settings, now });
   const places = placeRoutes(settings);
+  const panoramas = panoramaRoutes(new URL(settings.panoramaUrl, "http://localhost/").pathname);
   const handlers: Record<string, ApiHandler> = {
     ...userEndpoints(services),
     ...vehEndpoints(services),
+    ...fenceEndpoints(services),
     ...alarmEndpoints(services),
     ...reportEndpoints(services),
     ...maps.api,
@@ -217,6 +221,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     }
     if (maps.http(req, res, url)) return;
     if (places(req, res, url)) return;
+    if (panoramas(req, res, url)) return;
     const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });

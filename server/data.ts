@@ -88,6 +88,8 @@ export interface Vehicle {
   /** Index into ROADS for vehicles that drive. */
   road: number;
   fence: Fence | null;
+  /** Fence texts as saved, per map provider, with the zoom saved with them. */
+  fenceSaved: Partial<Record<"baidu" | "google", { point: string; zoom: string }>>;
   pos: PosState;
 }
 
@@ -462,6 +464,7 @@ function makeVehicle(
     role: s.role,
     road,
     fence,
+    fenceSaved: {},
     pos: {
       Lng: lng,
       Lat: lat,

@@ -309,6 +309,17 @@ export class RealtimeServer {
     return count;
   }
 
+  /** Sends raw text as one message to every tracking link of a vehicle (tests of bad input). */
+  sendToFollowers(vid: string, text: string): number {
+    let count = 0;
+    for (const c of this.followers.get(vid) ?? [])
+      if (c.ws.readyState === WebSocket.OPEN) {
+        c.ws.send(text);
+        count++;
+      }
+    return count;
+  }
+
   /** Sends frames, in order, to every main link of a user. */
   sendFrames(uid: number, frames: Frame[]): void {
     const texts = frames.map((f) => JSON.stringify(f));

@@ -351,6 +351,17 @@ export class Simulation {
     }
   }
 
+  /**
+   * A fence was set or cleared: the vehicle counts as inside when it is, so only a later exit
+   * raises the fence alarm.
+   */
+  fenceChanged(vid: string): void {
+    const v = this.db.vehicles.get(vid);
+    if (!v) return;
+    this.motionOf(v).insideFence =
+      !v.fence || distanceM([v.pos.Lng, v.pos.Lat], [v.fence.lng, v.fence.lat]) <= v.fence.radius;
+  }
+
   /** Shows an alarm flag in the vehicle's next report. */
   flagAlarm(vid: string, kind: string): void {
     const v = this.db.vehicles.get(vid);

@@ -14,7 +14,9 @@ import {
   loading,
   normColor,
   setCurrentVehInfo,
+  txt,
 } from "../shell/helpers";
+import { validPosition, type LngLat } from "../protocol/coords";
 import { NETWORK_ERROR } from "../shell/request";
 import { KEYS } from "../shell/keys";
 import { KIND_SOUNDS, modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
@@ -151,13 +153,46 @@ export function createCommands(host: MainHost) {
         : "baiduDrawCircle";
   }
 
+  /**
+   * The fence entry: hands the selected vehicle over under `vehSetFenceInfo` and opens the fence
+   * screen of the user's map provider. The Baidu screen gets the converted position, the Google
+   * one the vehicle's Google coordinates; a vehicle without a position (0 or missing, checked
+   * before any conversion) is handed over without a point.
+   */
+  function openFence(): void {
+    storeCurrent();
+    const rec = GetCurrentVehInfo<{
+      ref?: { vid?: unknown; id?: unknown };
+      msg?: Record<string, unknown>;
+      active?: unknown;
+    }>(platform.pageStore);
+    const msg = rec?.msg ?? {};
+    const google = host.user.map === "google";
+    const handOver = (point: LngLat | null) => {
+      platform.pageStore.setItem(
+        KEYS.vehSetFenceInfo,
+        JSON.stringify({
+          point,
+          vid: txt(rec?.ref?.vid ?? host.selection.vid),
+          vehid: txt(rec?.ref?.id ?? host.selection.vehId),
+          active: rec?.active ? "active" : "",
+        }),
+      );
+      void ctx.manager.open(providerScreen("DrawCircle"), { v: "20170102" });
+    };
+    if (google) return handOver(validPosition(msg.Lng1, msg.Lat1));
+    const raw = validPosition(msg.Lng, msg.Lat);
+    if (!raw || !host.monitor.toBaidu) return handOver(null);
+    host.monitor.toBaidu(raw, (bd) => handOver(bd));
+  }
+
   const sheet = () => (host.standard ? host.layout.f("shade") : null);
 
   function action(name: PanelAction): void {
     const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
     switch (name) {
       case "fence":
-        if (host.isHasVeh()) open(providerScreen("DrawCircle"), { v: "20170102" });
+        if (host.isHasVeh()) openFence();
         return;
       case "track":
         if (!host.isHasVeh()) return;

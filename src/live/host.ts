@@ -36,6 +36,8 @@ export interface MonitorApi {
   toggleMap(): void;
   refreshAfterListRefresh(): void;
   setVehRail?(vid: string, rail: unknown): void;
+  /** Converts a GPS position to Baidu coordinates; the callback runs as a task of the main screen. */
+  toBaidu?(p: { lng: unknown; lat: unknown }, cb: (bd: { lng: number; lat: number }) => void): void;
   /** The position of a vehicle's marker, null when it has none. */
   markerPosition?(vid: string): { lng: number; lat: number } | null;
   dispose(): void;

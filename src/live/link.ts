@@ -44,6 +44,10 @@ export interface LinkOptions {
   handlers: LinkHandlers;
   /** Queues a socket event on the screen's event thread; default: at once. */
   run?(fn: () => void): void;
+  /** Delay before reconnecting after a drop; default RECONNECT_MS. */
+  reconnectMs?: number;
+  /** The answer to the server's handshake; default the main link's (ClientID, UserID, UType). */
+  handshakeReply?(clientId: string): string;
 }
 
 export class RealtimeLink {
@@ -112,7 +116,7 @@ export class RealtimeLink {
     this.reconnectTimer = this.o.timers.setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
-    }, RECONNECT_MS);
+    }, this.o.reconnectMs ?? RECONNECT_MS);
   }
 
   /** One pass over the receive buffer: every complete frame is dispatched once, in order. */
@@ -145,7 +149,11 @@ export class RealtimeLink {
       const id = frame.ClientID;
       this.clientId = id === null || id === undefined ? "" : String(id);
       this.o.handlers.clientId?.(this.clientId);
-      this.trySend(handshakeReply(this.clientId, this.o.userId()));
+      this.trySend(
+        this.o.handshakeReply
+          ? this.o.handshakeReply(this.clientId)
+          : handshakeReply(this.clientId, this.o.userId()),
+      );
       this.o.timers.clearTimer(this.keepAliveTimer);
       this.keepAliveTimer = this.o.timers.setInterval(() => {
         if (this.connected && this.clientId !== "") this.trySend(keepAlive(this.clientId));

@@ -161,8 +161,11 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
 // ---- conversion service ----
 
 export interface Converter {
-  /** GPS (WGS-84) to BD-09, answered later through the callback; never for an invalid point. */
-  translate(point: { lng: unknown; lat: unknown }, callback: (bd: LngLat) => void): void;
+  /**
+   * GPS (WGS-84) to BD-09, answered later through the callback; never for an invalid point. When
+   * given, `failed` runs instead when there is no answer (invalid point, network, refusal).
+   */
+  translate(point: { lng: unknown; lat: unknown }, callback: (bd: LngLat) => void, failed?: () => void): void;
 }
 
 export interface ConverterDeps {
@@ -175,9 +178,10 @@ export interface ConverterDeps {
 export function createConverter(deps: ConverterDeps): Converter {
   const run: Run = deps.run ?? ((fn) => fn());
   return {
-    translate(point, callback) {
+    translate(point, callback, failed) {
+      const fail = () => failed && run(() => failed());
       const p = point && typeof point === "object" ? validPosition(point.lng, point.lat) : null;
-      if (!p) return;
+      if (!p) return fail();
       const url =
         resolveAgainst(deps.base, deps.settings.conversionUrl) +
         `?coords=${p.lng},${p.lat}&from=1&to=5&ak=${encodeURIComponent(deps.settings.baiduKey)}`;
@@ -186,14 +190,15 @@ export function createConverter(deps: ConverterDeps): Converter {
         try {
           res = await deps.httpGet(url, CONVERT_TIMEOUT_MS);
         } catch {
-          return;
+          return fail();
         }
-        if (res.status < 200 || res.status >= 300) return;
+        if (res.status < 200 || res.status >= 300) return fail();
         const answer = readJson(res.text);
-        if (!answer || answer.status !== 0 || !Array.isArray(answer.result)) return;
+        if (!answer || answer.status !== 0 || !Array.isArray(answer.result)) return fail();
         const first = obj(answer.result[0]);
         const bd = first ? validPosition(first.x, first.y) : null;
         if (bd) run(() => callback(bd));
+        else fail();
       })();
     },
   };

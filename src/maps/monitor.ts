@@ -10,13 +10,16 @@ import { frameSim } from "../protocol/frames";
 import type { PositionRecord } from "../live/registry";
 import { h } from "../platform/ui/dom";
 import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
-import { txt, num } from "../shell/helpers";
+import { changeStatus, txt, num } from "../shell/helpers";
 import { request } from "../shell/request";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { KEYS } from "../shell/keys";
 import { createMonitorMap } from "./monitorMap";
 
 export const OPEN_ZOOM = 18;
+/** The fence label after a switch in a fence screen. */
+export const RAIL_ON_COLOR = "#b3c50a";
+export const RAIL_OFF_COLOR = "#fff";
 
 export const LOAD_LIMIT = 10;
 export const SWITCH_DELAY_MS = 200;
@@ -325,10 +328,13 @@ export function createMonitor(
     lastMark = null;
   }
 
+  /** The fence screens' call after a switch: the record's `Rail` and, for the selected vehicle, the label. */
   function setVehRail(vid: string, rail: unknown): void {
     const entry = host.registry.TrackList.get(vid);
     if (entry) entry.msg.Rail = rail;
-    if (vid === host.selection.vid) writeFence(host.dash, rail);
+    if (vid !== host.selection.vid) return;
+    const on = rail === 1 || rail === "1";
+    changeStatus(host.layout.root, "fence", on ? RAIL_ON_COLOR : RAIL_OFF_COLOR, "", on ? "开启" : "关闭");
   }
 
   return {
@@ -340,6 +346,7 @@ export function createMonitor(
     toggleMap,
     refreshAfterListRefresh: () => openPopMarker(host.selection.vid),
     setVehRail,
+    toBaidu: (p, cb) => converter.translate(p, ctx.task(cb)),
     markerPosition: (vid: string) => searchInfoWindowList.get(vid)?.m.position() ?? null,
     dispose: () => map.destroy(),
     searchInfoWindowList,

@@ -46,7 +46,9 @@ export function createMonitorMap(host: MainHost): MonitorDeps {
     { class: "map-ctl-street", attrs: { type: "button", "aria-label": "街景" } },
     icon("streetview"),
   );
-  view.addControl(streetBtn, { position: "bottomright", offset: { x: 10, y: 100 } });
+  // The street-view control is there only where a panorama service can answer.
+  const panoramas = platform.panorama;
+  if (panoramas) view.addControl(streetBtn, { position: "bottomright", offset: { x: 10, y: 100 } });
 
   const clusterer = new MarkerClusterer(view, { gridSize: 60, minClusterSize: 2 });
   const converter = createConverter({
@@ -103,8 +105,7 @@ export function createMonitorMap(host: MainHost): MonitorDeps {
           ),
         redraw: () => clusterer.redraw(),
       },
-      // No panorama service is reachable from here yet.
-      hasPanorama: async () => false,
+      hasPanorama: async (p, radius) => (panoramas ? (await panoramas.search(p, radius)) !== null : false),
       onStreetView: (fn) => streetBtn.addEventListener("click", fn),
       destroy: () => {
         clusterer.clearMarkers();

@@ -1,5 +1,6 @@
 // The browser implementation of every platform service.
-import { parseSettings, type Settings } from "../protocol/settings";
+import { parseSettings, resolveBase, type Settings } from "../protocol/settings";
+import { createPanoramaService } from "./panorama";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
 import { memoryStore, namespacedStore } from "./stores";
@@ -251,6 +252,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     createMap: mapFactory(settings, origin),
     places: createPlaceSearch(http, settings, origin),
     routes: createRouteHandOff(device, settings, origin),
+    panorama: createPanoramaService(http, resolveBase(settings, origin), settings),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

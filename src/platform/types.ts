@@ -150,6 +150,22 @@ export interface RouteHandOff {
   open(route: Route): boolean;
 }
 
+export interface PanoramaInfo {
+  id: string;
+  /** The place the panorama shows; may be empty. */
+  description: string;
+  /** Where it was taken (BD-09). */
+  position: { lng: number; lat: number };
+  /** The address of its picture, a 360° strip. */
+  image: string;
+}
+
+/** The street panorama service (BD-09 points). */
+export interface PanoramaService {
+  /** The nearest panorama within `radiusM` metres, or null (none there, or no answer). */
+  search(p: { lng: number; lat: number }, radiusM: number): Promise<PanoramaInfo | null>;
+}
+
 export interface Logger {
   log(...args: unknown[]): void;
 }
@@ -168,6 +184,8 @@ export interface Platform {
   createMap: MapFactory;
   places: PlaceSearch;
   routes: RouteHandOff;
+  /** Missing where no panorama service is reachable. */
+  panorama?: PanoramaService;
   logger: Logger;
   now(): number;
   random(): number;

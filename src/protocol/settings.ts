@@ -16,6 +16,8 @@ export interface Settings {
   placeSearchUrl: string;
   /** The phone's map application, as an address that takes a route. */
   routeUrl: string;
+  /** The street panorama service (search and pictures). */
+  panoramaUrl: string;
   infoHost: string;
   supportAccount: string;
   chromiumPath: string;
@@ -34,6 +36,7 @@ const DEFAULTS: Settings = {
   conversionUrl: "geo/convert",
   placeSearchUrl: "geo/place/",
   routeUrl: "route/",
+  panoramaUrl: "pano/",
   infoHost: "info/",
   supportAccount: "",
   chromiumPath: "",

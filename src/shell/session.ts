@@ -16,6 +16,18 @@ export function storedEdition(ctx: ScreenContext): Edition {
   return editionOf(readJson<unknown>(ctx.platform.pageStore, KEYS.vflag, null));
 }
 
+/**
+ * Invokes a named operation in the open main screen: the stored edition's when it is open, else
+ * the other one. False when no main screen is open (the caller goes on).
+ */
+export function invokeMain(ctx: ScreenContext, name: string, ...args: unknown[]): boolean {
+  const first = storedEdition(ctx);
+  const id = [first, first === "index" ? "index_min" : "index"].find((e) => ctx.manager.find(e));
+  if (!id) return false;
+  ctx.manager.invoke(id, name, ...args).catch((err) => ctx.platform.logger.log("ERR: " + name, err));
+  return true;
+}
+
 /** Opens a screen without an opening animation, carrying the build stamp. */
 export function openWindow(ctx: ScreenContext, id: string, ver: string = BUILD_STAMP): Promise<unknown> {
   return ctx.manager.open(id, { v: ver }, "none");

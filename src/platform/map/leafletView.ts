@@ -116,6 +116,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     attributionControl: false,
     boxZoom: false,
     keyboard: false,
+    doubleClickZoom: options.doubleTapZoom !== false,
   });
   const renderer: L.Renderer = canvasWorks() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
   const hiDpi = options.hiDpi !== false;

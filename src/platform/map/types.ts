@@ -233,4 +233,6 @@ export interface MapViewOptions {
   minZoom?: number;
   maxZoom?: number;
   hiDpi?: boolean;
+  /** Zoom in on a double tap; default true. */
+  doubleTapZoom?: boolean;
 }

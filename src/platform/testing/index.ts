@@ -4,6 +4,7 @@ import * as nodeHttpMod from "node:http";
 import WebSocketNode from "ws";
 import { parseSettings, type Settings } from "../../protocol/settings";
 import { memoryStore } from "../stores";
+import { createPanoramaService } from "../panorama";
 import type {
   AudioPlayer,
   CredentialStore,
@@ -304,6 +305,8 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
     // The search is the real one against the dev back end; the map application is recorded.
     places: createPlaceSearch(http, settings, serverUrl),
     routes: recordingRoutes(settings, serverUrl),
+    // The real service over HTTP: the dev back end answers panoramas.
+    panorama: createPanoramaService(http, serverUrl, settings),
     socket: wsSockets(),
     device: fakeDevice(),
     // The screen-test harness puts real Leaflet views here (they need a DOM); a test may put a

@@ -1,0 +1,136 @@
+// Fence, tracking and street view as a user meets them, at the smallest and the largest phone.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../server/app";
+import { launch, phone } from "./browser";
+
+let server: DevServer;
+let browser: Browser;
+const SHOTS = "/tmp/fence-shots";
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function loggedIn(account: string, size: { width: number; height: number }): Promise<Page> {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  await page.setViewportSize(size);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.getByPlaceholder("请输入账号").fill(account);
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.locator(".main").waitFor();
+  await page.locator(".poster-x").click();
+  await page.waitForFunction(
+    () => !["******", "Kestova"].includes(document.querySelector(".monitorTitle")?.textContent ?? ""),
+    null,
+    { timeout: 15000 },
+  );
+  return page;
+}
+
+describe.each([
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+])("at $width x $height", (size) => {
+  const tag = `${size.width}x${size.height}`;
+
+  it("draws a fence by tapping the map and switches it on; the label follows", async () => {
+    const page = await loggedIn("13800000001", size);
+    await page.locator('[data-f="fence"]').first().click();
+    await page.locator(".fence-screen").waitFor();
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: `${SHOTS}/fence-${tag}.png` });
+    const box = (await page.locator(".fence-map").boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 70, box.y + box.height / 2);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-f="fenceHint"]')?.textContent?.startsWith("当前围栏半径为: "),
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/fence-drawn-${tag}.png` });
+    // nothing of the screen is hidden below the fold
+    const tabs = (await page.locator(".fence-tabs").boundingBox())!;
+    expect(tabs.y + tabs.height).toBeLessThanOrEqual(size.height + 1);
+    await page.getByRole("button", { name: "开启围栏" }).click();
+    await page.locator(".fence-screen").waitFor({ state: "detached" });
+    await page.waitForFunction(() => document.querySelector(".fence-s")?.textContent === "开启");
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("follows the vehicle live and opens the street view at it", async () => {
+    const page = await loggedIn("13800000001", size);
+    await page.locator('[data-f="track"]').first().click();
+    await page.locator(".track-screen").waitFor();
+    await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll(".track-screen img.kmap-icon").length >= 3,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
+    await page.screenshot({ path: `${SHOTS}/track-${tag}.png` });
+    await page.locator(".track-screen img.kmap-icon").last().click();
+    await page.locator(".track-screen .kmap-info-body li").nth(3).waitFor();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/track-info-${tag}.png` });
+    await page.locator(".track-screen .bar-back").click();
+    await page.locator(".track-screen").waitFor({ state: "detached" });
+    await page.locator('[data-f="mapIcon"]').click();
+    await page.waitForTimeout(500);
+    await page.locator(".map-ctl-street").click();
+    await page.locator(".pano-screen img").waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/pano-${tag}.png` });
+    expect(await page.locator(".pano-screen .bar-title").textContent()).not.toBe("");
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("other editions and providers", () => {
+  it("the compact edition's 围栏 tab opens the fence; the Google user's fence and tracking work on Google coordinates", async () => {
+    const compact = await loggedIn("13800000002", { width: 360, height: 640 });
+    await compact.locator('[data-tab="fence"]').click();
+    await compact.locator(".fence-screen").waitFor();
+    await compact.waitForTimeout(600);
+    await compact.screenshot({ path: `${SHOTS}/fence-compact.png` });
+    await compact.context().close();
+
+    const page = await loggedIn("16600000001", { width: 360, height: 640 });
+    await page.locator('[data-f="fence"]').first().click();
+    await page.locator(".fence-screen").waitFor();
+    const box = (await page.locator(".fence-map").boundingBox())!;
+    await page.waitForTimeout(600);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 60);
+    await page.getByRole("button", { name: "开启围栏" }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-f="fenceState"]')?.textContent === "当前围栏设置状态: 已开启",
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/fence-google.png` });
+    await page.locator(".fence-screen .bar-back").click();
+    await page.locator('[data-f="track"]').first().click();
+    await page.locator(".track-screen").waitFor();
+    await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(3000);
+    await page.screenshot({ path: `${SHOTS}/track-google.png` });
+    expect(await page.locator(".track-screen .bar-title").textContent()).toBe("爱车跟踪");
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,277 @@
+// The fence screens `baiduDrawCircle` and `googleDrawCircle`: the stored fence around the vehicle,
+// a new circle drawn by tapping the map, switching the fence on by saving it and off by clearing
+// it. After each change, and when the stored fence loads, the main screen's fence label follows.
+import "../platform/map/map.css";
+import "./maps.css";
+import type { ScreenContext, ScreenDef } from "../platform/screens";
+import { DEFAULT_CENTER } from "../platform/map/index";
+import type { Flavour, MapCircle, MapMarker, MapView } from "../platform/map/types";
+import { readJson } from "../platform/stores";
+import { h, titleBar } from "../platform/ui/dom";
+import { validPosition, type LngLat } from "../protocol/coords";
+import { formatFence, parseFence } from "../protocol/fence";
+import { KEYS } from "../shell/keys";
+import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
+import { invokeMain, userInfo } from "../shell/session";
+import { txt } from "../shell/helpers";
+import { baiduDistance, HINT_IDLE, radiusHint, STATE_OFF, storedStateBaidu } from "./fence";
+
+export const FENCE_ZOOM = 18;
+/** The Baidu screen loads the fence this long after building its map. */
+export const BAIDU_START_DELAY_MS = 200;
+export const NOT_ACTIVATED = "车辆未激活,请先激活车辆!";
+export const BAD_CENTRE = "请在正常区域设置围栏";
+
+const VEHICLE_ICON = {
+  url: "Content/Img/vehicle_driving.png",
+  width: 32,
+  height: 34,
+  anchor: { x: 16, y: 17 },
+};
+const TAP_ICON = { url: "Content/Img/marker.svg", width: 24, height: 34, anchor: { x: 12, y: 34 } };
+
+interface HandOver {
+  point?: unknown;
+  vid?: unknown;
+  vehid?: unknown;
+  active?: unknown;
+}
+
+const STYLES = {
+  baidu: {
+    stored: { color: "red", weight: 2, opacity: 0.3, fillOpacity: 0 },
+    drawn: { color: "blue", weight: 2, opacity: 0.3, fillOpacity: 0 },
+  },
+  google: {
+    stored: { color: "red", weight: 1, opacity: 0.8, fillColor: "red", fillOpacity: 0.2 },
+    drawn: { color: "blue", weight: 1, opacity: 0.8, fillColor: "blue", fillOpacity: 0.2 },
+  },
+} as const;
+
+function mountFence(ctx: ScreenContext, flavour: Flavour): void {
+  const { platform } = ctx;
+  const { ui } = platform;
+  const baidu = flavour === "baidu";
+  if (baidu && !platform.device.online()) void ui.alert(NETWORK_ERROR);
+
+  const user = userInfo(ctx);
+  const handOver = readJson<HandOver | null>(platform.pageStore, KEYS.vehSetFenceInfo, null) ?? {};
+  const centre: LngLat | null =
+    handOver.point && typeof handOver.point === "object"
+      ? validPosition((handOver.point as LngLat).lng, (handOver.point as LngLat).lat)
+      : null;
+  const vid = txt(handOver.vid);
+  const fields = { uid: txt(user?.uid), vid, id: txt(handOver.vehid), map: flavour };
+
+  const offBtn = h("button", {
+    class: "fence-off",
+    text: "关闭围栏",
+    attrs: { type: "button" },
+    dataset: { f: "delete" },
+  });
+  const stateEl = h("p", { class: "fence-state", text: STATE_OFF, dataset: { f: "fenceState" } });
+  const hintEl = h("p", { class: "fence-hint", text: HINT_IDLE, dataset: { f: "fenceHint" } });
+  const mapEl = h("div", { class: "fence-map" });
+  const saveBtn = h("button", {
+    class: "fence-tab",
+    text: "开启围栏",
+    attrs: { type: "button" },
+    dataset: { f: "saveOverlays" },
+  });
+  const clearBtn = h("button", {
+    class: "fence-tab",
+    text: "清空围栏",
+    attrs: { type: "button" },
+    dataset: { f: "clearOverlays" },
+  });
+  ctx.root.classList.add("page", "fence-screen");
+  ctx.root.append(
+    titleBar(
+      "围栏设置",
+      ctx.task(() => ctx.close()),
+      offBtn,
+    ),
+    h("div", { class: "fence-info" }, stateEl, hintEl),
+    mapEl,
+    h("nav", { class: "fence-tabs" }, saveBtn, clearBtn),
+  );
+
+  const view: MapView = platform.createMap(mapEl, {
+    flavour,
+    center: centre ?? DEFAULT_CENTER,
+    zoom: FENCE_ZOOM,
+    // Taps draw on the Google screen, so a quick second tap must not zoom.
+    doubleTapZoom: baidu,
+  });
+  ctx.own(() => view.destroy());
+  if (baidu) {
+    view.addScaleControl({ position: "bottomleft" });
+    view.addZoomControl({ position: "topleft", large: true });
+  }
+
+  /** The drawing: the tapped point's marker and the circle drawn around the centre. */
+  let drawing: { marker: MapMarker; circle: MapCircle } | null = null;
+  let fenceText = "";
+  let stored: MapCircle[] = [];
+  let started = false;
+
+  const setRail = (on: boolean) => invokeMain(ctx, "setVehRail", vid, on ? "1" : "0");
+  const refused = (env: Envelope) => ui.toast(env.retmsg || NETWORK_ERROR);
+
+  function removeStored(): void {
+    for (const c of stored) c.remove();
+    stored = [];
+  }
+
+  async function loadFence(): Promise<void> {
+    const env = await request(ctx, "Veh/GetVehFence", fields);
+    if (!env) {
+      ui.toast(NETWORK_ERROR);
+      return;
+    }
+    if (env.code !== 0) {
+      // A refusal says nothing about the fence: the label stays as it is.
+      refused(env);
+      if (!baidu && centre) view.setCenter(centre);
+      return;
+    }
+    const data = env.data as { point?: unknown; zoom?: unknown } | null | undefined;
+    const circle = data ? parseFence(data.point) : null;
+    if (!circle) {
+      if (baidu) {
+        setRail(false);
+        ui.toast("未设置有围栏");
+        if (centre) view.setCenter(centre);
+      }
+      return;
+    }
+    removeStored();
+    const zoom = Number(data?.zoom);
+    const at = { lng: circle.lng, lat: circle.lat };
+    stored.push(view.addCircle(at, circle.radius, STYLES[flavour].stored));
+    if (baidu) {
+      setRail(true);
+      if (Number.isFinite(zoom) && zoom > 0) view.setZoom(zoom);
+      stateEl.textContent = storedStateBaidu(circle.radius);
+    } else {
+      view.setCenter(at, Number.isFinite(zoom) && zoom > 0 ? zoom : undefined);
+      stateEl.textContent = "当前围栏设置状态: 已开启";
+    }
+  }
+
+  /** Removes the drawing; answers whether there was one. */
+  function clearDrawing(): boolean {
+    const had = drawing !== null;
+    drawing?.marker.remove();
+    drawing?.circle.remove();
+    drawing = null;
+    fenceText = "";
+    hintEl.textContent = HINT_IDLE;
+    return had;
+  }
+
+  async function clearAndReload(): Promise<void> {
+    if (clearDrawing() && baidu) await loadFence();
+  }
+
+  async function tapped(p: LngLat): Promise<void> {
+    if (!started) return;
+    if (!centre) {
+      ui.toast(BAD_CENTRE);
+      return;
+    }
+    await clearAndReload();
+    const marker = view.addMarker(p, { icon: TAP_ICON });
+    const radius = baidu ? baiduDistance(centre, p) : view.distance(centre, p);
+    const circle = view.addCircle(centre, radius, STYLES[flavour].drawn);
+    drawing = { marker, circle };
+    hintEl.textContent = radiusHint(radius);
+    fenceText = formatFence({ lng: centre.lng, lat: centre.lat, radius });
+  }
+
+  async function switchOn(): Promise<void> {
+    if (!started) return;
+    if (!fenceText) {
+      ui.toast("未检测到所画图形");
+      return;
+    }
+    const body: Record<string, string> = { ...fields, point: fenceText, zoom: String(view.getZoom()) };
+    if (baidu) body.type = "0";
+    if (!baidu) ui.showWaiting("正在保存...");
+    const env = await request(ctx, "Veh/SetVehFence", body);
+    if (!baidu) ui.closeWaiting();
+    if (!env) {
+      ui.toast(NETWORK_ERROR);
+      return;
+    }
+    if (env.code === 0) {
+      setRail(true);
+      ui.toast("开启围栏成功");
+      if (baidu) {
+        ctx.close();
+        return;
+      }
+      clearDrawing();
+      await loadFence();
+    } else if (env.code === -1) refused(env);
+  }
+
+  async function switchOff(): Promise<void> {
+    if (!started) return;
+    if (stored.length === 0) {
+      ui.toast("请先添加围栏");
+      return;
+    }
+    const answer = await ui.confirm({
+      message: "是否关闭已开启的围栏",
+      title: "提示",
+      buttons: ["否", "是"],
+    });
+    if (answer !== 1) return;
+    const env = await request(ctx, "Veh/SetVehFence", {
+      ...fields,
+      point: "",
+      zoom: String(view.getZoom()),
+      type: "2",
+    });
+    if (!env) {
+      ui.toast(NETWORK_ERROR);
+      return;
+    }
+    if (env.code === 0) {
+      removeStored();
+      setRail(false);
+      ui.toast("关闭成功");
+      stateEl.textContent = STATE_OFF;
+      if (baidu) ctx.close();
+    } else if (env.code === -1) refused(env);
+  }
+
+  ctx.listen(saveBtn, "click", switchOn);
+  ctx.listen(clearBtn, "click", clearAndReload);
+  ctx.listen(offBtn, "click", switchOff);
+
+  const start = async () => {
+    if (handOver.active) {
+      void ui.alert(NOT_ACTIVATED);
+      return;
+    }
+    started = true;
+    await loadFence();
+    if (centre) view.addMarker(centre, { icon: VEHICLE_ICON });
+    ctx.own(
+      view.on(
+        "tap",
+        ctx.task((ev) => tapped(ev.lngLat)),
+      ),
+    );
+  };
+  if (baidu) ctx.setTimeout(start, BAIDU_START_DELAY_MS);
+  else ctx.run(start);
+}
+
+export const baiduDrawCircle: ScreenDef = { id: "baiduDrawCircle", mount: (ctx) => mountFence(ctx, "baidu") };
+export const googleDrawCircle: ScreenDef = {
+  id: "googleDrawCircle",
+  mount: (ctx) => mountFence(ctx, "google"),
+};
