@@ -18,11 +18,13 @@ import {
   type Faults,
 } from "./api";
 import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
+import { formatDateTime } from "./dates";
 import { handleDev } from "./dev";
 import { alarmEndpoints } from "./endpoints/alarms";
 import { userEndpoints } from "./endpoints/user";
 import { vehEndpoints } from "./endpoints/veh";
 import { serveStatic } from "./http";
+import { serveManual } from "./manuals";
 import { mapRoutes } from "./maps";
 import { RealtimeServer } from "./realtime";
 import { distanceM, ROADS } from "./roads";
@@ -161,7 +163,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     isFleet: (v) => (db.users.get(v.uid)?.vids.length ?? 0) > 100,
   });
 
-  const services: Services = { db, sim, rt, rtPort: () => rtPortBound };
+  const services: Services = { db, sim, rt, rtPort: () => rtPortBound, log };
   const maps = mapRoutes({ db, settings, now });
   const handlers: Record<string, ApiHandler> = {
     ...userEndpoints(services),
@@ -176,6 +178,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     return rec ? ok(alarmRecord(db, rec)) : refuse(MSG.noVehicle);
   };
 
+  const lastCode = (account: string, type: string): Envelope => {
+    const purpose = type === "" ? undefined : Number(type);
+    if (purpose !== undefined && purpose !== 1 && purpose !== 2 && purpose !== 3) return refuse(MSG.badParam);
+    const sent = db.codes.latest(account.trim(), purpose);
+    if (!sent) return refuse("没有发给该号码的验证码");
+    return ok({
+      account: sent.account,
+      type: sent.purpose,
+      code: sent.code,
+      sentAt: formatDateTime(sent.sentAt),
+      validUntil: formatDateTime(sent.expiresAt),
+    });
+  };
+
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = urlOf(req);
     if (!url) {
@@ -187,13 +203,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log });
       return;
     }
-    if (await handleDev(req, res, url, { raiseAlarm: devAlarm })) return;
+    if (await handleDev(req, res, url, { raiseAlarm: devAlarm, lastCode })) return;
     if (req.method === "OPTIONS") {
       res.writeHead(204, CORS_HEADERS);
       res.end();
       return;
     }
     if (maps.http(req, res, url)) return;
+    if (serveManual(req, res, url)) return;
     const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });

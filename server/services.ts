@@ -12,6 +12,8 @@ export interface Services {
   rt: RealtimeServer;
   /** The real-time server's port, as given to clients in the login answer. */
   rtPort: () => number;
+  /** Diagnostic lines (the text messages "sent" show here). */
+  log?: (line: string) => void;
 }
 
 /** The user named by the form's `uid`, or the refusal to answer. */
