@@ -16,13 +16,13 @@ const SCREENS: Record<string, Loader> = {
   alarmDetailsBaidu: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsBaidu),
   alarmDetailsGoogle: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsGoogle),
   systemMessage: () => import("../alarms/systemMessage").then((m) => m.systemMessage),
+  register: () => import("../account/accountForms").then((m) => m.register),
+  forgetPassword: () => import("../account/accountForms").then((m) => m.forgetPassword),
+  resetPassword: () => import("../account/accountForms").then((m) => m.resetPassword),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */
 export const PLACEHOLDER_TITLES: Record<string, string> = {
-  register: "注册",
-  forgetPassword: "忘记密码",
-  resetPassword: "修改密码",
   systemSettings: "系统设置",
   feedBack: "意见反馈",
   privacyPolicy: "隐私政策",
