@@ -47,7 +47,7 @@ export const home: ScreenDef = {
   async mount(ctx) {
     ctx.root.append(h("div", { class: "home-bg" }));
     const store = ctx.platform.pageStore;
-    while (!store.getItem(KEYS.isFirstUse)) {
+    const ask = async (): Promise<void> => {
       const answer = await ctx.platform.ui.confirm({
         title: CONSENT_TITLE,
         body: consentBody(),
@@ -55,7 +55,8 @@ export const home: ScreenDef = {
       });
       if (answer === 1) {
         store.setItem(KEYS.isFirstUse, "true");
-        break;
+        await route(ctx);
+        return;
       }
       const link = CONSENT_LINKS[answer];
       if (!link) {
@@ -64,8 +65,10 @@ export const home: ScreenDef = {
       }
       // The agreement opens above; the question comes back when the user closes it.
       const page = await ctx.manager.open(link.screen);
-      if (page && !page.isClosed()) await new Promise<void>((resolve) => page.beforeClose(resolve));
-    }
-    await route(ctx);
+      if (page && !page.isClosed()) page.beforeClose(() => ctx.run(ask));
+      else await ask();
+    };
+    if (store.getItem(KEYS.isFirstUse)) await route(ctx);
+    else await ask();
   },
 };
