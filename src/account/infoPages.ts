@@ -44,26 +44,17 @@ export const aboutus: ScreenDef = {
   id: "aboutus",
   async mount(ctx) {
     const version = h("span", { class: "acct-about-version" });
-    page(
-      ctx,
-      ABOUT.title,
+    const doc = renderDoc(ABOUT);
+    doc.prepend(
       h(
         "div",
-        { class: "page-body" },
-        h(
-          "div",
-          { class: "acct-doc" },
-          h(
-            "div",
-            { class: "acct-about-head" },
-            h("img", { attrs: { src: "Content/Img/logo.png", alt: "" } }),
-            h("span", { class: "acct-about-name", text: OPERATOR }),
-            version,
-          ),
-          renderDoc(ABOUT),
-        ),
+        { class: "acct-about-head" },
+        h("img", { attrs: { src: "Content/Img/logo.png", alt: "" } }),
+        h("span", { class: "acct-about-name", text: OPERATOR }),
+        version,
       ),
     );
+    page(ctx, ABOUT.title, h("div", { class: "page-body" }, doc));
     version.textContent = "版本 " + String(await ctx.platform.device.installedVersion());
   },
 };
