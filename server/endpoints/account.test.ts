@@ -104,6 +104,10 @@ describe("password recovery and change", () => {
 
     await api(srv, "User/GetCode", { account, type: 3 });
     const change = (await devCode(account, 3)).data.code;
+    // Without a code a guessed old password is not even looked at.
+    expect(
+      await api(srv, "User/ModifyPwd", { account, oldpwd: "newpass1", pwd: "x23456", code: "1" }),
+    ).toMatchObject({ code: -1, retmsg: "验证码错误" });
     // A recovery code does not serve a change, and the old password is checked.
     expect(
       await api(srv, "User/ModifyPwd", { account, oldpwd: "wrong1", pwd: "123456", code: change }),

@@ -70,9 +70,10 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       const bad = passwordRule(pwd);
       if (bad) return refuse(bad);
       const purpose: CodePurpose = change ? 3 : 2;
-      if (change && !checkPassword(user, text(form, "oldpwd"))) return refuse("旧密码错误");
+      // The code first: without one, nobody learns whether a guessed old password was right.
       const verdict = db.codes.check(account, purpose, text(form, "code"), ctx.now);
       if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
+      if (change && !checkPassword(user, text(form, "oldpwd"))) return refuse("旧密码错误");
       db.codes.spend(account, purpose);
       setPassword(user, pwd);
       return ok(null, "修改成功");
