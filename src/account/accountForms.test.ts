@@ -105,6 +105,16 @@ describe("the code button", () => {
     expect(codeBtn(root).classList.contains("is-dimmed")).toBe(true);
     type(root, "mobile", "15700000002");
     expect(codeBtn(root).classList.contains("is-dimmed")).toBe(false);
+    // The number's clear button empties it and dims both buttons.
+    type(root, "code", "1");
+    type(root, "pwd", "abc123");
+    type(root, "confirm", "abc123");
+    expect(submit(root).classList.contains("is-dimmed")).toBe(false);
+    await tapAndSettle(
+      root.querySelector<HTMLInputElement>('[name="mobile"]')!.parentElement!.querySelector(".field-btn")!,
+    );
+    expect([codeBtn(root), submit(root)].map((b) => b.classList.contains("is-dimmed"))).toEqual([true, true]);
+    type(root, "mobile", "15700000002");
     await tapAndSettle(codeBtn(root));
     await vi.advanceTimersByTimeAsync(1000);
     expect(codeBtn(root).textContent).toBe("剩余(59)s");
