@@ -19,6 +19,7 @@ import {
 } from "./api";
 import { History } from "./history";
 import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
+import { formatDateTime } from "./dates";
 import { handleDev } from "./dev";
 import { LoginLimiter, Sessions } from "./guard";
 import { alarmEndpoints } from "./endpoints/alarms";
@@ -26,6 +27,7 @@ import { userEndpoints } from "./endpoints/user";
 import { vehEndpoints } from "./endpoints/veh";
 import { reportEndpoints } from "./endpoints/reports";
 import { serveStatic } from "./http";
+import { serveManual } from "./manuals";
 import { mapRoutes } from "./maps";
 import { placeRoutes } from "./places";
 import { fenceEndpoints } from "./endpoints/fence";
@@ -183,6 +185,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     sessions,
     logins,
     history: new History(now, now()),
+    log,
   };
   const maps = mapRoutes({ db, settings, now });
   const places = placeRoutes(settings);
@@ -202,6 +205,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     return rec ? ok(alarmRecord(db, rec)) : refuse(MSG.noVehicle);
   };
 
+  const lastCode = (account: string, type: string): Envelope => {
+    const purpose = type === "" ? undefined : Number(type);
+    if (purpose !== undefined && purpose !== 1 && purpose !== 2 && purpose !== 3) return refuse(MSG.badParam);
+    const sent = db.codes.latest(account.trim(), purpose);
+    if (!sent) return refuse("没有发给该号码的验证码");
+    return ok({
+      account: sent.account,
+      type: sent.purpose,
+      code: sent.code,
+      sentAt: formatDateTime(sent.sentAt),
+      validUntil: formatDateTime(sent.expiresAt),
+    });
+  };
+
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = urlOf(req);
     if (!url) {
@@ -213,7 +230,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log, sessions });
       return;
     }
-    if (await handleDev(req, res, url, { raiseAlarm: devAlarm })) return;
+    if (await handleDev(req, res, url, { raiseAlarm: devAlarm, lastCode })) return;
     if (req.method === "OPTIONS") {
       res.writeHead(204, CORS_HEADERS);
       res.end();
@@ -222,6 +239,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     if (maps.http(req, res, url)) return;
     if (places(req, res, url)) return;
     if (panoramas(req, res, url)) return;
+    if (serveManual(req, res, url)) return;
     const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });

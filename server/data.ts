@@ -3,6 +3,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import { wgs84togcj02, wgs84tobd09 } from "../src/protocol/coords";
 import { APP_VERSION } from "../src/protocol/version";
+import { CodeBook } from "./codes";
 import { formatDateTime, formatDay } from "./dates";
 import { ROADS } from "./roads";
 
@@ -151,6 +152,8 @@ export interface Db {
   adverts: Advert[];
   hits: Map<number, number>;
   suggestions: { uid: number; account: string; msg: string; time: number }[];
+  /** Verification codes "sent" by text message. */
+  codes: CodeBook;
   /** Newest client version offered by User/GetVersion. */
   version: number;
 }
@@ -518,6 +521,23 @@ function addUser(
   return u;
 }
 
+/** A new account, usable at once: standard edition, Baidu map, no vehicles yet. */
+export function registerUser(db: Db, account: string, pwd: string, now: number): User {
+  let uid = 10000;
+  for (const id of db.users.keys()) uid = Math.max(uid, id);
+  const u = addUser(db, uid + 1, account, "baidu", 0, randomBytes(16), [{ id: uid + 1, name: "个人车辆" }]);
+  setPassword(u, pwd);
+  seedNotices(db, now, u);
+  return u;
+}
+
+/** Stores a new password (hashed with a fresh salt). */
+export function setPassword(u: User, pwd: string): void {
+  const { salt, hash } = hashPassword(pwd);
+  u.salt = salt;
+  u.hash = hash;
+}
+
 function addVehicles(
   db: Db,
   r: Rng,
@@ -646,6 +666,7 @@ export function seedDb(seed: number, now: number): Db {
     ],
     hits: new Map(),
     suggestions: [],
+    codes: new CodeBook(),
     version: APP_VERSION,
   };
   const salt = () => randomBytes(16);

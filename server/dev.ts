@@ -12,7 +12,11 @@ export function isLoopback(addr: string | undefined): boolean {
 
 export interface DevControl {
   raiseAlarm: (vid: string, kind: string) => Envelope;
+  /** The latest verification code sent to a number (`type` optional). */
+  lastCode: (account: string, type: string) => Envelope;
 }
+
+const ROUTES = ["/dev/alarm", "/dev/code"];
 
 /** Handles /dev/*: answers true when the address was one of ours. */
 export async function handleDev(
@@ -27,7 +31,7 @@ export async function handleDev(
     sendJson(res, 403, { code: -1, data: null, retmsg: "仅限本机访问" });
     return true;
   }
-  if (url.pathname !== "/dev/alarm") {
+  if (!ROUTES.includes(url.pathname)) {
     req.resume();
     sendEnvelope(res, refuse(MSG.unknownEndpoint), 404);
     return true;
@@ -48,8 +52,8 @@ export async function handleDev(
     sendEnvelope(res, refuse(MSG.badRequest));
     return true;
   }
-  const vid = text(form, "vid").trim() || (url.searchParams.get("vid") ?? "");
-  const kind = text(form, "kind").trim() || (url.searchParams.get("kind") ?? "");
-  sendEnvelope(res, c.raiseAlarm(vid, kind));
+  const field = (name: string) => text(form, name).trim() || (url.searchParams.get(name) ?? "");
+  if (url.pathname === "/dev/code") sendEnvelope(res, c.lastCode(field("account"), field("type")));
+  else sendEnvelope(res, c.raiseAlarm(field("vid"), field("kind")));
   return true;
 }

@@ -18,6 +18,8 @@ export interface Services {
   rtPort: () => number;
   sessions: Sessions;
   logins: LoginLimiter;
+  /** Diagnostic lines (the text messages "sent" show here). */
+  log?: (line: string) => void;
 }
 
 /** Whether the owner of a vehicle logged in from the request's address. */

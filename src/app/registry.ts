@@ -25,25 +25,25 @@ const SCREENS: Record<string, Loader> = {
   systemMessage: () => import("../alarms/systemMessage").then((m) => m.systemMessage),
   reportForm: () => import("../reports/reportForm").then((m) => m.reportForm),
   statistics: () => import("../reports/statistics").then((m) => m.statistics),
+  register: () => import("../account/accountForms").then((m) => m.register),
+  forgetPassword: () => import("../account/accountForms").then((m) => m.forgetPassword),
+  resetPassword: () => import("../account/accountForms").then((m) => m.resetPassword),
+  systemSettings: () => import("../account/systemSettings").then((m) => m.systemSettings),
+  feedBack: () => import("../account/feedBack").then((m) => m.feedBack),
+  aboutus: () => import("../account/infoPages").then((m) => m.aboutus),
+  protocol: () => import("../account/infoPages").then((m) => m.protocol),
+  privacyPolicy: () => import("../account/infoPages").then((m) => m.privacyPolicy),
+  operationManual: () => import("../account/infoPages").then((m) => m.manual("operationManual")),
+  T75Manual: () => import("../account/infoPages").then((m) => m.manual("T75Manual")),
+  T73Manual: () => import("../account/infoPages").then((m) => m.manual("T73Manual")),
+  d21kManual: () => import("../account/infoPages").then((m) => m.manual("d21kManual")),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */
 export const PLACEHOLDER_TITLES: Record<string, string> = {
-  register: "注册",
-  forgetPassword: "忘记密码",
-  resetPassword: "修改密码",
-  systemSettings: "系统设置",
-  feedBack: "意见反馈",
-  privacyPolicy: "隐私政策",
-  protocol: "服务协议",
-  aboutus: "关于我们",
   insurance: "保险服务",
   barcodeScan: "添加车辆",
   infomation: "车辆信息",
-  operationManual: "平台操作说明",
-  T75Manual: "MT75设备说明",
-  T73Manual: "MT73设备说明",
-  d21kManual: "Md21k设备说明",
 };
 
 export const loadScreen: ScreenLoader = async (id) => {

@@ -21,6 +21,8 @@ export function canChangePassword(account: unknown): boolean {
   return typeof account === "string" && /^1[34578]\d{9}$/.test(account);
 }
 
+const QQ_PACKAGE = "com.tencent.mobileqq";
+
 export function supportChatLink(account: string): string {
   return "mqqwpa://im/chat?chat_type=wpa&uin=" + encodeURIComponent(account) + "&version=1&src_type=web";
 }
@@ -42,12 +44,11 @@ export function bindMineMenu(host: MainHost, logOut: () => Promise<void>): void 
     reports: () => openReportForm(host),
     systemSettings: () => open("systemSettings"),
     support: () => {
-      const link = supportChatLink(settings.supportAccount);
-      const opened =
-        device.os === "android"
-          ? device.hasApp("com.tencent.mobileqq") && device.openUrl(link)
-          : device.openUrl(link);
-      if (!opened) void ui.alert("未安装QQ，请先下载安装！");
+      const missing = () => void ui.alert("未安装QQ，请先下载安装！");
+      if (device.os === "android" && !device.hasApp(QQ_PACKAGE)) return missing();
+      ctx.after(device.openAppLink(supportChatLink(settings.supportAccount)), (taken) =>
+        taken ? undefined : missing(),
+      );
     },
     feedBack: () => open("feedBack"),
     privacyPolicy: () => open("privacyPolicy"),

@@ -89,6 +89,20 @@ export function isOutsideAddress(url: string): boolean {
   }
 }
 
+/** App schemes a link may be handed to. */
+export const APP_SCHEMES = ["mqqwpa:"];
+
+export function isAppLink(url: string): boolean {
+  try {
+    return APP_SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** How long the page waits to be left for the other app before it counts the hand-off as failed. */
+const APP_HANDOFF_MS = 2000;
+
 function browserDevice(win: Window): Device {
   const nav = win.navigator;
   const doc = win.document;
@@ -197,7 +211,28 @@ function browserDevice(win: Window): Device {
       win.open(url, "_blank", "noopener,noreferrer");
       return true;
     },
-    hasApp: () => false,
+    hasApp: () => true,
+    // The page cannot ask whether the app is there: it hands the link over and counts the page
+    // being left (hidden or blurred) soon after as the app having taken it.
+    openAppLink: (url) =>
+      new Promise((resolve) => {
+        if (!isAppLink(url)) return resolve(false);
+        let left = false;
+        const onLeave = () => void (left = left || doc.visibilityState === "hidden" || !doc.hasFocus());
+        doc.addEventListener("visibilitychange", onLeave);
+        win.addEventListener("blur", onLeave);
+        win.addEventListener("pagehide", onLeave);
+        const a = doc.createElement("a");
+        a.href = url;
+        a.rel = "noopener";
+        a.click();
+        setTimeout(() => {
+          doc.removeEventListener("visibilitychange", onLeave);
+          win.removeEventListener("blur", onLeave);
+          win.removeEventListener("pagehide", onLeave);
+          resolve(left);
+        }, APP_HANDOFF_MS);
+      }),
     os: /android/i.test(ua) ? "android" : /iphone|ipad|ipod/i.test(ua) ? "ios" : "web",
     userAgent: ua,
   };

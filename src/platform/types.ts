@@ -107,8 +107,16 @@ export interface Device {
   quit(): void;
   /** Opens an outside address (http and https only); false when refused. */
   openUrl(url: string): boolean;
-  /** Whether another app is installed (Android package name). */
+  /**
+   * Whether another app is installed (Android package name). A web page cannot see the phone's
+   * apps: there it answers true and leaves the verdict to `openAppLink`.
+   */
   hasApp(packageName: string): boolean;
+  /**
+   * Hands a link of another app's own scheme (the support chat's "mqqwpa:") to the system; false
+   * when no app took it. Other schemes are refused.
+   */
+  openAppLink(url: string): Promise<boolean>;
   readonly os: "android" | "ios" | "web";
   readonly userAgent: string;
 }

@@ -14,23 +14,61 @@ async function route(ctx: ScreenContext): Promise<void> {
   await openWindow(ctx, store.getItem(KEYS.isFirst) ? edition : "login");
 }
 
+/** Answers of the consent dialog beyond its buttons: its links to the two agreements. */
+export const CONSENT_LINKS: Record<number, { text: string; screen: string }> = {
+  2: { text: "《服务协议》", screen: "protocol" },
+  3: { text: "《隐私政策》", screen: "privacyPolicy" },
+};
+
+/** The consent message with its two agreement names as links. */
+function consentBody(): HTMLElement {
+  const body = h("div", { class: "ui-dialog-msg consent-msg" });
+  let rest = CONSENT_MESSAGE;
+  for (const [answer, link] of Object.entries(CONSENT_LINKS)) {
+    const at = rest.indexOf(link.text);
+    if (at < 0) continue;
+    body.append(
+      rest.slice(0, at),
+      h("button", {
+        class: "consent-link",
+        text: link.text,
+        attrs: { type: "button" },
+        dataset: { answer },
+      }),
+    );
+    rest = rest.slice(at + link.text.length);
+  }
+  body.append(rest);
+  return body;
+}
+
 export const home: ScreenDef = {
   id: "home",
   async mount(ctx) {
     ctx.root.append(h("div", { class: "home-bg" }));
     const store = ctx.platform.pageStore;
-    if (!store.getItem(KEYS.isFirstUse)) {
+    const ask = async (): Promise<void> => {
       const answer = await ctx.platform.ui.confirm({
         title: CONSENT_TITLE,
-        message: CONSENT_MESSAGE,
+        body: consentBody(),
         buttons: ["取消", "同意"],
       });
-      if (answer !== 1) {
+      if (answer === 1) {
+        store.setItem(KEYS.isFirstUse, "true");
+        await route(ctx);
+        return;
+      }
+      const link = CONSENT_LINKS[answer];
+      if (!link) {
         ctx.platform.device.quit();
         return;
       }
-      store.setItem(KEYS.isFirstUse, "true");
-    }
-    await route(ctx);
+      // The agreement opens above; the question comes back when the user closes it.
+      const page = await ctx.manager.open(link.screen);
+      if (page && !page.isClosed()) page.beforeClose(() => ctx.run(ask));
+      else await ask();
+    };
+    if (store.getItem(KEYS.isFirstUse)) await route(ctx);
+    else await ask();
   },
 };

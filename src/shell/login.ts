@@ -67,6 +67,7 @@ export const login: ScreenDef = {
     });
     const register = h("button", { class: "link", text: "立即注册", attrs: { type: "button" } });
     const forget = h("button", { class: "link", text: "忘记密码?", attrs: { type: "button" } });
+    const privacy = h("button", { class: "link note-link", text: "用户隐私政策", attrs: { type: "button" } });
 
     ctx.root.classList.add("login-screen");
     ctx.root.append(
@@ -81,7 +82,7 @@ export const login: ScreenDef = {
         h("label", { class: "check" }, remember, h("span", { text: "记住账号密码" })),
         submit,
         h("div", { class: "login-links" }, register, forget),
-        h("p", { class: "login-note", text: "登录或注册代表您同意我们的用户隐私政策" }),
+        h("p", { class: "login-note" }, "登录或注册代表您同意我们的", privacy),
       ),
     );
 
@@ -100,6 +101,7 @@ export const login: ScreenDef = {
 
     ctx.listen(register, "click", () => ctx.manager.open("register", { v: "20180515" }));
     ctx.listen(forget, "click", () => ctx.manager.open("forgetPassword", { v: "20180515" }));
+    ctx.listen(privacy, "click", () => ctx.manager.open("privacyPolicy"));
 
     ctx.listen(submit, "click", async () => {
       const acc = account.input.value;

@@ -55,7 +55,7 @@ describe("log-out and closing", () => {
   ])("修改密码 for %s", async (account, screen, toast) => {
     await mainOpen(account);
     tap(app.screen("index").querySelector('[data-menu="password"]'));
-    await app.settle();
+    await app.settle(() => !screen || app.manager.list().includes(screen), "the screen loaded");
     if (screen) expect(app.manager.list()).toContain(screen);
     if (toast) expect(app.platform.ui.toasts).toContain(toast);
   });

@@ -173,6 +173,11 @@ export interface FakeDevice extends Device {
   permission: "granted" | "denied" | "default";
   fix: GeoFix | { code: number };
   os: "android" | "ios" | "web";
+  /** Installed apps by package name (hasApp). */
+  apps: Set<string>;
+  /** Links handed to other apps, and whether an app takes them. */
+  appLinks: string[];
+  appLinkTaken: boolean;
 }
 
 export function fakeDevice(): FakeDevice {
@@ -246,7 +251,15 @@ export function fakeDevice(): FakeDevice {
       dev.opened.push(url);
       return true;
     },
-    hasApp: () => false,
+    apps: new Set(),
+    appLinks: [],
+    appLinkTaken: true,
+    hasApp: (name) => dev.apps.has(name),
+    openAppLink: async (url) => {
+      if (!/^mqqwpa:/i.test(url)) return false;
+      dev.appLinks.push(url);
+      return dev.appLinkTaken;
+    },
   };
   return dev;
 }

@@ -43,6 +43,17 @@ describe("alert and confirm", () => {
     expect(q(".ui-dialog")).toBeNull();
   });
 
+  it("a tap on a body element marked data-answer answers its number; other body taps do not", async () => {
+    const body = document.createElement("div");
+    body.innerHTML = '请阅读<button data-answer="2">《服务协议》</button><span>其他</span>';
+    const p = ui.confirm({ message: "", buttons: ["取消", "同意"], body });
+    tap(body.querySelector("span"));
+    expect(await settled(p)).toBeNull();
+    tap(body.querySelector("button"));
+    expect(await p).toBe(2);
+    expect(q(".ui-dialog")).toBeNull();
+  });
+
   it("confirm defaults to 取消 / 确定", async () => {
     const p = ui.confirm({ message: "是否确定删除当前车辆?" });
     expect(qa(".ui-dialog-btn").map((b) => b.textContent)).toEqual(["取消", "确定"]);

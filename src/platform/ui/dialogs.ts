@@ -27,7 +27,15 @@ function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Prom
     const box = h("div", { class: "ui-dialog", attrs: { role: "dialog", "aria-modal": "true" } });
     if (o.title) box.append(h("div", { class: "ui-dialog-title", text: o.title }));
     if (o.message) box.append(h("div", { class: "ui-dialog-msg", text: o.message }));
-    if (o.body) box.append(h("div", { class: "ui-dialog-body" }, o.body));
+    if (o.body) {
+      const body = o.body;
+      box.append(h("div", { class: "ui-dialog-body" }, body));
+      // A tap on an element of the body marked data-answer="N" answers N (links in a message).
+      body.addEventListener("click", (ev) => {
+        const hit = (ev.target as Element | null)?.closest?.("[data-answer]") as HTMLElement | null;
+        if (hit && body.contains(hit)) finish(Number(hit.dataset.answer));
+      });
+    }
     const labels = o.buttons && o.buttons.length ? o.buttons : ["取消", "确定"];
     const row = h("div", { class: "ui-dialog-btns" });
     labels.forEach((t, i) => {

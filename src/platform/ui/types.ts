@@ -5,7 +5,10 @@ export interface ConfirmOptions {
   message?: string;
   /** Button texts, left to right. Default ["取消", "确定"]. */
   buttons?: string[];
-  /** Custom body placed under the message (e.g. a password field). */
+  /**
+   * Custom body placed under the message (e.g. a password field). A tap on an element in it marked
+   * `data-answer="N"` closes the dialog with the answer N.
+   */
   body?: HTMLElement;
 }
 
