@@ -161,7 +161,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     isFleet: (v) => (db.users.get(v.uid)?.vids.length ?? 0) > 100,
   });
 
-  const services: Services = { db, sim, rt, rtPort: () => rtPortBound };
+  const services: Services = { db, sim, rt, rtPort: () => rtPortBound, now };
   const maps = mapRoutes({ db, settings, now });
   const handlers: Record<string, ApiHandler> = {
     ...userEndpoints(services),

@@ -12,6 +12,7 @@ export interface Services {
   rt: RealtimeServer;
   /** The real-time server's port, as given to clients in the login answer. */
   rtPort: () => number;
+  now: () => number;
 }
 
 /** The user named by the form's `uid`, or the refusal to answer. */
