@@ -16,6 +16,9 @@ const SCREENS: Record<string, Loader> = {
   alarmDetailsBaidu: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsBaidu),
   alarmDetailsGoogle: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsGoogle),
   systemMessage: () => import("../alarms/systemMessage").then((m) => m.systemMessage),
+  barcodeScan: () => import("../vehicles/barcodeScan").then((m) => m.barcodeScan),
+  motorDetail: () => import("../vehicles/motorDetail").then((m) => m.motorDetail),
+  infomation: () => import("../vehicles/infomation").then((m) => m.infomation),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */
@@ -29,8 +32,9 @@ export const PLACEHOLDER_TITLES: Record<string, string> = {
   protocol: "服务协议",
   aboutus: "关于我们",
   insurance: "保险服务",
-  barcodeScan: "添加车辆",
-  infomation: "车辆信息",
+  buyData: "流量充值",
+  buyAlarm: "报警充值",
+  buyHostiy: "充值记录",
   baidutrack: "实时追踪",
   googletrack: "实时追踪",
   trailBack: "轨迹回放",

@@ -14,6 +14,7 @@ import type {
 } from "./types";
 import { createUi } from "./ui/index";
 import { mapFactory } from "./map/factory";
+import { browserScanner } from "./scanner";
 import { APP_VERSION } from "../protocol/version";
 
 /** The settings file, read once at boot. */
@@ -246,6 +247,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     socket,
     device: browserDevice(win),
     createMap: mapFactory(settings, origin),
+    createScanner: () => browserScanner(win, (...args) => console.log(...args)),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),
