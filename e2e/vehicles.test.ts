@@ -88,6 +88,7 @@ describe("adding a vehicle", () => {
     expect(await plate.inputValue()).toBe("<img src=x oner");
     await page.locator(".add-row-tap").click();
     await page.getByRole("button", { name: "选择" }).waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/details-picker.png` });
     await page.getByRole("button", { name: "选择" }).click();
     await page.screenshot({ path: `${SHOTS}/details.png` });
@@ -98,6 +99,16 @@ describe("adding a vehicle", () => {
       "<img src=x oner",
     );
     await page.screenshot({ path: `${SHOTS}/added.png` });
+    // The simulation activates the tracker after a while; the list follows it live.
+    await page.waitForFunction(
+      () => {
+        const s = document.querySelector('.veh-item[data-vid="86420000101"] .veh-status');
+        return !!s && s.textContent !== "未激活";
+      },
+      null,
+      { timeout: 30000 },
+    );
+    await page.screenshot({ path: `${SHOTS}/activated.png` });
     expect(await page.evaluate(() => [...document.querySelectorAll(".screen")].length)).toBe(1);
     // The decoder came from our own server; nothing was fetched from anywhere else.
     expect(page.foreign).toEqual([]);
@@ -113,6 +124,7 @@ describe("adding a vehicle", () => {
     const page = await openApp("13800000001", size, false);
     await page.locator('[data-f="add"]').click();
     await page.getByText("无法使用摄像头，请手动添加条形码").waitFor();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/scan-${size.width}.png` });
     await page.getByRole("button", { name: "手动添加条形码" }).click();
     const field = page.getByPlaceholder("请输入11至13位数字条形码");
@@ -144,6 +156,7 @@ describe("the information screen", () => {
       const v = [...document.querySelectorAll(".info-label")].find((l) => l.textContent === "位置:");
       return /北京/.test(v?.nextElementSibling?.textContent ?? "");
     });
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/info-${size.width}.png` });
     await page.locator(".info-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: `${SHOTS}/info-${size.width}-end.png` });

@@ -117,6 +117,7 @@ function mountScan(ctx: ScreenContext): void {
       (err) => {
         platform.logger.log("ERR: scanner not started", err);
         status.textContent = NO_CAMERA_TEXT;
+        hint.hidden = true;
       },
     );
   };
