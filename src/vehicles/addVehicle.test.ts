@@ -116,6 +116,11 @@ describe("the scan screen", () => {
     // The details screen's back arrow reads on: the same label is checked again.
     tap(app.screen("motorDetail").querySelector(".bar-back"));
     await app.settle(() => sent(app, "Veh/CheckSIM").length === 2, "scanning resumed", 10000);
+    // Leaving the screen turns the camera off.
+    app.manager.close("motorDetail");
+    app.manager.close("barcodeScan");
+    expect(app.platform.camera.opened).toBe(1);
+    expect(app.platform.camera.closed).toBe(1);
   });
 
   it.each([
