@@ -8,6 +8,8 @@ import { launch, phone } from "./browser";
 import { barcodeVideo } from "./camera";
 
 let server: DevServer;
+/** A back end whose fleet stands still: no alarm pop-up covers the screens under test. */
+let still: DevServer;
 let browser: Browser;
 const SHOTS = "/tmp/vehicle-shots";
 
@@ -15,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   const video = await barcodeVideo(`${SHOTS}/label.y4m`, "86420000101");
   server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20, log: () => undefined });
+  still = await startServer({ port: 0, rtPort: 0, distDir: "dist", simulate: false, log: () => undefined });
   browser = await launch([
     "--use-fake-device-for-media-stream",
     "--use-fake-ui-for-media-stream",
@@ -25,17 +28,24 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await still?.close();
 });
 
 interface Watched extends Page {
   errors: string[];
   foreign: string[];
   dialogs: string[];
+  wasm: string[];
 }
 
-async function openApp(account: string, size = { width: 390, height: 844 }, camera = true): Promise<Watched> {
+async function openApp(
+  account: string,
+  size = { width: 390, height: 844 },
+  camera = true,
+  backEnd = server,
+): Promise<Watched> {
   const ctx = await phone(browser);
-  await ctx.grantPermissions(["camera"], { origin: server.url });
+  await ctx.grantPermissions(["camera"], { origin: backEnd.url });
   const page = (await ctx.newPage()) as Watched;
   // A user who refused the camera.
   if (!camera)
@@ -47,17 +57,19 @@ async function openApp(account: string, size = { width: 390, height: 844 }, came
   page.errors = [];
   page.foreign = [];
   page.dialogs = [];
+  page.wasm = [];
   page.on("pageerror", (e) => page.errors.push(String(e)));
   page.on("dialog", (d) => {
     page.dialogs.push(d.message());
     void d.dismiss();
   });
-  const own = new URL(server.url).host;
+  const own = new URL(backEnd.url).host;
   page.on("request", (r) => {
     const u = new URL(r.url());
+    if (u.pathname.endsWith(".wasm")) page.wasm.push(r.url());
     if (/^https?:$/.test(u.protocol) && u.host !== own) page.foreign.push(r.url());
   });
-  await page.goto(server.url);
+  await page.goto(backEnd.url);
   await page.getByRole("button", { name: "同意" }).click();
   await page.getByPlaceholder("请输入账号").fill(account);
   await page.getByPlaceholder("请输入密码").fill("123456");
@@ -111,6 +123,8 @@ describe("adding a vehicle", () => {
     await page.screenshot({ path: `${SHOTS}/activated.png` });
     expect(await page.evaluate(() => [...document.querySelectorAll(".screen")].length)).toBe(1);
     // The decoder came from our own server; nothing was fetched from anywhere else.
+    expect(page.wasm).toHaveLength(1);
+    expect(page.wasm[0].startsWith(server.url)).toBe(true);
     expect(page.foreign).toEqual([]);
     expect(page.dialogs).toEqual([]);
     expect(page.errors).toEqual([]);
@@ -121,7 +135,7 @@ describe("adding a vehicle", () => {
     { width: 360, height: 640 },
     { width: 430, height: 932 },
   ])("types codes in the manual entry from the add button at $width x $height", async (size) => {
-    const page = await openApp("13800000001", size, false);
+    const page = await openApp("13800000001", size, false, still);
     await page.locator('[data-f="add"]').click();
     await page.getByText("无法使用摄像头，请手动添加条形码").waitFor();
     await page.waitForTimeout(400);
@@ -148,7 +162,7 @@ describe("the information screen", () => {
     { width: 360, height: 640 },
     { width: 430, height: 932 },
   ])("shows the selected vehicle at $width x $height", async (size) => {
-    const page = await openApp("13800000001", size);
+    const page = await openApp("13800000001", size, true, still);
     await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
     await page.locator('[data-f="detailInfo"]').click();
     await page.locator(".info-screen").waitFor();
@@ -163,6 +177,8 @@ describe("the information screen", () => {
     expect(await fitsWidth(page, ".info-body")).toBe(true);
     await page.locator(".info-refresh").click();
     await page.getByText("获取成功...").waitFor();
+    // The decoder is loaded by the scan screen only.
+    expect(page.wasm).toEqual([]);
     expect(page.errors).toEqual([]);
     await page.context().close();
   });

@@ -44,7 +44,16 @@ const sent = (app: TestApp) =>
 
 describe("the information screen", () => {
   it("shows an activated vehicle's cards, figures and address, outside text as text", async () => {
-    const { app, root, value, v } = await openInfo({
+    const app = await startTestApp({ server });
+    await loginAs(app, "13800000001");
+    const asked: string[] = [];
+    const get = app.platform.http.get;
+    app.platform.http.get = (url, ms) => {
+      asked.push(url);
+      return get(url, ms);
+    };
+    const { root, value, v } = await openInfo({
+      app,
       ref: { vnof: XSS, insuredate: "", faddr: "<b>王府井</b>" },
       msg: { TMile: 250, Miles: 0, LevelNum: 48, SDate: "2026/1/5 8:07:09" },
     });
@@ -66,6 +75,12 @@ describe("the information screen", () => {
       value("电压值:"),
     ]).toEqual(["2026-01-05 08:07:09", "静止", "0.25km", "0.00km", "48v"]);
     await app.settle(() => /北京/.test(value("位置:") ?? ""), "address");
+    // The GPS point is converted first; the Baidu geocoder gets the converted point.
+    const raw = /coords=([\d.]+),([\d.]+)/.exec(asked[0])!;
+    expect(asked[0]).toContain("geo/convert?");
+    expect(Number(raw[1])).toBeCloseTo(v.pos.Lng, 5);
+    const location = /location=([\d.]+),([\d.]+)/.exec(asked[1])!;
+    expect(Number(location[2])).not.toBeCloseTo(v.pos.Lng, 4);
   });
 
   it("shows only identity and provider for a vehicle awaiting activation; its refresh still asks", async () => {
@@ -137,6 +152,21 @@ describe("the information screen", () => {
       await app.settle(() => !!app.manager.find(id), id);
       expect(app.manager.find(id)!.params).toEqual({ sim: v.sim, IccId: v.IccId });
     }
+  });
+
+  it("looks the address up on the Google geocoder with the Google position for a Google user", async () => {
+    const app = await startTestApp({ server });
+    await loginAs(app, "16600000001");
+    const asked: string[] = [];
+    const get = app.platform.http.get;
+    app.platform.http.get = (url, ms) => {
+      asked.push(url);
+      return get(url, ms);
+    };
+    const { value } = await openInfo({ app, msg: { Lat1: 39.9151, Lng1: 116.4039 } });
+    await app.settle(() => !!value("位置:") && value("位置:") !== "正在获取位置...", "address");
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain("latlng=39.9151,116.4039");
   });
 
   it("is opened by the main screen's details icon for the selected vehicle", async () => {
