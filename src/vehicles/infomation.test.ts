@@ -181,3 +181,33 @@ describe("the information screen", () => {
     expect(app.screen("infomation").querySelector(".info-value")!.textContent).toBe(first.name);
   });
 });
+
+describe("a plate the user typed", () => {
+  it("shows as text in the title, the map label, the list, the information screen and the alarm", async () => {
+    const v = server.db.vehicles.get("8800100001")!;
+    const name = v.name;
+    v.name = XSS;
+    try {
+      const app = await startTestApp({ server });
+      const user = await loginAs(app, "13800000001");
+      await app.manager.open("index");
+      const main = () => app.screen("index");
+      await app.settle(() => main().querySelector(".monitorTitle")?.textContent === XSS, "title");
+      await app.settle(
+        () => [...main().querySelectorAll(".kmap-label")].some((l) => l.textContent?.includes(XSS)),
+        "map label",
+      );
+      expect(main().querySelector('.veh-item[data-vid="8800100001"]')!.textContent).toContain(XSS);
+      await app.settle(() => server.rt.clients().some((c) => c.uid === Number(user.uid)), "link");
+      server.raiseAlarm("8800100001", "shock");
+      await app.settle(() => !!app.manager.find("alarmTest"), "alarm pop-up");
+      expect(app.screen("alarmTest").querySelector(".alarm-text")!.textContent).toContain(XSS);
+      tap(main().querySelector('[data-f="detailInfo"]'));
+      await app.settle(() => !!app.manager.find("infomation"), "information screen");
+      expect(app.screen("infomation").querySelector(".info-value")!.textContent).toBe(XSS);
+      expect(app.host.querySelector("img[src='x'], img[src=x]")).toBeNull();
+    } finally {
+      v.name = name;
+    }
+  });
+});
