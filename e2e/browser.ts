@@ -21,7 +21,8 @@ export function chromiumPath(): string {
   );
 }
 
-export async function launch(): Promise<Browser> {
+/** Chromium headless; `extraArgs` adds flags (a fake camera, say). */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -31,6 +32,7 @@ export async function launch(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

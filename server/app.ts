@@ -186,6 +186,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     logins,
     history: new History(now, now()),
     log,
+    now,
   };
   const maps = mapRoutes({ db, settings, now });
   const places = placeRoutes(settings);

@@ -156,7 +156,27 @@ export interface Db {
   codes: CodeBook;
   /** Newest client version offered by User/GetVersion. */
   version: number;
+  /** Trackers in stock that no account has bound yet, by the code on their label. */
+  trackerPool: Map<string, TrackerStock>;
 }
+
+/** A tracker in stock: its model, and whether it came with theft insurance still to be filled in. */
+export interface TrackerStock {
+  devicetype: string;
+  insurancePending: boolean;
+}
+
+/** The codes on the labels of the unbound trackers (11 to 13 digits), as listed in the README. */
+export const TRACKER_POOL: [string, TrackerStock][] = [
+  ["86420000101", { devicetype: "T75", insurancePending: false }],
+  ["86420000102", { devicetype: "T75", insurancePending: false }],
+  ["864200001003", { devicetype: "T73", insurancePending: false }],
+  ["864200001004", { devicetype: "D21K-A", insurancePending: false }],
+  ["8642000010005", { devicetype: "T75", insurancePending: true }],
+  ["8642000010006", { devicetype: "T75", insurancePending: true }],
+  ["86420000107", { devicetype: "T75", insurancePending: false }],
+  ["86420000108", { devicetype: "T75", insurancePending: false }],
+];
 
 export const DEMO_PASSWORD = "123456";
 
@@ -341,6 +361,44 @@ export function addAlarm(db: Db, a: Omit<AlarmRec, "time"> & { time: number }): 
   return rec;
 }
 
+/** Whether a code names a tracker that is already bound (its terminal number or its SIM number). */
+export function isBoundCode(db: Db, code: string): boolean {
+  if (db.vehicles.has(code)) return true;
+  for (const v of db.vehicles.values()) if (v.sim === code) return true;
+  return false;
+}
+
+/**
+ * Binds the tracker `code` from the pool to the user as a new vehicle awaiting activation; its
+ * terminal number and SIM number are the code. The pool loses the code.
+ */
+export function bindTracker(
+  db: Db,
+  u: User,
+  code: string,
+  name: string,
+  vtype: number,
+  now: number,
+): { vehicle: Vehicle; insurancePending: boolean } | null {
+  const stock = db.trackerPool.get(code);
+  if (!stock || db.vehicles.has(code)) return null;
+  let id = 1;
+  for (const v of db.vehicles.values()) id = Math.max(id, v.id + 1);
+  const seed = [...code].reduce((a, c) => (a * 31 + c.charCodeAt(0)) >>> 0, 7);
+  const r = rng(seed);
+  const v = makeVehicle(r, now, u.uid, code, id, {
+    name,
+    vtype,
+    devicetype: stock.devicetype,
+    role: "inactive",
+  });
+  v.sim = code;
+  db.trackerPool.delete(code);
+  db.vehicles.set(code, v);
+  u.vids.push(code);
+  return { vehicle: v, insurancePending: stock.insurancePending };
+}
+
 export function deleteVehicle(db: Db, vid: string): void {
   const v = db.vehicles.get(vid);
   if (!v) return;
@@ -402,7 +460,7 @@ const STANDARD: VehSpec[] = [
     devicetype: "T75",
     role: "stand",
     road: "西单北大街",
-    IccId: "89860X1234",
+    IccId: "8986043127005678901",
   },
   { name: "京A·13579", vtype: 0, devicetype: "T75", role: "nofix", road: "东单北大街" },
   { name: "新车", vtype: 31, devicetype: "T75", role: "inactive", road: "朝阳路" },
@@ -668,6 +726,7 @@ export function seedDb(seed: number, now: number): Db {
     suggestions: [],
     codes: new CodeBook(),
     version: APP_VERSION,
+    trackerPool: new Map(TRACKER_POOL.map(([code, stock]) => [code, { ...stock }])),
   };
   const salt = () => randomBytes(16);
 

@@ -349,6 +349,17 @@ export class RealtimeServer {
     for (const [c, frames] of per) this.write(c, frames);
   }
 
+  /** A vehicle joined the user's list: its frames go to the user's open links from now on. */
+  routeVehicle(uid: number, vid: string): void {
+    for (const c of this.conns) {
+      if (c.uid !== uid || c.vids.has(vid)) continue;
+      c.vids.add(vid);
+      let set = this.routes.get(vid);
+      if (!set) this.routes.set(vid, (set = new Set()));
+      set.add(c);
+    }
+  }
+
   /** A vehicle left the user's list: no more frames for it. */
   forgetVehicle(vid: string): void {
     for (const c of this.routes.get(vid) ?? []) c.vids.delete(vid);

@@ -16,6 +16,7 @@ export interface Services {
   history: History;
   /** The real-time server's port, as given to clients in the login answer. */
   rtPort: () => number;
+  now: () => number;
   sessions: Sessions;
   logins: LoginLimiter;
   /** Diagnostic lines (the text messages "sent" show here). */

@@ -3,7 +3,7 @@
 // Deterministic from the seed: the same seed and the same ticks give the same fleet.
 import type { Frame } from "../src/protocol/frames";
 import { between, isOnline, positionRecord, rng, type Db, type Rng, type Vehicle } from "./data";
-import { formatDateTime } from "./dates";
+import { formatDateTime, formatDay } from "./dates";
 import { distanceM, ROADS } from "./roads";
 
 /** One report period in simulated time. */
@@ -139,7 +139,8 @@ export class Simulation {
       fixLost: 0,
       silentLeft: 0,
       talkLeft: v.role === "silent" ? Math.floor(between(r, 12, 30)) : 0,
-      wakeAt: v.role === "inactive" ? (fleet ? Math.floor(between(r, 60, 360)) : 18) : 0,
+      // Counted from now, so that a tracker bound later also waits before it reports.
+      wakeAt: v.role === "inactive" ? this.ticks + (fleet ? Math.floor(between(r, 60, 360)) : 18) : 0,
       insideFence: true,
       phase: Math.floor(r() * FLEET_STANDING_EVERY),
       parked: false,
@@ -269,6 +270,8 @@ export class Simulation {
         if (this.ticks < m.wakeAt) return false;
         v.role = "stand";
         v.status = "正常";
+        // The SIM card's data service starts with the activation.
+        if (!v.simdate) v.simdate = formatDay(now + 365 * 86_400_000);
         p.LocateStatus = "1";
         p.GDate = now;
         p.SDate = now;

@@ -9,3 +9,9 @@ declare module "des.js" {
   const des: { EDE: CipherFactory; DES: CipherFactory; CBC: unknown };
   export default des;
 }
+
+// Assets imported by address (the bundler puts the file into the build and answers its URL).
+declare module "*?url" {
+  const src: string;
+  export default src;
+}

@@ -288,3 +288,82 @@ describe("small settings and counters", () => {
     expect((await api(srv, "User/GetVersion", { uid: 1 })).retmsg).toBe("用户不存在");
   });
 });
+
+describe("binding a tracker by its code", () => {
+  const EMPTY = { uid: 10003, account: "13800000003" };
+
+  it.each([
+    ["8642000010", "条形码格式不正确"],
+    ["86420000abc", "条形码格式不正确"],
+    ["86429999999", "该条形码不存在，请核对后重试"],
+    ["8800100001", "条形码格式不正确"],
+  ])("Veh/CheckSIM refuses %s", async (sim, retmsg) => {
+    expect(await api(srv, "Veh/CheckSIM", { ...EMPTY, sim })).toMatchObject({ code: -1, retmsg });
+  });
+
+  it("refuses a code that is bound already, and a check under another account", async () => {
+    const seededSim = srv.db.vehicles.get("8800100001")!.sim;
+    expect(await api(srv, "Veh/CheckSIM", { ...EMPTY, sim: seededSim })).toMatchObject({
+      code: -1,
+      retmsg: "该设备已被绑定",
+    });
+    expect(
+      await api(srv, "Veh/CheckSIM", { uid: 10003, account: "13800000001", sim: "86420000108" }),
+    ).toMatchObject({ code: -1 });
+  });
+
+  it("adds a vehicle awaiting activation that the simulation activates, once per code", async () => {
+    const sim = "864200001003";
+    expect(await api(srv, "Veh/CheckSIM", { ...EMPTY, sim })).toMatchObject({ code: 0 });
+    const plate = "<img src=x onerror=alert(1)>";
+    const env = await api(srv, "Veh/AddVeh", { uid: 10003, sim, vnof: plate, vtype: "33" });
+    expect(env).toMatchObject({
+      code: 0,
+      data: { veh: { vid: sim, name: plate, vtype: 33, status: "未激活", isinsure: 0 } },
+    });
+    expect(await vehList(10003)).toEqual([expect.objectContaining({ vid: sim, status: "未激活" })]);
+    // The code has left the pool: neither a check nor a second add gets it.
+    for (const name of ["Veh/CheckSIM", "Veh/AddVeh"])
+      expect(await api(srv, name, { ...EMPTY, sim, vnof: "x", vtype: "31" })).toMatchObject({
+        code: -1,
+        retmsg: "该设备已被绑定",
+      });
+    srv.sim.tick(25);
+    expect((await vehList(10003))[0].status).toBe("正常");
+    const base = (await api(srv, "Veh/GetVehNewPostion", { sysno: [sim] })).data.BaseInfo[0];
+    expect(base).toMatchObject({ vid: sim, sim, vnof: plate });
+    expect(base.IccId).toHaveLength(20);
+    expect(base.simdate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it("marks trackers whose insurance details are missing, and checks the add's fields", async () => {
+    const add = (fields: Record<string, string>) =>
+      api(srv, "Veh/AddVeh", { uid: "10003", sim: "8642000010005", vnof: "新车", vtype: "31", ...fields });
+    expect(await add({ vnof: " " })).toMatchObject({ code: -1, retmsg: "车牌号不能为空" });
+    expect(await add({ vnof: "x".repeat(33) })).toMatchObject({ code: -1 });
+    expect(await add({ vtype: "36" })).toMatchObject({ code: -1, retmsg: "车辆类型不正确" });
+    expect(await add({ uid: "99" })).toMatchObject({ code: -1, retmsg: "用户不存在" });
+    expect(await add({})).toMatchObject({ code: 0, data: { veh: { isinsure: 1 } } });
+  });
+});
+
+describe("Veh/GetSIMDate", () => {
+  it("answers the record's date to the holder of the ICCID, and refuses otherwise", async () => {
+    const v = srv.db.vehicles.get("8800100002")!;
+    expect(await api(srv, "Veh/GetSIMDate", { vehid: v.id, IccId: v.IccId, simdate: "" })).toEqual({
+      code: 0,
+      data: { simdate: v.simdate },
+      retmsg: "",
+    });
+    for (const IccId of ["", v.IccId.slice(1), "89860"])
+      expect(await api(srv, "Veh/GetSIMDate", { vehid: v.id, IccId, simdate: "" })).toMatchObject({
+        code: -1,
+      });
+    // A tracker bound just now has no data service yet.
+    await api(srv, "Veh/AddVeh", { uid: 10003, sim: "86420000107", vnof: "新", vtype: "31" });
+    const inactive = srv.db.vehicles.get("86420000107")!;
+    expect(
+      await api(srv, "Veh/GetSIMDate", { vehid: inactive.id, IccId: inactive.IccId, simdate: "" }),
+    ).toMatchObject({ code: -1, retmsg: "暂无流量卡有效期信息" });
+  });
+});

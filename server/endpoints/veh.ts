@@ -1,7 +1,15 @@
 // Controller Veh: the vehicle list, positions, online states, advertisements and vehicle settings.
 import { text, textList } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
-import { baseRecord, deleteVehicle, listRecord, positionRecord, type Vehicle } from "../data";
+import {
+  baseRecord,
+  bindTracker,
+  deleteVehicle,
+  isBoundCode,
+  listRecord,
+  positionRecord,
+  type Vehicle,
+} from "../data";
 import { isEnvelope, ownerVouched, userOf, type Services } from "../services";
 import { MAX_SPAN_MS } from "../history";
 
@@ -29,9 +37,66 @@ function vehiclesOf(s: Services, sysno: string[], remote: string): Vehicle[] {
   return out;
 }
 
+const TRACKER_CODE = /^\d{11,13}$/;
+const VEHICLE_TYPES = new Set(["31", "32", "33", "34", "35"]);
+export const TRACKER_MSG = {
+  badCode: "条形码格式不正确",
+  unknownCode: "该条形码不存在，请核对后重试",
+  boundCode: "该设备已被绑定",
+  noPlate: "车牌号不能为空",
+  longPlate: "车牌号不能超过32个字符",
+  badType: "车辆类型不正确",
+  noSimDate: "暂无流量卡有效期信息",
+} as const;
+
+/** Why a tracker code cannot be bound now, or null when it can. */
+function codeRefusal(s: Services, code: string): string | null {
+  if (!TRACKER_CODE.test(code)) return TRACKER_MSG.badCode;
+  if (isBoundCode(s.db, code)) return TRACKER_MSG.boundCode;
+  if (!s.db.trackerPool.has(code)) return TRACKER_MSG.unknownCode;
+  return null;
+}
+
 export function vehEndpoints(s: Services): Record<string, ApiHandler> {
   const { db } = s;
   return {
+    "Veh/CheckSIM": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      if (text(form, "account").trim() !== u.account) return refuse(MSG.noUser);
+      const why = codeRefusal(s, text(form, "sim"));
+      return why ? refuse(why) : ok(null, "验证成功");
+    },
+
+    "Veh/AddVeh": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      const code = text(form, "sim");
+      const why = codeRefusal(s, code);
+      if (why) return refuse(why);
+      const plate = text(form, "vnof");
+      if (!plate.trim()) return refuse(TRACKER_MSG.noPlate);
+      if ([...plate].length > 32) return refuse(TRACKER_MSG.longPlate);
+      const vtype = text(form, "vtype").trim();
+      if (!VEHICLE_TYPES.has(vtype)) return refuse(TRACKER_MSG.badType);
+      const bound = bindTracker(db, u, code, plate, Number(vtype), s.now());
+      if (!bound) return refuse(TRACKER_MSG.unknownCode);
+      s.rt.routeVehicle(u.uid, code);
+      return ok(
+        { veh: { ...listRecord(bound.vehicle), isinsure: bound.insurancePending ? 1 : 0 } },
+        "添加成功",
+      );
+    },
+
+    "Veh/GetSIMDate": (form) => {
+      const id = text(form, "vehid").trim();
+      const v = [...db.vehicles.values()].find((x) => String(x.id) === id);
+      // The ICCID stands in for ownership here: the request names no user.
+      if (!v || v.IccId !== text(form, "IccId").trim()) return refuse(MSG.noVehicle);
+      if (!v.simdate) return refuse(TRACKER_MSG.noSimDate);
+      return ok({ simdate: v.simdate });
+    },
+
     "Veh/GetVehList": (form) => {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;

@@ -37,13 +37,17 @@ const SCREENS: Record<string, Loader> = {
   T75Manual: () => import("../account/infoPages").then((m) => m.manual("T75Manual")),
   T73Manual: () => import("../account/infoPages").then((m) => m.manual("T73Manual")),
   d21kManual: () => import("../account/infoPages").then((m) => m.manual("d21kManual")),
+  barcodeScan: () => import("../vehicles/barcodeScan").then((m) => m.barcodeScan),
+  motorDetail: () => import("../vehicles/motorDetail").then((m) => m.motorDetail),
+  infomation: () => import("../vehicles/infomation").then((m) => m.infomation),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */
 export const PLACEHOLDER_TITLES: Record<string, string> = {
   insurance: "保险服务",
-  barcodeScan: "添加车辆",
-  infomation: "车辆信息",
+  buyData: "流量充值",
+  buyAlarm: "报警充值",
+  buyHostiy: "充值记录",
 };
 
 export const loadScreen: ScreenLoader = async (id) => {

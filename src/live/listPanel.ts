@@ -49,7 +49,7 @@ export class ListPanel {
       host.list.clear();
       if (records.length === 0) {
         const empty = h("button", { class: "veh-empty", text: EMPTY_TEXT, attrs: { type: "button" } });
-        host.ctx.listen(empty, "click", () => host.ctx.manager.open("barcodeScan", {}, "fade"));
+        host.ctx.listen(empty, "click", () => host.ctx.manager.open("barcodeScan"));
         host.list.container.replaceChildren(empty);
       } else {
         host.hidden.hasVeh = "true";

@@ -16,6 +16,7 @@ import type {
 import { createUi } from "./ui/index";
 import { mapFactory } from "./map/factory";
 import { createPlaceSearch, createRouteHandOff } from "./places";
+import { browserScanner } from "./scanner";
 import { APP_VERSION } from "../protocol/version";
 
 /** The settings file, read once at boot. */
@@ -288,6 +289,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     places: createPlaceSearch(http, settings, origin),
     routes: createRouteHandOff(device, settings, origin),
     panorama: createPanoramaService(http, resolveBase(settings, origin), settings),
+    createScanner: () => browserScanner(win, (...args) => console.log(...args)),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

@@ -174,6 +174,34 @@ export interface PanoramaService {
   search(p: { lng: number; lat: number }, radiusM: number): Promise<PanoramaInfo | null>;
 }
 
+/** A code read off a picture by a barcode detector. */
+export interface DetectedCode {
+  rawValue: string;
+  format?: string;
+}
+
+/** Reads codes off a picture (the browser's BarcodeDetector, or the decoder we ship). */
+export interface CodeDetector {
+  detect(picture: unknown): Promise<DetectedCode[]>;
+}
+
+/**
+ * The barcode scanner: shows the camera's picture in an element and reads codes off it. After a
+ * code is reported the scanner pauses until `resume()`, so one label is reported once.
+ */
+export interface CodeScanner {
+  /**
+   * Opens the camera in `area` and reads the given symbologies (detector names such as
+   * "code_128"). Resolves once the picture shows; rejects when there is no camera or no decoder.
+   */
+  start(area: HTMLElement, formats: readonly string[], onCode: (code: string) => void): Promise<void>;
+  /** Reads on after a reported code. */
+  resume(): void;
+  /** Closes the camera and stops reading; start() may be called again. */
+  stop(): void;
+  readonly running: boolean;
+}
+
 export interface Logger {
   log(...args: unknown[]): void;
 }
@@ -194,6 +222,8 @@ export interface Platform {
   routes: RouteHandOff;
   /** Missing where no panorama service is reachable. */
   panorama?: PanoramaService;
+  /** A new barcode scanner (the decoder is loaded on its first start). */
+  createScanner(): CodeScanner;
   logger: Logger;
   now(): number;
   random(): number;

@@ -1,12 +1,17 @@
 // Test doubles of the platform, in one place. The HTTP client and the socket factory are real
 // (node:http and ws on loopback): tests talk to the real dev back end, not to mocks of it.
+import { readFileSync } from "node:fs";
 import * as nodeHttpMod from "node:http";
+import { createRequire } from "node:module";
 import WebSocketNode from "ws";
 import { parseSettings, type Settings } from "../../protocol/settings";
 import { memoryStore } from "../stores";
 import { createPanoramaService } from "../panorama";
+import { createCodeScanner } from "../scanner";
 import type {
   AudioPlayer,
+  CodeDetector,
+  CodeScanner,
   CredentialStore,
   Device,
   GeoFix,
@@ -20,7 +25,7 @@ import type {
   SocketFactory,
   SocketLike,
 } from "../types";
-import type { ConfirmOptions, PickerItem, Ui } from "../ui/types";
+import type { ConfirmOptions, PickerItem, PickOptions, Ui } from "../ui/types";
 import { createPlaceSearch, routeAddress } from "../places";
 import configJson from "../../../public/config.json";
 
@@ -113,6 +118,8 @@ export interface RecordingUi extends Ui {
   alerts: { message: string; title?: string }[];
   confirms: ConfirmOptions[];
   picks: PickerItem<unknown>[][];
+  /** The confirming button's text of each picker, in order. */
+  pickOkTexts: string[];
   waitingLog: (string | null)[];
   /** Answers for the next confirm dialogs (button index; -1 dismiss). Default: the last button. */
   confirmAnswers: (number | ((o: ConfirmOptions) => number))[];
@@ -127,6 +134,7 @@ export function recordingUi(): RecordingUi {
     alerts: [],
     confirms: [],
     picks: [],
+    pickOkTexts: [],
     waitingLog: [],
     confirmAnswers: [],
     pickAnswers: [],
@@ -147,8 +155,9 @@ export function recordingUi(): RecordingUi {
       waiting = null;
     },
     waitingText: () => waiting,
-    pick: async <V>(items: PickerItem<V>[]) => {
+    pick: async <V>(items: PickerItem<V>[], _selected?: V, options?: PickOptions) => {
       ui.picks.push(items as PickerItem<unknown>[]);
+      ui.pickOkTexts.push(options?.okText ?? "确定");
       const i = ui.pickAnswers.shift();
       return i === undefined || i < 0 ? null : (items[i] ?? null);
     },
@@ -293,6 +302,82 @@ export function recordingRoutes(settings: Settings, origin: string): RecordingRo
   return r;
 }
 
+const requireHere = createRequire(import.meta.url);
+const wasmOf = (file: string) => {
+  const b = readFileSync(requireHere.resolve(file));
+  return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength);
+};
+
+/** The same decoder the browser falls back on, its WebAssembly read from the package. */
+export async function shippedTestDetector(formats: readonly string[]): Promise<CodeDetector> {
+  const { BarcodeDetector, prepareZXingModule } = await import("barcode-detector/ponyfill");
+  prepareZXingModule({ overrides: { wasmBinary: wasmOf("zxing-wasm/reader/zxing_reader.wasm") } });
+  return new BarcodeDetector({ formats: formats as never });
+}
+
+/**
+ * A camera picture (pixels, as a video frame gives them) of `text` as a barcode of the given
+ * format, drawn by ZXing's writer: each module `scale` pixels, with a white quiet zone.
+ */
+export async function barcodePicture(text: string, format = "Code128", scale = 4): Promise<ImageData> {
+  const { writeBarcode, prepareZXingModule } = await import("zxing-wasm/writer");
+  prepareZXingModule({ overrides: { wasmBinary: wasmOf("zxing-wasm/writer/zxing_writer.wasm") } });
+  const out = await writeBarcode(text, { format: format as never });
+  const sym = out.symbol;
+  if (!sym || !sym.width) throw new Error("barcode not written: " + out.error);
+  const quiet = 12;
+  const w = (sym.width + 2 * quiet) * scale;
+  // One-row symbols (linear codes) get some height.
+  const rows = sym.height < 8 ? 40 : sym.height;
+  const h = (rows + 2 * quiet) * scale;
+  const img = new ImageData(w, h);
+  img.data.fill(255);
+  for (let y = 0; y < rows; y++)
+    for (let x = 0; x < sym.width; x++) {
+      const dark = sym.data[(sym.height < 8 ? 0 : y) * sym.width + x] < 128;
+      if (!dark) continue;
+      for (let dy = 0; dy < scale; dy++)
+        for (let dx = 0; dx < scale; dx++) {
+          const i = (((y + quiet) * scale + dy) * w + (x + quiet) * scale + dx) * 4;
+          img.data[i] = img.data[i + 1] = img.data[i + 2] = 0;
+        }
+    }
+  return img;
+}
+
+/** The camera of the test phone: the picture it shows (null: no camera), and how often it opened. */
+export interface FakeCamera {
+  picture: ImageData | null;
+  opened: number;
+  closed: number;
+}
+
+/** The scanner with `camera.picture` in place of the camera, read by the shipped decoder. */
+export function pictureScanner(camera: FakeCamera, log: (...args: unknown[]) => void): CodeScanner {
+  return createCodeScanner({
+    openPicture: async (area) => {
+      const picture = camera.picture;
+      if (!picture) throw new Error("no camera");
+      camera.opened++;
+      const view = document.createElement("div");
+      view.className = "scan-video";
+      area.append(view);
+      return {
+        // Read afresh each time, so a test can hold another label up to the running camera.
+        get picture() {
+          return camera.picture ?? picture;
+        },
+        close: () => {
+          camera.closed++;
+          view.remove();
+        },
+      };
+    },
+    loadDetector: shippedTestDetector,
+    log,
+  });
+}
+
 export interface TestPlatform extends Platform {
   ui: RecordingUi;
   routes: RecordingRoutes;
@@ -300,6 +385,7 @@ export interface TestPlatform extends Platform {
   credentials: ReturnType<typeof memoryCredentials>;
   http: ReturnType<typeof nodeHttp>;
   logs: unknown[][];
+  camera: FakeCamera;
 }
 
 /** A platform whose back end is the dev server at `serverUrl`. */
@@ -307,6 +393,8 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
   const logs: unknown[][] = [];
   const settings = testSettings({ serverUrl, ...overrides });
   const http = nodeHttp();
+  const camera: FakeCamera = { picture: null, opened: 0, closed: 0 };
+  const log = (...args: unknown[]) => void logs.push(args);
   return {
     settings,
     origin: serverUrl,
@@ -327,7 +415,9 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
     createMap: () => {
       throw new Error("this test platform has no map: set createMap");
     },
-    logger: { log: (...args) => void logs.push(args) },
+    createScanner: () => pictureScanner(camera, log),
+    camera,
+    logger: { log },
     logs,
     now: () => Date.now(),
     random: () => Math.random(),

@@ -1,7 +1,7 @@
 // Toast, alert, confirm, the waiting indicator and the one-column picker, in the overlay layer.
 import { button, h, spinner } from "./dom";
 import { backdrop, layerOf, type Layer, type Overlay } from "./layer";
-import type { ConfirmOptions, PickerItem, Ui } from "./types";
+import type { ConfirmOptions, PickerItem, PickOptions, Ui } from "./types";
 import { createWheel, type Wheel } from "./wheel";
 
 export const TOAST_MS = 2000;
@@ -60,6 +60,7 @@ export function openSheet<T>(
   content: HTMLElement,
   onOk: () => T,
   cleanup: () => void,
+  okText = "确定",
 ): Promise<T | null> {
   return new Promise((resolve) => {
     let done = false;
@@ -71,7 +72,7 @@ export function openSheet<T>(
       resolve(v);
     };
     const cancel = button("取消", "ui-sheet-cancel");
-    const ok = button("确定", "ui-sheet-ok");
+    const ok = button(okText, "ui-sheet-ok");
     cancel.addEventListener("click", () => finish(null));
     ok.addEventListener("click", () => finish(onOk()));
     const head = h(
@@ -158,7 +159,7 @@ export function createUi(doc: Document): Ui {
       return w?.shown ? (w.text.textContent ?? "") : null;
     },
 
-    pick<V>(items: PickerItem<V>[], selected?: V): Promise<PickerItem<V> | null> {
+    pick<V>(items: PickerItem<V>[], selected?: V, options?: PickOptions): Promise<PickerItem<V> | null> {
       const start = Math.max(
         0,
         items.findIndex((it) => it.value === selected),
@@ -174,6 +175,7 @@ export function createUi(doc: Document): Ui {
         content,
         () => items[wheel.index()] ?? null,
         () => wheel.destroy(),
+        options?.okText,
       );
       wheel.sync();
       return p.then((v) => v ?? null);

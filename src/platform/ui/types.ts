@@ -17,6 +17,11 @@ export interface PickerItem<V = unknown> {
   value: V;
 }
 
+export interface PickOptions {
+  /** The confirming button's text; default "确定". */
+  okText?: string;
+}
+
 export interface Ui {
   /** A short message at the bottom of the screen, gone after about 2 s. */
   toast(text: string): void;
@@ -29,7 +34,7 @@ export interface Ui {
   closeWaiting(): void;
   waitingText(): string | null;
   /** A one-column picker from the bottom; resolves with the chosen item, null when cancelled. */
-  pick<V>(items: PickerItem<V>[], selected?: V): Promise<PickerItem<V> | null>;
+  pick<V>(items: PickerItem<V>[], selected?: V, options?: PickOptions): Promise<PickerItem<V> | null>;
   /**
    * The back key: dismisses the waiting indicator or the topmost dialog or picker (a confirm then
    * resolves -1, a picker null). True when something was open and the key is used up.

@@ -1,0 +1,186 @@
+// The vehicle and SIM information screen: the selected vehicle's identity, its SIM card and
+// service dates (the SIM date can be refreshed), its service provider and its last position.
+import "./vehicles.css";
+import type { ScreenContext, ScreenDef } from "../platform/screens";
+import { button, h, icon, titleBar } from "../platform/ui/dom";
+import { validPosition } from "../protocol/coords";
+import { resolveBase } from "../protocol/settings";
+import { formatDate, GetCurrentVehInfo, txt } from "../shell/helpers";
+import { KEYS } from "../shell/keys";
+import { NETWORK_ERROR, request } from "../shell/request";
+import { userInfo } from "../shell/session";
+import { createAddressLookup, createConverter } from "../maps/address";
+import { isUsableIccId, kmText, shownSimDate } from "./records";
+
+interface SelectedVehicle {
+  ref?: Record<string, unknown>;
+  msg?: Record<string, unknown>;
+  active?: unknown;
+  vehstu?: unknown;
+}
+
+export const BAD_ICCID = "ICCID不正确，无法充值";
+
+function mountInfo(ctx: ScreenContext): void {
+  const { platform } = ctx;
+  const { pageStore, ui } = platform;
+  const entry = GetCurrentVehInfo<SelectedVehicle>(pageStore);
+  const ref = entry?.ref ?? {};
+  const msg = entry?.msg ?? {};
+  const vid = txt(ref.vid);
+  const activated = !!entry && !entry.active;
+
+  const line = (label: string, value = "", extra?: Node) => {
+    const v = h("span", { class: "info-value", text: value });
+    const el = h("div", { class: "info-line" }, h("span", { class: "info-label", text: label }), v);
+    if (extra) el.append(extra);
+    return { el, v };
+  };
+
+  const refresh = h(
+    "button",
+    { class: "info-refresh", attrs: { type: "button", "aria-label": "刷新卡流量有效期" } },
+    icon("refresh"),
+  );
+  const rows = {
+    plate: line("车牌号：", txt(ref.vnof)),
+    vid: line("终端号：", vid),
+    device: line("设备类型：", txt(ref.devicetype)),
+    sim: line("SIM卡号：", txt(ref.sim)),
+    iccid: line("ICCID号：", txt(ref.IccId)),
+    state: line("设备状态："),
+    insure: line("保单到期时间："),
+    alarm: line("报警到期/次数："),
+    simdate: line("卡流量有效期：", "", refresh),
+  };
+  const buyData = button("流量充值", "info-btn");
+  const buyAlarm = button("报警充值", "info-btn");
+  const history = button("流量报警充值记录", "info-btn");
+  const provider = [
+    line("服务商：", txt(ref.fname)),
+    line("联系人：", txt(ref.fcontacts)),
+    line("联系电话：", txt(ref.ftel)),
+    line("地址：", txt(ref.faddr)),
+  ];
+  const mileage = h("div", { class: "info-line info-pair" });
+  const pos = {
+    time: line("时间:"),
+    stu: line("车辆状态:"),
+    today: line("当日里程:"),
+    total: line("总里程:"),
+    volts: line("电压值:"),
+    place: line("位置:"),
+  };
+  mileage.append(...pos.today.el.childNodes, h("span", { class: "info-gap" }), ...pos.total.el.childNodes);
+
+  ctx.root.classList.add("page", "info-screen");
+  ctx.root.append(
+    titleBar(
+      "爱车详情",
+      ctx.task(() => ctx.close()),
+    ),
+    h(
+      "div",
+      { class: "page-body info-body" },
+      entry ? null : h("div", { class: "info-empty", text: "暂无车辆信息，请先选择车辆" }),
+      h("section", { class: "info-card" }, ...Object.values(rows).map((r) => r.el)),
+      h("div", { class: "info-btns" }, buyData, buyAlarm, history),
+      h("h2", { class: "info-head", text: "服务商信息" }),
+      h("section", { class: "info-card" }, ...provider.map((r) => r.el)),
+      h("h2", { class: "info-head", text: "车辆位置" }),
+      h("section", { class: "info-card" }, pos.time.el, pos.stu.el, mileage, pos.volts.el, pos.place.el),
+    ),
+  );
+
+  let shownDate = "";
+  const showDate = (text: string) => {
+    shownDate = text;
+    rows.simdate.v.textContent = text;
+  };
+
+  if (!activated) rows.state.v.textContent = "未激活";
+  else {
+    const stored = pageStore.getItem(KEYS.simdate(vid));
+    const shown = shownSimDate(stored, txt(ref.simdate));
+    // A record as new as the stored date makes the stored one useless.
+    if (shown.dropStored) pageStore.removeItem(KEYS.simdate(vid));
+    showDate(shown.text);
+    rows.insure.v.textContent = txt(ref.insuredate) === "" ? "无" : txt(ref.insuredate);
+    rows.alarm.v.textContent = txt(ref.alarmdate);
+    rows.state.v.textContent = "守护中";
+    pos.time.v.textContent = formatDate(msg.SDate, "yyyy-MM-dd hh:mm:ss");
+    pos.stu.v.textContent = txt(entry?.vehstu);
+    pos.today.v.textContent = kmText(msg.TMile);
+    pos.total.v.textContent = kmText(msg.Miles);
+    pos.volts.v.textContent = txt(msg.LevelNum) + "v";
+    lookUpPlace(ctx, msg, (address) => (pos.place.v.textContent = address));
+  }
+
+  ctx.listen(refresh, "click", async () => {
+    refresh.classList.add("is-busy");
+    const env = await request(ctx, "Veh/GetSIMDate", {
+      vehid: txt(ref.id),
+      IccId: txt(ref.IccId),
+      simdate: shownDate,
+    });
+    refresh.classList.remove("is-busy");
+    if (!env) return ui.toast(NETWORK_ERROR);
+    if (env.code !== 0) return ui.toast(env.retmsg || "获取失败");
+    const date = txt(env.data?.simdate);
+    pageStore.setItem(KEYS.simdate(vid), date);
+    showDate(date);
+    ui.toast("获取成功...");
+  });
+
+  const purchase = (screen: string) => () => {
+    if (!isUsableIccId(ref.IccId)) return ui.toast(BAD_ICCID);
+    void ctx.manager.open(screen, { sim: txt(ref.sim), IccId: txt(ref.IccId) });
+  };
+  ctx.listen(buyData, "click", purchase("buyData"));
+  ctx.listen(buyAlarm, "click", purchase("buyAlarm"));
+  ctx.listen(history, "click", () => ctx.manager.open("buyHostiy", { sim: txt(ref.sim) }));
+}
+
+/** The address of the last position from the user's map provider; "" when none is found. */
+function lookUpPlace(
+  ctx: ScreenContext,
+  msg: Record<string, unknown>,
+  show: (address: string) => void,
+): void {
+  const { platform } = ctx;
+  const base = resolveBase(platform.settings, platform.origin);
+  const run = (fn: () => void) => ctx.run(fn);
+  const lookup = createAddressLookup({
+    httpGet: (url, ms) => platform.http.get(url, ms),
+    getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
+    settings: platform.settings,
+    base,
+    run,
+  });
+  const done = (address: string) => show(address);
+  if (userInfo(ctx)?.map === "google") {
+    if (!validPosition(msg.Lng1, msg.Lat1)) return;
+    show("正在获取位置...");
+    lookup.GetPublicGoogle(msg.Lat1 as number, msg.Lng1 as number, done);
+    return;
+  }
+  if (!validPosition(msg.Lng, msg.Lat)) return;
+  show("正在获取位置...");
+  const converter = createConverter({
+    httpGet: (url, ms) => platform.http.get(url, ms),
+    base,
+    settings: platform.settings,
+    run,
+  });
+  let answered = false;
+  converter.translate({ lng: msg.Lng, lat: msg.Lat }, (bd) => {
+    answered = true;
+    lookup.GetPublicBaidu(bd.lat, bd.lng, done);
+  });
+  // The converter says nothing when it fails: give up on the address then.
+  ctx.setTimeout(() => {
+    if (!answered) show("");
+  }, 6000);
+}
+
+export const infomation: ScreenDef = { id: "infomation", mount: mountInfo };
