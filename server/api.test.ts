@@ -54,7 +54,10 @@ describe("form body size", () => {
     expect(await api(srv, "Veh/AlarmList", body)).toMatchObject({ code: 0, data: [] });
 
     // The fleet account's own vehicles: its alarms come back.
-    const own = [...srv.db.users.get(10009)!.vids].map((vid) => ({ v: srv.db.vehicles.get(vid)!.name, s: vid }));
+    const own = [...srv.db.users.get(10009)!.vids].map((vid) => ({
+      v: srv.db.vehicles.get(vid)!.name,
+      s: vid,
+    }));
     const page = await api(srv, "Veh/AlarmList", { ...cursor, VehList: own });
     expect(page.code).toBe(0);
     expect(page.data.length).toBeGreaterThan(0);
