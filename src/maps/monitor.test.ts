@@ -68,6 +68,15 @@ describe("map monitor", () => {
     tap(root.querySelector('[data-f="removal"]'));
     await app.settle();
     expect(app.platform.ui.alerts.at(-1)!.title).toBe("车辆未激活");
+
+    // An activated vehicle after it: nothing of the not-activated display is left.
+    tap(root.querySelector(`.veh-item[data-vid="${vid(1)}"] .veh-item-content`));
+    await app.settle(() => title(root) === plateOf(1), "vehicle 1 opened");
+    const dashboard = root.querySelector<HTMLElement>('[data-f="infoWindow"]')!;
+    expect(dashboard.textContent).not.toContain("**");
+    expect(field(root, "bBydcPower")).toBe("");
+    for (const f of ["bGDate", "powerLimet"])
+      expect(root.querySelector<HTMLElement>(`[data-f="${f}"]`)!.style.color).toBe("");
   });
 
   it("follows the selected vehicle's frames: values, no-fix keeps the marker, bad positions never move it", async () => {
