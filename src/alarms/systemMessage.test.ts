@@ -33,16 +33,16 @@ const stored = () => server.db.sysmsgs.filter((m) => m.uid === UID).sort((a, b) 
 describe("the system messages", () => {
   it("lists the notices as the back end sends them: title, time, level, unread mark; markup stays text", async () => {
     // Two notices with markup in title and text, beside the plain demo ones.
-    const marked = [
+    const marked: typeof server.db.sysmsgs = [
       { title: "<b>服务网点</b>调整", content: "朝阳区服务站已迁至建国路<b>88号</b>。" },
       { title: "安全提示", content: "<script>alert(1)</script><img src=x onerror=alert(2)>请勿外传密码。" },
     ].map((n, i) => ({
       ID: 990001 + i,
       uid: UID,
-      IsRead: 0 as const,
+      IsRead: 0,
       NoticeTitle: n.title,
       SendDate: Date.now() - (i + 1) * 60_000,
-      Level: 1 as const,
+      Level: 1,
       User_Name: "系统管理员",
       NoticeContent: n.content,
     }));
