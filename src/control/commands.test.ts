@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { RESULT_TIMEOUT_MS, RESULT_TIMEOUT_TEXT } from "./commands";
+import { NOT_SENT_TEXT, RESULT_TIMEOUT_MS, RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT } from "./commands";
 import {
   COMPACT,
   compactVid,
@@ -452,22 +452,28 @@ describe("results that do not fit", () => {
     await vi.advanceTimersByTimeAsync(100);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
     expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT]);
-    // the link is down: the send fails (logged), the indicator shows and closes the same way
+    // sent, then the link drops: the time-out says the connection is down, not the vehicle
+    press(m, "seekVeh");
+    expect(m.commands().at(-1)).toBeTruthy();
     m.server.rt.pause();
     await m.app.settle(() => !m.host().link.connected, "link down");
+    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
+    await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
+    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT]);
+    // the link is down: the send fails (logged), the indicator shows and closes the same way
     press(m, "brake");
     expect(ui(m).waitingText()).toBe("正在刹车...");
     expect(m.app.platform.logs.some((l) => l[0] === "ERR: command not sent")).toBe(true);
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
-    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, RESULT_TIMEOUT_TEXT]);
+    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT, NOT_SENT_TEXT]);
     // an indicator that took the command's place is not the time-out's to close
     press(m, "removal");
     ui(m).showWaiting("正在获取我的位置...");
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
     await m.app.settle();
     expect(ui(m).waitingText()).toBe("正在获取我的位置...");
-    expect(ui(m).toasts).toHaveLength(2);
+    expect(ui(m).toasts).toHaveLength(3);
   });
 
   it("a result in time leaves no time-out behind", async () => {
