@@ -46,6 +46,10 @@ export class VehicleList {
   readonly items = new Map<string, ListItem>();
   tab: StateTab = 0;
   private search = "";
+  /** Items not hidden by the tab or the search. */
+  private shownCount = 0;
+  /** The line shown in place of the items when none is left to show. */
+  private readonly noMatch = h("div", { class: "veh-nomatch empty-line", attrs: { hidden: true } });
   /** Writes the counts after the tab labels. */
   onCounts?: (c: { all: number; on: number; off: number }) => void;
 
@@ -56,6 +60,7 @@ export class VehicleList {
 
   clear(): void {
     this.items.clear();
+    this.shownCount = 0;
     this.container.replaceChildren();
   }
 
@@ -110,8 +115,17 @@ export class VehicleList {
       item.block = block;
       if (!item.hidden) block.shown++;
     }
-    this.container.replaceChildren(frag);
+    this.shownCount = [...this.items.values()].filter((i) => !i.hidden).length;
+    this.container.replaceChildren(frag, this.noMatch);
     this.blocks().forEach((b) => this.sizeBlock(b));
+    this.showNoMatch();
+  }
+
+  /** Says so when the tab or the search leaves nothing to show. */
+  private showNoMatch(): void {
+    const none = this.items.size > 0 && this.shownCount === 0;
+    if (none) this.noMatch.textContent = this.search ? "没有找到匹配的车辆" : "该分类下暂无车辆";
+    if (this.noMatch.hidden === none) this.noMatch.hidden = !none;
   }
 
   private blocks(): Set<Block> {
@@ -184,10 +198,12 @@ export class VehicleList {
     if (hide === item.hidden) return false;
     item.hidden = hide;
     item.el.hidden = hide;
+    this.shownCount += hide ? -1 : 1;
     if (item.block) {
       item.block.shown += hide ? -1 : 1;
       if (resize) this.sizeBlock(item.block);
     }
+    if (resize) this.showNoMatch();
     return true;
   }
 
@@ -196,6 +212,7 @@ export class VehicleList {
     for (const item of this.items.values())
       if (this.applyOne(item, false) && item.block) changed.add(item.block);
     for (const b of changed) this.sizeBlock(b);
+    this.showNoMatch();
   }
 
   visibleVids(): string[] {
