@@ -12,6 +12,10 @@ import {
 } from "../testing/commands";
 import { tap } from "../testing/harness";
 
+/** The waiting texts shown, without the blank indicator of the blocking requests around them. */
+const commandWaits = (log: (string | null)[]) =>
+  log.filter((t, i) => t !== "" && !(t === null && log[i - 1] === ""));
+
 const ACTIVE = "rgb(247, 109, 36)";
 const INACTIVE = "rgb(255, 255, 255)";
 const GREY = "rgb(143, 143, 148)";
@@ -167,7 +171,7 @@ describe("standard edition buttons", () => {
       expect(signal).toBe(
         JSON.stringify({ ClientID: String(clientId), SignalName: code, SimID: v, Arguments: arg }),
       );
-      expect(ui(m).waitingLog).toEqual([wait, null]);
+      expect(commandWaits(ui(m).waitingLog)).toEqual([wait, null]);
       expect(m.audio().src).toBe("Content/Sound/" + sound);
       expect(ui(m).toasts).toEqual([toast]);
       expect(m.label(control)).toEqual({ text: state, color: colour });
@@ -227,7 +231,7 @@ describe("the guard", () => {
       for (const c of ["brake", "power", "alarm", "seekVeh"]) press(m, c);
       await m.app.settle();
       expect(ui(m).toasts).toEqual(Array(4).fill("M" + model + "设备不支持此功能。"));
-      expect(ui(m).waitingLog).toEqual([]);
+      expect(commandWaits(ui(m).waitingLog)).toEqual([]);
       expect(m.commands()).toHaveLength(sent);
       await command(m, "removal");
       expect(m.commands().at(-1)).toMatchObject({ SignalName: "E3", SimID: stdVid(n), Arguments: "1" });
@@ -249,7 +253,7 @@ describe("the guard", () => {
       "该车辆尚未激活，请先激活车辆后再进行操作！",
     ]);
     expect(m.commands()).toEqual([]);
-    expect(ui(m).waitingLog).toEqual([]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual([]);
     // Its first frame activates it: commands go out again.
     await m.frames(
       [{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }],
@@ -270,7 +274,7 @@ describe("the guard", () => {
     };
     await command(m, "removal");
     expect(m.commands()).toEqual([expect.objectContaining({ SignalName: "E3", SimID: v, Arguments: "1" })]);
-    expect(ui(m).waitingLog).toEqual(["正在设防...", null]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual(["正在设防...", null]);
     expect(m.audio().src).toBe("Content/Sound/removalOn.mp3");
     expect(ui(m).toasts).toEqual([]);
     expect({
@@ -291,7 +295,7 @@ describe("the guard", () => {
       "网络异常，请检查网络设置！",
     ]);
     expect(m.commands()).toEqual([]);
-    expect(ui(m).waitingLog).toEqual([]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual([]);
   });
 });
 
@@ -305,7 +309,7 @@ describe("compact edition", () => {
     await command(m, "shutOff");
     expect(m.commands().at(-1)).toMatchObject({ SignalName: "E15", SimID: v, Arguments: "0" });
     expect(m.audio().src).toBe("Content/Sound/powerOff.mp3");
-    expect(ui(m).waitingLog).toEqual(["正在关闭...", null]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual(["正在关闭...", null]);
     expect(ui(m).toasts).toEqual(["关闭成功!"]);
     expect(m.label("shutOff")).toEqual({ text: "已关闭", color: INACTIVE });
     await command(m, "shutOff");

@@ -51,6 +51,29 @@ export function getToken(platform: Platform): string {
   );
 }
 
+/** Blocking requests in flight per app, and whether the waiting indicator shown is theirs. */
+const blocking = new WeakMap<Platform["ui"], { count: number; ours: boolean }>();
+
+/**
+ * Shows the waiting indicator (without text) at once while a blocking request holds a screen, so
+ * a tap that started one never looks ignored; an indicator a screen showed itself is left alone.
+ * Answers the release.
+ */
+function holdWaiting(ui: Platform["ui"]): () => void {
+  let held = blocking.get(ui);
+  if (!held) blocking.set(ui, (held = { count: 0, ours: false }));
+  const state = held;
+  if (state.count++ === 0 && ui.waitingText() === null) {
+    ui.showWaiting("");
+    state.ours = true;
+  }
+  return () => {
+    if (--state.count > 0 || !state.ours) return;
+    state.ours = false;
+    if (ui.waitingText() === "") ui.closeWaiting();
+  };
+}
+
 /** Posts `fields` to the endpoint `name`; the envelope, or null on any failure. */
 export async function request(
   ctx: { platform: Platform },
@@ -59,6 +82,7 @@ export async function request(
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
   const { platform } = ctx;
+  const release = timeoutMs <= BLOCKING_TIMEOUT_MS ? holdWaiting(platform.ui) : () => undefined;
   try {
     const res = await platform.http.postForm(
       getServerUrl(platform, name),
@@ -70,5 +94,7 @@ export async function request(
     return asEnvelope(res.text);
   } catch {
     return null;
+  } finally {
+    release();
   }
 }
