@@ -74,7 +74,7 @@ export class VehicleList {
     const status = h("div", { class: "veh-status", text: v.status });
     const content = h(
       "div",
-      { class: "veh-item-content" },
+      { class: "veh-item-content pressable" },
       icon,
       h("div", { class: "veh-text" }, line1, status),
     );
