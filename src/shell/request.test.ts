@@ -36,4 +36,14 @@ describe("the waiting indicator of blocking requests", () => {
     expect(await request(app, "User/GetVersion", { uid: "10001" })).toBeNull();
     expect(ui.waitingText()).toBeNull();
   });
+
+  it("without a network sends nothing and says so once for a burst of requests", async () => {
+    const app = await startTestApp({ server });
+    app.platform.device.isOnline = false;
+    const answers = await Promise.all([1, 2, 3].map(() => request(app, "User/GetVersion", { uid: "10001" })));
+    expect(answers).toEqual([null, null, null]);
+    expect(app.platform.http.requests).toEqual([]);
+    expect(app.platform.ui.toasts).toEqual(["网络异常，请检查网络设置！"]);
+    expect(app.platform.ui.waitingLog).toEqual([]);
+  });
 });

@@ -74,7 +74,14 @@ function holdWaiting(ui: Platform["ui"]): () => void {
   };
 }
 
-/** Posts `fields` to the endpoint `name`; the envelope, or null on any failure. */
+/** When each app last said it is offline; said at most once in OFFLINE_NOTICE_MS. */
+const offlineSaid = new WeakMap<Platform["ui"], number>();
+const OFFLINE_NOTICE_MS = 3000;
+
+/**
+ * Posts `fields` to the endpoint `name`; the envelope, or null on any failure. Without a network
+ * nothing is sent, and a toast says so (once for the requests of a few seconds).
+ */
 export async function request(
   ctx: { platform: Platform },
   name: string,
@@ -82,6 +89,14 @@ export async function request(
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
   const { platform } = ctx;
+  if (!platform.device.online()) {
+    const last = offlineSaid.get(platform.ui);
+    if (last === undefined || platform.now() - last >= OFFLINE_NOTICE_MS) {
+      offlineSaid.set(platform.ui, platform.now());
+      platform.ui.toast(NETWORK_ERROR);
+    }
+    return null;
+  }
   const release = timeoutMs <= BLOCKING_TIMEOUT_MS ? holdWaiting(platform.ui) : () => undefined;
   try {
     const res = await platform.http.postForm(
