@@ -457,8 +457,9 @@ describe("results that do not fit", () => {
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
     expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT]);
     // sent, then the link drops: the time-out says the connection is down, not the vehicle
+    const sent = m.commands().length;
     press(m, "seekVeh");
-    expect(m.commands().at(-1)).toBeTruthy();
+    await m.app.settle(() => m.commands().length === sent + 1, "command received");
     m.server.rt.pause();
     await m.app.settle(() => !m.host().link.connected, "link down");
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
