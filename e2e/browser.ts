@@ -37,9 +37,12 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-export function phone(browser: Browser): Promise<BrowserContext> {
+export function phone(
+  browser: Browser,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -27,6 +27,11 @@ async function loggedIn(account: string, size: { width: number; height: number }
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   (page as Page & { errors: string[] }).errors = errors;
+  // A fence switched on in one test may raise fence alarms in the next: their pop-up is dismissed
+  // as a user would, so it never stands in front of what the test taps.
+  await page.addLocatorHandler(page.locator(".alarm-pop"), async () => {
+    await page.getByRole("button", { name: "忽略" }).click();
+  });
   await page.goto(server.url);
   await page.getByRole("button", { name: "同意" }).click();
   await page.getByPlaceholder("请输入账号").fill(account);

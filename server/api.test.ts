@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encMe } from "../src/protocol/cipher";
 import type { DevServer } from "./app";
-import { hostOf } from "./api";
+import { encodeForm } from "../src/protocol/form";
+import { FORM_BODY_LIMIT, hostOf, MSG } from "./api";
 import { api, raw, testServer, tokenFor } from "./testing";
 
 let srv: DevServer & { lines: string[] };
@@ -37,12 +38,50 @@ describe("token", () => {
   });
 });
 
+describe("form body size", () => {
+  // A fleet of 10,000 vehicles with long plates (ten characters outside ASCII) and 12-digit
+  // terminal numbers, as the alarm list sends it in one request.
+  const fleet = Array.from({ length: 10_000 }, (_, i) => ({
+    v: "京A·" + "豫鲁粤浙苏皖闽".slice(0, 7) + String(i).padStart(5, "0"),
+    s: String(880000000000 + i),
+  }));
+  const cursor = { end_Date: "2100-1-1 23:59", type: 36 };
+
+  it("takes what a 10,000-vehicle fleet sends and refuses only what is over the limit", async () => {
+    const body = encodeForm({ ...cursor, VehList: fleet });
+    expect(body.length).toBeGreaterThan(64 * 1024);
+    expect(body.length).toBeLessThanOrEqual(FORM_BODY_LIMIT);
+    expect(await api(srv, "Veh/AlarmList", body)).toMatchObject({ code: 0, data: [] });
+
+    // The fleet account's own vehicles: its alarms come back.
+    const own = [...srv.db.users.get(10009)!.vids].map((vid) => ({
+      v: srv.db.vehicles.get(vid)!.name,
+      s: vid,
+    }));
+    const page = await api(srv, "Veh/AlarmList", { ...cursor, VehList: own });
+    expect(page.code).toBe(0);
+    expect(page.data.length).toBeGreaterThan(0);
+
+    const pad = "&pad=" + "x".repeat(FORM_BODY_LIMIT - body.length);
+    expect(await api(srv, "Veh/AlarmList", body + pad)).toMatchObject({ code: -1, retmsg: MSG.tooLarge });
+    expect(await api(srv, "Veh/AlarmList", body + pad.slice(0, -6))).toMatchObject({ code: 0 });
+  });
+
+  it("refuses a body over the limit whether or not its length is declared", async () => {
+    const big = "uid=10001&msg=" + "x".repeat(FORM_BODY_LIMIT);
+    expect(await api(srv, "User/Suggest", big)).toMatchObject({ code: -1, retmsg: MSG.tooLarge });
+    const chunked = await raw(srv, "POST", "/api/User/Suggest", {
+      headers: { token: tokenFor(srv), "transfer-encoding": "chunked" },
+      body: big,
+    });
+    expect(chunked.json).toMatchObject({ code: -1, retmsg: MSG.tooLarge });
+  });
+});
+
 describe("refusals never crash the server", () => {
   it("answers malformed requests with the envelope", async () => {
     const bad = await api(srv, "User/UserLogin", "account=%E0%A4%A&pwd=1");
     expect(bad).toMatchObject({ code: -1, retmsg: "请求格式错误" });
-    const huge = await api(srv, "User/Suggest", "uid=10001&msg=" + "x".repeat(70 * 1024));
-    expect(huge).toMatchObject({ code: -1, retmsg: "请求格式错误" });
     expect(await api(srv, "User/NoSuchThing", {})).toMatchObject({ code: -1, retmsg: "接口不存在" });
     expect(await api(srv, "constructor", {})).toMatchObject({ code: -1, retmsg: "接口不存在" });
     const get = await raw(srv, "GET", "/api/User/UserLogin");

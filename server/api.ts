@@ -51,6 +51,7 @@ export const MSG = {
   noVehicle: "车辆不存在",
   badParam: "参数错误",
   notLoggedIn: "登录已失效，请重新登录",
+  tooLarge: "请求内容过大（上限 2 MB），请减少一次查询的车辆",
 } as const;
 
 export const ok = (data: unknown = null, retmsg = ""): Envelope => ({ code: 0, data, retmsg });
@@ -76,6 +77,12 @@ export function noFaults(): Faults {
 }
 
 export const MAX_BODY = 64 * 1024;
+
+/**
+ * Form bodies of the API may be this large: a fleet of 10,000 vehicles sends every vehicle's name
+ * and terminal number in one request (about 100 bytes each once encoded), with room to spare.
+ */
+export const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 
 export const CORS_HEADERS: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
@@ -211,9 +218,13 @@ export async function handleApi(
     }
   }
 
-  const body = await readBody(req);
+  // Over the limit (declared or as read): refused with a text that says so. A broken upload
+  // also lands here, but then nobody is left to read the answer.
+  const declared = Number(req.headers["content-length"]);
+  const body = declared > FORM_BODY_LIMIT ? null : await readBody(req, FORM_BODY_LIMIT);
   if (body === null) {
-    sendEnvelope(res, refuse(MSG.badRequest), 200);
+    req.resume();
+    sendEnvelope(res, refuse(MSG.tooLarge));
     return;
   }
   const now = o.now();

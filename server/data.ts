@@ -111,8 +111,10 @@ export const ALARM_KINDS: Record<string, AlarmKind> = {
 };
 
 export interface AlarmRec {
-  /** Whole seconds, unique across all alarms so that strict paging loses nothing. */
+  /** When it was raised, in whole seconds (ms since the epoch); several alarms may share one. */
   time: number;
+  /** Order of recording across all alarms: breaks ties between alarms of the same second. */
+  seq: number;
   vid: string;
   code: number;
   typeName: string;
@@ -147,7 +149,8 @@ export interface Db {
   vehicles: Map<string, Vehicle>;
   /** Alarms per terminal number, in the order recorded. */
   alarms: Map<string, AlarmRec[]>;
-  alarmSeconds: Set<number>;
+  /** Alarms recorded so far (the next alarm's `seq`). */
+  alarmCount: number;
   sysmsgs: SysMsg[];
   adverts: Advert[];
   hits: Map<number, number>;
@@ -349,12 +352,9 @@ export function userRecord(db: Db, u: User, ip: string, port: number): Record<st
 
 // ---- changes ----
 
-/** Records an alarm at a second no other alarm holds (moving later as needed). */
-export function addAlarm(db: Db, a: Omit<AlarmRec, "time"> & { time: number }): AlarmRec {
-  let t = Math.floor(a.time / 1000) * 1000;
-  while (db.alarmSeconds.has(t)) t += 1000;
-  db.alarmSeconds.add(t);
-  const rec: AlarmRec = { ...a, time: t };
+/** Records an alarm at the second it was raised. */
+export function addAlarm(db: Db, a: Omit<AlarmRec, "time" | "seq"> & { time: number }): AlarmRec {
+  const rec: AlarmRec = { ...a, time: Math.floor(a.time / 1000) * 1000, seq: db.alarmCount++ };
   const list = db.alarms.get(a.vid);
   if (list) list.push(rec);
   else db.alarms.set(a.vid, [rec]);
@@ -668,9 +668,9 @@ const NOTICES: { title: string; content: string; level: 1 | 2 }[] = [
   { title: "欢迎使用车辆定位服务", content: "感谢您的使用，如有问题请在“意见反馈”中告诉我们。", level: 1 },
   { title: "系统升级通知", content: "系统将于本周日凌晨2:00至4:00升级，期间定位数据可能延迟。", level: 2 },
   { title: "流量卡续费提醒", content: "您有车辆的流量卡即将到期，请及时续费以免影响使用。", level: 1 },
-  { title: "安全提示", content: "<script>alert(1)</script>请勿将账号密码告诉他人。", level: 2 },
+  { title: "安全提示", content: "请勿将账号密码告诉他人，客服不会向您索要密码。", level: 2 },
   { title: "新功能上线", content: "电子围栏功能已上线，车辆离开围栏时会收到报警提醒。", level: 1 },
-  { title: "<b>服务网点</b>调整", content: "朝阳区服务站已迁至建国路<b>88号</b>。", level: 1 },
+  { title: "服务网点调整", content: "朝阳区服务站已迁至建国路88号。", level: 1 },
 ];
 
 function seedNotices(db: Db, now: number, u: User): void {
@@ -699,7 +699,7 @@ export function seedDb(seed: number, now: number): Db {
     byAccount: new Map(),
     vehicles: new Map(),
     alarms: new Map(),
-    alarmSeconds: new Set(),
+    alarmCount: 0,
     sysmsgs: [],
     adverts: [
       {

@@ -8,6 +8,18 @@ import { ownerVouched, type Services } from "../services";
 export const ALARM_PAGE = 10;
 export const CATEGORIES = [8, 36, 28, 27, 20, 99];
 
+/**
+ * One page of alarms, newest first, the later recorded first within a second. The cursor of the
+ * next page is the last one's second and only older alarms follow it, so a page never ends inside
+ * a second: it takes every alarm of its last second, even past the page size.
+ */
+export function alarmPage(found: AlarmRec[]): AlarmRec[] {
+  found.sort((a, b) => b.time - a.time || b.seq - a.seq);
+  let end = Math.min(ALARM_PAGE, found.length);
+  while (end < found.length && found[end].time === found[end - 1].time) end++;
+  return found.slice(0, end);
+}
+
 export function alarmEndpoints(s: Services): Record<string, ApiHandler> {
   const { db } = s;
   /** Terminal numbers of a `VehList` (records with `v` and `s`), each once, whose owner logged in from `remote`. */
@@ -25,8 +37,7 @@ export function alarmEndpoints(s: Services): Record<string, ApiHandler> {
       for (const vid of terminals(recordList(form, "VehList"), ctx.remote)) {
         for (const a of db.alarms.get(vid) ?? []) if (a.code === type && a.time < bound) found.push(a);
       }
-      found.sort((a, b) => b.time - a.time);
-      return ok(found.slice(0, ALARM_PAGE).map((a) => alarmRecord(db, a)));
+      return ok(alarmPage(found).map((a) => alarmRecord(db, a)));
     },
 
     "Veh/GetAlarmTime": (form, ctx) => {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../app";
 import { cursorBound, formatDateTime } from "../dates";
-import { api, testServer } from "../testing";
+import { api, testServer, tokenFor } from "../testing";
 
 let srv: DevServer;
 beforeAll(async () => {
@@ -200,6 +200,40 @@ describe("alarm history", () => {
     expect(g.Longitude - grec.lng).toBeLessThan(0.008);
   });
 
+  it("stamps alarms raised in one second with that second, and pages through them once each", async () => {
+    // A second before midnight: alarms stamped later than raised would fall past today's cursor.
+    const at = new Date(2026, 11, 23, 23, 59, 59, 400).getTime();
+    const late = await testServer({ now: () => at });
+    try {
+      const call = (fields: Record<string, unknown>) =>
+        api(late, "Veh/AlarmList", fields as never, tokenFor(late, at));
+      const vids = late.db.users.get(STD)!.vids.filter((v) => late.db.vehicles.get(v)!.role !== "inactive");
+      for (let i = 0; i < 24; i++) late.raiseAlarm(vids[i % vids.length], "ignition");
+      const list = vids.map((vid) => ({ v: late.db.vehicles.get(vid)!.name, s: vid }));
+      const seen: any[] = [];
+      let cursor = "2026-12-23 23:59";
+      for (let page = 0; page < 20; page++) {
+        const env = await call({ end_Date: cursor, VehList: list, type: 27 });
+        if (!env.data.length) break;
+        seen.push(...env.data);
+        cursor = env.data[env.data.length - 1].Time;
+      }
+      const raised = seen.filter((r) => r.Time === "2026-12-23 23:59:59");
+      expect(raised).toHaveLength(24);
+      const all = [...late.db.alarms.values()].flat().filter((a) => a.code === 27 && vids.includes(a.vid));
+      // every alarm once: the same records as the back end holds, none repeated, none skipped
+      const key = (t: string, vid: string) => t + " " + vid;
+      expect(seen.map((r) => key(r.Time, r.SystemNo)).sort()).toEqual(
+        all.map((a) => key(formatDateTime(a.time), a.vid)).sort(),
+      );
+      // newest first, whole seconds never going up
+      const times = seen.map((r) => r.Time);
+      expect([...times].sort().reverse()).toEqual(times);
+    } finally {
+      await late.close();
+    }
+  });
+
   it("refuses an unreadable cursor and answers [] for no vehicles", async () => {
     expect((await api(srv, "Veh/AlarmList", { end_Date: "soon", VehList: [], type: 36 })).code).toBe(-1);
     expect(await api(srv, "Veh/AlarmList", { end_Date: "2100-1-1 23:59", type: 36 })).toMatchObject({
@@ -237,7 +271,8 @@ describe("system messages", () => {
     expect([...msgs].sort((a, b) => (a.SendDate < b.SendDate ? 1 : -1))).toEqual(msgs);
     expect(new Set(msgs.map((m) => m.IsRead))).toEqual(new Set([0, 1]));
     expect(new Set(msgs.map((m) => m.Level))).toEqual(new Set([1, 2]));
-    expect(msgs.some((m) => m.NoticeContent.includes("<script>"))).toBe(true);
+    // the demo notices are plain text: a user sees no markup in them
+    for (const m of msgs) expect(m.NoticeTitle + m.NoticeContent).not.toMatch(/<\/?[a-z]/i);
     expect((await api(srv, "User/GetSysMsgTime", { uid: STD })).data).toEqual({ SendDate: msgs[0].SendDate });
 
     const unread = msgs.find((m) => m.IsRead === 0);

@@ -95,6 +95,14 @@ describe("the alarm list", () => {
     expect(app.platform.http.requests.filter((r) => r.url.endsWith("api/Veh/GetVehList"))).toHaveLength(1);
   });
 
+  it("lists the fleet account's alarms over its 2,400 vehicles", async () => {
+    await openList(36, "13800000009");
+    expect(app.platform.ui.toasts).toEqual([]);
+    expect(recordList(pages()[0], "VehList")).toHaveLength(2400);
+    expect(titles()).toEqual(expected(10009, 36).slice(0, 10));
+    expect(titles().length).toBeGreaterThan(0);
+  });
+
   it("lists what the back end files under 99", async () => {
     await openList(99);
     const all = expected(10001, 99);

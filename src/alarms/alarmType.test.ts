@@ -14,9 +14,9 @@ useDevServer((s) => (server = s));
 const UID = 10001;
 const CODES = [0, 8, 36, 28, 27, 20, 99];
 
-async function openCentre() {
+async function openCentre(account = "13800000001") {
   app = await startTestApp({ server });
-  await loginAs(app, "13800000001");
+  await loginAs(app, account);
   await app.manager.open("alarmType");
   await app.settle(() => app.manager.list().includes("alarmType"), "message centre");
   await app.settle();
@@ -64,6 +64,13 @@ describe("the message centre", () => {
     expect(list).toHaveLength(12);
     expect(list[0]).toEqual({ v: "京A·12345", s: "8800100001" });
     expect(root.querySelector(".mc-test")!.textContent).toBe("( ! ) 报警消息测试");
+  });
+
+  it("the fleet account's 2,400 vehicles get their latest alarm times", async () => {
+    const root = await openCentre("13800000009");
+    expect(app.platform.ui.toasts).toEqual([]);
+    expect(recordList(decodeForm(sent("Veh/GetAlarmTime")[0].body), "VehList")).toHaveLength(2400);
+    expect(times(root)[2]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { DevServer } from "../../server/app";
 import { formatDateTime } from "../../server/dates";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
@@ -32,6 +32,24 @@ const stored = () => server.db.sysmsgs.filter((m) => m.uid === UID).sort((a, b) 
 
 describe("the system messages", () => {
   it("lists the notices as the back end sends them: title, time, level, unread mark; markup stays text", async () => {
+    // Two notices with markup in title and text, beside the plain demo ones.
+    const marked: typeof server.db.sysmsgs = [
+      { title: "<b>服务网点</b>调整", content: "朝阳区服务站已迁至建国路<b>88号</b>。" },
+      { title: "安全提示", content: "<script>alert(1)</script><img src=x onerror=alert(2)>请勿外传密码。" },
+    ].map((n, i) => ({
+      ID: 990001 + i,
+      uid: UID,
+      IsRead: 0,
+      NoticeTitle: n.title,
+      SendDate: Date.now() - (i + 1) * 60_000,
+      Level: 1,
+      User_Name: "系统管理员",
+      NoticeContent: n.content,
+    }));
+    server.db.sysmsgs.push(...marked);
+    onTestFinished(() => {
+      server.db.sysmsgs = server.db.sysmsgs.filter((m) => !marked.includes(m));
+    });
     const root = await openMessages();
     expect(root.querySelector(".bar-title")!.textContent).toBe("系统信息");
     const msgs = stored();
@@ -52,7 +70,7 @@ describe("the system messages", () => {
       expect(item.querySelector(".sys-from")!.textContent).toBe("来自:" + m.User_Name);
       expect(item.querySelector(".sys-body")!.textContent).toBe("来自:" + m.User_Name + m.NoticeContent);
     });
-    // the seed holds notices with markup in title and text: shown as typed, no element made of them
+    // the notices with markup in title and text: shown as typed, no element made of them
     expect(
       msgs.some((m) => m.NoticeContent.includes("<script>")) &&
         msgs.some((m) => m.NoticeTitle.includes("<b>")),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { RESULT_TIMEOUT_MS, RESULT_TIMEOUT_TEXT } from "./commands";
+import { NOT_SENT_TEXT, RESULT_TIMEOUT_MS, RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT } from "./commands";
 import {
   COMPACT,
   compactVid,
@@ -10,7 +10,7 @@ import {
   stdVid,
   type MainUnderTest,
 } from "../testing/commands";
-import { tap } from "../testing/harness";
+import { tap, waitTexts as commandWaits } from "../testing/harness";
 
 const ACTIVE = "rgb(247, 109, 36)";
 const INACTIVE = "rgb(255, 255, 255)";
@@ -167,7 +167,7 @@ describe("standard edition buttons", () => {
       expect(signal).toBe(
         JSON.stringify({ ClientID: String(clientId), SignalName: code, SimID: v, Arguments: arg }),
       );
-      expect(ui(m).waitingLog).toEqual([wait, null]);
+      expect(commandWaits(ui(m).waitingLog)).toEqual([wait, null]);
       expect(m.audio().src).toBe("Content/Sound/" + sound);
       expect(ui(m).toasts).toEqual([toast]);
       expect(m.label(control)).toEqual({ text: state, color: colour });
@@ -227,7 +227,7 @@ describe("the guard", () => {
       for (const c of ["brake", "power", "alarm", "seekVeh"]) press(m, c);
       await m.app.settle();
       expect(ui(m).toasts).toEqual(Array(4).fill("M" + model + "设备不支持此功能。"));
-      expect(ui(m).waitingLog).toEqual([]);
+      expect(commandWaits(ui(m).waitingLog)).toEqual([]);
       expect(m.commands()).toHaveLength(sent);
       await command(m, "removal");
       expect(m.commands().at(-1)).toMatchObject({ SignalName: "E3", SimID: stdVid(n), Arguments: "1" });
@@ -249,7 +249,7 @@ describe("the guard", () => {
       "该车辆尚未激活，请先激活车辆后再进行操作！",
     ]);
     expect(m.commands()).toEqual([]);
-    expect(ui(m).waitingLog).toEqual([]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual([]);
     // Its first frame activates it: commands go out again.
     await m.frames(
       [{ SignalType: "State", SimID: v, Fortify: 1, Bell: 0, Brake: 1, Find: 1, Power: 1 }],
@@ -270,7 +270,7 @@ describe("the guard", () => {
     };
     await command(m, "removal");
     expect(m.commands()).toEqual([expect.objectContaining({ SignalName: "E3", SimID: v, Arguments: "1" })]);
-    expect(ui(m).waitingLog).toEqual(["正在设防...", null]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual(["正在设防...", null]);
     expect(m.audio().src).toBe("Content/Sound/removalOn.mp3");
     expect(ui(m).toasts).toEqual([]);
     expect({
@@ -291,7 +291,7 @@ describe("the guard", () => {
       "网络异常，请检查网络设置！",
     ]);
     expect(m.commands()).toEqual([]);
-    expect(ui(m).waitingLog).toEqual([]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual([]);
   });
 });
 
@@ -305,7 +305,7 @@ describe("compact edition", () => {
     await command(m, "shutOff");
     expect(m.commands().at(-1)).toMatchObject({ SignalName: "E15", SimID: v, Arguments: "0" });
     expect(m.audio().src).toBe("Content/Sound/powerOff.mp3");
-    expect(ui(m).waitingLog).toEqual(["正在关闭...", null]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual(["正在关闭...", null]);
     expect(ui(m).toasts).toEqual(["关闭成功!"]);
     expect(m.label("shutOff")).toEqual({ text: "已关闭", color: INACTIVE });
     await command(m, "shutOff");
@@ -452,22 +452,29 @@ describe("results that do not fit", () => {
     await vi.advanceTimersByTimeAsync(100);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
     expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT]);
-    // the link is down: the send fails (logged), the indicator shows and closes the same way
+    // sent, then the link drops: the time-out says the connection is down, not the vehicle
+    const sent = m.commands().length;
+    press(m, "seekVeh");
+    await m.app.settle(() => m.commands().length === sent + 1, "command received");
     m.server.rt.pause();
     await m.app.settle(() => !m.host().link.connected, "link down");
+    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
+    await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
+    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT]);
+    // the link is down: the send fails (logged), the indicator shows and closes the same way
     press(m, "brake");
     expect(ui(m).waitingText()).toBe("正在刹车...");
     expect(m.app.platform.logs.some((l) => l[0] === "ERR: command not sent")).toBe(true);
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
-    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, RESULT_TIMEOUT_TEXT]);
+    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT, NOT_SENT_TEXT]);
     // an indicator that took the command's place is not the time-out's to close
     press(m, "removal");
     ui(m).showWaiting("正在获取我的位置...");
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
     await m.app.settle();
     expect(ui(m).waitingText()).toBe("正在获取我的位置...");
-    expect(ui(m).toasts).toHaveLength(2);
+    expect(ui(m).toasts).toHaveLength(3);
   });
 
   it("a result in time leaves no time-out behind", async () => {

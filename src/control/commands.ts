@@ -26,6 +26,10 @@ export const SOUND_DIR = "Content/Sound/";
 /** The waiting indicator closes by itself when no result comes within this time. */
 export const RESULT_TIMEOUT_MS = 20000;
 export const RESULT_TIMEOUT_TEXT = "指令执行超时，请检查车辆是否在线";
+/** The time-out's text when the link was not open to send the command. */
+export const NOT_SENT_TEXT = "与服务器的连接已断开，指令未发送";
+/** The time-out's text when the link dropped after the command was sent. */
+export const SENT_UNANSWERED_TEXT = "与服务器的连接已断开，指令已发送但未收到结果";
 
 export type PanelAction =
   "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
@@ -39,6 +43,8 @@ export function createCommands(host: MainHost) {
   let timeoutTimer: number | null = null;
   /** The waiting text shown for the pending command; the time-out closes only that one. */
   let waitingFor: string | null = null;
+  /** The link's client id the pending command went out on; null when it could not be sent. */
+  let sentOn: string | null = null;
 
   const storeCurrent = () =>
     setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
@@ -72,7 +78,11 @@ export function createCommands(host: MainHost) {
       const shown = platform.ui.waitingText();
       if (shown === null || shown !== waitingFor) return;
       platform.ui.closeWaiting();
-      platform.ui.toast(RESULT_TIMEOUT_TEXT);
+      // Blame the vehicle only when the command went out and the same link is still open.
+      const sameLink = host.link.connected && sentOn === host.hidden.clientId;
+      platform.ui.toast(
+        sentOn === null ? NOT_SENT_TEXT : sameLink ? RESULT_TIMEOUT_TEXT : SENT_UNANSWERED_TEXT,
+      );
     }, RESULT_TIMEOUT_MS);
   }
 
@@ -90,8 +100,10 @@ export function createCommands(host: MainHost) {
     // The settings screen shows its waiting text before it calls; the buttons show theirs after.
     waitingFor = platform.ui.waitingText();
     armTimeout();
+    sentOn = null;
     try {
       host.link.send(commandSignal(host.hidden.clientId, code, vid, Arguments));
+      sentOn = host.hidden.clientId;
       return true;
     } catch (err) {
       platform.logger.log("ERR: command not sent", code, err instanceof Error ? err.message : err);

@@ -5,6 +5,10 @@ import type { ConfirmOptions } from "../platform/ui/types";
 import { decodeForm } from "../protocol/form";
 import { devServer, openMain, STD, stdVid, type MainUnderTest } from "../testing/commands";
 
+/** The waiting texts shown, without the blank indicator of the blocking requests around them. */
+const commandWaits = (log: (string | null)[]) =>
+  log.filter((t, i) => t !== "" && !(t === null && log[i - 1] === ""));
+
 let server: DevServer | null = null;
 let main: MainUnderTest | null = null;
 
@@ -90,7 +94,7 @@ describe("vehicle settings screen", () => {
     expect(m.commands()).toEqual([
       { ClientID: expect.any(String), SignalName: "E4", SimID: v, Arguments: "2" },
     ]);
-    expect(ui(m).waitingLog).toEqual(["灵敏度指令下发中", null]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual(["灵敏度指令下发中", null]);
     expect(m.audio()).toMatchObject({ src: "Content/Sound/shockcode.mp3", plays: 1 });
     // a cancelled picker changes nothing
     tap(row(s, SENSITIVITY));
@@ -188,7 +192,7 @@ describe("vehicle settings screen", () => {
         SimID: v,
         Arguments: "1",
       });
-      expect(ui(m).waitingLog).toEqual([wait, null]);
+      expect(commandWaits(ui(m).waitingLog)).toEqual([wait, null]);
       expect(m.audio().src).toBe("Content/Sound/" + sound);
     }
     expect(

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { gcj02tobd09, wgs84togcj02 } from "../protocol/coords";
 import { openMain, STD, stdVid, type MainUnderTest } from "../testing/commands";
-import { tap, useDevServer } from "../testing/harness";
+import { tap, useDevServer, waitTexts } from "../testing/harness";
 import { NO_MAP_APP, NO_VEHICLE_POSITION } from "./navigation";
 
 let server: DevServer;
@@ -54,7 +54,7 @@ describe("the navigation hand-off", () => {
     expect(route.to.lng).toBeCloseTo(want.lng, 5);
     expect(route.to.lat).toBeCloseTo(want.lat, 5);
     expect(address).toContain("route/?from=");
-    expect(m.app.platform.ui.waitingLog).toEqual(["正在获取我的位置...", null]);
+    expect(waitTexts(m.app.platform.ui.waitingLog)).toEqual(["正在获取我的位置...", null]);
     expect(m.app.platform.ui.toasts).toEqual([]);
   });
 

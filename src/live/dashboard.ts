@@ -91,6 +91,8 @@ export function writeFence(d: DashFields, rail: unknown): void {
  * after the arm state on a first display.
  */
 export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): boolean {
+  // The not-activated display's placeholder beside the voltage goes with it.
+  setText(d, "bBydcPower", "");
   if (d.standard) setText(d, "bGDate", formatDate(msg.SDate), "");
   setText(d, "TMile", km(msg.TMile));
   setText(d, "Miles", km(msg.Miles));

@@ -110,6 +110,14 @@ describe("the vehicle list", () => {
     tap(root().querySelector('[data-f="searchBtn"]'));
     await app.settle();
     expect(visible(root())).toEqual([vid(1), vid(2), vid(3), vid(4), vid(5), vid(6), vid(7), vid(8), vid(9)]);
+    const noMatch = () => root().querySelector<HTMLElement>(".veh-nomatch")!;
+    expect(noMatch().hidden).toBe(true);
+    // a search without a match says so instead of leaving a blank list
+    input.value = "no such plate";
+    tap(root().querySelector('[data-f="searchBtn"]'));
+    await app.settle();
+    expect(visible(root())).toEqual([]);
+    expect([noMatch().hidden, noMatch().textContent]).toEqual([false, "没有找到匹配的车辆"]);
     // the offline tab clears the search and shows the items flagged off
     const segs = root().querySelectorAll<HTMLElement>(".seg-box button");
     tap(segs[2]);
@@ -117,6 +125,7 @@ describe("the vehicle list", () => {
     expect(input.value).toBe("");
     const off = visible(root());
     expect(off.length).toBeGreaterThan(0);
+    expect(noMatch().hidden).toBe(true);
     expect(
       off.every(
         (v) => app.ctx("index") && item(root(), v!).querySelector(".veh-status")!.textContent !== "在线",

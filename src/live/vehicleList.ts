@@ -50,6 +50,8 @@ export class VehicleList {
   private readonly rows: WindowedList<string>;
   /** Holds the drawn rows inside the scrolling container, padded to the whole list's height. */
   private readonly body = h("div", { class: "veh-rows" });
+  /** The line shown in place of the items when the tab or the search leaves none. */
+  private readonly noMatch = h("div", { class: "veh-nomatch empty-line", attrs: { hidden: true } });
   /** Writes the counts after the tab labels. */
   onCounts?: (c: { all: number; on: number; off: number }) => void;
 
@@ -99,7 +101,7 @@ export class VehicleList {
     const status = h("div", { class: "veh-status", text: item.statusText });
     const content = h(
       "div",
-      { class: "veh-item-content" },
+      { class: "veh-item-content pressable" },
       icon,
       h("div", { class: "veh-text" }, line1, status),
     );
@@ -112,7 +114,7 @@ export class VehicleList {
 
   /** Shows the items added by `add`. */
   mount(): void {
-    this.container.replaceChildren(this.body);
+    this.container.replaceChildren(this.body, this.noMatch);
     this.applyAll();
   }
 
@@ -178,6 +180,9 @@ export class VehicleList {
     const shown: string[] = [];
     for (const item of this.items.values()) if (this.visible(item)) shown.push(item.vid);
     this.rows.setKeys(shown);
+    const none = this.items.size > 0 && shown.length === 0;
+    if (none) this.noMatch.textContent = this.search ? "没有找到匹配的车辆" : "该分类下暂无车辆";
+    if (this.noMatch.hidden === none) this.noMatch.hidden = !none;
   }
 
   /** Draws the rows near the viewport again (after the list panel was shown). */

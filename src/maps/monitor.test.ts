@@ -68,6 +68,15 @@ describe("map monitor", () => {
     tap(root.querySelector('[data-f="removal"]'));
     await app.settle();
     expect(app.platform.ui.alerts.at(-1)!.title).toBe("车辆未激活");
+
+    // An activated vehicle after it: nothing of the not-activated display is left.
+    tap(root.querySelector(`.veh-item[data-vid="${vid(1)}"] .veh-item-content`));
+    await app.settle(() => title(root) === plateOf(1), "vehicle 1 opened");
+    const dashboard = root.querySelector<HTMLElement>('[data-f="infoWindow"]')!;
+    expect(dashboard.textContent).not.toContain("**");
+    expect(field(root, "bBydcPower")).toBe("");
+    for (const f of ["bGDate", "powerLimet"])
+      expect(root.querySelector<HTMLElement>(`[data-f="${f}"]`)!.style.color).toBe("");
   });
 
   it("follows the selected vehicle's frames: values, no-fix keeps the marker, bad positions never move it", async () => {
@@ -141,5 +150,40 @@ describe("map monitor", () => {
     tap(root.querySelector('[data-f="mapIcon"]'));
     await app.settle();
     expect([map.hidden, dash.hidden]).toEqual([true, false]);
+  });
+
+  it("both locate buttons show where I am; a failed fix says why; street view is there with a panorama service", async () => {
+    const { root } = await openStandard();
+    await app.settle(() => title(root) !== "******", "first vehicle opened");
+    tap(root.querySelector('[data-f="mapIcon"]'));
+    await app.settle();
+    const map = root.querySelector<HTMLElement>('[data-f="map"]')!;
+    const drawn = () =>
+      map.querySelectorAll(".leaflet-overlay-pane path, .leaflet-overlay-pane canvas").length;
+    const buttons = [
+      map.querySelector(".kmap-geo .kmap-locate"),
+      map.querySelector(".kmap-zoom .kmap-locate"),
+    ];
+    expect(buttons.every(Boolean)).toBe(true);
+    const dev = app.platform.device;
+    for (const [code, text] of [
+      [1, "定位权限已被拒绝,请在系统应用设置开启定位权限"],
+      [2, "暂时无法获取您的位置，请检查定位服务是否开启"],
+      [3, "定位超时，请到开阔处后重试"],
+    ] as const) {
+      for (const b of buttons) {
+        dev.fix = { code };
+        app.platform.ui.toasts.length = 0;
+        tap(b);
+        await app.settle(() => app.platform.ui.toasts.length > 0, "toast " + code);
+        expect(app.platform.ui.toasts).toEqual([text]);
+      }
+    }
+    // With a fix, the zoom control's button shows me as the other one does.
+    dev.fix = { lng: 116.4, lat: 39.91, accuracy: 30 };
+    const before = drawn();
+    tap(buttons[1]);
+    await app.settle(() => drawn() > before, "my position drawn");
+    expect(map.querySelector<HTMLElement>(".map-ctl-street")?.hidden).toBe(false);
   });
 });

@@ -14,6 +14,14 @@ import type { MonitorDeps, VehicleMarker } from "./monitor";
 export const DEFAULT_ZOOM = 5;
 export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
 
+/** The toast for a failed position fix: `code` 1 denied, 2 unavailable, 3 time-out. */
+export function locateErrorText(err: unknown): string {
+  const code = Number((err as { code?: unknown } | null)?.code);
+  if (code === 1) return "定位权限已被拒绝,请在系统应用设置开启定位权限";
+  if (code === 3) return "定位超时，请到开阔处后重试";
+  return "暂时无法获取您的位置，请检查定位服务是否开启";
+}
+
 export function createMonitorMap(host: MainHost): MonitorDeps {
   const { platform } = host.ctx;
   const view = platform.createMap(host.layout.f("map"), {
@@ -23,24 +31,23 @@ export function createMonitorMap(host: MainHost): MonitorDeps {
   });
   view.addMapTypeControl({ position: "topleft" });
   view.addScaleControl({ position: "bottomleft" });
-  view.addGeolocationControl({
-    position: "topright",
-    onLocate: host.ctx.task(() =>
-      host.ctx.after(
-        platform.device.locate({ highAccuracy: true }),
-        (fix) =>
-          converter.translate(
-            fix,
-            host.ctx.task((p) => {
-              view.showLocation(p, fix.accuracy);
-              view.panTo(p);
-            }),
-          ),
-        () => platform.ui.toast("定位权限已被拒绝,请在系统应用设置开启定位权限"),
-      ),
+  // Both locate buttons (the control's and the zoom control's) find me and show me on the map.
+  const locateMe = host.ctx.task(() =>
+    host.ctx.after(
+      platform.device.locate({ highAccuracy: true }),
+      (fix) =>
+        converter.translate(
+          fix,
+          host.ctx.task((p) => {
+            view.showLocation(p, fix.accuracy);
+            view.panTo(p);
+          }),
+        ),
+      (err) => platform.ui.toast(locateErrorText(err)),
     ),
-  });
-  view.addZoomControl({ position: "bottomright", large: true, onLocate: () => undefined });
+  );
+  view.addGeolocationControl({ position: "topright", onLocate: locateMe });
+  view.addZoomControl({ position: "bottomright", large: true, onLocate: locateMe });
   const streetBtn = h(
     "button",
     { class: "map-ctl-street", attrs: { type: "button", "aria-label": "街景" } },

@@ -20,6 +20,9 @@ import { browserScanner } from "./scanner";
 import { APP_VERSION } from "../protocol/version";
 
 /** The settings file, read once at boot. */
+/** The service worker's cache of the build ("kestova-build-<version>", public/sw.js). */
+const BUILD_CACHE = "kestova-build-";
+
 export async function fetchConfig(url: string): Promise<unknown> {
   const res = await fetch(url, { cache: "no-store" });
   return res.json();
@@ -186,6 +189,13 @@ function browserDevice(win: Window): Device {
       } catch {
         return { status: 0, path: "" };
       }
+    },
+    clearUserCaches: async () => {
+      // The worker keeps only the build's cache; it and this page both drop every other one.
+      (await registration())?.active?.postMessage({ type: "CLEAR_USER_DATA" });
+      if (!("caches" in win)) return;
+      const names = await win.caches.keys();
+      await Promise.all(names.filter((n) => !n.startsWith(BUILD_CACHE)).map((n) => win.caches.delete(n)));
     },
     installUpdate: async () => {
       const reg = await registration();

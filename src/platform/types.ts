@@ -97,6 +97,8 @@ export interface Device {
   /** Whether local notifications may be shown; asks the user when `ask` is true. */
   notificationPermission(ask: boolean): Promise<"granted" | "denied" | "default">;
   setBadge(n: number): void;
+  /** Empties every cache that may hold a user's data (all but the installed build); for log-out. */
+  clearUserCaches(): Promise<void>;
   /** The installed version, a date stamp such as 2026122301. */
   installedVersion(): Promise<number>;
   /** Downloads the update package; the status of the download (200 on success). */

@@ -51,7 +51,37 @@ export function getToken(platform: Platform): string {
   );
 }
 
-/** Posts `fields` to the endpoint `name`; the envelope, or null on any failure. */
+/** Blocking requests in flight per app, and whether the waiting indicator shown is theirs. */
+const blocking = new WeakMap<Platform["ui"], { count: number; ours: boolean }>();
+
+/**
+ * Shows the waiting indicator (without text) at once while a blocking request holds a screen, so
+ * a tap that started one never looks ignored; an indicator a screen showed itself is left alone.
+ * Answers the release.
+ */
+function holdWaiting(ui: Platform["ui"]): () => void {
+  let held = blocking.get(ui);
+  if (!held) blocking.set(ui, (held = { count: 0, ours: false }));
+  const state = held;
+  if (state.count++ === 0 && ui.waitingText() === null) {
+    ui.showWaiting("");
+    state.ours = true;
+  }
+  return () => {
+    if (--state.count > 0 || !state.ours) return;
+    state.ours = false;
+    if (ui.waitingText() === "") ui.closeWaiting();
+  };
+}
+
+/** When each app last said it is offline; said at most once in OFFLINE_NOTICE_MS. */
+const offlineSaid = new WeakMap<Platform["ui"], number>();
+const OFFLINE_NOTICE_MS = 3000;
+
+/**
+ * Posts `fields` to the endpoint `name`; the envelope, or null on any failure. Without a network
+ * nothing is sent, and a toast says so (once for the requests of a few seconds).
+ */
 export async function request(
   ctx: { platform: Platform },
   name: string,
@@ -59,6 +89,15 @@ export async function request(
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
   const { platform } = ctx;
+  if (!platform.device.online()) {
+    const last = offlineSaid.get(platform.ui);
+    if (last === undefined || platform.now() - last >= OFFLINE_NOTICE_MS) {
+      offlineSaid.set(platform.ui, platform.now());
+      platform.ui.toast(NETWORK_ERROR);
+    }
+    return null;
+  }
+  const release = timeoutMs <= BLOCKING_TIMEOUT_MS ? holdWaiting(platform.ui) : () => undefined;
   try {
     const res = await platform.http.postForm(
       getServerUrl(platform, name),
@@ -70,5 +109,7 @@ export async function request(
     return asEnvelope(res.text);
   } catch {
     return null;
+  } finally {
+    release();
   }
 }

@@ -26,6 +26,7 @@ describe("log-out and closing", () => {
     await app.settle(() => app.manager.list().join() === "login", "only login left");
     const s = app.platform.pageStore;
     expect(s.getItem(KEYS.isFirst)).toBeNull();
+    expect(app.platform.device.cachesCleared).toBe(1);
     expect(s.getItem(KEYS.userInfo)).not.toBeNull();
     expect(await app.platform.credentials.get(KEYS.personAccount)).not.toBeNull();
   });

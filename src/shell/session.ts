@@ -40,9 +40,13 @@ export async function closeOtherWebView(ctx: ScreenContext): Promise<void> {
   if (ctx.id !== "login") ctx.close();
 }
 
-/** Log-out: the same closing, with the logged-in flag removed; everything else stays. */
+/**
+ * Log-out: the same closing, with the logged-in flag removed and every cache that may hold the
+ * user's data emptied; the stores stay.
+ */
 export async function logOut(ctx: ScreenContext): Promise<void> {
   ctx.platform.pageStore.removeItem(KEYS.isFirst);
+  await ctx.platform.device.clearUserCaches().catch(() => undefined);
   await closeOtherWebView(ctx);
 }
 

@@ -131,6 +131,10 @@ export function text(root: ParentNode, sel: string): string {
   return root.querySelector(sel)?.textContent ?? "";
 }
 
+/** The waiting texts a screen showed, without the blank indicator of the blocking requests. */
+export const waitTexts = (log: (string | null)[]) =>
+  log.filter((t, i) => t !== "" && !(t === null && log[i - 1] === ""));
+
 export function tap(el: Element | null | undefined): void {
   if (!el) throw new Error("nothing to tap");
   (el as HTMLElement).click();

@@ -3,7 +3,7 @@ import type { DevServer } from "../../server/app";
 import { refuse } from "../../server/api";
 import { decodeForm, text as formText } from "../protocol/form";
 import { barcodePicture } from "../platform/testing";
-import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
+import { loginAs, startTestApp, tap, type TestApp, useDevServer, waitTexts } from "../testing/harness";
 import { KEYS } from "../shell/keys";
 import { LOADING_TEXT, NO_CAMERA_TEXT } from "./barcodeScan";
 
@@ -179,7 +179,7 @@ describe("the details screen", () => {
     d.save();
     await app.settle(() => !app.manager.find("motorDetail"), "details closed");
     expect(sent(app, "Veh/AddVeh")).toEqual([{ uid: "10003", sim: "86420000101", vnof: plate, vtype: "34" }]);
-    expect(app.platform.ui.waitingLog).toEqual(["正在保存...", null]);
+    expect(waitTexts(app.platform.ui.waitingLog)).toEqual(["正在保存...", null]);
     expect(app.manager.list()).toEqual(["index"]);
     expect(JSON.parse(app.platform.pageStore.getItem(KEYS.addVeh)!).veh).toMatchObject({
       vid: "86420000101",

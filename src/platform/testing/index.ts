@@ -181,6 +181,8 @@ export interface FakeDevice extends Device {
   installError: { code: number; message: string } | null;
   permission: "granted" | "denied" | "default";
   fix: GeoFix | { code: number };
+  /** Times the caches of a user's data were emptied. */
+  cachesCleared: number;
   os: "android" | "ios" | "web";
   /** Installed apps by package name (hasApp). */
   apps: Set<string>;
@@ -206,6 +208,7 @@ export function fakeDevice(): FakeDevice {
     installError: null,
     permission: "granted",
     fix: { lng: 116.4, lat: 39.91 },
+    cachesCleared: 0,
     os: "android",
     userAgent: "Mozilla/5.0 (Linux; Android 13) test",
     emit: (ev) => listeners.forEach((fn) => fn(ev)),
@@ -220,6 +223,9 @@ export function fakeDevice(): FakeDevice {
       return dev.fix;
     },
     vibrate: (ms) => void dev.vibrations.push(ms),
+    clearUserCaches: async () => {
+      dev.cachesCleared++;
+    },
     createAudio: () => {
       let src = "";
       const a = {
