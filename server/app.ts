@@ -18,8 +18,12 @@ import {
   type Faults,
 } from "./api";
 import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
+import { handleCashier } from "./cashier";
+import { initCommerce } from "./commerce";
 import { handleDev } from "./dev";
 import { alarmEndpoints } from "./endpoints/alarms";
+import { insuranceEndpoints } from "./endpoints/insurance";
+import { purchaseEndpoints } from "./endpoints/purchases";
 import { userEndpoints } from "./endpoints/user";
 import { vehEndpoints } from "./endpoints/veh";
 import { serveStatic } from "./http";
@@ -44,6 +48,8 @@ export interface ServerOptions {
   /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
   simulate?: boolean;
   now?: () => number;
+  /** Folder for what the back end stores (uploaded photos); never inside the served tree. */
+  dataDir?: string;
   /** Where diagnostic lines go (default: the console). */
   log?: (line: string) => void;
 }
@@ -104,6 +110,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const log = opts.log ?? ((line: string) => console.log(line));
   const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
   const db = seedDb(seed, now());
+  const commerce = initCommerce(db, now());
+  const dataDir = path.resolve(opts.dataDir ?? path.join(ROOT, "data"));
   const faults = noFaults();
 
   let rtPortBound = 0;
@@ -167,6 +175,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     ...userEndpoints(services),
     ...vehEndpoints(services),
     ...alarmEndpoints(services),
+    ...purchaseEndpoints(services),
+    ...insuranceEndpoints(services),
     ...maps.api,
   };
 
@@ -183,6 +193,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     const p = url.pathname;
+    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
     if (p === "/api" || p.startsWith("/api/")) {
       await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log });
       return;
@@ -222,6 +233,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       resolve(typeof addr === "object" && addr ? addr.port : 0);
     });
   });
+  commerce.httpPort = httpPort;
   try {
     rtPortBound = await rt.listen();
   } catch (err) {

@@ -16,6 +16,15 @@ const SCREENS: Record<string, Loader> = {
   alarmDetailsBaidu: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsBaidu),
   alarmDetailsGoogle: () => import("../alarms/alarmDetails").then((m) => m.alarmDetailsGoogle),
   systemMessage: () => import("../alarms/systemMessage").then((m) => m.systemMessage),
+  buyData: () => import("../purchases/buy").then((m) => m.buyData),
+  buyAlarm: () => import("../purchases/buy").then((m) => m.buyAlarm),
+  buyHostiy: () => import("../purchases/history").then((m) => m.buyHostiy),
+  dataBuyInfo: () => import("../purchases/notices").then((m) => m.dataBuyInfo),
+  alarmBuyInfo: () => import("../purchases/notices").then((m) => m.alarmBuyInfo),
+  insurance: () => import("../insurance/insurance").then((m) => m.insurance),
+  buyInsurance: () => import("../insurance/application").then((m) => m.buyInsurance),
+  modifyInsurance: () => import("../insurance/application").then((m) => m.modifyInsurance),
+  insuranceInfo: () => import("../insurance/application").then((m) => m.insuranceInfo),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */
@@ -28,7 +37,6 @@ export const PLACEHOLDER_TITLES: Record<string, string> = {
   privacyPolicy: "隐私政策",
   protocol: "服务协议",
   aboutus: "关于我们",
-  insurance: "保险服务",
   barcodeScan: "添加车辆",
   infomation: "车辆信息",
   baidutrack: "实时追踪",

@@ -14,6 +14,8 @@ import type {
 } from "./types";
 import { createUi } from "./ui/index";
 import { mapFactory } from "./map/factory";
+import { cashierPayments } from "./payments";
+import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 
 /** The settings file, read once at boot. */
@@ -246,6 +248,8 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     socket,
     device: browserDevice(win),
     createMap: mapFactory(settings, origin),
+    payments: cashierPayments(win, settings, origin),
+    images: browserImages(win),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),
