@@ -141,7 +141,7 @@ button{font:inherit;height:46px;border-radius:23px;border:0;font-size:16px;curso
 button:active{filter:brightness(.9)}.pay{color:#fff;background:#1677ff}.wxpay .pay,.pay.wxpay{background:#07c160}
 .cancel{background:#fff;color:#333;border:1px solid #ddd}.fail{background:#fff;color:#e5484d;border:1px solid #f3c2c3}
 .note{margin:6px 20px;font-size:12px;color:#8e8e93;text-align:center}.done{padding:40px 20px;text-align:center;font-size:17px}
-button:disabled{opacity:.5}`;
+button:disabled{opacity:.5}.notice{padding:8px 18px 14px}.notice h2{font-size:17px}.notice ol{padding-left:20px;line-height:1.7;font-size:14px;color:#444}`;
 
 const PAGE_JS = `(function(){
 var q=new URLSearchParams(location.search);var order=q.get("order")||"";var btns=document.querySelectorAll("button[data-outcome]");
@@ -173,6 +173,18 @@ function cashierPage(opts: CashierOptions, orderText: string): string {
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>收银台</title><link rel="icon" href="data:,"><link rel="stylesheet" href="cashier.css"></head><body>${body}<script src="cashier.js"></script></body></html>`;
 }
+
+/** The insurance notice of the information web host. */
+const INSURANCE_NOTICE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>投保须知</title><link rel="icon" href="data:,"><link rel="stylesheet" href="/cashier/cashier.css"></head><body>
+<div class="card notice"><h2>投保须知</h2><ol>
+<li>本保险的投保人须年满16周岁，并为投保车辆的所有人或合法使用人。</li>
+<li>投保车辆须安装本平台的GPS防盗器，且防盗器处于正常在线状态；未安装或长期离线的车辆不在保障范围内。</li>
+<li>最高保额不低于1000元、不高于购车价格，且最高不超过6000元；保险费为最高保额的2%，保险期限为一年。</li>
+<li>请如实填写投保信息并上传清晰的身份证、车架号码、购车发票和合格证照片；信息不实或照片不清晰的，保单将审核不通过。</li>
+<li>保单经审核通过后生效，保障期间自审核通过之日起计算；审核未通过的保单可在“我的保单”中右滑修改后重新提交。</li>
+<li>车辆被盗抢后，请在24小时内向公安机关报案并通过客服电话报案，理赔时需提供报案回执、购车发票原件和车辆钥匙。</li>
+</ol></div></body></html>`;
 
 const PAGE_HEADERS = {
   "Cache-Control": "no-store",
@@ -275,6 +287,10 @@ export async function handleCashier(
     } catch {
       send(res, 404, "text/plain; charset=utf-8", "Not Found\n");
     }
+    return true;
+  }
+  if (p === "/info/Html/insuranceInfo" && (req.method === "GET" || req.method === "HEAD")) {
+    send(res, 200, "text/html; charset=utf-8", INSURANCE_NOTICE);
     return true;
   }
   if (!p.startsWith("/cashier/")) return false;
