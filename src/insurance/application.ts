@@ -122,6 +122,7 @@ const BOXES: { caption: string; tiles: PhotoField[] }[] = [
 
 interface Tile {
   field: PhotoField;
+  el: HTMLElement;
   img: HTMLImageElement;
   /** The server path sent with the application ("" until a photo is uploaded). */
   path: string;
@@ -172,7 +173,7 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
           ...box.tiles.map((field) => {
             const img = h("img", { attrs: { src: PLACEHOLDER, alt: "" } });
             const el = h("button", { class: "app-tile", attrs: { type: "button", "data-tile": field } }, img);
-            tiles[field] = { field, img, path: "", shown: null };
+            tiles[field] = { field, el, img, path: "", shown: null };
             ctx.listen(el, "click", () => takePhoto(tiles[field]));
             return el;
           }),
@@ -252,6 +253,7 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
         tile.shown = small;
         tile.img.src = small.url;
         tile.path = env.data;
+        tile.el.dataset.path = env.data;
       },
       () => {
         uploadEnded();
@@ -500,6 +502,7 @@ export const modifyInsurance: ScreenDef = {
         const tile = form.tiles[p.field];
         tile.img.src = txt(address);
         tile.path = prefix ? txt(address).replace(prefix, "") : txt(address);
+        tile.el.dataset.path = tile.path;
       }
     }
 
