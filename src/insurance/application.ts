@@ -165,7 +165,7 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     ...BOXES.map((box) =>
       h(
         "div",
-        { class: "app-box" },
+        { class: "app-box", dataset: { box: box.tiles[0] } },
         h("div", { class: "app-box-caption", text: box.caption }),
         h(
           "div",
@@ -472,6 +472,10 @@ export const modifyInsurance: ScreenDef = {
     if (person) {
       form.vehicleGroup.hidden = true;
       ctx.root.querySelector<HTMLElement>(".app-vehicle-head")!.hidden = true;
+      // A person is insured: only the identity card's photos belong to the application.
+      form.photoBox
+        .querySelectorAll<HTMLElement>(".app-box:not([data-box='IDImg'])")
+        .forEach((b) => (b.hidden = true));
     }
     const vehEnv = await request(ctx, "Veh/GetVehList", { uid });
     if (vehEnv?.code === 0 && Array.isArray(vehEnv.data?.veh)) vehicles = vehEnv.data.veh as VehicleRecord[];

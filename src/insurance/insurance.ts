@@ -69,12 +69,7 @@ export const insurance: ScreenDef = {
     const holderTel = field("手机号码:", "tel", "tel");
     const save = button("保存", "btn-primary ins-holder-save");
     let saveText = "保存";
-    const holderHead = h(
-      "div",
-      { class: "ins-holder-head" },
-      h("span", { text: "投保人信息" }),
-      icon("chevron-right"),
-    );
+    const holderHead = h("div", { class: "ins-holder-head" }, h("span", { text: "投保人信息" }));
     const holder = createCollapsible(
       holderHead,
       h("div", { class: "ins-holder-body" }, holderName.el, holderId.el, holderTel.el, save),

@@ -1,4 +1,5 @@
 // A single-choice list of labelled rows (radio buttons), used for prices and pay channels.
+import "./purchases.css";
 import { h } from "../platform/ui/dom";
 
 export interface Choice<V> {
