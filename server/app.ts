@@ -112,6 +112,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const db = seedDb(seed, now());
   const commerce = initCommerce(db, now());
   const dataDir = path.resolve(opts.dataDir ?? path.join(ROOT, "data"));
+  const relToServed = path.relative(distDir, dataDir);
+  const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
+  if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
 
   let rtPortBound = 0;

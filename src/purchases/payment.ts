@@ -53,8 +53,13 @@ function orderDataOf(env: Envelope): unknown {
 export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
   if (underWay.has(ctx)) return false;
   underWay.add(ctx);
+  // The screen shows that its pay button is busy until the payment has ended.
+  ctx.root.classList.add("paying");
   const { payments, ui } = ctx.platform;
-  const end = () => underWay.delete(ctx);
+  const end = () => {
+    underWay.delete(ctx);
+    ctx.root.classList.remove("paying");
+  };
   let kept: PayChannel | null = null;
   let waited = false;
   ctx.after(
