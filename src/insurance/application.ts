@@ -197,25 +197,30 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     });
     if (choice !== 0 && choice !== 1) return;
     const camera = choice === 0;
-    let picked: Picture | null;
-    try {
-      picked = await platform.images.take(camera ? "camera" : "gallery");
-    } catch (err) {
-      ui.toast("读取图片文件错误：" + (err instanceof Error ? err.message : String(err)));
-      return;
-    }
-    if (!picked) {
-      if (camera) ui.toast("照片未拍摄");
-      return;
-    }
-    let small: Picture;
-    try {
-      small = await platform.images.compress(picked, UPLOAD_WIDTH);
-    } catch {
-      return;
-    } finally {
-      platform.images.release(picked);
-    }
+    // The camera or gallery is not awaited in the screen's queue: a picker the browser never
+    // reports back from must not hold the screen.
+    ctx.after(
+      platform.images.take(camera ? "camera" : "gallery"),
+      (picked) => {
+        if (!picked) {
+          if (camera) ui.toast("照片未拍摄");
+          return;
+        }
+        ctx.after(
+          platform.images.compress(picked, UPLOAD_WIDTH),
+          (small) => {
+            platform.images.release(picked);
+            upload(tile, small);
+          },
+          // A picture that cannot be compressed ends the attempt.
+          () => platform.images.release(picked),
+        );
+      },
+      (err) => ui.toast("读取图片文件错误：" + (err instanceof Error ? err.message : String(err))),
+    );
+  }
+
+  function upload(tile: Tile, small: Picture) {
     uploading += 1;
     ui.showWaiting("");
     // The answer goes to the tile this upload started from, whatever the user taps meanwhile.

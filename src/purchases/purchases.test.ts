@@ -3,7 +3,8 @@ import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { decodeForm, text as field } from "../protocol/form";
-import { ALERT_TITLE, NO_CHANNEL } from "./payment";
+import { ALERT_TITLE, channelOf, NO_CHANNEL } from "./payment";
+import { ALARM_OPTIONS, DATA_OPTIONS, priceOf } from "./buy";
 
 let server: DevServer;
 let app: TestApp;
@@ -31,6 +32,21 @@ const pick = (s: HTMLElement, label: string) =>
 const ui = () => app.platform.ui;
 const settled = () =>
   app.settle(() => app.platform.payments.outcomes.length > 0 || ui().toasts.length > 0, "end");
+
+describe("pay type and price", () => {
+  it.each([
+    [1, "wxpay"],
+    ["1", "wxpay"],
+    [2, "alipay"],
+    [0, "alipay"],
+    ["", "alipay"],
+    [null, "alipay"],
+  ])("pay type %j selects %s", (code, channel) => expect(channelOf(code)).toBe(channel));
+
+  it("reads the price from the option text's digits", () => {
+    expect([...DATA_OPTIONS, ...ALARM_OPTIONS].map(priceOf)).toEqual([58, 110, 38, 48, 88, 118]);
+  });
+});
 
 describe("buying a service", () => {
   it("buyAlarm untouched orders 118 yuan, permanent, type 3 by Alipay, then lists it as paid", async () => {
