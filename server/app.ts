@@ -20,9 +20,13 @@ import {
 import { History } from "./history";
 import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
 import { formatDateTime } from "./dates";
+import { handleCashier } from "./cashier";
+import { initCommerce } from "./commerce";
 import { handleDev } from "./dev";
 import { LoginLimiter, Sessions } from "./guard";
 import { alarmEndpoints } from "./endpoints/alarms";
+import { insuranceEndpoints } from "./endpoints/insurance";
+import { purchaseEndpoints } from "./endpoints/purchases";
 import { userEndpoints } from "./endpoints/user";
 import { vehEndpoints } from "./endpoints/veh";
 import { reportEndpoints } from "./endpoints/reports";
@@ -52,6 +56,8 @@ export interface ServerOptions {
   /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
   simulate?: boolean;
   now?: () => number;
+  /** Folder for what the back end stores (uploaded photos); never inside the served tree. */
+  dataDir?: string;
   /** Where diagnostic lines go (default: the console). */
   log?: (line: string) => void;
   /**
@@ -117,6 +123,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const log = opts.log ?? ((line: string) => console.log(line));
   const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
   const db = seedDb(seed, now());
+  const commerce = initCommerce(db, now());
+  const dataDir = path.resolve(opts.dataDir ?? path.join(ROOT, "data"));
+  const relToServed = path.relative(distDir, dataDir);
+  const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
+  if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
   const sessions = new Sessions(now, opts.requireLogin !== false);
   const logins = new LoginLimiter(now);
@@ -197,6 +208,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     ...fenceEndpoints(services),
     ...alarmEndpoints(services),
     ...reportEndpoints(services),
+    ...purchaseEndpoints(services),
+    ...insuranceEndpoints(services),
     ...maps.api,
   };
 
@@ -227,6 +240,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     const p = url.pathname;
+    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
     if (p === "/api" || p.startsWith("/api/")) {
       await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log, sessions });
       return;
@@ -269,6 +283,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       resolve(typeof addr === "object" && addr ? addr.port : 0);
     });
   });
+  commerce.httpPort = httpPort;
   try {
     rtPortBound = await rt.listen();
   } catch (err) {

@@ -40,15 +40,19 @@ const SCREENS: Record<string, Loader> = {
   barcodeScan: () => import("../vehicles/barcodeScan").then((m) => m.barcodeScan),
   motorDetail: () => import("../vehicles/motorDetail").then((m) => m.motorDetail),
   infomation: () => import("../vehicles/infomation").then((m) => m.infomation),
+  buyData: () => import("../purchases/buy").then((m) => m.buyData),
+  buyAlarm: () => import("../purchases/buy").then((m) => m.buyAlarm),
+  buyHostiy: () => import("../purchases/history").then((m) => m.buyHostiy),
+  dataBuyInfo: () => import("../purchases/notices").then((m) => m.dataBuyInfo),
+  alarmBuyInfo: () => import("../purchases/notices").then((m) => m.alarmBuyInfo),
+  insurance: () => import("../insurance/insurance").then((m) => m.insurance),
+  buyInsurance: () => import("../insurance/application").then((m) => m.buyInsurance),
+  modifyInsurance: () => import("../insurance/application").then((m) => m.modifyInsurance),
+  insuranceInfo: () => import("../insurance/application").then((m) => m.insuranceInfo),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */
-export const PLACEHOLDER_TITLES: Record<string, string> = {
-  insurance: "保险服务",
-  buyData: "流量充值",
-  buyAlarm: "报警充值",
-  buyHostiy: "充值记录",
-};
+export const PLACEHOLDER_TITLES: Record<string, string> = {};
 
 export const loadScreen: ScreenLoader = async (id) => {
   const loader = SCREENS[id];

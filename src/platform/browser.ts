@@ -17,6 +17,8 @@ import { createUi } from "./ui/index";
 import { mapFactory } from "./map/factory";
 import { createPlaceSearch, createRouteHandOff } from "./places";
 import { browserScanner } from "./scanner";
+import { cashierPayments } from "./payments";
+import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 
 /** The settings file, read once at boot. */
@@ -300,6 +302,8 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     routes: createRouteHandOff(device, settings, origin),
     panorama: createPanoramaService(http, resolveBase(settings, origin), settings),
     createScanner: () => browserScanner(win, (...args) => console.log(...args)),
+    payments: cashierPayments(win, settings, origin),
+    images: browserImages(win),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

@@ -204,6 +204,47 @@ export interface CodeScanner {
   readonly running: boolean;
 }
 
+/** A payment channel of the phone's payment service. */
+export interface PayChannel {
+  /** "alipay" or "wxpay". */
+  id: string;
+  description: string;
+}
+
+/** How a payment ended: success, or failure with the channel's code (-100: the user cancelled). */
+export type PayOutcome = { ok: true } | { ok: false; code: number; message?: string };
+
+export const PAY_CANCELLED = -100;
+
+/** The phone's payment service: it runs a payment for order data it is given, unread by the caller. */
+export interface Payments {
+  channels(): Promise<PayChannel[]>;
+  pay(channel: PayChannel, orderData: unknown): Promise<PayOutcome>;
+}
+
+export type ImageSource = "camera" | "gallery";
+
+/** A picture as the user gave it (kept as it is) or as the app re-encoded it. */
+export interface Picture {
+  blob: Blob;
+  name: string;
+  /** An address that shows it in the page (revoked by `release`). */
+  url: string;
+}
+
+/** Camera, gallery and image compression. */
+export interface Images {
+  /** The camera's photo or a picture from the gallery; null when the user took or chose none. */
+  take(source: ImageSource): Promise<Picture | null>;
+  /**
+   * A new JPEG of `picture` scaled to `width` pixels (height in proportion). The picture given is
+   * never changed; metadata such as the place it was taken is not carried over. Rejects when the
+   * picture cannot be read as an image.
+   */
+  compress(picture: Picture, width: number): Promise<Picture & { width: number; height: number }>;
+  release(picture: Picture): void;
+}
+
 export interface Logger {
   log(...args: unknown[]): void;
 }
@@ -226,6 +267,8 @@ export interface Platform {
   panorama?: PanoramaService;
   /** A new barcode scanner (the decoder is loaded on its first start). */
   createScanner(): CodeScanner;
+  payments: Payments;
+  images: Images;
   logger: Logger;
   now(): number;
   random(): number;

@@ -28,6 +28,60 @@ import type {
 import type { ConfirmOptions, PickerItem, PickOptions, Ui } from "../ui/types";
 import { createPlaceSearch, routeAddress } from "../places";
 import configJson from "../../../public/config.json";
+import { fakeImages, type FakeImages } from "./images";
+import { PAY_CANCELLED, type PayChannel, type PayOutcome, type Payments } from "../types";
+
+export { fakeImages, type FakeImages } from "./images";
+
+/** What a test wants the payment to end with: settled at the dev back end's cashier, or a code. */
+export type PayAnswer = "pay" | "cancel" | "fail" | number;
+
+export interface FakePayments extends Payments {
+  /** The channels this phone offers (default both). */
+  available: PayChannel[];
+  /** When set, the channel list is answered only after this settles. */
+  channelGate: Promise<unknown> | null;
+  /** How the next payments end (default "pay"). */
+  answers: PayAnswer[];
+  requests: { channel: PayChannel; orderData: unknown }[];
+  outcomes: PayOutcome[];
+}
+
+/**
+ * The payment service as a phone with both channels: each payment is settled at the dev back end's
+ * cashier as a user's tap there would (so the order records it), or ends with a channel's own code.
+ */
+export function cashierPaymentsDouble(http: Http, base: string): FakePayments {
+  const pay: FakePayments = {
+    available: [
+      { id: "alipay", description: "支付宝" },
+      { id: "wxpay", description: "微信支付" },
+    ],
+    channelGate: null,
+    answers: [],
+    requests: [],
+    outcomes: [],
+    channels: async () => {
+      if (pay.channelGate) await pay.channelGate;
+      return pay.available.map((c) => ({ ...c }));
+    },
+    pay: async (channel, orderData) => {
+      pay.requests.push({ channel, orderData });
+      const answer = pay.answers.length ? pay.answers.shift()! : "pay";
+      let outcome: PayOutcome;
+      if (typeof answer === "number") outcome = { ok: false, code: answer };
+      else {
+        const body = "order=" + encodeURIComponent(String(orderData)) + "&outcome=" + answer;
+        const res = await http.postForm(base + "cashier/outcome", body, {}, 3000);
+        const code = Number(JSON.parse(res.text).code);
+        outcome = code === 0 ? { ok: true } : { ok: false, code: answer === "cancel" ? PAY_CANCELLED : code };
+      }
+      pay.outcomes.push(outcome);
+      return outcome;
+    },
+  };
+  return pay;
+}
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...parseSettings(configJson), ...overrides };
@@ -36,7 +90,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 function request(
   method: string,
   url: string,
-  body: string | null,
+  body: string | Buffer | null,
   headers: Record<string, string>,
   timeoutMs: number,
 ): Promise<HttpResponse> {
@@ -71,10 +125,19 @@ function request(
 /** A real HTTP client over node:http. */
 export function nodeHttp(): Http & {
   requests: { url: string; body: string; headers: Record<string, string> }[];
+  uploads: { url: string; field: string; fileName: string; bytes: number; headers: Record<string, string> }[];
 } {
   const requests: { url: string; body: string; headers: Record<string, string> }[] = [];
+  const uploads: {
+    url: string;
+    field: string;
+    fileName: string;
+    bytes: number;
+    headers: Record<string, string>;
+  }[] = [];
   return {
     requests,
+    uploads,
     postForm: (url, body, headers, timeoutMs) => {
       requests.push({ url, body, headers });
       return request(
@@ -86,7 +149,26 @@ export function nodeHttp(): Http & {
       );
     },
     get: (url, timeoutMs) => request("GET", url, null, {}, timeoutMs),
-    upload: async () => ({ status: 501, text: "" }),
+    upload: async (url, field, file, fileName, headers, timeoutMs) => {
+      const boundary = "----upload" + Math.random().toString(16).slice(2);
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName.replace(/"/g, "")}"\r\n` +
+          `Content-Type: ${file.type || "application/octet-stream"}\r\n\r\n`,
+      );
+      const body = Buffer.concat([
+        head,
+        Buffer.from(await file.arrayBuffer()),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      uploads.push({ url, field, fileName, bytes: body.length, headers });
+      return request(
+        "POST",
+        url,
+        body,
+        { ...headers, "content-type": `multipart/form-data; boundary=${boundary}` },
+        timeoutMs,
+      );
+    },
   };
 }
 
@@ -390,6 +472,8 @@ export interface TestPlatform extends Platform {
   device: FakeDevice;
   credentials: ReturnType<typeof memoryCredentials>;
   http: ReturnType<typeof nodeHttp>;
+  payments: FakePayments;
+  images: FakeImages;
   logs: unknown[][];
   camera: FakeCamera;
 }
@@ -403,6 +487,8 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
   const log = (...args: unknown[]) => void logs.push(args);
   return {
     settings,
+    payments: cashierPaymentsDouble(http, serverUrl),
+    images: fakeImages(),
     origin: serverUrl,
     ui: recordingUi(),
     pageStore: memoryStore(),

@@ -1,0 +1,122 @@
+// Insurance as a user meets it in the built app: the list from the mine tab, a photo taken from the
+// gallery and uploaded, and a payment run at the back end's cashier page.
+import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../server/app";
+import { hasExif } from "../server/cashier";
+import { commerceOf } from "../server/commerce";
+import { launch, phone } from "./browser";
+
+let server: DevServer;
+let browser: Browser;
+const SHOTS = "e2e/shots";
+const dataDir = mkdtempSync(path.join(tmpdir(), "e2e-data-"));
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", dataDir, speed: 20, log: () => {} });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function toInsurance(): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.getByPlaceholder("请输入账号").fill("13800000001");
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.locator(".main.standard").waitFor();
+  await page.locator(".poster-x").click();
+  await page.locator('[data-tab="mine"]').click();
+  await page.getByText("保险服务").click();
+  await page.locator(".ins-product").waitFor();
+  await page.waitForTimeout(500);
+  return page;
+}
+
+/** A JPEG made by the browser, with an Exif segment (as a phone camera writes one) put in. */
+function withExif(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from("4d4d002a000000080000000000000000", "hex");
+  const payload = Buffer.concat([
+    Buffer.from("Exif\0\0", "latin1"),
+    tiff,
+    Buffer.from("GPS 39.9N 116.4E", "latin1"),
+  ]);
+  const len = Buffer.alloc(2);
+  len.writeUInt16BE(payload.length + 2);
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), len, payload, jpeg.subarray(2)]);
+}
+
+describe("insurance in the browser", () => {
+  it("uploads a gallery photo as a new 600 px JPEG without its Exif, the picked file untouched", async () => {
+    const page = await toInsurance();
+    await page.screenshot({ path: `${SHOTS}/insurance-products.png` });
+    await page.locator(".ui-seg-item", { hasText: "我的" }).click();
+    await page.locator(".ins-entry").first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/insurance-mine.png` });
+    await page.locator(".ui-seg-item", { hasText: "险种" }).click();
+    await page.locator(".ins-product").click();
+    await page.locator(".app-tile").first().waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/insurance-apply.png` });
+
+    const base64 = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#3a8ef0";
+      g.fillRect(0, 0, 1200, 900);
+      return c.toDataURL("image/jpeg", 0.9).split(",")[1];
+    });
+    const original = withExif(Buffer.from(base64, "base64"));
+    expect(hasExif(original)).toBe(true);
+    const file = path.join(dataDir, "id-card.jpg");
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(file, original);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('[data-tile="IDImg"]').click();
+    await page.getByRole("button", { name: "从相册选取" }).click();
+    await (await chooser).setFiles(file);
+    await page.locator('[data-tile="IDImg"][data-path]').waitFor();
+    const name = (await page.locator('[data-tile="IDImg"]').getAttribute("data-path"))!.split("/")[1];
+    const stored = readFileSync(path.join(dataDir, "uploads", name));
+    expect(commerceOf(server.db).uploads.get(name)).toMatchObject({ type: "jpg", width: 600, height: 450 });
+    expect(hasExif(stored)).toBe(false);
+    expect(stored.includes(Buffer.from("GPS 39.9N"))).toBe(false);
+    expect(readFileSync(file).equals(original)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/insurance-photo.png` });
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("pays an unpaid application again at the cashier page", async () => {
+    const page = await toInsurance();
+    await page.locator(".ui-seg-item", { hasText: "我的" }).click();
+    await page.locator(".ins-entry", { hasText: "未支付" }).first().click();
+    await page.getByRole("button", { name: "去支付" }).click();
+    const cashier = page.frameLocator(".pay-frame");
+    await cashier.getByRole("button", { name: "确认支付" }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/cashier.png` });
+    await cashier.getByRole("button", { name: "确认支付" }).click();
+    await page.locator(".pay-frame").waitFor({ state: "detached" });
+    await page.getByText("付款成功").waitFor();
+    await page.locator(".ins-entry-status", { hasText: /^审核中 - 小蓝$/ }).waitFor();
+    expect([...commerceOf(server.db).orders.values()].filter((o) => o.state === "paid")).toHaveLength(1);
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+});
