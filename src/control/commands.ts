@@ -1,10 +1,7 @@
 // Remote commands of the main screen: the guard, sending the command signal on the real-time link,
 // the waiting indicator and the sound, and the result handler. Also the other control-panel actions.
 import { commandSignal, frameSim, type Frame } from "../protocol/frames";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost } from "../live/host";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import { setVehiclePicture } from "../live/dashboard";
+import type { MainScreen } from "../shell/mainScreen";
 import {
   activeColor,
   activeVehConfirm,
@@ -28,7 +25,7 @@ export const RESULT_TIMEOUT_TEXT = "指令执行超时，请检查车辆是否�
 export type PanelAction =
   "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
 
-export function createCommands(host: MainHost) {
+export function createCommands(host: MainScreen) {
   const { ctx } = host;
   const { platform } = ctx;
   const audio = platform.device.createAudio();
@@ -39,7 +36,7 @@ export function createCommands(host: MainHost) {
   let waitingFor: string | null = null;
 
   const storeCurrent = () =>
-    setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
+    setCurrentVehInfo(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
 
   /** Answers true when the command must not be sent. */
@@ -50,7 +47,7 @@ export function createCommands(host: MainHost) {
       void platform.ui.alert(NETWORK_ERROR);
       return true;
     }
-    if (!host.isHasVeh()) return true;
+    if (!host.requireVehicle()) return true;
     if (rec && rec.active) {
       void activeVehConfirm(platform.ui);
       return true;
@@ -89,7 +86,7 @@ export function createCommands(host: MainHost) {
     waitingFor = platform.ui.waitingText();
     armTimeout();
     try {
-      host.link.send(commandSignal(host.hidden.clientId, code, vid, Arguments));
+      host.link.send(commandSignal(host.session.clientId, code, vid, Arguments));
       return true;
     } catch (err) {
       platform.logger.log("ERR: command not sent", code, err instanceof Error ? err.message : err);
@@ -118,7 +115,7 @@ export function createCommands(host: MainHost) {
   /** The result handler of every "SetMsg" frame. */
   function setMsg(frame: Frame): void {
     const vid = frameSim(frame);
-    if (!host.registry.isMine(vid)) return;
+    if (!host.vehicles.isMine(vid)) return;
     ctx.clearTimer(timeoutTimer);
     timeoutTimer = null;
     platform.ui.closeWaiting();
@@ -135,8 +132,8 @@ export function createCommands(host: MainHost) {
         effect.status.caption,
         effect.status.text,
       );
-    if (effect.picture) setVehiclePicture(host.dash, effect.picture);
-    const entry = host.registry.TrackList.get(vid);
+    if (effect.picture) host.dashboard.setVehiclePicture(effect.picture);
+    const entry = host.vehicles.entry(vid);
     if (effect.field && entry) entry.msg[effect.field.name] = effect.field.value;
   }
 
@@ -157,18 +154,18 @@ export function createCommands(host: MainHost) {
     const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
     switch (name) {
       case "fence":
-        if (host.isHasVeh()) open(providerScreen("DrawCircle"), { v: "20170102" });
+        if (host.requireVehicle()) open(providerScreen("DrawCircle"), { v: "20170102" });
         return;
       case "track":
-        if (!host.isHasVeh()) return;
+        if (!host.requireVehicle()) return;
         storeCurrent();
         open(providerScreen("track"));
         return;
       case "playBack":
-        if (host.isHasVeh()) open("trailBack");
+        if (host.requireVehicle()) open("trailBack");
         return;
       case "vmore":
-        if (host.isHasVeh()) sheet()?.removeAttribute("hidden");
+        if (host.requireVehicle()) sheet()?.removeAttribute("hidden");
         return;
       case "vcancel":
         sheet()?.setAttribute("hidden", "");
@@ -182,7 +179,7 @@ export function createCommands(host: MainHost) {
         navigate(host);
         return;
       case "detailInfo":
-        if (!host.isHasVeh()) return;
+        if (!host.requireVehicle()) return;
         storeCurrent();
         open("infomation");
         return;

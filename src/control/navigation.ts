@@ -1,7 +1,6 @@
 // The navigation hand-off: a route from the phone's position to the selected vehicle in the
 // phone's map application.
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost } from "../live/host";
+import type { MainScreen } from "../shell/mainScreen";
 import { bd09togcj02, gcj02towgs84, wgs84togcj02 } from "../protocol/coords";
 
 export const POSITION_ERRORS: Record<number, string> = {
@@ -19,11 +18,11 @@ export function routePoints(me: { lng: number; lat: number }, vehicleBd: { lng: 
   return { myGcj, vehGcj, vehWgs };
 }
 
-export function navigate(host: MainHost): void {
+export function navigate(host: MainScreen): void {
   const { ctx } = host;
   const { ui, device } = ctx.platform;
-  if (!host.isHasVeh()) return;
-  const entry = host.registry.TrackList.get(host.selection.vid);
+  if (!host.requireVehicle()) return;
+  const entry = host.vehicles.entry(host.selection.vid);
   if (entry?.active) {
     void ui.alert("车辆未激活,请先激活车辆!");
     return;
@@ -41,12 +40,7 @@ export function navigate(host: MainHost): void {
     device.locate({ highAccuracy: true, maximumAgeMs: 1000 }),
     (fix) => {
       ui.closeWaiting();
-      let vehicle: { lng: number; lat: number } | null = null;
-      try {
-        vehicle = JSON.parse(host.selection.point);
-      } catch {
-        vehicle = null;
-      }
+      const vehicle = host.selection.point;
       if (!vehicle) return;
       routePoints(fix, vehicle);
       // A browser has no map application to hand the route to.

@@ -1,4 +1,6 @@
 // The vehicle registry and the state rules of the list items.
+import type { BaseRecord, PositionRecord } from "../protocol/positions";
+import type { RegistryEntry, VehicleLookups } from "../shell/mainScreen";
 import { num, parseDate, txt } from "../shell/helpers";
 
 export const STATE_COLORS = {
@@ -13,28 +15,8 @@ export const OFFLINE_AFTER_MS = 10 * 60 * 1000;
 export const SWEEP_MS = 30000;
 export const ALARM_MARK_MS = 180000;
 
-/** A position record as the back end and the link deliver it; fields are outside input. */
-export type PositionRecord = Record<string, unknown>;
-
-export interface BaseRecord {
-  vid: string;
-  vnof?: unknown;
-  id?: unknown;
-  devicetype?: unknown;
-  u?: unknown;
-  [k: string]: unknown;
-}
-
-export interface RegistryEntry {
-  SysNo: string;
-  ref: BaseRecord;
-  msg: PositionRecord;
-  active: string;
-  vehstu?: string;
-  GDate?: unknown;
-  TMile?: unknown;
-  LevelNum?: unknown;
-}
+export type { PositionRecord, BaseRecord } from "../protocol/positions";
+export type { RegistryEntry } from "../shell/mainScreen";
 
 export interface VehRecord {
   vid: string;
@@ -103,7 +85,7 @@ export function sweptOffline(sdate: unknown, nowMs: number): boolean {
 }
 
 /** The per-vehicle maps of the main screen, keyed by terminal number. */
-export class Registry {
+export class Registry implements VehicleLookups {
   /** Registry entries. */
   readonly TrackList = new Map<string, RegistryEntry>();
   /** "0" offline, "1" online; a terminal missing here is not the user's. */
@@ -117,6 +99,14 @@ export class Registry {
 
   isMine(vid: string): boolean {
     return this.vheelements.has(vid);
+  }
+
+  entry(vid: string): RegistryEntry | undefined {
+    return this.TrackList.get(vid);
+  }
+
+  isNotActivated(vid: string): boolean {
+    return this.noActiveObj.has(vid);
   }
 
   /** The first `limit` terminal numbers in list order. */

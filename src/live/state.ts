@@ -113,5 +113,5 @@ export function setAlarm(host: MainHost, msg: Frame): void {
   if (!host.registry.isMine(vid)) return;
   const word = txt(msg.ResultMsg).replace("、", "");
   const entry = host.registry.TrackList.get(vid) ?? { SysNo: vid };
-  host.createLocalPushMsg(word, JSON.stringify(entry));
+  host.raiseAlarm(word, JSON.stringify(entry));
 }

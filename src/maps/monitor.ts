@@ -1,18 +1,15 @@
 // The map monitor of the main screen: the vehicles' markers with plate labels and clustering, the
 // choice of the selected vehicle, and the dashboard written from its position record when it is
 // opened and on every position frame.
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost, MonitorApi } from "../live/host";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import { alarmFlagTexts, setNoActiveStu, writeFence, writeInfo } from "../live/dashboard";
+import type { MainScreen } from "../shell/mainScreen";
 import { frameSim } from "../protocol/frames";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { PositionRecord } from "../live/registry";
+import { alarmFlagTexts, type PositionRecord } from "../protocol/positions";
 import { h } from "../platform/ui/dom";
 import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
 import { txt, num } from "../shell/helpers";
 import { request } from "../shell/request";
 import { validPosition, type LngLat } from "../protocol/coords";
+import type { MonitorApi, MonitorDeps, VehicleMarker } from "./monitorTypes";
 import { KEYS } from "../shell/keys";
 import { createMonitorMap } from "./monitorMap";
 
@@ -23,58 +20,10 @@ export const SWITCH_DELAY_MS = 200;
 export const LABEL_OFFSET_LOAD: [number, number] = [23, -15];
 export const LABEL_OFFSET_SELECT: [number, number] = [20, -10];
 
-/** A vehicle's marker on the monitor map, with its plate label. */
-export interface VehicleMarker {
-  readonly vid: string;
-  readonly vnof: string;
-  setPosition(p: LngLat): void;
-  position(): LngLat;
-  setHighlighted(on: boolean): void;
-  setTop(on: boolean): void;
-  remove(): void;
-}
-
-/** What the monitor needs of a map. */
-export interface MonitorMap {
-  createVehicleMarker(
-    p: LngLat,
-    vid: string,
-    vnof: string,
-    labelOffset: [number, number],
-    onTap: () => void,
-  ): VehicleMarker;
-  zoom(): number;
-  setZoom(z: number): void;
-  panTo(p: LngLat): void;
-  invalidateSize(): void;
-  /** The clusterer: `reset` clears its markers (a new clusterer per load). */
-  cluster: {
-    reset(): void;
-    add(m: VehicleMarker): void;
-    setMaxZoom(z: number): void;
-    /** Replaces the cluster tap (the vehicle picker); null restores "nothing". */
-    setTap(fn: ((members: VehicleMarker[]) => void) | null): void;
-    /** Clears the previous clusters and builds them anew. */
-    redraw(): void;
-  };
-  /** Whether a street panorama exists within `radius` metres. */
-  hasPanorama(p: LngLat, radius: number): Promise<boolean>;
-  onStreetView(fn: () => void): void;
-  destroy(): void;
-}
-
-/** GPS to Baidu conversion, answered later through the callback (never for an invalid point). */
-export interface Converter {
-  translate(p: { lng: unknown; lat: unknown }, cb: (bd: LngLat) => void): void;
-}
-
-export interface MonitorDeps {
-  map: MonitorMap;
-  converter: Converter;
-}
+export type { Converter, MonitorApi, MonitorDeps, MonitorMap, VehicleMarker } from "./monitorTypes";
 
 export function createMonitor(
-  host: MainHost,
+  host: MainScreen,
   deps?: MonitorDeps,
 ): MonitorApi & {
   searchInfoWindowList: Map<string, { m: VehicleMarker }>;
@@ -96,7 +45,7 @@ export function createMonitor(
     converter.translate({ lng: msg.Lng, lat: msg.Lat }, ctx.task(cb));
 
   function placeMarker(vid: string, p: LngLat, offset: [number, number]): VehicleMarker {
-    const entry = host.registry.TrackList.get(vid);
+    const entry = host.vehicles.entry(vid);
     const vnof = txt(entry?.ref.vnof);
     searchInfoWindowList.get(vid)?.m.remove();
     const m = map.createVehicleMarker(
@@ -112,30 +61,30 @@ export function createMonitor(
   }
 
   function noData(): void {
-    host.hidden.hasVeh = "";
+    host.session.hasVehicles = false;
     host.layout.f("monitorTitle").textContent = "****";
-    setNoActiveStu(host.dash);
+    host.dashboard.showNotActivated();
   }
 
   async function loadVehicles(): Promise<void> {
     const seq = ++loadSeq;
-    const terminals = host.registry.firstTerminals(LOAD_LIMIT);
+    const terminals = host.vehicles.firstTerminals(LOAD_LIMIT);
     clearMarkers();
     map.cluster.reset();
     const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: terminals });
     if (!env) return;
-    const vids = host.registry.loadPositions(env.code === 0 ? env.data : null);
+    const vids = host.vehicles.loadPositions(env.code === 0 ? env.data : null);
     if (!vids || vids.length === 0) {
       noData();
       return;
     }
     let opened = false;
     for (const vid of vids) {
-      const entry = host.registry.TrackList.get(vid)!;
+      const entry = host.vehicles.entry(vid)!;
       convert(entry.msg, (p) => {
         if (seq !== loadSeq) return;
         const m = placeMarker(vid, p, LABEL_OFFSET_LOAD);
-        if (host.registry.noActiveObj.has(vid)) {
+        if (host.vehicles.isNotActivated(vid)) {
           entry.active = "active";
           return;
         }
@@ -159,12 +108,12 @@ export function createMonitor(
       return;
     }
     const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: [vid] });
-    const vids = host.registry.loadPositions(env?.code === 0 ? env.data : null) ?? [];
+    const vids = host.vehicles.loadPositions(env?.code === 0 ? env.data : null) ?? [];
     for (const id of vids) {
-      const entry = host.registry.TrackList.get(id)!;
+      const entry = host.vehicles.entry(id)!;
       convert(entry.msg, (p) => {
         const m = placeMarker(id, p, LABEL_OFFSET_SELECT);
-        if (host.registry.noActiveObj.has(id)) entry.active = "active";
+        if (host.vehicles.isNotActivated(id)) entry.active = "active";
         else map.cluster.add(m);
         map.cluster.setMaxZoom(MAX_CLUSTER_ZOOM);
         openPopMarker(vid);
@@ -179,7 +128,7 @@ export function createMonitor(
   }
 
   function WriteInfoBox(opening: boolean, vid: string, first: boolean): void {
-    const entry = host.registry.TrackList.get(vid);
+    const entry = host.vehicles.entry(vid);
     if (!entry) return;
     convert(entry.msg, (p) => {
       const marker = searchInfoWindowList.get(vid)?.m;
@@ -187,23 +136,23 @@ export function createMonitor(
       if (opening) {
         host.layout.f("monitorTitle").textContent = txt(entry.ref.vnof);
         host.selection.vid = vid;
-        host.selection.point = JSON.stringify({ lng: p.lng, lat: p.lat });
+        host.selection.point = { lng: p.lng, lat: p.lat };
         host.selection.vehId = txt(entry.ref.id);
         if (host.standard) host.layout.f("shade").dataset.vid = vid;
         if (map.zoom() < OPEN_ZOOM) map.setZoom(OPEN_ZOOM);
-        writeFence(host.dash, msg.Rail);
+        host.dashboard.writeFence(msg.Rail);
       }
       if (vid === host.selection.vid) {
-        const stateText = host.list.statusText(vid);
+        const stateText = host.listStatus(vid);
         if (entry.active) {
-          setNoActiveStu(host.dash);
+          host.dashboard.showNotActivated();
           return;
         }
         entry.vehstu = stateText;
-        if (!writeInfo(host.dash, msg, first)) return;
+        if (!host.dashboard.writePosition(msg, first)) return;
         const plate = txt(entry.ref.vnof);
         for (const t of alarmFlagTexts(msg))
-          host.createLocalPushMsg("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
+          host.raiseAlarm("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
         entry.GDate = msg.GDate;
         entry.TMile = msg.TMile;
         entry.LevelNum = msg.LevelNum;
@@ -225,7 +174,7 @@ export function createMonitor(
   function UpdateInfoBox(frame: Record<string, unknown>): void {
     const vid = frameSim(frame);
     if (!searchInfoWindowList.has(vid)) return;
-    const entry = host.registry.TrackList.get(vid);
+    const entry = host.vehicles.entry(vid);
     if (!entry) return;
     const prev = entry.msg;
     entry.msg = { ...frame };
@@ -281,12 +230,7 @@ export function createMonitor(
 
   map.onStreetView(
     ctx.task(() => {
-      let point: LngLat | null = null;
-      try {
-        point = JSON.parse(host.selection.point);
-      } catch {
-        point = null;
-      }
+      const point = host.selection.point;
       const found = point ? map.hasPanorama(point, 50) : Promise.resolve(false);
       ctx.after(found, (yes) => {
         if (!yes || !point) {
@@ -307,12 +251,7 @@ export function createMonitor(
       map.invalidateSize();
       ctx.setTimeout(() => {
         map.invalidateSize();
-        let p: LngLat | null = null;
-        try {
-          p = JSON.parse(host.selection.point);
-        } catch {
-          p = null;
-        }
+        const p = host.selection.point;
         if (p) map.panTo(p);
       }, SWITCH_DELAY_MS);
     }
@@ -326,9 +265,9 @@ export function createMonitor(
   }
 
   function setVehRail(vid: string, rail: unknown): void {
-    const entry = host.registry.TrackList.get(vid);
+    const entry = host.vehicles.entry(vid);
     if (entry) entry.msg.Rail = rail;
-    if (vid === host.selection.vid) writeFence(host.dash, rail);
+    if (vid === host.selection.vid) host.dashboard.writeFence(rail);
   }
 
   return {
