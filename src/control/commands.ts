@@ -29,7 +29,7 @@ export function createCommands(host: MainScreen) {
   const { ctx } = host;
   const { platform } = ctx;
   const audio = platform.device.createAudio();
-  /** The argument of the last command sent from the main screen. */
+  /** The argument of the last command sent from the main screen ("Arguments"). */
   let Arguments: unknown = 0;
   let timeoutTimer: number | null = null;
   /** The waiting text shown for the pending command; the time-out closes only that one. */
@@ -39,25 +39,25 @@ export function createCommands(host: MainScreen) {
     setCurrentVehInfo(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
 
-  /** Answers true when the command must not be sent. */
-  function dispatchInstruction(action: Action): boolean {
+  /** Whether a command may be sent now; when not, the user has been told why. */
+  function mayCommand(action: Action): boolean {
     storeCurrent();
     const rec = GetCurrentVehInfo<{ ref?: { devicetype?: unknown }; active?: unknown }>(platform.pageStore);
     if (!platform.device.online()) {
       void platform.ui.alert(NETWORK_ERROR);
-      return true;
+      return false;
     }
-    if (!host.requireVehicle()) return true;
+    if (!host.requireVehicle()) return false;
     if (rec && rec.active) {
       void activeVehConfirm(platform.ui);
-      return true;
+      return false;
     }
     const refusal = modelRefusal(rec?.ref?.devicetype, action);
     if (refusal) {
       platform.ui.toast(refusal);
-      return true;
+      return false;
     }
-    return false;
+    return true;
   }
 
   function armTimeout(): void {
@@ -71,8 +71,11 @@ export function createCommands(host: MainScreen) {
     }, RESULT_TIMEOUT_MS);
   }
 
-  /** Sends one command signal for the selected vehicle; false when sending failed (logged). */
-  function InstructionShow(code: string, kind?: string): boolean {
+  /**
+   * Sends one command signal for the selected vehicle; false when sending failed (logged). Other
+   * screens call it by the operation name "InstructionShow".
+   */
+  function sendCommand(code: string, kind?: string): boolean {
     const vid = host.selection.vid;
     if (kind && KIND_SOUNDS[kind]) {
       Arguments =
@@ -94,22 +97,23 @@ export function createCommands(host: MainScreen) {
     }
   }
 
-  function vehActionEtc(arg: number, sound: string, code: string, wait: string): void {
+  /** A control-panel button's command: its argument and sound, the signal, the waiting text. */
+  function sendPanelCommand(arg: number, sound: string, code: string, wait: string): void {
     Arguments = arg;
     audio.setSrc(SOUND_DIR + sound);
-    InstructionShow(code);
+    sendCommand(code);
     loading(platform.ui, wait);
     waitingFor = wait;
   }
 
   function tap(action: Action): void {
-    if (dispatchInstruction(action)) return;
+    if (!mayCommand(action)) return;
     const on =
       action === "shutOff"
         ? (host.layout.root.querySelector(".shutOff-s")?.textContent ?? "") === "已开启"
         : isActive(action);
     const cmd = tapCommand(action, on);
-    vehActionEtc(cmd.arg, cmd.sound, cmd.code, cmd.wait);
+    sendPanelCommand(cmd.arg, cmd.sound, cmd.code, cmd.wait);
   }
 
   /** The result handler of every "SetMsg" frame. */
@@ -205,9 +209,9 @@ export function createCommands(host: MainScreen) {
   }
 
   return {
-    dispatchInstruction,
-    InstructionShow,
-    vehActionEtc,
+    mayCommand,
+    sendCommand,
+    sendPanelCommand,
     setMsg,
     action,
     bind,

@@ -126,7 +126,7 @@ describe("real-time link", () => {
     );
     expect(logs.some((l) => String(l[0]).includes("bad frame"))).toBe(true);
     timers.advance(150);
-    expect(link.DataString).toBe("");
+    expect(link.receiveBuffer).toBe("");
     link.dispose();
   });
 });

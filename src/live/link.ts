@@ -48,8 +48,10 @@ export interface LinkOptions {
 
 export class RealtimeLink {
   connected = false;
-  IsProcessing = false;
-  DataString = "";
+  /** A pass over the receive buffer is running or scheduled ("IsProcessing"). */
+  passInProgress = false;
+  /** Received text not yet cut into frames ("DataString"). */
+  receiveBuffer = "";
   clientId = "-1";
 
   private socket: SocketLike | null = null;
@@ -91,10 +93,10 @@ export class RealtimeLink {
       const text = typeof ev.data === "string" ? ev.data : String(ev.data ?? "");
       if (!text) return;
       mine(() => {
-        this.DataString += text;
-        if (!this.IsProcessing) {
-          this.IsProcessing = true;
-          this.ProcessEveryJson();
+        this.receiveBuffer += text;
+        if (!this.passInProgress) {
+          this.passInProgress = true;
+          this.runPass();
         }
       })();
     };
@@ -116,10 +118,10 @@ export class RealtimeLink {
   }
 
   /** One pass over the receive buffer: every complete frame is dispatched once, in order. */
-  ProcessEveryJson(): void {
+  runPass(): void {
     this.passTimer = null;
-    const { frames, rest, overflow } = splitFrames(this.DataString);
-    this.DataString = rest;
+    const { frames, rest, overflow } = splitFrames(this.receiveBuffer);
+    this.receiveBuffer = rest;
     if (overflow) this.o.handlers.log("ERR: unfinished frame too long, dropped");
     for (const piece of frames) {
       const frame = parseFrame(piece);
@@ -134,9 +136,9 @@ export class RealtimeLink {
         this.o.handlers.log("ERR: frame handler failed", err);
       }
     }
-    if (this.DataString !== "")
-      this.passTimer = this.o.timers.setTimeout(() => this.ProcessEveryJson(), PASS_RETRY_MS);
-    else this.IsProcessing = false;
+    if (this.receiveBuffer !== "")
+      this.passTimer = this.o.timers.setTimeout(() => this.runPass(), PASS_RETRY_MS);
+    else this.passInProgress = false;
   }
 
   private dispatch(frame: Frame): void {
@@ -194,8 +196,8 @@ export class RealtimeLink {
     const sock = this.socket;
     this.socket = null;
     this.connected = false;
-    this.IsProcessing = false;
-    this.DataString = "";
+    this.passInProgress = false;
+    this.receiveBuffer = "";
     this.o.timers.clearTimer(this.passTimer);
     this.passTimer = null;
     this.o.timers.clearTimer(this.reconnectTimer);

@@ -54,9 +54,9 @@ export class ListPanel {
       } else {
         host.session.hasVehicles = true;
         for (const v of records) {
-          if (host.registry.vheelements.has(v.vid)) continue;
-          if (v.status === "未激活") host.registry.noActiveObj.set(v.vid, v);
-          host.registry.vheelements.set(v.vid, "0");
+          if (host.registry.onlineFlags.has(v.vid)) continue;
+          if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
+          host.registry.onlineFlags.set(v.vid, "0");
           host.registry.vehiclesArr.push({ sysno: v.vid });
           host.list.add(v);
         }

@@ -16,7 +16,7 @@ import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "./link";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
-import { CheckOnLine, GetOnlineVeh, markAlarm, Process90, setAlarm, setState } from "./state";
+import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
 import { bindMineMenu } from "./mine";
 
@@ -117,7 +117,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         if (kind === "Alarm") {
           markAlarm(host, frameSim(frame));
           setAlarm(host, frame);
-        } else if (kind === "Locate") Process90(host, frame);
+        } else if (kind === "Locate") applyLocateFrame(host, frame);
         else if (kind === "State") setState(host, frame);
         else if (kind === "SetMsg") commands.setMsg(frame);
       },
@@ -133,7 +133,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   host.monitor = createMonitor(host);
   ctx.own(() => host.monitor.dispose());
   const commands = createCommands(host);
-  ctx.expose("InstructionShow", (code: string, kind?: string) => commands.InstructionShow(code, kind));
+  ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
   ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
   ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
   if (newalarm === 1) notifier.showRedDot();

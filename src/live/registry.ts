@@ -86,27 +86,27 @@ export function sweptOffline(sdate: unknown, nowMs: number): boolean {
 
 /** The per-vehicle maps of the main screen, keyed by terminal number. */
 export class Registry implements VehicleLookups {
-  /** Registry entries. */
-  readonly TrackList = new Map<string, RegistryEntry>();
-  /** "0" offline, "1" online; a terminal missing here is not the user's. */
-  readonly vheelements = new Map<string, "0" | "1">();
-  /** Vehicles listed as "未激活", until their first frame. */
-  readonly noActiveObj = new Map<string, VehRecord>();
+  /** The vehicles' entries (the position registry; "TrackList" in older notes). */
+  readonly entries = new Map<string, RegistryEntry>();
+  /** "0" offline, "1" online; a terminal missing here is not the user's ("vheelements"). */
+  readonly onlineFlags = new Map<string, "0" | "1">();
+  /** Vehicles listed as "未激活", until their first frame ("noActiveObj"). */
+  readonly notActivated = new Map<string, VehRecord>();
   /** Recent-alarm markers. */
-  readonly alarmes = new Map<string, true>();
+  readonly recentAlarms = new Map<string, true>();
   /** Terminal numbers in list order. */
   vehiclesArr: { sysno: string }[] = [];
 
   isMine(vid: string): boolean {
-    return this.vheelements.has(vid);
+    return this.onlineFlags.has(vid);
   }
 
   entry(vid: string): RegistryEntry | undefined {
-    return this.TrackList.get(vid);
+    return this.entries.get(vid);
   }
 
   isNotActivated(vid: string): boolean {
-    return this.noActiveObj.has(vid);
+    return this.notActivated.has(vid);
   }
 
   /** The first `limit` terminal numbers in list order. */
@@ -133,7 +133,7 @@ export class Registry implements VehicleLookups {
         msg: pos && typeof pos === "object" ? { ...(pos as PositionRecord) } : {},
         active: "",
       };
-      this.TrackList.set(vid, entry);
+      this.entries.set(vid, entry);
       out.push(vid);
     }
     return out;
@@ -142,6 +142,6 @@ export class Registry implements VehicleLookups {
   /** Clears the lists a refresh rebuilds; entries and activation marks stay until overwritten. */
   resetForRefresh(): void {
     this.vehiclesArr = [];
-    this.vheelements.clear();
+    this.onlineFlags.clear();
   }
 }

@@ -26,16 +26,17 @@ export function createMonitor(
   host: MainScreen,
   deps?: MonitorDeps,
 ): MonitorApi & {
-  searchInfoWindowList: Map<string, { m: VehicleMarker }>;
+  markersByVid: Map<string, VehicleMarker>;
   vehiclesMarkers: string[];
-  WriteInfoBox(opening: boolean, vid: string, first: boolean): void;
+  showVehicle(vid: string, why: "open" | "update"): void;
   MapRedraw(): void;
   lastMark(): VehicleMarker | null;
 } {
   const { ctx } = host;
   const { platform } = ctx;
   const { map, converter } = deps ?? createMonitorMap(host);
-  const searchInfoWindowList = new Map<string, { m: VehicleMarker }>();
+  /** Each placed vehicle marker by terminal number. */
+  const markersByVid = new Map<string, VehicleMarker>();
   let vehiclesMarkers: string[] = [];
   let lastMark: VehicleMarker | null = null;
   let mapShown = false;
@@ -47,7 +48,7 @@ export function createMonitor(
   function placeMarker(vid: string, p: LngLat, offset: [number, number]): VehicleMarker {
     const entry = host.vehicles.entry(vid);
     const vnof = txt(entry?.ref.vnof);
-    searchInfoWindowList.get(vid)?.m.remove();
+    markersByVid.get(vid)?.remove();
     const m = map.createVehicleMarker(
       p,
       vid,
@@ -56,7 +57,7 @@ export function createMonitor(
       ctx.task(() => openPopMarker(vid)),
     );
     vehiclesMarkers.push(vid);
-    searchInfoWindowList.set(vid, { m });
+    markersByVid.set(vid, m);
     return m;
   }
 
@@ -103,7 +104,7 @@ export function createMonitor(
   }
 
   async function selectedVeh(vid: string): Promise<void> {
-    if (searchInfoWindowList.has(vid)) {
+    if (markersByVid.has(vid)) {
       openPopMarker(vid);
       return;
     }
@@ -123,15 +124,21 @@ export function createMonitor(
   }
 
   function openPopMarker(vid: string): void {
-    if (!searchInfoWindowList.has(vid)) return;
-    WriteInfoBox(true, vid, true);
+    if (!markersByVid.has(vid)) return;
+    showVehicle(vid, "open");
   }
 
-  function WriteInfoBox(opening: boolean, vid: string, first: boolean): void {
+  /**
+   * Writes a vehicle's position to its marker and, when it is the selected one, to the dashboard.
+   * "open" makes it the selected vehicle and writes the whole dashboard including its pictures;
+   * "update" follows a position frame.
+   */
+  function showVehicle(vid: string, why: "open" | "update"): void {
+    const opening = why === "open";
     const entry = host.vehicles.entry(vid);
     if (!entry) return;
     convert(entry.msg, (p) => {
-      const marker = searchInfoWindowList.get(vid)?.m;
+      const marker = markersByVid.get(vid);
       const msg = entry.msg;
       if (opening) {
         host.layout.f("monitorTitle").textContent = txt(entry.ref.vnof);
@@ -149,7 +156,7 @@ export function createMonitor(
           return;
         }
         entry.vehstu = stateText;
-        if (!host.dashboard.writePosition(msg, first)) return;
+        if (!host.dashboard.writePosition(msg, opening)) return;
         const plate = txt(entry.ref.vnof);
         for (const t of alarmFlagTexts(msg))
           host.raiseAlarm("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
@@ -173,7 +180,7 @@ export function createMonitor(
 
   function UpdateInfoBox(frame: Record<string, unknown>): void {
     const vid = frameSim(frame);
-    if (!searchInfoWindowList.has(vid)) return;
+    if (!markersByVid.has(vid)) return;
     const entry = host.vehicles.entry(vid);
     if (!entry) return;
     const prev = entry.msg;
@@ -183,7 +190,7 @@ export function createMonitor(
       entry.msg.Lng = prev?.Lng;
       entry.msg.Lat = prev?.Lat;
     }
-    WriteInfoBox(false, vid, false);
+    showVehicle(vid, "update");
   }
 
   /** The cluster tap: the vehicle picker (the compact edition has none). */
@@ -258,8 +265,8 @@ export function createMonitor(
   }
 
   function clearMarkers(): void {
-    for (const { m } of searchInfoWindowList.values()) m.remove();
-    searchInfoWindowList.clear();
+    for (const m of markersByVid.values()) m.remove();
+    markersByVid.clear();
     vehiclesMarkers = [];
     lastMark = null;
   }
@@ -279,13 +286,13 @@ export function createMonitor(
     toggleMap,
     refreshAfterListRefresh: () => openPopMarker(host.selection.vid),
     setVehRail,
-    markerPosition: (vid: string) => searchInfoWindowList.get(vid)?.m.position() ?? null,
+    markerPosition: (vid: string) => markersByVid.get(vid)?.position() ?? null,
     dispose: () => map.destroy(),
-    searchInfoWindowList,
+    markersByVid,
     get vehiclesMarkers() {
       return vehiclesMarkers;
     },
-    WriteInfoBox,
+    showVehicle,
     MapRedraw,
     lastMark: () => lastMark,
   };
