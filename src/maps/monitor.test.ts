@@ -4,6 +4,8 @@ import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testi
 import { decodeForm, textList } from "../protocol/form";
 import { mainHosts } from "../live/main";
 import { wgs84tobd09 } from "../protocol/coords";
+import { recordingMaps, type RecordingMaps } from "../platform/testing/recordingMap";
+import type { MapFactory } from "../platform/types";
 
 let server: DevServer;
 let app: TestApp;
@@ -20,8 +22,13 @@ function marker(root: HTMLElement, plate: string): HTMLElement | null {
   );
 }
 
-async function openStandard(account = "13800000001", edition = "index") {
+async function openStandard(
+  account = "13800000001",
+  edition = "index",
+  wrapMaps?: (inner: MapFactory) => MapFactory,
+) {
   app = await startTestApp({ server });
+  if (wrapMaps) app.platform.createMap = wrapMaps(app.platform.createMap);
   const user = await loginAs(app, account);
   await app.manager.open(edition);
   const root = app.screen(edition);
@@ -35,6 +42,35 @@ function plateOf(n: number): string {
 }
 
 describe("map monitor", () => {
+  it("draws through the map its platform hands in: plate-labelled markers, the opened one on top, destroyed on close", async () => {
+    let maps!: RecordingMaps;
+    const { root } = await openStandard(
+      "13800000001",
+      "index",
+      (inner) => (maps = recordingMaps(inner)).factory,
+    );
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    expect(maps.on("factory")).toHaveLength(1);
+    const host = mainHosts.get(app.ctx("index"))!;
+    const first = host.registry.firstTerminals(10);
+    await app.settle(
+      () => maps.on("view").filter((c) => c.method === "addMarker").length === first.length,
+      "markers",
+    );
+    const labels = maps.calls.filter((c) => c.target.startsWith("addMarker#") && c.method === "setLabel");
+    expect(labels.map((c) => c.args[0]).sort()).toEqual(
+      first.map((v) => server.db.vehicles.get(v)!.name).sort(),
+    );
+    const opened = maps.calls.find(
+      (c) =>
+        c.method === "bringToTop" && labels.some((l) => l.target === c.target && l.args[0] === plateOf(1)),
+    );
+    expect(opened).toBeDefined();
+    app.manager.close("index");
+    await app.settle();
+    expect(maps.on("view").at(-1)!.method).toBe("destroy");
+  });
+
   it("opens the first activated vehicle of the load and fills the dashboard", async () => {
     const { root } = await openStandard();
     await app.settle(() => title(root) !== "******", "first vehicle opened");
