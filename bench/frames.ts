@@ -1,6 +1,6 @@
 // The frame pipeline (receive buffer, splitting, parsing, dispatch) against a bare JSON.parse of the
 // same frames, measured side by side in one run. Prints ratios; lower is better, 1.0 = no overhead.
-import { RealtimeLink } from "../src/live/link";
+import { RealtimeLink } from "../src/shell/link";
 import type { SocketLike } from "../src/platform/types";
 
 const N = 100_000;
@@ -72,7 +72,7 @@ function pipeline(parts: string[]): number {
         onmessage: null,
       }),
     address: () => "ws://bench/",
-    userId: () => "1",
+    handshakeReply: () => "",
     timers: { setTimeout: (fn) => ((pending = fn), 1), setInterval: () => 2, clearTimer: () => undefined },
     handlers: {
       open: () => undefined,

@@ -5,7 +5,7 @@ import type { MonitorApi } from "../maps/monitor";
 import type { MainScreen, MainSession } from "../shell/mainScreen";
 import type { DashFields } from "./dashboard";
 import type { MainLayout } from "./layout";
-import type { RealtimeLink } from "./link";
+import type { RealtimeLink } from "../shell/link";
 import type { Registry } from "./registry";
 import type { VehicleList } from "./vehicleList";
 

@@ -132,7 +132,7 @@ export class ListPanel {
   /** Rebuilds list, link and registry. */
   refresh(): void {
     const { host } = this;
-    host.link.closeForRefresh();
+    host.link.close("refresh");
     host.registry.resetForRefresh();
     host.monitor.clearMarkers();
     this.refreshed = true;

@@ -10,10 +10,10 @@ import { createAlarmNotifier } from "../alarms/notify";
 import { checkUpdate, logOut, mainBackKey, silentLogin, userInfo, type Edition } from "../shell/session";
 import { loadBanner, ADVANCE_MS } from "./banner";
 import { dashboardWriter, type DashFields } from "./dashboard";
-import { frameSim, type Frame } from "../protocol/frames";
+import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
-import { RealtimeLink } from "./link";
+import { RealtimeLink } from "../shell/link";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
@@ -104,7 +104,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   host.link = new RealtimeLink({
     sockets: platform.socket,
     address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
-    userId: () => host.session.userId,
+    handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
     timers: ctx,
     run: (fn) => ctx.run(fn),
     handlers: {
@@ -126,7 +126,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     },
   });
   let sweepTimer: number | null = null;
-  ctx.own(() => host.link.dispose());
+  ctx.own(() => host.link.close("dispose"));
 
   const notifier = createAlarmNotifier(host);
   host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
