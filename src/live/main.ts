@@ -107,6 +107,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
     timers: ctx,
     run: (fn) => ctx.run(fn),
+    now: () => platform.now(),
     handlers: {
       open: () => {
         void GetOnlineVeh(host);
@@ -121,6 +122,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         else if (kind === "State") setState(host, frame);
         else if (kind === "SetMsg") commands.setMsg(frame);
       },
+      passDone: () => host.monitor.flushPositions(),
       alert: (text) => void platform.ui.alert(text),
       log: (...args) => platform.logger.log(...args),
     },

@@ -179,3 +179,89 @@ describe("map monitor", () => {
     expect([map.hidden, dash.hidden]).toEqual([true, false]);
   });
 });
+
+describe("position frame bursts", () => {
+  /** Counts the conversion requests from now on, and can hold answers back. */
+  function watchConversions(hold: (url: string) => number = () => 0) {
+    const asked: { lng: number; lat: number }[][] = [];
+    const get = app.platform.http.get;
+    app.platform.http.get = async (url, ms) => {
+      if (!url.includes("coords=")) return get(url, ms);
+      const coords = new URL(url).searchParams.get("coords")!;
+      asked.push(
+        coords.split(";").map((c) => ({ lng: Number(c.split(",")[0]), lat: Number(c.split(",")[1]) })),
+      );
+      const res = await get(url, ms);
+      const wait = hold(url);
+      if (wait) await new Promise((r) => setTimeout(r, wait));
+      return res;
+    };
+    return asked;
+  }
+  const bdOf = (p: { lng: number; lat: number } | null) => p && wgs84tobd09(p.lng, p.lat);
+
+  it("5,000 frames in one message: one conversion per vehicle, in one request, and the newest position shown", async () => {
+    const { root, uid } = await openStandard();
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    const host = mainHosts.get(app.ctx("index"))!;
+    const withMarkers = host.registry.firstTerminals(10);
+    await app.settle(() => withMarkers.every((v) => host.monitor.markerPosition!(v)), "markers placed");
+    const asked = watchConversions();
+    const frames = Array.from({ length: 5000 }, (_, i) => ({
+      SignalType: "Locate",
+      SimID: withMarkers[i % withMarkers.length],
+      LocateStatus: "1",
+      Lng: 116.3 + i / 100000,
+      Lat: 39.9 + i / 200000,
+      V: 20,
+      TMile: i * 1000,
+      SDate: "2026-12-23 08:00:00",
+    }));
+    const newest = new Map(frames.map((f) => [f.SimID, f]));
+    server.rt.sendTo(uid, frames.map((f) => JSON.stringify(f) + "#").join(""));
+    const last1 = newest.get(vid(1))!;
+    await app.settle(
+      () => field(root, "TMile") === (last1.TMile / 1000).toFixed(2) + "km",
+      "newest on the dashboard",
+    );
+    await app.settle(() => asked.length > 0);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toEqual(withMarkers.map((v) => ({ lng: newest.get(v)!.Lng, lat: newest.get(v)!.Lat })));
+    for (const v of withMarkers) {
+      const at = host.monitor.markerPosition!(v)!;
+      const want = wgs84tobd09(newest.get(v)!.Lng, newest.get(v)!.Lat);
+      expect([at.lng, at.lat].map((x) => x.toFixed(6))).toEqual(
+        [want.lng, want.lat].map((x) => x.toFixed(6)),
+      );
+    }
+    // One request in flight per vehicle: frames arriving while it is out wait for its answer.
+    expect(field(root, "TMile")).toBe((last1.TMile / 1000).toFixed(2) + "km");
+  });
+
+  it("drops a conversion answer older than the position its marker already shows", async () => {
+    const { root, uid } = await openStandard();
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    const host = mainHosts.get(app.ctx("index"))!;
+    const before = host.monitor.markerPosition!(vid(1))!;
+    // Opening vehicle 1 again converts its current record; that answer is held back 300 ms.
+    const asked = watchConversions((url) => (url.includes(";") || asked.length > 1 ? 0 : 300));
+    host.monitor.openPopMarker(vid(1));
+    await app.settle(() => asked.length === 1, "open conversion asked");
+    server.rt.sendTo(uid, {
+      SignalType: "Locate",
+      SimID: vid(1),
+      LocateStatus: "1",
+      Lng: 116.45,
+      Lat: 39.95,
+      TMile: 9000,
+    });
+    const moved = bdOf({ lng: 116.45, lat: 39.95 })!;
+    const at = () => host.monitor.markerPosition!(vid(1))!;
+    await app.settle(() => Math.abs(at().lng - moved.lng) < 1e-9, "frame position shown");
+    await new Promise((r) => setTimeout(r, 400));
+    await app.settle();
+    expect(at()).not.toEqual(before);
+    expect(at().lng).toBeCloseTo(moved.lng, 9);
+    expect(host.selection.point).toEqual(at());
+  });
+});

@@ -4,6 +4,8 @@
 import type { MainScreen } from "../shell/mainScreen";
 import { frameSim } from "../protocol/frames";
 import { alarmFlagTexts, type PositionRecord } from "../protocol/positions";
+import type { RegistryEntry } from "../shell/mainScreen";
+import { CONVERT_BATCH } from "./address";
 import { h } from "../platform/ui/dom";
 import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
 import { txt, num } from "../shell/helpers";
@@ -42,8 +44,65 @@ export function createMonitor(
   let mapShown = false;
   let loadSeq = 0;
 
-  const convert = (msg: PositionRecord, cb: (p: LngLat) => void) =>
-    converter.translate({ lng: msg.Lng, lat: msg.Lat }, ctx.task(cb));
+  // Answers can come out of order: each position record converted gets a stamp (later records,
+  // higher stamps), and an answer for a record older than the one shown is stale.
+  const stamps = new WeakMap<PositionRecord, number>();
+  let lastStamp = 0;
+  const stampOf = (msg: PositionRecord) => {
+    let n = stamps.get(msg);
+    if (n === undefined) stamps.set(msg, (n = ++lastStamp));
+    return n;
+  };
+  /** The stamp of the position each vehicle's marker shows. */
+  const shownStamp = new Map<string, number>();
+  /** Takes an answer for a record of `stamp`: false when a newer position is already shown. */
+  const accept = (vid: string, stamp: number) => {
+    if (stamp < (shownStamp.get(vid) ?? 0)) return false;
+    shownStamp.set(vid, stamp);
+    return true;
+  };
+  /** Converts one record; the callback gets the freshest point (the marker's when the answer is stale). */
+  const convert = (vid: string, msg: PositionRecord, cb: (p: LngLat, fresh: boolean) => void) => {
+    const stamp = stampOf(msg);
+    converter.translate(
+      { lng: msg.Lng, lat: msg.Lat },
+      ctx.task((p: LngLat) => {
+        const fresh = accept(vid, stamp);
+        cb(fresh ? p : (markersByVid.get(vid)?.position() ?? p), fresh);
+      }),
+    );
+  };
+
+  // Position frames: the latest record per vehicle waits here until the end of the link's pass,
+  // then the waiting vehicles go in batched requests, one request in flight per vehicle.
+  const waiting = new Map<string, RegistryEntry>();
+  const inFlight = new Set<string>();
+
+  function flushPositions(): void {
+    const batch: [string, RegistryEntry][] = [];
+    for (const [vid, entry] of waiting) if (!inFlight.has(vid)) batch.push([vid, entry]);
+    for (let i = 0; i < batch.length; i += CONVERT_BATCH) convertBatch(batch.slice(i, i + CONVERT_BATCH));
+  }
+
+  function convertBatch(batch: [string, RegistryEntry][]): void {
+    const asked = batch.map(([vid, entry]) => {
+      waiting.delete(vid);
+      inFlight.add(vid);
+      return { vid, entry, msg: entry.msg, stamp: stampOf(entry.msg) };
+    });
+    converter.translateMany(
+      asked.map((a) => ({ lng: a.msg.Lng, lat: a.msg.Lat })),
+      ctx.task((answers: (LngLat | null)[] | null) => {
+        for (const [i, a] of asked.entries()) {
+          inFlight.delete(a.vid);
+          const p = answers?.[i];
+          if (!p || !markersByVid.has(a.vid) || !accept(a.vid, a.stamp)) continue;
+          render(a.vid, a.entry, "update", p);
+        }
+        if (waiting.size > 0) flushPositions();
+      }),
+    );
+  }
 
   function placeMarker(vid: string, p: LngLat, offset: [number, number]): VehicleMarker {
     const entry = host.vehicles.entry(vid);
@@ -82,7 +141,7 @@ export function createMonitor(
     let opened = false;
     for (const vid of vids) {
       const entry = host.vehicles.entry(vid)!;
-      convert(entry.msg, (p) => {
+      convert(vid, entry.msg, (p) => {
         if (seq !== loadSeq) return;
         const m = placeMarker(vid, p, LABEL_OFFSET_LOAD);
         if (host.vehicles.isNotActivated(vid)) {
@@ -112,7 +171,7 @@ export function createMonitor(
     const vids = host.vehicles.loadPositions(env?.code === 0 ? env.data : null) ?? [];
     for (const id of vids) {
       const entry = host.vehicles.entry(id)!;
-      convert(entry.msg, (p) => {
+      convert(id, entry.msg, (p) => {
         const m = placeMarker(id, p, LABEL_OFFSET_SELECT);
         if (host.vehicles.isNotActivated(id)) entry.active = "active";
         else map.cluster.add(m);
@@ -137,7 +196,14 @@ export function createMonitor(
     const opening = why === "open";
     const entry = host.vehicles.entry(vid);
     if (!entry) return;
-    convert(entry.msg, (p) => {
+    convert(vid, entry.msg, (p, fresh) => {
+      if (fresh || opening) render(vid, entry, why, p);
+    });
+  }
+
+  function render(vid: string, entry: RegistryEntry, why: "open" | "update", p: LngLat): void {
+    const opening = why === "open";
+    {
       const marker = markersByVid.get(vid);
       const msg = entry.msg;
       if (opening) {
@@ -175,7 +241,7 @@ export function createMonitor(
         }
       }
       marker?.setPosition(p);
-    });
+    }
   }
 
   function UpdateInfoBox(frame: Record<string, unknown>): void {
@@ -190,7 +256,7 @@ export function createMonitor(
       entry.msg.Lng = prev?.Lng;
       entry.msg.Lat = prev?.Lat;
     }
-    showVehicle(vid, "update");
+    waiting.set(vid, entry);
   }
 
   /** The cluster tap: the vehicle picker (the compact edition has none). */
@@ -267,6 +333,8 @@ export function createMonitor(
   function clearMarkers(): void {
     for (const m of markersByVid.values()) m.remove();
     markersByVid.clear();
+    waiting.clear();
+    shownStamp.clear();
     vehiclesMarkers = [];
     lastMark = null;
   }
@@ -282,6 +350,7 @@ export function createMonitor(
     selectedVeh,
     openPopMarker,
     UpdateInfoBox,
+    flushPositions,
     clearMarkers,
     toggleMap,
     refreshAfterListRefresh: () => openPopMarker(host.selection.vid),

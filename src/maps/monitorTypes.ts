@@ -44,6 +44,8 @@ export interface MonitorMap {
 /** GPS to Baidu conversion, answered later through the callback (never for an invalid point). */
 export interface Converter {
   translate(p: { lng: unknown; lat: unknown }, cb: (bd: LngLat) => void): void;
+  /** Several points in one request; one answer per point (null: invalid), or null on failure. */
+  translateMany(points: { lng: unknown; lat: unknown }[], cb: (bd: (LngLat | null)[] | null) => void): void;
 }
 
 export interface MonitorDeps {
@@ -56,7 +58,10 @@ export interface MonitorApi {
   loadVehicles(): Promise<void>;
   selectedVeh(vid: string): Promise<void>;
   openPopMarker(vid: string): void;
+  /** Takes a position frame in; its marker and the dashboard follow at the next flushPositions. */
   UpdateInfoBox(frame: Record<string, unknown>): void;
+  /** Converts the positions taken in since the last flush (the link calls it after each pass). */
+  flushPositions(): void;
   /** Empties the marker list (list refresh). */
   clearMarkers(): void;
   toggleMap(): void;

@@ -5,6 +5,7 @@ import {
   RealtimeLink,
   KEEPALIVE_MS,
   RECONNECT_MS,
+  SLICE_FRAMES,
   nextLinkState,
   type LinkEvent,
   type LinkState,
@@ -171,6 +172,7 @@ describe("the link, tick by tick on fake sockets", () => {
     const timers = manualTimers();
     const frames: Frame[] = [];
     let opens = 0;
+    let passes = 0;
     const link = new RealtimeLink({
       sockets: sockets.factory,
       address: () => "ws://127.0.0.1:1/",
@@ -179,11 +181,12 @@ describe("the link, tick by tick on fake sockets", () => {
       handlers: {
         open: () => void opens++,
         frame: (_k, f) => void frames.push(f),
+        passDone: () => void passes++,
         alert: () => undefined,
         log: () => undefined,
       },
     });
-    return { link, sockets, timers, frames, opens: () => opens };
+    return { link, sockets, timers, frames, opens: () => opens, passes: () => passes };
   }
 
   it("reconnects after the retry delay when the socket factory throws", () => {
@@ -266,5 +269,29 @@ describe("the link, tick by tick on fake sockets", () => {
     expect(link.sendDataToServer()).toBe(false);
     timers.advance(RECONNECT_MS * 10);
     expect([sockets.made.length, timers.pending()]).toEqual([1, 0]);
+  });
+
+  it("dispatches a burst in slices that yield between them, in order, and reports the pass done once", () => {
+    const { link, sockets, timers, frames, passes } = fakeLink();
+    link.connect();
+    const sock = sockets.last();
+    sock.open();
+    const burst = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => JSON.stringify({ SignalType: "Locate", n: from + i }) + "#").join(
+        "",
+      );
+    sock.receive(burst(0, SLICE_FRAMES * 2 + 200));
+    expect([frames.length, passes(), timers.pending()]).toEqual([SLICE_FRAMES, 0, 1]);
+    sock.receive(burst(SLICE_FRAMES * 2 + 200, 10));
+    // The fake timers run the 0 ms continuations one after the other.
+    timers.advance(0);
+    expect([frames.length, passes(), timers.pending(), link.passInProgress]).toEqual([
+      SLICE_FRAMES * 2 + 210,
+      1,
+      0,
+      false,
+    ]);
+    expect(frames.every((f, i) => f.n === i)).toBe(true);
+    link.close("dispose");
   });
 });
