@@ -107,7 +107,6 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
     timers: ctx,
     run: (fn) => ctx.run(fn),
-    now: () => platform.now(),
     handlers: {
       open: () => {
         void GetOnlineVeh(host);

@@ -19,10 +19,8 @@ export const RECONNECT_MS = 10000;
 export const KEEPALIVE_MS = 60000;
 export const PASS_RETRY_MS = 150;
 export const BIND_RETRY_MS = 100;
-/** A pass dispatches frames for at most this long, then yields to the screen's queue. */
-export const SLICE_MS = 8;
-/** At most this many frames per slice where no clock is given. */
-export const SLICE_FRAMES = 500;
+/** A pass dispatches at most this many frames, then yields to the screen's queue. */
+export const SLICE_FRAMES = 250;
 
 // ---- the state machine ----
 
@@ -121,8 +119,6 @@ export interface LinkOptions {
   keepAliveMs?: number;
   /** Queues a socket event on the screen's event thread; default: at once. */
   run?(fn: () => void): void;
-  /** A clock in ms for the slice budget; without it a slice is SLICE_FRAMES frames. */
-  now?(): number;
 }
 
 export class RealtimeLink {
@@ -130,9 +126,6 @@ export class RealtimeLink {
   passInProgress = false;
   /** Received text not yet cut into frames ("DataString"). */
   receiveBuffer = "";
-  /** Frames cut from the buffer and not yet dispatched (the rest of a burst), from `nextFrame`. */
-  private cutFrames: string[] = [];
-  private nextFrame = 0;
   clientId = "-1";
 
   private current: LinkState = "closed";
@@ -181,8 +174,6 @@ export class RealtimeLink {
       case "resetReceive":
         this.receiveEpoch++;
         this.receiveBuffer = "";
-        this.cutFrames = [];
-        this.nextFrame = 0;
         this.passInProgress = false;
         t.clearTimer(this.passTimer);
         this.passTimer = null;
@@ -260,57 +251,45 @@ export class RealtimeLink {
 
   /**
    * One pass over the receive buffer: every complete frame is dispatched once, in order. A burst
-   * is dispatched in slices; between them the pass yields to the screen's queue (a 0 ms timer).
+   * is dispatched in slices of SLICE_FRAMES; between them the pass yields to the screen's queue
+   * (a 0 ms timer), the rest of the burst waiting in the buffer.
    */
   runPass(): void {
     this.passTimer = null;
     const epoch = this.receiveEpoch;
-    const { frames, rest, overflow } = splitFrames(this.receiveBuffer);
+    const { frames, rest, overflow, more } = splitFrames(this.receiveBuffer, undefined, SLICE_FRAMES);
     this.receiveBuffer = rest;
     if (overflow) this.o.handlers.log("ERR: unfinished frame too long, dropped");
-    if (this.nextFrame >= this.cutFrames.length) {
-      this.cutFrames = frames;
-      this.nextFrame = 0;
-    } else for (const f of frames) this.cutFrames.push(f);
-    const now = this.o.now;
-    const start = now ? now() : 0;
-    let n = 0;
-    while (this.nextFrame < this.cutFrames.length) {
-      if (n > 0 && (now ? n % 32 === 0 && now() - start >= SLICE_MS : n >= SLICE_FRAMES)) {
-        this.passTimer = this.o.timers.setTimeout(() => this.runPass(), 0);
-        return;
+    for (const piece of frames) {
+      const frame = parseFrame(piece);
+      if (!frame) {
+        // An unparsable piece is logged and dropped, so it cannot hold the buffer forever.
+        this.o.handlers.log("ERR: bad frame", piece.length > 200 ? piece.slice(0, 200) + "…" : piece);
+        continue;
       }
-      const piece = this.cutFrames[this.nextFrame++];
-      n++;
-      this.dispatchPiece(piece);
+      try {
+        this.dispatch(frame);
+      } catch (err) {
+        this.o.handlers.log("ERR: frame handler failed", err);
+      }
       // A handler may have closed the link: what is left belongs to no connection.
       if (epoch !== this.receiveEpoch) return;
     }
-    this.cutFrames = [];
-    this.nextFrame = 0;
-    try {
-      this.o.handlers.passDone?.();
-    } catch (err) {
-      this.o.handlers.log("ERR: frame handler failed", err);
+    if (more) {
+      this.passTimer = this.o.timers.setTimeout(() => this.runPass(), 0);
+      return;
     }
-    if (epoch !== this.receiveEpoch) return;
+    if (this.o.handlers.passDone) {
+      try {
+        this.o.handlers.passDone();
+      } catch (err) {
+        this.o.handlers.log("ERR: frame handler failed", err);
+      }
+      if (epoch !== this.receiveEpoch) return;
+    }
     if (this.receiveBuffer !== "")
       this.passTimer = this.o.timers.setTimeout(() => this.runPass(), PASS_RETRY_MS);
     else this.passInProgress = false;
-  }
-
-  private dispatchPiece(piece: string): void {
-    const frame = parseFrame(piece);
-    if (!frame) {
-      // An unparsable piece is logged and dropped, so it cannot hold the buffer forever.
-      this.o.handlers.log("ERR: bad frame", piece.length > 200 ? piece.slice(0, 200) + "…" : piece);
-      return;
-    }
-    try {
-      this.dispatch(frame);
-    } catch (err) {
-      this.o.handlers.log("ERR: frame handler failed", err);
-    }
   }
 
   private dispatch(frame: Frame): void {
