@@ -6,11 +6,13 @@ import {
   KEEPALIVE_MS,
   RECONNECT_MS,
   SLICE_FRAMES,
+  PASS_RETRY_MS,
   nextLinkState,
   type LinkEvent,
   type LinkState,
 } from "./link";
 import { handshakeReply, type Frame } from "../protocol/frames";
+import WebSocket, { WebSocketServer } from "ws";
 
 let server: DevServer;
 beforeAll(async () => {
@@ -23,7 +25,7 @@ function uidOf(account: string): string {
   throw new Error("no user " + account);
 }
 
-function makeLink(uid: string) {
+function makeLink(uid: string, port = () => server.rtPort) {
   const timers = manualTimers();
   const sent: string[] = [];
   const sockets = wsSockets()!;
@@ -40,7 +42,7 @@ function makeLink(uid: string) {
       };
       return sock;
     },
-    address: () => `ws://127.0.0.1:${server.rtPort}/`,
+    address: () => `ws://127.0.0.1:${port()}/`,
     handshakeReply: (clientId) => handshakeReply(clientId, uid),
     timers,
     handlers: {
@@ -116,6 +118,58 @@ describe("real-time link", () => {
       JSON.stringify({ ClientID: link.clientId, SignalToServer: "1", SignalName: "9998" }),
     ]);
     link.close("dispose");
+  });
+
+  it("comes back after the back end's link drops in the middle of a frame (through a cutting proxy)", async () => {
+    // A loopback proxy in front of the dev back end; `cut` makes it pass half of the next message
+    // from the back end and then drop the client.
+    const proxy = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise((r) => proxy.once("listening", r));
+    let cut = false;
+    proxy.on("connection", (client) => {
+      const upstream = new WebSocket(`ws://127.0.0.1:${server.rtPort}/`);
+      const early: string[] = [];
+      upstream.on("open", () => early.splice(0).forEach((d) => upstream.send(d)));
+      let dead = false;
+      upstream.on("message", (data) => {
+        const text = data.toString();
+        if (dead) return;
+        if (!cut) return client.send(text);
+        cut = false;
+        dead = true;
+        client.send(text.slice(0, Math.floor(text.length / 2)), () => {
+          client.terminate();
+          upstream.close();
+        });
+      });
+      client.on("message", (d) =>
+        upstream.readyState === WebSocket.OPEN ? upstream.send(d.toString()) : early.push(d.toString()),
+      );
+      client.on("close", () => upstream.close());
+      upstream.on("close", () => client.close());
+    });
+    const uid = uidOf("13800000003");
+    const bound = () => server.rt.clients().some((c) => String(c.uid) === uid);
+    const { link, timers, frames } = makeLink(uid, () => (proxy.address() as { port: number }).port);
+    link.connect();
+    await until(bound, 5000, "bound through the proxy");
+    cut = true;
+    server.rt.sendTo(Number(uid), { SignalType: "Locate", SimID: "A", n: 1 });
+    await until(() => link.state === "waiting" && !bound(), 5000, "dropped mid-frame");
+    timers.advance(RECONNECT_MS);
+    await until(bound, 5000, "bound again: the handshake was answered");
+    server.rt.sendTo(Number(uid), { SignalType: "Locate", SimID: "A", n: 2 });
+    await until(
+      () => {
+        timers.advance(PASS_RETRY_MS);
+        return frames.length > 0;
+      },
+      5000,
+      "frame on the new link",
+    );
+    expect(frames.map(([, f]) => f.n)).toEqual([2]);
+    link.close("dispose");
+    await new Promise((r) => proxy.close(r));
   });
 
   it("logs and drops a piece that is not JSON, and survives a huge message", async () => {
