@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type DevServer } from "../server/app";
 import { launch, phone } from "./browser";
+import { asMessage, locateBurst } from "../src/testing/frames";
 
 let server: DevServer;
 let browser: Browser;
@@ -62,20 +63,9 @@ describe("a burst of position frames", () => {
     page.on("request", (r) => void (r.url().includes("coords=") && conversions.push(r.url())));
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
     const vids = Array.from({ length: 10 }, (_, i) => vid(i + 1));
-    const frames = Array.from({ length: 5000 }, (_, i) => ({
-      SignalType: "Locate",
-      SimID: vids[i % vids.length],
-      LocateStatus: "1",
-      Lng: 116.3 + i / 100000,
-      Lat: 39.9 + i / 200000,
-      V: 20 + (i % 30),
-      TMile: i * 1000,
-      Miles: 100000 + i,
-      LevelNum: 48,
-      SDate: "2026-12-23 08:00:00",
-    }));
+    const frames = locateBurst(vids, 5000);
     const newest = frames.filter((f) => f.SimID === vid(1)).at(-1)!;
-    expect(server.rt.sendTo(uid, frames.map((f) => JSON.stringify(f) + "#").join(""))).toBe(1);
+    expect(server.rt.sendTo(uid, asMessage(frames))).toBe(1);
     await page.waitForFunction(
       (km) => document.querySelector('[data-f="TMile"]')?.textContent === km,
       (newest.TMile / 1000).toFixed(2) + "km",

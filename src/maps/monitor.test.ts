@@ -4,6 +4,7 @@ import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testi
 import { decodeForm, textList } from "../protocol/form";
 import { mainHosts } from "../live/main";
 import { wgs84tobd09 } from "../protocol/coords";
+import { asMessage, locateBurst } from "../testing/frames";
 import { recordingMaps, type RecordingMaps } from "../platform/testing/recordingMap";
 import type { MapFactory } from "../platform/types";
 
@@ -207,18 +208,9 @@ describe("position frame bursts", () => {
     const withMarkers = host.registry.firstTerminals(10);
     await app.settle(() => withMarkers.every((v) => host.monitor.markerPosition!(v)), "markers placed");
     const asked = watchConversions();
-    const frames = Array.from({ length: 5000 }, (_, i) => ({
-      SignalType: "Locate",
-      SimID: withMarkers[i % withMarkers.length],
-      LocateStatus: "1",
-      Lng: 116.3 + i / 100000,
-      Lat: 39.9 + i / 200000,
-      V: 20,
-      TMile: i * 1000,
-      SDate: "2026-12-23 08:00:00",
-    }));
+    const frames = locateBurst(withMarkers, 5000);
     const newest = new Map(frames.map((f) => [f.SimID, f]));
-    server.rt.sendTo(uid, frames.map((f) => JSON.stringify(f) + "#").join(""));
+    server.rt.sendTo(uid, asMessage(frames));
     const last1 = newest.get(vid(1))!;
     await app.settle(
       () => field(root, "TMile") === (last1.TMile / 1000).toFixed(2) + "km",
