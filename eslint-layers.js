@@ -25,7 +25,7 @@ const SUBSYSTEM_DEPS = {
   insurance: ["purchases"],
   account: [],
   // The tracking screens run a link of their own over the main link's connection logic.
-  track: ["live", "maps"],
+  track: ["maps"],
 };
 const BASE = ["protocol", "platform", "shell"];
 

@@ -1,6 +1,6 @@
 // The frame pipeline (receive buffer, splitting, parsing, dispatch) against a bare JSON.parse of the
 // same frames, measured side by side in one run. Prints ratios; lower is better, 1.0 = no overhead.
-import { RealtimeLink } from "../src/live/link";
+import { RealtimeLink } from "../src/shell/link";
 import type { SocketLike } from "../src/platform/types";
 
 const N = 100_000;
@@ -60,6 +60,7 @@ function pipeline(parts: string[]): number {
   let count = 0;
   let sock!: SocketLike;
   let pending: (() => unknown) | null = null;
+  let pendingMs = 0;
   const link = new RealtimeLink({
     sockets: () =>
       (sock = {
@@ -72,8 +73,12 @@ function pipeline(parts: string[]): number {
         onmessage: null,
       }),
     address: () => "ws://bench/",
-    userId: () => "1",
-    timers: { setTimeout: (fn) => ((pending = fn), 1), setInterval: () => 2, clearTimer: () => undefined },
+    handshakeReply: () => "",
+    timers: {
+      setTimeout: (fn, ms) => ((pending = fn), (pendingMs = ms), 1),
+      setInterval: () => 2,
+      clearTimer: () => undefined,
+    },
     handlers: {
       open: () => undefined,
       frame: () => void count++,
@@ -85,11 +90,14 @@ function pipeline(parts: string[]): number {
   sock.onopen?.();
   for (const p of parts) {
     sock.onmessage?.({ data: p });
-    // The 150 ms re-pass over a waiting tail, run after every message here (the busiest case).
-    if (pending) {
+    // The continuations of a sliced pass, then the 150 ms re-pass over a waiting tail, run after
+    // every message here (the busiest case).
+    while (pending) {
       const fn = pending as () => unknown;
+      const tail = pendingMs !== 0;
       pending = null;
       fn();
+      if (tail) break;
     }
   }
   return count;

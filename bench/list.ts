@@ -19,6 +19,7 @@ function ms(fn: () => unknown, reps = 20): number {
 export async function main(): Promise<void> {
   const win = new Window();
   (globalThis as unknown as { document: unknown }).document = win.document;
+  (globalThis as unknown as { DocumentFragment: unknown }).DocumentFragment = win.DocumentFragment;
   const { VehicleList } = await import("../src/live/vehicleList");
   const vehicles = Array.from({ length: N }, (_, i) => ({
     vid: "8800" + String(900001 + i),

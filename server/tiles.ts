@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import { renderAsync } from "@resvg/resvg-js";
 import { bd09togcj02, gcj02towgs84, wgs84tobd09, wgs84togcj02 } from "../src/protocol/coords";
+import { latOfUnit, lngOfUnit, unitX, unitY } from "../src/protocol/mercator";
 import {
   AREAS,
   CITIES,
@@ -49,25 +50,6 @@ export function validTile(z: number, x: number, y: number): boolean {
 }
 
 // ---- projection ----
-
-const MAX_LAT = 85.0511287798;
-
-function unitX(lng: number): number {
-  return (lng + 180) / 360;
-}
-
-function unitY(lat: number): number {
-  const s = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180);
-  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
-}
-
-function lngOfUnit(x: number): number {
-  return x * 360 - 180;
-}
-
-function latOfUnit(y: number): number {
-  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
-}
 
 function toFlavour(f: Flavour, p: Pt): Pt {
   const q = f === "google" ? wgs84togcj02(p[0], p[1]) : wgs84tobd09(p[0], p[1]);

@@ -1,9 +1,6 @@
 // Alarm notification on the main screen: a local notification, the badge count, the red dot on
 // the message-centre icon, the alarm picture, and the ringing pop-up.
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost } from "../live/host";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import { IMG, setVehiclePicture } from "../live/dashboard";
+import type { MainScreen } from "../shell/mainScreen";
 import { setCurrentVehInfo } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
@@ -12,7 +9,7 @@ import { readJson } from "../platform/stores";
 export const PERMISSION_TITLE = "开启报警通知";
 export const PERMISSION_MESSAGE = "车辆报警时，即使应用在后台也能及时通过系统通知提醒您。是否开启？";
 
-export function createAlarmNotifier(host: MainHost) {
+export function createAlarmNotifier(host: MainScreen) {
   const { ctx } = host;
   const { platform } = ctx;
   const dot = () => host.layout.f("redDot");
@@ -26,7 +23,7 @@ export function createAlarmNotifier(host: MainHost) {
   function createLocalPushMsg(word: string, vehInfo: string): void {
     platform.appStore.setItem(KEYS.alarmVheInfo, vehInfo);
     platform.device.notify({ content: word, payload: "LocalMSG" });
-    setVehiclePicture(host.dash, IMG.alarmVehicle);
+    host.dashboard.showAlarmPicture();
     if (!dotShown()) {
       dot().hidden = false;
       platform.pageStore.setItem(KEYS.newalarm, "1");
@@ -64,12 +61,12 @@ export function createAlarmNotifier(host: MainHost) {
   }
 
   async function messageCentreTapped(): Promise<void> {
-    setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
-    if (!host.isHasVeh()) return;
+    setCurrentVehInfo(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
+    if (!host.requireVehicle()) return;
     await ctx.manager.open("alarmType");
     setBadge(0);
     if (platform.pageStore.getItem(KEYS.newalarm) === "1") {
-      const env = await request(ctx, "Veh/SetNewAlarm", { uid: host.hidden.userId, type: 0 });
+      const env = await request(ctx, "Veh/SetNewAlarm", { uid: host.session.userId, type: 0 });
       if (env?.code === 0) {
         platform.pageStore.setItem(KEYS.newalarm, "0");
         dot().hidden = true;

@@ -41,7 +41,7 @@ async function open(
 
 const press = (m: MainUnderTest, control: string) => tap(m.root().querySelector(`[data-f="${control}"]`));
 const ui = (m: MainUnderTest) => m.app.platform.ui;
-const record = (m: MainUnderTest, vid: string) => m.host().registry.TrackList.get(vid)!.msg;
+const record = (m: MainUnderTest, vid: string) => m.host().registry.entries.get(vid)!.msg;
 
 /** Taps a control and waits for its result (the waiting indicator closes and the sound plays). */
 async function command(m: MainUnderTest, control: string): Promise<void> {

@@ -1,10 +1,7 @@
 // Remote commands of the main screen: the guard, sending the command signal on the real-time link,
 // the waiting indicator and the sound, and the result handler. Also the other control-panel actions.
 import { commandSignal, frameSim, type Frame } from "../protocol/frames";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost } from "../live/host";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import { setVehiclePicture } from "../live/dashboard";
+import type { MainScreen } from "../shell/mainScreen";
 import {
   activeColor,
   activeVehConfirm,
@@ -34,11 +31,11 @@ export const SENT_UNANSWERED_TEXT = "与服务器的连接已断开，指令已�
 export type PanelAction =
   "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
 
-export function createCommands(host: MainHost) {
+export function createCommands(host: MainScreen) {
   const { ctx } = host;
   const { platform } = ctx;
   const audio = platform.device.createAudio();
-  /** The argument of the last command sent from the main screen. */
+  /** The argument of the last command sent from the main screen ("Arguments"). */
   let Arguments: unknown = 0;
   let timeoutTimer: number | null = null;
   /** The waiting text shown for the pending command; the time-out closes only that one. */
@@ -47,28 +44,28 @@ export function createCommands(host: MainHost) {
   let sentOn: string | null = null;
 
   const storeCurrent = () =>
-    setCurrentVehInfo(platform.pageStore, host.registry.TrackList.get(host.selection.vid) ?? null);
+    setCurrentVehInfo(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
 
-  /** Answers true when the command must not be sent. */
-  function dispatchInstruction(action: Action): boolean {
+  /** Whether a command may be sent now; when not, the user has been told why. */
+  function mayCommand(action: Action): boolean {
     storeCurrent();
     const rec = GetCurrentVehInfo<{ ref?: { devicetype?: unknown }; active?: unknown }>(platform.pageStore);
     if (!platform.device.online()) {
       void platform.ui.alert(NETWORK_ERROR);
-      return true;
+      return false;
     }
-    if (!host.isHasVeh()) return true;
+    if (!host.requireVehicle()) return false;
     if (rec && rec.active) {
       void activeVehConfirm(platform.ui);
-      return true;
+      return false;
     }
     const refusal = modelRefusal(rec?.ref?.devicetype, action);
     if (refusal) {
       platform.ui.toast(refusal);
-      return true;
+      return false;
     }
-    return false;
+    return true;
   }
 
   function armTimeout(): void {
@@ -79,15 +76,18 @@ export function createCommands(host: MainHost) {
       if (shown === null || shown !== waitingFor) return;
       platform.ui.closeWaiting();
       // Blame the vehicle only when the command went out and the same link is still open.
-      const sameLink = host.link.connected && sentOn === host.hidden.clientId;
+      const sameLink = host.link.connected && sentOn === host.session.clientId;
       platform.ui.toast(
         sentOn === null ? NOT_SENT_TEXT : sameLink ? RESULT_TIMEOUT_TEXT : SENT_UNANSWERED_TEXT,
       );
     }, RESULT_TIMEOUT_MS);
   }
 
-  /** Sends one command signal for the selected vehicle; false when sending failed (logged). */
-  function InstructionShow(code: string, kind?: string): boolean {
+  /**
+   * Sends one command signal for the selected vehicle; false when sending failed (logged). Other
+   * screens call it by the operation name "InstructionShow".
+   */
+  function sendCommand(code: string, kind?: string): boolean {
     const vid = host.selection.vid;
     if (kind && KIND_SOUNDS[kind]) {
       Arguments =
@@ -102,8 +102,8 @@ export function createCommands(host: MainHost) {
     armTimeout();
     sentOn = null;
     try {
-      host.link.send(commandSignal(host.hidden.clientId, code, vid, Arguments));
-      sentOn = host.hidden.clientId;
+      host.link.send(commandSignal(host.session.clientId, code, vid, Arguments));
+      sentOn = host.session.clientId;
       return true;
     } catch (err) {
       platform.logger.log("ERR: command not sent", code, err instanceof Error ? err.message : err);
@@ -111,28 +111,29 @@ export function createCommands(host: MainHost) {
     }
   }
 
-  function vehActionEtc(arg: number, sound: string, code: string, wait: string): void {
+  /** A control-panel button's command: its argument and sound, the signal, the waiting text. */
+  function sendPanelCommand(arg: number, sound: string, code: string, wait: string): void {
     Arguments = arg;
     audio.setSrc(SOUND_DIR + sound);
-    InstructionShow(code);
+    sendCommand(code);
     loading(platform.ui, wait);
     waitingFor = wait;
   }
 
   function tap(action: Action): void {
-    if (dispatchInstruction(action)) return;
+    if (!mayCommand(action)) return;
     const on =
       action === "shutOff"
         ? (host.layout.root.querySelector(".shutOff-s")?.textContent ?? "") === "已开启"
         : isActive(action);
     const cmd = tapCommand(action, on);
-    vehActionEtc(cmd.arg, cmd.sound, cmd.code, cmd.wait);
+    sendPanelCommand(cmd.arg, cmd.sound, cmd.code, cmd.wait);
   }
 
   /** The result handler of every "SetMsg" frame. */
   function setMsg(frame: Frame): void {
     const vid = frameSim(frame);
-    if (!host.registry.isMine(vid)) return;
+    if (!host.vehicles.isMine(vid)) return;
     ctx.clearTimer(timeoutTimer);
     timeoutTimer = null;
     platform.ui.closeWaiting();
@@ -149,8 +150,8 @@ export function createCommands(host: MainHost) {
         effect.status.caption,
         effect.status.text,
       );
-    if (effect.picture) setVehiclePicture(host.dash, effect.picture);
-    const entry = host.registry.TrackList.get(vid);
+    if (effect.picture) host.dashboard.setVehiclePicture(effect.picture);
+    const entry = host.vehicles.entry(vid);
     if (effect.field && entry) entry.msg[effect.field.name] = effect.field.value;
   }
 
@@ -194,8 +195,8 @@ export function createCommands(host: MainHost) {
     };
     if (google) return handOver(validPosition(msg.Lng1, msg.Lat1));
     const raw = validPosition(msg.Lng, msg.Lat);
-    if (!raw || !host.monitor.toBaidu) return handOver(null);
-    host.monitor.toBaidu(raw, (bd) => handOver(bd));
+    if (!raw) return handOver(null);
+    host.toBaidu(raw, (bd) => handOver(bd));
   }
 
   const sheet = () => (host.standard ? host.layout.f("shade") : null);
@@ -204,28 +205,28 @@ export function createCommands(host: MainHost) {
     const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
     switch (name) {
       case "fence":
-        if (host.isHasVeh()) openFence();
+        if (host.requireVehicle()) openFence();
         return;
       case "track":
-        if (!host.isHasVeh()) return;
+        if (!host.requireVehicle()) return;
         storeCurrent();
         open(providerScreen("track"));
         return;
       case "playBack": {
-        if (!host.isHasVeh()) return;
+        if (!host.requireVehicle()) return;
         // The playback target: the selected vehicle, its title and activation marker.
         const vid = host.selection.vid;
         const target = {
           vid,
           vehNumber: host.layout.f("monitorTitle").textContent ?? "",
-          active: String(host.registry.TrackList.get(vid)?.active ?? ""),
+          active: String(host.vehicles.entry(vid)?.active ?? ""),
         };
         platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
         open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");
         return;
       }
       case "vmore":
-        if (host.isHasVeh()) sheet()?.removeAttribute("hidden");
+        if (host.requireVehicle()) sheet()?.removeAttribute("hidden");
         return;
       case "vcancel":
         sheet()?.setAttribute("hidden", "");
@@ -239,7 +240,7 @@ export function createCommands(host: MainHost) {
         navigate(host);
         return;
       case "detailInfo":
-        if (!host.isHasVeh()) return;
+        if (!host.requireVehicle()) return;
         storeCurrent();
         open("infomation");
         return;
@@ -265,9 +266,9 @@ export function createCommands(host: MainHost) {
   }
 
   return {
-    dispatchInstruction,
-    InstructionShow,
-    vehActionEtc,
+    mayCommand,
+    sendCommand,
+    sendPanelCommand,
     setMsg,
     action,
     bind,

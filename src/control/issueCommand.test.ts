@@ -120,7 +120,7 @@ describe("vehicle settings screen", () => {
     expect(values(s)[VOLTAGE]).toBe("36v");
     const req = m.app.platform.http.requests.filter((r) => r.url.endsWith("Veh/SetVehBattery"));
     expect(req).toHaveLength(1);
-    const entry = m.host().registry.TrackList.get(v)!.ref;
+    const entry = m.host().registry.entries.get(v)!.ref;
     expect(decodeForm(req[0].body)).toMatchObject({ uid: v, id: String(entry.id), u: "36" });
     expect(m.server.db.vehicles.get(v)!.u).toBe(36);
     // refused: stored all the same, no toast

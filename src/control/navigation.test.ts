@@ -76,10 +76,10 @@ describe("the navigation hand-off", () => {
     // A vehicle without a position: its record holds 0/0, and converted that is a point off
     // West Africa that passes any zero test on the converted point.
     await m.select(stdVid(3));
-    const entry = m.host().registry.TrackList.get(stdVid(3))!;
+    const entry = m.host().registry.entries.get(stdVid(3))!;
     Object.assign(entry.msg, { Lng: 0, Lat: 0 });
     const [lng, lat] = gcj02tobd09(0, 0);
-    m.host().selection.point = JSON.stringify({ lng, lat });
+    m.host().selection.point = { lng, lat };
     await navigateOn(m);
     expect(m.app.platform.ui.toasts).toEqual([NO_VEHICLE_POSITION]);
     expect(asked).toEqual([]);

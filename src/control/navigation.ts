@@ -1,7 +1,6 @@
 // The navigation hand-off: a route from the phone's position to the selected vehicle in the
 // phone's map application.
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost } from "../live/host";
+import type { MainScreen } from "../shell/mainScreen";
 import { bd09togcj02, gcj02towgs84, validPosition, wgs84togcj02 } from "../protocol/coords";
 import type { Route } from "../platform/types";
 
@@ -24,11 +23,11 @@ const LOCATING = "正在获取我的位置...";
 export const NO_MAP_APP = "当前环境暂不支持地图插件";
 export const NO_VEHICLE_POSITION = "车辆暂无定位，无法导航";
 
-export function navigate(host: MainHost): void {
+export function navigate(host: MainScreen): void {
   const { ctx } = host;
   const { ui, device, routes } = ctx.platform;
-  if (!host.isHasVeh()) return;
-  const entry = host.registry.TrackList.get(host.selection.vid);
+  if (!host.requireVehicle()) return;
+  const entry = host.vehicles.entry(host.selection.vid);
   if (entry?.active) {
     void ui.alert("车辆未激活,请先激活车辆!");
     return;
@@ -55,7 +54,7 @@ export function navigate(host: MainHost): void {
     device.locate({ highAccuracy: true, maximumAgeMs: 1000 }),
     (fix) => {
       done();
-      const vehicle = readPoint(host.selection.point);
+      const vehicle = host.selection.point;
       const me = validPosition(fix.lng, fix.lat);
       if (!vehicle || !me) return ui.toast(POSITION_ERRORS[2]);
       const { myGcj, vehGcj, vehWgs } = routePoints(me, vehicle);
@@ -72,13 +71,4 @@ export function navigate(host: MainHost): void {
       if (text) ui.toast(text);
     },
   );
-}
-
-function readPoint(text: string): { lng: number; lat: number } | null {
-  try {
-    const p = JSON.parse(text) as { lng?: unknown; lat?: unknown } | null;
-    return p ? validPosition(p.lng, p.lat) : null;
-  } catch {
-    return null;
-  }
 }

@@ -9,7 +9,8 @@ import {
   num,
   transparentColor,
 } from "../shell/helpers";
-import type { PositionRecord } from "./registry";
+import type { PositionRecord } from "../protocol/positions";
+import type { DashboardWriter } from "../shell/mainScreen";
 
 export const IMG = {
   armedVehicle: "Content/Img/mainPage/home_electriccar_f.png",
@@ -144,12 +145,13 @@ export function setNoActiveStu(d: DashFields): void {
   setVehiclePicture(d, IMG.motor);
 }
 
-/** The alarm flags of a position record that report an alarm (0), with their texts, in order. */
-export function alarmFlagTexts(msg: PositionRecord): string[] {
-  const out: string[] = [];
-  if (isZero(msg.CutLine)) out.push("剪线报警");
-  if (isZero(msg.Shock)) out.push("震动报警");
-  if (isZero(msg.Pulley)) out.push("轮动报警");
-  if (isZero(msg.Unlawful)) out.push("非法点火报警");
-  return out;
+/** The dashboard writer the main screen hands to the subsystems. */
+export function dashboardWriter(d: DashFields): DashboardWriter {
+  return {
+    writePosition: (msg, first) => writeInfo(d, msg, first),
+    writeFence: (rail) => writeFence(d, rail),
+    showNotActivated: () => setNoActiveStu(d),
+    setVehiclePicture: (src) => setVehiclePicture(d, src),
+    showAlarmPicture: () => setVehiclePicture(d, IMG.alarmVehicle),
+  };
 }

@@ -41,7 +41,7 @@ export class ListPanel {
   async initVehList(): Promise<void> {
     const { host } = this;
     let built = false;
-    const env = await request(host.ctx, "Veh/GetVehList", { uid: host.hidden.userId });
+    const env = await request(host.ctx, "Veh/GetVehList", { uid: host.session.userId });
     if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
@@ -52,11 +52,11 @@ export class ListPanel {
         host.ctx.listen(empty, "click", () => host.ctx.manager.open("barcodeScan"));
         host.list.container.replaceChildren(empty);
       } else {
-        host.hidden.hasVeh = "true";
+        host.session.hasVehicles = true;
         for (const v of records) {
-          if (host.registry.vheelements.has(v.vid)) continue;
-          if (v.status === "未激活") host.registry.noActiveObj.set(v.vid, v);
-          host.registry.vheelements.set(v.vid, "0");
+          if (host.registry.onlineFlags.has(v.vid)) continue;
+          if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
+          host.registry.onlineFlags.set(v.vid, "0");
           host.registry.vehiclesArr.push({ sysno: v.vid });
           host.list.add(v);
         }
@@ -124,7 +124,7 @@ export class ListPanel {
     });
     host.ctx.after(question, async (answer) => {
       if (answer !== 1) return;
-      const env = await request(host.ctx, "Veh/DelVeh", { uid: host.hidden.userId, id: item.id, vid });
+      const env = await request(host.ctx, "Veh/DelVeh", { uid: host.session.userId, id: item.id, vid });
       if (env?.code === 0) this.refresh();
     });
   }
@@ -132,7 +132,7 @@ export class ListPanel {
   /** Rebuilds list, link and registry. */
   refresh(): void {
     const { host } = this;
-    host.link.closeForRefresh();
+    host.link.close("refresh");
     host.registry.resetForRefresh();
     host.monitor.clearMarkers();
     this.refreshed = true;
@@ -153,7 +153,7 @@ export class ListPanel {
   /** After a vehicle was added elsewhere. */
   getMotorDetailInfo(): void {
     this.hooks.showList();
-    this.host.hidden.hasVeh = "true";
+    this.host.session.hasVehicles = true;
     this.refresh();
     this.host.ctx.platform.ui.toast("添加车辆成功");
   }

@@ -5,6 +5,9 @@ import { decodeForm, textList } from "../protocol/form";
 import { EMPTY_TEXT } from "./listPanel";
 import { STATE_COLORS } from "./registry";
 import { mainHosts } from "./main";
+import { RECONNECT_MS } from "../shell/link";
+import { logOut } from "../shell/session";
+import type { SocketLike } from "../platform/types";
 
 let server: DevServer;
 let app: TestApp;
@@ -309,4 +312,55 @@ describe("deleting", () => {
     });
     expect(server.db.vehicles.has(vid(12))).toBe(false);
   });
+});
+
+describe("leaving the main screen", () => {
+  it.each(["the screen closes", "the user logs out"])(
+    "leaves no socket, timer or listener running when %s, even with a reconnection pending",
+    async (how) => {
+      vi.useFakeTimers({
+        shouldAdvanceTime: true,
+        toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+      });
+      app = await startTestApp({ server });
+      const made: SocketLike[] = [];
+      const inner = app.platform.socket!;
+      app.platform.socket = (url) => {
+        const s = inner(url);
+        made.push(s);
+        return s;
+      };
+      const user = await loginAs(app, STD);
+      await app.manager.open("index");
+      const root = () => app.screen("index");
+      await app.settle(() => items(root()).length > 0, "list");
+      await linked(Number(user.uid));
+      const link = mainHosts.get(app.ctx("index"))!.link;
+      // The first link drops: a reconnection is pending when the screen goes.
+      server.rt.pause();
+      server.rt.dropAll();
+      await app.settle(() => link.state === "waiting", "waiting to retry");
+      if (how === "the screen closes") app.manager.close("index");
+      else await logOut(app.ctx("index"));
+      await app.settle(() => !app.manager.list().includes("index"), "main screen gone");
+      server.rt.resume();
+      const listLoads = () =>
+        app.platform.http.requests.filter((r) => r.url.endsWith("Veh/GetVehList")).length;
+      const loadsBefore = listLoads();
+      app.platform.device.emit("foreground");
+      await vi.advanceTimersByTimeAsync(RECONNECT_MS * 3);
+      await app.settle();
+      expect(link.state).toBe("disposed");
+      expect(made).toHaveLength(1);
+      expect([made[0].onopen, made[0].onmessage, made[0].onclose, made[0].onerror]).toEqual([
+        null,
+        null,
+        null,
+        null,
+      ]);
+      expect(server.rt.clients()).toHaveLength(0);
+      expect(listLoads()).toBe(loadsBefore);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });

@@ -9,14 +9,14 @@ import { createCommands } from "../control/commands";
 import { createAlarmNotifier } from "../alarms/notify";
 import { checkUpdate, logOut, mainBackKey, silentLogin, userInfo, type Edition } from "../shell/session";
 import { loadBanner, ADVANCE_MS } from "./banner";
-import type { DashFields } from "./dashboard";
-import { frameSim, type Frame } from "../protocol/frames";
+import { dashboardWriter, type DashFields } from "./dashboard";
+import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
-import { RealtimeLink } from "./link";
+import { RealtimeLink } from "../shell/link";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
-import { CheckOnLine, GetOnlineVeh, markAlarm, Process90, setAlarm, setState } from "./state";
+import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
 import { bindMineMenu, openReportForm } from "./mine";
 import { createServicePanel } from "../service/servicePanel";
@@ -78,33 +78,37 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     standard,
     edition,
     user,
-    hidden: {
+    session: {
       clientId: "-1",
       userId: String(user.uid ?? ""),
       serverIp: String(user.ip ?? ""),
       serverPort: String(user.port ?? ""),
-      hasVeh: "",
+      hasVehicles: false,
     },
-    selection: { vid: "", point: "", vehId: "" },
+    selection: { vid: "", point: null, vehId: "" },
     layout,
     dash,
+    dashboard: dashboardWriter(dash),
     registry,
+    vehicles: registry,
     list,
+    listStatus: (vid) => list.statusText(vid),
     link: null as unknown as RealtimeLink,
     monitor: null as unknown as MainHost["monitor"],
-    isHasVeh: () => {
-      if (host.hidden.hasVeh) return true;
+    requireVehicle: () => {
+      if (host.session.hasVehicles) return true;
       void platform.ui.alert(NO_VEHICLE);
       return false;
     },
-    createLocalPushMsg: () => undefined,
+    raiseAlarm: () => undefined,
+    toBaidu: (p, cb) => host.monitor.toBaidu(p, cb),
   };
 
   mainHosts.set(ctx, host);
   host.link = new RealtimeLink({
     sockets: platform.socket,
-    address: () => "ws://" + host.hidden.serverIp + ":" + host.hidden.serverPort + "/",
-    userId: () => host.hidden.userId,
+    address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
+    handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
     timers: ctx,
     run: (fn) => ctx.run(fn),
     handlers: {
@@ -112,28 +116,29 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         void GetOnlineVeh(host);
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
-      clientId: (id) => (host.hidden.clientId = id),
+      clientId: (id) => (host.session.clientId = id),
       frame: (kind, frame: Frame) => {
         if (kind === "Alarm") {
           markAlarm(host, frameSim(frame));
           setAlarm(host, frame);
-        } else if (kind === "Locate") Process90(host, frame);
+        } else if (kind === "Locate") applyLocateFrame(host, frame);
         else if (kind === "State") setState(host, frame);
         else if (kind === "SetMsg") commands.setMsg(frame);
       },
+      passDone: () => host.monitor.flushPositions(),
       alert: (text) => void platform.ui.alert(text),
       log: (...args) => platform.logger.log(...args),
     },
   });
   let sweepTimer: number | null = null;
-  ctx.own(() => host.link.dispose());
+  ctx.own(() => host.link.close("dispose"));
 
   const notifier = createAlarmNotifier(host);
-  host.createLocalPushMsg = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
+  host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
   host.monitor = createMonitor(host);
   ctx.own(() => host.monitor.dispose());
   const commands = createCommands(host);
-  ctx.expose("InstructionShow", (code: string, kind?: string) => commands.InstructionShow(code, kind));
+  ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
   ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
   ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
   if (newalarm === 1) notifier.showRedDot();
@@ -164,7 +169,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.listen(tab, "click", () => {
       const key = tab.dataset.tab!;
       if (key === "fence") return commands.action("fence");
-      if (key === "home" && listPanel.refreshed && host.hidden.hasVeh) {
+      if (key === "home" && listPanel.refreshed && host.session.hasVehicles) {
         listPanel.refreshed = false;
         host.monitor.refreshAfterListRefresh();
       }
@@ -212,7 +217,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
-  await checkUpdate(ctx, host.hidden.userId);
+  await checkUpdate(ctx, host.session.userId);
 
   // Coming back to the foreground without a link refreshes the list.
   ctx.own(

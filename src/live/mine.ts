@@ -9,8 +9,8 @@ export const VEHICLE_LOADING = "车辆信息加载中，请稍后再试";
  * vehicle is stored where the report screens read it.
  */
 export function openReportForm(host: MainHost): void {
-  if (!host.isHasVeh()) return;
-  const entry = host.registry.TrackList.get(host.selection.vid);
+  if (!host.requireVehicle()) return;
+  const entry = host.registry.entries.get(host.selection.vid);
   if (!entry) return host.ctx.platform.ui.toast(VEHICLE_LOADING);
   setCurrentVehInfo(host.ctx.platform.pageStore, entry);
   void host.ctx.manager.open("reportForm");

@@ -43,7 +43,7 @@ describe("rules", () => {
         PosInfo: [{ Lng: 1 }, {}, {}],
       }),
     ).toEqual(["A"]);
-    expect(r.TrackList.get("A")).toMatchObject({
+    expect(r.entries.get("A")).toMatchObject({
       SysNo: "A",
       ref: { vnof: "a" },
       msg: { Lng: 1 },

@@ -1,4 +1,6 @@
 // The vehicle registry and the state rules of the list items.
+import type { BaseRecord, PositionRecord } from "../protocol/positions";
+import type { RegistryEntry, VehicleLookups } from "../shell/mainScreen";
 import { num, parseDate, txt } from "../shell/helpers";
 
 export const STATE_COLORS = {
@@ -13,28 +15,8 @@ export const OFFLINE_AFTER_MS = 10 * 60 * 1000;
 export const SWEEP_MS = 30000;
 export const ALARM_MARK_MS = 180000;
 
-/** A position record as the back end and the link deliver it; fields are outside input. */
-export type PositionRecord = Record<string, unknown>;
-
-export interface BaseRecord {
-  vid: string;
-  vnof?: unknown;
-  id?: unknown;
-  devicetype?: unknown;
-  u?: unknown;
-  [k: string]: unknown;
-}
-
-export interface RegistryEntry {
-  SysNo: string;
-  ref: BaseRecord;
-  msg: PositionRecord;
-  active: string;
-  vehstu?: string;
-  GDate?: unknown;
-  TMile?: unknown;
-  LevelNum?: unknown;
-}
+export type { PositionRecord, BaseRecord } from "../protocol/positions";
+export type { RegistryEntry } from "../shell/mainScreen";
 
 export interface VehRecord {
   vid: string;
@@ -103,20 +85,28 @@ export function sweptOffline(sdate: unknown, nowMs: number): boolean {
 }
 
 /** The per-vehicle maps of the main screen, keyed by terminal number. */
-export class Registry {
-  /** Registry entries. */
-  readonly TrackList = new Map<string, RegistryEntry>();
-  /** "0" offline, "1" online; a terminal missing here is not the user's. */
-  readonly vheelements = new Map<string, "0" | "1">();
-  /** Vehicles listed as "未激活", until their first frame. */
-  readonly noActiveObj = new Map<string, VehRecord>();
+export class Registry implements VehicleLookups {
+  /** The vehicles' entries (the position registry; "TrackList" in older notes). */
+  readonly entries = new Map<string, RegistryEntry>();
+  /** "0" offline, "1" online; a terminal missing here is not the user's ("vheelements"). */
+  readonly onlineFlags = new Map<string, "0" | "1">();
+  /** Vehicles listed as "未激活", until their first frame ("noActiveObj"). */
+  readonly notActivated = new Map<string, VehRecord>();
   /** Recent-alarm markers. */
-  readonly alarmes = new Map<string, true>();
+  readonly recentAlarms = new Map<string, true>();
   /** Terminal numbers in list order. */
   vehiclesArr: { sysno: string }[] = [];
 
   isMine(vid: string): boolean {
-    return this.vheelements.has(vid);
+    return this.onlineFlags.has(vid);
+  }
+
+  entry(vid: string): RegistryEntry | undefined {
+    return this.entries.get(vid);
+  }
+
+  isNotActivated(vid: string): boolean {
+    return this.notActivated.has(vid);
   }
 
   /** The first `limit` terminal numbers in list order. */
@@ -143,7 +133,7 @@ export class Registry {
         msg: pos && typeof pos === "object" ? { ...(pos as PositionRecord) } : {},
         active: "",
       };
-      this.TrackList.set(vid, entry);
+      this.entries.set(vid, entry);
       out.push(vid);
     }
     return out;
@@ -152,6 +142,6 @@ export class Registry {
   /** Clears the lists a refresh rebuilds; entries and activation marks stay until overwritten. */
   resetForRefresh(): void {
     this.vehiclesArr = [];
-    this.vheelements.clear();
+    this.onlineFlags.clear();
   }
 }

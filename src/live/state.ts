@@ -9,7 +9,7 @@ import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } fr
 
 /** Sets a vehicle's flag and item online or offline, keeping the counts current. */
 export function setOnline(host: MainHost, vid: string, flag: 0 | 1): void {
-  host.registry.vheelements.set(vid, flag ? "1" : "0");
+  host.registry.onlineFlags.set(vid, flag ? "1" : "0");
   host.list.setOnline(vid, flag === 1);
 }
 
@@ -18,7 +18,7 @@ export function calculateNum(host: MainHost): void {
 }
 
 function goOnline(host: MainHost, vid: string): void {
-  if (host.registry.vheelements.get(vid) === "0") {
+  if (host.registry.onlineFlags.get(vid) === "0") {
     setOnline(host, vid, 1);
     calculateNum(host);
   }
@@ -26,9 +26,9 @@ function goOnline(host: MainHost, vid: string): void {
 
 /** First frame of a vehicle listed as not activated: clears its mark. */
 function firstActivation(host: MainHost, vid: string): void {
-  if (!host.registry.noActiveObj.has(vid)) return;
-  host.registry.noActiveObj.delete(vid);
-  const entry = host.registry.TrackList.get(vid);
+  if (!host.registry.notActivated.has(vid)) return;
+  host.registry.notActivated.delete(vid);
+  const entry = host.registry.entries.get(vid);
   if (entry) entry.active = "";
   changeStatus(host.layout.root, "fence", transparentColor, "", host.standard ? "围栏关闭" : "关闭");
 }
@@ -41,7 +41,7 @@ export async function GetOnlineVeh(host: MainHost): Promise<void> {
     for (const rec of env.data) {
       if (!rec || typeof rec !== "object") continue;
       const vid = txt((rec as Record<string, unknown>).vid);
-      if (host.registry.vheelements.get(vid) !== "0") continue;
+      if (host.registry.onlineFlags.get(vid) !== "0") continue;
       setOnline(host, vid, 1);
       const v = num((rec as Record<string, unknown>).V, 0);
       if (v <= 2) host.list.SetVehColor(vid, STATE_COLORS.standing);
@@ -58,9 +58,9 @@ export async function GetOnlineVeh(host: MainHost): Promise<void> {
 export function CheckOnLine(host: MainHost): void {
   const now = host.ctx.platform.now();
   let changed = false;
-  for (const [vid, flag] of host.registry.vheelements) {
+  for (const [vid, flag] of host.registry.onlineFlags) {
     if (flag !== "1") continue;
-    const entry = host.registry.TrackList.get(vid);
+    const entry = host.registry.entries.get(vid);
     if (
       !entry ||
       !entry.msg ||
@@ -77,12 +77,13 @@ export function CheckOnLine(host: MainHost): void {
   if (changed) calculateNum(host);
 }
 
-export function Process90(host: MainHost, msg: Frame): void {
+/** A `Locate` frame (signal 90, "Process90"): list item, online flag, and the monitor. */
+export function applyLocateFrame(host: MainHost, msg: Frame): void {
   const vid = frameSim(msg);
   if (!host.registry.isMine(vid)) return;
   firstActivation(host, vid);
   goOnline(host, vid);
-  const look = locateLook(msg, host.registry.alarmes.has(vid));
+  const look = locateLook(msg, host.registry.recentAlarms.has(vid));
   if (look.text !== null) host.list.setStatus(vid, look.text);
   host.list.SetVehColor(vid, look.color);
   host.monitor.UpdateInfoBox(msg);
@@ -97,21 +98,21 @@ export function setState(host: MainHost, msg: Frame): void {
   firstActivation(host, vid);
   if (vid !== host.selection.vid) return;
   if (!writeStateFrame(host.dash, msg)) return;
-  const entry = host.registry.TrackList.get(vid);
+  const entry = host.registry.entries.get(vid);
   if (entry) for (const k of STATE_FIELDS) if (k in msg) entry.msg[k] = msg[k];
 }
 
 /** The recent-alarm marker of a vehicle, cleared 180000 ms after the first alarm that set it. */
 export function markAlarm(host: MainHost, vid: string): void {
-  if (!vid || host.registry.alarmes.has(vid)) return;
-  host.registry.alarmes.set(vid, true);
-  host.ctx.setTimeout(() => host.registry.alarmes.delete(vid), ALARM_MARK_MS);
+  if (!vid || host.registry.recentAlarms.has(vid)) return;
+  host.registry.recentAlarms.set(vid, true);
+  host.ctx.setTimeout(() => host.registry.recentAlarms.delete(vid), ALARM_MARK_MS);
 }
 
 export function setAlarm(host: MainHost, msg: Frame): void {
   const vid = frameSim(msg);
   if (!host.registry.isMine(vid)) return;
   const word = txt(msg.ResultMsg).replace("、", "");
-  const entry = host.registry.TrackList.get(vid) ?? { SysNo: vid };
-  host.createLocalPushMsg(word, JSON.stringify(entry));
+  const entry = host.registry.entries.get(vid) ?? { SysNo: vid };
+  host.raiseAlarm(word, JSON.stringify(entry));
 }

@@ -160,12 +160,23 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
 
 // ---- conversion service ----
 
+/** Points the conversion service takes in one request. */
+export const CONVERT_BATCH = 100;
+
 export interface Converter {
   /**
    * GPS (WGS-84) to BD-09, answered later through the callback; never for an invalid point. When
    * given, `failed` runs instead when there is no answer (invalid point, network, refusal).
    */
   translate(point: { lng: unknown; lat: unknown }, callback: (bd: LngLat) => void, failed?: () => void): void;
+  /**
+   * Up to CONVERT_BATCH points in one request; the callback gets one answer per point, in order
+   * (null for an invalid point), or null when the request failed.
+   */
+  translateMany(
+    points: { lng: unknown; lat: unknown }[],
+    callback: (bd: (LngLat | null)[] | null) => void,
+  ): void;
 }
 
 export interface ConverterDeps {
@@ -177,29 +188,50 @@ export interface ConverterDeps {
 
 export function createConverter(deps: ConverterDeps): Converter {
   const run: Run = deps.run ?? ((fn) => fn());
+  /** One request for valid points; the service's answers in order, or null. */
+  async function ask(points: LngLat[]): Promise<(LngLat | null)[] | null> {
+    const url =
+      resolveAgainst(deps.base, deps.settings.conversionUrl) +
+      `?coords=${points.map((p) => p.lng + "," + p.lat).join(";")}&from=1&to=5&ak=${encodeURIComponent(deps.settings.baiduKey)}`;
+    let res: { status: number; text: string };
+    try {
+      res = await deps.httpGet(url, CONVERT_TIMEOUT_MS);
+    } catch {
+      return null;
+    }
+    if (res.status < 200 || res.status >= 300) return null;
+    const answer = readJson(res.text);
+    if (!answer || answer.status !== 0 || !Array.isArray(answer.result)) return null;
+    const result = answer.result;
+    return points.map((_, i) => {
+      const r = obj(result[i]);
+      return r ? validPosition(r.x, r.y) : null;
+    });
+  }
+  const valid = (point: { lng: unknown; lat: unknown }) =>
+    point && typeof point === "object" ? validPosition(point.lng, point.lat) : null;
   return {
     translate(point, callback, failed) {
       const fail = () => failed && run(() => failed());
-      const p = point && typeof point === "object" ? validPosition(point.lng, point.lat) : null;
+      const p = valid(point);
       if (!p) return fail();
-      const url =
-        resolveAgainst(deps.base, deps.settings.conversionUrl) +
-        `?coords=${p.lng},${p.lat}&from=1&to=5&ak=${encodeURIComponent(deps.settings.baiduKey)}`;
-      void (async () => {
-        let res: { status: number; text: string };
-        try {
-          res = await deps.httpGet(url, CONVERT_TIMEOUT_MS);
-        } catch {
-          return fail();
-        }
-        if (res.status < 200 || res.status >= 300) return fail();
-        const answer = readJson(res.text);
-        if (!answer || answer.status !== 0 || !Array.isArray(answer.result)) return fail();
-        const first = obj(answer.result[0]);
-        const bd = first ? validPosition(first.x, first.y) : null;
-        if (bd) run(() => callback(bd));
+      void ask([p]).then((bd) => {
+        if (bd?.[0]) run(() => callback(bd[0]!));
         else fail();
-      })();
+      });
+    },
+    translateMany(points, callback) {
+      const checked = points.slice(0, CONVERT_BATCH).map(valid);
+      const asked = checked.filter((p): p is LngLat => p !== null);
+      if (asked.length === 0) {
+        run(() => callback(checked.map(() => null)));
+        return;
+      }
+      void ask(asked).then((answers) => {
+        let k = 0;
+        const out = answers ? checked.map((p) => (p ? answers[k++] : null)) : null;
+        run(() => callback(out));
+      });
     },
   };
 }

@@ -139,7 +139,7 @@ describe("the Baidu fence screen", () => {
     const { screen, map, handOver } = await openFence("13800000001", {
       before: () => {
         const host = mainHosts.get(app.ctx("index"))!;
-        const entry = host.registry.TrackList.get(host.selection.vid)!;
+        const entry = host.registry.entries.get(host.selection.vid)!;
         entry.msg = { ...entry.msg, Lng: 0, Lat: 0 };
       },
     });
@@ -179,7 +179,7 @@ describe("the Baidu fence screen", () => {
 describe("the Google fence screen", () => {
   it("centres on the vehicle's Google coordinates and saves them, without type, behind 正在保存...", async () => {
     const { screen, handOver, map, host } = await openFence("16600000001");
-    const entry = host().registry.TrackList.get(handOver.vid)!;
+    const entry = host().registry.entries.get(handOver.vid)!;
     expect(handOver.point).toEqual({ lng: entry.msg.Lng1, lat: entry.msg.Lat1 });
     tapMap(map, { lng: handOver.point.lng + 0.001, lat: handOver.point.lat });
     await app.settle();

@@ -4,6 +4,9 @@ import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testi
 import { decodeForm, textList } from "../protocol/form";
 import { mainHosts } from "../live/main";
 import { wgs84tobd09 } from "../protocol/coords";
+import { asMessage, locateBurst } from "../testing/frames";
+import { recordingMaps, type RecordingMaps } from "../platform/testing/recordingMap";
+import type { MapFactory } from "../platform/types";
 
 let server: DevServer;
 let app: TestApp;
@@ -20,8 +23,13 @@ function marker(root: HTMLElement, plate: string): HTMLElement | null {
   );
 }
 
-async function openStandard(account = "13800000001", edition = "index") {
+async function openStandard(
+  account = "13800000001",
+  edition = "index",
+  wrapMaps?: (inner: MapFactory) => MapFactory,
+) {
   app = await startTestApp({ server });
+  if (wrapMaps) app.platform.createMap = wrapMaps(app.platform.createMap);
   const user = await loginAs(app, account);
   await app.manager.open(edition);
   const root = app.screen(edition);
@@ -35,6 +43,35 @@ function plateOf(n: number): string {
 }
 
 describe("map monitor", () => {
+  it("draws through the map its platform hands in: plate-labelled markers, the opened one on top, destroyed on close", async () => {
+    let maps!: RecordingMaps;
+    const { root } = await openStandard(
+      "13800000001",
+      "index",
+      (inner) => (maps = recordingMaps(inner)).factory,
+    );
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    expect(maps.on("factory")).toHaveLength(1);
+    const host = mainHosts.get(app.ctx("index"))!;
+    const first = host.registry.firstTerminals(10);
+    await app.settle(
+      () => maps.on("view").filter((c) => c.method === "addMarker").length === first.length,
+      "markers",
+    );
+    const labels = maps.calls.filter((c) => c.target.startsWith("addMarker#") && c.method === "setLabel");
+    expect(labels.map((c) => c.args[0]).sort()).toEqual(
+      first.map((v) => server.db.vehicles.get(v)!.name).sort(),
+    );
+    const opened = maps.calls.find(
+      (c) =>
+        c.method === "bringToTop" && labels.some((l) => l.target === c.target && l.args[0] === plateOf(1)),
+    );
+    expect(opened).toBeDefined();
+    app.manager.close("index");
+    await app.settle();
+    expect(maps.on("view").at(-1)!.method).toBe("destroy");
+  });
+
   it("opens the first activated vehicle of the load and fills the dashboard", async () => {
     const { root } = await openStandard();
     await app.settle(() => title(root) !== "******", "first vehicle opened");
@@ -185,5 +222,82 @@ describe("map monitor", () => {
     tap(buttons[1]);
     await app.settle(() => drawn() > before, "my position drawn");
     expect(map.querySelector<HTMLElement>(".map-ctl-street")?.hidden).toBe(false);
+  });
+});
+
+describe("position frame bursts", () => {
+  /** Counts the conversion requests from now on, and can hold answers back. */
+  function watchConversions(hold: (url: string) => number = () => 0) {
+    const asked: { lng: number; lat: number }[][] = [];
+    const get = app.platform.http.get;
+    app.platform.http.get = async (url, ms) => {
+      if (!url.includes("coords=")) return get(url, ms);
+      const coords = new URL(url).searchParams.get("coords")!;
+      asked.push(
+        coords.split(";").map((c) => ({ lng: Number(c.split(",")[0]), lat: Number(c.split(",")[1]) })),
+      );
+      const res = await get(url, ms);
+      const wait = hold(url);
+      if (wait) await new Promise((r) => setTimeout(r, wait));
+      return res;
+    };
+    return asked;
+  }
+  const bdOf = (p: { lng: number; lat: number } | null) => p && wgs84tobd09(p.lng, p.lat);
+
+  it("5,000 frames in one message: one conversion per vehicle, in one request, and the newest position shown", async () => {
+    const { root, uid } = await openStandard();
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    const host = mainHosts.get(app.ctx("index"))!;
+    const withMarkers = host.registry.firstTerminals(10);
+    await app.settle(() => withMarkers.every((v) => host.monitor.markerPosition!(v)), "markers placed");
+    const asked = watchConversions();
+    const frames = locateBurst(withMarkers, 5000);
+    const newest = new Map(frames.map((f) => [f.SimID, f]));
+    server.rt.sendTo(uid, asMessage(frames));
+    const last1 = newest.get(vid(1))!;
+    await app.settle(
+      () => field(root, "TMile") === (last1.TMile / 1000).toFixed(2) + "km",
+      "newest on the dashboard",
+    );
+    await app.settle(() => asked.length > 0);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toEqual(withMarkers.map((v) => ({ lng: newest.get(v)!.Lng, lat: newest.get(v)!.Lat })));
+    for (const v of withMarkers) {
+      const at = host.monitor.markerPosition!(v)!;
+      const want = wgs84tobd09(newest.get(v)!.Lng, newest.get(v)!.Lat);
+      expect([at.lng, at.lat].map((x) => x.toFixed(6))).toEqual(
+        [want.lng, want.lat].map((x) => x.toFixed(6)),
+      );
+    }
+    // One request in flight per vehicle: frames arriving while it is out wait for its answer.
+    expect(field(root, "TMile")).toBe((last1.TMile / 1000).toFixed(2) + "km");
+  });
+
+  it("drops a conversion answer older than the position its marker already shows", async () => {
+    const { root, uid } = await openStandard();
+    await app.settle(() => title(root) === plateOf(1), "first vehicle opened");
+    const host = mainHosts.get(app.ctx("index"))!;
+    const before = host.monitor.markerPosition!(vid(1))!;
+    // Opening vehicle 1 again converts its current record; that answer is held back 300 ms.
+    const asked = watchConversions((url) => (url.includes(";") || asked.length > 1 ? 0 : 300));
+    host.monitor.openPopMarker(vid(1));
+    await app.settle(() => asked.length === 1, "open conversion asked");
+    server.rt.sendTo(uid, {
+      SignalType: "Locate",
+      SimID: vid(1),
+      LocateStatus: "1",
+      Lng: 116.45,
+      Lat: 39.95,
+      TMile: 9000,
+    });
+    const moved = bdOf({ lng: 116.45, lat: 39.95 })!;
+    const at = () => host.monitor.markerPosition!(vid(1))!;
+    await app.settle(() => Math.abs(at().lng - moved.lng) < 1e-9, "frame position shown");
+    await new Promise((r) => setTimeout(r, 400));
+    await app.settle();
+    expect(at()).not.toEqual(before);
+    expect(at().lng).toBeCloseTo(moved.lng, 9);
+    expect(host.selection.point).toEqual(at());
   });
 });

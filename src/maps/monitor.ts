@@ -1,18 +1,17 @@
 // The map monitor of the main screen: the vehicles' markers with plate labels and clustering, the
 // choice of the selected vehicle, and the dashboard written from its position record when it is
 // opened and on every position frame.
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost, MonitorApi } from "../live/host";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import { alarmFlagTexts, setNoActiveStu, writeFence, writeInfo } from "../live/dashboard";
+import type { MainScreen } from "../shell/mainScreen";
 import { frameSim } from "../protocol/frames";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { PositionRecord } from "../live/registry";
+import { alarmFlagTexts, type PositionRecord } from "../protocol/positions";
+import type { RegistryEntry } from "../shell/mainScreen";
+import { CONVERT_BATCH } from "./address";
 import { h } from "../platform/ui/dom";
 import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
 import { changeStatus, txt, num } from "../shell/helpers";
 import { request } from "../shell/request";
 import { validPosition, type LngLat } from "../protocol/coords";
+import type { MonitorApi, MonitorDeps, VehicleMarker } from "./monitorTypes";
 import { KEYS } from "../shell/keys";
 import { createMonitorMap } from "./monitorMap";
 
@@ -26,82 +25,92 @@ export const SWITCH_DELAY_MS = 200;
 export const LABEL_OFFSET_LOAD: [number, number] = [23, -15];
 export const LABEL_OFFSET_SELECT: [number, number] = [20, -10];
 
-/** A vehicle's marker on the monitor map, with its plate label. */
-export interface VehicleMarker {
-  readonly vid: string;
-  readonly vnof: string;
-  setPosition(p: LngLat): void;
-  position(): LngLat;
-  setHighlighted(on: boolean): void;
-  setTop(on: boolean): void;
-  remove(): void;
-}
-
-/** What the monitor needs of a map. */
-export interface MonitorMap {
-  createVehicleMarker(
-    p: LngLat,
-    vid: string,
-    vnof: string,
-    labelOffset: [number, number],
-    onTap: () => void,
-  ): VehicleMarker;
-  zoom(): number;
-  setZoom(z: number): void;
-  panTo(p: LngLat): void;
-  invalidateSize(): void;
-  /** The clusterer: `reset` clears its markers (a new clusterer per load). */
-  cluster: {
-    reset(): void;
-    add(m: VehicleMarker): void;
-    setMaxZoom(z: number): void;
-    /** Replaces the cluster tap (the vehicle picker); null restores "nothing". */
-    setTap(fn: ((members: VehicleMarker[]) => void) | null): void;
-    /** Clears the previous clusters and builds them anew. */
-    redraw(): void;
-  };
-  /** Whether a street panorama exists within `radius` metres. */
-  hasPanorama(p: LngLat, radius: number): Promise<boolean>;
-  onStreetView(fn: () => void): void;
-  destroy(): void;
-}
-
-/** GPS to Baidu conversion, answered later through the callback (never for an invalid point). */
-export interface Converter {
-  translate(p: { lng: unknown; lat: unknown }, cb: (bd: LngLat) => void): void;
-}
-
-export interface MonitorDeps {
-  map: MonitorMap;
-  converter: Converter;
-}
+export type { Converter, MonitorApi, MonitorDeps, MonitorMap, VehicleMarker } from "./monitorTypes";
 
 export function createMonitor(
-  host: MainHost,
+  host: MainScreen,
   deps?: MonitorDeps,
 ): MonitorApi & {
-  searchInfoWindowList: Map<string, { m: VehicleMarker }>;
+  markersByVid: Map<string, VehicleMarker>;
   vehiclesMarkers: string[];
-  WriteInfoBox(opening: boolean, vid: string, first: boolean): void;
+  showVehicle(vid: string, why: "open" | "update"): void;
   MapRedraw(): void;
   lastMark(): VehicleMarker | null;
 } {
   const { ctx } = host;
   const { platform } = ctx;
   const { map, converter } = deps ?? createMonitorMap(host);
-  const searchInfoWindowList = new Map<string, { m: VehicleMarker }>();
+  /** Each placed vehicle marker by terminal number. */
+  const markersByVid = new Map<string, VehicleMarker>();
   let vehiclesMarkers: string[] = [];
   let lastMark: VehicleMarker | null = null;
   let mapShown = false;
   let loadSeq = 0;
 
-  const convert = (msg: PositionRecord, cb: (p: LngLat) => void) =>
-    converter.translate({ lng: msg.Lng, lat: msg.Lat }, ctx.task(cb));
+  // Answers can come out of order: each position record converted gets a stamp (later records,
+  // higher stamps), and an answer for a record older than the one shown is stale.
+  const stamps = new WeakMap<PositionRecord, number>();
+  let lastStamp = 0;
+  const stampOf = (msg: PositionRecord) => {
+    let n = stamps.get(msg);
+    if (n === undefined) stamps.set(msg, (n = ++lastStamp));
+    return n;
+  };
+  /** The stamp of the position each vehicle's marker shows. */
+  const shownStamp = new Map<string, number>();
+  /** Takes an answer for a record of `stamp`: false when a newer position is already shown. */
+  const accept = (vid: string, stamp: number) => {
+    if (stamp < (shownStamp.get(vid) ?? 0)) return false;
+    shownStamp.set(vid, stamp);
+    return true;
+  };
+  /** Converts one record; the callback gets the freshest point (the marker's when the answer is stale). */
+  const convert = (vid: string, msg: PositionRecord, cb: (p: LngLat, fresh: boolean) => void) => {
+    const stamp = stampOf(msg);
+    converter.translate(
+      { lng: msg.Lng, lat: msg.Lat },
+      ctx.task((p: LngLat) => {
+        const fresh = accept(vid, stamp);
+        cb(fresh ? p : (markersByVid.get(vid)?.position() ?? p), fresh);
+      }),
+    );
+  };
+
+  // Position frames: the latest record per vehicle waits here until the end of the link's pass,
+  // then the waiting vehicles go in batched requests, one request in flight per vehicle.
+  const waiting = new Map<string, RegistryEntry>();
+  const inFlight = new Set<string>();
+
+  function flushPositions(): void {
+    const batch: [string, RegistryEntry][] = [];
+    for (const [vid, entry] of waiting) if (!inFlight.has(vid)) batch.push([vid, entry]);
+    for (let i = 0; i < batch.length; i += CONVERT_BATCH) convertBatch(batch.slice(i, i + CONVERT_BATCH));
+  }
+
+  function convertBatch(batch: [string, RegistryEntry][]): void {
+    const asked = batch.map(([vid, entry]) => {
+      waiting.delete(vid);
+      inFlight.add(vid);
+      return { vid, entry, msg: entry.msg, stamp: stampOf(entry.msg) };
+    });
+    converter.translateMany(
+      asked.map((a) => ({ lng: a.msg.Lng, lat: a.msg.Lat })),
+      ctx.task((answers: (LngLat | null)[] | null) => {
+        for (const [i, a] of asked.entries()) {
+          inFlight.delete(a.vid);
+          const p = answers?.[i];
+          if (!p || !markersByVid.has(a.vid) || !accept(a.vid, a.stamp)) continue;
+          render(a.vid, a.entry, "update", p);
+        }
+        if (waiting.size > 0) flushPositions();
+      }),
+    );
+  }
 
   function placeMarker(vid: string, p: LngLat, offset: [number, number]): VehicleMarker {
-    const entry = host.registry.TrackList.get(vid);
+    const entry = host.vehicles.entry(vid);
     const vnof = txt(entry?.ref.vnof);
-    searchInfoWindowList.get(vid)?.m.remove();
+    markersByVid.get(vid)?.remove();
     const m = map.createVehicleMarker(
       p,
       vid,
@@ -110,35 +119,35 @@ export function createMonitor(
       ctx.task(() => openPopMarker(vid)),
     );
     vehiclesMarkers.push(vid);
-    searchInfoWindowList.set(vid, { m });
+    markersByVid.set(vid, m);
     return m;
   }
 
   function noData(): void {
-    host.hidden.hasVeh = "";
+    host.session.hasVehicles = false;
     host.layout.f("monitorTitle").textContent = "****";
-    setNoActiveStu(host.dash);
+    host.dashboard.showNotActivated();
   }
 
   async function loadVehicles(): Promise<void> {
     const seq = ++loadSeq;
-    const terminals = host.registry.firstTerminals(LOAD_LIMIT);
+    const terminals = host.vehicles.firstTerminals(LOAD_LIMIT);
     clearMarkers();
     map.cluster.reset();
     const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: terminals });
     if (!env) return;
-    const vids = host.registry.loadPositions(env.code === 0 ? env.data : null);
+    const vids = host.vehicles.loadPositions(env.code === 0 ? env.data : null);
     if (!vids || vids.length === 0) {
       noData();
       return;
     }
     let opened = false;
     for (const vid of vids) {
-      const entry = host.registry.TrackList.get(vid)!;
-      convert(entry.msg, (p) => {
+      const entry = host.vehicles.entry(vid)!;
+      convert(vid, entry.msg, (p) => {
         if (seq !== loadSeq) return;
         const m = placeMarker(vid, p, LABEL_OFFSET_LOAD);
-        if (host.registry.noActiveObj.has(vid)) {
+        if (host.vehicles.isNotActivated(vid)) {
           entry.active = "active";
           return;
         }
@@ -157,17 +166,17 @@ export function createMonitor(
   }
 
   async function selectedVeh(vid: string): Promise<void> {
-    if (searchInfoWindowList.has(vid)) {
+    if (markersByVid.has(vid)) {
       openPopMarker(vid);
       return;
     }
     const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: [vid] });
-    const vids = host.registry.loadPositions(env?.code === 0 ? env.data : null) ?? [];
+    const vids = host.vehicles.loadPositions(env?.code === 0 ? env.data : null) ?? [];
     for (const id of vids) {
-      const entry = host.registry.TrackList.get(id)!;
-      convert(entry.msg, (p) => {
+      const entry = host.vehicles.entry(id)!;
+      convert(id, entry.msg, (p) => {
         const m = placeMarker(id, p, LABEL_OFFSET_SELECT);
-        if (host.registry.noActiveObj.has(id)) entry.active = "active";
+        if (host.vehicles.isNotActivated(id)) entry.active = "active";
         else map.cluster.add(m);
         map.cluster.setMaxZoom(MAX_CLUSTER_ZOOM);
         openPopMarker(vid);
@@ -177,36 +186,49 @@ export function createMonitor(
   }
 
   function openPopMarker(vid: string): void {
-    if (!searchInfoWindowList.has(vid)) return;
-    WriteInfoBox(true, vid, true);
+    if (!markersByVid.has(vid)) return;
+    showVehicle(vid, "open");
   }
 
-  function WriteInfoBox(opening: boolean, vid: string, first: boolean): void {
-    const entry = host.registry.TrackList.get(vid);
+  /**
+   * Writes a vehicle's position to its marker and, when it is the selected one, to the dashboard.
+   * "open" makes it the selected vehicle and writes the whole dashboard including its pictures;
+   * "update" follows a position frame.
+   */
+  function showVehicle(vid: string, why: "open" | "update"): void {
+    const opening = why === "open";
+    const entry = host.vehicles.entry(vid);
     if (!entry) return;
-    convert(entry.msg, (p) => {
-      const marker = searchInfoWindowList.get(vid)?.m;
+    convert(vid, entry.msg, (p, fresh) => {
+      if (fresh || opening) render(vid, entry, why, p);
+    });
+  }
+
+  function render(vid: string, entry: RegistryEntry, why: "open" | "update", p: LngLat): void {
+    const opening = why === "open";
+    {
+      const marker = markersByVid.get(vid);
       const msg = entry.msg;
       if (opening) {
         host.layout.f("monitorTitle").textContent = txt(entry.ref.vnof);
         host.selection.vid = vid;
-        host.selection.point = JSON.stringify({ lng: p.lng, lat: p.lat });
+        host.selection.point = { lng: p.lng, lat: p.lat };
         host.selection.vehId = txt(entry.ref.id);
         if (host.standard) host.layout.f("shade").dataset.vid = vid;
         if (map.zoom() < OPEN_ZOOM) map.setZoom(OPEN_ZOOM);
-        writeFence(host.dash, msg.Rail);
+        host.dashboard.writeFence(msg.Rail);
       }
       if (vid === host.selection.vid) {
-        const stateText = host.list.statusText(vid);
+        const stateText = host.listStatus(vid);
         if (entry.active) {
-          setNoActiveStu(host.dash);
+          host.dashboard.showNotActivated();
           return;
         }
         entry.vehstu = stateText;
-        if (!writeInfo(host.dash, msg, first)) return;
+        if (!host.dashboard.writePosition(msg, opening)) return;
         const plate = txt(entry.ref.vnof);
         for (const t of alarmFlagTexts(msg))
-          host.createLocalPushMsg("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
+          host.raiseAlarm("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
         entry.GDate = msg.GDate;
         entry.TMile = msg.TMile;
         entry.LevelNum = msg.LevelNum;
@@ -222,13 +244,13 @@ export function createMonitor(
         }
       }
       marker?.setPosition(p);
-    });
+    }
   }
 
   function UpdateInfoBox(frame: Record<string, unknown>): void {
     const vid = frameSim(frame);
-    if (!searchInfoWindowList.has(vid)) return;
-    const entry = host.registry.TrackList.get(vid);
+    if (!markersByVid.has(vid)) return;
+    const entry = host.vehicles.entry(vid);
     if (!entry) return;
     const prev = entry.msg;
     entry.msg = { ...frame };
@@ -237,7 +259,7 @@ export function createMonitor(
       entry.msg.Lng = prev?.Lng;
       entry.msg.Lat = prev?.Lat;
     }
-    WriteInfoBox(false, vid, false);
+    waiting.set(vid, entry);
   }
 
   /** The cluster tap: the vehicle picker (the compact edition has none). */
@@ -284,12 +306,7 @@ export function createMonitor(
 
   map.onStreetView(
     ctx.task(() => {
-      let point: LngLat | null = null;
-      try {
-        point = JSON.parse(host.selection.point);
-      } catch {
-        point = null;
-      }
+      const point = host.selection.point;
       const found = point ? map.hasPanorama(point, 50) : Promise.resolve(false);
       ctx.after(found, (yes) => {
         if (!yes || !point) {
@@ -310,27 +327,24 @@ export function createMonitor(
       map.invalidateSize();
       ctx.setTimeout(() => {
         map.invalidateSize();
-        let p: LngLat | null = null;
-        try {
-          p = JSON.parse(host.selection.point);
-        } catch {
-          p = null;
-        }
+        const p = host.selection.point;
         if (p) map.panTo(p);
       }, SWITCH_DELAY_MS);
     }
   }
 
   function clearMarkers(): void {
-    for (const { m } of searchInfoWindowList.values()) m.remove();
-    searchInfoWindowList.clear();
+    for (const m of markersByVid.values()) m.remove();
+    markersByVid.clear();
+    waiting.clear();
+    shownStamp.clear();
     vehiclesMarkers = [];
     lastMark = null;
   }
 
   /** The fence screens' call after a switch: the record's `Rail` and, for the selected vehicle, the label. */
   function setVehRail(vid: string, rail: unknown): void {
-    const entry = host.registry.TrackList.get(vid);
+    const entry = host.vehicles.entry(vid);
     if (entry) entry.msg.Rail = rail;
     if (vid !== host.selection.vid) return;
     const on = rail === 1 || rail === "1";
@@ -342,18 +356,19 @@ export function createMonitor(
     selectedVeh,
     openPopMarker,
     UpdateInfoBox,
+    flushPositions,
     clearMarkers,
     toggleMap,
     refreshAfterListRefresh: () => openPopMarker(host.selection.vid),
     setVehRail,
     toBaidu: (p, cb) => converter.translate(p, ctx.task(cb)),
-    markerPosition: (vid: string) => searchInfoWindowList.get(vid)?.m.position() ?? null,
+    markerPosition: (vid: string) => markersByVid.get(vid)?.position() ?? null,
     dispose: () => map.destroy(),
-    searchInfoWindowList,
+    markersByVid,
     get vehiclesMarkers() {
       return vehiclesMarkers;
     },
-    WriteInfoBox,
+    showVehicle,
     MapRedraw,
     lastMark: () => lastMark,
   };

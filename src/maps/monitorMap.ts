@@ -5,11 +5,10 @@ import { DEFAULT_CENTER } from "../platform/map/index";
 import { MarkerClusterer } from "../platform/map/cluster";
 import type { MapMarker } from "../platform/map/types";
 import { resolveBase } from "../protocol/settings";
-// eslint-disable-next-line layers/imports-down -- until the main screen offers its typed interface
-import type { MainHost } from "../live/host";
+import type { MainScreen } from "../shell/mainScreen";
 import { h, icon } from "../platform/ui/dom";
 import { createConverter } from "./address";
-import type { MonitorDeps, VehicleMarker } from "./monitor";
+import type { MonitorDeps, VehicleMarker } from "./monitorTypes";
 
 export const DEFAULT_ZOOM = 5;
 export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
@@ -22,7 +21,7 @@ export function locateErrorText(err: unknown): string {
   return "暂时无法获取您的位置，请检查定位服务是否开启";
 }
 
-export function createMonitorMap(host: MainHost): MonitorDeps {
+export function createMonitorMap(host: MainScreen): MonitorDeps {
   const { platform } = host.ctx;
   const view = platform.createMap(host.layout.f("map"), {
     flavour: "baidu",

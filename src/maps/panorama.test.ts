@@ -33,9 +33,7 @@ describe("the monitor's street view", () => {
     // the first vehicle drives on 长安街, which has panoramas
     tap(app.screen("index").querySelector(".map-ctl-street"));
     await app.settle(() => app.manager.list().includes("baiduPanorama"), "panorama screen");
-    expect(JSON.parse(app.platform.pageStore.getItem(KEYS.latlng)!)).toEqual(
-      JSON.parse(host.selection.point),
-    );
+    expect(JSON.parse(app.platform.pageStore.getItem(KEYS.latlng)!)).toEqual(host.selection.point);
     await app.settle(() => title() === "北京市东城区长安街", "title");
     const img = app.screen("baiduPanorama").querySelector("img")!;
     expect(img.getAttribute("src")).toMatch(/\/pano\/img\/\d+-\d+\.svg$/);

@@ -55,6 +55,21 @@ describe("frame splitting", () => {
     const r = splitFrames("x".repeat(50), 10);
     expect(r).toEqual({ frames: [], rest: "", overflow: true });
   });
+
+  it("takes at most maxFrames pieces and keeps the rest, however long, for the next slice", () => {
+    expect(splitFrames("a1#b2#c3#" + "x".repeat(50), 10, 2)).toEqual({
+      frames: ["a1", "b2"],
+      rest: "c3#" + "x".repeat(50),
+      overflow: false,
+      more: true,
+    });
+    expect(splitFrames("a1#b2#", 10, 2)).toEqual({
+      frames: ["a1", "b2"],
+      rest: "",
+      overflow: false,
+      more: true,
+    });
+  });
 });
 
 describe("frame kinds and signals", () => {

@@ -6,20 +6,28 @@ export const MAX_PENDING = 1 << 20;
 export interface SplitResult {
   /** Complete frame texts, in order, longer than one character. */
   frames: string[];
-  /** The unfinished tail after the last '#'. */
+  /** The unfinished tail after the last '#', or everything after the last frame taken. */
   rest: string;
   /** Set when an oversized tail was dropped. */
   overflow: boolean;
+  /** Set when `maxFrames` were taken and `rest` may hold more complete frames. */
+  more?: true;
 }
 
 /**
- * Cuts a buffer into the pieces followed by '#' and the unfinished rest. Pieces of zero or one
- * character ("##" in the stream) are skipped. One cursor scan, no re-scanning of the buffer.
+ * Cuts a buffer into the pieces followed by '#' and the unfinished rest, taking at most
+ * `maxFrames` pieces. Pieces of zero or one character ("##" in the stream) are skipped. One cursor
+ * scan, no re-scanning of the buffer.
  */
-export function splitFrames(buffer: string, maxPending = MAX_PENDING): SplitResult {
+export function splitFrames(buffer: string, maxPending = MAX_PENDING, maxFrames = Infinity): SplitResult {
   const frames: string[] = [];
   let start = 0;
+  let more = false;
   for (;;) {
+    if (frames.length >= maxFrames) {
+      more = true;
+      break;
+    }
     const end = buffer.indexOf("#", start);
     if (end < 0) break;
     if (end - start > 1) frames.push(buffer.slice(start, end));
@@ -27,11 +35,13 @@ export function splitFrames(buffer: string, maxPending = MAX_PENDING): SplitResu
   }
   let rest = start === 0 ? buffer : buffer.slice(start);
   let overflow = false;
-  if (rest.length > maxPending) {
+  if (!more && rest.length > maxPending) {
     rest = "";
     overflow = true;
   }
-  return { frames, rest, overflow };
+  const result: SplitResult = { frames, rest, overflow };
+  if (more) result.more = true;
+  return result;
 }
 
 export type FrameKind =

@@ -14,7 +14,7 @@ import { GetCurrentVehInfo, txt } from "../shell/helpers";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../maps/address";
-import { RealtimeLink } from "../live/link";
+import { RealtimeLink } from "../shell/link";
 import { InOrder } from "./inOrder";
 import { infoLines } from "./trackInfo";
 
@@ -190,7 +190,6 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   const link = new RealtimeLink({
     sockets: platform.socket,
     address: () => "ws://" + txt(user?.ip) + ":" + txt(user?.port) + "/",
-    userId: () => txt(user?.uid),
     timers: ctx,
     run,
     reconnectMs: TRACK_RECONNECT_MS,
@@ -208,7 +207,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
       log: (...args) => platform.logger.log(...args),
     },
   });
-  ctx.own(() => link.dispose());
+  ctx.own(() => link.close("dispose"));
   link.connect();
   // A dropped link says so until it is back.
   let wasConnected = false;

@@ -7,6 +7,8 @@
 // grid-sized cell: hashing anchors by cell and looking at the 3 x 3 cells around a marker finds
 // every candidate, and the step stays linear.
 import type { LngLat, MapMarker, MapView } from "./types";
+import { unitX, unitY } from "../../protocol/mercator";
+export { unitX, unitY, worldPixel } from "../../protocol/mercator";
 
 export const GRID_SIZE = 60;
 export const MIN_CLUSTER_SIZE = 2;
@@ -216,24 +218,6 @@ export function gridClusterNaive(
     sizes: Int32Array.from(sizes),
     count: anchors.length,
   };
-}
-
-const MAX_LAT = 85.0511287798;
-
-/** Web-Mercator unit plane (0..1 both ways), the plane the map projects onto at zoom 0 / 256. */
-export function unitX(lng: number): number {
-  return (lng + 180) / 360;
-}
-
-export function unitY(lat: number): number {
-  const s = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180);
-  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
-}
-
-/** World pixels at a zoom (256-pixel tiles). */
-export function worldPixel(lng: number, lat: number, zoom: number): { x: number; y: number } {
-  const scale = 256 * 2 ** zoom;
-  return { x: unitX(lng) * scale, y: unitY(lat) * scale };
 }
 
 export interface ViewBox {

@@ -1,37 +1,23 @@
-// The MapView over Leaflet. The only module that touches Leaflet; everything it creates is tracked
-// and removed by destroy().
+// The MapView over Leaflet: the map, its tiles and its view; the overlays (markers, labels, lines,
+// circles, the info window, controls) come from ./overlays, one file per kind, each registered
+// with the view while it is on the map, so destroy() removes everything made through it.
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
-import type {
-  Bounds,
-  CircleStyle,
-  ControlOptions,
-  Corner,
-  ElementMarkerOptions,
-  Flavour,
-  InfoWindow,
-  InfoWindowOptions,
-  LabelOptions,
-  LineStyle,
-  LngLat,
-  MapCircle,
-  MapControl,
-  MapEvents,
-  MapIcon,
-  MapLabel,
-  MapMarker,
-  MapPolyline,
-  MapType,
-  MapView,
-  MapViewOptions,
-  MarkerOptions,
-  Pixel,
-  PointLabel,
-} from "./types";
-
-const LABEL_NORMAL = { color: "rgb(0, 0, 0)", background: "rgb(255, 255, 255)" };
-const LABEL_HIGHLIGHT = { color: "rgb(255, 255, 255)", background: "rgb(142, 168, 224)" };
+import type { Bounds, Flavour, InfoWindow, MapEvents, MapType, MapView, MapViewOptions } from "./types";
+import { ll, pt, type Overlay, type OverlayHost } from "./overlays/host";
+import { addElementMarker, addIconMarker } from "./overlays/marker";
+import { createLabel } from "./overlays/label";
+import { addPolyline } from "./overlays/polyline";
+import { addCircle } from "./overlays/circle";
+import { openInfoWindow } from "./overlays/infoWindow";
+import {
+  addControl,
+  addGeolocationControl,
+  addMapTypeControl,
+  addScaleControl,
+  addZoomControl,
+} from "./overlays/controls";
 
 /** The tile address for a flavour and map type: "bd/" and "sat/" go before "{z}", "{r}" before the extension. */
 export function tileUrlFor(url: string, flavour: Flavour, type: MapType, hiDpi = true): string {
@@ -47,61 +33,12 @@ export function tileUrlFor(url: string, flavour: Flavour, type: MapType, hiDpi =
   return u;
 }
 
-const ll = (p: LngLat) => L.latLng(p.lat, p.lng);
-const pt = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
-
 function canvasWorks(): boolean {
   try {
     return !!document.createElement("canvas").getContext("2d");
   } catch {
     return false;
   }
-}
-
-function styleLabel(el: HTMLElement, highlighted: boolean): void {
-  const s = highlighted ? LABEL_HIGHLIGHT : LABEL_NORMAL;
-  el.style.color = s.color;
-  el.style.backgroundColor = s.background;
-  el.classList.toggle("kmap-label-on", highlighted);
-}
-
-function makeLabelElement(text: string, highlighted: boolean): HTMLElement {
-  const el = document.createElement("span");
-  el.className = "kmap-label";
-  el.textContent = text;
-  styleLabel(el, highlighted);
-  return el;
-}
-
-function leafletIcon(icon: MapIcon): L.Icon {
-  const a = icon.anchor ?? { x: 0, y: 0 };
-  return L.icon({
-    iconUrl: icon.url,
-    iconSize: [icon.width, icon.height],
-    iconAnchor: [a.x, a.y],
-    className: "kmap-icon",
-  });
-}
-
-function placeControl(el: HTMLElement, corner: Corner, offset: Pixel | undefined): void {
-  if (!offset) return;
-  const h = corner.endsWith("left") ? "marginLeft" : "marginRight";
-  const v = corner.startsWith("top") ? "marginTop" : "marginBottom";
-  el.style[h] = offset.x + "px";
-  el.style[v] = offset.y + "px";
-}
-
-function button(className: string, label: string, text: string, onTap: () => void): HTMLButtonElement {
-  const b = document.createElement("button");
-  b.type = "button";
-  b.className = className;
-  b.setAttribute("aria-label", label);
-  b.textContent = text;
-  b.addEventListener("click", (ev) => {
-    ev.preventDefault();
-    onTap();
-  });
-  return b;
 }
 
 export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
@@ -131,7 +68,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   let tiles = layerFor("normal").addTo(map);
 
   // one lifecycle: everything made through the view is removed with it
-  const owned = new Set<{ remove(): void }>();
+  const owned = new Set<Overlay>();
   const offs = new Set<() => void>();
   const typeListeners = new Set<() => void>();
   let destroyed = false;
@@ -139,356 +76,60 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   let info: InfoWindow | null = null;
   let here: { dot: L.CircleMarker; ring: L.Circle } | null = null;
 
-  const layerOf = new WeakMap<MapMarker, L.Marker>();
-  const alive = () => {
-    if (destroyed) throw new Error("map view destroyed");
+  const host: OverlayHost = {
+    map,
+    renderer,
+    alive: () => {
+      if (destroyed) throw new Error("map view destroyed");
+    },
+    add: (o) => {
+      owned.add(o);
+      return o;
+    },
+    forget: (o) => void owned.delete(o),
+    nextTop: () => ++topZ,
   };
-  const own = <T extends { remove(): void }>(o: T): T => {
-    owned.add(o);
-    return o;
-  };
-
-  const makeMarker = (lm: L.Marker, visible: boolean, z: number): MapMarker => {
-    let onMap = false;
-    let removed = false;
-    let zIndex = z;
-    let label: (MapLabel & { lm: L.Marker; el: HTMLElement; show(on: boolean): void }) | null = null;
-    const taps = new Set<(m: MapMarker) => void>();
-    const show = (on: boolean) => {
-      if (removed || on === onMap) return;
-      onMap = on;
-      if (on) lm.addTo(map);
-      else lm.remove();
-      label?.show(on);
-    };
-    const applyZ = () => {
-      lm.setZIndexOffset(zIndex);
-      label?.lm.setZIndexOffset(zIndex + 1);
-    };
-    const fire = () => {
-      for (const fn of [...taps]) fn(marker);
-    };
-    lm.on("click", fire);
-    const marker: MapMarker & { remove(): void } = {
-      data: {},
-      getPosition: () => pt(lm.getLatLng()),
-      setPosition(q) {
-        if (removed) return;
-        lm.setLatLng(ll(q));
-        label?.lm.setLatLng(ll(q));
-      },
-      setIcon(icon) {
-        if (!removed) lm.setIcon(leafletIcon(icon));
-      },
-      setZIndex(n) {
-        zIndex = n;
-        applyZ();
-      },
-      bringToTop() {
-        zIndex = ++topZ;
-        applyZ();
-      },
-      setVisible: show,
-      isVisible: () => onMap,
-      onTap(fn) {
-        taps.add(fn);
-        return () => taps.delete(fn);
-      },
-      setLabel(text, lo: LabelOptions = {}) {
-        label?.remove();
-        const el = makeLabelElement(text, !!lo.highlighted);
-        let offset = lo.offset ?? { x: 0, y: 0 };
-        let highlighted = !!lo.highlighted;
-        const divIcon = () =>
-          L.divIcon({
-            className: "kmap-label-wrap",
-            html: el,
-            iconSize: undefined,
-            iconAnchor: [-offset.x, -offset.y],
-          });
-        const labelMarker = L.marker(lm.getLatLng(), {
-          icon: divIcon(),
-          keyboard: false,
-          zIndexOffset: zIndex + 1,
-        });
-        labelMarker.on("click", fire);
-        let labelOn = false;
-        const l = {
-          lm: labelMarker,
-          el,
-          show(on: boolean) {
-            if (on === labelOn) return;
-            labelOn = on;
-            if (on) labelMarker.addTo(map);
-            else labelMarker.remove();
-          },
-          setText(t: string) {
-            el.textContent = t;
-          },
-          getText: () => el.textContent ?? "",
-          setHighlighted(on: boolean) {
-            highlighted = on;
-            styleLabel(el, on);
-          },
-          isHighlighted: () => highlighted,
-          setOffset(o: Pixel) {
-            offset = o;
-            labelMarker.setIcon(divIcon());
-          },
-          remove() {
-            labelMarker.off();
-            labelMarker.remove();
-            labelOn = false;
-            if (label === l) label = null;
-          },
-        };
-        label = l;
-        l.show(onMap);
-        return l;
-      },
-      getLabel: () => label,
-      remove() {
-        if (removed) return;
-        show(false);
-        label?.remove();
-        lm.off();
-        taps.clear();
-        removed = true;
-        owned.delete(marker);
-      },
-      get removed() {
-        return removed;
-      },
-    };
-    own(marker);
-    layerOf.set(marker, lm);
-    show(visible);
-    if (z) applyZ();
-    return marker;
-  };
+  const alive = host.alive;
 
   const view: MapView = {
     flavour: options.flavour,
     container,
 
-    addMarker(p, mo: MarkerOptions) {
+    addMarker: (p, mo) => addIconMarker(host, p, mo),
+    addElementMarker: (p, element, eo) => addElementMarker(host, p, element, eo),
+    addLabel(p, text, lo = {}) {
       alive();
-      const lm = L.marker(ll(p), {
-        icon: leafletIcon(mo.icon),
-        keyboard: false,
-        title: mo.title ?? "",
-        zIndexOffset: mo.zIndex ?? 0,
-      });
-      return makeMarker(lm, mo.visible !== false, mo.zIndex ?? 0);
+      return host.add(createLabel(host, p, text, { ...lo, visible: true, onRemove: (l) => host.forget(l) }));
     },
+    addPolyline: (path, style) => addPolyline(host, path, style),
+    addCircle: (center, radius, style) => addCircle(host, center, radius, style),
 
-    addElementMarker(p, element, eo: ElementMarkerOptions) {
-      alive();
-      const a = eo.anchor ?? { x: eo.width / 2, y: eo.height / 2 };
-      const icon = L.divIcon({
-        className: "kmap-el",
-        html: element,
-        iconSize: [eo.width, eo.height],
-        iconAnchor: [a.x, a.y],
-      });
-      const lm = L.marker(ll(p), { icon, keyboard: false, zIndexOffset: eo.zIndex ?? 0 });
-      return makeMarker(lm, eo.visible !== false, eo.zIndex ?? 0);
-    },
-
-    addLabel(p, text, lo: LabelOptions = {}) {
-      alive();
-      const el = makeLabelElement(text, !!lo.highlighted);
-      let offset = lo.offset ?? { x: 0, y: 0 };
-      let highlighted = !!lo.highlighted;
-      let visible = true;
-      const divIcon = () =>
-        L.divIcon({
-          className: "kmap-label-wrap",
-          html: el,
-          iconSize: undefined,
-          iconAnchor: [-offset.x, -offset.y],
-        });
-      const lm = L.marker(ll(p), { icon: divIcon(), keyboard: false, interactive: false }).addTo(map);
-      const label: PointLabel = {
-        setText: (t) => void (el.textContent = t),
-        getText: () => el.textContent ?? "",
-        setHighlighted(on) {
-          highlighted = on;
-          styleLabel(el, on);
-        },
-        isHighlighted: () => highlighted,
-        setOffset(o) {
-          offset = o;
-          lm.setIcon(divIcon());
-        },
-        setPosition: (q) => void lm.setLatLng(ll(q)),
-        getPosition: () => pt(lm.getLatLng()),
-        setVisible(on) {
-          if (on === visible) return;
-          visible = on;
-          if (on) lm.addTo(map);
-          else lm.remove();
-        },
-        remove() {
-          lm.remove();
-          owned.delete(label);
-        },
-      };
-      return own(label);
-    },
-
-    addPolyline(path, style: LineStyle = {}) {
-      alive();
-      const line = L.polyline(path.map(ll), {
-        renderer,
-        interactive: false,
-        color: style.color ?? "#3388ff",
-        weight: style.weight ?? 4,
-        opacity: style.opacity ?? 1,
-        dashArray: style.dashArray,
-      }).addTo(map);
-      const handle: MapPolyline = {
-        setPath: (ps) => void line.setLatLngs(ps.map(ll)),
-        append: (q) => void line.addLatLng(ll(q)),
-        getPath: () => (line.getLatLngs() as L.LatLng[]).map(pt),
-        setStyle: (s) =>
-          void line.setStyle({
-            color: s.color,
-            weight: s.weight,
-            opacity: s.opacity,
-            dashArray: s.dashArray,
-          }),
-        remove() {
-          line.remove();
-          owned.delete(handle);
-        },
-      };
-      return own(handle);
-    },
-
-    addCircle(center, radius, style: CircleStyle = {}) {
-      alive();
-      const c = L.circle(ll(center), {
-        renderer,
-        interactive: false,
-        radius,
-        color: style.color ?? "#3388ff",
-        weight: style.weight ?? 2,
-        opacity: style.opacity ?? 1,
-        fillColor: style.fillColor ?? style.color ?? "#3388ff",
-        fillOpacity: style.fillOpacity ?? 0.2,
-        dashArray: style.dashArray,
-      }).addTo(map);
-      const handle: MapCircle = {
-        setCenter: (q) => void c.setLatLng(ll(q)),
-        getCenter: () => pt(c.getLatLng()),
-        setRadius: (m) => void c.setRadius(m),
-        getRadius: () => c.getRadius(),
-        setStyle: (s) => void c.setStyle({ ...s }),
-        remove() {
-          c.remove();
-          owned.delete(handle);
-        },
-      };
-      return own(handle);
-    },
-
-    openInfoWindow(io: InfoWindowOptions, at) {
+    openInfoWindow(io, at) {
       alive();
       info?.close();
-      const box = document.createElement("div");
-      box.className = "kmap-info-body";
-      if (io.title) {
-        const t = document.createElement("div");
-        t.className = "kmap-info-title";
-        t.textContent = io.title;
-        box.appendChild(t);
-      }
-      const body = document.createElement("div");
-      body.className = "kmap-info-content";
-      const fill = (c: Node | string) =>
-        body.replaceChildren(typeof c === "string" ? document.createTextNode(c) : c);
-      fill(io.content);
-      box.appendChild(body);
-      let ox = io.offset?.x ?? 0;
-      let oy = io.offset?.y ?? 0;
-      let latlng: L.LatLng;
-      if ("getPosition" in at) {
-        latlng = ll(at.getPosition());
-        // above the marker's icon
-        const icon = layerOf.get(at)?.getIcon() ?? null;
-        const size = icon?.options.iconSize as L.PointTuple | undefined;
-        const anchor = icon?.options.iconAnchor as L.PointTuple | undefined;
-        if (size && anchor) {
-          ox += size[0] / 2 - anchor[0];
-          oy += -anchor[1];
-        }
-      } else {
-        latlng = ll(at);
-      }
-      const popup = L.popup({
-        className: "kmap-info",
-        maxWidth: io.width ?? 300,
-        minWidth: io.width ?? 50,
-        offset: L.point(ox, oy + 7),
-        autoPanPadding: L.point(10, 10),
-      })
-        .setLatLng(latlng)
-        .setContent(box)
-        .openOn(map);
-      const closers = new Set<() => void>();
-      let open = true;
-      const handle: InfoWindow & { remove(): void } = {
-        close() {
-          if (open) map.closePopup(popup);
-        },
-        isOpen: () => open,
-        setContent: fill,
-        onClose(fn) {
-          closers.add(fn);
-          return () => closers.delete(fn);
-        },
-        remove() {
-          handle.close();
-        },
-      };
-      popup.on("remove", () => {
-        if (!open) return;
-        open = false;
-        owned.delete(handle);
-        if (info === handle) info = null;
-        for (const fn of [...closers]) fn();
+      const w = openInfoWindow(host, io, at, (closed) => {
+        if (info === closed) info = null;
       });
-      info = handle;
-      return own(handle);
+      info = w;
+      return w;
     },
-
     closeInfoWindow() {
       info?.close();
     },
 
-    addMapTypeControl(co: ControlOptions = {}) {
-      const el = document.createElement("div");
-      el.className = "kmap-ctl kmap-type";
-      const normal = button("kmap-type-btn", "地图", "地图", () => view.setMapType("normal"));
-      const sat = button("kmap-type-btn", "卫星", "卫星", () => view.setMapType("satellite"));
-      el.append(normal, sat);
-      const sync = () => {
-        normal.classList.toggle("kmap-on", mapType === "normal");
-        sat.classList.toggle("kmap-on", mapType === "satellite");
-      };
-      sync();
-      typeListeners.add(sync);
-      const ctl = view.addControl(el, { position: co.position ?? "topleft", offset: co.offset });
-      return {
-        element: el,
-        remove() {
-          typeListeners.delete(sync);
-          ctl.remove();
+    addMapTypeControl: (co) =>
+      addMapTypeControl(
+        host,
+        {
+          current: () => mapType,
+          set: (t) => view.setMapType(t),
+          onChange: (fn) => {
+            typeListeners.add(fn);
+            return () => typeListeners.delete(fn);
+          },
         },
-      };
-    },
-
+        co,
+      ),
     setMapType(type) {
       alive();
       if (type === mapType) return;
@@ -497,62 +138,11 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       tiles = layerFor(type).addTo(map);
       for (const fn of typeListeners) fn();
     },
-
     getMapType: () => mapType,
-
-    addScaleControl(co: ControlOptions = {}) {
-      alive();
-      const position = co.position ?? "bottomleft";
-      const ctl = L.control.scale({ imperial: false, position, maxWidth: 80 }).addTo(map);
-      const el = ctl.getContainer()!;
-      placeControl(el, position, co.offset);
-      const handle = {
-        element: el,
-        remove() {
-          ctl.remove();
-          owned.delete(handle);
-        },
-      };
-      return own(handle);
-    },
-
-    addZoomControl(co = {}) {
-      const el = document.createElement("div");
-      el.className = "kmap-ctl kmap-zoom" + (co.large ? " kmap-zoom-large" : "");
-      if (co.large && co.onLocate) {
-        const locate = co.onLocate;
-        el.appendChild(button("kmap-locate", "定位", "", () => locate()));
-      }
-      el.append(
-        button("kmap-zoom-in", "放大", "+", () => map.zoomIn()),
-        button("kmap-zoom-out", "缩小", "−", () => map.zoomOut()),
-      );
-      return view.addControl(el, { position: co.position ?? "bottomright", offset: co.offset });
-    },
-
-    addGeolocationControl(co) {
-      const el = document.createElement("div");
-      el.className = "kmap-ctl kmap-geo";
-      el.appendChild(button("kmap-locate", "定位", "", () => co.onLocate()));
-      return view.addControl(el, { position: co.position ?? "bottomleft", offset: co.offset });
-    },
-
-    addControl(element, co: ControlOptions = {}) {
-      alive();
-      const position = co.position ?? "topright";
-      const Ctl = L.Control.extend({ onAdd: () => element, onRemove: () => {} });
-      const ctl = new Ctl({ position }).addTo(map);
-      placeControl(element, position, co.offset);
-      L.DomEvent.disableClickPropagation(element);
-      const handle: MapControl = {
-        element,
-        remove() {
-          ctl.remove();
-          owned.delete(handle);
-        },
-      };
-      return own(handle);
-    },
+    addScaleControl: (co) => addScaleControl(host, co),
+    addZoomControl: (co) => addZoomControl(host, co),
+    addGeolocationControl: (co) => addGeolocationControl(host, co),
+    addControl: (element, co) => addControl(host, element, co),
 
     showLocation(p, accuracy = 0) {
       alive();

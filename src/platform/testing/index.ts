@@ -566,3 +566,76 @@ export function manualTimers() {
   };
   return api;
 }
+
+/** A socket driven by hand: the test opens it, feeds it text and drops it. */
+export interface FakeSocket extends SocketLike {
+  readonly url: string;
+  readonly sent: string[];
+  /** Whether close() was called (by the code under test). */
+  readonly closedByClient: boolean;
+  /** Whether any handler is still attached. */
+  listening(): boolean;
+  open(): void;
+  receive(text: string): void;
+  /** The server side goes away (the close event, as after a network drop). */
+  drop(): void;
+}
+
+/**
+ * A socket factory of fake sockets, for the link's state tests. `failNext(n)` makes the next n
+ * calls throw, as a browser's WebSocket constructor can.
+ */
+export function fakeSockets() {
+  const made: FakeSocket[] = [];
+  let failures = 0;
+  const factory = (url: string): FakeSocket => {
+    if (failures > 0) {
+      failures--;
+      throw new Error("socket refused");
+    }
+    let state = 0;
+    let closedByClient = false;
+    const s: FakeSocket = {
+      url,
+      sent: [],
+      get readyState() {
+        return state;
+      },
+      get closedByClient() {
+        return closedByClient;
+      },
+      send(d) {
+        if (state !== 1) throw new Error("socket not open");
+        s.sent.push(d);
+      },
+      close() {
+        closedByClient = true;
+        state = 3;
+      },
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+      listening: () => !!(s.onopen || s.onclose || s.onerror || s.onmessage),
+      open() {
+        state = 1;
+        s.onopen?.();
+      },
+      receive: (text) => s.onmessage?.({ data: text }),
+      drop() {
+        state = 3;
+        s.onclose?.();
+      },
+    };
+    made.push(s);
+    return s;
+  };
+  return {
+    factory,
+    made,
+    last: () => made[made.length - 1],
+    failNext(n = 1) {
+      failures = n;
+    },
+  };
+}

@@ -1,0 +1,36 @@
+// The one contract every overlay kind follows: made through the view, registered with it while it
+// is on the map, and taken off by its own remove() or by the view's destroy().
+import * as L from "leaflet";
+import type { LngLat, MapIcon } from "../types";
+
+export interface Overlay {
+  remove(): void;
+}
+
+/** What an overlay needs of the view that holds it. */
+export interface OverlayHost {
+  readonly map: L.Map;
+  /** The vector renderer shared by lines and circles. */
+  readonly renderer: L.Renderer;
+  /** Throws once the view is destroyed. */
+  alive(): void;
+  /** Registers an overlay: destroy() removes every one still registered. */
+  add<T extends Overlay>(o: T): T;
+  /** Called by an overlay's remove() once it is off the map. */
+  forget(o: Overlay): void;
+  /** The next z offset above every marker so far. */
+  nextTop(): number;
+}
+
+export const ll = (p: LngLat) => L.latLng(p.lat, p.lng);
+export const pt = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
+
+export function leafletIcon(icon: MapIcon): L.Icon {
+  const a = icon.anchor ?? { x: 0, y: 0 };
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [a.x, a.y],
+    className: "kmap-icon",
+  });
+}
