@@ -1,4 +1,5 @@
 // Controllers Veh and User, insurance: applications, their payment, the policyholder's details.
+import { isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, payTypeOf } from "../../src/protocol/commerce";
 import { text, type DecodedForm } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type RequestCtx } from "../api";
 import {
@@ -51,8 +52,6 @@ export function applicationRecord(c: Commerce, a: InsApplication, ctx: RequestCt
     ImgPath: base,
   };
 }
-
-const isPerson = (type: number) => type === 5 || type === 6;
 
 /** Reads the typed fields and photos of an application form; a refusal text when one is wrong. */
 function readForm(
@@ -146,7 +145,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
       if (type === "0") {
         const insureType = Number(text(form, "InsureType").trim());
         if (!INSURANCE_PRODUCTS[insureType]) return refuse(MSG.badParam);
-        const person = isPerson(insureType);
+        const person = isPersonProduct(insureType);
         const read = readForm(store, form, person);
         if (typeof read === "string") return refuse(read);
         const vehId = Number(text(form, "vehid").trim());
@@ -154,11 +153,12 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         if (!person && !v) return refuse(MSG.noVehicle);
         const amountText = text(form, "InsureAmount").trim();
         const amount = Number(amountText);
-        if (!/^\d{4}$/.test(amountText) || amount < 1000 || amount > 6000) return refuse("最高保额有误");
+        if (!/^\d{4}$/.test(amountText) || amount < MIN_AMOUNT || amount > MAX_AMOUNT)
+          return refuse("最高保额有误");
         if (!person && amount > Number(read.text.BuyVehMoney)) return refuse("最高保额必须小于购车价格");
         // The premium is the back end's: any other amount is refused.
         if (text(form, "InsureMoney").trim() !== premiumText(amount)) return refuse("保费金额有误");
-        const paytype = text(form, "paytype").trim() === "1" ? 1 : 2;
+        const paytype = payTypeOf(text(form, "paytype"));
         const a: InsApplication = {
           InsureID: store.nextInsureId++,
           uid: u.uid,
@@ -190,7 +190,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         if (!a) return refuse("保单不存在");
         const correctable = a.IsPay === 0 || a.Status === 2 || (a.Status === 0 && a.source === 1);
         if (!correctable) return refuse("该保单不能修改");
-        const person = isPerson(a.InsureType);
+        const person = isPersonProduct(a.InsureType);
         const read = readForm(store, form, person);
         if (typeof read === "string") return refuse(read);
         Object.assign(a, read.who);
