@@ -222,14 +222,20 @@ export function settleOrder(db: Db, c: Commerce, o: PayOrder, state: PayState, n
 const emptyPhotos = (): Record<PhotoField, string | null> =>
   Object.fromEntries(PHOTO_FIELDS.map((f) => [f, null])) as Record<PhotoField, string | null>;
 
-function seedApplication(
+/**
+ * Adds a new unpaid one-year application of `uid` to the store, for vehicle `v` (null for a
+ * person's product), with the premium of its amount; `fields` may set any other field too.
+ */
+export function addApplication(
   c: Commerce,
   uid: number,
   v: Vehicle | null,
-  now: number,
-  o: Partial<InsApplication> & { InsureType: number },
+  fields: Pick<
+    InsApplication,
+    "InsureType" | "RealName" | "Tel" | "IDNo" | "InsureAmount" | "PayType" | "text" | "photos" | "created"
+  > &
+    Partial<InsApplication>,
 ): InsApplication {
-  const amount = o.InsureAmount ?? 2000;
   const app: InsApplication = {
     InsureID: c.nextInsureId++,
     uid,
@@ -243,12 +249,26 @@ function seedApplication(
     vid: v?.vid ?? "",
     VehType: v?.vtype ?? null,
     DeviceType: v?.devicetype ?? "",
+    InsureMoney: premiumText(fields.InsureAmount),
+    Years: "1",
+    ...fields,
+  };
+  c.applications.push(app);
+  return app;
+}
+
+function seedApplication(
+  c: Commerce,
+  uid: number,
+  v: Vehicle | null,
+  now: number,
+  o: Partial<InsApplication> & { InsureType: number },
+): InsApplication {
+  return addApplication(c, uid, v, {
     RealName: "张三",
     Tel: "13800000001",
     IDNo: "11010519491231002X",
-    InsureAmount: amount,
-    InsureMoney: premiumText(amount),
-    Years: "1",
+    InsureAmount: 2000,
     PayType: 2,
     text: {
       LabelType: v?.LabelType ?? "",
@@ -264,9 +284,7 @@ function seedApplication(
     photos: emptyPhotos(),
     created: now,
     ...o,
-  };
-  c.applications.push(app);
-  return app;
+  });
 }
 
 function seedCommerce(db: Db, now: number): Commerce {

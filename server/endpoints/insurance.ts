@@ -3,6 +3,7 @@ import { isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, payTypeOf } from "../../src/pr
 import { text, type DecodedForm } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type RequestCtx } from "../api";
 import {
+  addApplication,
   APPLICATION_TEXT_FIELDS,
   commerceOf,
   INSURANCE_PRODUCTS,
@@ -159,30 +160,15 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         // The premium is the back end's: any other amount is refused.
         if (text(form, "InsureMoney").trim() !== premiumText(amount)) return refuse("保费金额有误");
         const paytype = payTypeOf(text(form, "paytype"));
-        const a: InsApplication = {
-          InsureID: store.nextInsureId++,
-          uid: u.uid,
+        const a = addApplication(store, u.uid, v ?? null, {
           InsureType: insureType,
-          IsPay: 0,
-          Status: 0,
-          source: 0,
-          HandleMark: null,
-          EndDate: null,
-          VehId: v?.id ?? null,
-          VehNoF: v?.name ?? "",
-          vid: v?.vid ?? "",
-          VehType: v?.vtype ?? null,
-          DeviceType: v?.devicetype ?? "",
           ...read.who,
           InsureAmount: amount,
-          InsureMoney: premiumText(amount),
-          Years: "1",
           PayType: paytype,
           text: read.text,
           photos: read.photos,
           created: ctx.now,
-        };
-        store.applications.push(a);
+        });
         return payment(store, ctx.now, a, paytype);
       }
       if (type === "2") {
