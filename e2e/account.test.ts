@@ -1,26 +1,14 @@
 // A new user in the built app: registers with a text-message code, logs in, changes the password
 // from the mine tab and logs in with the new one.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { acceptConsent, closePoster, logIn, phonePage, servedApp } from "./app";
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20, log: () => {} });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedApp({ speed: 20, log: () => {} });
 
 /** The code the dev back end "sent", read through its loopback test control. */
 async function sentCode(account: string): Promise<string> {
-  const res = await fetch(server.url + "dev/code", {
+  const res = await fetch(app.server.url + "dev/code", {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },
     body: "account=" + account,
@@ -28,24 +16,20 @@ async function sentCode(account: string): Promise<string> {
   return ((await res.json()) as { data: { code: string } }).data.code;
 }
 
-async function logIn(page: Page, account: string, pwd: string) {
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill(pwd);
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.locator(".poster-x").click();
+async function logInAs(page: Page, account: string, pwd: string) {
+  await logIn(page, account, pwd);
+  await closePoster(page);
 }
 
 describe("a new user", () => {
   it("registers, logs in, changes the password and logs in again", async () => {
     const account = "17700000001";
-    const page = await (await phone(browser)).newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(server.url);
+    const page = await phonePage(app.browser);
+    await page.goto(app.server.url);
     await page.getByRole("button", { name: "《服务协议》" }).click();
     await expect.poll(() => page.locator(".screen-protocol h2").first().textContent()).toBe("第一章 总则");
     await page.locator(".screen-protocol .bar-back").click();
-    await page.getByRole("button", { name: "同意" }).click();
+    await acceptConsent(page);
 
     await page.getByRole("button", { name: "立即注册" }).click();
     const reg = page.locator(".screen-register");
@@ -59,7 +43,7 @@ describe("a new user", () => {
     await page.locator(".screen-login").waitFor();
     await expect.poll(() => page.locator(".screen-register").count()).toBe(0);
 
-    await logIn(page, account, "first1");
+    await logInAs(page, account, "first1");
     await page.locator('[data-tab="mine"]').click();
     await expect.poll(() => page.locator(".mine-account").textContent()).toBe(account);
     await page.locator('[data-menu="password"]').click();
@@ -73,9 +57,9 @@ describe("a new user", () => {
     await change.getByRole("button", { name: "修改" }).click();
     await page.locator(".screen-login").waitFor();
 
-    await logIn(page, account, "second2");
+    await logInAs(page, account, "second2");
     await page.locator('[data-tab="mine"]').click();
     await expect.poll(() => page.locator(".mine-account").textContent()).toBe(account);
-    expect(errors).toEqual([]);
+    expect(page.errors).toEqual([]);
   });
 });

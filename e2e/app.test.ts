@@ -1,40 +1,33 @@
 // The built app as a user meets it: consent, login, both editions, the list, a command.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  acceptConsent,
+  closePoster,
+  firstVehicleShown,
+  logIn,
+  phonePage,
+  servedApp,
+  type WatchedPage,
+} from "./app";
 
-let server: DevServer;
-let browser: Browser;
+const app = servedApp({ speed: 20 });
 const SHOTS = "e2e/shots";
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
-  browser = await launch();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openApp(): Promise<Page> {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  (page as Page & { errors: string[] }).errors = errors;
-  await page.goto(server.url);
+async function openApp(): Promise<WatchedPage> {
+  const page = await phonePage(app.browser);
+  await page.goto(app.server.url);
   return page;
 }
 
 async function login(page: Page, account: string): Promise<void> {
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await acceptConsent(page);
+  await logIn(page, account);
 }
 
 describe("as a new user", () => {
@@ -43,7 +36,7 @@ describe("as a new user", () => {
     await expect(page.getByText("服务协议和隐私政策")).toBeTruthy();
     await page.getByText("服务协议和隐私政策").waitFor();
     await page.screenshot({ path: `${SHOTS}/consent.png` });
-    await page.getByRole("button", { name: "同意" }).click();
+    await acceptConsent(page);
     await page.getByPlaceholder("请输入账号").waitFor();
     await page.screenshot({ path: `${SHOTS}/login.png` });
     await page.getByPlaceholder("请输入账号").fill("13800000001");
@@ -55,12 +48,8 @@ describe("as a new user", () => {
     const stored = await page.evaluate(() => Object.entries(localStorage));
     expect(stored.some(([k]) => k === "cred:personAccount")).toBe(true);
     expect(stored.filter(([, v]) => v.includes("123456"))).toEqual([]);
-    await page.locator(".poster-x").click();
-    await page.waitForFunction(
-      () => document.querySelector(".monitorTitle")?.textContent !== "******",
-      null,
-      { timeout: 15000 },
-    );
+    await closePoster(page);
+    await firstVehicleShown(page);
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${SHOTS}/main-standard.png` });
     await page.locator('[data-tab="list"]').click();
@@ -76,7 +65,7 @@ describe("as a new user", () => {
     await page.locator(".main.standard").waitFor();
     await page.waitForFunction(() => document.querySelectorAll(".veh-item").length === 12);
     expect(reLogins).toBe(1);
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
@@ -84,12 +73,8 @@ describe("as a new user", () => {
     const page = await openApp();
     await login(page, "13800000002");
     await page.locator(".main.compact").waitFor();
-    await page.locator(".poster-x").click();
-    await page.waitForFunction(
-      () => document.querySelector(".monitorTitle")?.textContent !== "Kestova",
-      null,
-      { timeout: 15000 },
-    );
+    await closePoster(page);
+    await firstVehicleShown(page, ["Kestova"]);
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/main-compact.png` });
     await page.context().close();
@@ -99,12 +84,8 @@ describe("as a new user", () => {
     const page = await openApp();
     await login(page, "13800000001");
     await page.locator(".main.standard").waitFor();
-    await page.locator(".poster-x").click();
-    await page.waitForFunction(
-      () => document.querySelector(".monitorTitle")?.textContent !== "******",
-      null,
-      { timeout: 15000 },
-    );
+    await closePoster(page);
+    await firstVehicleShown(page);
     await page.locator(".mapIcon").click();
     await page.waitForTimeout(400);
     // Zoom out until the vehicles cluster, then tap a cluster.

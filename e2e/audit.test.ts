@@ -1,42 +1,17 @@
 // What a user meets on small and large phones: everything on screen, overlays above the map, a
 // pressed state on every tap, one accent per edition, and an installed app that opens offline.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { enterApp, firstVehicleShown, phonePage, servedApp } from "./app";
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20, log: () => undefined });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedApp({ speed: 20, log: () => undefined });
 
 async function loggedIn(account: string, width = 390, height = 844): Promise<Page> {
-  const ctx = await phone(browser, { width, height });
-  const page = await ctx.newPage();
+  const page = await phonePage(app.browser, { width, height });
   // The fleet raises alarms now and then; their pop-up is set aside when it is in the way.
   await page.addLocatorHandler(page.locator(".alarm-ignore"), (b) => b.click());
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.locator(".main").waitFor();
-  await page.locator(".poster-x").click();
+  await enterApp(page, app.server.url, account);
   return page;
-}
-
-async function firstVehicleShown(page: Page, blank = "******"): Promise<void> {
-  await page.waitForFunction((b) => document.querySelector(".monitorTitle")?.textContent !== b, blank, {
-    timeout: 15000,
-  });
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -187,7 +162,7 @@ describe("tap feedback", () => {
 describe("one accent per edition", () => {
   it("the compact edition's state tabs and search take its accent, as the tab bar does", async () => {
     const page = await loggedIn("13800000002");
-    await firstVehicleShown(page, "Kestova");
+    await firstVehicleShown(page, ["Kestova"]);
     await page.locator('[data-tab="list"]').click();
     const colour = (sel: string, prop: "color" | "backgroundColor") =>
       page

@@ -2,7 +2,7 @@
 // or from the setting `chromiumPath`; nothing is downloaded.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
 
 export function chromiumPath(): string {
   const cfg = JSON.parse(readFileSync("public/config.json", "utf8")) as { chromiumPath?: string };
@@ -37,9 +37,11 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/** A phone's browser context; `extra` adds options (a location and its permission, say). */
 export function phone(
   browser: Browser,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  extra: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport,
@@ -49,5 +51,6 @@ export function phone(
     locale: "zh-CN",
     userAgent:
       "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
+    ...extra,
   });
 }

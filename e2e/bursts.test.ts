@@ -1,36 +1,23 @@
 // A burst of position frames in one message, in Chromium at a phone size: the page stays
 // responsive (no long task over 100 ms), one conversion request covers the vehicles, and the
 // dashboard shows the newest position.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { acceptConsent, logIn, phonePage, servedApp } from "./app";
 import { asMessage, locateBurst } from "../src/testing/frames";
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", simulate: false, log: () => undefined });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedApp({ simulate: false, log: () => undefined });
 
 const ACCOUNT = "13800000001";
 const vid = (n: number) => "88001000" + String(n).padStart(2, "0");
 
 function uidOf(account: string): number {
-  for (const [uid, u] of server.db.users) if (u.account === account) return Number(uid);
+  for (const [uid, u] of app.server.db.users) if (u.account === account) return Number(uid);
   throw new Error("no user " + account);
 }
 
 async function openMain(): Promise<Page> {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
+  const page = await phonePage(app.browser);
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
@@ -38,15 +25,13 @@ async function openMain(): Promise<Page> {
       for (const e of list.getEntries()) w.longTasks.push(e.duration);
     }).observe({ type: "longtask", buffered: true });
   });
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.goto(app.server.url);
+  await acceptConsent(page);
+  await logIn(page, ACCOUNT);
   await page.locator(".main.standard").waitFor();
   await page.waitForFunction(
     (plate) => document.querySelector(".monitorTitle")?.textContent === plate,
-    server.db.vehicles.get(vid(1))!.name,
+    app.server.db.vehicles.get(vid(1))!.name,
     { timeout: 15000 },
   );
   await page.waitForFunction(() => document.querySelectorAll(".veh-item").length === 12);
@@ -65,7 +50,7 @@ describe("a burst of position frames", () => {
     const vids = Array.from({ length: 10 }, (_, i) => vid(i + 1));
     const frames = locateBurst(vids, 5000);
     const newest = frames.filter((f) => f.SimID === vid(1)).at(-1)!;
-    expect(server.rt.sendTo(uid, asMessage(frames))).toBe(1);
+    expect(app.server.rt.sendTo(uid, asMessage(frames))).toBe(1);
     await page.waitForFunction(
       (km) => document.querySelector('[data-f="TMile"]')?.textContent === km,
       (newest.TMile / 1000).toFixed(2) + "km",

@@ -1,22 +1,10 @@
 // The fleet account's list in the browser: 2,400 vehicles, of which only the rows near the viewport
 // are in the page, scrolled to the end and back, with the counts and colours of their states.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { enterApp, phonePage, servedApp } from "./app";
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedApp({ speed: 20 });
 
 const STATE_COLOURS = [
   "rgb(0, 0, 0)",
@@ -39,14 +27,9 @@ async function rows(page: Page) {
 
 describe("the fleet list", () => {
   it("scrolls 2,400 vehicles to the end and back with the rows, counts and colours right", async () => {
-    const fleet = [...server.db.users.values()].find((u) => u.account === "13800000009")!;
-    const page = await (await phone(browser)).newPage();
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "同意" }).click();
-    await page.getByPlaceholder("请输入账号").fill(fleet.account);
-    await page.getByPlaceholder("请输入密码").fill("123456");
-    await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.locator(".poster-x").click();
+    const fleet = [...app.server.db.users.values()].find((u) => u.account === "13800000009")!;
+    const page = await phonePage(app.browser);
+    await enterApp(page, app.server.url, fleet.account);
     await page.locator('[data-tab="list"]').click();
     await page.locator(".veh-item").first().waitFor();
     await page.waitForFunction(() => document.body.textContent!.includes("全部(2400)"));

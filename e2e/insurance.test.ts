@@ -3,41 +3,22 @@
 import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
+import { beforeAll, describe, expect, it } from "vitest";
 import { hasExif } from "../server/cashier";
 import { commerceOf } from "../server/commerce";
-import { launch, phone } from "./browser";
+import { enterApp, phonePage, servedApp, type WatchedPage } from "./app";
 
-let server: DevServer;
-let browser: Browser;
 const SHOTS = "e2e/shots";
 const dataDir = mkdtempSync(path.join(tmpdir(), "e2e-data-"));
+const app = servedApp({ dataDir, speed: 20, log: () => {} });
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", dataDir, speed: 20, log: () => {} });
-  browser = await launch();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function toInsurance(): Promise<Page> {
-  const page = await (await phone(browser)).newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  (page as Page & { errors: string[] }).errors = errors;
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill("13800000001");
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.locator(".main.standard").waitFor();
-  await page.locator(".poster-x").click();
+async function toInsurance(): Promise<WatchedPage> {
+  const page = await phonePage(app.browser);
+  await enterApp(page, app.server.url, "13800000001", ".main.standard");
   await page.locator('[data-tab="mine"]').click();
   await page.getByText("保险服务").click();
   await page.locator(".ins-product").waitFor();
@@ -94,12 +75,16 @@ describe("insurance in the browser", () => {
     await page.locator('[data-tile="IDImg"][data-path]').waitFor();
     const name = (await page.locator('[data-tile="IDImg"]').getAttribute("data-path"))!.split("/")[1];
     const stored = readFileSync(path.join(dataDir, "uploads", name));
-    expect(commerceOf(server.db).uploads.get(name)).toMatchObject({ type: "jpg", width: 600, height: 450 });
+    expect(commerceOf(app.server.db).uploads.get(name)).toMatchObject({
+      type: "jpg",
+      width: 600,
+      height: 450,
+    });
     expect(hasExif(stored)).toBe(false);
     expect(stored.includes(Buffer.from("GPS 39.9N"))).toBe(false);
     expect(readFileSync(file).equals(original)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/insurance-photo.png` });
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
@@ -115,8 +100,8 @@ describe("insurance in the browser", () => {
     await page.locator(".pay-frame").waitFor({ state: "detached" });
     await page.getByText("付款成功").waitFor();
     await page.locator(".ins-entry-status", { hasText: /^审核中 - 小蓝$/ }).waitFor();
-    expect([...commerceOf(server.db).orders.values()].filter((o) => o.state === "paid")).toHaveLength(1);
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect([...commerceOf(app.server.db).orders.values()].filter((o) => o.state === "paid")).toHaveLength(1);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 });

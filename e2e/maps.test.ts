@@ -1,49 +1,24 @@
 // Fence, tracking and street view as a user meets them, at the smallest and the largest phone.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import { beforeAll, describe, expect, it } from "vitest";
+import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage } from "./app";
 
-let server: DevServer;
-let browser: Browser;
+const app = servedApp({ speed: 20 });
 const SHOTS = "/tmp/fence-shots";
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
-  browser = await launch();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function loggedIn(account: string, size: { width: number; height: number }): Promise<Page> {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  (page as Page & { errors: string[] }).errors = errors;
+async function loggedIn(account: string, size: { width: number; height: number }): Promise<WatchedPage> {
+  const page = await phonePage(app.browser, size);
   // A fence switched on in one test may raise fence alarms in the next: their pop-up is dismissed
   // as a user would, so it never stands in front of what the test taps.
   await page.addLocatorHandler(page.locator(".alarm-pop"), async () => {
     await page.getByRole("button", { name: "忽略" }).click();
   });
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.locator(".main").waitFor();
-  await page.locator(".poster-x").click();
-  await page.waitForFunction(
-    () => !["******", "Kestova"].includes(document.querySelector(".monitorTitle")?.textContent ?? ""),
-    null,
-    { timeout: 15000 },
-  );
+  await enterApp(page, app.server.url, account);
+  await firstVehicleShown(page, ["******", "Kestova"]);
   return page;
 }
 
@@ -72,7 +47,7 @@ describe.each([
     await page.getByRole("button", { name: "开启围栏" }).click();
     await page.locator(".fence-screen").waitFor({ state: "detached" });
     await page.waitForFunction(() => document.querySelector(".fence-s")?.textContent === "开启");
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
@@ -102,7 +77,7 @@ describe.each([
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/pano-${tag}.png` });
     expect(await page.locator(".pano-screen .bar-title").textContent()).not.toBe("");
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 });
@@ -135,7 +110,7 @@ describe("other editions and providers", () => {
     await page.waitForTimeout(3000);
     await page.screenshot({ path: `${SHOTS}/track-google.png` });
     expect(await page.locator(".track-screen .bar-title").textContent()).toBe("爱车跟踪");
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 });

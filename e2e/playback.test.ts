@@ -1,24 +1,14 @@
 // Trip playback as a user meets it: 回放 on the main screen, a day in the calendar, the track on the
 // map, play and pause, the detail list.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import { beforeAll, describe, expect, it } from "vitest";
+import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage } from "./app";
 
-let server: DevServer;
-let browser: Browser;
+const app = servedApp({ log: () => {} });
 const SHOTS = process.env.SHOTS ?? "e2e/shots";
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", log: () => {} });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const yesterday = () => {
@@ -28,26 +18,10 @@ const yesterday = () => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 };
 
-async function openPlayback(account: string, size: { width: number; height: number }): Promise<Page> {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  await page.setViewportSize(size);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  (page as Page & { errors: string[] }).errors = errors;
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.locator(".main").waitFor();
-  await page.locator(".poster-x").click();
-  await page.waitForFunction(
-    () =>
-      !["******", "Kestova", "****", ""].includes(document.querySelector(".monitorTitle")?.textContent ?? ""),
-    null,
-    { timeout: 15000 },
-  );
+async function openPlayback(account: string, size: { width: number; height: number }): Promise<WatchedPage> {
+  const page = await phonePage(app.browser, size);
+  await enterApp(page, app.server.url, account);
+  await firstVehicleShown(page, ["******", "Kestova", "****", ""]);
   await page.locator('[data-f="playBack"]').first().click();
   await page.locator(".tb-date").waitFor();
   return page;
@@ -102,7 +76,7 @@ describe("trip playback", () => {
         () => !document.querySelector(".tb-detail-card .tb-detail-address")?.textContent?.includes(";"),
       );
       await page.screenshot({ path: `${SHOTS}/playback-${name}-detail.png` });
-      expect((page as Page & { errors: string[] }).errors).toEqual([]);
+      expect(page.errors).toEqual([]);
       await page.context().close();
     }, 60_000);
   }

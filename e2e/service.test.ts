@@ -1,45 +1,23 @@
 // The service tab and the reports as a user meets them in the built app.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch } from "./browser";
+import { describe, expect, it } from "vitest";
+import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage } from "./app";
 
-let server: DevServer;
-let browser: Browser;
+const app = servedApp({ speed: 20, log: () => undefined });
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20, log: () => undefined });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function loggedIn(width: number, height: number): Promise<Page & { errors: string[] }> {
-  const ctx = await browser.newContext({
-    viewport: { width, height },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    geolocation: { latitude: 39.9087, longitude: 116.3975 },
-    permissions: ["geolocation"],
-    userAgent:
-      "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
-  });
-  const page = Object.assign(await ctx.newPage(), { errors: [] as string[] });
-  page.on("pageerror", (e) => page.errors.push(String(e)));
+async function loggedIn(width: number, height: number): Promise<WatchedPage> {
+  const page = await phonePage(
+    app.browser,
+    { width, height },
+    {
+      deviceScaleFactor: 1,
+      geolocation: { latitude: 39.9087, longitude: 116.3975 },
+      permissions: ["geolocation"],
+    },
+  );
   // alarms of the live fleet may pop up over the screens
   await page.addLocatorHandler(page.locator(".alarm-ignore"), () => page.locator(".alarm-ignore").click());
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill("13800000001");
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.locator(".main.standard").waitFor();
-  await page.locator(".poster-x").click();
-  await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
+  await enterApp(page, app.server.url, "13800000001", ".main.standard");
+  await firstVehicleShown(page, ["******"], 30000);
   return page;
 }
 

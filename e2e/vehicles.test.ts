@@ -1,38 +1,34 @@
 // Adding a vehicle and reading its information, as a user does it: a fake camera shows a tracker's
 // barcode, the manual entry takes typed codes, and the information screen fits phone screens.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import { acceptConsent, closePoster, logIn, phonePage, servedApp, type WatchedPage } from "./app";
 import { barcodeVideo } from "./camera";
 
-let server: DevServer;
-/** A back end whose fleet stands still: no alarm pop-up covers the screens under test. */
-let still: DevServer;
-let browser: Browser;
 const SHOTS = "/tmp/vehicle-shots";
-
-beforeAll(async () => {
+const app = servedApp({ speed: 20, log: () => undefined }, async () => {
   mkdirSync(SHOTS, { recursive: true });
   const video = await barcodeVideo(`${SHOTS}/label.y4m`, "86420000101");
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20, log: () => undefined });
-  still = await startServer({ port: 0, rtPort: 0, distDir: "dist", simulate: false, log: () => undefined });
-  browser = await launch([
+  return [
     "--use-fake-device-for-media-stream",
     "--use-fake-ui-for-media-stream",
     `--use-file-for-fake-video-capture=${video}`,
-  ]);
+  ];
+});
+/** A back end whose fleet stands still: no alarm pop-up covers the screens under test. */
+let still: DevServer;
+
+beforeAll(async () => {
+  still = await startServer({ port: 0, rtPort: 0, distDir: "dist", simulate: false, log: () => undefined });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await still?.close();
 });
 
-interface Watched extends Page {
-  errors: string[];
+interface Watched extends WatchedPage {
   foreign: string[];
   dialogs: string[];
   wasm: string[];
@@ -42,23 +38,19 @@ async function openApp(
   account: string,
   size = { width: 390, height: 844 },
   camera = true,
-  backEnd = server,
+  backEnd = app.server,
 ): Promise<Watched> {
-  const ctx = await phone(browser);
-  await ctx.grantPermissions(["camera"], { origin: backEnd.url });
-  const page = (await ctx.newPage()) as Watched;
+  const page = (await phonePage(app.browser, size)) as Watched;
+  await page.context().grantPermissions(["camera"], { origin: backEnd.url });
   // A user who refused the camera.
   if (!camera)
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException("refused", "NotAllowedError"));
     });
-  await page.setViewportSize(size);
-  page.errors = [];
   page.foreign = [];
   page.dialogs = [];
   page.wasm = [];
-  page.on("pageerror", (e) => page.errors.push(String(e)));
   page.on("dialog", (d) => {
     page.dialogs.push(d.message());
     void d.dismiss();
@@ -70,12 +62,10 @@ async function openApp(
     if (/^https?:$/.test(u.protocol) && u.host !== own) page.foreign.push(r.url());
   });
   await page.goto(backEnd.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await acceptConsent(page);
+  await logIn(page, account);
   await page.locator(".main.standard").waitFor();
-  if (await page.locator(".poster-x").isVisible()) await page.locator(".poster-x").click();
+  if (await page.locator(".poster-x").isVisible()) await closePoster(page);
   return page;
 }
 
@@ -124,7 +114,7 @@ describe("adding a vehicle", () => {
     expect(await page.evaluate(() => [...document.querySelectorAll(".screen")].length)).toBe(1);
     // The decoder came from our own server; nothing was fetched from anywhere else.
     expect(page.wasm).toHaveLength(1);
-    expect(page.wasm[0].startsWith(server.url)).toBe(true);
+    expect(page.wasm[0].startsWith(app.server.url)).toBe(true);
     expect(page.foreign).toEqual([]);
     expect(page.dialogs).toEqual([]);
     expect(page.errors).toEqual([]);

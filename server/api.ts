@@ -112,8 +112,8 @@ export function sendEnvelope(res: ServerResponse, env: Envelope, status = 200): 
   sendJson(res, status, { code: env.code, data: env.data ?? null, retmsg: env.retmsg ?? "" });
 }
 
-/** Reads the body up to `limit` bytes; null when it is larger (the rest is drained and discarded). */
-export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string | null> {
+/** Reads the body as bytes up to `limit`; null when it is larger (the rest is drained and discarded). */
+export function readBytes(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -130,10 +130,27 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       chunks.push(chunk);
     });
     req.on("end", () => {
-      if (!over) resolve(Buffer.concat(chunks).toString("utf8"));
+      if (!over) resolve(Buffer.concat(chunks));
     });
     req.on("error", () => resolve(null));
   });
+}
+
+/** Reads the body as UTF-8 text up to `limit` bytes; null when it is larger. */
+export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string | null> {
+  const bytes = await readBytes(req, limit);
+  return bytes === null ? null : bytes.toString("utf8");
+}
+
+/** Reads a form-encoded body up to `limit` bytes; null when it is larger or not a form. */
+export async function readFormBody(req: IncomingMessage, limit = MAX_BODY): Promise<DecodedForm | null> {
+  const body = await readBody(req, limit);
+  if (body === null) return null;
+  try {
+    return decodeForm(body);
+  } catch {
+    return null;
+  }
 }
 
 /** The host part of a Host header: port removed, IPv6 kept in brackets; null when it looks wrong. */
@@ -148,7 +165,7 @@ export function hostOf(header: string | undefined): string | null {
 
 /** The local address a socket was reached on, as a host for URLs. */
 export function localHostOf(req: IncomingMessage): string {
-  const addr = (req.socket.localAddress ?? "127.0.0.1").replace(/^::ffff:/, "");
+  const addr = clientAddress(req.socket.localAddress ?? "127.0.0.1");
   return addr.includes(":") ? `[${addr}]` : addr;
 }
 

@@ -6,10 +6,20 @@ import { mkdirSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
-import { decodeForm, text } from "../src/protocol/form";
+import { text } from "../src/protocol/form";
 import { checkToken } from "../src/protocol/token";
 import type { Settings } from "../src/protocol/settings";
-import { CORS_HEADERS, MSG, ok, readBody, refuse, sendEnvelope, sendJson, type Faults } from "./api";
+import {
+  CORS_HEADERS,
+  MSG,
+  ok,
+  readBytes,
+  readFormBody,
+  refuse,
+  sendEnvelope,
+  sendJson,
+  type Faults,
+} from "./api";
 import { commerceOf, settleOrder, type PayState, type Upload } from "./commerce";
 import type { Db } from "./data";
 
@@ -82,30 +92,6 @@ export function hasExif(b: Buffer): boolean {
     i += 2 + b.readUInt16BE(i + 2);
   }
   return false;
-}
-
-/** Reads a request body as bytes up to `limit`; null when it is larger. */
-function readBytes(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on("data", (chunk: Buffer) => {
-      if (over) return;
-      size += chunk.length;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (!over) resolve(Buffer.concat(chunks));
-    });
-    req.on("error", () => resolve(null));
-  });
 }
 
 /** The content of the multipart field `field`; null when there is none. */
@@ -301,13 +287,7 @@ export async function handleCashier(
   } else if (p === "/cashier/cashier.css" && req.method === "GET") {
     send(res, 200, "text/css; charset=utf-8", PAGE_CSS);
   } else if (p === "/cashier/outcome" && req.method === "POST") {
-    const body = await readBody(req);
-    let form;
-    try {
-      form = body === null ? null : decodeForm(body);
-    } catch {
-      form = null;
-    }
+    const form = await readFormBody(req);
     const outcome = form ? OUTCOMES[text(form, "outcome")] : undefined;
     const orderText = new URLSearchParams(form ? text(form, "order") : "");
     const c = commerceOf(opts.db);

@@ -1,10 +1,19 @@
 // Purchases, insurance applications and their payment orders, kept beside the seeded data.
 // One store per data set (`commerceOf(db)`), so the rest of the back end needs no change for it.
 import { randomBytes } from "node:crypto";
+import {
+  channelOf,
+  INSURANCE_PRODUCTS,
+  payTypeOfChannel,
+  premiumText,
+  PRICES,
+  type PayChannelName,
+  type PayType,
+} from "../src/protocol/commerce";
 import type { Db, Vehicle } from "./data";
 import { formatDateTime, formatDay } from "./dates";
 
-export type PayType = 1 | 2;
+export { INSURANCE_PRODUCTS, premiumText, PRICES, type PayType };
 export type PayState = "open" | "paid" | "cancelled" | "failed";
 
 /** A purchase of SIM data (1) or phone alarm (3). */
@@ -78,7 +87,7 @@ export interface PayOrder {
   orderNo: string;
   /** Part of the order data: only its holder can settle the order. */
   nonce: string;
-  channel: "alipay" | "wxpay";
+  channel: PayChannelName;
   uid: number;
   subject: string;
   /** Yuan with two decimals. */
@@ -135,21 +144,6 @@ export function initCommerce(db: Db, now: number): Commerce {
   return c;
 }
 
-export const INSURANCE_PRODUCTS: Record<number, string> = {
-  1: "电动车盗抢保险（GPS版）",
-  2: "电动车盗抢保险（普通版）",
-  3: "摩托车盗抢保险（GPS版）",
-  4: "电瓶车盗抢保险（GPS版）",
-  5: "电动车第三责任保险",
-  6: "电动车人身意外保险",
-};
-
-/** Prices in whole yuan by order type and months, as the purchase screens offer them. */
-export const PRICES: Record<1 | 3, Record<number, number>> = {
-  1: { 12: 58, 24: 110 },
-  3: { 6: 38, 12: 48, 24: 88, [-1]: 118 },
-};
-
 export function newOrderNo(c: Commerce, now: number): string {
   c.nextOrder += 1;
   return "P" + formatDateTime(now).replace(/\D/g, "") + String(c.nextOrder).padStart(5, "0");
@@ -174,7 +168,7 @@ export function openPayOrder(
   const order: PayOrder = {
     orderNo: newOrderNo(c, now),
     nonce: randomBytes(12).toString("hex"),
-    channel: o.paytype === 1 ? "wxpay" : "alipay",
+    channel: channelOf(o.paytype),
     uid: o.uid,
     subject: o.subject,
     amount: o.amount,
@@ -219,29 +213,29 @@ export function settleOrder(db: Db, c: Commerce, o: PayOrder, state: PayState, n
     if (app) {
       app.IsPay = 1;
       app.Status = 0;
-      app.PayType = o.channel === "wxpay" ? 1 : 2;
+      app.PayType = payTypeOfChannel(o.channel);
     }
   }
   return true;
 }
 
-/** Two decimals of a premium computed in whole fen: 2 fen for each yuan insured. */
-export function premiumText(amountYuan: number): string {
-  const fen = Math.round(amountYuan) * 2;
-  return Math.floor(fen / 100) + "." + String(fen % 100).padStart(2, "0");
-}
-
 const emptyPhotos = (): Record<PhotoField, string | null> =>
   Object.fromEntries(PHOTO_FIELDS.map((f) => [f, null])) as Record<PhotoField, string | null>;
 
-function seedApplication(
+/**
+ * Adds a new unpaid one-year application of `uid` to the store, for vehicle `v` (null for a
+ * person's product), with the premium of its amount; `fields` may set any other field too.
+ */
+export function addApplication(
   c: Commerce,
   uid: number,
   v: Vehicle | null,
-  now: number,
-  o: Partial<InsApplication> & { InsureType: number },
+  fields: Pick<
+    InsApplication,
+    "InsureType" | "RealName" | "Tel" | "IDNo" | "InsureAmount" | "PayType" | "text" | "photos" | "created"
+  > &
+    Partial<InsApplication>,
 ): InsApplication {
-  const amount = o.InsureAmount ?? 2000;
   const app: InsApplication = {
     InsureID: c.nextInsureId++,
     uid,
@@ -255,12 +249,26 @@ function seedApplication(
     vid: v?.vid ?? "",
     VehType: v?.vtype ?? null,
     DeviceType: v?.devicetype ?? "",
+    InsureMoney: premiumText(fields.InsureAmount),
+    Years: "1",
+    ...fields,
+  };
+  c.applications.push(app);
+  return app;
+}
+
+function seedApplication(
+  c: Commerce,
+  uid: number,
+  v: Vehicle | null,
+  now: number,
+  o: Partial<InsApplication> & { InsureType: number },
+): InsApplication {
+  return addApplication(c, uid, v, {
     RealName: "张三",
     Tel: "13800000001",
     IDNo: "11010519491231002X",
-    InsureAmount: amount,
-    InsureMoney: premiumText(amount),
-    Years: "1",
+    InsureAmount: 2000,
     PayType: 2,
     text: {
       LabelType: v?.LabelType ?? "",
@@ -276,9 +284,7 @@ function seedApplication(
     photos: emptyPhotos(),
     created: now,
     ...o,
-  };
-  c.applications.push(app);
-  return app;
+  });
 }
 
 function seedCommerce(db: Db, now: number): Commerce {

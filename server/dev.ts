@@ -1,7 +1,7 @@
 // Test control of the dev back end, reachable from this machine only.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { decodeForm, text } from "../src/protocol/form";
-import { MSG, readBody, refuse, sendEnvelope, sendJson, type Envelope } from "./api";
+import { text } from "../src/protocol/form";
+import { MSG, readFormBody, refuse, sendEnvelope, sendJson, type Envelope } from "./api";
 
 /** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
 export function isLoopback(addr: string | undefined): boolean {
@@ -41,13 +41,7 @@ export async function handleDev(
     sendEnvelope(res, refuse(MSG.badMethod), 405);
     return true;
   }
-  const body = await readBody(req);
-  let form;
-  try {
-    form = body === null ? null : decodeForm(body);
-  } catch {
-    form = null;
-  }
+  const form = await readFormBody(req);
   if (!form) {
     sendEnvelope(res, refuse(MSG.badRequest));
     return true;

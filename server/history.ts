@@ -4,7 +4,7 @@
 import { wgs84togcj02, wgs84tobd09 } from "../src/protocol/coords";
 import { rng, type MapKind, type Vehicle } from "./data";
 import { formatDateTime } from "./dates";
-import { distanceM, ROADS } from "./roads";
+import { alongLine, ROAD_LINES, type RoadLine } from "./roads";
 
 export const HISTORY_PERIOD_MS = 10_000;
 export const HISTORY_DAYS = 31;
@@ -20,27 +20,9 @@ export interface HistoryPoint {
   TotalMile: number;
 }
 
-interface Geo {
-  pts: [number, number][];
-  cum: number[];
-  length: number;
-  closed: boolean;
-}
-
-const GEO: Geo[] = ROADS.map((r) => {
-  const pts = r.closed ? [...r.points, r.points[0]] : [...r.points];
-  const cum = [0];
-  for (let i = 1; i < pts.length; i++) cum.push(cum[i - 1] + distanceM(pts[i - 1], pts[i]));
-  return { pts, cum, length: cum[cum.length - 1], closed: r.closed };
-});
-
-function along(g: Geo, d: number): [number, number] {
-  let i = 1;
-  while (i < g.cum.length - 1 && g.cum[i] < d) i++;
-  const a = g.pts[i - 1];
-  const b = g.pts[i];
-  const t = Math.max(0, Math.min(1, (d - g.cum[i - 1]) / (g.cum[i] - g.cum[i - 1] || 1)));
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+function along(g: RoadLine, d: number): [number, number] {
+  const p = alongLine(g, d);
+  return [p.lng, p.lat];
 }
 
 function hash(text: string): number {
@@ -87,7 +69,7 @@ export class History {
     if (last < from || last < this.start) return;
     const r = rng(hash(v.vid));
     const drives = v.role === "drive";
-    const g = GEO[v.road] ?? GEO[0];
+    const g = ROAD_LINES[v.road] ?? ROAD_LINES[0];
     let d = r() * g.length;
     let dir = r() < 0.5 ? 1 : -1;
     let speed = 0;

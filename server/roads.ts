@@ -160,3 +160,31 @@ export function distanceM(a: [number, number], b: [number, number]): number {
   const s = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6378137 * Math.asin(Math.min(1, Math.sqrt(s)));
 }
+
+/** A road as a line: its points (a closed road ends where it starts) and the metres to each. */
+export interface RoadLine {
+  pts: [number, number][];
+  cum: number[];
+  length: number;
+  closed: boolean;
+}
+
+export const ROAD_LINES: RoadLine[] = ROADS.map((r) => {
+  const pts = r.closed ? [...r.points, r.points[0]] : [...r.points];
+  const cum = [0];
+  for (let i = 1; i < pts.length; i++) cum.push(cum[i - 1] + distanceM(pts[i - 1], pts[i]));
+  return { pts, cum, length: cum[cum.length - 1], closed: r.closed };
+});
+
+/** The point `d` metres along a line (held to its ends), with the segment it lies on. */
+export function alongLine(
+  g: RoadLine,
+  d: number,
+): { lng: number; lat: number; from: [number, number]; to: [number, number] } {
+  let i = 1;
+  while (i < g.cum.length - 1 && g.cum[i] < d) i++;
+  const a = g.pts[i - 1];
+  const b = g.pts[i];
+  const t = Math.max(0, Math.min(1, (d - g.cum[i - 1]) / (g.cum[i] - g.cum[i - 1] || 1)));
+  return { lng: a[0] + (b[0] - a[0]) * t, lat: a[1] + (b[1] - a[1]) * t, from: a, to: b };
+}

@@ -4,7 +4,7 @@
 import type { Frame } from "../src/protocol/frames";
 import { between, isOnline, positionRecord, rng, type Db, type Rng, type Vehicle } from "./data";
 import { formatDateTime, formatDay } from "./dates";
-import { distanceM, ROADS } from "./roads";
+import { alongLine, distanceM, ROAD_LINES } from "./roads";
 
 /** One report period in simulated time. */
 export const PERIOD_MS = 10_000;
@@ -51,31 +51,9 @@ interface Motion {
   flag: "" | "CutLine" | "Shock" | "Pulley" | "Unlawful";
 }
 
-interface RoadGeo {
-  pts: [number, number][];
-  cum: number[];
-  length: number;
-  closed: boolean;
-}
-
-const GEO: RoadGeo[] = ROADS.map((r) => {
-  const pts = r.closed ? [...r.points, r.points[0]] : [...r.points];
-  const cum = [0];
-  for (let i = 1; i < pts.length; i++) cum.push(cum[i - 1] + distanceM(pts[i - 1], pts[i]));
-  return { pts, cum, length: cum[cum.length - 1], closed: r.closed };
-});
-
 /** Position and heading at `d` metres along a road. */
 function along(road: number, d: number, dir: 1 | -1): { lng: number; lat: number; angle: number } {
-  const g = GEO[road] ?? GEO[0];
-  let i = 1;
-  while (i < g.cum.length - 1 && g.cum[i] < d) i++;
-  const a = g.pts[i - 1];
-  const b = g.pts[i];
-  const seg = g.cum[i] - g.cum[i - 1] || 1;
-  const t = Math.max(0, Math.min(1, (d - g.cum[i - 1]) / seg));
-  const lng = a[0] + (b[0] - a[0]) * t;
-  const lat = a[1] + (b[1] - a[1]) * t;
+  const { lng, lat, from: a, to: b } = alongLine(ROAD_LINES[road] ?? ROAD_LINES[0], d);
   const dx = (b[0] - a[0]) * Math.cos((lat * Math.PI) / 180);
   const dy = b[1] - a[1];
   let angle = (Math.atan2(dx, dy) * 180) / Math.PI;
@@ -128,7 +106,7 @@ export class Simulation {
 
   private initMotion(v: Vehicle): Motion {
     const r = this.r;
-    const g = GEO[v.road] ?? GEO[0];
+    const g = ROAD_LINES[v.road] ?? ROAD_LINES[0];
     const fleet = this.o.isFleet(v);
     const m: Motion = {
       d: between(r, 0, g.length),
@@ -327,7 +305,7 @@ export class Simulation {
     }
     m.speed = Math.max(5, Math.min(45, m.speed + between(r, -6, 6)));
     const step = (m.speed / 3.6) * (PERIOD_MS / 1000);
-    const g = GEO[v.road] ?? GEO[0];
+    const g = ROAD_LINES[v.road] ?? ROAD_LINES[0];
     let d = m.d + m.dir * step;
     if (g.closed) d = ((d % g.length) + g.length) % g.length;
     else if (d > g.length) {

@@ -1,7 +1,9 @@
 // Controllers Veh and User, insurance: applications, their payment, the policyholder's details.
+import { isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, payTypeOf } from "../../src/protocol/commerce";
 import { text, type DecodedForm } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type RequestCtx } from "../api";
 import {
+  addApplication,
   APPLICATION_TEXT_FIELDS,
   commerceOf,
   INSURANCE_PRODUCTS,
@@ -51,8 +53,6 @@ export function applicationRecord(c: Commerce, a: InsApplication, ctx: RequestCt
     ImgPath: base,
   };
 }
-
-const isPerson = (type: number) => type === 5 || type === 6;
 
 /** Reads the typed fields and photos of an application form; a refusal text when one is wrong. */
 function readForm(
@@ -146,7 +146,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
       if (type === "0") {
         const insureType = Number(text(form, "InsureType").trim());
         if (!INSURANCE_PRODUCTS[insureType]) return refuse(MSG.badParam);
-        const person = isPerson(insureType);
+        const person = isPersonProduct(insureType);
         const read = readForm(store, form, person);
         if (typeof read === "string") return refuse(read);
         const vehId = Number(text(form, "vehid").trim());
@@ -154,35 +154,21 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         if (!person && !v) return refuse(MSG.noVehicle);
         const amountText = text(form, "InsureAmount").trim();
         const amount = Number(amountText);
-        if (!/^\d{4}$/.test(amountText) || amount < 1000 || amount > 6000) return refuse("最高保额有误");
+        if (!/^\d{4}$/.test(amountText) || amount < MIN_AMOUNT || amount > MAX_AMOUNT)
+          return refuse("最高保额有误");
         if (!person && amount > Number(read.text.BuyVehMoney)) return refuse("最高保额必须小于购车价格");
         // The premium is the back end's: any other amount is refused.
         if (text(form, "InsureMoney").trim() !== premiumText(amount)) return refuse("保费金额有误");
-        const paytype = text(form, "paytype").trim() === "1" ? 1 : 2;
-        const a: InsApplication = {
-          InsureID: store.nextInsureId++,
-          uid: u.uid,
+        const paytype = payTypeOf(text(form, "paytype"));
+        const a = addApplication(store, u.uid, v ?? null, {
           InsureType: insureType,
-          IsPay: 0,
-          Status: 0,
-          source: 0,
-          HandleMark: null,
-          EndDate: null,
-          VehId: v?.id ?? null,
-          VehNoF: v?.name ?? "",
-          vid: v?.vid ?? "",
-          VehType: v?.vtype ?? null,
-          DeviceType: v?.devicetype ?? "",
           ...read.who,
           InsureAmount: amount,
-          InsureMoney: premiumText(amount),
-          Years: "1",
           PayType: paytype,
           text: read.text,
           photos: read.photos,
           created: ctx.now,
-        };
-        store.applications.push(a);
+        });
         return payment(store, ctx.now, a, paytype);
       }
       if (type === "2") {
@@ -190,7 +176,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         if (!a) return refuse("保单不存在");
         const correctable = a.IsPay === 0 || a.Status === 2 || (a.Status === 0 && a.source === 1);
         if (!correctable) return refuse("该保单不能修改");
-        const person = isPerson(a.InsureType);
+        const person = isPersonProduct(a.InsureType);
         const read = readForm(store, form, person);
         if (typeof read === "string") return refuse(read);
         Object.assign(a, read.who);

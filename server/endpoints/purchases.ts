@@ -1,4 +1,5 @@
 // Controller Veh, purchases: orders for SIM data and phone alarm, and the purchase history.
+import { payTypeOf } from "../../src/protocol/commerce";
 import { text } from "../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../api";
 import { commerceOf, openPayOrder, orderData, PRICES, type GoodsOrder } from "../commerce";
@@ -21,7 +22,7 @@ export function purchaseEndpoints(s: Services): Record<string, ApiHandler> {
       const price = PRICES[ordertype][month];
       // The price is the back end's: an order for any other amount is refused.
       if (price === undefined || text(form, "money").trim() !== String(price)) return refuse("订单金额有误");
-      const paytype = text(form, "paytype").trim() === "1" ? 1 : 2;
+      const paytype = payTypeOf(text(form, "paytype"));
       const c = commerceOf(db);
       const goods: GoodsOrder = {
         orderNo: "",

@@ -1,17 +1,16 @@
 // Insurance rules without a page: products, entry states, the identity-card check, the
 // policyholder and application checks in their order, and the premium in whole fen.
 
-export const PRODUCTS: Record<number, string> = {
-  1: "电动车盗抢保险（GPS版）",
-  2: "电动车盗抢保险（普通版）",
-  3: "摩托车盗抢保险（GPS版）",
-  4: "电瓶车盗抢保险（GPS版）",
-  5: "电动车第三责任保险",
-  6: "电动车人身意外保险",
-};
+import {
+  INSURANCE_PRODUCTS,
+  isPersonProduct,
+  MAX_AMOUNT,
+  MIN_AMOUNT,
+  premiumText,
+} from "../protocol/commerce";
 
-/** Codes 5 and 6 insure a person; codes up to 4 a vehicle. */
-export const isPersonProduct = (type: unknown) => Number(type) === 5 || Number(type) === 6;
+export { isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, premiumText };
+export const PRODUCTS = INSURANCE_PRODUCTS;
 
 export interface ApplicationRecord {
   InsureID?: unknown;
@@ -114,9 +113,6 @@ export function holderError(name: string, idNo: string, phone: string): string |
   return null;
 }
 
-export const MAX_AMOUNT = 6000;
-export const MIN_AMOUNT = 1000;
-
 /** The insured amount a typed purchase price gives: the price, at most 6000. */
 export function amountForPrice(price: string): string {
   if (price === "") return "";
@@ -127,12 +123,6 @@ export function amountForPrice(price: string): string {
 export function typedAmount(raw: string): string {
   const digits = raw.replace(/\D/g, "").replace(/^0+(?=\d)/, "");
   return digits !== "" && Number(digits) > MAX_AMOUNT ? String(MAX_AMOUNT) : digits;
-}
-
-/** The premium, 2 % of the whole-yuan amount, computed in fen and written with two decimals. */
-export function premiumText(amount: number): string {
-  const fen = Math.max(0, Math.round(amount)) * 2;
-  return Math.floor(fen / 100) + "." + String(fen % 100).padStart(2, "0");
 }
 
 export const PHOTO_TILES = [

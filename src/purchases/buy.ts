@@ -3,6 +3,7 @@
 import "./purchases.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
+import { PRICES } from "../protocol/commerce";
 import { userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
 import { choiceList, PAY_CHOICES, type Choice } from "./choices";
@@ -30,14 +31,14 @@ interface PurchaseKind {
 }
 
 export const DATA_OPTIONS: PriceOption[] = [
-  { text: "58元(一年)", month: 12 },
-  { text: "110元(两年)", month: 24 },
+  { text: `${PRICES[1][12]}元(一年)`, month: 12 },
+  { text: `${PRICES[1][24]}元(两年)`, month: 24 },
 ];
 export const ALARM_OPTIONS: PriceOption[] = [
-  { text: "38元(半年)", month: 6 },
-  { text: "48元(一年)", month: 12 },
-  { text: "88元(两年)", month: 24 },
-  { text: "118元", note: "(永久)", month: -1 },
+  { text: `${PRICES[3][6]}元(半年)`, month: 6 },
+  { text: `${PRICES[3][12]}元(一年)`, month: 12 },
+  { text: `${PRICES[3][24]}元(两年)`, month: 24 },
+  { text: `${PRICES[3][-1]}元`, note: "(永久)", month: -1 },
 ];
 
 const KINDS: Record<"buyData" | "buyAlarm", PurchaseKind> = {

@@ -8,16 +8,14 @@
 // use's failure action, so a failed payment is never silent.
 import type { ScreenContext } from "../platform/screens";
 import type { PayChannel } from "../platform/types";
+import { channelOf } from "../protocol/commerce";
 import type { FormFields } from "../protocol/form";
 import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
 
 export const NO_CHANNEL = "获取支付通道失败，请重试！";
 export const ALERT_TITLE = "Kestova";
 
-/** Pay type code 1 is WeChat Pay; every other value selects Alipay. */
-export function channelOf(paytype: unknown): "wxpay" | "alipay" {
-  return String(paytype).trim() === "1" ? "wxpay" : "alipay";
-}
+export { channelOf };
 
 export interface PaymentUse {
   channel: string;
