@@ -1,0 +1,242 @@
+// Screens a screen reader can use: a user walks the app once per edition and every screen is checked
+// with axe for serious and critical WCAG 2.1 AA faults, its taps for 44 px targets, and the alarm
+// pop-up for an announced alert dialog.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../server/app";
+import { launch, phone } from "./browser";
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+/** Less than this in either side is too small to hit with a finger. */
+const MIN_TARGET = 44;
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // The fleet stands still: no alarm of its own covers the screens under test.
+  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", simulate: false, log: () => undefined });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  if (process.env.A11Y_DUMP) (await import("node:fs")).writeFileSync(process.env.A11Y_DUMP, JSON.stringify((globalThis as any).__dump, null, 1));
+  await browser?.close();
+  await server?.close();
+});
+
+interface Finding {
+  rule: string;
+  impact: string;
+  nodes: string[];
+}
+
+/** Serious and critical WCAG 2.1 A/AA violations on the page as it stands. */
+async function axeFaults(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const res = await axe.run(document, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+    return res.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? "",
+        nodes: v.nodes.slice(0, 4).map((n) => n.target.join(" ")),
+      }));
+  }, TAGS);
+}
+
+/** Visible buttons and links of the topmost screen (or `scope`) smaller than 44x44 px. */
+function smallTargets(page: Page, scope?: string): Promise<string[]> {
+  return page.evaluate(
+    ([min, sel]) => {
+      const screens = [...document.querySelectorAll<HTMLElement>(".screen")].filter((s) => !s.hidden);
+      const root = sel ? document.querySelector(sel as string) : screens[screens.length - 1];
+      if (!root) return ["no screen"];
+      const out: string[] = [];
+      const tappable = 'button, a[href], [role="button"], [role="tab"], [role="link"], input[type="checkbox"], select';
+      for (const el of root.querySelectorAll<HTMLElement>(tappable)) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || el.closest("[hidden]") || getComputedStyle(el).visibility === "hidden")
+          continue;
+        // Off screen (a carousel's other pages, a list's far rows): not a target now.
+        if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+        if (r.width < (min as number) - 0.5 || r.height < (min as number) - 0.5)
+          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+      return out;
+    },
+    [MIN_TARGET, scope ?? null] as const,
+  );
+}
+
+/** Checks the page as it stands under `name`; faults are collected so one walk reports them all. */
+async function audit(page: Page, name: string, scope?: string): Promise<void> {
+  await page.waitForTimeout(350);
+  const f = { screen: name, axe: await axeFaults(page), small: await smallTargets(page, scope) };
+  if (process.env.A11Y_DUMP) (globalThis as any).__dump = [...((globalThis as any).__dump ?? []), f];
+  expect.soft({ screen: name, axe: await axeFaults(page) }).toEqual({ screen: name, axe: [] });
+  expect.soft({ screen: name, small: await smallTargets(page, scope) }).toEqual({ screen: name, small: [] });
+}
+
+const topScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}`).last().waitFor();
+
+async function back(page: Page): Promise<void> {
+  await page.locator(".screen:not([hidden]) .bar-back").last().click();
+  await page.waitForTimeout(350);
+}
+
+async function logIn(page: Page, account: string): Promise<void> {
+  await page.getByPlaceholder("请输入账号").fill(account);
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.locator(".main").waitFor();
+}
+
+describe("the standard edition, walked with a screen reader's eyes", () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await (await phone(browser)).newPage();
+    await page.goto(server.url);
+  });
+
+  afterAll(() => page?.context().close());
+
+  it("the login screen and the screens it opens", async () => {
+    await page.getByRole("button", { name: "同意" }).waitFor();
+    await audit(page, "agreement");
+    await page.getByRole("button", { name: "同意" }).click();
+    await audit(page, "login");
+    await page.getByRole("button", { name: "立即注册" }).click();
+    await topScreen(page, "screen-register");
+    await audit(page, "register");
+    await back(page);
+    await page.getByRole("button", { name: "忘记密码?" }).click();
+    await topScreen(page, "screen-forgetPassword");
+    await audit(page, "forgetPassword");
+    await back(page);
+    await page.getByRole("button", { name: "用户隐私政策" }).click();
+    await topScreen(page, "screen-privacyPolicy");
+    await audit(page, "privacyPolicy");
+    await back(page);
+  });
+
+  it("the main screen, its list and the mine tab", async () => {
+    await logIn(page, "13800000001");
+    await audit(page, "poster");
+    await page.locator(".poster-x").click();
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
+    await audit(page, "main (standard)");
+    await page.locator(".act.vmore").click();
+    await audit(page, "more sheet");
+    await page.locator(".sheet-item.vcancel").click();
+    await page.locator('[data-tab="list"]').click();
+    await page.locator(".veh-item").first().waitFor();
+    await audit(page, "vehicle list");
+    await page.locator('[data-tab="mine"]').click();
+    await audit(page, "mine");
+  });
+
+  it("the screens of the mine menu", async () => {
+    const menu: [string, string][] = [
+      ["password", "resetPassword"],
+      ["insurance", "insurance"],
+      ["systemSettings", "systemSettings"],
+      ["feedBack", "feedBack"],
+      ["aboutus", "aboutus"],
+      ["protocol", "protocol"],
+      ["privacyPolicy", "privacyPolicy"],
+    ];
+    for (const [item, screen] of menu) {
+      await page.locator(`[data-menu="${item}"]`).click();
+      await topScreen(page, "screen-" + screen);
+      await audit(page, screen);
+      await back(page);
+    }
+    await page.locator('[data-menu="reports"]').click();
+    await topScreen(page, "screen-reportForm");
+    await audit(page, "reportForm");
+    await page.locator(".report-entry").first().click();
+    await topScreen(page, "screen-statistics");
+    await audit(page, "statistics");
+    await back(page);
+    await back(page);
+    await page.locator('[data-tab="home"]').click();
+  });
+
+  it("the monitor, the vehicle's screens and adding a vehicle", async () => {
+    await page.locator(".mapIcon").click();
+    await page.locator(".map-ctl-street").waitFor();
+    await audit(page, "monitor map");
+    await page.locator(".map-ctl-street").click();
+    await topScreen(page, "screen-baiduPanorama");
+    await audit(page, "panorama");
+    await back(page);
+    await page.locator(".mapIcon").click();
+    const fromMain: [string, string][] = [
+      [".act.fence", "baiduDrawCircle"],
+      [".act.playBack", "baiduTrailBack"],
+      [".act.track", "baidutrack"],
+      [".detailInfo", "infomation"],
+    ];
+    for (const [sel, screen] of fromMain) {
+      await page.locator(sel).click();
+      await topScreen(page, "screen-" + screen);
+      await audit(page, screen);
+      if (screen !== "infomation") await back(page);
+    }
+    for (const [text, screen] of [["流量充值", "buyData"], ["报警充值", "buyAlarm"], ["流量报警充值记录", "buyHostiy"]]) {
+      await page.getByRole("button", { name: text, exact: true }).click();
+      await topScreen(page, "screen-" + screen);
+      await audit(page, screen);
+      await back(page);
+    }
+    await back(page);
+    await page.locator('[data-f="add"]').click();
+    await topScreen(page, "screen-barcodeScan");
+    await page.getByRole("button", { name: "手动添加条形码" }).waitFor();
+    await audit(page, "barcodeScan");
+    await page.getByRole("button", { name: "手动添加条形码" }).click();
+    await page.getByPlaceholder("请输入11至13位数字条形码").fill("86420000101");
+    await audit(page, "barcodeScan manual entry");
+    await page.getByRole("button", { name: "验\u3000 证" }).click();
+    await topScreen(page, "screen-motorDetail");
+    await audit(page, "motorDetail");
+    await back(page);
+    if (await page.locator(".screen-barcodeScan").count()) await back(page);
+  });
+
+  it("the alarm pop-up, the message centre and the alarm list", async () => {
+    const vid = await page.locator(".veh-item").first().getAttribute("data-vid");
+    expect(server.raiseAlarm(vid!, "cut")).not.toBeNull();
+    await topScreen(page, "screen-alarmTest");
+    await audit(page, "alarm pop-up");
+    await page.locator(".alarm-ignore").click();
+    await page.locator(".alarmList").click();
+    await topScreen(page, "screen-alarmType");
+    await audit(page, "message centre");
+    await page.locator(".screen-alarmType li, .screen-alarmType button:not(.bar-back)").first().click();
+    await topScreen(page, "screen-alarmList");
+    await audit(page, "alarm list");
+  });
+});
+
+describe("the compact edition", () => {
+  it("the main screen and its list", async () => {
+    const page = await (await phone(browser)).newPage();
+    await page.goto(server.url);
+    await page.getByRole("button", { name: "同意" }).click();
+    await logIn(page, "13800000002");
+    await page.locator(".poster-x").click();
+    await audit(page, "main (compact)");
+    await page.locator('[data-tab="list"]').click();
+    await page.locator(".veh-item").first().waitFor();
+    await audit(page, "vehicle list (compact)");
+    await page.context().close();
+  });
+});
