@@ -59,7 +59,9 @@ function smallTargets(page: Page, scope?: string): Promise<string[]> {
       if (!root) return ["no screen"];
       const out: string[] = [];
       const tappable = 'button, a[href], [role="button"], [role="tab"], [role="link"], input[type="checkbox"], select';
-      for (const el of root.querySelectorAll<HTMLElement>(tappable)) {
+      for (const found of root.querySelectorAll<HTMLElement>(tappable)) {
+        // A checkbox in a label is hit through the whole label.
+        const el = (found.matches("input") && found.closest("label")) || found;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || el.closest("[hidden]") || getComputedStyle(el).visibility === "hidden")
           continue;
@@ -85,9 +87,14 @@ async function audit(page: Page, name: string, scope?: string): Promise<void> {
 
 const topScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}`).last().waitFor();
 
+/** The phone's back key: closes what is open on top, then the screen itself. */
 async function back(page: Page): Promise<void> {
-  await page.locator(".screen:not([hidden]) .bar-back").last().click();
-  await page.waitForTimeout(350);
+  const screens = () => page.locator(".screen").count();
+  const before = await screens();
+  for (let i = 0; i < 3 && (await screens()) >= before; i++) {
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
 }
 
 async function logIn(page: Page, account: string): Promise<void> {

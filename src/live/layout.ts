@@ -310,7 +310,7 @@ function listPanel(): HTMLElement {
         dataset: { f: "searchBtn" },
       }),
     ),
-    h("div", { class: "veh-list", dataset: { f: "vehList" } }),
+    h("div", { class: "veh-list", attrs: { tabindex: 0 }, dataset: { f: "vehList" } }),
   );
 }
 
