@@ -139,6 +139,12 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
     await page.locator(".poster-x").click();
     await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
     await audit(page, "main (standard)");
+    // The commands' on/off state is told in words too, not by colour alone.
+    const pressed = await page
+      .locator(".commands .cmd")
+      .evaluateAll((els) => els.map((e) => [e.classList.contains("is-on"), e.getAttribute("aria-pressed")]));
+    expect(pressed.length).toBe(5);
+    for (const [on, attr] of pressed) expect(attr).toBe(String(on));
     await page.locator(".act.vmore").click();
     await audit(page, "more sheet");
     await page.locator(".sheet-item.vcancel").click();
@@ -223,11 +229,30 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
     expect(server.raiseAlarm(vid!, "cut")).not.toBeNull();
     await topScreen(page, "screen-alarmTest");
     await audit(page, "alarm pop-up");
+    // An alert dialog with the focus, named by its title and described by the alarm's text.
+    const pop = await page.evaluate(() => {
+      const el = document.querySelector(".screen-alarmTest")!;
+      const text = (attr: string) => document.getElementById(el.getAttribute(attr) ?? "")?.textContent;
+      return {
+        role: el.getAttribute("role"),
+        modal: el.getAttribute("aria-modal"),
+        name: text("aria-labelledby"),
+        description: text("aria-describedby"),
+        focused: el.contains(document.activeElement),
+      };
+    });
+    expect(pop).toEqual({
+      role: "alertdialog",
+      modal: "true",
+      name: "车辆报警",
+      description: expect.stringContaining("剪线报警"),
+      focused: true,
+    });
     await page.locator(".alarm-ignore").click();
     await page.locator(".alarmList").click();
     await topScreen(page, "screen-alarmType");
     await audit(page, "message centre");
-    await page.locator(".screen-alarmType li, .screen-alarmType button:not(.bar-back)").first().click();
+    await page.locator('.mc-row[data-code]:not([data-code="0"]):visible').first().click();
     await topScreen(page, "screen-alarmList");
     await audit(page, "alarm list");
   });

@@ -22,7 +22,7 @@ function statusRow(label: string, state: HTMLElement): HTMLElement {
 function commandButton(cls: string, iconName: string, caption: string): HTMLElement {
   return h(
     "button",
-    { class: "cmd " + cls, attrs: { type: "button" }, dataset: { f: cls } },
+    { class: "cmd " + cls, attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: cls } },
     h("span", { class: "cmd-face" }, icon(iconName)),
     h("span", { class: "caption", text: caption }),
   );
@@ -130,7 +130,11 @@ function standardDashboard(): HTMLElement {
   );
   const lock = h(
     "button",
-    { class: "cmd cmd-lock removal", attrs: { type: "button" }, dataset: { f: "removal" } },
+    {
+      class: "cmd cmd-lock removal",
+      attrs: { type: "button", "aria-pressed": "false" },
+      dataset: { f: "removal" },
+    },
     h("img", {
       class: "lockImg",
       attrs: { src: "Content/Img/mainPage/home_fortified.png", alt: "" },

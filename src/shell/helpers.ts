@@ -53,7 +53,11 @@ export function changeStatus(
   const on = normColor(color) === normColor(activeColor);
   root
     .querySelectorAll<HTMLElement>("." + cls + ".cmd, ." + cls + ".mini-ctl")
-    .forEach((c) => c.classList.toggle("is-on", on));
+    .forEach((c) => {
+      c.classList.toggle("is-on", on);
+      // Told in words too, not by colour alone.
+      c.setAttribute("aria-pressed", String(on));
+    });
 }
 
 /** The colour a state label carries (as written by `changeStatus`). */
