@@ -50,12 +50,16 @@ async function axeFaults(page: Page): Promise<Finding[]> {
   }, TAGS);
 }
 
-/** Visible buttons and links of the topmost screen (or `scope`) smaller than 44x44 px. */
+/** Visible buttons and links of the topmost screen or dialog (or `scope`) smaller than 44x44 px. */
 function smallTargets(page: Page, scope?: string): Promise<string[]> {
   return page.evaluate(
     ([min, sel]) => {
       const screens = [...document.querySelectorAll<HTMLElement>(".screen")].filter((s) => !s.hidden);
-      const root = sel ? document.querySelector(sel as string) : screens[screens.length - 1];
+      // A dialog or sheet above the screens is what takes the taps then.
+      const overlays = [...document.querySelectorAll<HTMLElement>(".ui-layer > .ui-backdrop")];
+      const root = sel
+        ? document.querySelector(sel as string)
+        : (overlays[overlays.length - 1] ?? screens[screens.length - 1]);
       if (!root) return ["no screen"];
       const out: string[] = [];
       const tappable = 'button, a[href], [role="button"], [role="tab"], [role="link"], input[type="checkbox"], select';
@@ -252,6 +256,12 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
     await page.locator(".alarmList").click();
     await topScreen(page, "screen-alarmType");
     await audit(page, "message centre");
+    // The message centre offers system notifications once, in a dialog that has the focus.
+    const offer = page.locator(".ui-dialog").filter({ hasText: "开启报警通知" });
+    await offer.waitFor();
+    expect(await offer.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await audit(page, "notification offer");
+    await page.locator(".ui-dialog-btn", { hasText: "暂不" }).click();
     await page.locator('.mc-row[data-code]:not([data-code="0"]):visible').first().click();
     await topScreen(page, "screen-alarmList");
     await audit(page, "alarm list");

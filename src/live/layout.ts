@@ -193,13 +193,13 @@ function compactDashboard(): HTMLElement {
   const ctl = (name: string, iconName: string, text: string) =>
     h(
       "button",
-      { class: "mini-ctl " + name, attrs: { type: "button" }, dataset: { f: name } },
+      { class: "mini-ctl " + name, attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: name } },
       h("span", { class: "mini-face" }, icon(iconName)),
       h("span", { class: "mini-label", text }),
     );
   const lock = h(
     "button",
-    { class: "mini-ctl mini-lock removal", attrs: { type: "button" }, dataset: { f: "removal" } },
+    { class: "mini-ctl mini-lock removal", attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: "removal" } },
     h("img", {
       class: "lockImg",
       attrs: { src: "Content/Img/mainPage/home_she.png", alt: "" },
@@ -209,7 +209,7 @@ function compactDashboard(): HTMLElement {
   );
   const power = h(
     "button",
-    { class: "mini-ctl shutOff", attrs: { type: "button" }, dataset: { f: "shutOff" } },
+    { class: "mini-ctl shutOff", attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: "shutOff" } },
     h("span", { class: "mini-face" }, icon("power")),
     field("shutOff-s", "已开启", "mini-label state"),
   );
