@@ -23,7 +23,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (process.env.A11Y_DUMP) (await import("node:fs")).writeFileSync(process.env.A11Y_DUMP, JSON.stringify((globalThis as any).__dump, null, 1));
   await browser?.close();
   await server?.close();
 });
@@ -39,7 +38,10 @@ async function axeFaults(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
-    const res = await axe.run(document, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+    const res = await axe.run(document, {
+      runOnly: { type: "tag", values: tags },
+      resultTypes: ["violations"],
+    });
     return res.violations
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => ({
@@ -62,17 +64,25 @@ function smallTargets(page: Page, scope?: string): Promise<string[]> {
         : (overlays[overlays.length - 1] ?? screens[screens.length - 1]);
       if (!root) return ["no screen"];
       const out: string[] = [];
-      const tappable = 'button, a[href], [role="button"], [role="tab"], [role="link"], input[type="checkbox"], select';
+      const tappable =
+        'button, a[href], [role="button"], [role="tab"], [role="link"], input[type="checkbox"], select';
       for (const found of root.querySelectorAll<HTMLElement>(tappable)) {
         // A checkbox in a label is hit through the whole label.
         const el = (found.matches("input") && found.closest("label")) || found;
         const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0 || el.closest("[hidden]") || getComputedStyle(el).visibility === "hidden")
+        if (
+          r.width === 0 ||
+          r.height === 0 ||
+          el.closest("[hidden]") ||
+          getComputedStyle(el).visibility === "hidden"
+        )
           continue;
         // Off screen (a carousel's other pages, a list's far rows): not a target now.
         if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
         if (r.width < (min as number) - 0.5 || r.height < (min as number) - 0.5)
-          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+          out.push(
+            `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+          );
       }
       return out;
     },
@@ -83,8 +93,6 @@ function smallTargets(page: Page, scope?: string): Promise<string[]> {
 /** Checks the page as it stands under `name`; faults are collected so one walk reports them all. */
 async function audit(page: Page, name: string, scope?: string): Promise<void> {
   await page.waitForTimeout(350);
-  const f = { screen: name, axe: await axeFaults(page), small: await smallTargets(page, scope) };
-  if (process.env.A11Y_DUMP) (globalThis as any).__dump = [...((globalThis as any).__dump ?? []), f];
   expect.soft({ screen: name, axe: await axeFaults(page) }).toEqual({ screen: name, axe: [] });
   expect.soft({ screen: name, small: await smallTargets(page, scope) }).toEqual({ screen: name, small: [] });
 }
@@ -207,7 +215,11 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
       await audit(page, screen);
       if (screen !== "infomation") await back(page);
     }
-    for (const [text, screen] of [["流量充值", "buyData"], ["报警充值", "buyAlarm"], ["流量报警充值记录", "buyHostiy"]]) {
+    for (const [text, screen] of [
+      ["流量充值", "buyData"],
+      ["报警充值", "buyAlarm"],
+      ["流量报警充值记录", "buyHostiy"],
+    ]) {
       await page.getByRole("button", { name: text, exact: true }).click();
       await topScreen(page, "screen-" + screen);
       await audit(page, screen);

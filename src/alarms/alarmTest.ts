@@ -15,7 +15,11 @@ export const alarmTest: ScreenDef = {
     const { platform } = ctx;
     const { device } = platform;
     const text = h("p", { class: "alarm-text", text: ctx.params.msg ?? "", attrs: { id: "alarm-pop-text" } });
-    const title = h("h1", { class: "alarm-title shaking", text: "车辆报警", attrs: { id: "alarm-pop-title" } });
+    const title = h("h1", {
+      class: "alarm-title shaking",
+      text: "车辆报警",
+      attrs: { id: "alarm-pop-title" },
+    });
     const ignore = h("button", { class: "alarm-ignore", text: "忽略", attrs: { type: "button" } });
     ctx.root.classList.add("alarm-pop");
     // An alert dialog: a screen reader announces its title and the alarm's text as it takes the focus.
@@ -31,7 +35,8 @@ export const alarmTest: ScreenDef = {
     const focusBefore = ctx.root.ownerDocument.activeElement;
     ctx.root.focus({ preventScroll: true });
     ctx.own(() => {
-      if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+      if (focusBefore instanceof HTMLElement && focusBefore.isConnected)
+        focusBefore.focus({ preventScroll: true });
     });
     ctx.manager.close("alarmDetailsBaidu");
 

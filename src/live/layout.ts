@@ -199,7 +199,11 @@ function compactDashboard(): HTMLElement {
     );
   const lock = h(
     "button",
-    { class: "mini-ctl mini-lock removal", attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: "removal" } },
+    {
+      class: "mini-ctl mini-lock removal",
+      attrs: { type: "button", "aria-pressed": "false" },
+      dataset: { f: "removal" },
+    },
     h("img", {
       class: "lockImg",
       attrs: { src: "Content/Img/mainPage/home_she.png", alt: "" },
@@ -209,7 +213,11 @@ function compactDashboard(): HTMLElement {
   );
   const power = h(
     "button",
-    { class: "mini-ctl shutOff", attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: "shutOff" } },
+    {
+      class: "mini-ctl shutOff",
+      attrs: { type: "button", "aria-pressed": "false" },
+      dataset: { f: "shutOff" },
+    },
     h("span", { class: "mini-face" }, icon("power")),
     field("shutOff-s", "已开启", "mini-label state"),
   );

@@ -92,10 +92,15 @@ export function openSheet<T>(
       h("div", { class: "ui-sheet-title", text: title }),
       ok,
     );
-    const sheet = h("div", {
-      class: "ui-sheet",
-      attrs: { role: "dialog", "aria-modal": "true", "aria-label": title },
-    }, head, content);
+    const sheet = h(
+      "div",
+      {
+        class: "ui-sheet",
+        attrs: { role: "dialog", "aria-modal": "true", "aria-label": title },
+      },
+      head,
+      content,
+    );
     const bd = backdrop("ui-sheet-wrap", () => finish(null));
     bd.append(sheet);
     const overlay: Overlay = { el: bd, dismiss: () => finish(null), focus: sheet };
