@@ -163,6 +163,10 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
     await page.locator('[data-tab="list"]').click();
     await page.locator(".veh-item").first().waitFor();
     await audit(page, "vehicle list");
+    // A row's colour comes with its state in words.
+    const states = await page.locator(".veh-item .veh-status").allTextContents();
+    expect(states.length).toBeGreaterThan(0);
+    for (const s of states) expect(s.trim()).not.toBe("");
     await page.locator('[data-tab="mine"]').click();
     await audit(page, "mine");
   });
@@ -189,6 +193,10 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
     await page.locator(".report-entry").first().click();
     await topScreen(page, "screen-statistics");
     await audit(page, "statistics");
+    await page.locator(".period-text").first().click();
+    await page.locator(".ui-sheet").waitFor();
+    await audit(page, "date-time picker");
+    await page.locator(".ui-sheet-cancel").click();
     await back(page);
     await back(page);
     await page.locator('[data-tab="home"]').click();

@@ -263,6 +263,20 @@ describe("one-column picker", () => {
     expect(q(".ui-sheet")).toBeNull();
   });
 
+  it("the wheel is a named list box worked by the arrow keys; the selection is announced", async () => {
+    const p = ui.pick(items, 0);
+    const box = q('[role="listbox"]')!;
+    expect(box.getAttribute("aria-label")).toBeTruthy();
+    const key = (k: string) => box.dispatchEvent(new KeyboardEvent("keydown", { key: k, cancelable: true }));
+    key("ArrowDown");
+    key("ArrowDown");
+    key("ArrowDown");
+    key("ArrowUp");
+    expect(qa('[role="option"][aria-selected="true"]').map((r) => r.textContent)).toEqual(["精简版"]);
+    tap(buttonNamed("确定", q(".ui-sheet")!));
+    expect(await p).toEqual(items[1]);
+  });
+
   it("without a matching value starts on the first row", async () => {
     const p = ui.pick(items, 99);
     tap(buttonNamed("确定", q(".ui-sheet")!));
