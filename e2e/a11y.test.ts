@@ -284,7 +284,31 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
     await page.locator(".ui-dialog-btn", { hasText: "暂不" }).click();
     await page.locator('.mc-row[data-code]:not([data-code="0"]):visible').first().click();
     await topScreen(page, "screen-alarmList");
+    await page.locator(".alarm-row").first().waitFor();
     await audit(page, "alarm list");
+    await page.locator(".alarm-row").first().click();
+    await topScreen(page, "screen-alarmDetailsBaidu");
+    await audit(page, "alarm details");
+    await back(page);
+    await back(page);
+    await back(page);
+  });
+
+  it("the vehicle's settings and the log-out question", async () => {
+    await page.locator(".act.vmore").click();
+    await page.locator(".sheet-item.vehicleSet").click();
+    await topScreen(page, "screen-issueCommand");
+    await audit(page, "issueCommand");
+    await back(page);
+    if (await page.locator(".sheet-item.vcancel").isVisible())
+      await page.locator(".sheet-item.vcancel").click();
+    await page.locator('[data-tab="mine"]').click();
+    await page.locator('[data-menu="logout"]').click();
+    await page.locator(".ui-dialog").waitFor();
+    await audit(page, "log-out question");
+    await page.locator(".ui-dialog-btn", { hasText: "确定" }).click();
+    await page.locator(".screen-login").waitFor();
+    await audit(page, "login after log-out");
   });
 });
 
