@@ -52,49 +52,44 @@ async function axeFaults(page: Page): Promise<Finding[]> {
   }, TAGS);
 }
 
-/** Visible buttons and links of the topmost screen or dialog (or `scope`) smaller than 44x44 px. */
-function smallTargets(page: Page, scope?: string): Promise<string[]> {
-  return page.evaluate(
-    ([min, sel]) => {
-      const screens = [...document.querySelectorAll<HTMLElement>(".screen")].filter((s) => !s.hidden);
-      // A dialog or sheet above the screens is what takes the taps then.
-      const overlays = [...document.querySelectorAll<HTMLElement>(".ui-layer > .ui-backdrop")];
-      const root = sel
-        ? document.querySelector(sel as string)
-        : (overlays[overlays.length - 1] ?? screens[screens.length - 1]);
-      if (!root) return ["no screen"];
-      const out: string[] = [];
-      const tappable =
-        'button, a[href], [role="button"], [role="tab"], [role="link"], input[type="checkbox"], select';
-      for (const found of root.querySelectorAll<HTMLElement>(tappable)) {
-        // A checkbox in a label is hit through the whole label.
-        const el = (found.matches("input") && found.closest("label")) || found;
-        const r = el.getBoundingClientRect();
-        if (
-          r.width === 0 ||
-          r.height === 0 ||
-          el.closest("[hidden]") ||
-          getComputedStyle(el).visibility === "hidden"
-        )
-          continue;
-        // Off screen (a carousel's other pages, a list's far rows): not a target now.
-        if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
-        if (r.width < (min as number) - 0.5 || r.height < (min as number) - 0.5)
-          out.push(
-            `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
-          );
-      }
-      return out;
-    },
-    [MIN_TARGET, scope ?? null] as const,
-  );
+/** Visible buttons and links of the topmost screen or dialog smaller than 44x44 px. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const screens = [...document.querySelectorAll<HTMLElement>(".screen")].filter((s) => !s.hidden);
+    // A dialog or sheet above the screens is what takes the taps then.
+    const overlays = [...document.querySelectorAll<HTMLElement>(".ui-layer > .ui-backdrop")];
+    const root = overlays[overlays.length - 1] ?? screens[screens.length - 1];
+    if (!root) return ["no screen"];
+    const out: string[] = [];
+    const tappable =
+      'button, a[href], [role="button"], [role="tab"], [role="link"], input[type="checkbox"], select';
+    for (const found of root.querySelectorAll<HTMLElement>(tappable)) {
+      // A checkbox in a label is hit through the whole label.
+      const el = (found.matches("input") && found.closest("label")) || found;
+      const r = el.getBoundingClientRect();
+      if (
+        r.width === 0 ||
+        r.height === 0 ||
+        el.closest("[hidden]") ||
+        getComputedStyle(el).visibility === "hidden"
+      )
+        continue;
+      // Off screen (a carousel's other pages, a list's far rows): not a target now.
+      if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      if (r.width < min - 0.5 || r.height < min - 0.5)
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+    }
+    return out;
+  }, MIN_TARGET);
 }
 
 /** Checks the page as it stands under `name`; faults are collected so one walk reports them all. */
-async function audit(page: Page, name: string, scope?: string): Promise<void> {
+async function audit(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   expect.soft({ screen: name, axe: await axeFaults(page) }).toEqual({ screen: name, axe: [] });
-  expect.soft({ screen: name, small: await smallTargets(page, scope) }).toEqual({ screen: name, small: [] });
+  expect.soft({ screen: name, small: await smallTargets(page) }).toEqual({ screen: name, small: [] });
 }
 
 const topScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}`).last().waitFor();
