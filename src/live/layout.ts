@@ -193,7 +193,7 @@ function compactDashboard(): HTMLElement {
   const ctl = (name: string, iconName: string, text: string) =>
     h(
       "button",
-      { class: "mini-ctl " + name, attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: name } },
+      { class: "mini-ctl " + name, attrs: { type: "button" }, dataset: { f: name } },
       h("span", { class: "mini-face" }, icon(iconName)),
       h("span", { class: "mini-label", text }),
     );
