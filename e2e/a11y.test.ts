@@ -315,6 +315,12 @@ describe("the compact edition", () => {
     await logIn(page, "13800000002");
     await page.locator(".poster-x").click();
     await audit(page, "main (compact)");
+    // Its switches tell their state in words too.
+    const toggles = await page
+      .locator(".mini-ctl.removal, .mini-ctl.shutOff")
+      .evaluateAll((els) => els.map((e) => [e.classList.contains("is-on"), e.getAttribute("aria-pressed")]));
+    expect(toggles.length).toBe(2);
+    for (const [on, attr] of toggles) expect(attr).toBe(String(on));
     await page.locator('[data-tab="list"]').click();
     await page.locator(".veh-item").first().waitFor();
     await audit(page, "vehicle list (compact)");
