@@ -57,7 +57,8 @@ describe("small phones", () => {
     // The list's search button keeps one line.
     await page.locator('[data-tab="list"]').click();
     const search = await box(page, ".search-btn");
-    expect(search.height).toBeLessThanOrEqual(40);
+    // One line: a 44 px target, no taller.
+    expect(search.height).toBeLessThanOrEqual(44);
     expect(search.x + search.width).toBeLessThanOrEqual(w);
     await page.context().close();
   });

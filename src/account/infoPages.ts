@@ -32,7 +32,7 @@ function docScreen(id: string, doc: Doc): ScreenDef {
   return {
     id,
     mount(ctx) {
-      page(ctx, doc.title, h("div", { class: "page-body" }, renderDoc(doc)));
+      page(ctx, doc.title, h("div", { class: "page-body", attrs: { tabindex: 0 } }, renderDoc(doc)));
     },
   };
 }
@@ -54,7 +54,7 @@ export const aboutus: ScreenDef = {
         version,
       ),
     );
-    page(ctx, ABOUT.title, h("div", { class: "page-body" }, doc));
+    page(ctx, ABOUT.title, h("div", { class: "page-body", attrs: { tabindex: 0 } }, doc));
     version.textContent = "版本 " + String(await ctx.platform.device.installedVersion());
   },
 };

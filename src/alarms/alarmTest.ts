@@ -14,11 +14,30 @@ export const alarmTest: ScreenDef = {
   mount(ctx) {
     const { platform } = ctx;
     const { device } = platform;
-    const text = h("p", { class: "alarm-text", text: ctx.params.msg ?? "" });
-    const title = h("h1", { class: "alarm-title shaking", text: "车辆报警" });
+    const text = h("p", { class: "alarm-text", text: ctx.params.msg ?? "", attrs: { id: "alarm-pop-text" } });
+    const title = h("h1", {
+      class: "alarm-title shaking",
+      text: "车辆报警",
+      attrs: { id: "alarm-pop-title" },
+    });
     const ignore = h("button", { class: "alarm-ignore", text: "忽略", attrs: { type: "button" } });
     ctx.root.classList.add("alarm-pop");
+    // An alert dialog: a screen reader announces its title and the alarm's text as it takes the focus.
+    for (const [k, v] of Object.entries({
+      role: "alertdialog",
+      "aria-modal": "true",
+      "aria-labelledby": "alarm-pop-title",
+      "aria-describedby": "alarm-pop-text",
+      tabindex: "-1",
+    }))
+      ctx.root.setAttribute(k, v);
     ctx.root.append(h("div", { class: "alarm-body" }, title, text), ignore);
+    const focusBefore = ctx.root.ownerDocument.activeElement;
+    ctx.root.focus({ preventScroll: true });
+    ctx.own(() => {
+      if (focusBefore instanceof HTMLElement && focusBefore.isConnected)
+        focusBefore.focus({ preventScroll: true });
+    });
     ctx.manager.close("alarmDetailsBaidu");
 
     device.setBadge(1);

@@ -22,7 +22,7 @@ function statusRow(label: string, state: HTMLElement): HTMLElement {
 function commandButton(cls: string, iconName: string, caption: string): HTMLElement {
   return h(
     "button",
-    { class: "cmd " + cls, attrs: { type: "button" }, dataset: { f: cls } },
+    { class: "cmd " + cls, attrs: { type: "button", "aria-pressed": "false" }, dataset: { f: cls } },
     h("span", { class: "cmd-face" }, icon(iconName)),
     h("span", { class: "caption", text: caption }),
   );
@@ -130,7 +130,11 @@ function standardDashboard(): HTMLElement {
   );
   const lock = h(
     "button",
-    { class: "cmd cmd-lock removal", attrs: { type: "button" }, dataset: { f: "removal" } },
+    {
+      class: "cmd cmd-lock removal",
+      attrs: { type: "button", "aria-pressed": "false" },
+      dataset: { f: "removal" },
+    },
     h("img", {
       class: "lockImg",
       attrs: { src: "Content/Img/mainPage/home_fortified.png", alt: "" },
@@ -195,7 +199,11 @@ function compactDashboard(): HTMLElement {
     );
   const lock = h(
     "button",
-    { class: "mini-ctl mini-lock removal", attrs: { type: "button" }, dataset: { f: "removal" } },
+    {
+      class: "mini-ctl mini-lock removal",
+      attrs: { type: "button", "aria-pressed": "false" },
+      dataset: { f: "removal" },
+    },
     h("img", {
       class: "lockImg",
       attrs: { src: "Content/Img/mainPage/home_she.png", alt: "" },
@@ -205,7 +213,11 @@ function compactDashboard(): HTMLElement {
   );
   const power = h(
     "button",
-    { class: "mini-ctl shutOff", attrs: { type: "button" }, dataset: { f: "shutOff" } },
+    {
+      class: "mini-ctl shutOff",
+      attrs: { type: "button", "aria-pressed": "false" },
+      dataset: { f: "shutOff" },
+    },
     h("span", { class: "mini-face" }, icon("power")),
     field("shutOff-s", "已开启", "mini-label state"),
   );
@@ -310,7 +322,7 @@ function listPanel(): HTMLElement {
         dataset: { f: "searchBtn" },
       }),
     ),
-    h("div", { class: "veh-list", dataset: { f: "vehList" } }),
+    h("div", { class: "veh-list", attrs: { tabindex: 0 }, dataset: { f: "vehList" } }),
   );
 }
 

@@ -22,7 +22,11 @@ export const baiduPanorama: ScreenDef = {
     );
     const title = bar.querySelector(".bar-title")!;
     const status = h("p", { class: "pano-status", text: "正在加载街景..." });
-    const viewEl = h("div", { class: "pano-view", dataset: { f: "panorama" } }, status);
+    const viewEl = h(
+      "div",
+      { class: "pano-view", attrs: { tabindex: 0 }, dataset: { f: "panorama" } },
+      status,
+    );
     ctx.root.classList.add("page", "pano-screen");
     ctx.root.append(bar, viewEl);
 

@@ -13,6 +13,8 @@ interface StoredVehicle {
   ref?: { vnof?: unknown; vid?: unknown };
 }
 
+let periodIds = 0;
+
 export const statistics: ScreenDef = {
   id: "statistics",
   mount(ctx) {
@@ -23,16 +25,19 @@ export const statistics: ScreenDef = {
     const vid = txt(veh?.ref?.vid);
 
     const period = defaultPeriod(new Date(platform.now()));
+    // Each time button is named by what it sets and the time it shows ("开始时间 2024-…").
+    const ids = { start: "period-start-" + ++periodIds, end: "period-end-" + periodIds };
+    const hiddenLabel = (id: string, text: string) => h("span", { class: "ui-sr-only", text, attrs: { id } });
     const startBtn = h("button", {
       class: "period-text",
       text: period.start,
-      attrs: { type: "button", "aria-label": "开始时间" },
+      attrs: { type: "button", id: ids.start, "aria-labelledby": `${ids.start}-label ${ids.start}` },
       dataset: { f: "start" },
     });
     const endBtn = h("button", {
       class: "period-text",
       text: period.end,
-      attrs: { type: "button", "aria-label": "结束时间" },
+      attrs: { type: "button", id: ids.end, "aria-labelledby": `${ids.end}-label ${ids.end}` },
       dataset: { f: "end" },
     });
     const queryBtn = h("button", {
@@ -52,7 +57,15 @@ export const statistics: ScreenDef = {
       h(
         "div",
         { class: "period-bar" },
-        h("div", { class: "period-texts" }, startBtn, h("span", { class: "period-sep", text: "至" }), endBtn),
+        h(
+          "div",
+          { class: "period-texts" },
+          hiddenLabel(ids.start + "-label", "开始时间"),
+          startBtn,
+          h("span", { class: "period-sep", text: "至" }),
+          hiddenLabel(ids.end + "-label", "结束时间"),
+          endBtn,
+        ),
         queryBtn,
       ),
       h("div", { class: "page-body" }, list),

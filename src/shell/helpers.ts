@@ -51,9 +51,11 @@ export function changeStatus(
   }
   // The control itself shows whether its function is on.
   const on = normColor(color) === normColor(activeColor);
-  root
-    .querySelectorAll<HTMLElement>("." + cls + ".cmd, ." + cls + ".mini-ctl")
-    .forEach((c) => c.classList.toggle("is-on", on));
+  root.querySelectorAll<HTMLElement>("." + cls + ".cmd, ." + cls + ".mini-ctl").forEach((c) => {
+    c.classList.toggle("is-on", on);
+    // Told in words too, not by colour alone.
+    c.setAttribute("aria-pressed", String(on));
+  });
 }
 
 /** The colour a state label carries (as written by `changeStatus`). */

@@ -15,6 +15,11 @@ export interface Collapsible {
 export function createCollapsible(head: HTMLElement, body: HTMLElement, initiallyOpen = false): Collapsible {
   const ls = new Listeners();
   head.classList.add("ui-collapse-head");
+  // The head is the control: a button to assistive technology, reachable and worked by keys.
+  if (!/^(BUTTON|A)$/.test(head.tagName)) {
+    head.setAttribute("role", "button");
+    head.tabIndex = 0;
+  }
   body.classList.add("ui-collapse-body");
   const root = h("div", { class: "ui-collapse" }, head, body);
   let opened = false;
@@ -40,5 +45,11 @@ export function createCollapsible(head: HTMLElement, body: HTMLElement, initiall
   head.setAttribute("aria-expanded", "false");
   if (initiallyOpen) set(true);
   ls.on(head, "click", () => c.toggle());
+  ls.on(head, "keydown", (ev) => {
+    const key = (ev as KeyboardEvent).key;
+    if (head.getAttribute("role") !== "button" || (key !== "Enter" && key !== " ")) return;
+    ev.preventDefault();
+    c.toggle();
+  });
   return c;
 }

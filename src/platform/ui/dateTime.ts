@@ -47,11 +47,12 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
   for (let y = minYear; y <= maxYear; y++) years.push(y);
   const range = (n: number, from: number) => Array.from({ length: n }, (_, i) => pad2(i + from));
 
-  const year = createWheel(years.map(String), Math.max(0, years.indexOf(y0)));
-  const month = createWheel(range(12, 1), preset.getMonth());
-  const day = createWheel([], 0);
-  const hour = createWheel(range(24, 0), preset.getHours());
-  const minute = createWheel(range(60, 0), preset.getMinutes());
+  const [yl, ml, dl, hl, il] = COLUMN_LABELS;
+  const year = createWheel(years.map(String), Math.max(0, years.indexOf(y0)), yl);
+  const month = createWheel(range(12, 1), preset.getMonth(), ml);
+  const day = createWheel([], 0, dl);
+  const hour = createWheel(range(24, 0), preset.getHours(), hl);
+  const minute = createWheel(range(60, 0), preset.getMinutes(), il);
   const wheels = [year, month, day, hour, minute];
   const fillDays = (keep: number) => {
     const n = daysInMonth(years[year.index()] ?? y0, month.index() + 1);

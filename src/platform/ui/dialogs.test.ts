@@ -120,6 +120,85 @@ describe("alert and confirm", () => {
   });
 });
 
+describe("focus for screen readers", () => {
+  /** A button on the page that had the focus when a dialog opened. */
+  const opener = () => {
+    const b = document.createElement("button");
+    b.textContent = "打开";
+    document.body.append(b);
+    b.focus();
+    return b;
+  };
+  const active = () => document.activeElement as HTMLElement | null;
+
+  it("a dialog takes the focus, is named by its title and message, and gives the focus back", async () => {
+    const from = opener();
+    const p = ui.confirm({ title: "退出登录", message: "确定退出吗？" });
+    const box = q(".ui-dialog")!;
+    expect(active()).toBe(box);
+    const byId = (attr: string) => document.getElementById(box.getAttribute(attr)!)?.textContent;
+    expect([byId("aria-labelledby"), byId("aria-describedby")]).toEqual(["退出登录", "确定退出吗？"]);
+    tap(buttonNamed("确定"));
+    await p;
+    expect(active()).toBe(from);
+    from.remove();
+  });
+
+  it("a message without a title names the dialog", async () => {
+    const p = ui.alert("网络异常，请检查网络设置！");
+    const box = q(".ui-dialog")!;
+    expect(document.getElementById(box.getAttribute("aria-labelledby")!)?.textContent).toBe(
+      "网络异常，请检查网络设置！",
+    );
+    tap(buttonNamed("确定"));
+    await p;
+  });
+
+  it("stacked dialogs hand the focus back down the stack, by tap or back key", async () => {
+    const from = opener();
+    const lower = ui.confirm({ message: "lower", buttons: ["A", "B"] });
+    const lowerBox = q(".ui-dialog")!;
+    const upper = ui.confirm({ message: "upper", buttons: ["C", "D"] });
+    expect(active()?.textContent).toContain("upper");
+    ui.back!();
+    await upper;
+    expect(active()).toBe(lowerBox);
+    tap(buttonNamed("B"));
+    await lower;
+    expect(active()).toBe(from);
+    from.remove();
+  });
+
+  it("the picker sheet takes the focus and gives it back when cancelled", async () => {
+    const from = opener();
+    const p = ui.pick([
+      { text: "一", value: 1 },
+      { text: "二", value: 2 },
+    ]);
+    const sheet = q(".ui-sheet")!;
+    expect([sheet.getAttribute("role"), active()]).toEqual(["dialog", sheet]);
+    tap(q(".ui-sheet-cancel"));
+    expect(await p).toBeNull();
+    expect(active()).toBe(from);
+    from.remove();
+  });
+
+  it("focus moved elsewhere while a dialog was open, or an opener gone, is left alone", async () => {
+    const from = opener();
+    const p = ui.confirm({ message: "m" });
+    const other = opener();
+    tap(buttonNamed("确定"));
+    await p;
+    expect(active()).toBe(other);
+    const q2 = ui.confirm({ message: "m" });
+    other.remove();
+    tap(buttonNamed("确定"));
+    await q2;
+    expect(active()).toBe(document.body);
+    from.remove();
+  });
+});
+
 describe("waiting indicator", () => {
   it("is one: a second show replaces the text, close hides it", () => {
     expect(ui.waitingText()).toBeNull();
@@ -182,6 +261,20 @@ describe("one-column picker", () => {
     tap(buttonNamed("确定", q(".ui-sheet")!));
     expect(await p).toEqual(items[2]);
     expect(q(".ui-sheet")).toBeNull();
+  });
+
+  it("the wheel is a named list box worked by the arrow keys; the selection is announced", async () => {
+    const p = ui.pick(items, 0);
+    const box = q('[role="listbox"]')!;
+    expect(box.getAttribute("aria-label")).toBeTruthy();
+    const key = (k: string) => box.dispatchEvent(new KeyboardEvent("keydown", { key: k, cancelable: true }));
+    key("ArrowDown");
+    key("ArrowDown");
+    key("ArrowDown");
+    key("ArrowUp");
+    expect(qa('[role="option"][aria-selected="true"]').map((r) => r.textContent)).toEqual(["精简版"]);
+    tap(buttonNamed("确定", q(".ui-sheet")!));
+    expect(await p).toEqual(items[1]);
   });
 
   it("without a matching value starts on the first row", async () => {

@@ -13,6 +13,7 @@ interface WaitingState {
 }
 
 const waitings = new WeakMap<Layer, WaitingState>();
+let dialogIds = 0;
 
 /** The dialog box shared by alert and confirm. Resolves with the button index, -1 when dismissed. */
 function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Promise<number> {
@@ -25,8 +26,17 @@ function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Prom
       resolve(i);
     };
     const box = h("div", { class: "ui-dialog", attrs: { role: "dialog", "aria-modal": "true" } });
-    if (o.title) box.append(h("div", { class: "ui-dialog-title", text: o.title }));
-    if (o.message) box.append(h("div", { class: "ui-dialog-msg", text: o.message }));
+    // Named by its title and described by its message, read out when the box takes the focus.
+    const id = "ui-dialog-" + ++dialogIds;
+    if (o.title) {
+      box.append(h("div", { class: "ui-dialog-title", text: o.title, attrs: { id: id + "-title" } }));
+      box.setAttribute("aria-labelledby", id + "-title");
+    }
+    if (o.message) {
+      box.append(h("div", { class: "ui-dialog-msg", text: o.message, attrs: { id: id + "-msg" } }));
+      box.setAttribute("aria-describedby", id + "-msg");
+      if (!o.title) box.setAttribute("aria-labelledby", id + "-msg");
+    }
     if (o.body) {
       const body = o.body;
       box.append(h("div", { class: "ui-dialog-body" }, body));
@@ -48,7 +58,7 @@ function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Prom
       if (dismissable) finish(-1);
     });
     bd.append(box);
-    const overlay: Overlay = { el: bd, dismiss: () => finish(-1) };
+    const overlay: Overlay = { el: bd, dismiss: () => finish(-1), focus: box };
     layer.push(overlay);
   });
 }
@@ -82,10 +92,18 @@ export function openSheet<T>(
       h("div", { class: "ui-sheet-title", text: title }),
       ok,
     );
-    const sheet = h("div", { class: "ui-sheet" }, head, content);
+    const sheet = h(
+      "div",
+      {
+        class: "ui-sheet",
+        attrs: { role: "dialog", "aria-modal": "true", "aria-label": title },
+      },
+      head,
+      content,
+    );
     const bd = backdrop("ui-sheet-wrap", () => finish(null));
     bd.append(sheet);
-    const overlay: Overlay = { el: bd, dismiss: () => finish(null) };
+    const overlay: Overlay = { el: bd, dismiss: () => finish(null), focus: sheet };
     layer.push(overlay);
   });
 }

@@ -6,6 +6,8 @@ export interface Overlay {
   el: HTMLElement;
   /** Dismissed by the back key or the backdrop. */
   dismiss(): void;
+  /** What takes the focus while it is open (the dialog box itself, say); else `el`. */
+  focus?: HTMLElement;
 }
 
 export interface Layer {
@@ -29,6 +31,8 @@ export function layerOf(doc: Document): Layer {
   if (known) return known;
   let rootEl: HTMLElement | null = null;
   const stack: Overlay[] = [];
+  /** Where the focus was when each overlay opened: it goes back there when the overlay closes. */
+  const focusBefore = new WeakMap<Overlay, Element | null>();
   const layer: Layer = {
     doc,
     root() {
@@ -37,13 +41,23 @@ export function layerOf(doc: Document): Layer {
       return rootEl;
     },
     push(o) {
+      focusBefore.set(o, doc.activeElement);
       stack.push(o);
       layer.root().append(o.el);
+      const target = o.focus ?? o.el;
+      if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
     },
     remove(o) {
       const i = stack.indexOf(o);
       if (i >= 0) stack.splice(i, 1);
+      const active = doc.activeElement;
+      const hadFocus = !active || active === doc.body || o.el.contains(active);
       o.el.remove();
+      const before = focusBefore.get(o);
+      focusBefore.delete(o);
+      if (hadFocus && before instanceof HTMLElement && before.isConnected && before !== doc.body)
+        before.focus({ preventScroll: true });
     },
     top: () => stack[stack.length - 1] ?? null,
     back() {

@@ -12,7 +12,12 @@ export interface Segmented {
 
 export function createSegmented(labels: string[], onChange: ((i: number) => void) | null = null): Segmented {
   const ls = new Listeners();
-  const items = labels.map((t) => button(t, "ui-seg-item"));
+  const items = labels.map((t) => {
+    const b = button(t, "ui-seg-item");
+    // Segments are the tabs of a tab list: a screen reader reads which one is selected.
+    b.setAttribute("role", "tab");
+    return b;
+  });
   const root = h("div", { class: "ui-seg", attrs: { role: "tablist" } }, ...items);
   let current = 0;
 

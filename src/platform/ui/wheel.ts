@@ -19,16 +19,26 @@ export interface Wheel {
   destroy(): void;
 }
 
-export function createWheel(texts: string[], index = 0): Wheel {
+/** `label` names the column for a screen reader ("年", say). */
+export function createWheel(texts: string[], index = 0, label = "请选择"): Wheel {
   const ls = new Listeners();
   const list = h("div", { class: "ui-wheel-rows" });
   // The scroller moves; the outer box holds the fixed centre band.
-  const box = h("div", { class: "ui-wheel-scroll" }, list);
-  const outer = h("div", { class: "ui-wheel", attrs: { role: "listbox" } }, box);
+  // The scroller is the list box: it takes the focus and moves by the arrow keys.
+  const box = h(
+    "div",
+    { class: "ui-wheel-scroll", attrs: { role: "listbox", "aria-label": label, tabindex: 0 } },
+    list,
+  );
+  const outer = h("div", { class: "ui-wheel" }, box);
   let rows: HTMLElement[] = [];
   let current = 0;
 
-  const mark = () => rows.forEach((r, i) => r.classList.toggle("ui-wheel-on", i === current));
+  const mark = () =>
+    rows.forEach((r, i) => {
+      r.classList.toggle("ui-wheel-on", i === current);
+      r.setAttribute("aria-selected", String(i === current));
+    });
   const clamp = (i: number) => Math.max(0, Math.min(rows.length - 1, Math.round(i)));
 
   const scrollTo = (smooth: boolean) => {
@@ -69,6 +79,14 @@ export function createWheel(texts: string[], index = 0): Wheel {
     const changed = i !== current;
     w.setIndex(i, true);
     if (changed) w.onChange?.(current);
+  });
+  ls.on(box, "keydown", (ev) => {
+    const step = { ArrowUp: -1, ArrowDown: 1 }[(ev as KeyboardEvent).key];
+    if (!step || !rows.length) return;
+    ev.preventDefault();
+    const before = current;
+    w.setIndex(current + step, true);
+    if (current !== before) w.onChange?.(current);
   });
   ls.on(box, "scroll", () => {
     // Without layout (no height) the scroll position says nothing.

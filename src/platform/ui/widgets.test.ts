@@ -91,6 +91,22 @@ describe("collapsible row", () => {
     expect(c.isOpen()).toBe(true);
     expect(c.el.classList.contains("ui-open")).toBe(true);
   });
+
+  it("a plain head is a button to assistive technology, worked by Enter and Space", () => {
+    const c = createCollapsible(div("京A·12345"), div("b"));
+    const head = c.el.querySelector<HTMLElement>(".ui-collapse-head")!;
+    expect([head.getAttribute("role"), head.tabIndex, head.getAttribute("aria-expanded")]).toEqual([
+      "button",
+      0,
+      "false",
+    ]);
+    const key = (k: string) => head.dispatchEvent(new KeyboardEvent("keydown", { key: k, cancelable: true }));
+    key("Enter");
+    expect(head.getAttribute("aria-expanded")).toBe("true");
+    key(" ");
+    key("a");
+    expect(c.isOpen()).toBe(false);
+  });
 });
 
 describe("segmented control", () => {
