@@ -3,29 +3,17 @@
 // pop-up for an announced alert dialog.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import { acceptConsent, logIn as logInAs, phonePage, servedApp } from "./app";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 /** Less than this in either side is too small to hit with a finger. */
 const MIN_TARGET = 44;
 
-let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // The fleet stands still: no alarm of its own covers the screens under test.
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", simulate: false, log: () => undefined });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// The fleet stands still: no alarm of its own covers the screens under test.
+const app = servedApp({ simulate: false, log: () => undefined });
 
 interface Finding {
   rule: string;
@@ -105,9 +93,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function logIn(page: Page, account: string): Promise<void> {
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await logInAs(page, account);
   await page.locator(".main").waitFor();
 }
 
@@ -115,8 +101,8 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
   let page: Page;
 
   beforeAll(async () => {
-    page = await (await phone(browser)).newPage();
-    await page.goto(server.url);
+    page = await phonePage(app.browser);
+    await page.goto(app.server.url);
   });
 
   afterAll(() => page?.context().close());
@@ -124,7 +110,7 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
   it("the login screen and the screens it opens", async () => {
     await page.getByRole("button", { name: "同意" }).waitFor();
     await audit(page, "agreement");
-    await page.getByRole("button", { name: "同意" }).click();
+    await acceptConsent(page);
     await audit(page, "login");
     await page.getByRole("button", { name: "立即注册" }).click();
     await topScreen(page, "screen-register");
@@ -245,7 +231,7 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
 
   it("the alarm pop-up, the message centre and the alarm list", async () => {
     const vid = await page.locator(".veh-item").first().getAttribute("data-vid");
-    expect(server.raiseAlarm(vid!, "cut")).not.toBeNull();
+    expect(app.server.raiseAlarm(vid!, "cut")).not.toBeNull();
     await topScreen(page, "screen-alarmTest");
     await audit(page, "alarm pop-up");
     // An alert dialog with the focus, named by its title and described by the alarm's text.
@@ -309,9 +295,9 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
 
 describe("the compact edition", () => {
   it("the main screen and its list", async () => {
-    const page = await (await phone(browser)).newPage();
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "同意" }).click();
+    const page = await phonePage(app.browser);
+    await page.goto(app.server.url);
+    await acceptConsent(page);
     await logIn(page, "13800000002");
     await page.locator(".poster-x").click();
     await audit(page, "main (compact)");
