@@ -20,6 +20,7 @@ import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setSt
 import { VehicleList } from "./vehicleList";
 import { bindMineMenu, openReportForm } from "./mine";
 import { createServicePanel } from "../service/servicePanel";
+import { watchLink } from "./linkLine";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -105,6 +106,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   };
 
   mainHosts.set(ctx, host);
+  const linkWatch = watchLink(host);
   host.link = new RealtimeLink({
     sockets: platform.socket,
     address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
@@ -116,7 +118,11 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         void GetOnlineVeh(host);
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
-      clientId: (id) => (host.session.clientId = id),
+      clientId: (id) => {
+        host.session.clientId = id;
+        linkWatch.frame();
+      },
+      stateChanged: (state) => linkWatch.linkOpen(state === "open"),
       frame: (kind, frame: Frame) => {
         if (kind === "Alarm") {
           markAlarm(host, frameSim(frame));
@@ -124,6 +130,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         } else if (kind === "Locate") applyLocateFrame(host, frame);
         else if (kind === "State") setState(host, frame);
         else if (kind === "SetMsg") commands.setMsg(frame);
+        linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
       },
       passDone: () => host.monitor.flushPositions(),
       alert: (text) => void platform.ui.alert(text),

@@ -129,6 +129,16 @@ function browserDevice(win: Window): Device {
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
+    onConnectivity: (fn) => {
+      const on = () => fn(true);
+      const off = () => fn(false);
+      win.addEventListener("online", on);
+      win.addEventListener("offline", off);
+      return () => {
+        win.removeEventListener("online", on);
+        win.removeEventListener("offline", off);
+      };
+    },
     hasGeolocation: () => !!nav.geolocation,
     locate: (o = {}) =>
       new Promise((resolve, reject) => {

@@ -87,6 +87,8 @@ export interface Device {
   online(): boolean;
   /** Subscribes to lifecycle changes; returns the unsubscribe. */
   onLifecycle(fn: (ev: LifecycleEvent) => void): () => void;
+  /** Subscribes to the network coming and going (the new `online()`); returns the unsubscribe. */
+  onConnectivity(fn: (online: boolean) => void): () => void;
   /** One position fix (WGS-84); rejects with `{ code }` (1 denied, 2 unavailable, 3 time-out). */
   locate(options?: { highAccuracy?: boolean; maximumAgeMs?: number; timeoutMs?: number }): Promise<GeoFix>;
   hasGeolocation(): boolean;

@@ -250,6 +250,8 @@ export function recordingUi(): RecordingUi {
 export interface FakeDevice extends Device {
   isOnline: boolean;
   emit(ev: LifecycleEvent): void;
+  /** Sets `isOnline` and tells the subscribers, as the phone's network coming or going. */
+  setOnline(online: boolean): void;
   notifications: LocalNotification[];
   cleared: number;
   badge: number | null;
@@ -275,6 +277,7 @@ export interface FakeDevice extends Device {
 
 export function fakeDevice(): FakeDevice {
   const listeners = new Set<(ev: LifecycleEvent) => void>();
+  const connectivity = new Set<(online: boolean) => void>();
   const dev: FakeDevice = {
     isOnline: true,
     notifications: [],
@@ -298,6 +301,14 @@ export function fakeDevice(): FakeDevice {
     onLifecycle: (fn) => {
       listeners.add(fn);
       return () => listeners.delete(fn);
+    },
+    setOnline: (online) => {
+      dev.isOnline = online;
+      connectivity.forEach((fn) => fn(online));
+    },
+    onConnectivity: (fn) => {
+      connectivity.add(fn);
+      return () => connectivity.delete(fn);
     },
     hasGeolocation: () => true,
     locate: async () => {
