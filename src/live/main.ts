@@ -21,6 +21,7 @@ import { VehicleList } from "./vehicleList";
 import { bindMineMenu, openReportForm } from "./mine";
 import { createServicePanel } from "../service/servicePanel";
 import { watchLink } from "./linkLine";
+import { createAlarmCatchUp } from "../alarms/catchUp";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -122,9 +123,13 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         host.session.clientId = id;
         linkWatch.frame();
       },
-      stateChanged: (state) => linkWatch.linkOpen(state === "open"),
+      stateChanged: (state) => {
+        linkWatch.linkOpen(state === "open");
+        catchUp.linkOpen(state === "open");
+      },
       frame: (kind, frame: Frame) => {
         if (kind === "Alarm") {
+          catchUp.liveAlarm(frameSim(frame), String(frame.ResultMsg ?? ""));
           markAlarm(host, frameSim(frame));
           setAlarm(host, frame);
         } else if (kind === "Locate") applyLocateFrame(host, frame);
@@ -142,6 +147,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   const notifier = createAlarmNotifier(host);
   host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
+  const catchUp = createAlarmCatchUp(ctx, {
+    vehList: () => [...list.items.values()].map((i) => ({ v: i.name, s: i.vid })),
+    show: (alarms) => notifier.showMissed(alarms),
+  });
   host.monitor = createMonitor(host);
   ctx.own(() => host.monitor.dispose());
   const commands = createCommands(host);
