@@ -7,6 +7,7 @@ import {
   linkLine,
   LOST_TEXT,
   nextHealth,
+  timeOf,
   type HealthEvent,
   type LinkHealth,
 } from "./linkHealth";
@@ -91,7 +92,7 @@ describe("values from before a loss", () => {
   ]);
 
   it("ages every vehicle, each with its own newest frame, the others with the newest of all", () => {
-    expect([agedSince(lost, "A"), agedSince(lost, "B"), agedSince(lost, "C")]).toEqual([
+    expect([agedSince(lost, "A", T0), agedSince(lost, "B", T0), agedSince(lost, "C", T0)]).toEqual([
       "10:01",
       "10:02",
       "10:02",
@@ -108,7 +109,7 @@ describe("values from before a loss", () => {
       lost,
     );
     expect(linkLine(back, T0 + 4 * MIN + 10)).toBeNull();
-    expect([agedSince(back, "A"), agedSince(back, "B")]).toEqual(["10:01", null]);
+    expect([agedSince(back, "A", T0), agedSince(back, "B", T0)]).toEqual(["10:01", null]);
   });
 
   it("a short drop ages nothing", () => {
@@ -118,7 +119,7 @@ describe("values from before a loss", () => {
       [3 * MIN + 2000, { type: "link", open: true }],
       [3 * MIN + 2100, { type: "frame" }],
     ]);
-    expect(agedSince(blip, "A")).toBeNull();
+    expect(agedSince(blip, "A", T0)).toBeNull();
   });
 
   it("cached values are aged with their time until frames come", () => {
@@ -126,7 +127,7 @@ describe("values from before a loss", () => {
       [0, { type: "online", online: true }],
       [0, { type: "known", at: T0 - 90 * MIN }],
     ]);
-    expect(agedSince(start, "A")).toBe("08:30");
+    expect(agedSince(start, "A", T0)).toBe("08:30");
     expect(linkLine(start, T0 + 3001)?.updated).toBe("最后更新 08:30");
     const live = run(
       [
@@ -136,7 +137,7 @@ describe("values from before a loss", () => {
       start,
     );
     expect(linkLine(live, T0 + 5000)).toBeNull();
-    expect([agedSince(live, "A"), agedSince(live, "B")]).toEqual([null, "08:30"]);
+    expect([agedSince(live, "A", T0), agedSince(live, "B", T0)]).toEqual([null, "08:30"]);
   });
 
   it.each([
@@ -147,5 +148,11 @@ describe("values from before a loss", () => {
     ["未激活", false],
   ])("%s looks live: %s", (text, want) => expect(isLiveLooking(text)).toBe(want));
 
-  it("clock pads hours and minutes", () => expect(clock(new Date(2026, 0, 1, 7, 5).getTime())).toBe("07:05"));
+  it("says the time, and the day when it is not today", () => {
+    const t = new Date(2026, 0, 1, 7, 5).getTime();
+    expect(clock(t)).toBe("07:05");
+    expect([timeOf(t, t + 3600000), timeOf(t, t + 86400000)]).toEqual(["07:05", "1-1 07:05"]);
+    const h = run([[0, { type: "known", at: T0 - 86400000 }]]);
+    expect(agedSince(h, "A", T0)).toBe("12-22 10:00");
+  });
 });

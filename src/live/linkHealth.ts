@@ -99,21 +99,33 @@ export function clock(ms: number): string {
   return pad(d.getHours()) + ":" + pad(d.getMinutes());
 }
 
+/** "HH:MM" on the day of `now`, else "M-D HH:MM" (a kept state may be days old). */
+export function timeOf(ms: number, now: number): string {
+  const d = new Date(ms);
+  const n = new Date(now);
+  const sameDay =
+    d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
+  return sameDay ? clock(ms) : d.getMonth() + 1 + "-" + d.getDate() + " " + clock(ms);
+}
+
 /** The slim line under the header: null while live data flows (or a loss is too short to show). */
 export function linkLine(h: LinkHealth, now: number): { text: string; updated: string | null } | null {
   if (!lossShown(h, now)) return null;
-  return { text: LOST_TEXT, updated: h.newestFrameAt === null ? null : "最后更新 " + clock(h.newestFrameAt) };
+  return {
+    text: LOST_TEXT,
+    updated: h.newestFrameAt === null ? null : "最后更新 " + timeOf(h.newestFrameAt, now),
+  };
 }
 
 /**
- * When a vehicle's shown values date from before a loss: the time to show beside them ("HH:MM",
+ * When a vehicle's shown values date from before a loss: the time to show beside them (`timeOf`,
  * its own newest frame, else the newest frame of all, else the loss), or null when they are current.
  */
-export function agedSince(h: LinkHealth, vid: string): string | null {
+export function agedSince(h: LinkHealth, vid: string, now: number): string | null {
   if (h.lossAt === null) return null;
   const own = h.frameAt.get(vid);
   if (own !== undefined && own >= h.lossAt) return null;
-  return clock(own ?? h.agedAt ?? h.lossAt);
+  return timeOf(own ?? h.agedAt ?? h.lossAt, now);
 }
 
 /** The list's live-looking status texts: a speed that would be read as current. */

@@ -53,12 +53,12 @@ export function watchLink(host: MainHost): LinkWatch {
   const drawVehicle = (vid: string) => {
     const item = host.list.items.get(vid);
     if (!item) return;
-    host.list.setAged(vid, isLiveLooking(item.statusText) ? agedSince(health, vid) : null);
+    host.list.setAged(vid, isLiveLooking(item.statusText) ? agedSince(health, vid, platform.now()) : null);
   };
 
   const drawDash = () => {
     const vid = host.selection.vid;
-    const since = vid ? agedSince(health, vid) : null;
+    const since = vid ? agedSince(health, vid, platform.now()) : null;
     speedField?.classList.toggle("speed-aged", since !== null);
     gaugeNote.hidden = since === null;
     if (since !== null) gaugeNote.textContent = "截至" + since;

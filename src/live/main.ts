@@ -22,6 +22,7 @@ import { bindMineMenu, openReportForm } from "./mine";
 import { createServicePanel } from "../service/servicePanel";
 import { watchLink } from "./linkLine";
 import { createAlarmCatchUp } from "../alarms/catchUp";
+import { keepLastKnown } from "./lastKnownState";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -108,6 +109,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   mainHosts.set(ctx, host);
   const linkWatch = watchLink(host);
+  const lastKnown = keepLastKnown(host, linkWatch, () => listPanel);
   host.link = new RealtimeLink({
     sockets: platform.socket,
     address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
@@ -126,6 +128,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       stateChanged: (state) => {
         linkWatch.linkOpen(state === "open");
         catchUp.linkOpen(state === "open");
+        if (state === "open") lastKnown.linkOpened();
       },
       frame: (kind, frame: Frame) => {
         if (kind === "Alarm") {
@@ -137,7 +140,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         else if (kind === "SetMsg") commands.setMsg(frame);
         linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
       },
-      passDone: () => host.monitor.flushPositions(),
+      passDone: () => {
+        host.monitor.flushPositions();
+        lastKnown.changed();
+      },
       alert: (text) => void platform.ui.alert(text),
       log: (...args) => platform.logger.log(...args),
     },
@@ -180,6 +186,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     showList: () => activate("list"),
     writeTabs: (labels) => labels.forEach((t, i) => seg.setLabel(i, t)),
     selectTab: (t) => seg.select(t),
+    built: () => lastKnown.changed(),
+    noAnswer: () => lastKnown.restore(),
   });
   for (const tab of layout.tabs) {
     ctx.listen(tab, "click", () => {
@@ -226,6 +234,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles();
+  lastKnown.changed();
 
   // 7. The update check; the start-up and login screens close; the back key.
   if (platform.device.os !== "ios") {

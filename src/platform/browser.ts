@@ -3,6 +3,7 @@ import { parseSettings, resolveBase, type Settings } from "../protocol/settings"
 import { createPanoramaService } from "./panorama";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
+import { indexedDbRecords } from "./records";
 import { memoryStore, namespacedStore } from "./stores";
 import type {
   AudioPlayer,
@@ -304,6 +305,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     pageStore,
     appStore,
     credentials: webCryptoCredentials(credStorage, win.crypto.subtle, win.indexedDB, win.crypto),
+    records: indexedDbRecords(win.indexedDB),
     http,
     socket,
     device,

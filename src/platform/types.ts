@@ -20,6 +20,17 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Records kept across restarts (IndexedDB in the browser): JSON-like values under text keys. Every
+ * call settles; a value that cannot be read answers undefined.
+ */
+export interface RecordStore {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface HttpResponse {
   status: number;
   text: string;
@@ -259,6 +270,8 @@ export interface Platform {
   pageStore: KeyValueStore;
   appStore: KeyValueStore;
   credentials: CredentialStore;
+  /** The last known state of the user's screens, for showing it without a back end. */
+  records: RecordStore;
   http: Http;
   socket: SocketFactory;
   device: Device;

@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import WebSocketNode from "ws";
 import { parseSettings, type Settings } from "../../protocol/settings";
 import { memoryStore } from "../stores";
+import { memoryRecords } from "../records";
 import { createPanoramaService } from "../panorama";
 import { createCodeScanner } from "../scanner";
 import type {
@@ -505,6 +506,7 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
     pageStore: memoryStore(),
     appStore: memoryStore(),
     credentials: memoryCredentials(),
+    records: memoryRecords(),
     http,
     // The search is the real one against the dev back end; the map application is recorded.
     places: createPlaceSearch(http, settings, serverUrl),
