@@ -69,3 +69,39 @@ describe("the link line", () => {
     await page.context().close();
   });
 });
+
+describe("the last known state", () => {
+  it("after one online visit, starts offline with the last list and its age, and goes live with the network", async () => {
+    const page = await loggedIn("13800000001");
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
+    const title = await page.locator(".monitorTitle").textContent();
+    // The state is written a few seconds after it changed.
+    await page.waitForTimeout(6500);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.locator(".main").waitFor({ timeout: 10000 });
+    await page.locator(".poster-x").click();
+    const homeLine = page.locator(".home-panel .link-line");
+    await homeLine.waitFor({ state: "visible", timeout: 8000 });
+    expect(await homeLine.textContent()).toMatch(/^实时连接已断开，正在重连…最后更新 \d\d:\d\d$/);
+    expect(await page.locator(".monitorTitle").textContent()).toBe(title);
+    await page.screenshot({ path: `${SHOTS}-offline-home.png` });
+    await page.locator('[data-tab="list"]').click();
+    await page.locator(".veh-item").first().waitFor();
+    expect(await page.locator(".veh-item").count()).toBe(12);
+    expect(await page.locator(".list-panel .link-line").textContent()).toMatch(/最后更新 \d\d:\d\d$/);
+    await page.screenshot({ path: `${SHOTS}-offline-list.png` });
+
+    await page.context().setOffline(false);
+    // The list is rebuilt from the back end, and the line goes with the first frames.
+    const builds: string[] = [];
+    page.on("request", (r) => void (r.url().endsWith("Veh/GetVehList") && builds.push(r.url())));
+    await page.locator(".list-panel .link-line").waitFor({ state: "hidden", timeout: 20000 });
+    await page.waitForFunction(() => document.querySelectorAll(".veh-item").length === 12);
+    expect(builds.length).toBeGreaterThan(0);
+    expect(await page.locator(".veh-status-aged").count()).toBe(0);
+    await page.context().close();
+  });
+});

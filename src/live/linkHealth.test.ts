@@ -85,13 +85,12 @@ describe("the link line", () => {
 });
 
 describe("values from before a loss", () => {
-  const lost = run([
-    ...flowing,
-    [3 * MIN, { type: "link", open: false }],
-    [3 * MIN + 5000, { type: "tick" }],
-  ]);
+  // Made anew for each test: the per-vehicle times are kept in place.
+  const lostState = () =>
+    run([...flowing, [3 * MIN, { type: "link", open: false }], [3 * MIN + 5000, { type: "tick" }]]);
 
   it("ages every vehicle, each with its own newest frame, the others with the newest of all", () => {
+    const lost = lostState();
     expect([agedSince(lost, "A", T0), agedSince(lost, "B", T0), agedSince(lost, "C", T0)]).toEqual([
       "10:01",
       "10:02",
@@ -100,6 +99,7 @@ describe("values from before a loss", () => {
   });
 
   it("a vehicle is current again with its first new frame, the others stay aged", () => {
+    const lost = lostState();
     const back = run(
       [
         [4 * MIN, { type: "link", open: true }],
@@ -110,6 +110,11 @@ describe("values from before a loss", () => {
     );
     expect(linkLine(back, T0 + 4 * MIN + 10)).toBeNull();
     expect([agedSince(back, "A", T0), agedSince(back, "B", T0)]).toEqual(["10:01", null]);
+  });
+
+  it("a list rebuilt from the back end is current, whatever frames came", () => {
+    const rebuilt = run([[4 * MIN, { type: "fresh", vids: ["A"] }]], lostState());
+    expect([agedSince(rebuilt, "A", T0), agedSince(rebuilt, "B", T0)]).toEqual([null, "10:02"]);
   });
 
   it("a short drop ages nothing", () => {

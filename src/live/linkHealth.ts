@@ -31,6 +31,8 @@ export type HealthEvent =
   | { type: "online"; online: boolean }
   /** A frame; `vid` when it is about one vehicle. */
   | { type: "frame"; vid?: string }
+  /** The back end's own answer brought these vehicles' current values (a rebuilt list). */
+  | { type: "fresh"; vids: readonly string[] }
   /** Values known from before this session (the cached state): as old as `at`. */
   | { type: "known"; at: number }
   /** Time passed (the screen ticks when a loss becomes long enough to show). */
@@ -76,6 +78,9 @@ export function nextHealth(h: LinkHealth, event: HealthEvent, now: number): Link
         n.frameAt.set(event.vid, now);
         n.newestFrameAt = now;
       }
+      break;
+    case "fresh":
+      for (const vid of event.vids) n.frameAt.set(vid, now);
       break;
     case "known":
       // Cached values are as old as they are, and count as from before a loss until frames come.

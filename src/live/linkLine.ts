@@ -19,6 +19,8 @@ export interface LinkWatch {
   linkOpen(open: boolean): void;
   /** A frame came; `vid` when it is about one of the user's vehicles. */
   frame(vid?: string): void;
+  /** The list was rebuilt from the back end: its values are current. */
+  listFresh(): void;
   /** The screen shows cached values as old as `at`. */
   known(at: number): void;
   /** Whether live data flows now. */
@@ -104,7 +106,13 @@ export function watchLink(host: MainHost): LinkWatch {
   }
 
   apply({ type: "online", online: platform.device.online() });
-  ctx.own(platform.device.onConnectivity((online) => apply({ type: "online", online })));
+  ctx.own(
+    platform.device.onConnectivity((online) => {
+      apply({ type: "online", online });
+      // The network is back: a link waiting to retry tries now.
+      if (online && host.link.state === "waiting") host.link.connect();
+    }),
+  );
   ctx.own(
     platform.device.onLifecycle((ev) => {
       if (ev !== "background") apply({ type: "online", online: platform.device.online() });
@@ -115,6 +123,7 @@ export function watchLink(host: MainHost): LinkWatch {
     linkOpen: (open) => apply({ type: "link", open }),
     frame: (vid) => apply({ type: "frame", vid }, vid),
     known: (at) => apply({ type: "known", at }),
+    listFresh: () => apply({ type: "fresh", vids: [...host.list.items.keys()] }),
     get live() {
       return health.downSince === null;
     },

@@ -186,7 +186,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     showList: () => activate("list"),
     writeTabs: (labels) => labels.forEach((t, i) => seg.setLabel(i, t)),
     selectTab: (t) => seg.select(t),
-    built: () => lastKnown.changed(),
+    built: () => {
+      linkWatch.listFresh();
+      lastKnown.changed();
+    },
     noAnswer: () => lastKnown.restore(),
   });
   for (const tab of layout.tabs) {
