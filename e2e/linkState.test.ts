@@ -94,13 +94,12 @@ describe("the last known state", () => {
     expect(await page.locator(".list-panel .link-line").textContent()).toMatch(/最后更新 \d\d:\d\d$/);
     await page.screenshot({ path: `${SHOTS}-offline-list.png` });
 
-    await page.context().setOffline(false);
     // The list is rebuilt from the back end, and the line goes with the first frames.
-    const builds: string[] = [];
-    page.on("request", (r) => void (r.url().endsWith("Veh/GetVehList") && builds.push(r.url())));
+    const rebuilt = page.waitForResponse((r) => r.url().endsWith("Veh/GetVehList"), { timeout: 20000 });
+    await page.context().setOffline(false);
+    await rebuilt;
     await page.locator(".list-panel .link-line").waitFor({ state: "hidden", timeout: 20000 });
     await page.waitForFunction(() => document.querySelectorAll(".veh-item").length === 12);
-    expect(builds.length).toBeGreaterThan(0);
     expect(await page.locator(".veh-status-aged").count()).toBe(0);
     await page.context().close();
   });

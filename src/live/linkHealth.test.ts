@@ -115,6 +115,9 @@ describe("values from before a loss", () => {
   it("a list rebuilt from the back end is current, whatever frames came", () => {
     const rebuilt = run([[4 * MIN, { type: "fresh", vids: ["A"] }]], lostState());
     expect([agedSince(rebuilt, "A", T0), agedSince(rebuilt, "B", T0)]).toEqual([null, "10:02"]);
+    // ... and is the newest update the line tells of.
+    const lostAgain = run([[5 * MIN, { type: "link", open: false }]], rebuilt);
+    expect(linkLine(lostAgain, T0 + 6 * MIN)?.updated).toBe("最后更新 10:04");
   });
 
   it("a short drop ages nothing", () => {

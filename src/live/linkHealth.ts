@@ -81,6 +81,7 @@ export function nextHealth(h: LinkHealth, event: HealthEvent, now: number): Link
       break;
     case "fresh":
       for (const vid of event.vids) n.frameAt.set(vid, now);
+      n.newestFrameAt = now;
       break;
     case "known":
       // Cached values are as old as they are, and count as from before a loss until frames come.
