@@ -94,8 +94,19 @@ describe("alarms missed while the link was cut", () => {
     expect(app.platform.appStore.getItem(KEYS.setBadgeNumber)).toBe("5");
   });
 
-  it("asks nothing when the link comes back with no alarm missed, and nothing on the first connection", async () => {
+  it("asks nothing on the first connection or a refresh, and lists nothing when none was missed", async () => {
     const uid = await openMain();
+    expect(sent("Veh/GetAlarmTime")).toBe(0);
+    // A refresh closes and reopens the link: no loss.
+    const builds = () => sent("Veh/GetVehList");
+    const before = builds();
+    await app.manager.invoke("index", "getMotorDetailInfo");
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle(
+      () => builds() === before + 1 && server.rt.clients().some((c) => c.uid === uid),
+      "refreshed",
+    );
+    await app.settle();
     expect(sent("Veh/GetAlarmTime")).toBe(0);
     await cut();
     await reconnect(uid);

@@ -18,6 +18,7 @@ import {
   type Window,
 } from "./missed";
 import { todayCursor } from "./records";
+import type { LinkState } from "../shell/link";
 
 /** Live alarms are kept this long to tell them from those a catch-up finds. */
 const LIVE_KEPT_MS = 6 * 3600 * 1000;
@@ -30,8 +31,8 @@ export interface CatchUpOptions {
 }
 
 export interface AlarmCatchUp {
-  /** The link opened (true) or stopped being open (false). */
-  linkOpen(open: boolean): void;
+  /** The link's new state: a drop ("waiting") starts a loss; a refresh's close does not. */
+  linkState(state: LinkState): void;
   /** An alarm frame came live. */
   liveAlarm(vid: string, word: string): void;
 }
@@ -122,10 +123,10 @@ export function createAlarmCatchUp(ctx: ScreenContext, o: CatchUpOptions): Alarm
   );
 
   return {
-    linkOpen(open) {
+    linkState(state) {
       const now = platform.now();
-      if (!open) {
-        if (wasOpen) lostAt ??= now;
+      if (state !== "open") {
+        if (wasOpen && state === "waiting") lostAt ??= now;
         wasOpen = false;
         return;
       }

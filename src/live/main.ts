@@ -127,7 +127,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       },
       stateChanged: (state) => {
         linkWatch.linkOpen(state === "open");
-        catchUp.linkOpen(state === "open");
+        catchUp.linkState(state);
         if (state === "open") lastKnown.linkOpened();
       },
       frame: (kind, frame: Frame) => {
