@@ -66,6 +66,14 @@ export function watchLink(host: MainHost): LinkWatch {
     if (since !== null) gaugeNote.textContent = "截至" + since;
   };
 
+  // The dashboard may show another vehicle at any time: its mark follows each write.
+  const writePosition = host.dashboard.writePosition;
+  host.dashboard.writePosition = (msg, first) => {
+    const went = writePosition(msg, first);
+    drawDash();
+    return went;
+  };
+
   const drawLine = () => {
     const shown = linkLine(health, platform.now());
     for (const line of lines) {
