@@ -35,12 +35,18 @@ export interface AlarmCatchUp {
   linkState(state: LinkState): void;
   /** An alarm frame came live. */
   liveAlarm(vid: string, word: string): void;
+  /**
+   * The screen shows a kept state of `at`: alarms since then were missed (those of that very
+   * second came live then, so no slack).
+   */
+  missedSince(at: number): void;
 }
 
 export function createAlarmCatchUp(ctx: ScreenContext, o: CatchUpOptions): AlarmCatchUp {
   const { platform } = ctx;
   let wasOpen = false;
-  let lostAt: number | null = null;
+  /** Where the window of the next return starts: the loss less the slack, or a kept state's time. */
+  let lossFrom: number | null = null;
   let backgroundAt: number | null = null;
   let running = false;
   /** A window asked for while a catch-up ran: joined into one, run after it. */
@@ -126,20 +132,23 @@ export function createAlarmCatchUp(ctx: ScreenContext, o: CatchUpOptions): Alarm
     linkState(state) {
       const now = platform.now();
       if (state !== "open") {
-        if (wasOpen && state === "waiting") lostAt ??= now;
+        if (wasOpen && state === "waiting") lossFrom ??= windowOf(now, now).from;
         wasOpen = false;
         return;
       }
       wasOpen = true;
-      if (lostAt !== null) {
-        const from = lostAt;
-        lostAt = null;
-        run(withPending(windowOf(from, now)));
+      if (lossFrom !== null) {
+        const from = lossFrom;
+        lossFrom = null;
+        run(withPending({ from, to: now }));
       } else if (pending) {
         const w = pending;
         pending = null;
         run(w);
       }
+    },
+    missedSince(at) {
+      lossFrom = lossFrom === null ? at : Math.min(lossFrom, at);
     },
     liveAlarm(vid, word) {
       const now = platform.now();

@@ -7,6 +7,7 @@ import { LOST_TEXT } from "./linkHealth";
 import { RECONNECT_MS } from "../shell/link";
 import { logOut } from "../shell/session";
 import { NETWORK_ERROR } from "../shell/request";
+import { missedText } from "../alarms/missed";
 
 describe("reading a kept state", () => {
   const good = {
@@ -53,7 +54,7 @@ describe("the main screen without a back end", () => {
     [...app.screen("index").querySelectorAll<HTMLElement>(".home-panel .link-line")].filter((l) => !l.hidden);
 
   /** One online visit: the list, the dashboard and a few frames, kept. */
-  async function visitOnline(account = STD) {
+  async function visitOnline(account = STD, beforeClose?: () => Promise<void>) {
     vi.useFakeTimers({
       shouldAdvanceTime: true,
       toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
@@ -68,6 +69,7 @@ describe("the main screen without a back end", () => {
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     await app.settle(() => (app.platform.records as unknown as { size: number }).size === 1, "kept");
     const seen = { title: title(), statuses: items().map((i) => [i.dataset.vid, status(i.dataset.vid!)]) };
+    await beforeClose?.();
     app.manager.close("index");
     return { uid, seen };
   }
@@ -99,6 +101,38 @@ describe("the main screen without a back end", () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_MS);
     await app.settle(() => builds() === before + 1 && items().length === 12, "rebuilt from the back end");
     await app.settle(() => server.rt.clients().some((c) => c.uid === uid) && lines().length === 0, "live");
+  });
+
+  it("asks for the alarms raised since the kept state once the back end answers, and shows each once", async () => {
+    // One alarm comes live in the online visit (and is kept with it).
+    const { uid } = await visitOnline(STD, async () => {
+      server.raiseAlarm("8800100003", "shock");
+      await app.settle(() => app.platform.device.notifications.length === 1, "live alarm");
+      await app.settle();
+      app.manager.close("alarmTest");
+      app.platform.device.notifications.length = 0;
+    });
+    app.platform.device.isOnline = false;
+    server.rt.pause();
+    await app.manager.open("index");
+    await app.settle(() => items().length === 12, "kept list");
+    // Alarm times are whole seconds: the missed ones come in a later second than the kept one.
+    const kept = Date.now();
+    await app.settle(() => Math.floor(Date.now() / 1000) > Math.floor(kept / 1000), "next second");
+    server.raiseAlarm("8800100001", "cut");
+    server.raiseAlarm("8800100001", "wheel");
+    app.platform.device.setOnline(true);
+    server.rt.resume();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    await app.settle(() => server.rt.clients().some((c) => c.uid === uid), "link back");
+    await app.settle(
+      () => app.platform.device.notifications.some((n) => n.content === missedText(2)),
+      "missed alarms",
+    );
+    await app.settle();
+    // (The rebuilt dashboard's position load tells of alarm flags on its own, as it always did.)
+    const contents = app.platform.device.notifications.map((n) => n.content);
+    expect(contents.filter((c) => c.startsWith("您不在线期间"))).toEqual([missedText(2)]);
   });
 
   it("shows nothing of one user's kept state to another, and log-out and 清除缓存 drop it", async () => {

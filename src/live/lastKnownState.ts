@@ -15,8 +15,8 @@ export const SAVE_DELAY_MS = 5000;
 export const LIVE_RETRY_MS = 30000;
 
 export interface LastKnownKeeper {
-  /** Something worth keeping changed (the list, positions, frames). */
-  changed(): void;
+  /** Something worth keeping changed (the list, positions, frames); `now` writes at once. */
+  changed(now?: boolean): void;
   /** Shows the kept state in place of the back end's; answers whether there was one. */
   restore(): Promise<boolean>;
   /** The link opened: a screen showing kept state rebuilds from the back end. */
@@ -25,7 +25,13 @@ export interface LastKnownKeeper {
   readonly showingKept: boolean;
 }
 
-export function keepLastKnown(host: MainHost, watch: LinkWatch, panel: () => ListPanel): LastKnownKeeper {
+export function keepLastKnown(
+  host: MainHost,
+  watch: LinkWatch,
+  panel: () => ListPanel,
+  /** The kept state of `at` is shown: what came since was missed. */
+  restored: (at: number) => void,
+): LastKnownKeeper {
   const { ctx } = host;
   const { records } = ctx.platform;
   const uid = host.session.userId;
@@ -92,8 +98,11 @@ export function keepLastKnown(host: MainHost, watch: LinkWatch, panel: () => Lis
   }
 
   return {
-    changed() {
-      if (saveTimer === null && !closed) saveTimer = ctx.setTimeout(save, SAVE_DELAY_MS);
+    changed(now) {
+      if (now) {
+        ctx.clearTimer(saveTimer);
+        save();
+      } else if (saveTimer === null && !closed) saveTimer = ctx.setTimeout(save, SAVE_DELAY_MS);
     },
     async restore() {
       const snap = await kept;
@@ -110,6 +119,7 @@ export function keepLastKnown(host: MainHost, watch: LinkWatch, panel: () => Lis
       host.registry.loadPositions(snap.positions);
       writeDashboard(snap);
       watch.known(snap.savedAt);
+      restored(snap.savedAt);
       return true;
     },
     linkOpened() {

@@ -109,7 +109,12 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   mainHosts.set(ctx, host);
   const linkWatch = watchLink(host);
-  const lastKnown = keepLastKnown(host, linkWatch, () => listPanel);
+  const lastKnown = keepLastKnown(
+    host,
+    linkWatch,
+    () => listPanel,
+    (at) => catchUp.missedSince(at),
+  );
   host.link = new RealtimeLink({
     sockets: platform.socket,
     address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
@@ -139,6 +144,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         else if (kind === "State") setState(host, frame);
         else if (kind === "SetMsg") commands.setMsg(frame);
         linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
+        // Kept at once after an alarm: a start without the back end asks only for later ones.
+        if (kind === "Alarm") lastKnown.changed(true);
       },
       passDone: () => {
         host.monitor.flushPositions();
