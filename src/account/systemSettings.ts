@@ -80,9 +80,12 @@ export const systemSettings: ScreenDef = {
         ui.confirm({ title: "清除缓存", message: CLEAR_QUESTION, buttons: ["确定", "取消"] }),
         async (answer) => {
           if (answer !== 0) return;
-          // The app store goes; the page store (the login state) and the credentials stay.
+          // The app store and the kept last known state go; the page store (the login state) and
+          // the credentials stay.
           appStore.clear();
+          await ctx.platform.records.clear().catch(() => undefined);
           await closeOtherWebView(ctx);
+          await ctx.platform.records.clear().catch(() => undefined);
         },
       ),
     );

@@ -5,6 +5,7 @@ import { setCurrentVehInfo } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
+import { missedText, type MissedAlarm } from "./missed";
 
 export const PERMISSION_TITLE = "开启报警通知";
 export const PERMISSION_MESSAGE = "车辆报警时，即使应用在后台也能及时通过系统通知提醒您。是否开启？";
@@ -32,6 +33,24 @@ export function createAlarmNotifier(host: MainScreen) {
     const n = typeof stored === "number" && Number.isFinite(stored) ? stored + 1 : 1;
     setBadge(n);
     openPopUp(word);
+  }
+
+  /**
+   * Alarms that came while away: the red dot and the badge as for live ones, one notification
+   * that says how many, and no ringing pop-up (they are not happening now).
+   */
+  function showMissed(alarms: MissedAlarm[]): void {
+    const newest = alarms[alarms.length - 1];
+    const entry = host.vehicles.entry(newest.vid) ?? { SysNo: newest.vid };
+    platform.appStore.setItem(KEYS.alarmVheInfo, JSON.stringify(entry));
+    platform.device.notify({ content: missedText(alarms.length), payload: "LocalMSG" });
+    if (!dotShown()) {
+      dot().hidden = false;
+      platform.pageStore.setItem(KEYS.newalarm, "1");
+    }
+    const stored = readJson<unknown>(platform.appStore, KEYS.setBadgeNumber, null);
+    const n = typeof stored === "number" && Number.isFinite(stored) ? stored : 0;
+    setBadge(n + alarms.length);
   }
 
   function openPopUp(word: string): void {
@@ -75,5 +94,5 @@ export function createAlarmNotifier(host: MainScreen) {
     await offerNotifications();
   }
 
-  return { createLocalPushMsg, showRedDot, messageCentreTapped, setBadge };
+  return { createLocalPushMsg, showMissed, showRedDot, messageCentreTapped, setBadge };
 }

@@ -21,6 +21,10 @@ export interface ListPanelHooks {
   writeTabs(labels: [string, string, string]): void;
   /** Selects a state tab on the segmented control. */
   selectTab(tab: StateTab): void;
+  /** The list was built from the back end's answer. */
+  built?(): void;
+  /** The back end did not answer: shows a kept list instead, if any (answers whether it did). */
+  noAnswer?(): Promise<boolean>;
 }
 
 export class ListPanel {
@@ -37,7 +41,10 @@ export class ListPanel {
       hooks.writeTabs(["全部(" + c.all + ")", "在线(" + c.on + ")", "离线(" + c.off + ")"]);
   }
 
-  /** Builds the list (blocking request), then opens the real-time link. */
+  /**
+   * Builds the list (blocking request), then opens the real-time link. Without an answer, the
+   * `noAnswer` hook may show the last known list instead; the link then opens as well, to go live.
+   */
   async initVehList(): Promise<void> {
     const { host } = this;
     let built = false;
@@ -45,27 +52,38 @@ export class ListPanel {
     if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
-      const records = veh.map(readVeh).filter((v) => v !== null);
-      host.list.clear();
-      if (records.length === 0) {
-        const empty = h("button", { class: "veh-empty", text: EMPTY_TEXT, attrs: { type: "button" } });
-        host.ctx.listen(empty, "click", () => host.ctx.manager.open("barcodeScan"));
-        host.list.container.replaceChildren(empty);
-      } else {
-        host.session.hasVehicles = true;
-        for (const v of records) {
-          if (host.registry.onlineFlags.has(v.vid)) continue;
-          if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
-          host.registry.onlineFlags.set(v.vid, "0");
-          host.registry.vehiclesArr.push({ sysno: v.vid });
-          host.list.add(v);
-        }
-        host.list.mount();
-      }
+      this.build(veh);
       built = true;
-    }
+      this.hooks.built?.();
+    } else if (this.hooks.noAnswer) built = await this.hooks.noAnswer();
     calculateNum(host);
     if (built) host.link.connect();
+  }
+
+  /** The vehicles of the list as the back end gave them (the `veh` of `Veh/GetVehList`). */
+  lastVeh: Record<string, unknown>[] = [];
+
+  /** Fills the list from a `veh` list. */
+  build(veh: unknown[]): void {
+    const { host } = this;
+    const records = veh.map(readVeh).filter((v) => v !== null);
+    this.lastVeh = records.map((r) => r.raw);
+    host.list.clear();
+    if (records.length === 0) {
+      const empty = h("button", { class: "veh-empty", text: EMPTY_TEXT, attrs: { type: "button" } });
+      host.ctx.listen(empty, "click", () => host.ctx.manager.open("barcodeScan"));
+      host.list.container.replaceChildren(empty);
+      return;
+    }
+    host.session.hasVehicles = true;
+    for (const v of records) {
+      if (host.registry.onlineFlags.has(v.vid)) continue;
+      if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
+      host.registry.onlineFlags.set(v.vid, "0");
+      host.registry.vehiclesArr.push({ sysno: v.vid });
+      host.list.add(v);
+    }
+    host.list.mount();
   }
 
   showTab(tab: StateTab): void {

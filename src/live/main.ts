@@ -20,6 +20,9 @@ import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setSt
 import { VehicleList } from "./vehicleList";
 import { bindMineMenu, openReportForm } from "./mine";
 import { createServicePanel } from "../service/servicePanel";
+import { watchLink } from "./linkLine";
+import { createAlarmCatchUp } from "../alarms/catchUp";
+import { keepLastKnown } from "./lastKnownState";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -105,6 +108,13 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   };
 
   mainHosts.set(ctx, host);
+  const linkWatch = watchLink(host);
+  const lastKnown = keepLastKnown(
+    host,
+    linkWatch,
+    () => listPanel,
+    (at) => catchUp.missedSince(at),
+  );
   host.link = new RealtimeLink({
     sockets: platform.socket,
     address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
@@ -116,16 +126,31 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         void GetOnlineVeh(host);
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
-      clientId: (id) => (host.session.clientId = id),
+      clientId: (id) => {
+        host.session.clientId = id;
+        linkWatch.frame();
+      },
+      stateChanged: (state) => {
+        linkWatch.linkOpen(state === "open");
+        catchUp.linkState(state);
+        if (state === "open") lastKnown.linkOpened();
+      },
       frame: (kind, frame: Frame) => {
         if (kind === "Alarm") {
+          catchUp.liveAlarm(frameSim(frame), String(frame.ResultMsg ?? ""));
           markAlarm(host, frameSim(frame));
           setAlarm(host, frame);
         } else if (kind === "Locate") applyLocateFrame(host, frame);
         else if (kind === "State") setState(host, frame);
         else if (kind === "SetMsg") commands.setMsg(frame);
+        linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
+        // Kept at once after an alarm: a start without the back end asks only for later ones.
+        if (kind === "Alarm") lastKnown.changed(true);
       },
-      passDone: () => host.monitor.flushPositions(),
+      passDone: () => {
+        host.monitor.flushPositions();
+        lastKnown.changed();
+      },
       alert: (text) => void platform.ui.alert(text),
       log: (...args) => platform.logger.log(...args),
     },
@@ -135,6 +160,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   const notifier = createAlarmNotifier(host);
   host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
+  const catchUp = createAlarmCatchUp(ctx, {
+    vehList: () => [...list.items.values()].map((i) => ({ v: i.name, s: i.vid })),
+    show: (alarms) => notifier.showMissed(alarms),
+  });
   host.monitor = createMonitor(host);
   ctx.own(() => host.monitor.dispose());
   const commands = createCommands(host);
@@ -164,6 +193,11 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     showList: () => activate("list"),
     writeTabs: (labels) => labels.forEach((t, i) => seg.setLabel(i, t)),
     selectTab: (t) => seg.select(t),
+    built: () => {
+      linkWatch.listFresh();
+      lastKnown.changed();
+    },
+    noAnswer: () => lastKnown.restore(),
   });
   for (const tab of layout.tabs) {
     ctx.listen(tab, "click", () => {
@@ -210,6 +244,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles();
+  lastKnown.changed();
 
   // 7. The update check; the start-up and login screens close; the back key.
   if (platform.device.os !== "ios") {

@@ -19,6 +19,8 @@ export interface ListItem {
   key: string;
   color: string;
   statusText: string;
+  /** "HH:MM" while the status shows a speed from before a link loss, else null. */
+  agedSince: string | null;
   /** The row in the page, made when the item first scrolls into view. */
   row: ItemRow | null;
 }
@@ -29,6 +31,8 @@ export interface ItemRow {
   line1: HTMLElement;
   status: HTMLElement;
   icon: HTMLImageElement;
+  /** The time beside an aged status; made when first needed. */
+  aged: HTMLElement | null;
 }
 
 /** The height of one item (its row is laid out at exactly this height). */
@@ -85,6 +89,7 @@ export class VehicleList {
       key: (v.vid + "\u0000" + v.name).toLowerCase(),
       color: STATE_COLORS.offline,
       statusText: v.status,
+      agedSince: null,
       row: null,
     };
     this.items.set(v.vid, item);
@@ -108,7 +113,8 @@ export class VehicleList {
     const el = this.hooks.wrap(item, content);
     el.classList.add("veh-item");
     el.dataset.vid = item.vid;
-    item.row = { el, line1, status, icon };
+    item.row = { el, line1, status, icon, aged: null };
+    if (item.agedSince !== null) this.drawAged(item);
     return el;
   }
 
@@ -151,6 +157,29 @@ export class VehicleList {
     if (!item || item.statusText === text) return;
     item.statusText = text;
     if (item.row) item.row.status.textContent = text;
+  }
+
+  /** Marks the status as from before a link loss (grey, with its time), or as current (null). */
+  setAged(vid: string, since: string | null): void {
+    const item = this.items.get(vid);
+    if (!item || item.agedSince === since) return;
+    item.agedSince = since;
+    if (item.row) this.drawAged(item);
+  }
+
+  private drawAged(item: ListItem): void {
+    const row = item.row!;
+    row.status.classList.toggle("veh-status-aged", item.agedSince !== null);
+    if (item.agedSince === null) {
+      if (row.aged) row.aged.hidden = true;
+      return;
+    }
+    if (!row.aged) {
+      row.aged = h("span", { class: "veh-aged-time" });
+      row.status.after(row.aged);
+    }
+    row.aged.hidden = false;
+    row.aged.textContent = "截至" + item.agedSince;
   }
 
   statusText(vid: string): string {

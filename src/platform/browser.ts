@@ -3,6 +3,7 @@ import { parseSettings, resolveBase, type Settings } from "../protocol/settings"
 import { createPanoramaService } from "./panorama";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
+import { indexedDbRecords } from "./records";
 import { memoryStore, namespacedStore } from "./stores";
 import type {
   AudioPlayer,
@@ -128,6 +129,16 @@ function browserDevice(win: Window): Device {
     onLifecycle: (fn) => {
       listeners.add(fn);
       return () => listeners.delete(fn);
+    },
+    onConnectivity: (fn) => {
+      const on = () => fn(true);
+      const off = () => fn(false);
+      win.addEventListener("online", on);
+      win.addEventListener("offline", off);
+      return () => {
+        win.removeEventListener("online", on);
+        win.removeEventListener("offline", off);
+      };
     },
     hasGeolocation: () => !!nav.geolocation,
     locate: (o = {}) =>
@@ -294,6 +305,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     pageStore,
     appStore,
     credentials: webCryptoCredentials(credStorage, win.crypto.subtle, win.indexedDB, win.crypto),
+    records: indexedDbRecords(win.indexedDB),
     http,
     socket,
     device,

@@ -20,6 +20,17 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Records kept across restarts (IndexedDB in the browser): JSON-like values under text keys. Every
+ * call settles; a value that cannot be read answers undefined.
+ */
+export interface RecordStore {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface HttpResponse {
   status: number;
   text: string;
@@ -87,6 +98,8 @@ export interface Device {
   online(): boolean;
   /** Subscribes to lifecycle changes; returns the unsubscribe. */
   onLifecycle(fn: (ev: LifecycleEvent) => void): () => void;
+  /** Subscribes to the network coming and going (the new `online()`); returns the unsubscribe. */
+  onConnectivity(fn: (online: boolean) => void): () => void;
   /** One position fix (WGS-84); rejects with `{ code }` (1 denied, 2 unavailable, 3 time-out). */
   locate(options?: { highAccuracy?: boolean; maximumAgeMs?: number; timeoutMs?: number }): Promise<GeoFix>;
   hasGeolocation(): boolean;
@@ -257,6 +270,8 @@ export interface Platform {
   pageStore: KeyValueStore;
   appStore: KeyValueStore;
   credentials: CredentialStore;
+  /** The last known state of the user's screens, for showing it without a back end. */
+  records: RecordStore;
   http: Http;
   socket: SocketFactory;
   device: Device;

@@ -100,6 +100,8 @@ export interface LinkHandlers {
   clientId?(id: string): void;
   alert(text: string): void;
   log(...args: unknown[]): void;
+  /** The link's state changed (the main screen tells whether live data flows). */
+  stateChanged?(state: LinkState): void;
   /** A pass has dispatched every complete frame received so far (the end of a burst). */
   passDone?(): void;
 }
@@ -164,8 +166,10 @@ export class RealtimeLink {
 
   private fire(event: LinkEvent): void {
     const { state, effects } = nextLinkState(this.current, event);
+    const changed = state !== this.current;
     this.current = state;
     for (const e of effects) this.apply(e);
+    if (changed) this.o.handlers.stateChanged?.(state);
   }
 
   private apply(effect: LinkEffect): void {

@@ -47,7 +47,10 @@ export async function closeOtherWebView(ctx: ScreenContext): Promise<void> {
 export async function logOut(ctx: ScreenContext): Promise<void> {
   ctx.platform.pageStore.removeItem(KEYS.isFirst);
   await ctx.platform.device.clearUserCaches().catch(() => undefined);
+  await ctx.platform.records.clear().catch(() => undefined);
   await closeOtherWebView(ctx);
+  // Again once the main screen is closed: nothing it wrote meanwhile stays.
+  await ctx.platform.records.clear().catch(() => undefined);
 }
 
 export interface UserInfo {

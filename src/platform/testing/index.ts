@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import WebSocketNode from "ws";
 import { parseSettings, type Settings } from "../../protocol/settings";
 import { memoryStore } from "../stores";
+import { memoryRecords } from "../records";
 import { createPanoramaService } from "../panorama";
 import { createCodeScanner } from "../scanner";
 import type {
@@ -250,6 +251,8 @@ export function recordingUi(): RecordingUi {
 export interface FakeDevice extends Device {
   isOnline: boolean;
   emit(ev: LifecycleEvent): void;
+  /** Sets `isOnline` and tells the subscribers, as the phone's network coming or going. */
+  setOnline(online: boolean): void;
   notifications: LocalNotification[];
   cleared: number;
   badge: number | null;
@@ -275,6 +278,7 @@ export interface FakeDevice extends Device {
 
 export function fakeDevice(): FakeDevice {
   const listeners = new Set<(ev: LifecycleEvent) => void>();
+  const connectivity = new Set<(online: boolean) => void>();
   const dev: FakeDevice = {
     isOnline: true,
     notifications: [],
@@ -298,6 +302,14 @@ export function fakeDevice(): FakeDevice {
     onLifecycle: (fn) => {
       listeners.add(fn);
       return () => listeners.delete(fn);
+    },
+    setOnline: (online) => {
+      dev.isOnline = online;
+      connectivity.forEach((fn) => fn(online));
+    },
+    onConnectivity: (fn) => {
+      connectivity.add(fn);
+      return () => connectivity.delete(fn);
     },
     hasGeolocation: () => true,
     locate: async () => {
@@ -494,6 +506,7 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
     pageStore: memoryStore(),
     appStore: memoryStore(),
     credentials: memoryCredentials(),
+    records: memoryRecords(),
     http,
     // The search is the real one against the dev back end; the map application is recorded.
     places: createPlaceSearch(http, settings, serverUrl),

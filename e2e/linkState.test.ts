@@ -1,0 +1,106 @@
+// The main screen when live data stops: the link line, values from before the loss, and back.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type DevServer } from "../server/app";
+import { launch, phone } from "./browser";
+
+let server: DevServer;
+let browser: Browser;
+const SHOTS = "/tmp/link-shots";
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function loggedIn(account: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const ctx = await phone(browser, viewport);
+  const page = await ctx.newPage();
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.getByPlaceholder("请输入账号").fill(account);
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.locator(".main").waitFor();
+  await page.locator(".poster-x").click();
+  return page;
+}
+
+const drivingRow = '.veh-item:has(.veh-status:text-matches("^行驶\\\\("))';
+
+describe("the link line", () => {
+  it("shows the line and the aged speeds while the link is down, and takes them away when frames come", async () => {
+    const page = await loggedIn("13800000001");
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
+    await page.locator('[data-tab="list"]').click();
+    await page.locator(drivingRow).first().waitFor({ timeout: 30000 });
+    expect(await page.locator(".link-line:not([hidden])").count()).toBe(0);
+
+    server.rt.pause();
+    const line = page.locator(".list-panel .link-line");
+    await line.waitFor({ state: "visible", timeout: 8000 });
+    expect(await line.textContent()).toMatch(/^实时连接已断开，正在重连…最后更新 \d\d:\d\d$/);
+    const aged = page.locator(".veh-status-aged");
+    await aged.first().waitFor();
+    const agedVid = await aged.first().evaluate((el) => el.closest<HTMLElement>(".veh-item")!.dataset.vid!);
+    const agedRow = page.locator(`.veh-item[data-vid="${agedVid}"]`);
+    expect(await agedRow.locator(".veh-status").textContent()).toMatch(/^行驶\(\d+km\/h\)$/);
+    expect(await agedRow.locator(".veh-aged-time").textContent()).toMatch(/^截至\d\d:\d\d$/);
+    await page.screenshot({ path: `${SHOTS}-list.png` });
+    await page.locator('[data-tab="home"]').click();
+    expect(await page.locator(".home-panel .link-line").isVisible()).toBe(true);
+    expect(await page.locator(".gauge-box.speed-aged .aged-note").textContent()).toMatch(/^截至\d\d:\d\d$/);
+    await page.screenshot({ path: `${SHOTS}-home.png` });
+
+    server.rt.resume();
+    // The link retries after 10 s; the line goes with the first frames.
+    await page.locator(".home-panel .link-line").waitFor({ state: "hidden", timeout: 20000 });
+    await page.locator('[data-tab="list"]').click();
+    await page.waitForFunction(
+      (vid) => !document.querySelector(`.veh-item[data-vid="${vid}"] .veh-status-aged`),
+      agedVid,
+      { timeout: 20000 },
+    );
+    await page.context().close();
+  });
+});
+
+describe("the last known state", () => {
+  it("after one online visit, starts offline with the last list and its age, and goes live with the network", async () => {
+    const page = await loggedIn("13800000001");
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
+    const title = await page.locator(".monitorTitle").textContent();
+    // The state is written a few seconds after it changed.
+    await page.waitForTimeout(6500);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.locator(".main").waitFor({ timeout: 10000 });
+    await page.locator(".poster-x").click();
+    const homeLine = page.locator(".home-panel .link-line");
+    await homeLine.waitFor({ state: "visible", timeout: 8000 });
+    expect(await homeLine.textContent()).toMatch(/^实时连接已断开，正在重连…最后更新 \d\d:\d\d$/);
+    expect(await page.locator(".monitorTitle").textContent()).toBe(title);
+    await page.screenshot({ path: `${SHOTS}-offline-home.png` });
+    await page.locator('[data-tab="list"]').click();
+    await page.locator(".veh-item").first().waitFor();
+    expect(await page.locator(".veh-item").count()).toBe(12);
+    expect(await page.locator(".list-panel .link-line").textContent()).toMatch(/最后更新 \d\d:\d\d$/);
+    await page.screenshot({ path: `${SHOTS}-offline-list.png` });
+
+    // The list is rebuilt from the back end, and the line goes with the first frames.
+    const rebuilt = page.waitForResponse((r) => r.url().endsWith("Veh/GetVehList"), { timeout: 20000 });
+    await page.context().setOffline(false);
+    await rebuilt;
+    await page.locator(".list-panel .link-line").waitFor({ state: "hidden", timeout: 20000 });
+    await page.waitForFunction(() => document.querySelectorAll(".veh-item").length === 12);
+    expect(await page.locator(".veh-status-aged").count()).toBe(0);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,140 @@
+// Whether the main screen's live data is live: the real-time link and the phone's network, the
+// time of the newest frame, and which vehicles still show values from before a loss. Pure: the
+// screen feeds it events with their times and draws what `linkLine` and `agedSince` answer.
+
+/** A loss shorter than this (a reconnect blip) is not shown. */
+export const LOSS_SHOWN_AFTER_MS = 3000;
+
+export const LOST_TEXT = "实时连接已断开，正在重连…";
+
+export interface LinkHealth {
+  linkOpen: boolean;
+  /** A frame (the handshake counts) came since the link last opened. */
+  flowing: boolean;
+  deviceOnline: boolean;
+  /** When live data stopped (the link closed or the phone went offline); null while it flows. */
+  downSince: number | null;
+  /** The start of the latest loss that was long enough to show: older values are aged. */
+  lossAt: number | null;
+  /** The time aged values are from: the newest frame (or cached value) before that loss. */
+  agedAt: number | null;
+  newestFrameAt: number | null;
+  /**
+   * Each vehicle's newest frame. Kept in place from one health to the next: a burst of thousands
+   * of frames must not copy it each time.
+   */
+  frameAt: Map<string, number>;
+}
+
+export type HealthEvent =
+  | { type: "link"; open: boolean }
+  | { type: "online"; online: boolean }
+  /** A frame; `vid` when it is about one vehicle. */
+  | { type: "frame"; vid?: string }
+  /** The back end's own answer brought these vehicles' current values (a rebuilt list). */
+  | { type: "fresh"; vids: readonly string[] }
+  /** Values known from before this session (the cached state): as old as `at`. */
+  | { type: "known"; at: number }
+  /** Time passed (the screen ticks when a loss becomes long enough to show). */
+  | { type: "tick" };
+
+export function initialHealth(): LinkHealth {
+  return {
+    linkOpen: false,
+    flowing: false,
+    deviceOnline: true,
+    downSince: null,
+    lossAt: null,
+    agedAt: null,
+    newestFrameAt: null,
+    frameAt: new Map(),
+  };
+}
+
+const live = (h: LinkHealth) => h.linkOpen && h.flowing && h.deviceOnline;
+
+/** Whether the loss under way, if any, is long enough to show at `now`. */
+export function lossShown(h: LinkHealth, now: number): boolean {
+  if (h.downSince === null) return false;
+  return !h.deviceOnline || now - h.downSince > LOSS_SHOWN_AFTER_MS;
+}
+
+/** The health after `event` at time `now`. */
+export function nextHealth(h: LinkHealth, event: HealthEvent, now: number): LinkHealth {
+  const n: LinkHealth = { ...h };
+  switch (event.type) {
+    case "tick":
+      break;
+    case "link":
+      n.linkOpen = event.open;
+      n.flowing = event.open && h.linkOpen && h.flowing;
+      break;
+    case "online":
+      n.deviceOnline = event.online;
+      break;
+    case "frame":
+      n.flowing = h.linkOpen;
+      if (event.vid) {
+        n.frameAt.set(event.vid, now);
+        n.newestFrameAt = now;
+      }
+      break;
+    case "fresh":
+      for (const vid of event.vids) n.frameAt.set(vid, now);
+      n.newestFrameAt = now;
+      break;
+    case "known":
+      // Cached values are as old as they are, and count as from before a loss until frames come.
+      n.newestFrameAt = Math.max(h.newestFrameAt ?? -Infinity, event.at);
+      n.lossAt = h.lossAt ?? now;
+      break;
+  }
+  if (live(n)) n.downSince = null;
+  else if (n.downSince === null) n.downSince = now;
+  // A loss that is shown ages everything older than its start.
+  if (lossShown(n, now)) n.lossAt = n.downSince;
+  if (n.lossAt !== h.lossAt) n.agedAt = n.newestFrameAt ?? n.lossAt;
+  return n;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** "HH:MM" of a time, on the phone's clock. */
+export function clock(ms: number): string {
+  const d = new Date(ms);
+  return pad(d.getHours()) + ":" + pad(d.getMinutes());
+}
+
+/** "HH:MM" on the day of `now`, else "M-D HH:MM" (a kept state may be days old). */
+export function timeOf(ms: number, now: number): string {
+  const d = new Date(ms);
+  const n = new Date(now);
+  const sameDay =
+    d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
+  return sameDay ? clock(ms) : d.getMonth() + 1 + "-" + d.getDate() + " " + clock(ms);
+}
+
+/** The slim line under the header: null while live data flows (or a loss is too short to show). */
+export function linkLine(h: LinkHealth, now: number): { text: string; updated: string | null } | null {
+  if (!lossShown(h, now)) return null;
+  return {
+    text: LOST_TEXT,
+    updated: h.newestFrameAt === null ? null : "最后更新 " + timeOf(h.newestFrameAt, now),
+  };
+}
+
+/**
+ * When a vehicle's shown values date from before a loss: the time to show beside them (`timeOf`,
+ * its own newest frame, else the newest frame of all, else the loss), or null when they are current.
+ */
+export function agedSince(h: LinkHealth, vid: string, now: number): string | null {
+  if (h.lossAt === null) return null;
+  const own = h.frameAt.get(vid);
+  if (own !== undefined && own >= h.lossAt) return null;
+  return timeOf(own ?? h.agedAt ?? h.lossAt, now);
+}
+
+/** The list's live-looking status texts: a speed that would be read as current. */
+export function isLiveLooking(statusText: string): boolean {
+  return statusText.startsWith("行驶(") || statusText.startsWith("报警(");
+}

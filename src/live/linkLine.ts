@@ -1,0 +1,142 @@
+// The main screen's honest link state: the slim line under the header while live data is paused,
+// and the list's speeds and the gauge marked as from before the loss until their vehicle's next
+// frame. The rules are in ./linkHealth; this draws them and feeds them the screen's events.
+import "./linkLine.css";
+import { h } from "../platform/ui/dom";
+import type { MainHost } from "./host";
+import {
+  agedSince,
+  initialHealth,
+  isLiveLooking,
+  linkLine,
+  LOSS_SHOWN_AFTER_MS,
+  nextHealth,
+  type HealthEvent,
+  type LinkHealth,
+} from "./linkHealth";
+
+export interface LinkWatch {
+  linkOpen(open: boolean): void;
+  /** A frame came; `vid` when it is about one of the user's vehicles. */
+  frame(vid?: string): void;
+  /** The list was rebuilt from the back end: its values are current. */
+  listFresh(): void;
+  /** The screen shows cached values as old as `at`. */
+  known(at: number): void;
+  /** Whether live data flows now. */
+  readonly live: boolean;
+  readonly health: LinkHealth;
+}
+
+export function watchLink(host: MainHost): LinkWatch {
+  const { ctx } = host;
+  const { platform } = ctx;
+  let health = initialHealth();
+  let tickTimer: number | null = null;
+
+  // One line under the home panel's header and one under the list's, where the speeds show.
+  const lines = [
+    ...host.layout.root.querySelectorAll<HTMLElement>(".home-panel > header, .list-panel > header"),
+  ].map((header) => {
+    const line = h(
+      "div",
+      { class: "link-line", attrs: { role: "status", hidden: true } },
+      h("span", { class: "link-line-text" }),
+      h("span", { class: "link-line-time" }),
+    );
+    header.after(line);
+    return line;
+  });
+
+  const gaugeNote = h("span", { class: "aged-note", attrs: { hidden: true } });
+  const speedField = host.standard ? host.dash.f("gauge") : (host.dash.f("speed")?.parentElement ?? null);
+  speedField?.append(gaugeNote);
+
+  const drawVehicle = (vid: string) => {
+    const item = host.list.items.get(vid);
+    if (!item) return;
+    host.list.setAged(vid, isLiveLooking(item.statusText) ? agedSince(health, vid, platform.now()) : null);
+  };
+
+  const drawDash = () => {
+    const vid = host.selection.vid;
+    const since = vid ? agedSince(health, vid, platform.now()) : null;
+    speedField?.classList.toggle("speed-aged", since !== null);
+    gaugeNote.hidden = since === null;
+    if (since !== null) gaugeNote.textContent = "截至" + since;
+  };
+
+  // The dashboard may show another vehicle at any time: its mark follows each write.
+  const writePosition = host.dashboard.writePosition;
+  host.dashboard.writePosition = (msg, first) => {
+    const went = writePosition(msg, first);
+    drawDash();
+    return went;
+  };
+
+  const drawLine = () => {
+    const shown = linkLine(health, platform.now());
+    for (const line of lines) {
+      if (line.hidden !== !shown) line.hidden = !shown;
+      if (!shown) continue;
+      line.children[0].textContent = shown.text;
+      line.children[1].textContent = shown.updated ?? "";
+    }
+  };
+
+  const drawAll = () => {
+    drawLine();
+    drawDash();
+    for (const vid of host.list.items.keys()) drawVehicle(vid);
+  };
+
+  /** A loss becomes visible LOSS_SHOWN_AFTER_MS after it began: a tick then draws it. */
+  const armTick = () => {
+    ctx.clearTimer(tickTimer);
+    tickTimer = null;
+    if (health.downSince === null || linkLine(health, platform.now())) return;
+    const wait = health.downSince + LOSS_SHOWN_AFTER_MS + 1 - platform.now();
+    tickTimer = ctx.setTimeout(() => apply({ type: "tick" }), Math.max(0, wait));
+  };
+
+  function apply(event: HealthEvent, vid?: string): void {
+    const before = health;
+    health = nextHealth(health, event, platform.now());
+    if (health.lossAt !== before.lossAt || event.type !== "frame") drawAll();
+    else {
+      if (before.downSince !== health.downSince) drawLine();
+      if (vid) {
+        drawVehicle(vid);
+        if (vid === host.selection.vid) drawDash();
+      }
+    }
+    if (health.downSince !== before.downSince || event.type === "tick") armTick();
+  }
+
+  apply({ type: "online", online: platform.device.online() });
+  ctx.own(
+    platform.device.onConnectivity((online) => {
+      apply({ type: "online", online });
+      // The network is back: a link waiting to retry tries now.
+      if (online && host.link.state === "waiting") host.link.connect();
+    }),
+  );
+  ctx.own(
+    platform.device.onLifecycle((ev) => {
+      if (ev !== "background") apply({ type: "online", online: platform.device.online() });
+    }),
+  );
+
+  return {
+    linkOpen: (open) => apply({ type: "link", open }),
+    frame: (vid) => apply({ type: "frame", vid }, vid),
+    known: (at) => apply({ type: "known", at }),
+    listFresh: () => apply({ type: "fresh", vids: [...host.list.items.keys()] }),
+    get live() {
+      return health.downSince === null;
+    },
+    get health() {
+      return health;
+    },
+  };
+}
