@@ -1,33 +1,14 @@
 // The main screen when live data stops: the link line, values from before the loss, and back.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type DevServer } from "../server/app";
-import { launch, phone } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { enterApp, phonePage, servedApp } from "./app";
 
-let server: DevServer;
-let browser: Browser;
+const app = servedApp({ speed: 20 });
 const SHOTS = "/tmp/link-shots";
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, rtPort: 0, distDir: "dist", speed: 20 });
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function loggedIn(account: string, viewport?: { width: number; height: number }): Promise<Page> {
-  const ctx = await phone(browser, viewport);
-  const page = await ctx.newPage();
-  await page.goto(server.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(account);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await page.locator(".main").waitFor();
-  await page.locator(".poster-x").click();
+  const page = await phonePage(app.browser, viewport);
+  await enterApp(page, app.server.url, account);
   return page;
 }
 
@@ -41,7 +22,7 @@ describe("the link line", () => {
     await page.locator(drivingRow).first().waitFor({ timeout: 30000 });
     expect(await page.locator(".link-line:not([hidden])").count()).toBe(0);
 
-    server.rt.pause();
+    app.server.rt.pause();
     const line = page.locator(".list-panel .link-line");
     await line.waitFor({ state: "visible", timeout: 8000 });
     expect(await line.textContent()).toMatch(/^实时连接已断开，正在重连…最后更新 \d\d:\d\d$/);
@@ -57,7 +38,7 @@ describe("the link line", () => {
     expect(await page.locator(".gauge-box.speed-aged .aged-note").textContent()).toMatch(/^截至\d\d:\d\d$/);
     await page.screenshot({ path: `${SHOTS}-home.png` });
 
-    server.rt.resume();
+    app.server.rt.resume();
     // The link retries after 10 s; the line goes with the first frames.
     await page.locator(".home-panel .link-line").waitFor({ state: "hidden", timeout: 20000 });
     await page.locator('[data-tab="list"]').click();
