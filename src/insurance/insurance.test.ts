@@ -237,8 +237,11 @@ describe("new application", () => {
     await app.settle(() => app.platform.http.uploads.length === 1, "A started");
     tap(invoice);
     await app.settle(() => !!id.dataset.path && !!invoice.dataset.path, "both answered");
-    const [a, b] = [...commerceOf(server.db).uploads.values()].slice(-2);
-    expect([a.height, b.height]).toEqual([400, 600]);
+    // The two pictures are told apart by their size (the server may store them in either order).
+    const recent = [...commerceOf(server.db).uploads.values()].slice(-2);
+    expect(recent.map((u) => u.height).sort()).toEqual([400, 600]);
+    const a = recent.find((u) => u.height === 400)!;
+    const b = recent.find((u) => u.height === 600)!;
     expect(id.dataset.path).toBe("UploadImg/" + a.name);
     expect(invoice.dataset.path).toBe("UploadImg/" + b.name);
   });
