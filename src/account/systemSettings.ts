@@ -13,7 +13,7 @@ export const CLEAR_QUESTION = "清除app中的缓存数据将重启app，是否�
 function row(label: string, value: Node | null) {
   const el = h(
     "button",
-    { class: "acct-row", attrs: { type: "button" } },
+    { class: "row acct-row", attrs: { type: "button" } },
     h("span", { class: "acct-row-label", text: label }),
     value,
     icon("chevron-right", "acct-chev"),
@@ -65,10 +65,10 @@ export const systemSettings: ScreenDef = {
       h(
         "div",
         { class: "page-body" },
-        h("div", { class: "acct-group" }, clear, update, edition),
+        h("div", { class: "row-group acct-group" }, clear, update, edition),
         h(
           "div",
-          { class: "acct-group" },
+          { class: "row-group acct-group" },
           choiceRow(ctx, "报警时长设置", KEYS.AlarmTime, ALARM_TIMES, () => alarmTime(appStore)),
           choiceRow(ctx, "报警方式设置", KEYS.AlarmType, ALARM_TYPES, () => alarmType(appStore)),
         ),

@@ -52,7 +52,7 @@ export const issueCommand: ScreenDef = {
       const v = h("span", { class: "set-value", text: value });
       const el = h(
         "button",
-        { class: "set-row", attrs: { type: "button" } },
+        { class: "row set-row", attrs: { type: "button" } },
         h("span", { class: "set-label", text: label }),
         v,
         icon("chevron-right", "set-chev"),
@@ -70,7 +70,7 @@ export const issueCommand: ScreenDef = {
         "车辆设置",
         ctx.task(() => ctx.close()),
       ),
-      h("div", { class: "page-body" }, h("div", { class: "set-group" }, voltage.el, remote.el, sens.el)),
+      h("div", { class: "page-body" }, h("div", { class: "row-group set-group" }, voltage.el, remote.el, sens.el)),
     );
 
     // The pickers open on the value the row shows.

@@ -41,7 +41,7 @@ function mountDetail(ctx: ScreenContext): void {
   });
   const typeRow = h(
     "button",
-    { class: "add-row add-row-tap", attrs: { type: "button" } },
+    { class: "row add-row add-row-tap", attrs: { type: "button" } },
     h("span", { class: "add-label", text: "车类型:" }),
     typeText,
     icon("chevron-right", "add-chev"),
@@ -61,9 +61,9 @@ function mountDetail(ctx: ScreenContext): void {
       slider.el,
       h(
         "div",
-        { class: "add-group" },
-        h("label", { class: "add-row" }, h("span", { class: "add-label", text: "SIMId:" }), simField),
-        h("label", { class: "add-row" }, h("span", { class: "add-label", text: "车牌号:" }), plate),
+        { class: "row-group add-group" },
+        h("label", { class: "row add-row" }, h("span", { class: "add-label", text: "SIMId:" }), simField),
+        h("label", { class: "row add-row" }, h("span", { class: "add-label", text: "车牌号:" }), plate),
         typeRow,
       ),
       h("div", { class: "add-actions" }, save),
