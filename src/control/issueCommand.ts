@@ -70,7 +70,11 @@ export const issueCommand: ScreenDef = {
         "车辆设置",
         ctx.task(() => ctx.close()),
       ),
-      h("div", { class: "page-body" }, h("div", { class: "row-group set-group" }, voltage.el, remote.el, sens.el)),
+      h(
+        "div",
+        { class: "page-body" },
+        h("div", { class: "row-group set-group" }, voltage.el, remote.el, sens.el),
+      ),
     );
 
     // The pickers open on the value the row shows.
