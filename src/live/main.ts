@@ -113,7 +113,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     run: (fn) => ctx.run(fn),
     handlers: {
       open: () => {
-        void GetOnlineVeh(host);
+        // The map waits until the live list is there and the screen is idle.
+        void GetOnlineVeh(host).then(() => host.monitor.loadMapWhenIdle?.());
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
       clientId: (id) => (host.session.clientId = id),
