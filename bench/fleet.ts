@@ -187,19 +187,21 @@ export async function main(): Promise<void> {
     );
   }
   // The targets on a mid-range phone, on this build's medians.
-  const ours = (step: string, key: "ms" | "worst") => median(samples.ours.map((x) => x[step][key]));
+  const thisBuild = (step: string, key: "ms" | "worst") => median(samples.ours.map((x) => x[step][key]));
   const online = "login tap -> first online count";
   const targets: [string, boolean][] =
     ACCOUNT === FLEET
       ? [
-          ["no long task over 100 ms to the live list", ours(online, "worst") <= 100],
+          ["no long task over 100 ms to the live list", thisBuild(online, "worst") <= 100],
           [
             "none over 50 ms for a tab switch, a search or a clear",
-            ["tab 离线", "tab back to 全部", "search", "clear search"].every((st) => ours(st, "worst") <= 50),
+            ["tab 离线", "tab back to 全部", "search", "clear search"].every(
+              (st) => thisBuild(st, "worst") <= 50,
+            ),
           ],
-          ["login tap -> first online count under 1.5 s", ours(online, "ms") < 1500],
+          ["login tap -> first online count under 1.5 s", thisBuild(online, "ms") < 1500],
         ]
-      : [["login tap -> first online count under 1 s", ours(online, "ms") < 1000]];
+      : [["login tap -> first online count under 1 s", thisBuild(online, "ms") < 1000]];
   for (const [what, ok] of targets) console.log(`${ok ? "holds " : "FAILS "} ${what}`);
 }
 

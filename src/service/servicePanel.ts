@@ -192,7 +192,8 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
   const locate = () =>
     ctx.after(
       platform.device.locate(),
-      (fix) => whenMapsLoaded(platform, () => rebuild(fix)),
+      // The library may arrive after the screen has gone: then there is nothing to draw on.
+      (fix) => whenMapsLoaded(platform, () => (ctx.isClosed() ? undefined : rebuild(fix))),
       () => {
         ui.toast(LOCATION_REFUSED);
         if (!view) say("无法获取您的位置", true);
