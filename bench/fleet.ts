@@ -4,7 +4,8 @@
 // median time and the worst long task (longtask observer), with the ratio this build / baseline.
 // Steps: login tap -> list built -> first online count, a tab switch each way, a search and its
 // clear, and BENCH_LIVE_S seconds (default 20) of live frames.
-// Run: node --import tsx bench/fleet.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>, BENCH_LIVE_S=60)
+// Run: node --import tsx bench/fleet.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>, BENCH_LIVE_S=60,
+// BENCH_ACCOUNT=13800000001 for the standard account)
 import { execFileSync } from "node:child_process";
 import { existsSync, symlinkSync } from "node:fs";
 import path from "node:path";
@@ -18,6 +19,13 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIVE_S = Number(process.env.BENCH_LIVE_S ?? 20);
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const FLEET = "13800000009";
+/** The account measured: the fleet by default, BENCH_ACCOUNT=13800000001 for the standard one. */
+const ACCOUNT = process.env.BENCH_ACCOUNT ?? FLEET;
+/** The list is built when its "all" tab shows the account's count (the fleet's 2,400, else any). */
+const LISTED =
+  ACCOUNT === FLEET
+    ? `() => document.body.textContent.includes("全部(2400)")`
+    : `() => /全部\\([1-9]\\d*\\)/.test(document.body.textContent)`;
 
 type Sample = Record<string, { ms: number; worst: number }>;
 
@@ -86,7 +94,7 @@ async function runOnce(browser: Browser, server: DevServer): Promise<Sample> {
   await page.addInitScript(INIT);
   await page.goto(server.url);
   await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(FLEET);
+  await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
   await page.getByPlaceholder("请输入密码").fill("123456");
   const out: Sample = {};
 
@@ -99,7 +107,7 @@ async function runOnce(browser: Browser, server: DevServer): Promise<Sample> {
     page
       .waitForFunction(`(${fn})() ? performance.now() : false`, null, { polling: "raf", timeout: 60000 })
       .then((h) => h.jsonValue() as Promise<number>);
-  const listed = await stampWhen(`() => document.body.textContent.includes("全部(2400)")`);
+  const listed = await stampWhen(LISTED);
   const online = await stampWhen(
     `() => /在线\\((\\d+)\\)/.test(document.body.textContent) && !document.body.textContent.includes("在线(0)")`,
   );
@@ -164,7 +172,9 @@ export async function main(): Promise<void> {
   }
   const steps = Object.keys(samples.ours[0]);
   const f = (n: number) => (Number.isFinite(n) ? n.toFixed(0).padStart(7) : "      -");
-  console.log(`\nfleet account, 4x CPU throttle, ${RUNS} paired runs, medians (ms); worst long task (ms)`);
+  console.log(
+    `\naccount ${ACCOUNT}, 4x CPU throttle, ${RUNS} paired runs, medians (ms); worst long task (ms)`,
+  );
   console.log("step".padEnd(34) + "   base    ours  ours/base   worst base  worst ours");
   for (const s of steps) {
     const b = median(samples.base.map((x) => x[s].ms));
@@ -176,6 +186,23 @@ export async function main(): Promise<void> {
       s.padEnd(34) + f(b) + " " + f(o) + ratio.padStart(10) + f(wb).padStart(13) + f(wo).padStart(12),
     );
   }
+  // The targets on a mid-range phone, on this build's medians.
+  const thisBuild = (step: string, key: "ms" | "worst") => median(samples.ours.map((x) => x[step][key]));
+  const online = "login tap -> first online count";
+  const targets: [string, boolean][] =
+    ACCOUNT === FLEET
+      ? [
+          ["no long task over 100 ms to the live list", thisBuild(online, "worst") <= 100],
+          [
+            "none over 50 ms for a tab switch, a search or a clear",
+            ["tab 离线", "tab back to 全部", "search", "clear search"].every(
+              (st) => thisBuild(st, "worst") <= 50,
+            ),
+          ],
+          ["login tap -> first online count under 1.5 s", thisBuild(online, "ms") < 1500],
+        ]
+      : [["login tap -> first online count under 1 s", thisBuild(online, "ms") < 1000]];
+  for (const [what, ok] of targets) console.log(`${ok ? "holds " : "FAILS "} ${what}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

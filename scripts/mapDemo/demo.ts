@@ -1,7 +1,8 @@
 // Demo page for the map layer (not shipped): a few vehicles with plate labels, a cluster, a trail,
 // a fence circle and the controls, on the dev back end's tiles. Query: ?z=<zoom>&flavour=baidu|google&type=satellite
 import { wgs84tobd09, wgs84togcj02 } from "../../src/protocol/coords";
-import { MarkerClusterer, createMapView, type LngLat } from "../../src/platform/map/index";
+import { MarkerClusterer, type LngLat } from "../../src/platform/map/index";
+import { createMapView } from "../../src/platform/map/leafletView";
 
 const q = new URLSearchParams(location.search);
 const flavour = q.get("flavour") === "google" ? "google" : "baidu";

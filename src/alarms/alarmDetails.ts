@@ -2,8 +2,8 @@
 // information window. One flavour per map provider.
 import "./alarms.css";
 import "../platform/map/map.css";
-import type { ScreenDef } from "../platform/screens";
-import { DEFAULT_CENTER } from "../platform/map/index";
+import type { ScreenContext, ScreenDef } from "../platform/screens";
+import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
 import type { Flavour } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { validPosition } from "../protocol/coords";
@@ -34,53 +34,55 @@ export function alarmInfoLines(rec: Record<string, unknown>, flavour: Flavour): 
 function details(id: string, flavour: Flavour): ScreenDef {
   return {
     id,
-    mount(ctx) {
-      const { platform } = ctx;
-      const rec = readJson<Record<string, unknown> | null>(platform.appStore, KEYS.AlarmData, null) ?? {};
-      const mapEl = h("div", { class: "details-map" });
-      ctx.root.classList.add("page");
-      ctx.root.append(
-        titleBar(
-          "报警详情",
-          ctx.task(() => ctx.close()),
-        ),
-        mapEl,
-      );
-      const point = validPosition(rec.Longitude, rec.Latitude);
-      const view = platform.createMap(mapEl, {
-        flavour,
-        center: point ?? DEFAULT_CENTER,
-        zoom: flavour === "baidu" ? 15 : 12,
-      });
-      ctx.own(() => view.destroy());
-      if (flavour === "baidu") {
-        view.addMapTypeControl({ position: "topleft" });
-        view.addZoomControl({ position: "bottomright" });
-        view.addScaleControl({ position: "bottomleft" });
-        ctx.manager.close("alarmTest");
-      }
-      const content = () =>
-        h("ul", { class: "info-lines" }, ...alarmInfoLines(rec, flavour).map((l) => h("li", { text: l })));
-      ctx.setTimeout(() => {
-        view.invalidateSize();
-        if (!point) {
-          view.openInfoWindow({ content: content(), width: 260 }, view.getCenter());
-          return;
-        }
-        const size = flavour === "baidu" ? { width: 32, height: 34 } : { width: 24, height: 24 };
-        const marker = view.addMarker(point, {
-          icon: {
-            url: "Content/Img/vehicle_driving.png",
-            ...size,
-            anchor: { x: size.width / 2, y: size.height / 2 },
-          },
-        });
-        const open = () => view.openInfoWindow({ content: content(), width: 260 }, marker);
-        marker.onTap(ctx.task(open));
-        open();
-      }, MARKER_DELAY_MS);
-    },
+    mount: (ctx) => whenMapsLoaded(ctx.platform, () => mountDetails(ctx, flavour)),
   };
+}
+
+function mountDetails(ctx: ScreenContext, flavour: Flavour): void {
+  const { platform } = ctx;
+  const rec = readJson<Record<string, unknown> | null>(platform.appStore, KEYS.AlarmData, null) ?? {};
+  const mapEl = h("div", { class: "details-map" });
+  ctx.root.classList.add("page");
+  ctx.root.append(
+    titleBar(
+      "报警详情",
+      ctx.task(() => ctx.close()),
+    ),
+    mapEl,
+  );
+  const point = validPosition(rec.Longitude, rec.Latitude);
+  const view = platform.createMap(mapEl, {
+    flavour,
+    center: point ?? DEFAULT_CENTER,
+    zoom: flavour === "baidu" ? 15 : 12,
+  });
+  ctx.own(() => view.destroy());
+  if (flavour === "baidu") {
+    view.addMapTypeControl({ position: "topleft" });
+    view.addZoomControl({ position: "bottomright" });
+    view.addScaleControl({ position: "bottomleft" });
+    ctx.manager.close("alarmTest");
+  }
+  const content = () =>
+    h("ul", { class: "info-lines" }, ...alarmInfoLines(rec, flavour).map((l) => h("li", { text: l })));
+  ctx.setTimeout(() => {
+    view.invalidateSize();
+    if (!point) {
+      view.openInfoWindow({ content: content(), width: 260 }, view.getCenter());
+      return;
+    }
+    const size = flavour === "baidu" ? { width: 32, height: 34 } : { width: 24, height: 24 };
+    const marker = view.addMarker(point, {
+      icon: {
+        url: "Content/Img/vehicle_driving.png",
+        ...size,
+        anchor: { x: size.width / 2, y: size.height / 2 },
+      },
+    });
+    const open = () => view.openInfoWindow({ content: content(), width: 260 }, marker);
+    marker.onTap(ctx.task(open));
+    open();
+  }, MARKER_DELAY_MS);
 }
 
 export const alarmDetailsBaidu = details("alarmDetailsBaidu", "baidu");

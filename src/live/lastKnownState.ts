@@ -108,7 +108,7 @@ export function keepLastKnown(
       const snap = await kept;
       if (!snap || closed) return false;
       showingKept = true;
-      panel().build(snap.veh);
+      await panel().build(snap.veh);
       for (const item of snap.items) {
         if (!host.list.items.has(item.vid)) continue;
         if (item.online) setOnline(host, item.vid, 1);

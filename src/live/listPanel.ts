@@ -1,6 +1,7 @@
 // The vehicle list panel's behaviour: building from `Veh/GetVehList`, tabs, search, delete,
 // selection and refresh.
 import { h } from "../platform/ui/dom";
+import { yieldToBrowser } from "../platform/tasks";
 import { request } from "../shell/request";
 import type { MainHost } from "./host";
 import { readVeh } from "./registry";
@@ -10,6 +11,8 @@ import type { StateTab } from "./vehicleList";
 export const SEARCH_DELAY_MS = 500;
 export const REFRESH_DELAY_MS = 500;
 export const SELECT_DELAY_MS = 200;
+/** Vehicles added to the list between two yields to the browser. */
+export const BUILD_SLICE = 600;
 export const EMPTY_TEXT = "暂无车辆，请先点击我绑定车辆！";
 
 export interface ListPanelHooks {
@@ -52,7 +55,7 @@ export class ListPanel {
     if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
-      this.build(veh);
+      await this.build(veh);
       built = true;
       this.hooks.built?.();
     } else if (this.hooks.noAnswer) built = await this.hooks.noAnswer();
@@ -63,9 +66,11 @@ export class ListPanel {
   /** The vehicles of the list as the back end gave them (the `veh` of `Veh/GetVehList`). */
   lastVeh: Record<string, unknown>[] = [];
 
-  /** Fills the list from a `veh` list. */
-  build(veh: unknown[]): void {
+  /** Fills the list from a `veh` list; a fleet's list is read in slices, so taps and painting get in between. */
+  async build(veh: unknown[]): Promise<void> {
     const { host } = this;
+    // A fleet's list is read apart from the answer's parsing.
+    if (veh.length > BUILD_SLICE) await yieldToBrowser();
     const records = veh.map(readVeh).filter((v) => v !== null);
     this.lastVeh = records.map((r) => r.raw);
     host.list.clear();
@@ -76,7 +81,8 @@ export class ListPanel {
       return;
     }
     host.session.hasVehicles = true;
-    for (const v of records) {
+    for (const [i, v] of records.entries()) {
+      if (i > 0 && i % BUILD_SLICE === 0) await yieldToBrowser();
       if (host.registry.onlineFlags.has(v.vid)) continue;
       if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
       host.registry.onlineFlags.set(v.vid, "0");

@@ -14,6 +14,7 @@ import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
+import { yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
@@ -40,6 +41,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
   const service = standard ? createServicePanel(ctx) : null;
   const layout = buildMainLayout(standard, user.account ?? "", service?.el);
+  // Built, not yet shown: the rest of the start goes in a task of its own.
+  await yieldToBrowser();
   ctx.root.classList.add("main-screen");
   ctx.root.append(layout.root);
 
@@ -123,7 +126,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     run: (fn) => ctx.run(fn),
     handlers: {
       open: () => {
-        void GetOnlineVeh(host);
+        // The map waits until the live list is there and the screen is idle.
+        void GetOnlineVeh(host).then(() => host.monitor.loadMapWhenIdle?.());
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
       clientId: (id) => {

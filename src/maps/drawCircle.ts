@@ -4,7 +4,7 @@
 import "../platform/map/map.css";
 import "./maps.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { DEFAULT_CENTER } from "../platform/map/index";
+import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
 import type { Flavour, MapCircle, MapMarker, MapView } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { h, titleBar } from "../platform/ui/dom";
@@ -270,8 +270,11 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
   else ctx.run(start);
 }
 
-export const baiduDrawCircle: ScreenDef = { id: "baiduDrawCircle", mount: (ctx) => mountFence(ctx, "baidu") };
+export const baiduDrawCircle: ScreenDef = {
+  id: "baiduDrawCircle",
+  mount: (ctx) => whenMapsLoaded(ctx.platform, () => mountFence(ctx, "baidu")),
+};
 export const googleDrawCircle: ScreenDef = {
   id: "googleDrawCircle",
-  mount: (ctx) => mountFence(ctx, "google"),
+  mount: (ctx) => whenMapsLoaded(ctx.platform, () => mountFence(ctx, "google")),
 };

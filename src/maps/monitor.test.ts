@@ -301,3 +301,90 @@ describe("position frame bursts", () => {
     expect(host.selection.point).toEqual(at());
   });
 });
+
+describe("map monitor with the map library loaded on demand", () => {
+  /** Each loadMaps call gets its own gate, settled by the test. */
+  function gatedLoads() {
+    const gates: { resolve: () => void; reject: (e: unknown) => void }[] = [];
+    const loadMaps = () =>
+      new Promise<void>((resolve, reject) => {
+        gates.push({ resolve, reject });
+      });
+    return { gates, loadMaps };
+  }
+
+  async function openLazy(loadMaps: () => Promise<void>) {
+    app = await startTestApp({ server });
+    const maps = recordingMaps(app.platform.createMap);
+    app.platform.createMap = maps.factory;
+    app.platform.loadMaps = loadMaps;
+    const user = await loginAs(app, "13800000001");
+    await app.manager.open("index");
+    const root = app.screen("index");
+    await app.settle(
+      () => root.querySelector(".monitorTitle")?.textContent === plateOf(1),
+      "first vehicle opened",
+    );
+    return { root, uid: Number(user.uid), maps, host: mainHosts.get(app.ctx("index"))! };
+  }
+
+  it("fills the dashboard without the map, asks for the library once idle, and replays the latest state onto the map", async () => {
+    const { gates, loadMaps } = gatedLoads();
+    const { root, uid, maps, host } = await openLazy(loadMaps);
+    expect(field(root, "TMile")).toMatch(/^\d+\.\d\dkm$/);
+    expect(maps.on("factory")).toHaveLength(0);
+    // The idle moment after the live list asks for the library, the map still hidden.
+    await app.settle(() => gates.length === 1, "library asked for");
+    expect(root.querySelector<HTMLElement>('[data-f="map"]')!.hidden).toBe(true);
+
+    // A frame before the map is there moves the vehicle's stand-in marker.
+    const before = host.monitor.markerPosition!(vid(1));
+    server.rt.sendTo(uid, {
+      SignalType: "Locate",
+      SimID: vid(1),
+      LocateStatus: "1",
+      Lng: 116.43,
+      Lat: 39.92,
+      V: 30,
+      SDate: "2026-12-23 08:00:00",
+    });
+    const bd = wgs84tobd09(116.43, 39.92);
+    await app.settle(() => host.monitor.markerPosition!(vid(1))?.lng === bd.lng, "stand-in moved");
+    expect(host.monitor.markerPosition!(vid(1))).not.toEqual(before);
+
+    gates[0].resolve();
+    const first = host.registry.firstTerminals(10);
+    await app.settle(
+      () => maps.on("view").filter((c) => c.method === "addMarker").length === first.length,
+      "markers built",
+    );
+    expect(maps.on("factory")).toHaveLength(1);
+    const add = maps.calls.find(
+      (c) => c.method === "setLabel" && c.args[0] === plateOf(1) && c.target.startsWith("addMarker#"),
+    )!;
+    expect(maps.on(add.target).some((c) => c.method === "bringToTop")).toBe(true);
+    expect(host.monitor.markerPosition!(vid(1))!.lng).toBeCloseTo(bd.lng, 9);
+    expect(marker(root, plateOf(1))).not.toBeNull();
+
+    // Showing the map now neither asks again nor builds a second map.
+    tap(root.querySelector('[data-f="mapIcon"]'));
+    await app.settle();
+    expect(root.querySelector<HTMLElement>('[data-f="map"]')!.hidden).toBe(false);
+    expect(gates).toHaveLength(1);
+    expect(maps.on("factory")).toHaveLength(1);
+  });
+
+  it("asks again when the library could not be loaded, the next time the map is shown", async () => {
+    const { gates, loadMaps } = gatedLoads();
+    const { root, maps } = await openLazy(loadMaps);
+    await app.settle(() => gates.length === 1, "library asked for");
+    gates[0].reject(new Error("offline"));
+    await app.settle();
+    expect(maps.on("factory")).toHaveLength(0);
+    tap(root.querySelector('[data-f="mapIcon"]'));
+    await app.settle(() => gates.length === 2, "asked again");
+    gates[1].resolve();
+    await app.settle(() => marker(root, plateOf(1)) !== null, "markers on the map");
+    expect(maps.on("factory")).toHaveLength(1);
+  });
+});

@@ -13,7 +13,7 @@ import { request } from "../shell/request";
 import { validPosition, type LngLat } from "../protocol/coords";
 import type { MonitorApi, MonitorDeps, VehicleMarker } from "./monitorTypes";
 import { KEYS } from "../shell/keys";
-import { createMonitorMap } from "./monitorMap";
+import { createMonitorMap, deferredMonitorMap } from "./monitorMap";
 
 export const OPEN_ZOOM = 18;
 /** The fence label after a switch in a fence screen. */
@@ -24,6 +24,8 @@ export const LOAD_LIMIT = 10;
 export const SWITCH_DELAY_MS = 200;
 export const LABEL_OFFSET_LOAD: [number, number] = [23, -15];
 export const LABEL_OFFSET_SELECT: [number, number] = [20, -10];
+/** The longest wait for an idle moment before the map is built anyway. */
+export const IDLE_LOAD_MS = 3000;
 
 export type { Converter, MonitorApi, MonitorDeps, MonitorMap, VehicleMarker } from "./monitorTypes";
 
@@ -39,7 +41,11 @@ export function createMonitor(
 } {
   const { ctx } = host;
   const { platform } = ctx;
-  const { map, converter } = deps ?? createMonitorMap(host);
+  // Where the map library is loaded on demand, the map is built when it is first shown or when the
+  // screen is idle (loadMapWhenIdle); until then the monitor works on the map's stand-in.
+  const deferred = deps || !platform.loadMaps ? null : deferredMonitorMap(host);
+  const { map, converter } = deps ?? deferred ?? createMonitorMap(host);
+  let idleAsked = false;
   /** Each placed vehicle marker by terminal number. */
   const markersByVid = new Map<string, VehicleMarker>();
   let vehiclesMarkers: string[] = [];
@@ -324,6 +330,7 @@ export function createMonitor(
     host.layout.f("infoWindow").hidden = mapShown;
     host.layout.f("map").hidden = !mapShown;
     if (mapShown) {
+      void deferred?.load();
       map.invalidateSize();
       ctx.setTimeout(() => {
         map.invalidateSize();
@@ -331,6 +338,22 @@ export function createMonitor(
         if (p) map.panTo(p);
       }, SWITCH_DELAY_MS);
     }
+  }
+
+  /** Builds the map at the screen's next idle moment (at the latest after IDLE_LOAD_MS). */
+  function loadMapWhenIdle(): void {
+    if (!deferred || idleAsked) return;
+    idleAsked = true;
+    const load = () => void deferred.load();
+    const win = globalThis as {
+      requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number;
+      cancelIdleCallback?: (id: number) => void;
+    };
+    if (win.requestIdleCallback && win.cancelIdleCallback) {
+      const cancel = win.cancelIdleCallback;
+      const id = win.requestIdleCallback(load, { timeout: IDLE_LOAD_MS });
+      ctx.own(() => cancel(id));
+    } else ctx.setTimeout(load, 0);
   }
 
   function clearMarkers(): void {
@@ -359,6 +382,7 @@ export function createMonitor(
     flushPositions,
     clearMarkers,
     toggleMap,
+    loadMapWhenIdle,
     refreshAfterListRefresh: () => openPopMarker(host.selection.vid),
     setVehRail,
     toBaidu: (p, cb) => converter.translate(p, ctx.task(cb)),

@@ -8,7 +8,9 @@ import { resolveBase } from "../protocol/settings";
 import type { MainScreen } from "../shell/mainScreen";
 import { h, icon } from "../platform/ui/dom";
 import { createConverter } from "./address";
-import type { MonitorDeps, VehicleMarker } from "./monitorTypes";
+import type { Converter, MonitorDeps, MonitorMap, VehicleMarker } from "./monitorTypes";
+import type { LngLat } from "../protocol/coords";
+import { yieldToBrowser } from "../platform/tasks";
 
 export const DEFAULT_ZOOM = 5;
 export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
@@ -21,7 +23,17 @@ export function locateErrorText(err: unknown): string {
   return "暂时无法获取您的位置，请检查定位服务是否开启";
 }
 
-export function createMonitorMap(host: MainScreen): MonitorDeps {
+/** The GPS-to-Baidu conversion of the monitor: no map library needed. */
+export function monitorConverter(host: MainScreen): Converter {
+  const { platform } = host.ctx;
+  return createConverter({
+    httpGet: (url, ms) => platform.http.get(url, ms),
+    base: resolveBase(platform.settings, platform.origin),
+    settings: platform.settings,
+  });
+}
+
+export function createMonitorMap(host: MainScreen, conversion?: Converter): MonitorDeps {
   const { platform } = host.ctx;
   const view = platform.createMap(host.layout.f("map"), {
     flavour: "baidu",
@@ -57,11 +69,7 @@ export function createMonitorMap(host: MainScreen): MonitorDeps {
   if (panoramas) view.addControl(streetBtn, { position: "bottomright", offset: { x: 10, y: 100 } });
 
   const clusterer = new MarkerClusterer(view, { gridSize: 60, minClusterSize: 2 });
-  const converter = createConverter({
-    httpGet: (url, ms) => platform.http.get(url, ms),
-    base: resolveBase(platform.settings, platform.origin),
-    settings: platform.settings,
-  });
+  const converter = conversion ?? monitorConverter(host);
 
   const wrap = (m: MapMarker, vid: string, vnof: string): VehicleMarker => ({
     vid,
@@ -119,4 +127,131 @@ export function createMonitorMap(host: MainScreen): MonitorDeps {
       },
     },
   };
+}
+
+/** A marker made before the map was there: its state, replayed onto the real one at the load. */
+interface WaitingMarker extends VehicleMarker {
+  real: VehicleMarker | null;
+  at: LngLat;
+  offset: [number, number];
+  onTap: () => void;
+  highlighted: boolean;
+  top: boolean;
+}
+
+/**
+ * The monitor's map with the map library loaded later: until `load()` has built the real map,
+ * what the monitor asks of it is kept as state (the markers with their latest position, label
+ * highlight and stacking, the clusterer's members, maximum zoom and tap, the zoom and the last
+ * pan) and replayed onto the real map when it is built; from then on every call goes through.
+ */
+export function deferredMonitorMap(host: MainScreen): MonitorDeps & { load(): Promise<void> } {
+  const { ctx } = host;
+  const converter = monitorConverter(host);
+  let real: MonitorMap | null = null;
+  let loading: Promise<void> | null = null;
+  let destroyed = false;
+  const markers = new Set<WaitingMarker>();
+  let clustered = new Set<WaitingMarker>();
+  let zoom = DEFAULT_ZOOM;
+  let maxZoom: number | null = null;
+  let tap: ((members: VehicleMarker[]) => void) | null = null;
+  let tapSet = false;
+  let pannedTo: LngLat | null = null;
+  const streetTaps: (() => void)[] = [];
+
+  // The map is built in two tasks: the view with its controls, then the markers replayed on it.
+  let built: MonitorMap | null = null;
+  const buildView = () => {
+    if (destroyed || built) return;
+    built = createMonitorMap(host, converter).map;
+  };
+  const replay = () => {
+    const map = built;
+    if (destroyed || real || !map) return;
+    for (const fn of streetTaps) map.onStreetView(fn);
+    if (zoom !== DEFAULT_ZOOM) map.setZoom(zoom);
+    for (const m of markers) {
+      m.real = map.createVehicleMarker(m.at, m.vid, m.vnof, m.offset, m.onTap);
+      if (m.highlighted) m.real.setHighlighted(true);
+      if (m.top) m.real.setTop(true);
+    }
+    if (maxZoom !== null) map.cluster.setMaxZoom(maxZoom);
+    for (const m of clustered) if (m.real) map.cluster.add(m.real);
+    if (tapSet) map.cluster.setTap(tap);
+    map.invalidateSize();
+    if (pannedTo) map.panTo(pannedTo);
+    map.cluster.redraw();
+    markers.clear();
+    clustered = new Set();
+    real = map;
+  };
+
+  const map: MonitorMap = {
+    createVehicleMarker: (p, vid, vnof, offset, onTap) => {
+      if (real) return real.createVehicleMarker(p, vid, vnof, offset, onTap);
+      const m: WaitingMarker = {
+        vid,
+        vnof,
+        real: null,
+        at: p,
+        offset,
+        onTap,
+        highlighted: false,
+        top: false,
+        setPosition: (q) => (m.real ? m.real.setPosition(q) : (m.at = q)),
+        position: () => (m.real ? m.real.position() : m.at),
+        setHighlighted: (on) => (m.real ? m.real.setHighlighted(on) : (m.highlighted = on)),
+        setTop: (on) => (m.real ? m.real.setTop(on) : (m.top = on)),
+        remove: () => {
+          if (m.real) return m.real.remove();
+          markers.delete(m);
+          clustered.delete(m);
+        },
+      };
+      markers.add(m);
+      return m;
+    },
+    zoom: () => (real ? real.zoom() : zoom),
+    setZoom: (z) => (real ? real.setZoom(z) : (zoom = z)),
+    panTo: (p) => (real ? real.panTo(p) : (pannedTo = p)),
+    invalidateSize: () => real?.invalidateSize(),
+    cluster: {
+      reset: () => (real ? real.cluster.reset() : clustered.clear()),
+      add: (m) => {
+        const w = m as WaitingMarker;
+        if (real) real.cluster.add(w.real ?? m);
+        else if (markers.has(w)) clustered.add(w);
+      },
+      setMaxZoom: (z) => (real ? real.cluster.setMaxZoom(z) : (maxZoom = z)),
+      setTap: (fn) => {
+        if (real) return real.cluster.setTap(fn);
+        tap = fn;
+        tapSet = true;
+      },
+      redraw: () => real?.cluster.redraw(),
+    },
+    hasPanorama: (p, radius) => (real ? real.hasPanorama(p, radius) : Promise.resolve(false)),
+    onStreetView: (fn) => (real ? real.onStreetView(fn) : streetTaps.push(fn)),
+    destroy: () => {
+      destroyed = true;
+      real?.destroy();
+    },
+  };
+
+  const load = () =>
+    (loading ??= whenLoaded(host, buildView, replay).catch((err: unknown) => {
+      loading = null;
+      ctx.platform.logger.log("ERR: map library not loaded", err);
+    }));
+  return { map, converter, load };
+}
+
+/** Loads the library, then runs the steps as tasks of their own, apart from the library's start. */
+async function whenLoaded(host: MainScreen, ...steps: (() => void)[]): Promise<void> {
+  await host.ctx.platform.loadMaps?.();
+  for (const step of steps) {
+    await yieldToBrowser();
+    host.ctx.run(step);
+  }
 }

@@ -65,6 +65,8 @@ export interface MonitorApi {
   /** Empties the marker list (list refresh). */
   clearMarkers(): void;
   toggleMap(): void;
+  /** Builds the map (and loads its library) when the screen is next idle, if not yet built. */
+  loadMapWhenIdle?(): void;
   refreshAfterListRefresh(): void;
   setVehRail?(vid: string, rail: unknown): void;
   /** Converts a GPS position to Baidu coordinates; the callback runs as a task of the main screen. */

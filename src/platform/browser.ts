@@ -15,7 +15,7 @@ import type {
   SocketFactory,
 } from "./types";
 import { createUi } from "./ui/index";
-import { mapFactory } from "./map/factory";
+import { lazyMapFactory } from "./map/factory";
 import { createPlaceSearch, createRouteHandOff } from "./places";
 import { browserScanner } from "./scanner";
 import { cashierPayments } from "./payments";
@@ -298,6 +298,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
   const origin = win.location.origin + win.location.pathname.replace(/[^/]*$/, "");
   const http = fetchHttp();
   const device = browserDevice(win);
+  const maps = lazyMapFactory(settings, origin);
   return {
     settings,
     origin,
@@ -309,7 +310,8 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     http,
     socket,
     device,
-    createMap: mapFactory(settings, origin),
+    createMap: maps.create,
+    loadMaps: maps.load,
     places: createPlaceSearch(http, settings, origin),
     routes: createRouteHandOff(device, settings, origin),
     panorama: createPanoramaService(http, resolveBase(settings, origin), settings),

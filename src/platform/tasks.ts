@@ -60,3 +60,22 @@ export class TaskQueue {
     for (const w of waiters) w();
   }
 }
+
+/**
+ * Resolves in a later task of the browser's event loop (a message to ourselves, which timers
+ * faked in tests leave alone), so a long piece of work awaiting it lets input and painting in.
+ */
+export function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === "undefined") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}

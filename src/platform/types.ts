@@ -275,7 +275,10 @@ export interface Platform {
   http: Http;
   socket: SocketFactory;
   device: Device;
+  /** Makes a map view; where `loadMaps` exists, only once it has resolved. */
   createMap: MapFactory;
+  /** Loads the map library (once); missing where it is built in (test platforms). */
+  loadMaps?(): Promise<void>;
   places: PlaceSearch;
   routes: RouteHandOff;
   /** Missing where no panorama service is reachable. */

@@ -4,7 +4,7 @@
 import "../platform/map/map.css";
 import "./playback.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { DEFAULT_CENTER } from "../platform/map/index";
+import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
 import type { Flavour } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { h, icon, titleBar } from "../platform/ui/dom";
@@ -239,7 +239,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
 }
 
 function trailBack(id: string, flavour: Flavour): ScreenDef {
-  return { id, mount: (ctx) => mountTrailBack(ctx, flavour) };
+  return { id, mount: (ctx) => whenMapsLoaded(ctx.platform, () => mountTrailBack(ctx, flavour)) };
 }
 
 export const baiduTrailBack = trailBack("baiduTrailBack", "baidu");

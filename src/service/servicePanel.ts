@@ -2,6 +2,7 @@
 // a Baidu map and in a list. It loads on the tab's first tap and again on its refresh control.
 import "./service.css";
 import type { MapMarker, MapView } from "../platform/map/types";
+import { whenMapsLoaded } from "../platform/map/index";
 import type { ScreenContext } from "../platform/screens";
 import type { GeoFix, PlaceResult } from "../platform/types";
 import { h, icon } from "../platform/ui/dom";
@@ -191,7 +192,8 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
   const locate = () =>
     ctx.after(
       platform.device.locate(),
-      (fix) => rebuild(fix),
+      // The library may arrive after the screen has gone: then there is nothing to draw on.
+      (fix) => whenMapsLoaded(platform, () => (ctx.isClosed() ? undefined : rebuild(fix))),
       () => {
         ui.toast(LOCATION_REFUSED);
         if (!view) say("无法获取您的位置", true);

@@ -5,7 +5,7 @@ import { startServer, type DevServer, type ServerOptions } from "../../server/ap
 import { APP_VERSION } from "../protocol/version";
 import { ScreenManager, type ScreenContext } from "../platform/screens";
 import { createTestPlatform, until, type TestPlatform } from "../platform/testing";
-import { mapFactory } from "../platform/map/factory";
+import { mapFactory } from "../platform/map/leafletView";
 import type { Settings } from "../protocol/settings";
 import { loadScreen } from "../app/registry";
 import { KEYS } from "../shell/keys";

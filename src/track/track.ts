@@ -5,6 +5,7 @@
 import "../platform/map/map.css";
 import "../maps/maps.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
+import { whenMapsLoaded } from "../platform/map/index";
 import type { Flavour, InfoWindow, MapMarker, MapView } from "../platform/map/types";
 import { h, titleBar } from "../platform/ui/dom";
 import { validPosition, type LngLat } from "../protocol/coords";
@@ -220,5 +221,11 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   }, TRACK_RECONNECT_MS);
 }
 
-export const baidutrack: ScreenDef = { id: "baidutrack", mount: (ctx) => mountTrack(ctx, "baidu") };
-export const googletrack: ScreenDef = { id: "googletrack", mount: (ctx) => mountTrack(ctx, "google") };
+export const baidutrack: ScreenDef = {
+  id: "baidutrack",
+  mount: (ctx) => whenMapsLoaded(ctx.platform, () => mountTrack(ctx, "baidu")),
+};
+export const googletrack: ScreenDef = {
+  id: "googletrack",
+  mount: (ctx) => whenMapsLoaded(ctx.platform, () => mountTrack(ctx, "google")),
+};

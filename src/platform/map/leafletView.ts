@@ -5,6 +5,8 @@ import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
 import type { Bounds, Flavour, InfoWindow, MapEvents, MapType, MapView, MapViewOptions } from "./types";
+import type { MapFactory } from "../types";
+import { resolveBase, resolveSetting, type Settings } from "../../protocol/settings";
 import { ll, pt, type Overlay, type OverlayHost } from "./overlays/host";
 import { addElementMarker, addIconMarker } from "./overlays/marker";
 import { createLabel } from "./overlays/label";
@@ -265,4 +267,14 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     },
   };
   return view;
+}
+
+/** Leaflet views whose tiles come from the `tileUrl` setting, made at once (the library loaded). */
+export function mapFactory(settings: Settings, origin: string): MapFactory {
+  const base = resolveBase(settings, origin);
+  return (container, options) =>
+    createMapView(container, {
+      ...options,
+      tileUrl: options.tileUrl ?? resolveSetting(base, settings.tileUrl),
+    });
 }
