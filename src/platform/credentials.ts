@@ -1,6 +1,7 @@
 // The protected credential storage: values enciphered with AES-GCM under a non-extractable
 // WebCrypto key that lives in IndexedDB; only the cipher text reaches the backing storage.
 import type { BackingStorage } from "./stores";
+import { inStore, openDb } from "./idb";
 import type { CredentialStore } from "./types";
 
 const DB = "kestova-keys";
@@ -8,31 +9,11 @@ const STORE = "keys";
 const KEY_ID = "credentials";
 const PREFIX = "cred:";
 
-function openDb(idb: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = idb.open(DB, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
+const idbGet = <T>(db: IDBDatabase, key: string) =>
+  inStore<T | undefined>(db, STORE, "readonly", (s) => s.get(key));
 
-function idbGet<T>(db: IDBDatabase, key: string): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const req = db.transaction(STORE, "readonly").objectStore(STORE).get(key);
-    req.onsuccess = () => resolve(req.result as T | undefined);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function idbPut(db: IDBDatabase, key: string, value: unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, "readwrite");
-    tx.objectStore(STORE).put(value, key);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-}
+const idbPut = (db: IDBDatabase, key: string, value: unknown) =>
+  inStore<IDBValidKey>(db, STORE, "readwrite", (s) => s.put(value, key)).then(() => undefined);
 
 function b64(bytes: Uint8Array): string {
   let s = "";
@@ -56,7 +37,7 @@ export function webCryptoCredentials(
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () =>
     (keyPromise ??= (async () => {
-      const db = await openDb(idb);
+      const db = await openDb(idb, DB, STORE);
       const existing = await idbGet<CryptoKey>(db, KEY_ID);
       if (existing) return existing;
       const created = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [

@@ -1,39 +1,16 @@
 // The record store: JSON-like values kept across restarts, in IndexedDB in the browser, for the
 // last known state a screen shows when the back end cannot be reached.
+import { inStore, openDb } from "./idb";
 import type { RecordStore } from "./types";
 
 const DB = "tracker-records";
 const STORE = "records";
 
-function openDb(idb: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = idb.open(DB, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error("record store blocked"));
-  });
-}
-
-function run<T>(
-  db: IDBDatabase,
-  mode: IDBTransactionMode,
-  fn: (s: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const req = fn(tx.objectStore(STORE));
-    tx.oncomplete = () => resolve(req.result as T);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
-
 /** The store over IndexedDB; where the browser refuses it, one held in memory for this visit. */
 export function indexedDbRecords(idb: IDBFactory | undefined): RecordStore {
   const fallback = memoryRecords();
   let opened: Promise<IDBDatabase | null> | null = null;
-  const db = () => (opened ??= idb ? openDb(idb).catch(() => null) : Promise.resolve(null));
+  const db = () => (opened ??= idb ? openDb(idb, DB, STORE).catch(() => null) : Promise.resolve(null));
   const withDb = async <T>(use: (d: IDBDatabase) => Promise<T>, instead: () => Promise<T>) => {
     const d = await db();
     if (!d) return instead();
@@ -46,23 +23,23 @@ export function indexedDbRecords(idb: IDBFactory | undefined): RecordStore {
   return {
     get: (key) =>
       withDb(
-        (d) => run<unknown>(d, "readonly", (s) => s.get(key)),
+        (d) => inStore<unknown>(d, STORE, "readonly", (s) => s.get(key)),
         () => fallback.get(key),
       ),
     put: (key, value) =>
       withDb(
-        (d) => run<unknown>(d, "readwrite", (s) => s.put(value, key)).then(() => undefined),
+        (d) => inStore<unknown>(d, STORE, "readwrite", (s) => s.put(value, key)).then(() => undefined),
         () => fallback.put(key, value),
       ),
     delete: (key) =>
       withDb(
-        (d) => run<unknown>(d, "readwrite", (s) => s.delete(key)).then(() => undefined),
+        (d) => inStore<unknown>(d, STORE, "readwrite", (s) => s.delete(key)).then(() => undefined),
         () => fallback.delete(key),
       ),
     clear: async () => {
       await fallback.clear();
       await withDb(
-        (d) => run<unknown>(d, "readwrite", (s) => s.clear()).then(() => undefined),
+        (d) => inStore<unknown>(d, STORE, "readwrite", (s) => s.clear()).then(() => undefined),
         () => Promise.resolve(),
       );
     },
