@@ -9,6 +9,7 @@
 import { RealtimeLink } from "../src/shell/link";
 import type { SocketLike } from "../src/platform/types";
 import { median, paired } from "./measure";
+import { rng } from "../server/data";
 
 const N = 100_000;
 const ALARM_EVERY = 25;
@@ -53,25 +54,14 @@ function frameText(i: number): string {
 const frames = Array.from({ length: N }, (_, i) => frameText(i));
 const stream = frames.map((f) => f + "#").join("");
 
-/** A seeded generator of uniform floats in [0, 1) (mulberry32): the same cuts every run. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * `count - 1` cuts at uniformly random offsets of `s`, sorted, each piece non-empty. A socket
  * delivers whole characters, so a cut never falls between the halves of a surrogate pair; it
  * falls anywhere else, beside multi-byte characters and right after a '#' included.
  */
 export function randomCuts(s: string, count: number, seed: number): string[] {
-  const next = seeded(seed);
+  // The dev back end's seeded generator: the same cuts every run.
+  const next = rng(seed);
   const cuts = new Set<number>();
   while (cuts.size < Math.min(count - 1, s.length - 1)) {
     const at = 1 + Math.floor(next() * (s.length - 1));

@@ -15,6 +15,7 @@ import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
 import { invokeMain, userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
 import { baiduDistance, HINT_IDLE, radiusHint, STATE_OFF, storedStateBaidu } from "./fence";
+import { VEHICLE_ICON } from "./monitorTypes";
 
 export const FENCE_ZOOM = 18;
 /** The Baidu screen loads the fence this long after building its map. */
@@ -22,12 +23,6 @@ export const BAIDU_START_DELAY_MS = 200;
 export const NOT_ACTIVATED = "车辆未激活,请先激活车辆!";
 export const BAD_CENTRE = "请在正常区域设置围栏";
 
-const VEHICLE_ICON = {
-  url: "Content/Img/vehicle_driving.png",
-  width: 32,
-  height: 34,
-  anchor: { x: 16, y: 17 },
-};
 const TAP_ICON = { url: "Content/Img/marker.svg", width: 24, height: 34, anchor: { x: 12, y: 34 } };
 
 interface HandOver {

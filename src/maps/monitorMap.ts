@@ -8,12 +8,17 @@ import { resolveBase } from "../protocol/settings";
 import type { MainScreen } from "../shell/mainScreen";
 import { h, icon } from "../platform/ui/dom";
 import { createConverter } from "./address";
-import type { Converter, MonitorDeps, MonitorMap, VehicleMarker } from "./monitorTypes";
+import {
+  VEHICLE_ICON,
+  type Converter,
+  type MonitorDeps,
+  type MonitorMap,
+  type VehicleMarker,
+} from "./monitorTypes";
 import type { LngLat } from "../protocol/coords";
 import { yieldToBrowser } from "../platform/tasks";
 
 export const DEFAULT_ZOOM = 5;
-export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
 
 /** The toast for a failed position fix: `code` 1 denied, 2 unavailable, 3 time-out. */
 export function locateErrorText(err: unknown): string {

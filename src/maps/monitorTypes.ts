@@ -48,6 +48,9 @@ export interface Converter {
   translateMany(points: { lng: unknown; lat: unknown }[], cb: (bd: (LngLat | null)[] | null) => void): void;
 }
 
+/** A vehicle on the maps of the monitor, the fence and the tracking, anchored at its centre. */
+export const VEHICLE_ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
+
 export interface MonitorDeps {
   map: MonitorMap;
   converter: Converter;

@@ -15,6 +15,7 @@ import { GetCurrentVehInfo, txt } from "../shell/helpers";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../maps/address";
+import { VEHICLE_ICON } from "../maps/monitorTypes";
 import { RealtimeLink } from "../shell/link";
 import { InOrder } from "./inOrder";
 import { infoLines } from "./trackInfo";
@@ -29,12 +30,6 @@ const START_ICON = {
   width: 36,
   height: 34,
   anchor: { x: 18, y: 17 },
-};
-const VEHICLE_ICON = {
-  url: "Content/Img/vehicle_driving.png",
-  width: 32,
-  height: 34,
-  anchor: { x: 16, y: 17 },
 };
 
 const SETUP = {
