@@ -9,7 +9,7 @@
 import { RealtimeLink } from "../src/shell/link";
 import type { SocketLike } from "../src/platform/types";
 import { median, paired } from "./measure";
-import { rng } from "../server/data";
+import { rng } from "../server/fleet/data";
 
 const N = 100_000;
 const ALARM_EVERY = 25;

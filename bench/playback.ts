@@ -8,9 +8,9 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { createServer as createVite } from "vite";
 import { launch, phone } from "../e2e/browser";
-import { seedDb } from "../server/data";
-import { History } from "../server/history";
-import { mapRoutes } from "../server/maps";
+import { seedDb } from "../server/fleet/data";
+import { History } from "../server/fleet/history";
+import { mapRoutes } from "../server/map/routes";
 import { parseSettings } from "../src/protocol/settings";
 
 const RUNS = 5;

@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { hasExif } from "../server/cashier";
-import { commerceOf } from "../server/commerce";
+import { hasExif } from "../server/commerce/cashier";
+import { commerceOf } from "../server/commerce/orders";
 import { enterApp, phonePage, servedApp, type WatchedPage } from "./app";
 
 const SHOTS = "e2e/shots";

@@ -16,30 +16,30 @@ import {
   type ApiHandler,
   type Envelope,
   type Faults,
-} from "./api";
-import { History } from "./history";
-import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./data";
+} from "./api/envelope";
+import { History } from "./fleet/history";
+import { addAlarm, ALARM_KINDS, alarmRecord, seedDb, type AlarmRec, type Db } from "./fleet/data";
 import { formatDateTime } from "./dates";
-import { handleCashier } from "./cashier";
-import { initCommerce } from "./commerce";
-import { handleDev } from "./dev";
-import { LoginLimiter, Sessions } from "./guard";
-import { alarmEndpoints } from "./endpoints/alarms";
-import { insuranceEndpoints } from "./endpoints/insurance";
-import { purchaseEndpoints } from "./endpoints/purchases";
-import { userEndpoints } from "./endpoints/user";
-import { vehEndpoints } from "./endpoints/veh";
-import { reportEndpoints } from "./endpoints/reports";
-import { serveStatic } from "./http";
-import { serveManual } from "./manuals";
-import { mapRoutes } from "./maps";
-import { placeRoutes } from "./places";
-import { fenceEndpoints } from "./endpoints/fence";
-import { panoramaRoutes } from "./panorama";
+import { handleCashier } from "./commerce/cashier";
+import { initCommerce } from "./commerce/orders";
+import { handleDev } from "./api/devControl";
+import { LoginLimiter, Sessions } from "./api/guard";
+import { alarmEndpoints } from "./api/endpoints/alarms";
+import { insuranceEndpoints } from "./api/endpoints/insurance";
+import { purchaseEndpoints } from "./api/endpoints/purchases";
+import { userEndpoints } from "./api/endpoints/user";
+import { vehEndpoints } from "./api/endpoints/veh";
+import { reportEndpoints } from "./api/endpoints/reports";
+import { serveStatic } from "./web/static";
+import { serveManual } from "./web/manuals";
+import { mapRoutes } from "./map/routes";
+import { placeRoutes } from "./map/places";
+import { fenceEndpoints } from "./api/endpoints/fence";
+import { panoramaRoutes } from "./map/panorama";
 import { RealtimeServer } from "./realtime";
-import { distanceM, ROADS } from "./roads";
-import type { Services } from "./services";
-import { Simulation } from "./sim";
+import { distanceM, ROADS } from "./map/roads";
+import type { Services } from "./api/services";
+import { Simulation } from "./fleet/sim";
 
 export interface ServerOptions {
   /** HTTP port; 0 picks a free one. */

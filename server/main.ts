@@ -1,7 +1,7 @@
 // Starts the dev back end: `node --import tsx server/main.ts`.
 // Environment: PORT (8080), RT_PORT (8081), HOST (127.0.0.1), SIM_SPEED (1), SEED (1).
 import { startServer } from "./app";
-import { DEMO_ACCOUNTS } from "./data";
+import { DEMO_ACCOUNTS } from "./fleet/data";
 
 function envNumber(name: string, fallback: number): number {
   const raw = process.env[name];

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { commandSignal } from "../src/protocol/frames";
 import type { DevServer } from "./app";
-import { rng } from "./data";
+import { rng } from "./fleet/data";
 import { cutStream } from "./realtime";
 import { api, raw, RtClient, sleep, testServer } from "./testing";
 

@@ -4,8 +4,8 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import type { Frame } from "../src/protocol/frames";
-import { rng, type Db, type Rng } from "./data";
-import { LogThinner, type Sessions } from "./guard";
+import { rng, type Db, type Rng } from "./fleet/data";
+import { LogThinner, type Sessions } from "./api/guard";
 
 /** Largest client message that is read; longer ones are logged and ignored. */
 export const MAX_CLIENT_MESSAGE = 16 * 1024;

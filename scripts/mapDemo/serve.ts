@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
 import { createServer as createVite } from "vite";
-import { mapRoutes } from "../../server/maps";
+import { mapRoutes } from "../../server/map/routes";
 import { parseSettings } from "../../src/protocol/settings";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { CodeBook } from "../../server/codes";
-import { setPassword } from "../../server/data";
+import { CodeBook } from "../../server/api/codes";
+import { setPassword } from "../../server/fleet/data";
 import { raw } from "../../server/testing";
 import { decodeForm } from "../protocol/form";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { alarmRecord } from "../../server/data";
+import { alarmRecord } from "../../server/fleet/data";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "../shell/keys";
 import { alarmInfoLines } from "./alarmDetails";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
-import { commerceOf } from "../../server/commerce";
+import { commerceOf } from "../../server/commerce/orders";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { decodeForm, text as field, type DecodedForm } from "../protocol/form";
 import { blobBytes, picture, pngBytes } from "../platform/testing/images";

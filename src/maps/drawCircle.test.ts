@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { ok } from "../../server/api";
+import { ok } from "../../server/api/envelope";
 import { wgs84tobd09 } from "../protocol/coords";
 import { decodeForm, text as field } from "../protocol/form";
 import { formatFence } from "../protocol/fence";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { ROADS } from "../../server/roads";
+import { ROADS } from "../../server/map/roads";
 import { wgs84tobd09 } from "../protocol/coords";
 import { KEYS } from "../shell/keys";
 import { mainHosts } from "../live/main";

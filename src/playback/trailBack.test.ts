@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { ok } from "../../server/api";
+import { ok } from "../../server/api/envelope";
 import { api } from "../../server/testing";
 import { formatDateTime } from "../../server/dates";
 import { decodeForm, text as formText } from "../protocol/form";

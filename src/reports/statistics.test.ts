@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
-import { addAlarm } from "../../server/data";
+import { addAlarm } from "../../server/fleet/data";
 import { decodeForm, recordList, text as field } from "../protocol/form";
 import { setCurrentVehInfo } from "../shell/helpers";
 import { NETWORK_ERROR } from "../shell/request";

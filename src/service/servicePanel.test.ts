@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { shopsNear } from "../../server/places";
+import { shopsNear } from "../../server/map/places";
 import { openMain, STD } from "../testing/commands";
 import { tap, useDevServer } from "../testing/harness";
 import { fixToBaidu, LOCATION_REFUSED } from "./servicePanel";

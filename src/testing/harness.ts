@@ -1,6 +1,6 @@
 // Drives the app in the test DOM against the dev back end started in-process on loopback.
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
-import { noFaults, type ApiHandler } from "../../server/api";
+import { noFaults, type ApiHandler } from "../../server/api/envelope";
 import { startServer, type DevServer, type ServerOptions } from "../../server/app";
 import { APP_VERSION } from "../protocol/version";
 import { ScreenManager, type ScreenContext } from "../platform/screens";

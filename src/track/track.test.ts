@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { baseRecord, positionRecord, type Vehicle } from "../../server/data";
+import { baseRecord, positionRecord, type Vehicle } from "../../server/fleet/data";
 import { wgs84tobd09, type LngLat } from "../protocol/coords";
 import { setCurrentVehInfo } from "../shell/helpers";
 import { loginAs, startTestApp, type TestApp, useDevServer } from "../testing/harness";

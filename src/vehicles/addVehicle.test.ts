@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
-import { refuse } from "../../server/api";
+import { refuse } from "../../server/api/envelope";
 import { decodeForm, text as formText } from "../protocol/form";
 import { barcodePicture } from "../platform/testing";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer, waitTexts } from "../testing/harness";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
-import { baseRecord, positionRecord } from "../../server/data";
+import { baseRecord, positionRecord } from "../../server/fleet/data";
 import { decodeForm } from "../protocol/form";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { setCurrentVehInfo } from "../shell/helpers";

@@ -1,0 +1,165 @@
+// Controller User: login, versions, user settings, feedback and system messages.
+import { text } from "../../../src/protocol/form";
+import { MSG, ok, refuse, type ApiHandler } from "../envelope";
+import { PURPOSE_NAMES, type CodePurpose, type CodeVerdict } from "../codes";
+import { checkPassword, hashPassword, registerUser, setPassword, userRecord } from "../../fleet/data";
+import { formatDateTime } from "../../dates";
+import { loginWaitText } from "../guard";
+import { isEnvelope, userOf, type Services } from "../services";
+
+export const UPDATE_LOG = "修复已知问题##优化定位速度##新增报警提醒";
+const MAX_SUGGESTION = 2000;
+
+// A fixed hash to compare against for unknown accounts, so both paths cost the same.
+const DUMMY = hashPassword("not-a-password", Buffer.alloc(16, 7));
+
+/** Numbers that may register or recover: 11 digits, "1", then anything but 0. */
+export const MOBILE = /^1[1-9]\d{9}$/;
+
+const CODE_REFUSALS: Record<Exclude<CodeVerdict, "ok">, string> = {
+  missing: "请先获取验证码",
+  expired: "验证码已失效，请重新获取",
+  wrong: "验证码错误",
+};
+
+function passwordRule(pwd: string): string | null {
+  const n = [...pwd].length;
+  return n >= 6 && n <= 12 ? null : "密码长度应为6到12位";
+}
+
+export function userEndpoints(s: Services): Record<string, ApiHandler> {
+  const { db } = s;
+  const log = s.log ?? (() => {});
+  return {
+    "User/GetCode": (form, ctx) => {
+      const account = text(form, "account").trim();
+      const type = Number(text(form, "type").trim());
+      if (type !== 1 && type !== 2 && type !== 3) return refuse(MSG.badParam);
+      if (!MOBILE.test(account)) return refuse("手机号格式错误");
+      const known = db.byAccount.has(account);
+      if (type === 1 && known) return refuse("该手机号已注册");
+      if (type !== 1 && !known) return refuse("该手机号未注册");
+      const sent = db.codes.issue(account, type as CodePurpose, ctx.now);
+      if (!sent) return refuse("验证码发送过于频繁，请稍后再试");
+      const ctime = Math.round((sent.expiresAt - sent.sentAt) / 1000);
+      log(`[sms] ${account} ${PURPOSE_NAMES[sent.purpose]}验证码 ${sent.code}，${ctime} 秒内有效`);
+      return ok({ ctime }, "验证码已发送");
+    },
+
+    "User/UserReg": (form, ctx) => {
+      const account = text(form, "account").trim();
+      const pwd = text(form, "pwd");
+      if (!MOBILE.test(account)) return refuse("手机号格式错误");
+      const bad = passwordRule(pwd);
+      if (bad) return refuse(bad);
+      if (db.byAccount.has(account)) return refuse("该手机号已注册");
+      const verdict = db.codes.check(account, 1, text(form, "code"), ctx.now);
+      if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
+      db.codes.spend(account, 1);
+      registerUser(db, account, pwd, ctx.now);
+      log(`[user] ${account} registered`);
+      return ok(null, "注册成功");
+    },
+
+    // With `oldpwd` a logged-in user's change (code type 3), without it a recovery (type 2).
+    "User/ModifyPwd": (form, ctx) => {
+      const account = text(form, "account").trim();
+      const pwd = text(form, "pwd");
+      const change = Object.prototype.hasOwnProperty.call(form, "oldpwd");
+      const user = db.byAccount.get(account);
+      if (!user) return refuse("该手机号未注册");
+      const bad = passwordRule(pwd);
+      if (bad) return refuse(bad);
+      const purpose: CodePurpose = change ? 3 : 2;
+      // The code first: without one, nobody learns whether a guessed old password was right.
+      const verdict = db.codes.check(account, purpose, text(form, "code"), ctx.now);
+      if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
+      if (change && !checkPassword(user, text(form, "oldpwd"))) return refuse("旧密码错误");
+      db.codes.spend(account, purpose);
+      setPassword(user, pwd);
+      return ok(null, "修改成功");
+    },
+
+    "User/UserLogin": (form, ctx) => {
+      const account = text(form, "account").trim();
+      const pwd = text(form, "pwd");
+      if (!account || !pwd) return refuse("账号或密码不能为空");
+      const wait = s.logins.waitFor(account, ctx.remote);
+      if (wait > 0) return refuse(loginWaitText(wait));
+      const user = db.byAccount.get(account);
+      const good = checkPassword(user ?? DUMMY, pwd);
+      if (!user || !good) {
+        s.logins.failed(account, ctx.remote);
+        return refuse("账号或密码错误");
+      }
+      s.logins.succeeded(account);
+      s.sessions.grant(user.uid, ctx.remote);
+      return ok(userRecord(db, user, ctx.host, s.rtPort()), "登录成功");
+    },
+
+    "User/GetVersion": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      return ok({ version: db.version, updateLog: UPDATE_LOG });
+    },
+
+    "User/Update": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      return ok(`update/${db.version}/`);
+    },
+
+    "User/SetUserConfig": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      const vflag = text(form, "vflag").trim();
+      if (vflag !== "0" && vflag !== "1") return refuse(MSG.badParam);
+      u.vflag = vflag === "1" ? 1 : 0;
+      return ok(null, "设置成功");
+    },
+
+    "User/Suggest": (form, ctx) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      if (text(form, "account").trim() !== u.account) return refuse("账号与用户不符");
+      const msg = text(form, "msg").trim();
+      if (!msg) return refuse("反馈内容不能为空");
+      if (msg.length > MAX_SUGGESTION) return refuse("反馈内容过长");
+      db.suggestions.push({ uid: u.uid, account: u.account, msg, time: ctx.now });
+      return ok(null, "提交成功");
+    },
+
+    "User/GetSysMsgTime": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      let latest = 0;
+      for (const m of db.sysmsgs) if (m.uid === u.uid && m.SendDate > latest) latest = m.SendDate;
+      return ok({ SendDate: formatDateTime(latest) });
+    },
+
+    "User/GetSysMsg": (form) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return u;
+      const list = db.sysmsgs.filter((m) => m.uid === u.uid).sort((a, b) => b.SendDate - a.SendDate);
+      return ok(
+        list.map((m) => ({
+          ID: m.ID,
+          IsRead: m.IsRead,
+          NoticeTitle: m.NoticeTitle,
+          SendDate: formatDateTime(m.SendDate),
+          Level: m.Level,
+          User_Name: m.User_Name,
+          NoticeContent: m.NoticeContent,
+        })),
+      );
+    },
+
+    "User/DoReadInfo": (form) => {
+      const rid = text(form, "rid").trim();
+      const msg = /^\d{1,12}$/.test(rid) ? db.sysmsgs.find((m) => m.ID === Number(rid)) : undefined;
+      if (!msg) return refuse("消息不存在");
+      msg.IsRead = 1;
+      return ok(null, "操作成功");
+    },
+  };
+}

@@ -1,0 +1,351 @@
+// Purchases, insurance applications and their payment orders, kept beside the seeded data.
+// One store per data set (`commerceOf(db)`), so the rest of the back end needs no change for it.
+import { randomBytes } from "node:crypto";
+import {
+  channelOf,
+  INSURANCE_PRODUCTS,
+  payTypeOfChannel,
+  premiumText,
+  PRICES,
+  type PayChannelName,
+  type PayType,
+} from "../../src/protocol/commerce";
+import type { Db, Vehicle } from "../fleet/data";
+import { formatDateTime, formatDay } from "../dates";
+
+export { INSURANCE_PRODUCTS, premiumText, PRICES, type PayType };
+export type PayState = "open" | "paid" | "cancelled" | "failed";
+
+/** A purchase of SIM data (1) or phone alarm (3). */
+export interface GoodsOrder {
+  orderNo: string;
+  uid: number;
+  account: string;
+  ordertype: 1 | 3;
+  sim: string;
+  iccid: string;
+  month: number;
+  money: number;
+  paytype: PayType;
+  created: number;
+  paytime: number;
+}
+
+export const PHOTO_FIELDS = [
+  "IDImg",
+  "IDImg1",
+  "FrameNoImg",
+  "FrameNoImg1",
+  "InvoiceImg",
+  "CertificateImg",
+] as const;
+export type PhotoField = (typeof PHOTO_FIELDS)[number];
+
+/** The fields of an application the user types or chooses. */
+export const APPLICATION_TEXT_FIELDS = [
+  "LabelType",
+  "FrameNo",
+  "BuyVehMoney",
+  "BuyVehDate",
+  "UseAddr",
+  "StoreName",
+  "StoreTel",
+  "StoreAddr",
+  "IMEI",
+] as const;
+
+export interface InsApplication {
+  InsureID: number;
+  uid: number;
+  InsureType: number;
+  IsPay: 0 | 1;
+  /** For paid applications: 0 under review, 1 in force, 2 rejected. */
+  Status: 0 | 1 | 2;
+  source: 0 | 1;
+  HandleMark: string | null;
+  EndDate: string | null;
+  VehId: number | null;
+  VehNoF: string;
+  vid: string;
+  VehType: number | null;
+  DeviceType: string;
+  RealName: string;
+  Tel: string;
+  IDNo: string;
+  InsureAmount: number;
+  InsureMoney: string;
+  Years: string;
+  PayType: PayType;
+  text: Record<(typeof APPLICATION_TEXT_FIELDS)[number], string>;
+  /** Server paths of the photos ("UploadImg/<name>"), or null. */
+  photos: Record<PhotoField, string | null>;
+  created: number;
+}
+
+/** An order handed to a payment channel; the cashier settles it. */
+export interface PayOrder {
+  orderNo: string;
+  /** Part of the order data: only its holder can settle the order. */
+  nonce: string;
+  channel: PayChannelName;
+  uid: number;
+  subject: string;
+  /** Yuan with two decimals. */
+  amount: string;
+  state: PayState;
+  created: number;
+  settled: number;
+  goods?: GoodsOrder;
+  insureId?: number;
+}
+
+export interface Upload {
+  name: string;
+  type: "jpg" | "png" | "webp";
+  width: number;
+  height: number;
+  bytes: number;
+  at: number;
+}
+
+export interface Holder {
+  uname: string;
+  utel: string;
+  uidno: string;
+}
+
+export interface Commerce {
+  goods: GoodsOrder[];
+  applications: InsApplication[];
+  orders: Map<string, PayOrder>;
+  holders: Map<number, Holder>;
+  uploads: Map<string, Upload>;
+  nextInsureId: number;
+  nextOrder: number;
+  /** The HTTP port photo addresses name (set once the server listens). */
+  httpPort: number;
+}
+
+const stores = new WeakMap<Db, Commerce>();
+
+export function commerceOf(db: Db): Commerce {
+  let c = stores.get(db);
+  if (!c) {
+    c = seedCommerce(db, Date.now());
+    stores.set(db, c);
+  }
+  return c;
+}
+
+/** Builds the store with its seed now (instead of on first use), at the data set's start time. */
+export function initCommerce(db: Db, now: number): Commerce {
+  const c = seedCommerce(db, now);
+  stores.set(db, c);
+  return c;
+}
+
+export function newOrderNo(c: Commerce, now: number): string {
+  c.nextOrder += 1;
+  return "P" + formatDateTime(now).replace(/\D/g, "") + String(c.nextOrder).padStart(5, "0");
+}
+
+/** The channel's order data: a text the client passes to the payment service unread. */
+export function orderData(o: PayOrder): string {
+  return new URLSearchParams({
+    out_trade_no: o.orderNo,
+    nonce: o.nonce,
+    channel: o.channel,
+    total_amount: o.amount,
+    subject: o.subject,
+  }).toString();
+}
+
+export function openPayOrder(
+  c: Commerce,
+  now: number,
+  o: Pick<PayOrder, "uid" | "subject" | "amount" | "goods" | "insureId"> & { paytype: PayType },
+): PayOrder {
+  const order: PayOrder = {
+    orderNo: newOrderNo(c, now),
+    nonce: randomBytes(12).toString("hex"),
+    channel: channelOf(o.paytype),
+    uid: o.uid,
+    subject: o.subject,
+    amount: o.amount,
+    state: "open",
+    created: now,
+    settled: 0,
+    goods: o.goods,
+    insureId: o.insureId,
+  };
+  c.orders.set(order.orderNo, order);
+  return order;
+}
+
+function addMonths(day: string, months: number, now: number): string {
+  const base = /^\d{4}-\d{2}-\d{2}/.test(day) ? new Date(day.slice(0, 10) + "T00:00:00") : new Date(now);
+  const from = base.getTime() > now ? base : new Date(now);
+  const d = new Date(from.getFullYear(), from.getMonth() + months, from.getDate());
+  return formatDay(d.getTime());
+}
+
+/**
+ * Settles an open order with the cashier's outcome: a payment marks the purchase or the
+ * application paid and extends the service. A settled order stays as it is.
+ */
+export function settleOrder(db: Db, c: Commerce, o: PayOrder, state: PayState, now: number): boolean {
+  if (o.state !== "open" || state === "open") return false;
+  o.state = state;
+  o.settled = now;
+  if (state !== "paid") return true;
+  if (o.goods) {
+    const g = o.goods;
+    g.paytime = now;
+    c.goods.push(g);
+    const v = [...db.vehicles.values()].find((x) => x.sim === g.sim && x.uid === g.uid);
+    if (v) {
+      if (g.ordertype === 1) v.simdate = addMonths(v.simdate, g.month, now);
+      else v.alarmdate = g.month < 0 ? "2099-12-31" : addMonths(v.alarmdate, g.month, now);
+    }
+  }
+  if (o.insureId !== undefined) {
+    const app = c.applications.find((a) => a.InsureID === o.insureId);
+    if (app) {
+      app.IsPay = 1;
+      app.Status = 0;
+      app.PayType = payTypeOfChannel(o.channel);
+    }
+  }
+  return true;
+}
+
+const emptyPhotos = (): Record<PhotoField, string | null> =>
+  Object.fromEntries(PHOTO_FIELDS.map((f) => [f, null])) as Record<PhotoField, string | null>;
+
+/**
+ * Adds a new unpaid one-year application of `uid` to the store, for vehicle `v` (null for a
+ * person's product), with the premium of its amount; `fields` may set any other field too.
+ */
+export function addApplication(
+  c: Commerce,
+  uid: number,
+  v: Vehicle | null,
+  fields: Pick<
+    InsApplication,
+    "InsureType" | "RealName" | "Tel" | "IDNo" | "InsureAmount" | "PayType" | "text" | "photos" | "created"
+  > &
+    Partial<InsApplication>,
+): InsApplication {
+  const app: InsApplication = {
+    InsureID: c.nextInsureId++,
+    uid,
+    IsPay: 0,
+    Status: 0,
+    source: 0,
+    HandleMark: null,
+    EndDate: null,
+    VehId: v?.id ?? null,
+    VehNoF: v?.name ?? "",
+    vid: v?.vid ?? "",
+    VehType: v?.vtype ?? null,
+    DeviceType: v?.devicetype ?? "",
+    InsureMoney: premiumText(fields.InsureAmount),
+    Years: "1",
+    ...fields,
+  };
+  c.applications.push(app);
+  return app;
+}
+
+function seedApplication(
+  c: Commerce,
+  uid: number,
+  v: Vehicle | null,
+  now: number,
+  o: Partial<InsApplication> & { InsureType: number },
+): InsApplication {
+  return addApplication(c, uid, v, {
+    RealName: "张三",
+    Tel: "13800000001",
+    IDNo: "11010519491231002X",
+    InsureAmount: 2000,
+    PayType: 2,
+    text: {
+      LabelType: v?.LabelType ?? "",
+      FrameNo: v?.FrameNo ?? "",
+      BuyVehMoney: v?.BuyVehMoney ?? "",
+      BuyVehDate: v?.BuyVehDate ?? "",
+      UseAddr: v ? "北京市东城区" : "",
+      StoreName: v?.StoreName ?? "",
+      StoreTel: v ? "010-66668888" : "",
+      StoreAddr: v ? "北京市东城区王府井大街88号" : "",
+      IMEI: v ? "8656" + v.vid : "",
+    },
+    photos: emptyPhotos(),
+    created: now,
+    ...o,
+  });
+}
+
+function seedCommerce(db: Db, now: number): Commerce {
+  const c: Commerce = {
+    goods: [],
+    applications: [],
+    orders: new Map(),
+    holders: new Map(),
+    uploads: new Map(),
+    nextInsureId: 501,
+    nextOrder: 0,
+    httpPort: 0,
+  };
+  const std = db.users.get(10001);
+  const vehicles = (std?.vids ?? []).map((vid) => db.vehicles.get(vid)).filter((v): v is Vehicle => !!v);
+  const [a, b, d] = vehicles;
+  if (std && a) {
+    const day = 86_400_000;
+    const goods = (o: Partial<GoodsOrder> & { ordertype: 1 | 3; month: number }, ago: number) => {
+      const g: GoodsOrder = {
+        orderNo: newOrderNo(c, now - ago),
+        uid: std.uid,
+        account: std.account,
+        sim: a.sim,
+        iccid: a.IccId,
+        money: PRICES[o.ordertype][o.month],
+        paytype: 2,
+        created: now - ago,
+        paytime: now - ago + 60_000,
+        ...o,
+      };
+      c.goods.push(g);
+    };
+    goods({ ordertype: 1, month: 12 }, 300 * day);
+    goods({ ordertype: 3, month: -1, paytype: 1 }, 120 * day);
+    const endDate = formatDay(now + 200 * day) + " 23:59:59";
+    seedApplication(c, std.uid, a, now, { InsureType: 1, IsPay: 1, Status: 1, EndDate: endDate });
+    if (b) seedApplication(c, std.uid, b, now, { InsureType: 1, IsPay: 0, InsureAmount: 1500 });
+    if (d)
+      seedApplication(c, std.uid, d, now, {
+        InsureType: 1,
+        IsPay: 1,
+        Status: 2,
+        HandleMark: "车架号码照片不清晰，请重新上传",
+      });
+    seedApplication(c, std.uid, null, now, {
+      InsureType: 5,
+      IsPay: 1,
+      Status: 0,
+      source: 1,
+      RealName: "李四",
+      Tel: "13912345678",
+      IDNo: "110105198001011238",
+    });
+    c.holders.set(std.uid, { uname: "张三", utel: "13800000001", uidno: "11010519491231002X" });
+  }
+  return c;
+}
+
+/** Whether a text is a server path that an upload returned. */
+export function isUploadPath(c: Commerce, p: string): boolean {
+  const m = /^UploadImg\/([0-9a-f]{32}\.(?:jpg|png|webp))$/.exec(p);
+  return !!m && c.uploads.has(m[1]);
+}
