@@ -23,7 +23,7 @@ import { formatDateTime } from "./dates";
 import { handleCashier } from "./commerce/cashier";
 import { initCommerce } from "./commerce/orders";
 import { handleDev } from "./api/devControl";
-import { LoginLimiter, Sessions } from "./api/guard";
+import { LoginLimiter, Sessions, type SessionStore } from "./api/guard";
 import { alarmEndpoints } from "./api/endpoints/alarms";
 import { insuranceEndpoints } from "./api/endpoints/insurance";
 import { purchaseEndpoints } from "./api/endpoints/purchases";
@@ -65,6 +65,8 @@ export interface ServerOptions {
    * (default on; tests of single endpoints may turn it off).
    */
   requireLogin?: boolean;
+  /** Where logins are kept (default: in memory, gone with the process). */
+  sessionStore?: SessionStore;
 }
 
 export interface DevServer {
@@ -129,7 +131,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
   if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
-  const sessions = new Sessions(now, opts.requireLogin !== false);
+  const sessions = new Sessions(now, opts.requireLogin !== false, opts.sessionStore);
   const logins = new LoginLimiter(now);
 
   let rtPortBound = 0;
@@ -240,7 +242,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     const p = url.pathname;
-    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
+    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir, sessions })) return;
     if (p === "/api" || p.startsWith("/api/")) {
       await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log, sessions });
       return;
@@ -284,6 +286,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     });
   });
   commerce.httpPort = httpPort;
+  commerce.uploadDir = path.join(dataDir, "uploads");
   try {
     rtPortBound = await rt.listen();
   } catch (err) {

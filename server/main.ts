@@ -1,6 +1,9 @@
 // Starts the dev back end: `node --import tsx server/main.ts`.
 // Environment: PORT (8080), RT_PORT (8081), HOST (127.0.0.1), SIM_SPEED (1), SEED (1).
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { startServer } from "./app";
+import { fileSessionStore } from "./api/guard";
 import { DEMO_ACCOUNTS } from "./fleet/data";
 
 function envNumber(name: string, fallback: number): number {
@@ -21,6 +24,10 @@ async function main(): Promise<void> {
     host: process.env.HOST || "127.0.0.1",
     speed: envNumber("SIM_SPEED", 1) || 1,
     seed: envNumber("SEED", 1),
+    // Logins outlive a restart of the back end.
+    sessionStore: fileSessionStore(
+      path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "sessions.json"),
+    ),
   });
   console.log(`Dev back end at ${server.url} (real-time port ${server.rtPort})`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account} / ${a.password}  ${a.note}`);

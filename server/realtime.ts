@@ -5,7 +5,8 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import type { Frame } from "../src/protocol/frames";
 import { rng, type Db, type Rng } from "./fleet/data";
-import { LogThinner, type Sessions } from "./api/guard";
+import { clientAddress, LogThinner, type Sessions } from "./api/guard";
+import { SESSION_REFUSED_CLOSE, SESSION_REFUSED_REASON } from "../src/protocol/session";
 
 /** Largest client message that is read; longer ones are logged and ignored. */
 export const MAX_CLIENT_MESSAGE = 16 * 1024;
@@ -98,6 +99,27 @@ export class RealtimeServer {
     );
     this.http.on("clientError", (_err, socket) => socket.destroy());
     this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.open(ws, req));
+    // Logins that end (log-out, a password change or recovery) take their links with them.
+    o.sessions?.onEnded((uid, addresses) => {
+      const gone = new Set(addresses);
+      for (const c of this.conns)
+        if (c.uid === uid && gone.has(clientAddress(c.remote))) this.refuseSession(c, "login ended");
+    });
+  }
+
+  /**
+   * Closes a link whose login is not in force, with the code the client reads as "log in again";
+   * an open link that only ignored the client would leave it silent for good.
+   */
+  private refuseSession(conn: Conn, why: string): void {
+    this.note(conn, "session", `${why}, closed`);
+    this.unroute(conn);
+    conn.uid = null;
+    try {
+      conn.ws.close(SESSION_REFUSED_CLOSE, SESSION_REFUSED_REASON);
+    } catch {
+      conn.ws.terminate();
+    }
   }
 
   listen(): Promise<number> {
@@ -228,7 +250,10 @@ export class RealtimeServer {
     }
     const m = msg as Record<string, unknown>;
     const db = this.o.db;
-    if (m.MaintainLink !== undefined) return;
+    if (m.MaintainLink !== undefined) {
+      if (conn.uid !== null && !this.vouched(conn, conn.uid)) this.refuseSession(conn, "login expired");
+      return;
+    }
     if (m.FVid !== undefined || m.FUserID !== undefined) {
       const uid = Number(str(m.FUserID));
       const vid = str(m.FVid);
@@ -238,7 +263,7 @@ export class RealtimeServer {
         return;
       }
       if (!this.vouched(conn, uid)) {
-        this.note(conn, "session", "tracking for a user not logged in from this address ignored");
+        this.refuseSession(conn, "tracking for a user not logged in from this address");
         return;
       }
       this.unroute(conn);
@@ -251,12 +276,9 @@ export class RealtimeServer {
     }
     if (m.UserID !== undefined) {
       const uid = Number(str(m.UserID));
-      if (!Number.isInteger(uid) || !db.users.has(uid)) {
-        this.note(conn, "handshake", "handshake reply for an unknown user ignored");
-        return;
-      }
-      if (!this.vouched(conn, uid)) {
-        this.note(conn, "session", "handshake reply for a user not logged in from this address ignored");
+      // An unknown user and one not logged in from here are refused alike.
+      if (!Number.isInteger(uid) || !db.users.has(uid) || !this.vouched(conn, uid)) {
+        this.refuseSession(conn, "handshake reply for a user not logged in from this address");
         return;
       }
       this.bind(conn, uid);
@@ -271,6 +293,7 @@ export class RealtimeServer {
       const v = db.vehicles.get(simId);
       // Commands for a vehicle that is not the user's get no answer.
       if (conn.uid === null || !v || v.uid !== conn.uid) return;
+      if (!this.vouched(conn, conn.uid)) return this.refuseSession(conn, "command after the login ended");
       this.o.onCommand(conn.uid, simId, str(m.SignalName), str(m.Arguments));
       return;
     }

@@ -1,6 +1,8 @@
 // Purchases, insurance applications and their payment orders, kept beside the seeded data.
 // One store per data set (`commerceOf(db)`), so the rest of the back end needs no change for it.
 import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
+import path from "node:path";
 import {
   channelOf,
   INSURANCE_PRODUCTS,
@@ -101,6 +103,8 @@ export interface PayOrder {
 
 export interface Upload {
   name: string;
+  /** The user who sent it: the only one it is served to. */
+  uid: number;
   type: "jpg" | "png" | "webp";
   width: number;
   height: number;
@@ -124,6 +128,8 @@ export interface Commerce {
   nextOrder: number;
   /** The HTTP port photo addresses name (set once the server listens). */
   httpPort: number;
+  /** The folder the uploaded files are in (set at start; empty: none are kept). */
+  uploadDir: string;
 }
 
 const stores = new WeakMap<Db, Commerce>();
@@ -297,6 +303,7 @@ function seedCommerce(db: Db, now: number): Commerce {
     nextInsureId: 501,
     nextOrder: 0,
     httpPort: 0,
+    uploadDir: "",
   };
   const std = db.users.get(10001);
   const vehicles = (std?.vids ?? []).map((vid) => db.vehicles.get(vid)).filter((v): v is Vehicle => !!v);
@@ -344,8 +351,23 @@ function seedCommerce(db: Db, now: number): Commerce {
   return c;
 }
 
-/** Whether a text is a server path that an upload returned. */
-export function isUploadPath(c: Commerce, p: string): boolean {
-  const m = /^UploadImg\/([0-9a-f]{32}\.(?:jpg|png|webp))$/.exec(p);
-  return !!m && c.uploads.has(m[1]);
+const UPLOAD_PATH = /^UploadImg\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
+
+/** Whether a text is a server path that an upload of `uid` returned. */
+export function isUploadPath(c: Commerce, p: string, uid: number): boolean {
+  const m = UPLOAD_PATH.exec(p);
+  return !!m && c.uploads.get(m[1])?.uid === uid;
+}
+
+/**
+ * Removes the stored photos of these server paths (a deleted or corrected application's), unless
+ * another application still shows them.
+ */
+export function discardUploads(c: Commerce, paths: (string | null)[]): void {
+  const inUse = new Set(c.applications.flatMap((a) => Object.values(a.photos)));
+  for (const p of paths) {
+    const m = p ? UPLOAD_PATH.exec(p) : null;
+    if (!m || inUse.has(p) || !c.uploads.delete(m[1])) continue;
+    if (c.uploadDir) rmSync(path.join(c.uploadDir, m[1]), { force: true });
+  }
 }
