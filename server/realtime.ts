@@ -276,9 +276,12 @@ export class RealtimeServer {
     }
     if (m.UserID !== undefined) {
       const uid = Number(str(m.UserID));
-      // An unknown user and one not logged in from here are refused alike.
+      // An unknown user and one not logged in from here are refused alike; a link bound to its
+      // user already keeps that binding.
       if (!Number.isInteger(uid) || !db.users.has(uid) || !this.vouched(conn, uid)) {
-        this.refuseSession(conn, "handshake reply for a user not logged in from this address");
+        if (conn.uid === null)
+          this.refuseSession(conn, "handshake reply for a user not logged in from this address");
+        else this.note(conn, "session", "handshake reply for a user not logged in from this address ignored");
         return;
       }
       this.bind(conn, uid);

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { commandSignal } from "../../src/protocol/frames";
 import type { DevServer } from "../app";
 import { LOGIN_WAIT_MS, LoginLimiter, LogThinner, memorySessionStore, Sessions, SESSION_MS } from "./guard";
 import { SESSION_REFUSED_CLOSE } from "../../src/protocol/session";
