@@ -78,6 +78,8 @@ export interface DevServer {
   db: Db;
   sim: Simulation;
   rt: RealtimeServer;
+  /** Logins in force; tests end them as a password change elsewhere or an expiry would. */
+  sessions: Sessions;
   /** The API handlers by endpoint name; tests may add their own. */
   handlers: Record<string, ApiHandler>;
   faults: Faults;
@@ -310,6 +312,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     db,
     sim,
     rt,
+    sessions,
     handlers,
     faults,
     raiseAlarm,
