@@ -24,6 +24,8 @@ import { handleCashier } from "./commerce/cashier";
 import { initCommerce } from "./commerce/orders";
 import { handleDev } from "./api/devControl";
 import { LoginLimiter, Sessions, type SessionStore } from "./api/guard";
+import type { StoreDb } from "./store/open";
+import { databaseSessionStore, databaseUploadStore } from "./store/sessions";
 import { alarmEndpoints } from "./api/endpoints/alarms";
 import { insuranceEndpoints } from "./api/endpoints/insurance";
 import { purchaseEndpoints } from "./api/endpoints/purchases";
@@ -65,8 +67,10 @@ export interface ServerOptions {
    * (default on; tests of single endpoints may turn it off).
    */
   requireLogin?: boolean;
-  /** Where logins are kept (default: in memory, gone with the process). */
+  /** Where logins are kept (default: the database when there is one, else in memory). */
   sessionStore?: SessionStore;
+  /** The dev back end's database: logins and upload records are kept in it across restarts. */
+  store?: StoreDb;
 }
 
 export interface DevServer {
@@ -133,7 +137,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
   if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
-  const sessions = new Sessions(now, opts.requireLogin !== false, opts.sessionStore);
+  const sessions = new Sessions(
+    now,
+    opts.requireLogin !== false,
+    opts.sessionStore ?? (opts.store ? databaseSessionStore(opts.store) : undefined),
+  );
+  if (opts.store) {
+    commerce.uploadRecords = databaseUploadStore(opts.store);
+    for (const u of commerce.uploadRecords.load()) commerce.uploads.set(u.name, u);
+  }
   const logins = new LoginLimiter(now);
 
   let rtPortBound = 0;

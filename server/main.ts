@@ -1,9 +1,9 @@
 // Starts the dev back end: `node --import tsx server/main.ts`.
 // Environment: PORT (8080), RT_PORT (8081), HOST (127.0.0.1), SIM_SPEED (1), SEED (1).
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { startServer } from "./app";
-import { fileSessionStore } from "./api/guard";
+import { DATABASE_FILE, openDatabase } from "./store/open";
+import { dataDirFromEnv } from "./store/paths";
 import { DEMO_ACCOUNTS } from "./fleet/data";
 
 function envNumber(name: string, fallback: number): number {
@@ -18,16 +18,16 @@ function envNumber(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
+  const dataDir = dataDirFromEnv();
   const server = await startServer({
     port: envNumber("PORT", 8080),
     rtPort: envNumber("RT_PORT", 8081),
     host: process.env.HOST || "127.0.0.1",
     speed: envNumber("SIM_SPEED", 1) || 1,
     seed: envNumber("SEED", 1),
-    // Logins outlive a restart of the back end.
-    sessionStore: fileSessionStore(
-      path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "sessions.json"),
-    ),
+    dataDir,
+    // Logins and upload records outlive a restart of the back end.
+    store: openDatabase(path.join(dataDir, DATABASE_FILE), { log: (l) => console.log(l) }),
   });
   console.log(`Dev back end at ${server.url} (real-time port ${server.rtPort})`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account} / ${a.password}  ${a.note}`);

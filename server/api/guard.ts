@@ -1,8 +1,6 @@
 // What the dev back end adds around a protocol that carries no session: logins tie a user to the
 // client address they came from for a bounded time, failed logins are limited per account and
 // address, and repeated log lines are thinned.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import path from "node:path";
 
 /** How long a login vouches for its user from its address, counted from the login (not renewed by use). */
 export const SESSION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -251,48 +249,4 @@ export class LogThinner {
   forget(prefix: string): void {
     for (const key of this.keys.keys()) if (key.startsWith(prefix)) this.keys.delete(key);
   }
-}
-
-/**
- * Logins kept in a JSON file (written whole to a temporary file and renamed over the old one), so
- * that they survive a restart of the back end.
- */
-export function fileSessionStore(file: string): SessionStore {
-  const mem = memorySessionStore(readSessionFile(file));
-  const write = () => {
-    mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(mem.records), { mode: 0o600 });
-    renameSync(tmp, file);
-  };
-  return {
-    load: () => mem.load(),
-    put(record) {
-      mem.put(record);
-      write();
-    },
-    remove(uid, address) {
-      const before = mem.records.length;
-      mem.remove(uid, address);
-      if (mem.records.length !== before) write();
-    },
-  };
-}
-
-function readSessionFile(file: string): SessionRecord[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, "utf8"));
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(
-    (r): r is SessionRecord =>
-      !!r &&
-      Number.isInteger(r.uid) &&
-      typeof r.address === "string" &&
-      typeof r.since === "number" &&
-      Number.isFinite(r.since),
-  );
 }

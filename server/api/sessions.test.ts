@@ -15,9 +15,10 @@ import {
   VOIDED_BEFORE_LOCK,
   ADDRESS_NUMBERS_PER_DAY,
 } from "./codes";
-import { fileSessionStore } from "./guard";
+import { DATABASE_FILE, openDatabase } from "../store/open";
 import { SESSION_REFUSED_CLOSE } from "../../src/protocol/session";
-import { api, apiFrom, quiet, RtClient, testServer } from "../testing";
+import { api, apiFrom, quiet, raw, RtClient, testServer, tokenFor } from "../testing";
+import { pngBytes } from "../../src/platform/testing/images";
 
 const FLEET = "13800000009";
 
@@ -162,19 +163,30 @@ describe("a login that ends", () => {
     }
   });
 
-  it("survives a restart of the back end", async () => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), "sessions-")), "sessions.json");
+  it("survives a restart of the back end, with the photos' owners", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "sessions-"));
     const start = () =>
       startServer({
         port: 0,
         rtPort: 0,
         simulate: false,
         distDir: "",
+        dataDir: dir,
         log: quiet,
-        sessionStore: fileSessionStore(file),
+        store: openDatabase(path.join(dir, DATABASE_FILE)),
       });
     let srv = await start();
     const { data } = await api(srv, "User/UserLogin", { account: "13800000001", pwd: "123456" });
+    const b = "----b";
+    const up = await raw(srv, "POST", `/api/Veh/UploadImg?uid=${data.uid}`, {
+      headers: { "content-type": `multipart/form-data; boundary=${b}`, token: tokenFor(srv) },
+      body: Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="1"; filename="p.png"\r\n\r\n`),
+        pngBytes(9, 9),
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]),
+    });
+    expect(up.json.code).toBe(0);
     await srv.close();
     srv = await start();
     try {
@@ -182,6 +194,8 @@ describe("a login that ends", () => {
       const link = new RtClient(srv);
       await link.login(data.uid);
       link.close();
+      expect((await raw(srv, "GET", "/" + up.json.data)).status).toBe(200);
+      expect((await raw(srv, "GET", "/" + up.json.data, { from: "127.0.0.2" })).status).toBe(404);
     } finally {
       await srv.close();
     }

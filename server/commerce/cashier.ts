@@ -264,6 +264,7 @@ async function handleUpload(
     const stored = await storeClean(tmp, dir, uid, now);
     if (!stored || !stored.width || !stored.height) return sendEnvelope(res, refuse("只能上传图片"));
     c.uploads.set(stored.name, stored);
+    c.uploadRecords.put(stored);
     sendEnvelope(res, ok("UploadImg/" + stored.name, "上传成功"));
   } finally {
     release();

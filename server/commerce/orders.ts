@@ -14,6 +14,7 @@ import {
 } from "../../src/protocol/commerce";
 import type { Db, Vehicle } from "../fleet/data";
 import { formatDateTime, formatDay } from "../dates";
+import { memoryUploadStore, type UploadStore } from "../store/sessions";
 
 export { INSURANCE_PRODUCTS, premiumText, PRICES, type PayType };
 export type PayState = "open" | "paid" | "cancelled" | "failed";
@@ -130,6 +131,8 @@ export interface Commerce {
   httpPort: number;
   /** The folder the uploaded files are in (set at start; empty: none are kept). */
   uploadDir: string;
+  /** Where the upload records are kept beyond the process (the database, when there is one). */
+  uploadRecords: UploadStore;
 }
 
 const stores = new WeakMap<Db, Commerce>();
@@ -304,6 +307,7 @@ function seedCommerce(db: Db, now: number): Commerce {
     nextOrder: 0,
     httpPort: 0,
     uploadDir: "",
+    uploadRecords: memoryUploadStore(),
   };
   const std = db.users.get(10001);
   const vehicles = (std?.vids ?? []).map((vid) => db.vehicles.get(vid)).filter((v): v is Vehicle => !!v);
@@ -368,6 +372,7 @@ export function discardUploads(c: Commerce, paths: (string | null)[]): void {
   for (const p of paths) {
     const m = p ? UPLOAD_PATH.exec(p) : null;
     if (!m || inUse.has(p) || !c.uploads.delete(m[1])) continue;
+    c.uploadRecords.remove(m[1]);
     if (c.uploadDir) rmSync(path.join(c.uploadDir, m[1]), { force: true });
   }
 }
