@@ -78,6 +78,55 @@ function pointLabel(
   return { x, y, text, size, color, angle: 0, vertical: false, dot, box };
 }
 
+/** The direction of a vector in degrees, turned so text along it reads left to right: (-90, 90]. */
+function uprightAngle(dx: number, dy: number): number {
+  let angle = (Math.atan2(dy, dx) * 180) / Math.PI;
+  if (angle > 90) angle -= 180;
+  if (angle <= -90) angle += 180;
+  return angle;
+}
+
+/** The last point of the straight run that starts at `start` (turns under 0.06 rad stay straight). */
+function straightRunEnd(
+  px: (i: number) => number,
+  py: (i: number) => number,
+  start: number,
+  n: number,
+): number {
+  const dir0 = Math.atan2(py(start + 1) - py(start), px(start + 1) - px(start));
+  let end = start + 1;
+  while (end < n - 1) {
+    const d = Math.atan2(py(end + 1) - py(end), px(end + 1) - px(end));
+    let diff = Math.abs(d - dir0);
+    if (diff > Math.PI) diff = 2 * Math.PI - diff;
+    if (diff > 0.06) break;
+    end++;
+  }
+  return end;
+}
+
+/** A road name `length` pixels long centred at x, y: along the road, or upright characters down it. */
+function roadLabel(
+  x: number,
+  y: number,
+  text: string,
+  size: number,
+  length: number,
+  angle: number,
+  vertical: boolean,
+): Label {
+  const rad = (angle * Math.PI) / 180;
+  const hw = vertical ? size / 2 + 1 : length / 2;
+  const hh = vertical ? length / 2 : size / 2 + 1;
+  // the oriented box's axis-aligned extent
+  const c = Math.abs(Math.cos(vertical ? 0 : rad));
+  const s = Math.abs(Math.sin(vertical ? 0 : rad));
+  const ex = hw * c + hh * s;
+  const ey = hw * s + hh * c;
+  const box: Rect = [x - ex, y - ey, x + ex, y + ey];
+  return { x, y, text, size, color: "roadText", angle: vertical ? 0 : angle, vertical, dot: false, box };
+}
+
 /** Candidates along the straight stretches of a road, every `spacing` pixels. */
 function roadLabels(road: MapRoad, g: Geo, S: number, size: number, spacing: number, placer: Placer): void {
   const n = g.xy.length / 2;
@@ -87,16 +136,7 @@ function roadLabels(road: MapRoad, g: Geo, S: number, size: number, spacing: num
   let nextAt = spacing / 2;
   let start = 0;
   while (start < n - 1) {
-    // grow a straight run from `start`
-    const dir0 = Math.atan2(py(start + 1) - py(start), px(start + 1) - px(start));
-    let end = start + 1;
-    while (end < n - 1) {
-      const d = Math.atan2(py(end + 1) - py(end), px(end + 1) - px(end));
-      let diff = Math.abs(d - dir0);
-      if (diff > Math.PI) diff = 2 * Math.PI - diff;
-      if (diff > 0.06) break;
-      end++;
-    }
+    const end = straightRunEnd(px, py, start, n);
     const ax = px(start);
     const ay = py(start);
     const bx = px(end);
@@ -117,10 +157,8 @@ function roadLabels(road: MapRoad, g: Geo, S: number, size: number, spacing: num
       }
       return [ax, ay];
     };
-    let angle = (Math.atan2(by - ay, bx - ax) * 180) / Math.PI;
-    if (angle > 90) angle -= 180;
-    if (angle <= -90) angle += 180;
-    const vertical = Math.abs(angle) > 60;
+    const runAngle = uprightAngle(bx - ax, by - ay);
+    const vertical = Math.abs(runAngle) > 60;
     const probeWgs: Pt = [
       (g.wgs[2 * start] + g.wgs[2 * end]) / 2,
       (g.wgs[2 * start + 1] + g.wgs[2 * end + 1]) / 2,
@@ -139,31 +177,9 @@ function roadLabels(road: MapRoad, g: Geo, S: number, size: number, spacing: num
         const [x, y] = along(d - travelled);
         const [x0, y0] = along(d - travelled - L / 2);
         const [x1, y1] = along(d - travelled + L / 2);
-        if (!vertical) {
-          angle = (Math.atan2(y1 - y0, x1 - x0) * 180) / Math.PI;
-          if (angle > 90) angle -= 180;
-          if (angle <= -90) angle += 180;
-        }
-        const rad = (angle * Math.PI) / 180;
-        const hw = vertical ? size / 2 + 1 : L / 2;
-        const hh = vertical ? L / 2 : size / 2 + 1;
-        // the oriented box's axis-aligned extent
-        const c = Math.abs(Math.cos(vertical ? 0 : rad));
-        const s = Math.abs(Math.sin(vertical ? 0 : rad));
-        const ex = hw * c + hh * s;
-        const ey = hw * s + hh * c;
-        const box: Rect = [x - ex, y - ey, x + ex, y + ey];
-        placer.tryPlace({
-          x,
-          y,
-          text: name,
-          size,
-          color: "roadText",
-          angle: vertical ? 0 : angle,
-          vertical,
-          dot: false,
-          box,
-        });
+        // the spot's own direction: a converted line bends a little along a long run
+        const angle = vertical ? runAngle : uprightAngle(x1 - x0, y1 - y0);
+        placer.tryPlace(roadLabel(x, y, name, size, L, angle, vertical));
       }
       if (spots.length) nextAt = Math.max(nextAt, spots[spots.length - 1] + spacing);
     }
