@@ -19,7 +19,7 @@ import {
   sendJson,
   type Faults,
 } from "../api/envelope";
-import { commerceOf, settleOrder, type PayState, type Upload } from "./orders";
+import { commerceOf, settleOrder, sweepUnattached, type PayState, type Upload } from "./orders";
 import type { Db } from "../fleet/data";
 import { clientAddress, type Sessions } from "../api/guard";
 import {
@@ -239,6 +239,7 @@ async function handleUpload(
     return refuseUnread(MSG.notLoggedIn);
   if (Number(req.headers["content-length"]) > MAX_UPLOAD_BYTES + 64 * 1024) return refuseUnread(TOO_LARGE);
   const c = commerceOf(opts.db);
+  sweepUnattached(c, uid, now);
   const mine = [...c.uploads.values()].filter((u) => u.uid === uid);
   if (
     mine.length >= UPLOADS_PER_USER ||

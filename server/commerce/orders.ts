@@ -363,6 +363,17 @@ export function isUploadPath(c: Commerce, p: string, uid: number): boolean {
   return !!m && c.uploads.get(m[1])?.uid === uid;
 }
 
+/** Uploads no application shows are kept this long (a form being filled in), then removed. */
+export const UNATTACHED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+
+/** Removes the user's uploads that no application shows and that are older than a day. */
+export function sweepUnattached(c: Commerce, uid: number, now: number): void {
+  const stale = [...c.uploads.values()]
+    .filter((u) => u.uid === uid && now - u.at > UNATTACHED_UPLOAD_MS)
+    .map((u) => "UploadImg/" + u.name);
+  if (stale.length) discardUploads(c, stale);
+}
+
 /**
  * Removes the stored photos of these server paths (a deleted or corrected application's), unless
  * another application still shows them.

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../app";
-import { commerceOf } from "./orders";
+import { commerceOf, UNATTACHED_UPLOAD_MS } from "./orders";
 import { receiveField, UPLOADS_IN_FLIGHT_PER_USER, UPLOADS_PER_USER } from "./uploads";
 import { imageInfo } from "./cashier";
 import { api, apiFrom, raw, testServer, tokenFor } from "../testing";
@@ -224,7 +224,7 @@ describe("photo uploads tied to a login", () => {
 });
 
 describe("an application deleted", () => {
-  it("takes its photos with it, files and records", async () => {
+  it("takes its photos with it, files and records; photos left unused go after a day", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "uploads-del-"));
     const srv = await testServer({ dataDir, distDir: path.join(dataDir, "dist") });
     try {
@@ -247,6 +247,11 @@ describe("an application deleted", () => {
       expect(await api(srv, "Veh/DelIns", { uid: STD, insid: InsureID })).toMatchObject({ code: 0 });
       expect(existsSync(file)).toBe(false);
       expect((await raw(srv, "GET", "/" + photo)).status).toBe(404);
+      // A photo no application shows goes a day later, at the user's next upload.
+      const left = (await upload(srv, pngBytes(20, 20), STD)).json.data as string;
+      commerceOf(srv.db).uploads.get(left.split("/")[1])!.at -= UNATTACHED_UPLOAD_MS + 1;
+      expect((await upload(srv, pngBytes(20, 20), STD)).json.code).toBe(0);
+      expect(existsSync(path.join(dataDir, "uploads", left.split("/")[1]))).toBe(false);
     } finally {
       await srv.close();
     }
