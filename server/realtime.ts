@@ -5,7 +5,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import type { Frame } from "../src/protocol/frames";
 import { rng, type Db, type Rng } from "./fleet/data";
-import { clientAddress, LogThinner, type Sessions } from "./api/guard";
+import { LogThinner, type Sessions } from "./api/guard";
 import { SESSION_REFUSED_CLOSE, SESSION_REFUSED_REASON } from "../src/protocol/session";
 
 /** Largest client message that is read; longer ones are logged and ignored. */
@@ -100,10 +100,8 @@ export class RealtimeServer {
     this.http.on("clientError", (_err, socket) => socket.destroy());
     this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.open(ws, req));
     // Logins that end (log-out, a password change or recovery) take their links with them.
-    o.sessions?.onEnded((uid, addresses) => {
-      const gone = new Set(addresses);
-      for (const c of this.conns)
-        if (c.uid === uid && gone.has(clientAddress(c.remote))) this.refuseSession(c, "login ended");
+    o.sessions?.onEnded((uid, ended) => {
+      for (const c of this.conns) if (c.uid === uid && ended(c.remote)) this.refuseSession(c, "login ended");
     });
   }
 

@@ -55,8 +55,8 @@ export function memorySessionStore(
   };
 }
 
-/** Told when logins end before their time: the user and the addresses whose login went. */
-export type SessionsEnded = (uid: number, addresses: string[]) => void;
+/** Told when logins end before their time: the user, and which client addresses lost theirs. */
+export type SessionsEnded = (uid: number, ended: (address: string) => boolean) => void;
 
 /**
  * Users vouched for per client address by a successful login. A login lasts SESSION_MS from the
@@ -121,7 +121,7 @@ export class Sessions {
     const key = clientAddress(address);
     if (!this.seen.get(uid)?.delete(key)) return;
     this.store.remove(uid, key);
-    this.tell(uid, [key]);
+    this.tell(uid, (a) => clientAddress(a) === key);
   }
 
   /**
@@ -136,12 +136,12 @@ export class Sessions {
       byAddress!.delete(a);
       this.store.remove(uid, a);
     }
-    // Links may be open from addresses whose login is gone already: they end too.
-    this.tell(uid, ended);
+    // Every other address ends, also one whose login ran out while its link stayed open.
+    this.tell(uid, (a) => clientAddress(a) !== keepKey);
   }
 
-  private tell(uid: number, addresses: string[]): void {
-    for (const l of this.listeners) l(uid, addresses);
+  private tell(uid: number, ended: (address: string) => boolean): void {
+    for (const l of this.listeners) l(uid, ended);
   }
 }
 
