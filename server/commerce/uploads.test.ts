@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync, existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -259,7 +259,7 @@ describe("an application deleted", () => {
 });
 
 describe("reading a multipart body as it arrives", () => {
-  it("finds the file wherever the pieces are cut, and stops past the limit", async () => {
+  it("finds the file wherever the pieces are cut, writes it as it comes, and stops past the limit", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "multipart-"));
     const file = Buffer.concat([
       pngBytes(5, 5),
@@ -275,6 +275,19 @@ describe("reading a multipart body as it arrives", () => {
       expect(await receiveField(pieces(), type, "1", dest, 10_000)).toEqual({ bytes: file.length });
       expect(readFileSync(dest).equals(file)).toBe(true);
     }
+    // Written as it arrives: half-way through the body, half of the file is on disk already.
+    const big = multipart(Buffer.alloc(1 << 20, 9), "XyZ");
+    const half = path.join(dir, "half");
+    let onDiskAtHalf = -1;
+    async function* slow() {
+      const mid = big.body.length >> 1;
+      yield big.body.subarray(0, mid);
+      await new Promise((r) => setTimeout(r, 20));
+      onDiskAtHalf = statSync(half).size;
+      yield big.body.subarray(mid);
+    }
+    expect(await receiveField(slow(), big.type, "1", half, 2 << 20)).toEqual({ bytes: 1 << 20 });
+    expect(onDiskAtHalf).toBeGreaterThan(400_000);
     async function* whole() {
       yield body;
     }
