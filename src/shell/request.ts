@@ -90,6 +90,12 @@ export function onSessionRefused(platform: Platform, renew: SessionRenewer): () 
   };
 }
 
+/** Asks the app's renewer to log in again (a link closed for its login); false without one. */
+export function renewSession(platform: Platform): Promise<boolean> {
+  const renew = renewers.get(platform);
+  return renew ? renew().catch(() => false) : Promise.resolve(false);
+}
+
 /** Requests that are not renewed: the login itself and the log-out. */
 const NOT_RENEWED = new Set(["User/UserLogin", "User/Logout"]);
 
