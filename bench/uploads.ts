@@ -15,7 +15,6 @@ import { startServer } from "../server/app";
 import { readBytes } from "../server/api/envelope";
 import { multipartField } from "../server/commerce/cashier";
 import { tokenFor } from "../server/testing";
-import { pngBytes } from "../src/platform/testing/images";
 import { median } from "./measure";
 
 const BURST = 16;
@@ -45,6 +44,27 @@ function post(port: number, pathName: string, token: string, body: Buffer, type:
     req.on("error", reject);
     req.end(body);
   });
+}
+
+/** A PNG-shaped file of about `bytes` (its walker reads chunk heads only; the pixels are noise). */
+function pngOf(bytes: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "latin1");
+    return Buffer.concat([head, data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(1200, 0);
+  ihdr.writeUInt32BE(1400, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", randomBytes(bytes)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 /** Peak of the buffer memory above the level before, in MB, while `burst` runs. */
@@ -81,7 +101,7 @@ export async function main(): Promise<void> {
   const wholePort = (whole.address() as { port: number }).port;
 
   const boundary = "----bench";
-  const image = pngBytes(64, 64, [10, 20, 30], [["IDAT", randomBytes(FILE_BYTES)]]);
+  const image = pngOf(FILE_BYTES);
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="1"; filename="p.png"\r\n\r\n`),
     image,
