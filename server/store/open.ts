@@ -23,7 +23,11 @@ export interface OpenOptions {
 export interface StoreDb {
   readonly db: Sqlite;
   readonly file: string;
-  /** Runs `fn` in one transaction: all of its writes or none. Nested calls join the outer one. */
+  /**
+   * Runs `fn` in one transaction: all of its writes or none. Nested calls join the outer one. For
+   * a function that answers a promise, what it wrote before its first `await` is committed when it
+   * returns and later writes commit one by one: keep what must be atomic synchronous.
+   */
   tx<T>(fn: () => T): T;
   close(): void;
 }
@@ -53,7 +57,18 @@ export function openDatabase(file: string, opts: OpenOptions = {}): StoreDb {
   return {
     db,
     file,
-    tx: <T>(fn: () => T): T => (db.inTransaction ? fn() : db.transaction(fn)()),
+    tx: <T>(fn: () => T): T => {
+      if (db.inTransaction) return fn();
+      db.exec("BEGIN IMMEDIATE");
+      try {
+        const result = fn();
+        db.exec("COMMIT");
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw err;
+      }
+    },
     close: () => {
       if (db.open) db.close();
     },

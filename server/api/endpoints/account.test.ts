@@ -40,8 +40,17 @@ describe("registration", () => {
     expect(user).toMatchObject({ code: 0, data: { account, vflag: 0, map: "baidu" } });
     const list = await api(srv, "Veh/GetVehList", { uid: user.data.uid });
     expect(list).toMatchObject({ code: 0, data: { veh: [] } });
-    // The code was used up, and the number is taken now.
-    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: data.code })).code).toBe(-1);
+    // The number is taken now; the same registration sent again (after a time-out) is the one made.
+    const users = srv.db.users.size;
+    expect(await api(srv, "User/UserReg", { account, pwd: "abc123", code: data.code })).toMatchObject({
+      code: 0,
+      retmsg: "注册成功",
+    });
+    expect(srv.db.users.size).toBe(users);
+    expect(await api(srv, "User/UserReg", { account, pwd: "other1", code: data.code })).toMatchObject({
+      code: -1,
+      retmsg: "该手机号已注册",
+    });
     expect(await api(srv, "User/GetCode", { account, type: 1 })).toMatchObject({
       code: -1,
       retmsg: "该手机号已注册",
