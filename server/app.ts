@@ -135,6 +135,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const commerce = initCommerce(db, now());
   const store = new UserStore(openDatabase(opts.database ?? MEMORY, { log }), db);
   try {
+    store.checkSeed(seed);
     store.load(db, commerce);
   } catch (err) {
     store.sql.close();

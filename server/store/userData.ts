@@ -107,6 +107,24 @@ export class UserStore {
   // ---- loading ----
 
   /**
+   * The stored records lie over the fleet of one seed: a file made with another seed is refused
+   * (its vehicles and orders would land on other vehicles). A new file takes the seed given.
+   */
+  checkSeed(seed: number): void {
+    const q = this.sql.db;
+    const stored = q.prepare("SELECT value FROM meta WHERE key = 'seed'").pluck().get();
+    if (stored === undefined) {
+      q.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(String(seed));
+      return;
+    }
+    if (String(stored) !== String(seed))
+      throw new Error(
+        `the data file ${this.sql.file} was made with SEED=${String(stored)}, not ${seed}: ` +
+          `start with SEED=${String(stored)}, give this seed a DATA_DIR of its own, or start afresh with "npm run reset"`,
+      );
+  }
+
+  /**
    * Lays the stored records over the seeded data. Runs before the simulation is made, except for
    * what the simulation would overwrite when it starts (fences: `loadFences`).
    */
