@@ -8,7 +8,7 @@ import { wgs84tobd09 } from "../../src/protocol/coords";
 import type { DevServer } from "../app";
 import { commerceOf } from "../commerce/orders";
 import { api, testServer } from "../testing";
-import { applicationFields, orderNo, orderOf, settle } from "./fixtures";
+import { applicationFields, orderNo, orderOf, settle } from "./testing/fixtures";
 import { integrity } from "./open";
 
 const STD = 10001;

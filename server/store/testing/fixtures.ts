@@ -1,8 +1,8 @@
 // Requests that tests of orders and of restarts share: the cashier's outcome, photo uploads and a
 // complete application.
-import { pngBytes } from "../../src/platform/testing/images";
-import type { DevServer } from "../app";
-import { raw, tokenFor } from "../testing";
+import { pngBytes } from "../../../src/platform/testing/images";
+import type { DevServer } from "../../app";
+import { raw, tokenFor } from "../../testing";
 
 const STD = 10001;
 
