@@ -236,23 +236,22 @@ export function settleOrder(db: Db, c: Commerce, o: PayOrder, state: PayState, n
   if (state !== "paid") return inStore(c, () => closeOrder(c, o, state, now));
   return inStore(c, () => {
     const app = o.insureId === undefined ? undefined : c.applications.find((a) => a.InsureID === o.insureId);
-    if (o.insureId !== undefined && (!app || app.IsPay === 1)) {
+    const g = o.goods;
+    const v = g && [...db.vehicles.values()].find((x) => x.sim === g.sim && x.uid === g.uid);
+    // What it pays for is gone (a deleted application or vehicle) or paid already: nothing to pay.
+    if ((o.insureId !== undefined && (!app || app.IsPay === 1)) || (g && !v)) {
       closeOrder(c, o, "cancelled", now);
       return false;
     }
     if (c.store && !c.store.settleOrder(o.orderNo, "paid", now)) return false;
     o.state = "paid";
     o.settled = now;
-    if (o.goods) {
-      const g = o.goods;
+    if (g && v) {
       g.paytime = now;
       c.goods.push(g);
-      const v = [...db.vehicles.values()].find((x) => x.sim === g.sim && x.uid === g.uid);
-      if (v) {
-        if (g.ordertype === 1) v.simdate = addMonths(v.simdate, g.month, now);
-        else v.alarmdate = g.month < 0 ? "2099-12-31" : addMonths(v.alarmdate, g.month, now);
-        c.store?.saveVehicle(v);
-      }
+      if (g.ordertype === 1) v.simdate = addMonths(v.simdate, g.month, now);
+      else v.alarmdate = g.month < 0 ? "2099-12-31" : addMonths(v.alarmdate, g.month, now);
+      c.store?.saveVehicle(v);
     }
     if (app) {
       app.IsPay = 1;

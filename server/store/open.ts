@@ -59,7 +59,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): StoreDb {
     file,
     tx: <T>(fn: () => T): T => {
       if (db.inTransaction) return fn();
-      db.exec("BEGIN IMMEDIATE");
+      db.exec("BEGIN");
       try {
         const result = fn();
         db.exec("COMMIT");

@@ -140,6 +140,14 @@ describe("service purchases", () => {
     expect(no(await buy({ paytype: 1 }))).not.toBe(no(wx));
   });
 
+  it("an order for a vehicle deleted since pays nothing", async () => {
+    const gone = [...srv.db.vehicles.values()].filter((x) => x.uid === STD)[6];
+    const env = await buy({ sim: gone.sim, iccid: gone.IccId });
+    expect((await api(srv, "Veh/DelVeh", { uid: STD, vid: gone.vid, id: gone.id })).code).toBe(0);
+    expect(await settle(srv, orderOf(env), "pay")).toMatchObject({ code: -1, retmsg: "订单已关闭" });
+    expect(stateOf(no(env))).toBe("cancelled");
+  });
+
   it("the database itself refuses a second open order for an intent", () => {
     const c = commerceOf(srv.db);
     const open = [...c.orders.values()].find((o) => o.state === "open")!;

@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { wgs84tobd09 } from "../../src/protocol/coords";
 import type { DevServer } from "../app";
 import { commerceOf } from "../commerce/orders";
-import { api, testServer } from "../testing";
+import { commandSignal } from "../../src/protocol/frames";
+import { api, RtClient, testServer } from "../testing";
 import { applicationFields, orderNo, orderOf, settle } from "./testing/fixtures";
 import { integrity } from "./open";
 
@@ -23,6 +24,7 @@ async function start(dir: string): Promise<DevServer> {
     dataDir: dir,
     distDir: path.join(dir, "dist"),
     database: path.join(dir, "devserver.db"),
+    speed: 50,
   });
   running.push(srv);
   return srv;
@@ -195,6 +197,24 @@ describe("a restart on the same data folder", () => {
     expect(await vehicles(third, STD)).not.toContainEqual(expect.objectContaining({ vid: code }));
   });
 
+  it("keeps the switches a command set on a tracker (armed stays armed)", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "store-command-"));
+    const srv = await start(dir);
+    const v = [...srv.db.vehicles.values()].find((x) => x.uid === STD && x.name === "京A·12345")!;
+    expect(v.pos.Fortify).toBe(1);
+    const c = new RtClient(srv);
+    try {
+      const id = await c.login(STD);
+      c.send(commandSignal(id, "E3", v.vid, "1"));
+      await c.until((f) => f.some((x) => x.SignalType === "SetMsg" && x.SimID === v.vid));
+    } finally {
+      c.close();
+    }
+    await stop(srv);
+    const again = await start(dir);
+    expect(again.db.vehicles.get(v.vid)!.pos.Fortify).toBe(0);
+  });
+
   it("refuses a data file made with another seed, leaving it as it was", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "store-seed-"));
     await stop(await start(dir));
@@ -209,6 +229,23 @@ describe("a restart on the same data folder", () => {
     // The first seed still opens it.
     const again = await start(dir);
     expect(again.store.sql.db.prepare("SELECT value FROM meta WHERE key = 'seed'").pluck().get()).toBe("1");
+  });
+});
+
+describe("one transaction per request", () => {
+  it("keeps none of a request's writes when it fails part-way, and answers the failure", async () => {
+    const srv = await testServer();
+    running.push(srv);
+    srv.handlers["Test/HalfDone"] = () => {
+      srv.store.addFeedback({ uid: STD, account: "13800000001", msg: "first half", time: 0 });
+      throw new Error("second half failed");
+    };
+    expect(await api(srv, "Test/HalfDone", { uid: STD })).toMatchObject({
+      code: -1,
+      retmsg: "服务器内部错误",
+    });
+    expect(srv.store.sql.db.prepare("SELECT COUNT(*) FROM feedback").pluck().get()).toBe(0);
+    expect(srv.store.sql.db.inTransaction).toBe(false);
   });
 });
 
