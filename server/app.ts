@@ -1,6 +1,7 @@
 // The dev back end in one call: static client, HTTP API, map services, real-time server, fleet.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame } from "../src/protocol/frames";
@@ -58,7 +59,10 @@ export interface ServerOptions {
   /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
   simulate?: boolean;
   now?: () => number;
-  /** Folder for what the back end stores (uploaded photos); never inside the served tree. */
+  /**
+   * Folder for what the back end stores (uploaded photos); never inside the served tree. Without
+   * one (tests), a temporary folder of its own, removed on close.
+   */
   dataDir?: string;
   /**
    * The database of what users make: a file (main.ts: "devserver.db" in the data folder) or
@@ -142,7 +146,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     throw err;
   }
   commerce.store = store;
-  const dataDir = path.resolve(opts.dataDir ?? path.join(ROOT, "data"));
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "devserver-data-")));
   const relToServed = path.relative(distDir, dataDir);
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
   if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
@@ -368,6 +373,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
         http.close(() => resolve());
       });
       store.sql.close();
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
