@@ -140,7 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const store = new UserStore(openDatabase(opts.database ?? MEMORY, { log }), db);
   try {
     store.checkSeed(seed);
-    store.load(db, commerce);
+    store.load(db, commerce, now());
   } catch (err) {
     store.sql.close();
     throw err;

@@ -137,6 +137,11 @@ describe("a restart on the same data folder", () => {
     const list = await vehicles(again, STD);
     expect(list.map((v) => v.vid)).not.toContain(gone.vid);
     expect(list).toHaveLength(std.length - 1);
+    // A seeded tracker that woke up while the first run lasted stays activated.
+    expect(list.find((v) => v.name === "新车")).toMatchObject({ status: "正常" });
+    expect(again.db.vehicles.get(String(list.find((v) => v.name === "新车")!.vid))!.pos.LocateStatus).toBe(
+      "1",
+    );
     expect(again.db.vehicles.get(battery.vid)!.u).toBe(36);
     expect((await api(again, "Veh/GetVehFence", { ...off, type: undefined })).data).toBeNull();
     const notices = (await api(again, "User/GetSysMsg", { uid: STD })).data as {

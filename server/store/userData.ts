@@ -128,11 +128,11 @@ export class UserStore {
    * Lays the stored records over the seeded data. Runs before the simulation is made, except for
    * what the simulation would overwrite when it starts (fences: `loadFences`).
    */
-  load(db: Db, c: Commerce): void {
+  load(db: Db, c: Commerce, now: number): void {
     const q = this.sql.db;
     for (const r of q.prepare("SELECT * FROM accounts ORDER BY uid").all() as Row[]) this.loadAccount(db, r);
     for (const r of q.prepare("SELECT * FROM vehicles ORDER BY bound_at, vid").all() as Row[])
-      this.loadVehicle(db, r);
+      this.loadVehicle(db, r, now);
     for (const r of q.prepare("SELECT * FROM alarms ORDER BY seq").all() as Row[]) {
       addAlarm(db, {
         time: Number(r.time),
@@ -189,13 +189,13 @@ export class UserStore {
     seedNotices(db, Number(r.registered_at ?? 0), u);
   }
 
-  private loadVehicle(db: Db, r: Row): void {
+  private loadVehicle(db: Db, r: Row, now: number): void {
     const vid = String(r.vid);
     if (r.origin === "seed") {
       if (r.deleted_at !== null) deleteVehicle(db, vid);
       else {
         const v = db.vehicles.get(vid);
-        if (v) applyVehicleRow(v, r);
+        if (v) applyVehicleRow(v, r, now);
       }
       return;
     }
@@ -206,7 +206,7 @@ export class UserStore {
     if (!bound) return;
     this.boundAt.set(vid, boundAt);
     bound.vehicle.id = Number(r.id);
-    applyVehicleRow(bound.vehicle, r);
+    applyVehicleRow(bound.vehicle, r, now);
   }
 
   /** The stored fences; after the simulation was made, which places driving vehicles' fences anew. */
@@ -515,7 +515,7 @@ export class UserStore {
   }
 }
 
-function applyVehicleRow(v: Vehicle, r: Row): void {
+function applyVehicleRow(v: Vehicle, r: Row, now: number): void {
   v.uid = Number(r.uid);
   v.name = String(r.name);
   v.vtype = r.vtype === null ? null : Number(r.vtype);
@@ -527,10 +527,11 @@ function applyVehicleRow(v: Vehicle, r: Row): void {
   v.insuredate = String(r.insuredate);
   const controls = JSON.parse(String(r.controls)) as Partial<Record<(typeof CONTROLS)[number], number>>;
   for (const k of CONTROLS) if (typeof controls[k] === "number") v.pos[k] = controls[k];
-  // A tracker from the stock that was activated before: it reports from where it was bound.
-  if (r.origin === "stock" && v.role !== "inactive" && !v.pos.SDate) {
-    v.pos.LocateStatus = "1";
-    v.pos.SDate = v.pos.GDate = Number(r.bound_at ?? 0);
+  // Activated before (a tracker from the stock, or a seeded one that awaited activation): it
+  // reports again from where it stands.
+  if (v.role !== "inactive" && !v.pos.SDate) {
+    if (v.role !== "nofix") v.pos.LocateStatus = "1";
+    v.pos.SDate = v.pos.GDate = now;
   }
 }
 
