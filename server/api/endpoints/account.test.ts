@@ -47,10 +47,14 @@ describe("registration", () => {
       retmsg: "注册成功",
     });
     expect(srv.db.users.size).toBe(users);
-    expect(await api(srv, "User/UserReg", { account, pwd: "other1", code: data.code })).toMatchObject({
-      code: -1,
-      retmsg: "该手机号已注册",
-    });
+    // With another password it is refused, and each such try counts as a failed login: after the
+    // login limit even the right password is refused (it tells no more than a login would).
+    for (let i = 0; i < 5; i++)
+      expect(await api(srv, "User/UserReg", { account, pwd: `other${i}`, code: data.code })).toMatchObject({
+        code: -1,
+        retmsg: "该手机号已注册",
+      });
+    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: data.code })).code).toBe(-1);
     expect(await api(srv, "User/GetCode", { account, type: 1 })).toMatchObject({
       code: -1,
       retmsg: "该手机号已注册",

@@ -56,9 +56,16 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       if (bad) return refuse(bad);
       const known = db.byAccount.get(account);
       if (known) {
+        // The same registration sent again shortly after (its answer was lost) is answered as the
+        // first was. The password check goes through the login limits, so it tells no more than a login.
         const at = s.store.registeredAt(known.uid);
-        const repeat = at !== null && ctx.now - at < REPEAT_MS && checkPassword(known, pwd);
-        return repeat ? ok(null, "注册成功") : refuse("该手机号已注册");
+        if (at === null || ctx.now - at >= REPEAT_MS || s.logins.waitFor(account, ctx.remote) > 0)
+          return refuse("该手机号已注册");
+        if (!checkPassword(known, pwd)) {
+          s.logins.failed(account, ctx.remote);
+          return refuse("该手机号已注册");
+        }
+        return ok(null, "注册成功");
       }
       const verdict = db.codes.check(account, 1, text(form, "code"), ctx.now);
       if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
