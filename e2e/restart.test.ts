@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type DevServer } from "../server/app";
-import { DATABASE_FILE, openDatabase } from "../server/store/open";
+import { DATABASE_FILE } from "../server/store/open";
 import { acceptConsent, closePoster, firstVehicleShown, phonePage } from "./app";
 import { launch } from "./browser";
 
@@ -23,7 +23,7 @@ async function start(dir: string): Promise<void> {
     distDir: "dist",
     speed: 20,
     dataDir: dir,
-    store: openDatabase(path.join(dir, DATABASE_FILE)),
+    database: path.join(dir, DATABASE_FILE),
     log: () => undefined,
   });
   ports = { port: server.httpPort, rtPort: server.rtPort };

@@ -15,7 +15,7 @@ import {
   VOIDED_BEFORE_LOCK,
   ADDRESS_NUMBERS_PER_DAY,
 } from "./codes";
-import { DATABASE_FILE, openDatabase } from "../store/open";
+import { DATABASE_FILE } from "../store/open";
 import { SESSION_REFUSED_CLOSE } from "../../src/protocol/session";
 import { api, apiFrom, quiet, raw, RtClient, testServer, tokenFor } from "../testing";
 import { pngBytes } from "../../src/platform/testing/images";
@@ -173,7 +173,7 @@ describe("a login that ends", () => {
         distDir: "",
         dataDir: dir,
         log: quiet,
-        store: openDatabase(path.join(dir, DATABASE_FILE)),
+        database: path.join(dir, DATABASE_FILE),
       });
     let srv = await start();
     const { data } = await api(srv, "User/UserLogin", { account: "13800000001", pwd: "123456" });
