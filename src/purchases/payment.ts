@@ -10,7 +10,7 @@ import type { ScreenContext } from "../platform/screens";
 import type { PayChannel } from "../platform/types";
 import { channelOf } from "../protocol/commerce";
 import type { FormFields } from "../protocol/form";
-import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
+import { refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 
 export const NO_CHANNEL = "获取支付通道失败，请重试！";
 export const ALERT_TITLE = "Kestova";
@@ -80,7 +80,8 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
     const env = await use.order();
     if (!env || env.code !== 0) {
       end();
-      ui.toast(env ? env.retmsg || NETWORK_ERROR : NETWORK_ERROR);
+      if (env) ui.toast(refusalText(env));
+      else sayNoAnswer(ctx.platform);
       return;
     }
     const data = orderDataOf(env);

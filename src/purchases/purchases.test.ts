@@ -5,6 +5,7 @@ import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "..
 import { decodeForm, text as field } from "../protocol/form";
 import { ALERT_TITLE, channelOf, NO_CHANNEL } from "./payment";
 import { ALARM_OPTIONS, DATA_OPTIONS, priceOf } from "./buy";
+import { REFUSED_TEXT } from "../shell/request";
 
 let server: DevServer;
 let app: TestApp;
@@ -158,6 +159,16 @@ describe("buying a service", () => {
     tap(s.querySelector(".buy-go"));
     await settled();
     expect(ui().toasts).toEqual(["系统繁忙"]);
+    expect(app.platform.payments.requests).toHaveLength(0);
+    await app.close();
+
+    // A refusal without its own text is told as a refusal, not as the network's fault.
+    server.faults.refuseAll = false;
+    server.handlers["Veh/SaveGoodsOrder"] = () => ({ code: -1, data: null, retmsg: "" });
+    s = await openBuy("buyData");
+    tap(s.querySelector(".buy-go"));
+    await settled();
+    expect(ui().toasts).toEqual([REFUSED_TEXT]);
     expect(app.platform.payments.requests).toHaveLength(0);
   });
 });
