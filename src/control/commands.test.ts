@@ -13,6 +13,7 @@ import {
 import { loginAs, startTestApp, tap, waitTexts as commandWaits } from "../testing/harness";
 import { bindTracker } from "../../server/fleet/data";
 import { mainHosts } from "../live/main";
+import { KEYS } from "../shell/keys";
 
 const ACTIVE = "rgb(247, 109, 36)";
 const INACTIVE = "rgb(255, 255, 255)";
@@ -282,6 +283,25 @@ describe("the guard", () => {
       Array(2).fill("该车辆尚未激活，请先激活车辆后再进行操作！"),
     );
     expect(commandWaits(app.platform.ui.waitingLog)).toEqual([]);
+  });
+
+  it("a vehicle shown without its activation mark (a restored state) is guarded, for commands and hand-overs", async () => {
+    const m = await open(STD, "index");
+    const v = stdVid(8);
+    // As a restored last known state shows it: selected, its entry not marked.
+    m.host().selection.vid = v;
+    m.host().registry.entries.get(v)!.active = "";
+    press(m, "removal");
+    await m.app.settle();
+    expect(ui(m).alerts.map((a) => a.message)).toEqual(["该车辆尚未激活，请先激活车辆后再进行操作！"]);
+    expect(m.commands()).toEqual([]);
+    // The playback and the fence get the vehicle marked, and refuse it themselves.
+    const store = m.app.platform.pageStore;
+    press(m, "playBack");
+    press(m, "fence");
+    await m.app.settle(() => store.getItem(KEYS.vehSetFenceInfo) !== null, "fence hand-over");
+    for (const key of [KEYS.trailBackVid, KEYS.vehSetFenceInfo])
+      expect([key, JSON.parse(store.getItem(key)!).active]).toEqual([key, "active"]);
   });
 
   it("sends to an offline vehicle; its failure closes the indicator and plays the sound, nothing else", async () => {

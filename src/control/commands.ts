@@ -55,8 +55,17 @@ export function createCommands(host: MainScreen) {
   /** The link's client id the pending command went out on. */
   let sentOn: string | null = null;
 
-  const storeCurrent = () =>
-    setCurrentVehInfo(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
+  /**
+   * The selected vehicle's entry, marked as awaiting activation while it is listed so (however it
+   * came to be shown: the marker of a load marks it, a restored last known state does not).
+   */
+  const selectedEntry = () => {
+    const vid = host.selection.vid;
+    const entry = host.vehicles.entry(vid);
+    if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
+    return entry;
+  };
+  const storeCurrent = () => setCurrentVehInfo(platform.pageStore, selectedEntry() ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
 
   /** Whether a command may be sent now; when not, the user has been told why. */
@@ -247,7 +256,7 @@ export function createCommands(host: MainScreen) {
         const target = {
           vid,
           vehNumber: host.layout.f("monitorTitle").textContent ?? "",
-          active: String(host.vehicles.entry(vid)?.active ?? ""),
+          active: String(selectedEntry()?.active ?? ""),
         };
         platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
         open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");
