@@ -174,6 +174,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
   ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
   ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
+  ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => registry.updateBase(vid, base));
   if (newalarm === 1) notifier.showRedDot();
 
   // Tabs and panels.
