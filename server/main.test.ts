@@ -1,18 +1,29 @@
 // @vitest-environment node
 // The dev back end as `npm run` starts it: its arguments, environment and start-up lines.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 
 const started: ChildProcess[] = [];
+const dataDirs: string[] = [];
 afterEach(() => {
   for (const child of started.splice(0)) if (child.exitCode === null) child.kill("SIGTERM");
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+function dataDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "main-test-"));
+  dataDirs.push(dir);
+  return dir;
+}
 
 /** Starts server/main.ts; resolves with its output once `until` matches it, or when it exits. */
 function start(args: string[], env: Record<string, string>, until: RegExp) {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
-    env: { ...process.env, PORT: "0", RT_PORT: "0", ...env },
+    env: { ...process.env, PORT: "0", RT_PORT: "0", DATA_DIR: dataDir(), ...env },
   });
   started.push(child);
   let out = "";
