@@ -7,6 +7,7 @@ import { createServer, type Server } from "node:http";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseFrame, splitFrames, type Frame } from "../src/protocol/frames";
 import { startServer, type DevServer } from "../server/app";
 import { CONTENT_TYPES } from "../server/web/static";
 import { acceptConsent, closePoster, logIn, phonePage } from "./app";
@@ -70,23 +71,29 @@ afterAll(async () => {
   for (const s of [allowed, unlisted]) await new Promise((r) => s?.server.close(r));
 });
 
-/** Counts the Locate frames the page receives on links to `rtUrl`. */
-function countLocates(page: Page, rtUrl: string): { count: number } {
-  const seen = { count: 0 };
+/** The newest Locate frame per terminal that the page received on its links to `rtUrl`. */
+function newestPositions(page: Page, rtUrl: string): Map<string, Frame> {
+  const newest = new Map<string, Frame>();
+  let pending = "";
   page.on("websocket", (ws) => {
     if (ws.url() !== rtUrl) return;
     ws.on("framereceived", (f) => {
-      seen.count += String(f.payload).split('"SignalType":"Locate"').length - 1;
+      const split = splitFrames(pending + String(f.payload));
+      pending = split.rest;
+      for (const text of split.frames) {
+        const frame = parseFrame(text);
+        if (frame?.SignalType === "Locate") newest.set(String(frame.SimID), frame);
+      }
     });
   });
-  return seen;
+  return newest;
 }
 
 describe("the client served from another origin", () => {
   it("logs in through the back end's API and shows live positions from its link", async () => {
     expect(backEnd.servesClient).toBe(false);
     const page = await phonePage(browser);
-    const locates = countLocates(page, backEnd.rtUrl);
+    const positions = newestPositions(page, backEnd.rtUrl);
     const apiCalls: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("/api/")) apiCalls.push(r.url());
@@ -99,12 +106,20 @@ describe("the client served from another origin", () => {
     expect(apiCalls.length).toBeGreaterThan(0);
     expect(apiCalls.every((u) => u.startsWith(backEnd.url + "api/"))).toBe(true);
 
+    // A vehicle's row shows the speed of the newest position the link brought for it.
     await page.locator('[data-tab="list"]').click();
-    await page
-      .locator('.veh-item:has(.veh-status:text-matches("^行驶\\\\("))')
-      .first()
-      .waitFor({ timeout: 30000 });
-    expect(locates.count).toBeGreaterThan(0);
+    const shownLive = async () => {
+      const rows = await page
+        .locator(".veh-item")
+        .evaluateAll((els) =>
+          els.map((el) => [el.getAttribute("data-vid"), el.querySelector(".veh-status")?.textContent]),
+        );
+      return rows.some(([vid, status]) => {
+        const v = Number(positions.get(vid ?? "")?.V);
+        return v > 2 && status === `行驶(${v}km/h)`;
+      });
+    };
+    await expect.poll(shownLive, { timeout: 30000, interval: 250 }).toBe(true);
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
