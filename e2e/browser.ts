@@ -4,7 +4,7 @@
 // picks the bundled one. Nothing is downloaded.
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import bundledFlags from "@sparticuz/chromium";
+import bundledPackage from "@sparticuz/chromium";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from "playwright-core";
 import { BUNDLED_PACKAGE, bundledChromium } from "./bundledChromium";
 
@@ -96,7 +96,7 @@ export function chosenBrowser(): ChosenBrowser {
     chosen = {
       executablePath: b.executablePath,
       env: b.env,
-      args: suitedBundledFlags(bundledFlags.args),
+      args: suitedBundledFlags(bundledPackage.args),
       label: `bundled in ${BUNDLED_PACKAGE} ${b.packageVersion} (${choice.why})`,
     };
   }

@@ -4,7 +4,7 @@
 // node_modules/.cache, which `npm ci` empties. Unpacking goes to a folder of its own and is renamed
 // into place at the end, so a run that stops half-way, or two runs at once, never start a partly
 // written browser. Nothing is downloaded.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -85,6 +85,26 @@ function fontsConf(dir: string): string {
 `;
 }
 
+/** Removes what unpacking runs left behind when they were killed half-way (their process is gone). */
+function dropAbandoned(cacheRoot: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(cacheRoot);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/\.partial-(\d+)-\d+$/.exec(name)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ESRCH")
+        rmSync(path.join(cacheRoot, name), { recursive: true, force: true });
+    }
+  }
+}
+
 export interface BundledChromium {
   executablePath: string;
   /** Environment the browser needs: its libraries and its font settings. */
@@ -107,6 +127,7 @@ export function bundledChromium(
     .version;
   const dir = path.join(cacheRoot, version);
   if (!existsSync(path.join(dir, "chromium"))) {
+    dropAbandoned(cacheRoot);
     const bin = path.join(pkg, "bin");
     const unpack = (file: string) => brotliDecompressSync(readFileSync(path.join(bin, file)));
     const partial = `${dir}.partial-${process.pid}-${Date.now()}`;
