@@ -57,8 +57,9 @@ describe("server/main.ts", () => {
     const origin = "http://127.0.0.1:9119";
     const { out } = await start(["--api-only"], { ALLOWED_ORIGINS: origin }, /allowed: .*\n/);
     const api =
-      /API at (http:\/\/127\.0\.0\.1:\d+\/api\/), real-time link at (ws:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-    expect(out).toContain("(API only, no client)");
+      /^Dev back end at http:\/\/127\.0\.0\.1:\d+\/: API only, no client \((http:\/\/127\.0\.0\.1:\d+\/api\/)\), real-time link at ws:\/\/127\.0\.0\.1:\d+\/$/m.exec(
+        out,
+      );
     expect(out).toContain(`Cross-origin pages allowed: ${origin}\n`);
     expect(api).not.toBeNull();
     const base = api![1].replace(/api\/$/, "");
@@ -75,7 +76,7 @@ describe("server/main.ts", () => {
   it("serves the client by default and allows no other origin", async () => {
     const { out } = await start([], { SERVE_CLIENT: "" }, /allowed: .*\n/);
     expect(out).toMatch(
-      /^Dev back end: client at http:\/\/127\.0\.0\.1:\d+\/, API at .*api\/, real-time link at ws:/m,
+      /^Dev back end at http:\/\/127\.0\.0\.1:\d+\/: client and API \(.*api\/\), real-time link at ws:/m,
     );
     expect(out).toContain("Cross-origin pages allowed: none (only pages this back end serves)");
   });

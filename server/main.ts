@@ -1,10 +1,14 @@
 // Starts the dev back end: `node --import tsx server/main.ts [--api-only]`.
 // Environment: PORT (8080), RT_PORT (8081), HOST (127.0.0.1), SIM_SPEED (1), SEED (1),
+// DATA_DIR (data/ in the project: the database and the uploaded photos),
 // SERVE_CLIENT (1; 0 or --api-only: API and real-time link only, the client is served elsewhere),
 // ALLOWED_ORIGINS (none: origins of pages served elsewhere that may use the API and the link).
+import path from "node:path";
 import { startServer, type DevServer } from "./app";
 import { parseAllowedOrigins } from "./api/cors";
 import { DEMO_ACCOUNTS } from "./fleet/data";
+import { DATABASE_FILE } from "./store/open";
+import { dataDirFromEnv } from "./store/paths";
 
 function fail(message: string): never {
   console.error(message);
@@ -33,10 +37,10 @@ function startupLines(server: DevServer): string[] {
   const origins = server.allowedOrigins.length
     ? server.allowedOrigins.join(", ")
     : "none (only pages this back end serves)";
+  // "Dev back end at <address>" leads, as scripts and tests read it.
+  const serves = server.servesClient ? "client and API" : "API only, no client";
   return [
-    server.servesClient
-      ? `Dev back end: client at ${server.url}, API at ${server.url}api/, real-time link at ${server.rtUrl}`
-      : `Dev back end (API only, no client): API at ${server.url}api/, real-time link at ${server.rtUrl}`,
+    `Dev back end at ${server.url}: ${serves} (${server.url}api/), real-time link at ${server.rtUrl}`,
     `Cross-origin pages allowed: ${origins}`,
   ];
 }
@@ -48,7 +52,11 @@ async function main(): Promise<void> {
   } catch (err) {
     fail(`ALLOWED_ORIGINS: ${err instanceof Error ? err.message : String(err)}`);
   }
+  const dataDir = dataDirFromEnv();
+  const database = path.join(dataDir, DATABASE_FILE);
   const server = await startServer({
+    dataDir,
+    database,
     port: envNumber("PORT", 8080),
     rtPort: envNumber("RT_PORT", 8081),
     host: process.env.HOST || "127.0.0.1",
@@ -59,6 +67,7 @@ async function main(): Promise<void> {
   });
   for (const line of startupLines(server)) console.log(line);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account} / ${a.password}  ${a.note}`);
+  console.log(`Data kept in ${database} ("npm run reset" starts afresh)`);
 
   let stopping = false;
   const stop = (signal: string) => {
