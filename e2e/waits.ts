@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 
 /**
  * Until the map inside the last element matching `scope` shows its tiles: it has a size, no zoom
- * runs, and every tile is loaded and fully faded in.
+ * or pan runs, and every tile is loaded and fully faded in.
  */
 export async function mapShown(page: Page, scope: string, timeout = 15000): Promise<void> {
   await page.waitForFunction(
@@ -13,7 +13,7 @@ export async function mapShown(page: Page, scope: string, timeout = 15000): Prom
       const holders = document.querySelectorAll(s);
       const map = holders[holders.length - 1]?.querySelector(".leaflet-container");
       if (!map || map.getBoundingClientRect().width === 0) return false;
-      if (map.querySelector(".leaflet-zoom-anim")) return false;
+      if (map.querySelector(".leaflet-zoom-anim, .leaflet-pan-anim")) return false;
       const tiles = [...map.querySelectorAll<HTMLImageElement>(".kmap-tiles img")];
       return (
         tiles.length > 0 &&
