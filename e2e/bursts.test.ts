@@ -1,7 +1,7 @@
 // A burst of position frames in one message, in Chromium at a phone size: the page stays
 // responsive (no long task over 100 ms), one conversion request covers the vehicles, and the
 // dashboard shows the newest position.
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { describe, expect, it, vi } from "vitest";
 import { acceptConsent, logIn, phonePage, servedApp } from "./app";
 import { pageAtRest } from "./waits";
@@ -23,8 +23,9 @@ async function openMain(): Promise<Page> {
   const conversions = { asked: 0, open: 0 };
   const isConversion = (url: string) => url.includes("coords=");
   page.on("request", (r) => void (isConversion(r.url()) && (conversions.asked++, conversions.open++)));
-  for (const ended of ["requestfinished", "requestfailed"] as const)
-    page.on(ended, (r) => void (isConversion(r.url()) && conversions.open--));
+  const ended = (r: Request) => void (isConversion(r.url()) && conversions.open--);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
   await page.addInitScript(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
