@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "./keys";
-import { checkUpdate, closeOtherWebView, logOut } from "./session";
+import { checkUpdate, returnToLogin, logOut } from "./session";
 
 let server: DevServer;
 let app: TestApp;
@@ -45,7 +45,7 @@ describe("log-out and closing", () => {
 
   it("closing the others keeps the login state", async () => {
     await mainOpen();
-    await closeOtherWebView(app.ctx("index"));
+    await returnToLogin(app.ctx("index"));
     await app.settle(() => app.manager.list().join() === "login", "login");
     expect(app.platform.pageStore.getItem(KEYS.isFirst)).toBe("true");
   });

@@ -34,7 +34,7 @@ export function openWindow(ctx: ScreenContext, id: string, ver: string = BUILD_S
 }
 
 /** Closes every other screen, opens the login screen, then closes this one. */
-export async function closeOtherWebView(ctx: ScreenContext): Promise<void> {
+export async function returnToLogin(ctx: ScreenContext): Promise<void> {
   ctx.manager.closeAllBut(ctx.id);
   await openWindow(ctx, "login");
   if (ctx.id !== "login") ctx.close();
@@ -48,7 +48,7 @@ export async function logOut(ctx: ScreenContext): Promise<void> {
   ctx.platform.pageStore.removeItem(KEYS.isFirst);
   await ctx.platform.device.clearUserCaches().catch(() => undefined);
   await ctx.platform.records.clear().catch(() => undefined);
-  await closeOtherWebView(ctx);
+  await returnToLogin(ctx);
   // Again once the main screen is closed: nothing it wrote meanwhile stays.
   await ctx.platform.records.clear().catch(() => undefined);
 }
