@@ -11,7 +11,7 @@ import {
   servedApp,
   type WatchedPage,
 } from "./app";
-import { mapShown, picturesShown, settled, zoomOutOnce } from "./waits";
+import { clusterInView, mapShown, picturesShown, settled, zoomOutOnce } from "./waits";
 
 const app = servedApp({ speed: 20 });
 const SHOTS = "e2e/shots";
@@ -88,6 +88,8 @@ describe("as a new user", () => {
 
   it("picks a vehicle from a cluster on the map, and arms it", async () => {
     const page = await openApp();
+    // The fleet raises alarms now and then; their pop-up is set aside when it is in the way.
+    await page.addLocatorHandler(page.locator(".alarm-ignore"), (b) => b.click());
     await login(page, "13800000001");
     await page.locator(".main.standard").waitFor();
     await closePoster(page);
@@ -99,7 +101,7 @@ describe("as a new user", () => {
       await zoomOutOnce(page, ".main");
     await mapShown(page, ".main");
     await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
-    await page.locator(".kmap-cluster").first().click();
+    await (await clusterInView(page, ".main")).click();
     await page.getByText("选择车辆").waitFor();
     await settled(page, ".selectVeh");
     await page.screenshot({ path: `${SHOTS}/picker.png` });

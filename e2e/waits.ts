@@ -1,7 +1,7 @@
 // Waits for what the user sees, in place of fixed sleeps: a map whose tiles are in and faded up, a
 // zoom step that has ended, a panel whose slide or fade is over, pictures that have loaded, and a
 // page with nothing left to run.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /**
  * Until the map inside the last element matching `scope` shows its tiles: it has a size, no zoom
@@ -114,4 +114,26 @@ export async function pageAtRest(page: Page): Promise<void> {
         requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 5000 })),
       ),
   );
+}
+
+/**
+ * A cluster icon that lies wholly inside the visible part of the map in `scope`: the map draws
+ * icons beyond its edges too, and those cannot be tapped.
+ */
+export async function clusterInView(page: Page, scope: string): Promise<Locator> {
+  const handle = await page.waitForFunction((s) => {
+    const holders = document.querySelectorAll(s);
+    const holder = holders[holders.length - 1];
+    const map = holder?.querySelector(".leaflet-container")?.getBoundingClientRect();
+    if (!map) return false;
+    const top = Math.max(map.top, 0);
+    const bottom = Math.min(map.bottom, window.innerHeight);
+    const i = [...holder.querySelectorAll(".kmap-cluster")].findIndex((c) => {
+      const r = c.getBoundingClientRect();
+      return r.width > 0 && r.left >= map.left && r.right <= map.right && r.top >= top && r.bottom <= bottom;
+    });
+    // One more than the index, so that the first cluster is not taken for "not yet".
+    return i >= 0 ? i + 1 : false;
+  }, scope);
+  return page.locator(`${scope} .kmap-cluster`).nth(((await handle.jsonValue()) as number) - 1);
 }
