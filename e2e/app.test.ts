@@ -11,6 +11,7 @@ import {
   servedApp,
   type WatchedPage,
 } from "./app";
+import { clusterInView, mapShown, picturesShown, settled, zoomOutOnce } from "./waits";
 
 const app = servedApp({ speed: 20 });
 const SHOTS = "e2e/shots";
@@ -53,7 +54,8 @@ describe("as a new user", () => {
     expect(stored.filter(([, v]) => v.includes("123456"))).toEqual([]);
     await closePoster(page);
     await firstVehicleShown(page);
-    await page.waitForTimeout(800);
+    await settled(page, ".main");
+    await picturesShown(page, ".main");
     await page.screenshot({ path: `${SHOTS}/main-standard.png` });
     await page.locator('[data-tab="list"]').click();
     await page.locator(".veh-item").first().waitFor();
@@ -78,29 +80,30 @@ describe("as a new user", () => {
     await page.locator(".main.compact").waitFor();
     await closePoster(page);
     await firstVehicleShown(page, ["Kestova"]);
-    await page.waitForTimeout(500);
+    await settled(page, ".main");
+    await picturesShown(page, ".main");
     await page.screenshot({ path: `${SHOTS}/main-compact.png` });
     await page.context().close();
   });
 
   it("picks a vehicle from a cluster on the map, and arms it", async () => {
     const page = await openApp();
+    // The fleet raises alarms now and then; their pop-up is set aside when it is in the way.
+    await page.addLocatorHandler(page.locator(".alarm-ignore"), (b) => b.click());
     await login(page, "13800000001");
     await page.locator(".main.standard").waitFor();
     await closePoster(page);
     await firstVehicleShown(page);
     await page.locator(".mapIcon").click();
-    await page.waitForTimeout(400);
+    await mapShown(page, ".main");
     // Zoom out until the vehicles cluster, then tap a cluster.
-    const zoomOut = page.locator(".kmap-zoom button").last();
-    for (let i = 0; i < 6 && (await page.locator(".kmap-cluster").count()) === 0; i++) {
-      await zoomOut.click();
-      await page.waitForTimeout(500);
-    }
+    for (let i = 0; i < 6 && (await page.locator(".kmap-cluster").count()) === 0; i++)
+      await zoomOutOnce(page, ".main");
+    await mapShown(page, ".main");
     await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
-    await page.locator(".kmap-cluster").first().click();
+    await (await clusterInView(page, ".main")).click();
     await page.getByText("选择车辆").waitFor();
-    await page.waitForTimeout(400);
+    await settled(page, ".selectVeh");
     await page.screenshot({ path: `${SHOTS}/picker.png` });
     const entry = page.locator(".pick-row").nth(1);
     const plate = (await entry.textContent())!;

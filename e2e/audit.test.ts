@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { enterApp, firstVehicleShown, phonePage, servedApp } from "./app";
+import { clusterInView, mapShown, settled, zoomOutOnce } from "./waits";
 
 const app = servedApp({ speed: 20, log: () => undefined });
 
@@ -78,14 +79,13 @@ describe("overlays over the map", () => {
     await page.locator(".mapIcon").click();
     // A panorama service answers: the street-view control is there.
     expect(await page.locator(".map-ctl-street").isVisible()).toBe(true);
-    const zoomOut = page.locator(".kmap-zoom-out");
-    for (let i = 0; i < 8 && (await page.locator(".kmap-cluster").count()) === 0; i++) {
-      await zoomOut.click();
-      await page.waitForTimeout(400);
-    }
-    await page.locator(".kmap-cluster").first().click();
+    await mapShown(page, ".main");
+    for (let i = 0; i < 8 && (await page.locator(".kmap-cluster").count()) === 0; i++)
+      await zoomOutOnce(page, ".main");
+    await (await clusterInView(page, ".main")).click();
     await page.getByText("选择车辆").waitFor();
-    await page.waitForTimeout(300);
+    // The picker has slid in: what is measured below is where it comes to rest.
+    await settled(page, ".selectVeh");
     // The whole picker panel is on top, where the map lies under it too. Tiles and panes let taps
     // through, so they are made to catch them here: what catches a tap is then what is painted.
     await page.addStyleTag({ content: ".leaflet-container * { pointer-events: auto !important; }" });
@@ -144,7 +144,7 @@ describe("tap feedback", () => {
     const results: Record<string, [string, string]> = {};
     for (const sel of checks) results[sel] = await pressed(page, sel);
     await page.locator(".act.vmore").click();
-    await page.waitForTimeout(400);
+    await settled(page, ".sheet-shade .sheet");
     results[".sheet-item"] = await pressed(page, ".sheet-item.vehicleSet");
     await page.locator(".sheet-item.vcancel").click();
     await page.locator('[data-tab="list"]').click();
@@ -185,15 +185,17 @@ describe("offline", () => {
     await firstVehicleShown(page);
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
     // The map asks the conversion service; none of those answers may be kept.
+    const converted = page.waitForResponse((r) => r.url().includes("coords="));
     await page.locator(".mapIcon").click();
-    await page.waitForTimeout(1000);
+    await converted;
+    await mapShown(page, ".main");
     await page.locator(".mapIcon").click();
     await page.context().setOffline(true);
     await page.locator(".act.vmore").click();
     await page.locator(".sheet-item.vehicleSet").click();
     await page.locator(".screen").filter({ hasText: "车辆设置" }).last().waitFor({ timeout: 5000 });
     await page.goBack();
-    await page.waitForTimeout(400);
+    await page.locator(".screen").filter({ hasText: "车辆设置" }).waitFor({ state: "hidden" });
     if (await page.locator(".sheet-shade").isVisible()) await page.locator(".sheet-item.vcancel").click();
     await page.locator(".alarmList").click();
     await page.getByText("消息中心").waitFor({ timeout: 5000 });
@@ -226,12 +228,11 @@ describe("offline", () => {
     await page.locator('[data-menu="logout"]').click();
     await page.getByRole("button", { name: "确定" }).click();
     await page.getByPlaceholder("请输入账号").waitFor();
-    let names: string[] = [];
-    for (let i = 0; i < 20; i++) {
-      names = await page.evaluate(() => caches.keys());
-      if (names.length === 1) break;
-      await page.waitForTimeout(100);
-    }
+    // Emptying runs after the login screen shows: wait for one cache left, then say which it is.
+    await page
+      .waitForFunction(async () => (await caches.keys()).length === 1, null, { polling: 100, timeout: 5000 })
+      .catch(() => undefined);
+    const names = await page.evaluate(() => caches.keys());
     expect(names).toEqual([expect.stringMatching(/^kestova-build-[0-9a-f]{16}$/)]);
     await page.context().close();
   });

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { hasExif } from "../server/commerce/cashier";
 import { commerceOf } from "../server/commerce/orders";
 import { enterApp, phonePage, servedApp, type WatchedPage } from "./app";
+import { picturesShown, settled } from "./waits";
 
 const SHOTS = "e2e/shots";
 const dataDir = mkdtempSync(path.join(tmpdir(), "e2e-data-"));
@@ -22,7 +23,8 @@ async function toInsurance(): Promise<WatchedPage> {
   await page.locator('[data-tab="mine"]').click();
   await page.getByText("保险服务").click();
   await page.locator(".ins-product").waitFor();
-  await page.waitForTimeout(500);
+  await settled(page, ".screen");
+  await picturesShown(page, ".screen");
   return page;
 }
 
@@ -45,12 +47,13 @@ describe("insurance in the browser", () => {
     await page.screenshot({ path: `${SHOTS}/insurance-products.png` });
     await page.locator(".ui-seg-item", { hasText: "我的" }).click();
     await page.locator(".ins-entry").first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page, ".screen");
     await page.screenshot({ path: `${SHOTS}/insurance-mine.png` });
     await page.locator(".ui-seg-item", { hasText: "险种" }).click();
     await page.locator(".ins-product").click();
     await page.locator(".app-tile").first().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page, ".screen");
+    await picturesShown(page, ".screen");
     await page.screenshot({ path: `${SHOTS}/insurance-apply.png` });
 
     const base64 = await page.evaluate(() => {

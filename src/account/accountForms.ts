@@ -6,7 +6,7 @@ import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h, titleBar } from "../platform/ui/dom";
 import { field } from "../shell/login";
 import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
-import { closeOtherWebView, rememberedCredentials, userInfo } from "../shell/session";
+import { returnToLogin, rememberedCredentials, userInfo } from "../shell/session";
 import {
   checkChangeForm,
   checkNumberForm,
@@ -207,7 +207,7 @@ function succeed(ctx: ScreenContext, text: string): void {
   ctx.setTimeout(() => ui.showWaiting(text), 300);
   ctx.setTimeout(async () => {
     ui.closeWaiting();
-    await closeOtherWebView(ctx);
+    await returnToLogin(ctx);
   }, 800);
 }
 
@@ -266,7 +266,7 @@ export const resetPassword: ScreenDef = {
       if (env?.code === 0) {
         ctx.setTimeout(async () => {
           ui.closeWaiting();
-          await closeOtherWebView(ctx);
+          await returnToLogin(ctx);
         }, 800);
         return;
       }

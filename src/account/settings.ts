@@ -35,11 +35,11 @@ export function storedChoice(
   return choices.find((c) => c.value === v) ?? choices.find((c) => c.value === fallback)!;
 }
 
-export const alarmTime = (appStore: KeyValueStore) => storedChoice(appStore, KEYS.AlarmTime, ALARM_TIMES, -1);
-export const alarmType = (appStore: KeyValueStore) => storedChoice(appStore, KEYS.AlarmType, ALARM_TYPES, 1);
+export const alarmTime = (appStore: KeyValueStore) => storedChoice(appStore, KEYS.ringTime, ALARM_TIMES, -1);
+export const alarmType = (appStore: KeyValueStore) => storedChoice(appStore, KEYS.ringMode, ALARM_TYPES, 1);
 
 /** The edition in use: the stored `vflag` as a number, null when there is none. */
-export function currentVflag(pageStore: KeyValueStore): number | null {
+export function storedEditionFlag(pageStore: KeyValueStore): number | null {
   const v = readJson<unknown>(pageStore, KEYS.vflag, null);
   const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
   return Number.isFinite(n) ? n : null;

@@ -45,7 +45,7 @@ describe("the settings screen", () => {
     expect(ui.picks[0].map((p) => p.text)).toEqual(["1分钟", "3分钟", "5分钟", "10分钟", "直至我处理"]);
     expect(value(root, "报警时长设置")).toBe("3分钟");
     const { appStore, pageStore } = app.platform;
-    expect([appStore.getItem(KEYS.AlarmTime), appStore.getItem(KEYS.AlarmType)]).toEqual(["3", "3"]);
+    expect([appStore.getItem(KEYS.ringTime), appStore.getItem(KEYS.ringMode)]).toEqual(["3", "3"]);
 
     ui.confirmAnswers.push(0);
     tap(row(root, "清除缓存"));
@@ -70,11 +70,11 @@ describe("the settings screen", () => {
 
   it("cancelling 清除缓存 keeps everything", async () => {
     const root = await openOver("systemSettings");
-    app.platform.appStore.setItem(KEYS.AlarmTime, "5");
+    app.platform.appStore.setItem(KEYS.ringTime, "5");
     app.platform.ui.confirmAnswers.push(1);
     tap(row(root, "清除缓存"));
     await app.settle();
-    expect(app.platform.appStore.getItem(KEYS.AlarmTime)).toBe("5");
+    expect(app.platform.appStore.getItem(KEYS.ringTime)).toBe("5");
     expect(app.manager.list()).toContain("systemSettings");
   });
 

@@ -3,10 +3,10 @@ import "./account.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import type { PickerItem } from "../platform/ui/types";
 import { h, icon, titleBar } from "../platform/ui/dom";
-import { editionOf, checkUpdate, closeOtherWebView, logOut, userInfo } from "../shell/session";
+import { editionOf, checkUpdate, returnToLogin, logOut, userInfo } from "../shell/session";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { KEYS } from "../shell/keys";
-import { alarmTime, alarmType, ALARM_TIMES, ALARM_TYPES, currentVflag, EDITIONS } from "./settings";
+import { alarmTime, alarmType, ALARM_TIMES, ALARM_TYPES, storedEditionFlag, EDITIONS } from "./settings";
 
 export const CLEAR_QUESTION = "清除app中的缓存数据将重启app，是否确定清除?";
 
@@ -53,7 +53,7 @@ export const systemSettings: ScreenDef = {
       "版本选择",
       h("span", {
         class: "acct-row-value",
-        text: editionOf(currentVflag(pageStore)) === "index" ? "标准版" : "精简版",
+        text: editionOf(storedEditionFlag(pageStore)) === "index" ? "标准版" : "精简版",
       }),
     );
     ctx.root.classList.add("page");
@@ -69,8 +69,8 @@ export const systemSettings: ScreenDef = {
         h(
           "div",
           { class: "row-group acct-group" },
-          choiceRow(ctx, "报警时长设置", KEYS.AlarmTime, ALARM_TIMES, () => alarmTime(appStore)),
-          choiceRow(ctx, "报警方式设置", KEYS.AlarmType, ALARM_TYPES, () => alarmType(appStore)),
+          choiceRow(ctx, "报警时长设置", KEYS.ringTime, ALARM_TIMES, () => alarmTime(appStore)),
+          choiceRow(ctx, "报警方式设置", KEYS.ringMode, ALARM_TYPES, () => alarmType(appStore)),
         ),
       ),
     );
@@ -84,7 +84,7 @@ export const systemSettings: ScreenDef = {
           // the credentials stay.
           appStore.clear();
           await ctx.platform.records.clear().catch(() => undefined);
-          await closeOtherWebView(ctx);
+          await returnToLogin(ctx);
           await ctx.platform.records.clear().catch(() => undefined);
         },
       ),
@@ -95,9 +95,9 @@ export const systemSettings: ScreenDef = {
     });
 
     ctx.listen(edition, "click", () =>
-      ctx.after(ui.pick(EDITIONS, currentVflag(pageStore) ?? undefined), async (chosen) => {
+      ctx.after(ui.pick(EDITIONS, storedEditionFlag(pageStore) ?? undefined), async (chosen) => {
         if (!chosen) return;
-        if (chosen.value === currentVflag(pageStore)) {
+        if (chosen.value === storedEditionFlag(pageStore)) {
           ui.toast("已是当前版本");
           return;
         }

@@ -17,7 +17,7 @@ const STD = "13800000001";
 async function openList(type: number, account = STD, before?: (a: TestApp) => void) {
   app = await startTestApp({ server });
   await loginAs(app, account);
-  app.platform.appStore.setItem(KEYS.alarmType, String(type));
+  app.platform.appStore.setItem(KEYS.alarmCategory, String(type));
   before?.(app);
   await app.manager.open("alarmList");
   await app.settle(() => app.manager.list().includes("alarmList"), "alarm list");

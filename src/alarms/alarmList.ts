@@ -15,11 +15,11 @@ export const alarmList: ScreenDef = {
   mount(ctx) {
     const { platform } = ctx;
     const user = userInfo(ctx);
-    const type = platform.appStore.getItem(KEYS.alarmType) ?? "";
+    const type = platform.appStore.getItem(KEYS.alarmCategory) ?? "";
     let VehList: { v: string; s: string }[] = [];
     let end_Date = "";
     let row = 0;
-    const AlarmArr = new Map<number, Record<string, unknown>>();
+    const recordsByRow = new Map<number, Record<string, unknown>>();
 
     ctx.root.classList.add("page");
     ctx.root.append(
@@ -36,7 +36,7 @@ export const alarmList: ScreenDef = {
     // Rows are numbered on from `start`; each row keeps its own record, so a row shown before a
     // failed reload still opens its own alarm.
     const rowOf = (rec: Record<string, unknown>, n: number) => {
-      AlarmArr.set(n, rec);
+      recordsByRow.set(n, rec);
       const el = h(
         "button",
         { class: "alarm-row", attrs: { type: "button" } },
@@ -85,12 +85,12 @@ export const alarmList: ScreenDef = {
         if (!env) return list.endRefresh();
         const recs = env.code === 0 ? records(env.data) : null;
         if (recs && recs.length > 0) {
-          AlarmArr.clear();
+          recordsByRow.clear();
           list.setItems(build(recs, 0));
           list.resetLoadMore();
           list.endRefresh();
         } else if (recs) {
-          AlarmArr.clear();
+          recordsByRow.clear();
           row = 0;
           end_Date = todayCursor(new Date(platform.now()));
           list.endRefresh();

@@ -15,8 +15,8 @@ async function openPopUp(settings: { time?: number; type?: number; os?: "android
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   app = await startTestApp({ server });
   const { appStore, device } = app.platform;
-  if (settings.time !== undefined) appStore.setItem(KEYS.AlarmTime, JSON.stringify(settings.time));
-  if (settings.type !== undefined) appStore.setItem(KEYS.AlarmType, JSON.stringify(settings.type));
+  if (settings.time !== undefined) appStore.setItem(KEYS.ringTime, JSON.stringify(settings.time));
+  if (settings.type !== undefined) appStore.setItem(KEYS.ringMode, JSON.stringify(settings.type));
   device.os = settings.os ?? "android";
   device.badge = 9;
   device.notify({ content: "车辆(小蓝)震动报警", payload: "LocalMSG" });

@@ -66,7 +66,7 @@ export const alarmTest: ScreenDef = {
         audio.play();
       }
     }
-    const startRingTime = () => {
+    const restartRingTimer = () => {
       ctx.clearTimer(ringTimer);
       if (plan.ringMs === null) return;
       ringTimer = ctx.setTimeout(() => {
@@ -75,7 +75,7 @@ export const alarmTest: ScreenDef = {
         ctx.close();
       }, plan.ringMs);
     };
-    startRingTime();
+    restartRingTimer();
     if (plan.vibrate) {
       title.classList.remove("shaking");
       vibration = ctx.setInterval(() => {
@@ -88,7 +88,7 @@ export const alarmTest: ScreenDef = {
     // A newer alarm while the pop-up is open shows its text here, and rings for the full time again.
     ctx.on("reopen", (params: Record<string, string>) => {
       text.textContent = params.msg ?? "";
-      startRingTime();
+      restartRingTimer();
     });
 
     ctx.listen(ignore, "click", () => {

@@ -116,7 +116,7 @@ describe("the message centre", () => {
     for (const code of [99, 36]) {
       tap(row(root, code));
       await app.settle(() => app.manager.list().includes("alarmList"), "alarm list");
-      expect(app.platform.appStore.getItem(KEYS.alarmType)).toBe(String(code));
+      expect(app.platform.appStore.getItem(KEYS.alarmCategory)).toBe(String(code));
       app.manager.close("alarmList");
     }
     // the times are not fetched again on coming back

@@ -28,7 +28,7 @@ export const alarmType: ScreenDef = {
       );
       ctx.listen(row, "click", () => {
         if (c.code === 0) return ctx.manager.open("systemMessage");
-        platform.appStore.setItem(KEYS.alarmType, String(c.code));
+        platform.appStore.setItem(KEYS.alarmCategory, String(c.code));
         return ctx.manager.open("alarmList");
       });
       list.append(h("li", null, row));

@@ -32,7 +32,7 @@ export function createAlarmNotifier(host: MainScreen) {
     const stored = readJson<unknown>(platform.appStore, KEYS.setBadgeNumber, null);
     const n = typeof stored === "number" && Number.isFinite(stored) ? stored + 1 : 1;
     setBadge(n);
-    openPopUp(word);
+    openAlarmPopup(word);
   }
 
   /**
@@ -53,7 +53,7 @@ export function createAlarmNotifier(host: MainScreen) {
     setBadge(n + alarms.length);
   }
 
-  function openPopUp(word: string): void {
+  function openAlarmPopup(word: string): void {
     void ctx.manager.open("alarmTest", { msg: word }, "none");
   }
 

@@ -21,7 +21,7 @@ export function ringPlan(alarmTime: unknown, alarmType: unknown): RingPlan {
 
 export function storedRingPlan(appStore: KeyValueStore): RingPlan {
   return ringPlan(
-    readJson<unknown>(appStore, KEYS.AlarmTime, -1),
-    readJson<unknown>(appStore, KEYS.AlarmType, 1),
+    readJson<unknown>(appStore, KEYS.ringTime, -1),
+    readJson<unknown>(appStore, KEYS.ringMode, 1),
   );
 }

@@ -5,7 +5,7 @@ import {
   changeStatus,
   formatDate,
   NBSP2,
-  noActiveColor,
+  notActivatedColor,
   num,
   transparentColor,
 } from "../shell/helpers";
@@ -134,14 +134,14 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
 }
 
 /** The not-activated display: placeholders in grey, the plain vehicle picture. */
-export function setNoActiveStu(d: DashFields): void {
+export function writeNotActivated(d: DashFields): void {
   setText(d, "bBydcPower", "****");
-  setText(d, "bGDate", "****", noActiveColor);
+  setText(d, "bGDate", "****", notActivatedColor);
   setText(d, "TMile", "****");
   setText(d, "Miles", "****");
-  setText(d, "powerLimet", "**V", noActiveColor);
+  setText(d, "powerLimet", "**V", notActivatedColor);
   for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"])
-    changeStatus(d.root, c, noActiveColor, "", "****");
+    changeStatus(d.root, c, notActivatedColor, "", "****");
   setVehiclePicture(d, IMG.motor);
 }
 
@@ -150,7 +150,7 @@ export function dashboardWriter(d: DashFields): DashboardWriter {
   return {
     writePosition: (msg, first) => writeInfo(d, msg, first),
     writeFence: (rail) => writeFence(d, rail),
-    showNotActivated: () => setNoActiveStu(d),
+    showNotActivated: () => writeNotActivated(d),
     setVehiclePicture: (src) => setVehiclePicture(d, src),
     showAlarmPicture: () => setVehiclePicture(d, IMG.alarmVehicle),
   };

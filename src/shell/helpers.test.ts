@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDate, getQueryString, parseDate } from "./helpers";
+import { formatDate, queryParam, parseDate } from "./helpers";
 import { editionOf, formatUpdateLog, needsUpdate } from "./session";
 import { passwordLengthOk } from "./login";
 
@@ -26,11 +26,11 @@ describe("query parameters", () => {
     ["index.html?v=1&sim=8613&x=2", "sim", "8613"],
     ["index.html?SIM=86%2013", "sim", "86%2013"],
     ["index.html?v=1", "sim", ""],
-  ])("%s %s → %s", (addr, name, out) => expect(getQueryString(addr, name)).toBe(out));
+  ])("%s %s → %s", (addr, name, out) => expect(queryParam(addr, name)).toBe(out));
 
   it("logs a missing parameter", () => {
     const logs: string[] = [];
-    getQueryString("a.html", "id", (m) => logs.push(m));
+    queryParam("a.html", "id", (m) => logs.push(m));
     expect(logs).toEqual(["ERR: 页面参数为空"]);
   });
 });

@@ -10,7 +10,7 @@ export { formatDate, formatDateOfLine, parseDate } from "../protocol/dates";
 
 export const activeColor = "rgb(247, 109, 36)";
 export const transparentColor = "rgb(255, 255, 255)";
-export const noActiveColor = "rgb(143, 143, 148)";
+export const notActivatedColor = "rgb(143, 143, 148)";
 /** Two no-break spaces, as in the captions "刹  车" and "设  防". */
 export const NBSP2 = "\u00a0\u00a0";
 
@@ -75,7 +75,7 @@ export function activeVehConfirm(ui: Ui): Promise<void> {
 }
 
 /** The raw value of `name` in an address's query (any letter case), up to the next "&"; not decoded. */
-export function getQueryString(address: string, name: string, log?: (msg: string) => void): string {
+export function queryParam(address: string, name: string, log?: (msg: string) => void): string {
   const esc = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   const m = new RegExp("[?&]" + esc + "=([^&#]*)", "i").exec(address);
   if (!m) {

@@ -10,9 +10,12 @@ export const KEYS = {
   setBadgeNumber: "setBadgeNumber",
   alarmVheInfo: "alarmVheInfo",
   AlarmData: "AlarmData",
-  alarmType: "alarmType",
-  AlarmTime: "AlarmTime",
-  AlarmType: "AlarmType",
+  /** The message centre's chosen alarm category (its type code). */
+  alarmCategory: "alarmType",
+  /** How long an alarm rings (the settings' 报警时长). */
+  ringTime: "AlarmTime",
+  /** How an alarm is told (the settings' 报警方式: bell, vibration, both or neither). */
+  ringMode: "AlarmType",
   voltage: "voltage",
   vehSetFenceInfo: "vehSetFenceInfo",
   trailBackVid: "trailBackVid",
@@ -36,7 +39,7 @@ export const KEYS = {
 export const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set([
   KEYS.isFirstUse,
   KEYS.rememberPwd,
-  KEYS.AlarmTime,
-  KEYS.AlarmType,
+  KEYS.ringTime,
+  KEYS.ringMode,
   KEYS.notifyAsked,
 ]);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "./keys";
-import { checkUpdate, closeOtherWebView, logOut } from "./session";
+import { checkUpdate, returnToLogin, logOut } from "./session";
 
 let server: DevServer;
 let app: TestApp;
@@ -27,7 +27,7 @@ describe("log-out and closing", () => {
     s.setItem(KEYS.sensitiveness("123"), "2");
     s.setItem(KEYS.latlng, '{"lng":116.4,"lat":39.9}');
     a.setItem(KEYS.AlarmData, "{}");
-    a.setItem(KEYS.AlarmTime, "3");
+    a.setItem(KEYS.ringTime, "3");
     await app.platform.records.put("lastKnown", { uid: user.uid });
     await logOut(app.ctx("index"));
     await app.settle(() => app.manager.list().join() === "login", "only login left");
@@ -35,7 +35,7 @@ describe("log-out and closing", () => {
     expect(app.platform.device.cachesCleared).toBe(1);
     expect([s.keys(), a.keys().sort()]).toEqual([
       [KEYS.isFirstUse],
-      [KEYS.AlarmTime, KEYS.rememberPwd].sort(),
+      [KEYS.ringTime, KEYS.rememberPwd].sort(),
     ]);
     expect(await app.platform.records.get("lastKnown")).toBeUndefined();
     // What the user asked to be remembered stays.
@@ -63,7 +63,7 @@ describe("log-out and closing", () => {
 
   it("closing the others keeps the login state", async () => {
     await mainOpen();
-    await closeOtherWebView(app.ctx("index"));
+    await returnToLogin(app.ctx("index"));
     await app.settle(() => app.manager.list().join() === "login", "login");
     expect(app.platform.pageStore.getItem(KEYS.isFirst)).toBe("true");
   });

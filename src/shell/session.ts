@@ -35,7 +35,7 @@ export function openWindow(ctx: ScreenContext, id: string, ver: string = BUILD_S
 }
 
 /** Closes every other screen, opens the login screen, then closes this one. */
-export async function closeOtherWebView(ctx: ScreenContext): Promise<void> {
+export async function returnToLogin(ctx: ScreenContext): Promise<void> {
   ctx.manager.closeAllBut(ctx.id);
   await openWindow(ctx, "login");
   if (ctx.id !== "login") ctx.close();
@@ -59,7 +59,7 @@ export async function logOut(ctx: ScreenContext): Promise<void> {
   forgetUser(ctx);
   await platform.device.clearUserCaches().catch(() => undefined);
   await platform.records.clear().catch(() => undefined);
-  await closeOtherWebView(ctx);
+  await returnToLogin(ctx);
   // Again once the main screen is closed: nothing it wrote meanwhile stays.
   forgetUser(ctx);
   await platform.records.clear().catch(() => undefined);
@@ -146,7 +146,7 @@ export function recoverSession(ctx: ScreenContext): Promise<boolean> {
       }
     }
     platform.pageStore.removeItem(KEYS.isFirst);
-    await closeOtherWebView(ctx);
+    await returnToLogin(ctx);
     void platform.ui.alert(SESSION_REFUSED_TEXT);
     return false;
   })().finally(() => recovering.delete(platform));

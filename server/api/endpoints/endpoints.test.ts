@@ -1,14 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../app";
 import { cursorBound, formatDateTime } from "../../dates";
 import { api, testServer, tokenFor } from "../../testing";
 
+// Each test has a server of its own: deletes, flags and bindings one test makes never reach another.
 let srv: DevServer;
-beforeAll(async () => {
+beforeEach(async () => {
   srv = await testServer();
 });
-afterAll(() => srv.close());
+afterEach(() => srv.close());
 
 const STD = 10001;
 const vehList = async (uid: number) =>
