@@ -10,6 +10,7 @@ import {
   phonePage,
   servedApp,
   type WatchedPage,
+  setAlarmsAside,
 } from "./app";
 import { clusterInView, mapShown, picturesShown, settled, zoomOutOnce } from "./waits";
 
@@ -88,8 +89,7 @@ describe("as a new user", () => {
 
   it("picks a vehicle from a cluster on the map, and arms it", async () => {
     const page = await openApp();
-    // The fleet raises alarms now and then; their pop-up is set aside when it is in the way.
-    await page.addLocatorHandler(page.locator(".alarm-ignore"), (b) => b.click());
+    await setAlarmsAside(page);
     await login(page, "13800000001");
     await page.locator(".main.standard").waitFor();
     await closePoster(page);

@@ -79,3 +79,12 @@ export async function firstVehicleShown(page: Page, blanks = ["******"], timeout
     { timeout },
   );
 }
+
+/**
+ * The live fleet raises alarms now and then: their pop-up is set aside ("忽略") whenever it is in
+ * the way of a step. The tap is dispatched on the button itself, so a pop-up that opened under
+ * another screen (tracking, street view) is set aside too instead of failing the handler.
+ */
+export async function setAlarmsAside(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator(".alarm-ignore"), (button) => button.dispatchEvent("click"));
+}

@@ -2,15 +2,14 @@
 // pressed state on every tap, one accent per edition, and an installed app that opens offline.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { enterApp, firstVehicleShown, phonePage, servedApp } from "./app";
+import { enterApp, firstVehicleShown, phonePage, servedApp, setAlarmsAside } from "./app";
 import { clusterInView, mapShown, settled, zoomOutOnce } from "./waits";
 
 const app = servedApp({ speed: 20, log: () => undefined });
 
 async function loggedIn(account: string, width = 390, height = 844): Promise<Page> {
   const page = await phonePage(app.browser, { width, height });
-  // The fleet raises alarms now and then; their pop-up is set aside when it is in the way.
-  await page.addLocatorHandler(page.locator(".alarm-ignore"), (b) => b.click());
+  await setAlarmsAside(page);
   await enterApp(page, app.server.url, account);
   return page;
 }

@@ -1,7 +1,16 @@
 // How the screens fill a tall phone and how big their small controls are to a finger.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { acceptConsent, closePoster, enterApp, firstVehicleShown, logIn, phonePage, servedApp } from "./app";
+import {
+  acceptConsent,
+  closePoster,
+  enterApp,
+  firstVehicleShown,
+  logIn,
+  phonePage,
+  servedApp,
+  setAlarmsAside,
+} from "./app";
 
 const app = servedApp({ speed: 20, log: () => undefined });
 const MIN_TARGET = 44;
@@ -45,7 +54,7 @@ describe("a tall phone", () => {
     "at 430 x 932 the home screen of %s uses the height",
     async (account) => {
       const page = await phonePage(app.browser, { width: 430, height: 932 });
-      await page.addLocatorHandler(page.locator(".alarm-ignore"), (b) => b.click());
+      await setAlarmsAside(page);
       await enterApp(page, app.server.url, account);
       await firstVehicleShown(page, ["******", "Kestova"]);
       await page.waitForTimeout(500);
@@ -63,7 +72,7 @@ describe("small controls take a finger", () => {
       { width: 360, height: 640 },
       { geolocation: { latitude: 39.9087, longitude: 116.3975 }, permissions: ["geolocation"] },
     );
-    await page.addLocatorHandler(page.locator(".alarm-ignore"), (b) => b.click());
+    await setAlarmsAside(page);
     await page.goto(app.server.url);
     await acceptConsent(page);
     // A tap on the row's text, away from the box, ticks the box.

@@ -2,7 +2,7 @@
 // of its round badge) on the vehicle's projected point; the map layer's own texts are Chinese.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { enterApp, firstVehicleShown, phonePage, servedApp } from "./app";
+import { enterApp, firstVehicleShown, phonePage, servedApp, setAlarmsAside } from "./app";
 
 const app = servedApp({ speed: 20 });
 
@@ -43,9 +43,7 @@ const foreignTexts = (page: Page) =>
 describe("vehicle icons on their point", () => {
   it("on the monitor, the fence and the tracking maps; the info window's close control is Chinese and 44 px", async () => {
     const page = await phonePage(app.browser);
-    await page.addLocatorHandler(page.locator(".alarm-pop"), async () => {
-      await page.getByRole("button", { name: "忽略" }).click();
-    });
+    await setAlarmsAside(page);
     await enterApp(page, app.server.url, "13800000001");
     await firstVehicleShown(page);
 

@@ -1,7 +1,7 @@
 // Fence, tracking and street view as a user meets them, at the smallest and the largest phone.
 import { mkdirSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage } from "./app";
+import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage, setAlarmsAside } from "./app";
 import { mapShown, picturesShown, settled } from "./waits";
 
 const app = servedApp({ speed: 20 });
@@ -15,9 +15,7 @@ async function loggedIn(account: string, size: { width: number; height: number }
   const page = await phonePage(app.browser, size);
   // A fence switched on in one test may raise fence alarms in the next: their pop-up is dismissed
   // as a user would, so it never stands in front of what the test taps.
-  await page.addLocatorHandler(page.locator(".alarm-pop"), async () => {
-    await page.getByRole("button", { name: "忽略" }).click();
-  });
+  await setAlarmsAside(page);
   await enterApp(page, app.server.url, account);
   await firstVehicleShown(page, ["******", "Kestova"]);
   return page;

@@ -1,6 +1,6 @@
 // The service tab and the reports as a user meets them in the built app.
 import { describe, expect, it } from "vitest";
-import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage } from "./app";
+import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage, setAlarmsAside } from "./app";
 
 const app = servedApp({ speed: 20, log: () => undefined });
 
@@ -14,8 +14,7 @@ async function loggedIn(width: number, height: number): Promise<WatchedPage> {
       permissions: ["geolocation"],
     },
   );
-  // alarms of the live fleet may pop up over the screens
-  await page.addLocatorHandler(page.locator(".alarm-ignore"), () => page.locator(".alarm-ignore").click());
+  await setAlarmsAside(page);
   await enterApp(page, app.server.url, "13800000001", ".main.standard");
   await firstVehicleShown(page, ["******"], 30000);
   return page;
