@@ -364,3 +364,40 @@ describe("correction", () => {
     expect(field(f, "IDImg")).toBe(app502.photos.IDImg);
   });
 });
+
+describe("field lengths", () => {
+  it("limits each input to what the back end stores and counts the long ones", async () => {
+    const s = await openApplication();
+    const input = (k: string) => s.querySelector<HTMLInputElement>(`[data-field="${k}"]`)!;
+    expect(["uname", "FrameNo", "StoreAddr", "IMEI"].map((k) => input(k).maxLength)).toEqual([
+      20, 30, 100, 20,
+    ]);
+    const row = input("StoreAddr").closest(".app-row")!;
+    expect(text(row, ".app-count")).toBe("0/100");
+    input("StoreAddr").value = "北京市东城区";
+    input("StoreAddr").dispatchEvent(new Event("input"));
+    await app.settle();
+    expect(text(row, ".app-count")).toBe("6/100");
+  });
+
+  it("a loaded text longer than stored shows over the limit and is refused before sending", async () => {
+    await start();
+    const c = commerceOf(server.db);
+    const long = "址".repeat(120);
+    const own = c.applications.find((a) => a.uid === 10001 && a.IsPay === 0 && a.InsureType === 1)!;
+    own.text = { ...own.text, StoreAddr: long };
+    await app.manager.open("modifyInsurance", { insId: own.InsureID });
+    const s = app.screen("modifyInsurance");
+    const addr = () => s.querySelector<HTMLInputElement>('[data-field="StoreAddr"]')!;
+    await app.settle(() => addr().value !== "", "filled");
+    expect(addr().value).toBe(long);
+    const count = addr().closest(".app-row")!.querySelector(".app-count")!;
+    expect(count.textContent).toBe("120/100");
+    expect(count.classList.contains("app-count-over")).toBe(true);
+    const before = sent("Veh/InsVehInfo").length;
+    tap(s.querySelector(".app-submit"));
+    await app.settle(() => ui().toasts.length > 0, "refusal");
+    expect(ui().toasts).toEqual(["购车门店地址不能超过100个字"]);
+    expect(sent("Veh/InsVehInfo").length).toBe(before);
+  });
+});
