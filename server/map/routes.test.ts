@@ -268,12 +268,28 @@ describe("Veh/GetAddress", () => {
     expect(baidu.data).toBe(google.data);
   });
 
+  it("reads the system coordtype names before the flags", async () => {
+    const at = { bd09ll: BD, gcj02ll: GCJ, wgs84ll: WGS };
+    const answers = await Promise.all(
+      Object.entries(at).map(([coordtype, p]) =>
+        // The old flags say GPS; coordtype wins.
+        handler(
+          { lat: String(p.lat), lng: String(p.lng), translate: "true", isGoogle: "false", coordtype },
+          ctx,
+        ),
+      ),
+    );
+    expect(new Set(answers.map((a) => a.data)).size).toBe(1);
+    expect(answers[0].data).toMatch(/^北京市(东|西)城区长安街\d+号，天安门/);
+  });
+
   it.each([
     [{}],
     [{ lat: "abc", lng: "116.4" }],
     [{ lat: "0", lng: "0" }],
     [{ lat: "95", lng: "116.4" }],
     [{ lat: ["39.9", "39.8"], lng: "116.4" }],
+    [{ lat: "39.9", lng: "116.4", coordtype: "mercator" }],
   ])("refuses %j", async (form) => {
     const env = await handler(form, ctx);
     expect(env.code).toBe(-1);

@@ -2,7 +2,16 @@
 // service, the Baidu-style and Google-style reverse geocoders, and the API's `Veh/GetAddress`.
 // Addresses come from the generated map of the seed city (city.ts).
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { bd09togcj02, gcj02tobd09, gcj02towgs84, outOfChina, wgs84togcj02 } from "../../src/protocol/coords";
+import {
+  bd09togcj02,
+  coordSystemOf,
+  gcj02tobd09,
+  gcj02towgs84,
+  outOfChina,
+  toWgs84,
+  wgs84togcj02,
+  type CoordSystem,
+} from "../../src/protocol/coords";
 import {
   CORS_HEADERS,
   MSG,
@@ -129,12 +138,6 @@ function inRange(lng: number, lat: number): boolean {
   return Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
 }
 
-const toWgsFromBd = (lng: number, lat: number): Pt => {
-  const g = bd09togcj02(lng, lat);
-  const w = gcj02towgs84(g.lng, g.lat);
-  return [w.lng, w.lat];
-};
-
 const toWgsFromGcj = (lng: number, lat: number): Pt => {
   const w = gcj02towgs84(lng, lat);
   return [w.lng, w.lat];
@@ -156,7 +159,10 @@ function send(
 
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
-/** Baidu-style reverse geocoding: `location` is "lat,lng" in BD-09; JSONP when `callback` is given. */
+/**
+ * Baidu-style reverse geocoding: `location` is "lat,lng" in the system `coordtype` names (bd09ll,
+ * the default, gcj02ll or wgs84ll); JSONP when `callback` is given.
+ */
 export function baiduReverse(q: URLSearchParams, key: string): { type: string; body: string } {
   const cb = q.get("callback");
   const wrap = (obj: unknown) =>
@@ -169,8 +175,11 @@ export function baiduReverse(q: URLSearchParams, key: string): { type: string; b
   if (ak !== key) return wrap({ status: 200, message: "APP不存在，AK有误请检查再重试" });
   const ll = coordPair(q.get("location"));
   if (!ll || !inRange(ll[1], ll[0])) return wrap({ status: 2, message: "参数错误" });
+  const system = coordSystemOf(q.get("coordtype") ?? "bd09ll");
+  if (!system) return wrap({ status: 2, message: "coordtype参数错误" });
   const [lat, lng] = ll;
-  const place = describePlace(toWgsFromBd(lng, lat));
+  const w = toWgs84(lng, lat, system);
+  const place = describePlace([w.lng, w.lat]);
   const withPois = q.get("pois") === "1";
   const result = {
     location: { lng, lat },
@@ -264,7 +273,11 @@ export function convertCoords(q: URLSearchParams, key: string): unknown {
   return { status: 0, result };
 }
 
-/** `Veh/GetAddress`: isGoogle "true" takes GCJ-02; otherwise translate "true" takes GPS (WGS-84) and "false" BD-09. */
+/**
+ * `Veh/GetAddress`: the point is in the system `coordtype` names (bd09ll, gcj02ll, wgs84ll). A
+ * request without it is read the old way: isGoogle "true" takes GCJ-02; otherwise translate
+ * "true" takes GPS (WGS-84) and "false" BD-09.
+ */
 export const getAddress: ApiHandler = (form) => {
   const one = (name: string) => {
     const v = form[name];
@@ -277,13 +290,13 @@ export const getAddress: ApiHandler = (form) => {
   const x = Number(lng);
   const y = Number(lat);
   if (x === 0 || y === 0) return refuse(MSG.badParam);
-  const wgs: Pt =
-    one("isGoogle") === "true"
-      ? toWgsFromGcj(x, y)
-      : one("translate") === "true"
-        ? [x, y]
-        : toWgsFromBd(x, y);
-  return ok(addressText(describePlace(wgs)));
+  const named = one("coordtype");
+  let system: CoordSystem | null;
+  if (named) system = coordSystemOf(named);
+  else system = one("isGoogle") === "true" ? "gcj02" : one("translate") === "true" ? "wgs84" : "bd09";
+  if (!system) return refuse(MSG.badParam);
+  const w = toWgs84(x, y, system);
+  return ok(addressText(describePlace([w.lng, w.lat])));
 };
 
 // ---- routing ----

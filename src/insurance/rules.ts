@@ -182,10 +182,10 @@ export function applicationError(v: ApplicationValues, c: CheckContext): string 
   if (idError) return idError;
   if (!/^1[1-9]\d{9}$/.test(t(v.utel))) return "请输入正确的手机号";
   // Text the back end would refuse (a filled-in or loaded value can be longer than the input allows).
-  const { photos: _photos, ...typed } = v;
-  const tooLong = fieldTooLong(
-    c.vehicleGroup ? typed : { uname: typed.uname, uidno: typed.uidno, utel: typed.utel },
-  );
+  const typed: Record<string, string> = { uname: v.uname, uidno: v.uidno, utel: v.utel };
+  if (c.vehicleGroup)
+    for (const k of Object.keys(v) as (keyof ApplicationValues)[]) if (k !== "photos") typed[k] = v[k];
+  const tooLong = fieldTooLong(typed);
   if (tooLong) return tooLong;
   if (c.vehicleGroup) {
     const price = t(v.BuyVehMoney);
