@@ -103,6 +103,30 @@ describe("policy list", () => {
     });
   });
 
+  it("paying again through a slow cashier that is closed meanwhile ends paid, not failed", async () => {
+    // An unpaid application of its own (the test before paid the seeded one).
+    const c = commerceOf(server.db);
+    const v = stdVehicles()[6];
+    c.applications.push({
+      ...c.applications[0],
+      InsureID: 993,
+      IsPay: 0,
+      Status: 0,
+      VehId: v.id,
+      VehNoF: v.name,
+      vid: v.vid,
+    });
+    const s = await openList();
+    ui().confirmAnswers.push(1);
+    app.platform.payments.answers.push("late-pay");
+    const name = v.name;
+    tap(entryOf(s, new RegExp("^未支付 - " + name)).querySelector(".ins-entry"));
+    await app.settle(() => ui().toasts.includes("付款成功"), "paid");
+    expect(ui().alerts).toEqual([]);
+    expect(app.platform.payments.outcomes).toEqual([{ ok: false, code: -100 }]);
+    expect(entryOf(s, new RegExp("^审核中 - " + name))).toBeDefined();
+  });
+
   it("deletes after the question; a refused deletion keeps the entry", async () => {
     const c = commerceOf(server.db);
     const v = stdVehicles()[3];
@@ -278,7 +302,7 @@ describe("new application", () => {
     expect([field(orders[0], "InsureAmount"), field(orders[0], "InsureMoney")]).toEqual(["1029", "20.58"]);
     expect(field(orders[0], "vid")).toBe(stdVehicles()[4].vid);
     const list = app.screen("insurance");
-    await app.settle(() => sent("Veh/InsList").length === 2, "list read again");
+    // The policy list reads itself again once the form has closed: the new application shows.
     await app.settle(() => list.textContent!.includes("未支付 - " + stdVehicles()[4].name), "unpaid entry");
   });
 

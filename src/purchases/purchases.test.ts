@@ -3,7 +3,7 @@ import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce/orders";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { decodeForm, text as field } from "../protocol/form";
-import { ALERT_TITLE, channelOf, NO_CHANNEL } from "./payment";
+import { ALERT_TITLE, channelOf, CONFIRMING, NO_CHANNEL } from "./payment";
 import { ALARM_OPTIONS, DATA_OPTIONS, priceOf } from "./buy";
 
 let server: DevServer;
@@ -106,6 +106,20 @@ describe("buying a service", () => {
     expect(app.manager.list()).not.toContain("buyHostiy");
     const order = commerceOf(server.db).orders.get(lastOrderNo())!;
     expect(order.state).not.toBe("paid");
+  });
+
+  it("a payment closed while the cashier still settles it is reported paid once the back end has it", async () => {
+    const s = await openBuy("buyData", 0, (a) => a.platform.payments.answers.push("late-pay"));
+    tap(s.querySelector(".buy-go"));
+    await app.settle(() => ui().waitingText() === CONFIRMING, "confirming");
+    await app.settle(() => app.manager.list().includes("buyHostiy"), "history opened");
+    expect(app.platform.payments.outcomes).toEqual([{ ok: false, code: -100 }]);
+    expect(ui().alerts).toEqual([]);
+    expect(ui().toasts).toContain("付款成功");
+    expect(ui().waitingText()).toBeNull();
+    expect(commerceOf(server.db).orders.get(lastOrderNo())!.state).toBe("paid");
+    const asked = app.platform.http.requests.filter((r) => r.url.endsWith("api/Veh/SimOrderList"));
+    expect(asked.length).toBeGreaterThan(1);
   });
 
   it("a second tap while the payment is under way starts no second order", async () => {
