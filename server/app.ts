@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame } from "../src/protocol/frames";
 import { parseSettings, type Settings } from "../src/protocol/settings";
+import { setServiceTimeZone } from "../src/protocol/dates";
 import {
   CORS_HEADERS,
   handleApi,
@@ -116,6 +117,8 @@ function urlOf(req: IncomingMessage): URL | null {
 
 export async function startServer(opts: ServerOptions = {}): Promise<DevServer> {
   const settings = opts.settings ?? loadSettings();
+  // Every date the back end writes or reads is in the service's zone, whatever the machine's.
+  setServiceTimeZone(settings.serviceTimeZone);
   const now = opts.now ?? Date.now;
   const speed = opts.speed && opts.speed > 0 ? opts.speed : 1;
   const seed = opts.seed ?? 1;

@@ -4,6 +4,7 @@
 import { wgs84togcj02, wgs84tobd09 } from "../../src/protocol/coords";
 import { rng, type MapKind, type Vehicle } from "./data";
 import { formatDateTime } from "../dates";
+import { instantOf, wallClock } from "../../src/protocol/dates";
 import { alongLine, ROAD_LINES, type RoadLine } from "../map/roads";
 
 export const HISTORY_PERIOD_MS = 10_000;
@@ -53,8 +54,8 @@ export class History {
     private readonly now: () => number,
     startedAt: number,
   ) {
-    const d = new Date(startedAt);
-    this.start = new Date(d.getFullYear(), d.getMonth(), d.getDate() - HISTORY_DAYS).getTime();
+    const d = wallClock(startedAt);
+    this.start = instantOf({ year: d.year, month: d.month, day: d.day - HISTORY_DAYS });
   }
 
   /** The time of the last report of `v` at or before `to` (never after now, nor after it fell silent). */
@@ -81,7 +82,7 @@ export class History {
     for (let t = this.start; t <= last; t += HISTORY_PERIOD_MS) {
       // A new leg: drive a few minutes or stand; at night the vehicle stands.
       if (left <= 0) {
-        const hour = new Date(t).getHours();
+        const hour = wallClock(t).hour;
         const night = hour < 6 || hour >= 23;
         driving = drives && !night && !driving && r() < 0.8;
         left = driving ? Math.floor(18 + r() * 90) : Math.floor(6 + r() * (night ? 360 : 120));

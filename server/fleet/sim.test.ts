@@ -2,8 +2,9 @@
 import { describe, expect, it } from "vitest";
 import { seedDb } from "./data";
 import { modelSupports, Simulation, type VehicleFrame } from "./sim";
+import { serviceTime } from "../../src/testing/clock";
 
-const T0 = new Date(2024, 4, 6, 9, 0, 0).getTime();
+const T0 = serviceTime(2024, 4, 6, 9, 0, 0);
 
 /** A simulation on a clock that moves one period per tick, everything listened to. */
 function fleet(seed = 1, speed = 1) {
@@ -151,7 +152,7 @@ describe("fleet simulation", () => {
   });
 
   it("resets today's mileage at midnight", () => {
-    let now = new Date(2024, 4, 6, 23, 59, 40).getTime();
+    let now = serviceTime(2024, 4, 6, 23, 59, 40);
     const db = seedDb(1, now);
     const sim = new Simulation(db, {
       seed: 1,

@@ -11,7 +11,8 @@ import { pickDateTime } from "../platform/ui/index";
 import { resolveBase, resolveSetting } from "../protocol/settings";
 import { choiceList, PAY_CHOICES } from "../purchases/choices";
 import { channelOf, paymentUnderWay, startInsurancePayment } from "../purchases/payment";
-import { formatDate, formatDateOfLine, txt } from "../shell/helpers";
+import { formatDateOfLine, txt } from "../shell/helpers";
+import { formatWallClock, wallClockOfDate } from "../protocol/dates";
 import { getServerUrl, getToken, NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import {
@@ -296,7 +297,8 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     const current = inputs.BuyVehDate.value;
     const preset = current ? new Date(current + "T00:00:00") : undefined;
     const d = await pickDateTime(ctx.root.ownerDocument, { value: preset, title: "购车时间" });
-    if (d) inputs.BuyVehDate.value = formatDate(d, "yyyy-MM-dd");
+    // The picked day as the picker shows it (its own fields, not an instant).
+    if (d) inputs.BuyVehDate.value = formatWallClock(wallClockOfDate(d), "yyyy-MM-dd");
   };
   ctx.listen(inputs.BuyVehDate, "click", pickDate);
 

@@ -9,6 +9,8 @@ import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "..
 import { GetCurrentVehInfo } from "../shell/helpers";
 import { NOT_ACTIVATED } from "./reportForm";
 import { START_AFTER_END } from "./reports";
+import { serviceDay } from "../testing/clock";
+import { startOfDay } from "../protocol/dates";
 
 let server: DevServer;
 let app: TestApp;
@@ -76,8 +78,8 @@ describe("the report menu", () => {
     expect(text(screen(), ".bar-title")).toBe("报警统计");
     const form = decodeForm(reportRequests()[0].body);
     expect(reportRequests()[0].url).toMatch(/Veh\/VehWarning$/);
-    const d = new Date();
-    const today = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    const [y, m, d] = serviceDay().split("-").map(Number);
+    const today = `${y}-${m}-${d}`;
     expect([field(form, "start_Date"), field(form, "end_Date")]).toEqual([
       today + " 00:00",
       today + " 23:59",
@@ -122,13 +124,20 @@ describe("the report screen", () => {
   });
 
   it("shows the mileage of the day and a parking list whose first line is the total", async () => {
-    await withVehicle();
+    const v = await withVehicle();
     await openReport("mileageStatistics");
-    expect(head()[1]).toMatch(/^总里程:\d+\.\d\dKm$/);
-    expect(lines()).toEqual([
-      expect.stringMatching(/^行车时间:/),
-      expect.stringMatching(/^平均速度:.*Km\/h$/),
-    ]);
+    // The service's day so far: at night nobody drives, and then there is nothing to report.
+    const from = startOfDay(Date.now());
+    const trips = server.history.spans(v, from, Date.now()).filter((sp) => sp.kind === "trip");
+    if (trips.length === 0) expect(head()[1]).toBe("暂无数据");
+    else {
+      const km = (trips.reduce((n, t) => n + t.metres, 0) / 1000).toFixed(2);
+      expect(head()[1]).toBe("总里程:" + km + "Km");
+      expect(lines()).toEqual([
+        expect.stringMatching(/^行车时间:/),
+        expect.stringMatching(/^平均速度:.*Km\/h$/),
+      ]);
+    }
     app.manager.close("statistics");
     await openReport("parkStatistics");
     expect(lines()[0]).toMatch(/^停车时间总计：/);

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../../app";
 import { cursorBound, formatDateTime } from "../../dates";
 import { api, testServer, tokenFor } from "../../testing";
+import { serviceTime } from "../../../src/testing/clock";
+import { wallDate } from "../../../src/protocol/dates";
+import { todayCursor } from "../../../src/alarms/records";
 
 let srv: DevServer;
 beforeAll(async () => {
@@ -124,9 +127,9 @@ describe("Veh/GetVehNewPostion", () => {
 
 describe("alarm history", () => {
   it.each([
-    ["2018-9-3 23:59", new Date(2018, 8, 3, 23, 59, 0).getTime() + 60_000],
-    ["2018-09-02 17:05:09", new Date(2018, 8, 2, 17, 5, 9).getTime()],
-    ["2018-9-3", new Date(2018, 8, 4).getTime()],
+    ["2018-9-3 23:59", serviceTime(2018, 8, 3, 23, 59, 0) + 60_000],
+    ["2018-09-02 17:05:09", serviceTime(2018, 8, 2, 17, 5, 9)],
+    ["2018-9-3", serviceTime(2018, 8, 4)],
     ["2018-13-01 00:00", null],
     ["yesterday", null],
     ["", null],
@@ -136,8 +139,7 @@ describe("alarm history", () => {
 
   it("pages backwards through every category without gaps or repeats", async () => {
     const list = asVehList(await vehList(STD));
-    const today = new Date();
-    const pullDown = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()} 23:59`;
+    const pullDown = todayCursor(wallDate(Date.now()));
     const all = [...srv.db.alarms.values()].flat();
     let total = 0;
     for (const type of [8, 36, 28, 27, 20, 99]) {
@@ -202,7 +204,7 @@ describe("alarm history", () => {
 
   it("stamps alarms raised in one second with that second, and pages through them once each", async () => {
     // A second before midnight: alarms stamped later than raised would fall past today's cursor.
-    const at = new Date(2026, 11, 23, 23, 59, 59, 400).getTime();
+    const at = serviceTime(2026, 11, 23, 23, 59, 59, 400);
     const late = await testServer({ now: () => at });
     try {
       const call = (fields: Record<string, unknown>) =>

@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../../app";
 import { formatDateTime } from "../../dates";
 import { api, raw, testServer, tokenFor } from "../../testing";
+import { serviceTime } from "../../../src/testing/clock";
 
 // A fixed present: today's trips after 18:00 have not happened yet.
-const NOW = new Date(2026, 11, 23, 18, 0, 0).getTime();
+const NOW = serviceTime(2026, 11, 23, 18, 0, 0);
 let srv: DevServer;
 beforeAll(async () => {
   srv = await testServer({ now: () => NOW });

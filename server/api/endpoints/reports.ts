@@ -3,7 +3,7 @@
 import { recordList, text, type DecodedForm } from "../../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type Envelope } from "../envelope";
 import type { Vehicle } from "../../fleet/data";
-import { formatDate } from "../../../src/protocol/dates";
+import { formatDate, instantOf } from "../../../src/protocol/dates";
 import { formatDateTime } from "../../dates";
 import { DAY_MS } from "../../fleet/history";
 import { addressText, describePlace } from "../../map/routes";
@@ -11,16 +11,15 @@ import type { Services } from "../services";
 
 export const MAX_SPAN_DAYS = 10;
 
-/** A period bound "yyyy-M-d HH:mm" (leading zeros optional, seconds allowed) in ms; null when unreadable. */
+/** A period bound "yyyy-M-d HH:mm" (leading zeros optional, seconds allowed) in the service's zone, in ms; null when unreadable. */
 export function readMinute(value: string): number | null {
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(value);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const t = new Date(y, mo - 1, d, h, mi, s);
   // 2018-2-31 is not a day
-  if (t.getMonth() !== mo - 1 || t.getDate() !== d) return null;
-  return t.getTime();
+  if (d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null;
+  return instantOf({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
 }
 
 /** "1小时5分钟", "25分钟", "0分钟". */
