@@ -33,12 +33,11 @@ import { vehEndpoints } from "./api/endpoints/veh";
 import { reportEndpoints } from "./api/endpoints/reports";
 import { serveStatic } from "./web/static";
 import { serveManual } from "./web/manuals";
-import { mapRoutes } from "./map/routes";
+import { addressText, describePlace, mapRoutes } from "./map/routes";
 import { placeRoutes } from "./map/places";
 import { fenceEndpoints } from "./api/endpoints/fence";
 import { panoramaRoutes } from "./map/panorama";
 import { RealtimeServer } from "./realtime";
-import { distanceM, ROADS } from "./map/roads";
 import type { Services } from "./api/services";
 import { Simulation } from "./fleet/sim";
 
@@ -76,6 +75,8 @@ export interface DevServer {
   settings: Settings;
   db: Db;
   sim: Simulation;
+  /** The recorded history the simulation follows and playback and the reports read. */
+  history: History;
   rt: RealtimeServer;
   /** The API handlers by endpoint name; tests may add their own. */
   handlers: Record<string, ApiHandler>;
@@ -91,19 +92,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export function loadSettings(file = path.join(ROOT, "public", "config.json")): Settings {
   return parseSettings(JSON.parse(readFileSync(file, "utf8")));
-}
-
-/** "北京市<nearest road>附近" for a WGS-84 position in the city. */
-function roughAddress(lng: number, lat: number): string {
-  let best = "";
-  let bestD = Infinity;
-  for (const r of ROADS) {
-    for (const p of r.points) {
-      const d = distanceM(p, [lng, lat]);
-      if (d < bestD) [best, bestD] = [r.name, d];
-    }
-  }
-  return bestD < 5000 ? `北京市${best}附近` : "北京市";
 }
 
 function urlOf(req: IncomingMessage): URL | null {
@@ -171,7 +159,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       lng: v.pos.Lng,
       lat: v.pos.Lat,
       velocity: v.pos.V,
-      address: roughAddress(v.pos.Lng, v.pos.Lat),
+      address: addressText(
+        describePlace([v.pos.Lng, v.pos.Lat]),
+        db.users.get(v.uid)?.map === "google" ? "google" : "baidu",
+      ),
       acc: v.pos.Power === 1 && v.pos.V > 0,
     });
     const owner = db.users.get(v.uid);
@@ -181,7 +172,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     return rec;
   };
 
+  const history = new History(now, now());
   const sim: Simulation = new Simulation(db, {
+    history,
     seed,
     speed,
     now,
@@ -198,7 +191,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     rtPort: () => rtPortBound,
     sessions,
     logins,
-    history: new History(now, now()),
+    history,
     log,
     now,
   };
@@ -309,6 +302,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     settings,
     db,
     sim,
+    history,
     rt,
     handlers,
     faults,

@@ -93,6 +93,8 @@ export interface Vehicle {
   /** Fence texts as saved, per map provider, with the zoom saved with them. */
   fenceSaved: Partial<Record<"baidu" | "google", { point: string; zoom: string }>>;
   pos: PosState;
+  /** When the tracker first reported (ms) if after the recorded history's start: its activation. */
+  reportingSince?: number;
 }
 
 export interface AlarmKind {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { seedDb } from "./data";
 import { modelSupports, Simulation, type VehicleFrame } from "./sim";
+import { History } from "./history";
 import { serviceTime } from "../../src/testing/clock";
 
 const T0 = serviceTime(2024, 4, 6, 9, 0, 0);
@@ -13,6 +14,7 @@ function fleet(seed = 1, speed = 1) {
   const batches: VehicleFrame[][] = [];
   const alarms: [string, string][] = [];
   const sim = new Simulation(db, {
+    history: new History(() => now, T0),
     seed,
     speed,
     now: () => now,
@@ -155,6 +157,7 @@ describe("fleet simulation", () => {
     let now = serviceTime(2024, 4, 6, 23, 59, 40);
     const db = seedDb(1, now);
     const sim = new Simulation(db, {
+      history: new History(() => now, now),
       seed: 1,
       speed: 1,
       now: () => now,

@@ -263,9 +263,11 @@ describe("Veh/GetAddress", () => {
       ctx,
     );
     expect(google.code).toBe(0);
-    expect(google.data).toMatch(/^北京市(东|西)城区长安街\d+号，天安门/);
-    expect(gps.data).toBe(google.data);
-    expect(baidu.data).toBe(google.data);
+    // The address comes in the form of the provider the flag names.
+    expect(google.data).toMatch(/^中国北京市(东|西)城区长安街\d+号$/);
+    expect(gps.data).toMatch(/^北京市(东|西)城区长安街\d+号-天安门/);
+    expect(baidu.data).toBe(gps.data);
+    expect(google.data).toBe("中国" + String(gps.data).split("-")[0]);
   });
 
   it("reads the system coordtype names before the flags", async () => {
@@ -280,7 +282,7 @@ describe("Veh/GetAddress", () => {
       ),
     );
     expect(new Set(answers.map((a) => a.data)).size).toBe(1);
-    expect(answers[0].data).toMatch(/^北京市(东|西)城区长安街\d+号，天安门/);
+    expect(answers[0].data).toMatch(/^北京市(东|西)城区长安街\d+号-天安门/);
   });
 
   it.each([

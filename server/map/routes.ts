@@ -117,10 +117,17 @@ function distanceKm(a: Pt, b: Pt): number {
   return Math.hypot((a[0] - b[0]) * k, a[1] - b[1]) * 111.32;
 }
 
-/** The back end's own address text: the address and, when known, where it is. */
-export function addressText(place: Place | null): string {
+export type AddressStyle = "baidu" | "google";
+
+/**
+ * The back end's own address text, plain and in the form the user's map provider answers, so that
+ * an address from the fallback looks like one from the provider: Baidu's address and description
+ * joined by a hyphen, Google's address with the country in front.
+ */
+export function addressText(place: Place | null, style: AddressStyle = "baidu"): string {
   if (!place) return "境外地区";
-  return place.semantic ? `${place.formatted}，${place.semantic}` : place.formatted;
+  if (style === "google") return (place.inCity || place.province ? "中国" : "") + place.formatted;
+  return place.semantic ? `${place.formatted}-${place.semantic}` : place.formatted;
 }
 
 // ---- input checks ----
@@ -296,7 +303,7 @@ export const getAddress: ApiHandler = (form) => {
   else system = one("isGoogle") === "true" ? "gcj02" : one("translate") === "true" ? "wgs84" : "bd09";
   if (!system) return refuse(MSG.badParam);
   const w = toWgs84(x, y, system);
-  return ok(addressText(describePlace([w.lng, w.lat])));
+  return ok(addressText(describePlace([w.lng, w.lat]), one("isGoogle") === "true" ? "google" : "baidu"));
 };
 
 // ---- routing ----

@@ -107,7 +107,10 @@ const lines = (root: HTMLElement) =>
 
 describe("the details screens", () => {
   it("Baidu: closes the pop-up, places the marker after a second and opens the lines; an address with markup stays text", async () => {
-    const rec = alarmWith(10001, (a) => !!a && a.includes("<img"));
+    const rec: Record<string, unknown> = {
+      ...alarmWith(10001, () => true),
+      Address: "北京市<img src=x onerror=alert(1)>东城区",
+    };
     const root = await openDetails("13800000001", "alarmDetailsBaidu", rec);
     expect(root.querySelector(".bar-title")!.textContent).toBe("报警详情");
     expect(app.manager.list()).not.toContain("alarmTest");

@@ -119,7 +119,8 @@ describe("GetPublicBaidu", () => {
         coordtype: "wgs84ll",
       },
     ]);
-    expect(address).toMatch(/^北京市(东|西)城区长安街\d+号，天安门/);
+    // In the Baidu geocoder's own form.
+    expect(address).toMatch(/^北京市(东|西)城区长安街\d+号-天安门/);
   });
 
   const huge =
@@ -250,7 +251,8 @@ describe("the point's coordinate system, the fallback included", () => {
       const direct = setup();
       const fromGeocoder = await direct.baidu(p.lat, p.lng, system);
       expect(direct.fallbacks).toEqual([]);
-      expect(fromGeocoder.split("-")[0]).toBe(truth.split("，")[0]);
+      expect(fromGeocoder).toBe(truth);
+      // The fallback answers the same place in the same form.
       const refused = setup({ settings: { baiduKey: "0".repeat(32) } });
       expect(await refused.baidu(p.lat, p.lng, system)).toBe(truth);
       expect(refused.fallbacks[0]).toMatchObject({ translate: "true", isGoogle: "false" });
@@ -262,10 +264,11 @@ describe("the point's coordinate system, the fallback included", () => {
     async (system) => {
       const p = at[system];
       const direct = setup();
-      expect(await direct.google(p.lat, p.lng, system)).toBe("中国" + truth.split("，")[0]);
+      const google = "中国" + truth.split("-")[0];
+      expect(await direct.google(p.lat, p.lng, system)).toBe(google);
       expect(direct.fallbacks).toEqual([]);
       const refused = setup({ settings: { googleKey: "bad" } });
-      expect(await refused.google(p.lat, p.lng, system)).toBe(truth);
+      expect(await refused.google(p.lat, p.lng, system)).toBe(google);
       expect(refused.fallbacks[0]).toMatchObject({ translate: "true", isGoogle: "true" });
     },
   );

@@ -57,26 +57,51 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The wall clock in `zone` at the instant `ms`. */
-export function wallClock(ms: number, zone = serviceZone): WallClock {
+/** Milliseconds `zone` is ahead of UTC at the instant `ms`, asked of the platform. */
+function measuredOffset(ms: number, zone: string): number {
   const parts: Record<string, number> = {};
   for (const p of formatterOf(zone).formatToParts(new Date(ms)))
     if (p.type !== "literal") parts[p.type] = Number(p.value);
-  return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour! % 24,
-    minute: parts.minute!,
-    second: parts.second!,
-  };
+  const asUtc = Date.UTC(
+    parts.year!,
+    parts.month! - 1,
+    parts.day!,
+    parts.hour! % 24,
+    parts.minute!,
+    parts.second!,
+  );
+  return asUtc - Math.floor(ms / 1000) * 1000;
 }
+
+// Zones change their offset on whole quarter hours: one measurement serves a quarter hour.
+const QUARTER_MS = 900_000;
+const offsets = new Map<string, Map<number, number>>();
 
 /** Milliseconds `zone` is ahead of UTC at the instant `ms`. */
 function offsetAt(ms: number, zone: string): number {
-  const w = wallClock(ms, zone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
+  let byZone = offsets.get(zone);
+  if (!byZone) offsets.set(zone, (byZone = new Map()));
+  const quarter = Math.floor(ms / QUARTER_MS);
+  let off = byZone.get(quarter);
+  if (off === undefined) {
+    off = measuredOffset(quarter * QUARTER_MS, zone);
+    if (byZone.size > 50_000) byZone.clear();
+    byZone.set(quarter, off);
+  }
+  return off;
+}
+
+/** The wall clock in `zone` at the instant `ms`. */
+export function wallClock(ms: number, zone = serviceZone): WallClock {
+  const d = new Date(ms + offsetAt(ms, zone));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 /**

@@ -4,6 +4,7 @@ import type { DevServer } from "../../app";
 import { cursorBound, formatDateTime } from "../../dates";
 import { api, testServer, tokenFor } from "../../testing";
 import { serviceTime } from "../../../src/testing/clock";
+import { addressText, describePlace } from "../../map/routes";
 import { wallDate } from "../../../src/protocol/dates";
 import { todayCursor } from "../../../src/alarms/records";
 
@@ -164,7 +165,7 @@ describe("alarm history", () => {
     expect(total).toBeGreaterThanOrEqual(35);
   });
 
-  it("gives records in the owner's map coordinates, with raw texts and null addresses kept", async () => {
+  it("gives records in the owner's map coordinates, each with the plain address of its position", async () => {
     const std = asVehList(await vehList(STD));
     const env = await api(srv, "Veh/AlarmList", { end_Date: "2100-1-1 23:59", VehList: std, type: 36 });
     const r = env.data[0];
@@ -183,9 +184,14 @@ describe("alarm history", () => {
       ].sort(),
     );
     expect(r.AlarmType1).toBe("震动报警");
-    const addresses = [...srv.db.alarms.values()].flat().map((a) => a.address);
-    expect(addresses).toContain(null);
-    expect(addresses.some((a) => a?.includes("<b>"))).toBe(true);
+    // Where the vehicle was, in the owner's provider's form, never markup.
+    const alarms = [...srv.db.alarms.values()].flat().filter((a) => srv.db.vehicles.has(a.vid));
+    expect(alarms.length).toBeGreaterThan(50);
+    for (const a of alarms) {
+      const style = srv.db.users.get(srv.db.vehicles.get(a.vid)!.uid)!.map;
+      expect(a.address).toBe(addressText(describePlace([a.lng, a.lat]), style));
+      expect(a.address).not.toMatch(/[<>]/);
+    }
 
     const rec = [...srv.db.alarms.values()]
       .flat()

@@ -62,7 +62,7 @@ describe("mileage and parking from the recorded trips", () => {
     expect(all.data[0].VehNoF).toBe("京A·12345");
     // today until 23:59 is today until now
     const today = await report("Veh/VehMile", DRIVER, "2026-12-23 00:00", "2026-12-23 23:59");
-    const untilNow = await report("Veh/VehMile", DRIVER, "2026-12-23 00:00", "2026-12-23 17:59");
+    const untilNow = await report("Veh/VehMile", DRIVER, "2026-12-23 00:00", "2026-12-23 18:00");
     expect(today).toEqual(untilNow);
     // the future has no trips
     expect((await report("Veh/VehMile", DRIVER, "2026-12-24 00:00", "2026-12-24 23:59")).data).toEqual([]);

@@ -59,6 +59,8 @@ function readQuery(s: Services, form: DecodedForm): Query | Envelope {
 const isRefusal = (q: Query | Envelope): q is Envelope => "code" in q;
 
 export function reportEndpoints(s: Services): Record<string, ApiHandler> {
+  /** Addresses in the form the owner's map provider answers. */
+  const styleOf = (v: Vehicle) => (s.db.users.get(v.uid)?.map === "google" ? "google" : "baidu");
   return {
     "Veh/VehMile": (form) => {
       const q = readQuery(s, form);
@@ -93,7 +95,7 @@ export function reportEndpoints(s: Services): Record<string, ApiHandler> {
           VehNoF: v.name,
           ParkSpan: parkSpan(st.from, st.to),
           ParkTime: spanText(st.to - st.from),
-          ParkAddress: addressText(describePlace(st.at)),
+          ParkAddress: addressText(describePlace(st.at), styleOf(v)),
         })),
         // The summary: the total parking time.
         { VehNoF: v.name, ParkSpan: "", ParkTime: spanText(total), ParkAddress: "" },
@@ -113,7 +115,7 @@ export function reportEndpoints(s: Services): Record<string, ApiHandler> {
           VehNoF: v.name,
           Time: formatDateTime(a.time),
           AlarmType1: a.typeName,
-          Address: a.address ?? addressText(describePlace([a.lng, a.lat])),
+          Address: a.address ?? addressText(describePlace([a.lng, a.lat]), styleOf(v)),
         })),
       );
     },
