@@ -126,7 +126,7 @@ describe("the figures of one vehicle agree across the endpoints", () => {
     expect(park.data.length).toBeGreaterThan(2);
   });
 
-  it("a tracker bound in the afternoon has nothing recorded before its first report", async () => {
+  it("a tracker bound in the afternoon has nothing recorded before its binding", async () => {
     const code = "86420000107";
     const user = { uid: 10003, account: "13800000003" };
     expect(await call("Veh/CheckSIM", { ...user, sim: code })).toMatchObject({ code: 0 });
@@ -140,7 +140,8 @@ describe("the figures of one vehicle agree across the endpoints", () => {
     expect(v.status).toBe("正常");
     const pts = await playback(v, dayStart() + ":00");
     expect(pts.length).toBeGreaterThan(0);
-    expect(pts.length).toBeLessThanOrEqual(40);
+    // 40 periods since the binding, both ends included.
+    expect(pts.length).toBeLessThanOrEqual(41);
     expect(pts[0].Time >= formatDate(bound)).toBe(true);
     const pos = await dashboard(v);
     expect(pos.Miles).toBe(pts[pts.length - 1].Miles);

@@ -36,6 +36,8 @@ export interface SimOptions {
   isFleet: (v: Vehicle) => boolean;
   /** The recorded history the vehicles follow. */
   history: History;
+  /** A tracker awaiting activation woke up (its status and SIM date changed). */
+  onActivated?: (v: Vehicle) => void;
 }
 
 interface Motion {
@@ -279,13 +281,14 @@ export class Simulation {
         if (this.ticks < m.wakeAt) return false;
         v.role = "stand";
         v.status = "正常";
-        // Its record begins with this first report.
-        v.reportingSince = now;
+        // Its record begins with its binding (a seeded one: with this first report).
+        if (!v.reportingSince) v.reportingSince = now;
         // The SIM card's data service starts with the activation.
         if (!v.simdate) v.simdate = formatDay(now + 365 * 86_400_000);
         p.LocateStatus = "1";
         p.GDate = now;
         p.SDate = now;
+        this.o.onActivated?.(v);
         return "wake";
       case "silent":
         if (m.silentLeft > 0) {

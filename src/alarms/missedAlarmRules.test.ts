@@ -8,7 +8,7 @@ import {
   wantsNextPage,
   windowOf,
   type MissedAlarm,
-} from "./missed";
+} from "./missedAlarmRules";
 import { serviceTime } from "../testing/clock";
 import { formatDate } from "../protocol/dates";
 
