@@ -10,7 +10,7 @@ import { GetCurrentVehInfo } from "../shell/helpers";
 import { NOT_ACTIVATED } from "./reportForm";
 import { START_AFTER_END } from "./reports";
 import { serviceDay } from "../testing/clock";
-import { startOfDay } from "../protocol/dates";
+import { DEFAULT_SERVICE_TIME_ZONE, setServiceTimeZone, startOfDay, wallDate } from "../protocol/dates";
 
 let server: DevServer;
 let app: TestApp;
@@ -60,6 +60,28 @@ async function pick(which: "start" | "end", hour: string, minute: string) {
   await app.settle(() => !document.querySelector(".ui-sheet"), "picker closed");
   return preset;
 }
+
+describe("the service's day, whatever the phone's zone", () => {
+  it("a phone whose own date differs from the service's asks for the service's today", async () => {
+    // Of two zones 25 hours apart one is on another date than this machine (the phone) now.
+    const local = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    const zone = ["Pacific/Kiritimati", "Pacific/Pago_Pago"].find(
+      (z) => local(wallDate(Date.now(), z)) !== local(new Date()),
+    )!;
+    setServiceTimeZone(zone);
+    try {
+      await withVehicle();
+      await openReport("mileageStatistics");
+      const [y, m, d] = serviceDay().split("-").map(Number);
+      expect(text(screen(), '[data-f="start"]')).toBe(`${y}-${m}-${d} 00:00`);
+      expect(local(new Date())).not.toBe(`${y}-${m}-${d}`);
+      const sent = decodeForm(reportRequests()[0].body);
+      expect(field(sent, "end_Date")).toBe(`${y}-${m}-${d} 23:59`);
+    } finally {
+      setServiceTimeZone(DEFAULT_SERVICE_TIME_ZONE);
+    }
+  });
+});
 
 describe("the report menu", () => {
   it("lists the three reports; the alarm entry opens the report titled 报警统计 on today", async () => {
