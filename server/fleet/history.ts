@@ -9,7 +9,7 @@
 // switched-off power kept it from driving; its position is that distance along its road. So any
 // moment is found without walking the month, and every query gives the same points.
 import { wgs84togcj02, wgs84tobd09 } from "../../src/protocol/coords";
-import { instantOf, startOfDay, wallClock } from "../../src/protocol/dates";
+import { instantOf, serviceTimeZone, startOfDay, wallClock } from "../../src/protocol/dates";
 import { rng, type MapKind, type Vehicle } from "./data";
 import { formatDateTime } from "../dates";
 import { alongLine, ROAD_LINES, type RoadLine } from "../map/roads";
@@ -120,6 +120,8 @@ interface Walk {
   base: number;
   /** Planned metres before each day, by day start. */
   before: Map<number, number>;
+  /** The day plan asked last. */
+  last?: DayPlan;
 }
 
 export class History {
@@ -170,6 +172,8 @@ export class History {
   }
 
   private plan(v: Vehicle, dayStart: number): DayPlan {
+    const w = this.walk(v);
+    if (w.last?.start === dayStart) return w.last;
     const key = v.vid + "@" + dayStart;
     let p = this.plans.get(key);
     if (!p) {
@@ -178,6 +182,7 @@ export class History {
       if (this.plans.size > 20_000) this.plans.clear();
       this.plans.set(key, p);
     }
+    w.last = p;
     return p;
   }
 
@@ -209,13 +214,23 @@ export class History {
   /** Planned metres from the first report up to `t`. */
   private planned(v: Vehicle, t: number): number {
     if (!drives(v)) return 0;
-    const day = startOfDay(t);
+    const day = this.dayOf(t);
     return this.plannedBefore(v, day) + this.plannedInDay(v, day, t);
   }
 
   /** Planned metres inside [a, b). */
   private plannedBetween(v: Vehicle, a: number, b: number): number {
     return b > a ? this.planned(v, b) - this.planned(v, a) : 0;
+  }
+
+  private day = { from: 0, to: 0, zone: "" };
+  /** The start of the service day of `t` (the last day asked is kept: queries walk day by day). */
+  private dayOf(t: number): number {
+    const zone = serviceTimeZone();
+    if (t >= this.day.from && t < this.day.to && zone === this.day.zone) return this.day.from;
+    const from = startOfDay(t);
+    this.day = { from, to: startOfDay(from + DAY + HOUR), zone };
+    return from;
   }
 
   private heldAt(vid: string, t: number): boolean {
@@ -271,8 +286,9 @@ export class History {
   private standingSince(v: Vehicle, t: number): number {
     const since = this.since(v);
     if (!drives(v)) return since;
-    let day = startOfDay(t);
-    for (let n = 0; n < HISTORY_DAYS + 2 && day >= startOfDay(since); n++) {
+    let day = this.dayOf(t);
+    const first = startOfDay(since);
+    for (let n = 0; n < HISTORY_DAYS + 2 && day >= first; n++) {
       const p = this.plan(v, day);
       for (let i = legIndex(p, Math.min(t, p.legs[p.legs.length - 1].from)); i >= 0; i--) {
         const leg = p.legs[i];
@@ -301,7 +317,7 @@ export class History {
     let velocity = 0;
     let standsUntil: number | null = null;
     if (drives(v) && !this.heldAt(v.vid, at)) {
-      const leg = legAt(this.plan(v, startOfDay(at)), at);
+      const leg = legAt(this.plan(v, this.dayOf(at)), at);
       if (leg.kmh > 0) {
         // What the tracker measures wobbles around the leg's speed.
         const wobble = ((hash(v.vid + ":" + at) % 1000) / 1000 - 0.5) * 6;

@@ -177,6 +177,20 @@ export function parseDate(value: unknown, zone = serviceZone): Date | null {
 
 /** A wall clock in a pattern of yyyy, MM, dd, hh (24-hour), mm, ss. */
 export function formatWallClock(w: WallClock, pattern = "yyyy-MM-dd hh:mm:ss"): string {
+  if (pattern === "yyyy-MM-dd hh:mm:ss")
+    return (
+      w.year +
+      "-" +
+      pad2(w.month) +
+      "-" +
+      pad2(w.day) +
+      " " +
+      pad2(w.hour) +
+      ":" +
+      pad2(w.minute) +
+      ":" +
+      pad2(w.second)
+    );
   return pattern
     .replace("yyyy", String(w.year))
     .replace("MM", pad2(w.month))
