@@ -4,7 +4,7 @@
 // alarms all read it, so the dashboard's figures, a playback and a report of the same time agree.
 //
 // Each day of a vehicle that drives is planned from its terminal number and the day alone: legs
-// of driving at a steady speed and of standing, and at night it stands. A time's odometer is the
+// of driving at a steady speed and of standing, and in the rest hours of its shift it stands. A time's odometer is the
 // planned distance up to it (days before it summed once and kept), less what a brake or a
 // switched-off power kept it from driving; its position is that distance along its road. So any
 // moment is found without walking the month, and every query gives the same points.
@@ -69,26 +69,56 @@ interface DayPlan {
 
 const metresOf = (kmh: number, ms: number) => (kmh / 3.6) * (ms / 1000);
 
-/** The legs of one service day of a driving vehicle: it stands from 23:00 to 06:00. */
-function planDay(vid: string, start: number, end: number): DayPlan {
+/**
+ * The hours [from, to) a driving vehicle rests, by its id: the fleet works in three shifts, so at
+ * any hour of the day some of a user's vehicles are on the road.
+ */
+const SHIFT_RESTS: [number, number][] = [
+  [7, 14],
+  [15, 22],
+  [23, 6],
+];
+export const restHours = (v: Vehicle): [number, number] => SHIFT_RESTS[Math.abs(v.id) % 3];
+
+/**
+ * The legs of one service day of a driving vehicle: on its shift it drives a few minutes at a
+ * time with short stops and now and then a longer one; in its rest hours it stands.
+ */
+function planDay(vid: string, start: number, end: number, rest: [number, number]): DayPlan {
   const r = rng(hash(vid + "@" + start));
   const legs: Leg[] = [];
   let metres = 0;
-  const dayStart = start + 6 * HOUR;
-  const dayEnd = Math.min(end, start + 23 * HOUR);
-  legs.push({ from: start, to: dayStart, kmh: 0, before: 0 });
-  let t = dayStart;
-  let driving = false;
-  while (t < dayEnd) {
-    driving = !driving && r() < 0.8;
-    const periods = driving ? Math.floor(18 + r() * 90) : Math.floor(6 + r() * 120);
-    const to = Math.min(dayEnd, t + periods * HISTORY_PERIOD_MS);
-    const kmh = driving ? Math.round((12 + r() * 22) * 10) / 10 : 0;
-    legs.push({ from: t, to, kmh, before: metres });
-    metres += metresOf(kmh, to - t);
-    t = to;
+  const push = (from: number, to: number, kmh: number) => {
+    if (to <= from) return;
+    legs.push({ from, to, kmh, before: metres });
+    metres += metresOf(kmh, to - from);
+  };
+  const work = (from: number, to: number) => {
+    let t = from;
+    let driving = false;
+    while (t < to) {
+      driving = !driving && r() < 0.95;
+      const periods = driving
+        ? Math.floor(18 + r() * 90)
+        : r() < 0.95
+          ? Math.floor(6 + r() * 24)
+          : Math.floor(120 + r() * 240);
+      const until = Math.min(to, t + periods * HISTORY_PERIOD_MS);
+      push(t, until, driving ? Math.round((12 + r() * 22) * 10) / 10 : 0);
+      t = until;
+    }
+  };
+  const at = (h: number) => Math.min(end, start + h * HOUR);
+  const [a, b] = rest;
+  if (a < b) {
+    work(start, at(a));
+    push(at(a), at(b), 0);
+    work(at(b), end);
+  } else {
+    push(start, at(b), 0);
+    work(at(b), at(a));
+    push(at(a), end, 0);
   }
-  legs.push({ from: t, to: end, kmh: 0, before: metres });
   return { start, legs, metres };
 }
 
@@ -178,7 +208,7 @@ export class History {
     let p = this.plans.get(key);
     if (!p) {
       const next = startOfDay(dayStart + DAY + HOUR);
-      p = planDay(v.vid, dayStart, next);
+      p = planDay(v.vid, dayStart, next, restHours(v));
       if (this.plans.size > 20_000) this.plans.clear();
       this.plans.set(key, p);
     }
