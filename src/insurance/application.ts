@@ -173,7 +173,11 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
       counters.push(renew);
       counter = out;
     }
-    return h("label", { class: cls }, h("span", { text: f.label[m] }), input, counter);
+    // The counter sits under the label, leaving the input its width.
+    const label = counter
+      ? h("span", { class: "app-label-counted" }, h("span", { text: f.label[m] }), counter)
+      : h("span", { text: f.label[m] });
+    return h("label", { class: cls }, label, input);
   };
   const personGroup = h("div", { class: "app-group" }, ...PERSON_FIELDS.map(row));
   const vehicleGroup = h(
