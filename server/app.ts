@@ -8,8 +8,8 @@ import type { Frame } from "../src/protocol/frames";
 import { parseSettings, type Settings } from "../src/protocol/settings";
 import { setServiceTimeZone } from "../src/protocol/dates";
 import {
-  CORS_HEADERS,
   handleApi,
+  MAP_SERVICE_CORS,
   MSG,
   noFaults,
   ok,
@@ -26,6 +26,7 @@ import { handleCashier } from "./commerce/cashier";
 import { initCommerce } from "./commerce/orders";
 import { handleDev } from "./api/devControl";
 import { LoginLimiter, Sessions } from "./api/guard";
+import { OriginPolicy } from "./api/cors";
 import { alarmEndpoints } from "./api/endpoints/alarms";
 import { insuranceEndpoints } from "./api/endpoints/insurance";
 import { purchaseEndpoints } from "./api/endpoints/purchases";
@@ -54,8 +55,13 @@ export interface ServerOptions {
   /** Time runs this many times faster in the simulation. */
   speed?: number;
   seed?: number;
-  /** Built client to serve at "/" (default "dist" in the project). */
+  /** Built client to serve at "/" (default "dist" in the project); "" serves no client. */
   distDir?: string;
+  /**
+   * Origins of pages served elsewhere that may use the API and the real-time link (scheme, host
+   * and port, as parsed by `parseAllowedOrigins`). Pages this back end serves need no entry.
+   */
+  allowedOrigins?: string[];
   /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
   simulate?: boolean;
   now?: () => number;
@@ -81,6 +87,11 @@ export interface ServerOptions {
 export interface DevServer {
   /** HTTP base address, ending in "/". */
   url: string;
+  /** The real-time link's address, as the client dials it ("ws://host:port/"). */
+  rtUrl: string;
+  /** Whether "/" serves the built client (false: API and real-time link only). */
+  servesClient: boolean;
+  allowedOrigins: readonly string[];
   httpPort: number;
   rtPort: number;
   settings: Settings;
@@ -125,7 +136,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const seed = opts.seed ?? 1;
   const host = opts.host ?? "127.0.0.1";
   const log = opts.log ?? ((line: string) => console.log(line));
+  const servesClient = opts.distDir !== "";
   const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
+  const origins = new OriginPolicy(opts.allowedOrigins ?? []);
   const db = seedDb(seed, now());
   const commerce = initCommerce(db, now());
   const store = new UserStore(openDatabase(opts.database ?? MEMORY, { log }), db);
@@ -146,12 +159,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "devserver-data-")));
   const relToServed = path.relative(distDir, dataDir);
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
-  if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
+  if (servesClient && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
   const sessions = new Sessions(now, opts.requireLogin !== false);
   const logins = new LoginLimiter(now);
 
   let rtPortBound = 0;
+  let httpPort = 0;
   const rt: RealtimeServer = new RealtimeServer({
     db,
     host,
@@ -159,6 +173,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     seed,
     log,
     sessions,
+    acceptsHandshake: (req) => origins.acceptsHandshake(req, httpPort),
     onCommand: (uid, simId, name, args) => {
       const accepted = sim.command(simId, name, args, (result) => {
         const v = db.vehicles.get(simId);
@@ -277,6 +292,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     const p = url.pathname;
+    const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
+    if (p === "/api" || p.startsWith("/api/") || update) {
+      if (req.method === "OPTIONS") {
+        origins.preflight(req, res);
+        return;
+      }
+      origins.apply(req, res);
+    }
     if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
     if (p === "/api" || p.startsWith("/api/")) {
       await handleApi(req, res, p.slice(5), {
@@ -293,7 +316,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     }
     if (await handleDev(req, res, url, { raiseAlarm: devAlarm, lastCode })) return;
     if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, MAP_SERVICE_CORS);
       res.end();
       return;
     }
@@ -301,9 +324,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     if (places(req, res, url)) return;
     if (panoramas(req, res, url)) return;
     if (serveManual(req, res, url)) return;
-    const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });
+      return;
+    }
+    if (!servesClient) {
+      req.resume();
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+      res.end("Not Found: this back end serves the API and the real-time link only\n");
       return;
     }
     await serveStatic(req, res, distDir);
@@ -321,7 +349,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     else socket.destroy();
   });
 
-  const httpPort = await new Promise<number>((resolve, reject) => {
+  httpPort = await new Promise<number>((resolve, reject) => {
     http.once("error", (err) => {
       store.sql.close();
       reject(err);
@@ -351,6 +379,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   let closed = false;
   return {
     url: `http://${shown}:${httpPort}/`,
+    rtUrl: `ws://${shown}:${rtPortBound}/`,
+    servesClient,
+    allowedOrigins: origins.allowed,
     httpPort,
     rtPort: rtPortBound,
     settings,

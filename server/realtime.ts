@@ -28,6 +28,8 @@ export interface RealtimeOptions {
   log: (line: string) => void;
   /** Users vouched for per address: a handshake reply naming a user needs that user's login. */
   sessions?: Sessions;
+  /** Whether a handshake may go on (its Origin, say); refused with 403 when false. */
+  acceptsHandshake?: (req: IncomingMessage) => boolean;
   /** A command signal from a bound connection, for one of its user's vehicles. */
   onCommand: (uid: number, simId: string, name: string, args: string) => void;
 }
@@ -117,6 +119,12 @@ export class RealtimeServer {
     const path = (req.url ?? "/").split("?")[0];
     if (this.paused || path !== "/") {
       socket.destroy();
+      return;
+    }
+    if (this.o.acceptsHandshake && !this.o.acceptsHandshake(req)) {
+      const origin = String(req.headers.origin ?? "").slice(0, 80);
+      this.linkLog.log("origin", `[rt] handshake from origin ${JSON.stringify(origin)} refused`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));

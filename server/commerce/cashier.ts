@@ -10,7 +10,6 @@ import { text } from "../../src/protocol/form";
 import { checkToken } from "../../src/protocol/token";
 import type { Settings } from "../../src/protocol/settings";
 import {
-  CORS_HEADERS,
   MSG,
   ok,
   readBytes,
@@ -252,10 +251,8 @@ export async function handleCashier(
 ): Promise<boolean> {
   const p = url.pathname;
   if (p === "/api/Veh/UploadImg") {
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-    } else if (req.method !== "POST") {
+    // Its preflight is answered with the API's (OriginPolicy, in app.ts).
+    if (req.method !== "POST") {
       req.resume();
       sendEnvelope(res, refuse(MSG.badMethod), 405);
     } else await handleUpload(req, res, opts);

@@ -13,7 +13,7 @@ import {
   type CoordSystem,
 } from "../../src/protocol/coords";
 import {
-  CORS_HEADERS,
+  MAP_SERVICE_CORS,
   MSG,
   ok,
   refuse,
@@ -160,7 +160,7 @@ function send(
   head: boolean,
   extra: Record<string, string> = {},
 ): void {
-  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": type, "Cache-Control": "no-store", ...extra });
+  res.writeHead(status, { ...MAP_SERVICE_CORS, "Content-Type": type, "Cache-Control": "no-store", ...extra });
   res.end(head ? undefined : body);
 }
 

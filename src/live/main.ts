@@ -11,6 +11,7 @@ import { checkUpdate, logOut, mainBackKey, silentLogin, userInfo, type Edition }
 import { loadBanner, ADVANCE_MS } from "./banner";
 import { dashboardWriter, type DashFields } from "./dashboard";
 import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
+import { realtimeAddress, resolveBase } from "../protocol/settings";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
@@ -120,7 +121,13 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   );
   host.link = new RealtimeLink({
     sockets: platform.socket,
-    address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
+    address: () =>
+      realtimeAddress(
+        platform.settings,
+        resolveBase(platform.settings, platform.origin),
+        host.session.serverIp,
+        host.session.serverPort,
+      ),
     handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
     timers: ctx,
     run: (fn) => ctx.run(fn),
@@ -174,6 +181,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
   ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
   ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
+  ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => registry.updateBase(vid, base));
   if (newalarm === 1) notifier.showRedDot();
 
   // Tabs and panels.

@@ -12,9 +12,11 @@ import type { ScreenContext } from "../platform/screens";
 import type { PayChannel } from "../platform/types";
 import { channelOf } from "../protocol/commerce";
 import type { FormFields } from "../protocol/form";
-import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
+import { refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 
 export const NO_CHANNEL = "获取支付通道失败，请重试！";
+/** The waiting indicator's text while the channel and the order are awaited. */
+export const PAYMENT_WAIT_TEXT = "正在发起支付...";
 export const ALERT_TITLE = "Kestova";
 export const CONFIRMING = "正在确认支付结果...";
 /** When, after a failed payment, the back end is asked for the order's state (ms after the outcome). */
@@ -64,7 +66,14 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
   // The screen shows that its pay button is busy until the payment has ended.
   ctx.root.classList.add("paying");
   const { payments, ui } = ctx.platform;
+  // Until the payment service takes over, the wait for the channel and the order shows the
+  // waiting indicator; only ours is closed.
+  ui.showWaiting(PAYMENT_WAIT_TEXT);
+  const closeOwnWaiting = () => {
+    if (ui.waitingText() === PAYMENT_WAIT_TEXT) ui.closeWaiting();
+  };
   const end = () => {
+    closeOwnWaiting();
     underWay.delete(ctx);
     ctx.root.classList.remove("paying");
   };
@@ -90,7 +99,8 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
     const env = await use.order();
     if (!env || env.code !== 0) {
       end();
-      ui.toast(env ? env.retmsg || NETWORK_ERROR : NETWORK_ERROR);
+      if (env) ui.toast(refusalText(env));
+      else sayNoAnswer(ctx.platform);
       return;
     }
     const answer = answerOf(env);
@@ -118,13 +128,14 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
             ctx.setTimeout(() => confirm(order, code, next), CONFIRM_ASKS_MS[next] - CONFIRM_ASKS_MS[ask]);
             return;
           }
-          ui.closeWaiting();
+          if (ui.waitingText() === CONFIRMING) ui.closeWaiting();
           end();
           if (paid === true) await use.onSuccess();
           else await use.onFailure(code);
         },
       );
     };
+    closeOwnWaiting();
     ctx.after(
       payments.pay(channel, data),
       async (outcome) => {
@@ -195,6 +206,8 @@ export function startServicePayment(ctx: ScreenContext, o: ServiceOrder): boolea
       }),
     onSuccess: async () => {
       ui.toast("付款成功");
+      // The vehicle's details show the service dates the purchase changed.
+      ctx.manager.fire("infomation", "purchased");
       await ctx.manager.open("buyHostiy", { sim: ctx.params.sim ?? o.sim });
     },
     onFailure: () => ui.alert("付款未成功，请再试", ALERT_TITLE),

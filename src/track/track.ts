@@ -10,7 +10,7 @@ import type { Flavour, InfoWindow, MapMarker, MapView } from "../platform/map/ty
 import { h, titleBar } from "../platform/ui/dom";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { trackingHandshakeReply, type Frame } from "../protocol/frames";
-import { resolveBase } from "../protocol/settings";
+import { realtimeAddress, resolveBase } from "../protocol/settings";
 import { GetCurrentVehInfo, txt } from "../shell/helpers";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
@@ -185,7 +185,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
 
   const link = new RealtimeLink({
     sockets: platform.socket,
-    address: () => "ws://" + txt(user?.ip) + ":" + txt(user?.port) + "/",
+    address: () => realtimeAddress(platform.settings, base, txt(user?.ip), txt(user?.port)),
     timers: ctx,
     run,
     reconnectMs: TRACK_RECONNECT_MS,
