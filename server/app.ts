@@ -25,8 +25,9 @@ import { formatDateTime } from "./dates";
 import { handleCashier } from "./commerce/cashier";
 import { initCommerce } from "./commerce/orders";
 import { handleDev } from "./api/devControl";
-import { LoginLimiter, Sessions } from "./api/guard";
+import { LoginLimiter, Sessions, type SessionStore } from "./api/guard";
 import { OriginPolicy } from "./api/cors";
+import { databaseSessionStore, databaseUploadStore } from "./store/sessions";
 import { alarmEndpoints } from "./api/endpoints/alarms";
 import { insuranceEndpoints } from "./api/endpoints/insurance";
 import { purchaseEndpoints } from "./api/endpoints/purchases";
@@ -82,6 +83,8 @@ export interface ServerOptions {
    * (default on; tests of single endpoints may turn it off).
    */
   requireLogin?: boolean;
+  /** Where logins are kept (default: the database). */
+  sessionStore?: SessionStore;
 }
 
 export interface DevServer {
@@ -102,6 +105,8 @@ export interface DevServer {
   /** The recorded history the simulation follows and playback and the reports read. */
   history: History;
   rt: RealtimeServer;
+  /** Logins in force; tests end them as a password change elsewhere or an expiry would. */
+  sessions: Sessions;
   /** The API handlers by endpoint name; tests may add their own. */
   handlers: Record<string, ApiHandler>;
   faults: Faults;
@@ -161,7 +166,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
   if (servesClient && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
-  const sessions = new Sessions(now, opts.requireLogin !== false);
+  const sessions = new Sessions(
+    now,
+    opts.requireLogin !== false,
+    opts.sessionStore ?? databaseSessionStore(store.sql),
+  );
+  // The photos' owners, kept over a restart like the photos themselves.
+  commerce.uploadRecords = databaseUploadStore(store.sql);
+  for (const u of commerce.uploadRecords.load()) commerce.uploads.set(u.name, u);
   const logins = new LoginLimiter(now);
 
   let rtPortBound = 0;
@@ -300,7 +312,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       }
       origins.apply(req, res);
     }
-    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
+    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir, sessions })) return;
     if (p === "/api" || p.startsWith("/api/")) {
       await handleApi(req, res, p.slice(5), {
         db,
@@ -361,6 +373,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     });
   });
   commerce.httpPort = httpPort;
+  commerce.uploadDir = path.join(dataDir, "uploads");
   try {
     rtPortBound = await rt.listen();
   } catch (err) {
@@ -390,6 +403,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     sim,
     history,
     rt,
+    sessions,
     handlers,
     faults,
     raiseAlarm,

@@ -6,6 +6,7 @@ import { WebSocketServer, WebSocket } from "ws";
 import type { Frame } from "../src/protocol/frames";
 import { rng, type Db, type Rng } from "./fleet/data";
 import { LogThinner, type Sessions } from "./api/guard";
+import { SESSION_REFUSED_CLOSE, SESSION_REFUSED_REASON } from "../src/protocol/session";
 
 /** Largest client message that is read; longer ones are logged and ignored. */
 export const MAX_CLIENT_MESSAGE = 16 * 1024;
@@ -100,6 +101,25 @@ export class RealtimeServer {
     );
     this.http.on("clientError", (_err, socket) => socket.destroy());
     this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.open(ws, req));
+    // Logins that end (log-out, a password change or recovery) take their links with them.
+    o.sessions?.onEnded((uid, ended) => {
+      for (const c of this.conns) if (c.uid === uid && ended(c.remote)) this.refuseSession(c, "login ended");
+    });
+  }
+
+  /**
+   * Closes a link whose login is not in force, with the code the client reads as "log in again";
+   * an open link that only ignored the client would leave it silent for good.
+   */
+  private refuseSession(conn: Conn, why: string): void {
+    this.note(conn, "session", `${why}, closed`);
+    this.unroute(conn);
+    conn.uid = null;
+    try {
+      conn.ws.close(SESSION_REFUSED_CLOSE, SESSION_REFUSED_REASON);
+    } catch {
+      conn.ws.terminate();
+    }
   }
 
   listen(): Promise<number> {
@@ -236,7 +256,10 @@ export class RealtimeServer {
     }
     const m = msg as Record<string, unknown>;
     const db = this.o.db;
-    if (m.MaintainLink !== undefined) return;
+    if (m.MaintainLink !== undefined) {
+      if (conn.uid !== null && !this.vouched(conn, conn.uid)) this.refuseSession(conn, "login expired");
+      return;
+    }
     if (m.FVid !== undefined || m.FUserID !== undefined) {
       const uid = Number(str(m.FUserID));
       const vid = str(m.FVid);
@@ -246,7 +269,7 @@ export class RealtimeServer {
         return;
       }
       if (!this.vouched(conn, uid)) {
-        this.note(conn, "session", "tracking for a user not logged in from this address ignored");
+        this.refuseSession(conn, "tracking for a user not logged in from this address");
         return;
       }
       this.unroute(conn);
@@ -259,12 +282,12 @@ export class RealtimeServer {
     }
     if (m.UserID !== undefined) {
       const uid = Number(str(m.UserID));
-      if (!Number.isInteger(uid) || !db.users.has(uid)) {
-        this.note(conn, "handshake", "handshake reply for an unknown user ignored");
-        return;
-      }
-      if (!this.vouched(conn, uid)) {
-        this.note(conn, "session", "handshake reply for a user not logged in from this address ignored");
+      // An unknown user and one not logged in from here are refused alike; a link bound to its
+      // user already keeps that binding.
+      if (!Number.isInteger(uid) || !db.users.has(uid) || !this.vouched(conn, uid)) {
+        if (conn.uid === null)
+          this.refuseSession(conn, "handshake reply for a user not logged in from this address");
+        else this.note(conn, "session", "handshake reply for a user not logged in from this address ignored");
         return;
       }
       this.bind(conn, uid);
@@ -279,6 +302,7 @@ export class RealtimeServer {
       const v = db.vehicles.get(simId);
       // Commands for a vehicle that is not the user's get no answer.
       if (conn.uid === null || !v || v.uid !== conn.uid) return;
+      if (!this.vouched(conn, conn.uid)) return this.refuseSession(conn, "command after the login ended");
       this.o.onCommand(conn.uid, simId, str(m.SignalName), str(m.Arguments));
       return;
     }

@@ -186,8 +186,11 @@ export interface ApiOptions {
   transaction?: <T>(fn: () => T) => T;
 }
 
-/** Endpoints whose `uid` field is not a user id, or that are asked before any login. */
-const NO_SESSION_NEEDED = new Set(["User/UserLogin", "Veh/SetVehBattery"]);
+/**
+ * Endpoints whose `uid` field is not a user id, that are asked before any login, or that end one
+ * (a log-out answers alike whether or not the login was still in force).
+ */
+const NO_SESSION_NEEDED = new Set(["User/UserLogin", "Veh/SetVehBattery", "User/Logout"]);
 
 /** The user id a form names, or null when it names none. */
 function namedUser(form: DecodedForm): number | null {
@@ -276,12 +279,13 @@ export async function handleApi(
   }
   const remote = clientAddress(req.socket.remoteAddress);
   const uid = namedUser(form);
+  // A user who does not exist and one whose login is not in force get the same answer, so the
+  // answer does not tell which user ids exist.
   if (
-    o.sessions &&
+    o.sessions?.required &&
     uid !== null &&
-    o.db.users.has(uid) &&
     !NO_SESSION_NEEDED.has(name) &&
-    !o.sessions.allows(uid, remote)
+    (!o.db.users.has(uid) || !o.sessions.allows(uid, remote))
   ) {
     sendEnvelope(res, refuse(MSG.notLoggedIn));
     return;

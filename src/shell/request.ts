@@ -7,6 +7,7 @@ import type { Platform } from "../platform/types";
 import { encodeForm, type FormFields } from "../protocol/form";
 import { resolveBase } from "../protocol/settings";
 import { makeToken } from "../protocol/token";
+import { SESSION_REFUSED_TEXT } from "../protocol/session";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
 export const ASYNC_TIMEOUT_MS = 10000;
@@ -90,6 +91,34 @@ function holdWaiting(ui: Platform["ui"]): () => void {
   };
 }
 
+/**
+ * Who renews the login when the back end refuses it ("登录已失效"): the main screen, while it is
+ * open. It answers true when the user is logged in again, and the refused request is sent once more.
+ */
+export type SessionRenewer = () => Promise<boolean>;
+const renewers = new WeakMap<Platform, SessionRenewer>();
+
+/** Sets the renewer of an app's login; the answer removes it again (when it is still the one set). */
+export function onSessionRefused(platform: Platform, renew: SessionRenewer): () => void {
+  renewers.set(platform, renew);
+  return () => {
+    if (renewers.get(platform) === renew) renewers.delete(platform);
+  };
+}
+
+/** Asks the app's renewer to log in again (a link closed for its login); false without one. */
+export function renewSession(platform: Platform): Promise<boolean> {
+  const renew = renewers.get(platform);
+  return renew ? renew().catch(() => false) : Promise.resolve(false);
+}
+
+/** Requests that are not renewed: the login itself and the log-out. */
+const NOT_RENEWED = new Set(["User/UserLogin", "User/Logout"]);
+
+export function isSessionRefusal(env: Envelope | null): boolean {
+  return !!env && env.code === -1 && env.retmsg === SESSION_REFUSED_TEXT;
+}
+
 /** When each app last said it is offline; said at most once in OFFLINE_NOTICE_MS. */
 const offlineSaid = new WeakMap<Platform["ui"], number>();
 const OFFLINE_NOTICE_MS = 3000;
@@ -104,7 +133,19 @@ export async function request(
   fields: FormFields,
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
-  const { platform } = ctx;
+  const env = await send(ctx.platform, name, fields, timeoutMs);
+  if (!isSessionRefusal(env) || NOT_RENEWED.has(name)) return env;
+  const renew = renewers.get(ctx.platform);
+  if (!renew || !(await renew().catch(() => false))) return env;
+  return send(ctx.platform, name, fields, timeoutMs);
+}
+
+async function send(
+  platform: Platform,
+  name: string,
+  fields: FormFields,
+  timeoutMs: number,
+): Promise<Envelope | null> {
   if (!platform.device.online()) {
     const last = offlineSaid.get(platform.ui);
     if (last === undefined || platform.now() - last >= OFFLINE_NOTICE_MS) {

@@ -12,7 +12,7 @@ import { validPosition, type LngLat } from "../protocol/coords";
 import { trackingHandshakeReply, type Frame } from "../protocol/frames";
 import { realtimeAddress, resolveBase } from "../protocol/settings";
 import { GetCurrentVehInfo, txt } from "../shell/helpers";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { NETWORK_ERROR, renewSession, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../maps/address";
 import { VEHICLE_ICON } from "../maps/monitorTypes";
@@ -201,6 +201,11 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
       },
       alert: (text) => void ui.alert(text),
       log: (...args) => platform.logger.log(...args),
+      // The login is renewed by the main screen; the tracking link goes again at once then.
+      sessionRefused: () =>
+        void renewSession(platform).then((renewed) => {
+          if (renewed) run(() => (link.close("refresh"), link.connect()));
+        }),
     },
   });
   ctx.own(() => link.close("dispose"));
