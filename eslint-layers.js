@@ -17,7 +17,8 @@ const SUBSYSTEM_DEPS = {
   service: [],
   maps: [],
   control: [],
-  alarms: [],
+  // The alarm details look up the address of an alarm recorded without one.
+  alarms: ["maps"],
   playback: ["maps"],
   reports: ["maps"],
   vehicles: ["maps"],

@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame } from "../src/protocol/frames";
 import { parseSettings, type Settings } from "../src/protocol/settings";
+import { setServiceTimeZone } from "../src/protocol/dates";
 import {
   handleApi,
   MAP_SERVICE_CORS,
@@ -35,12 +36,11 @@ import { vehEndpoints } from "./api/endpoints/veh";
 import { reportEndpoints } from "./api/endpoints/reports";
 import { serveStatic } from "./web/static";
 import { serveManual } from "./web/manuals";
-import { mapRoutes } from "./map/routes";
+import { addressText, describePlace, mapRoutes } from "./map/routes";
 import { placeRoutes } from "./map/places";
 import { fenceEndpoints } from "./api/endpoints/fence";
 import { panoramaRoutes } from "./map/panorama";
 import { RealtimeServer } from "./realtime";
-import { distanceM, ROADS } from "./map/roads";
 import type { Services } from "./api/services";
 import { Simulation } from "./fleet/sim";
 import { MEMORY, openDatabase } from "./store/open";
@@ -102,6 +102,8 @@ export interface DevServer {
   /** What users make, kept in the database. */
   store: UserStore;
   sim: Simulation;
+  /** The recorded history the simulation follows and playback and the reports read. */
+  history: History;
   rt: RealtimeServer;
   /** Logins in force; tests end them as a password change elsewhere or an expiry would. */
   sessions: Sessions;
@@ -121,19 +123,6 @@ export function loadSettings(file = path.join(ROOT, "public", "config.json")): S
   return parseSettings(JSON.parse(readFileSync(file, "utf8")));
 }
 
-/** "北京市<nearest road>附近" for a WGS-84 position in the city. */
-function roughAddress(lng: number, lat: number): string {
-  let best = "";
-  let bestD = Infinity;
-  for (const r of ROADS) {
-    for (const p of r.points) {
-      const d = distanceM(p, [lng, lat]);
-      if (d < bestD) [best, bestD] = [r.name, d];
-    }
-  }
-  return bestD < 5000 ? `北京市${best}附近` : "北京市";
-}
-
 function urlOf(req: IncomingMessage): URL | null {
   const raw = req.url ?? "/";
   try {
@@ -145,6 +134,8 @@ function urlOf(req: IncomingMessage): URL | null {
 
 export async function startServer(opts: ServerOptions = {}): Promise<DevServer> {
   const settings = opts.settings ?? loadSettings();
+  // Every date the back end writes or reads is in the service's zone, whatever the machine's.
+  setServiceTimeZone(settings.serviceTimeZone);
   const now = opts.now ?? Date.now;
   const speed = opts.speed && opts.speed > 0 ? opts.speed : 1;
   const seed = opts.seed ?? 1;
@@ -164,6 +155,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     throw err;
   }
   commerce.store = store;
+  // A tracker from the stock has a record from its binding on, not from the history's start.
+  for (const v of db.vehicles.values()) {
+    const boundAt = store.boundTime(v.vid);
+    if (boundAt !== undefined && !v.reportingSince) v.reportingSince = boundAt;
+  }
   const ownDataDir = opts.dataDir === undefined;
   const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "devserver-data-")));
   const relToServed = path.relative(distDir, dataDir);
@@ -221,7 +217,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
         lng: v.pos.Lng,
         lat: v.pos.Lat,
         velocity: v.pos.V,
-        address: roughAddress(v.pos.Lng, v.pos.Lat),
+        address: addressText(
+          describePlace([v.pos.Lng, v.pos.Lat]),
+          db.users.get(v.uid)?.map === "google" ? "google" : "baidu",
+        ),
         acc: v.pos.Power === 1 && v.pos.V > 0,
       });
       store.addAlarm(a);
@@ -237,7 +236,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     return rec;
   };
 
+  const history = new History(now, now());
   const sim: Simulation = new Simulation(db, {
+    history,
     seed,
     speed,
     now,
@@ -258,7 +259,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     sessions,
     logins,
     store,
-    history: new History(now, now()),
+    history,
     log,
     now,
   };
@@ -400,6 +401,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     db,
     store,
     sim,
+    history,
     rt,
     sessions,
     handlers,

@@ -1,5 +1,6 @@
-// Date texts of the API, in local time (the client reads them as local time too).
-import { formatDate } from "../src/protocol/dates";
+// Date texts of the API, in the service's time zone (the client reads them in it too), whatever
+// the machine's zone.
+import { formatDate, instantOf } from "../src/protocol/dates";
 
 /** "yyyy-MM-dd HH:mm:ss"; "" for 0 or an invalid time. */
 export function formatDateTime(ms: number): string {
@@ -26,9 +27,9 @@ export function cursorBound(text: string): number | null {
   const mi = m[5] === undefined ? 0 : Number(m[5]);
   const s = m[6] === undefined ? 0 : Number(m[6]);
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const t = new Date(y, mo - 1, d, h, mi, s).getTime();
+  const t = instantOf({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
   if (!Number.isFinite(t)) return null;
-  if (m[4] === undefined) return new Date(y, mo - 1, d + 1).getTime();
+  if (m[4] === undefined) return instantOf({ year: y, month: mo, day: d + 1 });
   if (m[6] === undefined) return t + 60_000;
   return t;
 }

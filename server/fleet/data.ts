@@ -5,6 +5,7 @@ import { wgs84togcj02, wgs84tobd09 } from "../../src/protocol/coords";
 import { APP_VERSION } from "../../src/protocol/version";
 import { CodeBook } from "../api/codes";
 import { formatDateTime, formatDay } from "../dates";
+import { wallClock } from "../../src/protocol/dates";
 import { ROADS } from "../map/roads";
 
 export type MapKind = "baidu" | "google";
@@ -92,6 +93,8 @@ export interface Vehicle {
   /** Fence texts as saved, per map provider, with the zoom saved with them. */
   fenceSaved: Partial<Record<"baidu" | "google", { point: string; zoom: string }>>;
   pos: PosState;
+  /** When the tracker first reported (ms) if after the recorded history's start: its activation. */
+  reportingSince?: number;
 }
 
 export interface AlarmKind {
@@ -393,6 +396,7 @@ export function bindTracker(
     role: "inactive",
   });
   v.sim = code;
+  v.reportingSince = now;
   db.trackerPool.delete(code);
   db.vehicles.set(code, v);
   u.vids.push(code);
@@ -496,7 +500,7 @@ function makeVehicle(
   const road = roadIndex(s.road ?? ROADS[Math.floor(r() * ROADS.length)].name);
   let [lng, lat] = pointOnRoad(road, r());
   if (spread) [lng, lat] = spread;
-  const year = new Date(now).getFullYear();
+  const year = wallClock(now).year;
   const simEnd = s.role === "offline" ? now - 20 * DAY : now + Math.floor(between(r, 30, 400)) * DAY;
   const silentSince = s.role === "offline" ? now - Math.floor(between(r, 3, 6) * DAY) : 0;
   const reported = s.role === "inactive" ? 0 : silentSince || now - Math.floor(between(r, 5, 50) * 1000);

@@ -2,16 +2,19 @@
 import { describe, expect, it } from "vitest";
 import { seedDb } from "./data";
 import { modelSupports, Simulation, type VehicleFrame } from "./sim";
+import { History } from "./history";
+import { serviceTime } from "../../src/testing/clock";
 
-const T0 = new Date(2024, 4, 6, 9, 0, 0).getTime();
+const T0 = serviceTime(2024, 4, 6, 9, 0, 0);
 
 /** A simulation on a clock that moves one period per tick, everything listened to. */
-function fleet(seed = 1, speed = 1) {
-  let now = T0;
-  const db = seedDb(seed, T0);
+function fleet(seed = 1, speed = 1, start = T0) {
+  let now = start;
+  const db = seedDb(seed, start);
   const batches: VehicleFrame[][] = [];
   const alarms: [string, string][] = [];
   const sim = new Simulation(db, {
+    history: new History(() => now, start),
     seed,
     speed,
     now: () => now,
@@ -141,7 +144,8 @@ describe("fleet simulation", () => {
   });
 
   it("raises shock alarms for armed vehicles rarely, and the fence alarm on leaving the fence", () => {
-    const f = fleet();
+    // An afternoon, when the fenced vehicle's shift drives.
+    const f = fleet(1, 1, serviceTime(2024, 4, 6, 15, 0, 0));
     const fenced = f.byName("京A·55667");
     f.tick(360); // an hour
     const shocks = f.alarms.filter(([vid, k]) => k === "shock" && vid.startsWith("880"));
@@ -150,10 +154,30 @@ describe("fleet simulation", () => {
     expect(f.alarms.some(([vid, k]) => vid === fenced.vid && k === "fence")).toBe(true);
   });
 
+  it("has some of the standard user's vehicles on the road at every hour, in shifts", () => {
+    const f = fleet();
+    const drivers = [...f.db.vehicles.values()].filter((v) => v.uid === 10001 && v.role === "drive");
+    const day = serviceTime(2024, 4, 5);
+    for (let h = 0; h < 24; h++) {
+      const moving = drivers.filter(
+        (v) => (f.sim.history.sampleAt(v, day + h * 3_600_000 + 1_800_000)?.velocity ?? 0) > 0,
+      );
+      expect(moving.length, "at " + h + ":30").toBeGreaterThan(0);
+    }
+    // Each one rests some hours of the day.
+    for (const v of drivers) {
+      const still = Array.from({ length: 24 }, (_, h) =>
+        f.sim.history.sampleAt(v, day + h * 3_600_000)!,
+      ).filter((s) => s.velocity === 0);
+      expect(still.length).toBeGreaterThanOrEqual(6);
+    }
+  });
+
   it("resets today's mileage at midnight", () => {
-    let now = new Date(2024, 4, 6, 23, 59, 40).getTime();
+    let now = serviceTime(2024, 4, 6, 23, 59, 40);
     const db = seedDb(1, now);
     const sim = new Simulation(db, {
+      history: new History(() => now, now),
       seed: 1,
       speed: 1,
       now: () => now,

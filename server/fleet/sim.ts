@@ -1,10 +1,14 @@
-// The fleet simulation: trackers report every period, drive along the city's roads, stand, lose
-// their fix, fall silent, wake up from activation, raise alarms and carry out commands.
-// Deterministic from the seed: the same seed and the same ticks give the same fleet.
+// The fleet simulation: trackers report every period, lose their fix, fall silent, wake up from
+// activation, raise alarms and carry out commands. Where a vehicle is, how fast it goes, its
+// mileage and how long it has stood come from the recorded history (history.ts), so the live
+// reports and everything read from the history later agree. Deterministic from the seed: the
+// same seed and the same ticks give the same fleet.
 import type { Frame } from "../../src/protocol/frames";
 import { between, isOnline, positionRecord, rng, type Db, type Rng, type Vehicle } from "./data";
 import { formatDateTime, formatDay } from "../dates";
-import { alongLine, distanceM, ROAD_LINES } from "../map/roads";
+import { distanceM } from "../map/roads";
+import { addressText, describePlace } from "../map/routes";
+import type { History } from "./history";
 
 /** One report period in simulated time. */
 export const PERIOD_MS = 10_000;
@@ -30,37 +34,23 @@ export interface SimOptions {
   wants: (vid: string) => boolean;
   /** Terminal numbers of vehicles in a fleet (reporting less often when standing). */
   isFleet: (v: Vehicle) => boolean;
+  /** The recorded history the vehicles follow. */
+  history: History;
   /** A tracker awaiting activation woke up (its status and SIM date changed). */
   onActivated?: (v: Vehicle) => void;
 }
 
 interface Motion {
-  /** Metres along the road. */
-  d: number;
-  dir: 1 | -1;
-  speed: number;
-  standLeft: number;
-  driveLeft: number;
   fixLost: number;
   silentLeft: number;
   talkLeft: number;
   wakeAt: number;
   insideFence: boolean;
   phase: number;
-  /** Just stopped: the next report is followed by a parking frame. */
-  parked: boolean;
+  /** Just stopped: the next report is followed by a parking frame of this many minutes. */
+  parked: number | null;
   /** An alarm flag shown in the next report only (0 = alarm present). */
   flag: "" | "CutLine" | "Shock" | "Pulley" | "Unlawful";
-}
-
-/** Position and heading at `d` metres along a road. */
-function along(road: number, d: number, dir: 1 | -1): { lng: number; lat: number; angle: number } {
-  const { lng, lat, from: a, to: b } = alongLine(ROAD_LINES[road] ?? ROAD_LINES[0], d);
-  const dx = (b[0] - a[0]) * Math.cos((lat * Math.PI) / 180);
-  const dy = b[1] - a[1];
-  let angle = (Math.atan2(dx, dy) * 180) / Math.PI;
-  if (dir < 0) angle += 180;
-  return { lng, lat, angle: Math.round((angle + 360) % 360) };
 }
 
 const COMMANDS = new Set(["E1", "E2", "E3", "E4", "E5", "E6", "E7", "E8", "E15", "E16"]);
@@ -96,6 +86,56 @@ export class Simulation {
     this.cmdRng = rng(o.seed * 104729 + 3);
     this.day = formatDateTime(o.now()).slice(0, 10);
     for (const v of db.vehicles.values()) this.motion.set(v.vid, this.initMotion(v));
+    this.placeAlarms();
+  }
+
+  get history(): History {
+    return this.o.history;
+  }
+
+  /**
+   * Recorded alarms stand where the vehicle was when it raised them, at its speed then, with the
+   * back end's address of that place in the owner's map style.
+   */
+  private placeAlarms(): void {
+    for (const [vid, list] of this.db.alarms) {
+      const v = this.db.vehicles.get(vid);
+      if (!v) continue;
+      const style = this.db.users.get(v.uid)?.map === "google" ? "google" : "baidu";
+      for (const a of list) {
+        const s = this.o.history.sampleAt(v, a.time);
+        if (s) {
+          a.lng = s.lng;
+          a.lat = s.lat;
+          a.velocity = s.velocity;
+          a.acc = s.velocity > 0;
+        } else if (v.pos.Lng && v.pos.Lat) {
+          a.lng = v.pos.Lng;
+          a.lat = v.pos.Lat;
+          a.velocity = 0;
+        }
+        a.address = addressText(describePlace([a.lng, a.lat]), style);
+      }
+    }
+  }
+
+  /** Brings a vehicle's reported position, speed and mileage to the history's record at `now`. */
+  private follow(v: Vehicle, m: Motion, now: number): void {
+    const s = this.o.history.sampleAt(v, now);
+    if (!s) return;
+    const p = v.pos;
+    const was = p.V;
+    p.V = s.velocity;
+    // Without a fix the tracker keeps reporting its last known position.
+    if (m.fixLost === 0 && p.LocateStatus === "1") {
+      p.Lng = s.lng;
+      p.Lat = s.lat;
+      p.Angle = s.angle;
+    }
+    p.Miles = s.odometer;
+    p.TMile = this.o.history.todayMetres(v, now);
+    if (was > 0 && s.velocity === 0 && s.standsUntil !== null)
+      m.parked = Math.round((s.standsUntil - now) / 60_000);
   }
 
   get tickCount(): number {
@@ -108,14 +148,8 @@ export class Simulation {
 
   private initMotion(v: Vehicle): Motion {
     const r = this.r;
-    const g = ROAD_LINES[v.road] ?? ROAD_LINES[0];
     const fleet = this.o.isFleet(v);
     const m: Motion = {
-      d: between(r, 0, g.length),
-      dir: r() < 0.5 ? 1 : -1,
-      speed: between(r, 8, 35),
-      standLeft: v.role === "drive" && r() < 0.3 ? Math.floor(between(r, 2, 12)) : 0,
-      driveLeft: Math.floor(between(r, 20, 80)),
       fixLost: 0,
       silentLeft: 0,
       talkLeft: v.role === "silent" ? Math.floor(between(r, 12, 30)) : 0,
@@ -123,19 +157,16 @@ export class Simulation {
       wakeAt: v.role === "inactive" ? this.ticks + (fleet ? Math.floor(between(r, 60, 360)) : 18) : 0,
       insideFence: true,
       phase: Math.floor(r() * FLEET_STANDING_EVERY),
-      parked: false,
+      parked: null,
       flag: "",
     };
-    if (v.role === "drive" || v.role === "silent") {
-      const p = along(v.road, m.d, m.dir);
-      v.pos.Lng = p.lng;
-      v.pos.Lat = p.lat;
-      v.pos.Angle = p.angle;
+    if (v.role !== "inactive") {
+      this.follow(v, m, this.o.now());
+      m.parked = null;
       if (v.fence) {
-        v.fence.lng = p.lng;
-        v.fence.lat = p.lat;
+        v.fence.lng = v.pos.Lng;
+        v.fence.lat = v.pos.Lat;
       }
-      if (!m.standLeft) v.pos.V = Math.round(m.speed);
     }
     return m;
   }
@@ -192,17 +223,17 @@ export class Simulation {
     this.day = day;
     const out: VehicleFrame[] = [];
     for (const v of this.db.vehicles.values()) {
-      if (newDay) v.pos.TMile = 0;
+      if (newDay && !this.o.history.sampleAt(v, now)) v.pos.TMile = 0;
       const report = this.advance(v, now);
       if (!report) continue;
       const m = this.motionOf(v);
       const parked = m.parked;
-      m.parked = false;
+      m.parked = null;
       if (this.o.wants(v.vid)) {
         if (report === "wake") out.push({ vid: v.vid, frame: stateFrame(v) });
         out.push({ vid: v.vid, frame: { SignalType: "Locate", ...positionRecord(v) } });
-        if (parked) {
-          const minutes = Math.round((m.standLeft * PERIOD_MS) / 60_000);
+        if (parked !== null) {
+          const minutes = parked;
           out.push({
             vid: v.vid,
             frame: {
@@ -250,6 +281,8 @@ export class Simulation {
         if (this.ticks < m.wakeAt) return false;
         v.role = "stand";
         v.status = "正常";
+        // Its record begins with its binding (a seeded one: with this first report).
+        if (!v.reportingSince) v.reportingSince = now;
         // The SIM card's data service starts with the activation.
         if (!v.simdate) v.simdate = formatDay(now + 365 * 86_400_000);
         p.LocateStatus = "1";
@@ -267,13 +300,10 @@ export class Simulation {
           m.silentLeft = Math.ceil(SILENCE_REAL_MS / this.periodMs);
           return false;
         }
-        this.drive(v, m);
-        break;
-      case "drive":
-        this.drive(v, m);
+        this.follow(v, m, now);
         break;
       default:
-        p.V = 0;
+        this.follow(v, m, now);
     }
     // Battery drifts a little.
     p.LevelNum = Math.round(Math.max(44, Math.min(54, p.LevelNum + (r() - 0.52) * 0.2)) * 10) / 10;
@@ -291,48 +321,6 @@ export class Simulation {
     }
     if (this.o.isFleet(v) && p.V === 0) return (this.ticks + m.phase) % FLEET_STANDING_EVERY === 0;
     return true;
-  }
-
-  private drive(v: Vehicle, m: Motion): void {
-    const r = this.r;
-    const p = v.pos;
-    if (p.Brake === 0 || p.Power === 0) {
-      p.V = 0;
-      return;
-    }
-    if (m.standLeft > 0) {
-      m.standLeft--;
-      if (m.standLeft === 0) m.driveLeft = Math.floor(between(r, 20, 80));
-      p.V = 0;
-      return;
-    }
-    m.speed = Math.max(5, Math.min(45, m.speed + between(r, -6, 6)));
-    const step = (m.speed / 3.6) * (PERIOD_MS / 1000);
-    const g = ROAD_LINES[v.road] ?? ROAD_LINES[0];
-    let d = m.d + m.dir * step;
-    if (g.closed) d = ((d % g.length) + g.length) % g.length;
-    else if (d > g.length) {
-      d = 2 * g.length - d;
-      m.dir = -1;
-    } else if (d < 0) {
-      d = -d;
-      m.dir = 1;
-    }
-    m.d = d;
-    p.TMile += step;
-    p.Miles += step;
-    p.V = Math.round(m.speed);
-    // Without a fix the tracker keeps reporting its last known position.
-    if (m.fixLost === 0) {
-      const at = along(v.road, d, m.dir);
-      p.Lng = at.lng;
-      p.Lat = at.lat;
-      p.Angle = at.angle;
-    }
-    if (--m.driveLeft <= 0) {
-      m.standLeft = Math.floor(between(r, 6, 30));
-      m.parked = true;
-    }
   }
 
   /**
@@ -386,6 +374,7 @@ export class Simulation {
         if (!binary) return { ok: false };
         p.Brake = on ? 0 : 1;
         if (on) p.V = 0;
+        this.o.history.hold(v, p.Brake === 0 || p.Power === 0, this.o.now());
         break;
       case "E2":
         if (!binary) return { ok: false };
@@ -401,6 +390,8 @@ export class Simulation {
       case "E5":
         if (!binary) return { ok: false };
         p.Power = on ? 1 : 0;
+        if (!on) p.V = 0;
+        this.o.history.hold(v, p.Brake === 0 || p.Power === 0, this.o.now());
         break;
       case "E6":
         if (!binary) return { ok: false };

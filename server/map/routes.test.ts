@@ -263,9 +263,26 @@ describe("Veh/GetAddress", () => {
       ctx,
     );
     expect(google.code).toBe(0);
-    expect(google.data).toMatch(/^北京市(东|西)城区长安街\d+号，天安门/);
-    expect(gps.data).toBe(google.data);
-    expect(baidu.data).toBe(google.data);
+    // The address comes in the form of the provider the flag names.
+    expect(google.data).toMatch(/^中国北京市(东|西)城区长安街\d+号$/);
+    expect(gps.data).toMatch(/^北京市(东|西)城区长安街\d+号-天安门/);
+    expect(baidu.data).toBe(gps.data);
+    expect(google.data).toBe("中国" + String(gps.data).split("-")[0]);
+  });
+
+  it("reads the system coordtype names before the flags", async () => {
+    const at = { bd09ll: BD, gcj02ll: GCJ, wgs84ll: WGS };
+    const answers = await Promise.all(
+      Object.entries(at).map(([coordtype, p]) =>
+        // The old flags say GPS; coordtype wins.
+        handler(
+          { lat: String(p.lat), lng: String(p.lng), translate: "true", isGoogle: "false", coordtype },
+          ctx,
+        ),
+      ),
+    );
+    expect(new Set(answers.map((a) => a.data)).size).toBe(1);
+    expect(answers[0].data).toMatch(/^北京市(东|西)城区长安街\d+号-天安门/);
   });
 
   it.each([
@@ -274,6 +291,7 @@ describe("Veh/GetAddress", () => {
     [{ lat: "0", lng: "0" }],
     [{ lat: "95", lng: "116.4" }],
     [{ lat: ["39.9", "39.8"], lng: "116.4" }],
+    [{ lat: "39.9", lng: "116.4", coordtype: "mercator" }],
   ])("refuses %j", async (form) => {
     const env = await handler(form, ctx);
     expect(env.code).toBe(-1);

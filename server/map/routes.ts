@@ -2,7 +2,16 @@
 // service, the Baidu-style and Google-style reverse geocoders, and the API's `Veh/GetAddress`.
 // Addresses come from the generated map of the seed city (city/).
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { bd09togcj02, gcj02tobd09, gcj02towgs84, outOfChina, wgs84togcj02 } from "../../src/protocol/coords";
+import {
+  bd09togcj02,
+  coordSystemOf,
+  gcj02tobd09,
+  gcj02towgs84,
+  outOfChina,
+  toWgs84,
+  wgs84togcj02,
+  type CoordSystem,
+} from "../../src/protocol/coords";
 import {
   MAP_SERVICE_CORS,
   MSG,
@@ -108,10 +117,17 @@ function distanceKm(a: Pt, b: Pt): number {
   return Math.hypot((a[0] - b[0]) * k, a[1] - b[1]) * 111.32;
 }
 
-/** The back end's own address text: the address and, when known, where it is. */
-export function addressText(place: Place | null): string {
+export type AddressStyle = "baidu" | "google";
+
+/**
+ * The back end's own address text, plain and in the form the user's map provider answers, so that
+ * an address from the fallback looks like one from the provider: Baidu's address and description
+ * joined by a hyphen, Google's address with the country in front.
+ */
+export function addressText(place: Place | null, style: AddressStyle = "baidu"): string {
   if (!place) return "境外地区";
-  return place.semantic ? `${place.formatted}，${place.semantic}` : place.formatted;
+  if (style === "google") return (place.inCity || place.province ? "中国" : "") + place.formatted;
+  return place.semantic ? `${place.formatted}-${place.semantic}` : place.formatted;
 }
 
 // ---- input checks ----
@@ -128,12 +144,6 @@ function coordPair(text: string | null): [number, number] | null {
 function inRange(lng: number, lat: number): boolean {
   return Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
 }
-
-const toWgsFromBd = (lng: number, lat: number): Pt => {
-  const g = bd09togcj02(lng, lat);
-  const w = gcj02towgs84(g.lng, g.lat);
-  return [w.lng, w.lat];
-};
 
 const toWgsFromGcj = (lng: number, lat: number): Pt => {
   const w = gcj02towgs84(lng, lat);
@@ -156,7 +166,10 @@ function send(
 
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
 
-/** Baidu-style reverse geocoding: `location` is "lat,lng" in BD-09; JSONP when `callback` is given. */
+/**
+ * Baidu-style reverse geocoding: `location` is "lat,lng" in the system `coordtype` names (bd09ll,
+ * the default, gcj02ll or wgs84ll); JSONP when `callback` is given.
+ */
 export function baiduReverse(q: URLSearchParams, key: string): { type: string; body: string } {
   const cb = q.get("callback");
   const wrap = (obj: unknown) =>
@@ -169,8 +182,11 @@ export function baiduReverse(q: URLSearchParams, key: string): { type: string; b
   if (ak !== key) return wrap({ status: 200, message: "APP不存在，AK有误请检查再重试" });
   const ll = coordPair(q.get("location"));
   if (!ll || !inRange(ll[1], ll[0])) return wrap({ status: 2, message: "参数错误" });
+  const system = coordSystemOf(q.get("coordtype") ?? "bd09ll");
+  if (!system) return wrap({ status: 2, message: "coordtype参数错误" });
   const [lat, lng] = ll;
-  const place = describePlace(toWgsFromBd(lng, lat));
+  const w = toWgs84(lng, lat, system);
+  const place = describePlace([w.lng, w.lat]);
   const withPois = q.get("pois") === "1";
   const result = {
     location: { lng, lat },
@@ -264,7 +280,11 @@ export function convertCoords(q: URLSearchParams, key: string): unknown {
   return { status: 0, result };
 }
 
-/** `Veh/GetAddress`: isGoogle "true" takes GCJ-02; otherwise translate "true" takes GPS (WGS-84) and "false" BD-09. */
+/**
+ * `Veh/GetAddress`: the point is in the system `coordtype` names (bd09ll, gcj02ll, wgs84ll). A
+ * request without it is read the old way: isGoogle "true" takes GCJ-02; otherwise translate
+ * "true" takes GPS (WGS-84) and "false" BD-09.
+ */
 export const getAddress: ApiHandler = (form) => {
   const one = (name: string) => {
     const v = form[name];
@@ -277,13 +297,13 @@ export const getAddress: ApiHandler = (form) => {
   const x = Number(lng);
   const y = Number(lat);
   if (x === 0 || y === 0) return refuse(MSG.badParam);
-  const wgs: Pt =
-    one("isGoogle") === "true"
-      ? toWgsFromGcj(x, y)
-      : one("translate") === "true"
-        ? [x, y]
-        : toWgsFromBd(x, y);
-  return ok(addressText(describePlace(wgs)));
+  const named = one("coordtype");
+  let system: CoordSystem | null;
+  if (named) system = coordSystemOf(named);
+  else system = one("isGoogle") === "true" ? "gcj02" : one("translate") === "true" ? "wgs84" : "bd09";
+  if (!system) return refuse(MSG.badParam);
+  const w = toWgs84(x, y, system);
+  return ok(addressText(describePlace([w.lng, w.lat]), one("isGoogle") === "true" ? "google" : "baidu"));
 };
 
 // ---- routing ----

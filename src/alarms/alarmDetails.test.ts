@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { alarmRecord } from "../../server/fleet/data";
+import { describePlace } from "../../server/map/routes";
+import { toWgs84 } from "../protocol/coords";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "../shell/keys";
 import { alarmInfoLines } from "./alarmDetails";
@@ -105,7 +107,10 @@ const lines = (root: HTMLElement) =>
 
 describe("the details screens", () => {
   it("Baidu: closes the pop-up, places the marker after a second and opens the lines; an address with markup stays text", async () => {
-    const rec = alarmWith(10001, (a) => !!a && a.includes("<img"));
+    const rec: Record<string, unknown> = {
+      ...alarmWith(10001, () => true),
+      Address: "北京市<img src=x onerror=alert(1)>东城区",
+    };
     const root = await openDetails("13800000001", "alarmDetailsBaidu", rec);
     expect(root.querySelector(".bar-title")!.textContent).toBe("报警详情");
     expect(app.manager.list()).not.toContain("alarmTest");
@@ -135,16 +140,27 @@ describe("the details screens", () => {
     expect(app.manager.list()).toEqual([]);
   });
 
-  it("Google: an alarm without address shows 未定位 and the ACC state; the pop-up stays", async () => {
-    const rec = alarmWith(10006, (a) => a === null);
+  it("Google: an alarm with a position but no address gets it looked up; the ACC state; the pop-up stays", async () => {
+    const rec: Record<string, unknown> = { ...alarmWith(10006, () => true), Address: null };
     const root = await openDetails("16600000001", "alarmDetailsGoogle", rec);
     expect(app.manager.list()).toContain("alarmTest");
     await vi.advanceTimersByTimeAsync(1000);
-    await app.settle();
+    await app.settle(() => lines(root)[5] !== "地址:未定位", "address");
     const icon = root.querySelector<HTMLImageElement>("img.kmap-icon")!;
     expect([icon.style.width, icon.style.height]).toEqual(["24px", "24px"]);
     expect(lines(root)[4]).toBe(`速度:${rec.Velocity}km/h  ACC:${rec.DtStatus === "1" ? "启动" : "熄火"}`);
-    expect(lines(root)[5]).toBe("地址:未定位");
+    const w = toWgs84(Number(rec.Longitude), Number(rec.Latitude), "gcj02");
+    expect(lines(root)[5]).toBe("地址:中国" + describePlace([w.lng, w.lat])!.formatted);
+  });
+
+  it("Baidu: the looked-up address of a BD-09 alarm position is the vehicle's own", async () => {
+    const rec: Record<string, unknown> = { ...alarmWith(10001, () => true), Address: "" };
+    const root = await openDetails("13800000001", "alarmDetailsBaidu", rec);
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.settle(() => lines(root)[5] !== "地址:未定位", "address");
+    const w = toWgs84(Number(rec.Longitude), Number(rec.Latitude), "bd09");
+    const place = describePlace([w.lng, w.lat])!;
+    expect(lines(root)[5]).toBe("地址:" + place.formatted + "-" + place.semantic);
   });
 
   it("an alarm pop-up opened over the Baidu details closes them", async () => {

@@ -4,14 +4,20 @@ import "./alarms.css";
 import "../platform/map/map.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
-import type { Flavour } from "../platform/map/types";
+import type { Flavour, InfoWindow } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { validPosition } from "../protocol/coords";
+import { resolveBase } from "../protocol/settings";
+import { createAddressLookup } from "../maps/address";
+import { request } from "../shell/request";
 import { h, titleBar } from "../platform/ui/dom";
 import { formatDate, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 
 export const MARKER_DELAY_MS = 1000;
+
+const hasAddress = (rec: Record<string, unknown>) =>
+  !(rec.Address === null || rec.Address === undefined || rec.Address === "");
 
 /** The information window's lines for an alarm record; null fields never show as "null". */
 export function alarmInfoLines(rec: Record<string, unknown>, flavour: Flavour): string[] {
@@ -26,8 +32,7 @@ export function alarmInfoLines(rec: Record<string, unknown>, flavour: Flavour): 
     "报警类型:" + txt(rec.AlarmType1),
     "经纬度:" + txt(rec.Longitude) + "," + txt(rec.Latitude),
     speed,
-    "地址:" +
-      (rec.Address === null || rec.Address === undefined || rec.Address === "" ? "未定位" : txt(rec.Address)),
+    "地址:" + (hasAddress(rec) ? txt(rec.Address) : "未定位"),
   ];
 }
 
@@ -65,6 +70,25 @@ function mountDetails(ctx: ScreenContext, flavour: Flavour): void {
   }
   const content = () =>
     h("ul", { class: "info-lines" }, ...alarmInfoLines(rec, flavour).map((l) => h("li", { text: l })));
+  let shown: InfoWindow | null = null;
+  // An alarm recorded with a position but no address: the user's geocoder finds it. The record's
+  // position is in the user's map coordinates (BD-09 for Baidu, GCJ-02 for Google).
+  if (point && !hasAddress(rec)) {
+    const lookup = createAddressLookup({
+      httpGet: (url, ms) => platform.http.get(url, ms),
+      getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
+      settings: platform.settings,
+      base: resolveBase(platform.settings, platform.origin),
+      run: (fn) => ctx.run(fn),
+    });
+    const found = (address: string) => {
+      if (!address) return;
+      rec.Address = address;
+      if (shown?.isOpen()) shown.setContent(content());
+    };
+    if (flavour === "google") lookup.GetPublicGoogle(point.lat, point.lng, found, "gcj02");
+    else lookup.GetPublicBaidu(point.lat, point.lng, found, "bd09");
+  }
   ctx.setTimeout(() => {
     view.invalidateSize();
     if (!point) {
@@ -79,7 +103,7 @@ function mountDetails(ctx: ScreenContext, flavour: Flavour): void {
         anchor: { x: size.width / 2, y: size.height / 2 },
       },
     });
-    const open = () => view.openInfoWindow({ content: content(), width: 260 }, marker);
+    const open = () => (shown = view.openInfoWindow({ content: content(), width: 260 }, marker));
     marker.onTap(ctx.task(open));
     open();
   }, MARKER_DELAY_MS);

@@ -6,6 +6,7 @@ import { drag, finger } from "../platform/testing/gestures";
 import { decodeForm, recordList, text } from "../protocol/form";
 import { KEYS } from "../shell/keys";
 import { todayCursor } from "./records";
+import { wallDate } from "../protocol/dates";
 
 let server: DevServer;
 let app: TestApp;
@@ -72,7 +73,7 @@ describe("the alarm list", () => {
     const first = pages()[0];
     expect(text(first, "type")).toBe("36");
     expect(recordList(first, "VehList")).toHaveLength(12);
-    expect(cursors()).toEqual([todayCursor(new Date())]);
+    expect(cursors()).toEqual([todayCursor(wallDate(Date.now()))]);
     expect(cursors()[0]).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d? 23:59$/);
 
     await pullUp();
@@ -89,7 +90,7 @@ describe("the alarm list", () => {
     // pulling down starts again at today and replaces the rows
     await pullDown();
     expect(titles()).toEqual(all.slice(0, 10));
-    expect(cursors()[3]).toBe(todayCursor(new Date()));
+    expect(cursors()[3]).toBe(todayCursor(wallDate(Date.now())));
     expect(footText()).toBe("");
     // the vehicle list was fetched once
     expect(app.platform.http.requests.filter((r) => r.url.endsWith("api/Veh/GetVehList"))).toHaveLength(1);

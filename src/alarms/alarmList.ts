@@ -1,6 +1,7 @@
 // The alarm list of one category: pull down reloads from today 23:59, pull up fetches the next
 // older page from the time of the last alarm shown.
 import "./alarms.css";
+import { wallDate } from "../protocol/dates";
 import type { ScreenDef } from "../platform/screens";
 import { createPullList } from "../platform/ui/index";
 import { h, icon, titleBar } from "../platform/ui/dom";
@@ -81,7 +82,7 @@ export const alarmList: ScreenDef = {
         }
         // The cursor and the row count change only with the rows: after a failed reload the
         // rows shown stay, and so does the place the next pull-up goes on from.
-        const env = await fetchPage(todayCursor(new Date(platform.now())));
+        const env = await fetchPage(todayCursor(wallDate(platform.now())));
         if (!env) return list.endRefresh();
         const recs = env.code === 0 ? records(env.data) : null;
         if (recs && recs.length > 0) {
@@ -92,7 +93,7 @@ export const alarmList: ScreenDef = {
         } else if (recs) {
           recordsByRow.clear();
           row = 0;
-          end_Date = todayCursor(new Date(platform.now()));
+          end_Date = todayCursor(wallDate(platform.now()));
           list.endRefresh();
           list.setItems([h("div", { class: "empty-line", text: "暂无数据" })]);
           list.endLoadMore(true);

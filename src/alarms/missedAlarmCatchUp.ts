@@ -3,6 +3,7 @@
 // (`Veh/GetAlarmTime`, then `Veh/AlarmList` per category) tell what was raised meanwhile. The
 // rules are in ./missedAlarmRules; the main screen feeds this its link states and live alarms.
 import type { ScreenContext } from "../platform/screens";
+import { wallDate } from "../protocol/dates";
 import { formatDate } from "../shell/helpers";
 import { ASYNC_TIMEOUT_MS, request } from "../shell/request";
 import {
@@ -61,7 +62,7 @@ export function createAlarmCatchUp(ctx: ScreenContext, o: CatchUpOptions): Alarm
     if (!times || times.code !== 0) return null;
     const found: MissedAlarm[] = [];
     for (const type of categoriesSince(times.data, w)) {
-      let cursor = todayCursor(new Date(platform.now()));
+      let cursor = todayCursor(wallDate(platform.now()));
       for (let page = 0; page < MAX_PAGES; page++) {
         const env = await request(
           ctx,

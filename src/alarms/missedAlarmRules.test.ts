@@ -9,14 +9,12 @@ import {
   windowOf,
   type MissedAlarm,
 } from "./missedAlarmRules";
+import { serviceTime } from "../testing/clock";
+import { formatDate } from "../protocol/dates";
 
-const T0 = new Date(2026, 11, 23, 10, 0, 0).getTime();
+const T0 = serviceTime(2026, 11, 23, 10, 0, 0);
 const S = 1000;
-const stamp = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
+const stamp = (ms: number) => formatDate(ms);
 const rec = (vid: string, kind: string, at: number) =>
   readAlarm({ SystemNo: vid, AlarmType1: kind, Time: stamp(at), VehNoF: "x" })!;
 

@@ -11,12 +11,14 @@ import { pickDateTime } from "../platform/ui/index";
 import { resolveBase, resolveSetting } from "../protocol/settings";
 import { choiceList, PAY_CHOICES } from "../purchases/choices";
 import { channelOf, paymentUnderWay, startInsurancePayment } from "../purchases/payment";
-import { formatDate, formatDateOfLine, txt } from "../shell/helpers";
+import { formatDateOfLine, txt } from "../shell/helpers";
+import { formatWallClock, wallClockOfDate } from "../protocol/dates";
 import { getServerUrl, getToken, NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import {
   amountForPrice,
   applicationError,
+  INSURANCE_FIELD_LIMITS,
   isPersonProduct,
   PHOTO_TILES,
   premiumText,
@@ -41,6 +43,8 @@ interface FieldSpec {
   numeric?: boolean;
   readonly?: boolean;
   long?: boolean;
+  /** Shows how much of the stored length is used. */
+  counted?: boolean;
 }
 
 const PERSON_FIELDS: FieldSpec[] = [
@@ -58,6 +62,7 @@ const VEHICLE_FIELDS: FieldSpec[] = [
   { key: "vehicle", label: ["选择车辆", "车牌号"], placeholder: ["-----请选择-----", ""], readonly: true },
   {
     key: "LabelType",
+    counted: true,
     label: ["厂牌型号", "厂牌型号"],
     placeholder: ["请输入车辆品牌与型号", "请输入车辆品牌与型号"],
   },
@@ -68,11 +73,13 @@ const VEHICLE_FIELDS: FieldSpec[] = [
   },
   {
     key: "UseAddr",
+    counted: true,
     label: ["车辆使用地", "车辆使用地"],
     placeholder: ["请输入电动车使用地区/区县", "请输入电动车使用地区/区县"],
   },
   {
     key: "StoreName",
+    counted: true,
     label: ["经销商门店名称", "经销商门店名称"],
     placeholder: ["请输入经销商门店名称", "请输入经销商门店名称"],
   },
@@ -83,6 +90,7 @@ const VEHICLE_FIELDS: FieldSpec[] = [
   },
   {
     key: "StoreAddr",
+    counted: true,
     label: ["购车门店地址", "购车门店地址"],
     placeholder: ["请输入购买车辆的门店地址", "请输入购买车辆的门店地址"],
   },
@@ -135,7 +143,10 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
   const { ui } = platform;
   const m = mode === "new" ? 0 : 1;
   const inputs = {} as Record<FieldSpec["key"], HTMLInputElement>;
+  /** Counters to renew after a value was set from code. */
+  const counters: (() => void)[] = [];
   const row = (f: FieldSpec) => {
+    const limit = f.key in INSURANCE_FIELD_LIMITS ? INSURANCE_FIELD_LIMITS[f.key as TextField] : null;
     const input = h("input", {
       class: "app-input",
       attrs: {
@@ -143,12 +154,30 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
         placeholder: f.placeholder[m] || null,
         inputmode: f.numeric ? "numeric" : null,
         readonly: !!f.readonly,
+        maxlength: limit && !f.readonly ? String(limit.max) : null,
         "data-field": f.key,
       },
     });
     inputs[f.key] = input;
     const cls = "app-row" + (f.long ? " app-long" : "") + (f.readonly ? " app-pickable" : "");
-    return h("label", { class: cls }, h("span", { text: f.label[m] }), input);
+    let counter: HTMLElement | null = null;
+    if (f.counted && limit) {
+      const out = h("span", { class: "app-count", attrs: { "aria-live": "polite" } });
+      const renew = () => {
+        const n = [...input.value].length;
+        out.textContent = n + "/" + limit.max;
+        out.classList.toggle("app-count-over", n > limit.max);
+      };
+      renew();
+      ctx.listen(input, "input", renew);
+      counters.push(renew);
+      counter = out;
+    }
+    // The counter sits under the label, leaving the input its width.
+    const label = counter
+      ? h("span", { class: "app-label-counted" }, h("span", { text: f.label[m] }), counter)
+      : h("span", { text: f.label[m] });
+    return h("label", { class: cls }, label, input);
   };
   const personGroup = h("div", { class: "app-group" }, ...PERSON_FIELDS.map(row));
   const vehicleGroup = h(
@@ -273,7 +302,8 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     const current = inputs.BuyVehDate.value;
     const preset = current ? new Date(current + "T00:00:00") : undefined;
     const d = await pickDateTime(ctx.root.ownerDocument, { value: preset, title: "购车时间" });
-    if (d) inputs.BuyVehDate.value = formatDate(d, "yyyy-MM-dd");
+    // The picked day as the picker shows it (its own fields, not an instant).
+    if (d) inputs.BuyVehDate.value = formatWallClock(wallClockOfDate(d), "yyyy-MM-dd");
   };
   ctx.listen(inputs.BuyVehDate, "click", pickDate);
 
@@ -296,7 +326,9 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     return out;
   };
 
-  return { inputs, personGroup, vehicleGroup, photoBox, tiles, values, requestFields };
+  const renewCounters = () => counters.forEach((renew) => renew());
+
+  return { inputs, personGroup, vehicleGroup, photoBox, tiles, values, requestFields, renewCounters };
 }
 
 const yearsRow = () =>
@@ -396,6 +428,7 @@ export const buyInsurance: ScreenDef = {
       inputs.FrameNo.value = txt(chosen.FrameNo);
       inputs.BuyVehMoney.value = txt(chosen.BuyVehMoney);
       inputs.BuyVehDate.value = formatDateOfLine(chosen.BuyVehDate, "yyyy-MM-dd");
+      form.renewCounters();
     });
 
     ctx.listen(submit, "click", () => {
@@ -505,6 +538,7 @@ export const modifyInsurance: ScreenDef = {
       ] as const)
         set(k, r[k]);
       inputs.BuyVehDate.value = formatDateOfLine(r.BuyVehDate, "yyyy-MM-dd");
+      form.renewCounters();
       const prefix = txt(r.ImgPath);
       for (const p of PHOTO_TILES) {
         const address = r[p.field];

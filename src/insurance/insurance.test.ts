@@ -107,6 +107,30 @@ describe("policy list", () => {
     });
   });
 
+  it("paying again through a slow cashier that is closed meanwhile ends paid, not failed", async () => {
+    // An unpaid application of its own (the test before paid the seeded one).
+    const c = commerceOf(server.db);
+    const v = stdVehicles()[6];
+    c.applications.push({
+      ...c.applications[0],
+      InsureID: 993,
+      IsPay: 0,
+      Status: 0,
+      VehId: v.id,
+      VehNoF: v.name,
+      vid: v.vid,
+    });
+    const s = await openList();
+    ui().confirmAnswers.push(1);
+    app.platform.payments.answers.push("late-pay");
+    const name = v.name;
+    tap(entryOf(s, new RegExp("^未支付 - " + name)).querySelector(".ins-entry"));
+    await app.settle(() => ui().toasts.includes("付款成功"), "paid");
+    expect(ui().alerts).toEqual([]);
+    expect(app.platform.payments.outcomes).toEqual([{ ok: false, code: -100 }]);
+    expect(entryOf(s, new RegExp("^审核中 - " + name))).toBeDefined();
+  });
+
   it("deletes after the question; a refused deletion keeps the entry", async () => {
     const c = commerceOf(server.db);
     const v = stdVehicles()[3];
@@ -282,7 +306,7 @@ describe("new application", () => {
     expect([field(orders[0], "InsureAmount"), field(orders[0], "InsureMoney")]).toEqual(["1029", "20.58"]);
     expect(field(orders[0], "vid")).toBe(stdVehicles()[4].vid);
     const list = app.screen("insurance");
-    await app.settle(() => sent("Veh/InsList").length === 2, "list read again");
+    // The policy list reads itself again once the form has closed: the new application shows.
     await app.settle(() => list.textContent!.includes("未支付 - " + stdVehicles()[4].name), "unpaid entry");
   });
 
@@ -366,5 +390,42 @@ describe("correction", () => {
     const f = sent("Veh/InsVehInfo").find((x) => field(x, "type") === "2")!;
     expect(field(f, "vid")).toBe(app502.vid);
     expect(field(f, "IDImg")).toBe(app502.photos.IDImg);
+  });
+});
+
+describe("field lengths", () => {
+  it("limits each input to what the back end stores and counts the long ones", async () => {
+    const s = await openApplication();
+    const input = (k: string) => s.querySelector<HTMLInputElement>(`[data-field="${k}"]`)!;
+    expect(["uname", "FrameNo", "StoreAddr", "IMEI"].map((k) => input(k).maxLength)).toEqual([
+      20, 30, 100, 20,
+    ]);
+    const row = input("StoreAddr").closest(".app-row")!;
+    expect(text(row, ".app-count")).toBe("0/100");
+    input("StoreAddr").value = "北京市东城区";
+    input("StoreAddr").dispatchEvent(new Event("input"));
+    await app.settle();
+    expect(text(row, ".app-count")).toBe("6/100");
+  });
+
+  it("a loaded text longer than stored shows over the limit and is refused before sending", async () => {
+    await start();
+    const c = commerceOf(server.db);
+    const long = "址".repeat(120);
+    const own = c.applications.find((a) => a.uid === 10001 && a.IsPay === 0 && a.InsureType === 1)!;
+    own.text = { ...own.text, StoreAddr: long };
+    await app.manager.open("modifyInsurance", { insId: own.InsureID });
+    const s = app.screen("modifyInsurance");
+    const addr = () => s.querySelector<HTMLInputElement>('[data-field="StoreAddr"]')!;
+    await app.settle(() => addr().value !== "", "filled");
+    expect(addr().value).toBe(long);
+    const count = addr().closest(".app-row")!.querySelector(".app-count")!;
+    expect(count.textContent).toBe("120/100");
+    expect(count.classList.contains("app-count-over")).toBe(true);
+    const before = sent("Veh/InsVehInfo").length;
+    tap(s.querySelector(".app-submit"));
+    await app.settle(() => ui().toasts.length > 0, "refusal");
+    expect(ui().toasts).toEqual(["购车门店地址不能超过100个字"]);
+    expect(sent("Veh/InsVehInfo").length).toBe(before);
   });
 });

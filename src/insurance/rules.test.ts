@@ -115,6 +115,8 @@ describe("application checks, in order", () => {
       "最高保额必须小于购车价格",
     ],
     ["amount equal to the price", { BuyVehMoney: "1000" }, {}, null],
+    ["address longer than stored", { StoreAddr: "址".repeat(101) }, {}, "购车门店地址不能超过100个字"],
+    ["address exactly as long as stored", { StoreAddr: "址".repeat(100) }, {}, null],
   ])("%s", (_w, values, ctx, expected) =>
     expect(applicationError({ ...full, ...values }, { ...fresh, ...ctx })).toBe(expected),
   );
@@ -126,7 +128,7 @@ describe("application checks, in order", () => {
     // A person product: the vehicle group is not checked at all.
     expect(
       applicationError(
-        { ...full, FrameNo: "", photos: { ...photos, IDImg: "" } },
+        { ...full, FrameNo: "", LabelType: "型".repeat(60), photos: { ...photos, IDImg: "" } },
         { ...c, vehicleGroup: false },
       ),
     ).toBe(null);

@@ -2,6 +2,8 @@
 // policyholder and application checks in their order, and the premium in whole fen.
 
 import {
+  fieldTooLong,
+  INSURANCE_FIELD_LIMITS,
   INSURANCE_PRODUCTS,
   isPersonProduct,
   MAX_AMOUNT,
@@ -9,7 +11,7 @@ import {
   premiumText,
 } from "../protocol/commerce";
 
-export { isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, premiumText };
+export { INSURANCE_FIELD_LIMITS, isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, premiumText };
 export const PRODUCTS = INSURANCE_PRODUCTS;
 
 export interface ApplicationRecord {
@@ -179,6 +181,12 @@ export function applicationError(v: ApplicationValues, c: CheckContext): string 
   const idError = identityError(v.uidno);
   if (idError) return idError;
   if (!/^1[1-9]\d{9}$/.test(t(v.utel))) return "请输入正确的手机号";
+  // Text the back end would refuse (a filled-in or loaded value can be longer than the input allows).
+  const typed: Record<string, string> = { uname: v.uname, uidno: v.uidno, utel: v.utel };
+  if (c.vehicleGroup)
+    for (const k of Object.keys(v) as (keyof ApplicationValues)[]) if (k !== "photos") typed[k] = v[k];
+  const tooLong = fieldTooLong(typed);
+  if (tooLong) return tooLong;
   if (c.vehicleGroup) {
     const price = t(v.BuyVehMoney);
     const rules: [boolean, string][] = [

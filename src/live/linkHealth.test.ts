@@ -11,9 +11,10 @@ import {
   type HealthEvent,
   type LinkHealth,
 } from "./linkHealth";
+import { serviceTime } from "../testing/clock";
 
 // 2026-12-23 10:00:00 on the phone's clock
-const T0 = new Date(2026, 11, 23, 10, 0, 0).getTime();
+const T0 = serviceTime(2026, 11, 23, 10, 0, 0);
 const MIN = 60000;
 
 /** Runs events given as [ms after T0, event]. */
@@ -157,7 +158,7 @@ describe("values from before a loss", () => {
   ])("%s looks live: %s", (text, want) => expect(isLiveLooking(text)).toBe(want));
 
   it("says the time, and the day when it is not today", () => {
-    const t = new Date(2026, 0, 1, 7, 5).getTime();
+    const t = serviceTime(2026, 0, 1, 7, 5);
     expect(clock(t)).toBe("07:05");
     expect([timeOf(t, t + 3600000), timeOf(t, t + 86400000)]).toEqual(["07:05", "1-1 07:05"]);
     const h = run([[0, { type: "known", at: T0 - 86400000 }]]);

@@ -1,6 +1,7 @@
 // Whether the main screen's live data is live: the real-time link and the phone's network, the
 // time of the newest frame, and which vehicles still show values from before a loss. Pure: the
 // screen feeds it events with their times and draws what `linkLine` and `agedSince` answer.
+import { wallClock } from "../protocol/dates";
 
 /** A loss shorter than this (a reconnect blip) is not shown. */
 export const LOSS_SHOWN_AFTER_MS = 3000;
@@ -99,19 +100,18 @@ export function nextHealth(h: LinkHealth, event: HealthEvent, now: number): Link
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** "HH:MM" of a time, on the phone's clock. */
+/** "HH:MM" of a time, on the service's clock like every other time the app shows. */
 export function clock(ms: number): string {
-  const d = new Date(ms);
-  return pad(d.getHours()) + ":" + pad(d.getMinutes());
+  const d = wallClock(ms);
+  return pad(d.hour) + ":" + pad(d.minute);
 }
 
 /** "HH:MM" on the day of `now`, else "M-D HH:MM" (a kept state may be days old). */
 export function timeOf(ms: number, now: number): string {
-  const d = new Date(ms);
-  const n = new Date(now);
-  const sameDay =
-    d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
-  return sameDay ? clock(ms) : d.getMonth() + 1 + "-" + d.getDate() + " " + clock(ms);
+  const d = wallClock(ms);
+  const n = wallClock(now);
+  const sameDay = d.year === n.year && d.month === n.month && d.day === n.day;
+  return sameDay ? clock(ms) : d.month + "-" + d.day + " " + clock(ms);
 }
 
 /** The slim line under the header: null while live data flows (or a loss is too short to show). */

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { locateLook, Registry, sweptOffline, vehicleType, STATE_COLORS } from "./vehicleRegistry";
 import { advertSlides, DEFAULT_ADVERT } from "./banner";
 import { ringPlan } from "../alarms/ring";
+import { serviceTime } from "../testing/clock";
 
 describe("list item look of a Locate frame", () => {
   it.each([
@@ -18,7 +19,7 @@ describe("list item look of a Locate frame", () => {
 
 describe("rules", () => {
   it("turns a vehicle offline at 10 minutes, not at 9", () => {
-    const now = new Date(2026, 11, 23, 12, 0, 0).getTime();
+    const now = serviceTime(2026, 11, 23, 12, 0, 0);
     expect(sweptOffline("2026-12-23 11:51:00", now)).toBe(false);
     expect(sweptOffline("2026-12-23 11:50:00", now)).toBe(true);
     expect(sweptOffline("garbage", now)).toBe(false);

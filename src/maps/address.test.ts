@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mapRoutes } from "../../server/map/routes";
 import { createTileRenderer } from "../../server/map/tiles";
 import { parseSettings, type Settings } from "../protocol/settings";
-import { wgs84tobd09, wgs84togcj02, type LngLat } from "../protocol/coords";
+import { wgs84tobd09, wgs84togcj02, type CoordSystem, type LngLat } from "../protocol/coords";
 import { decodeForm, encodeForm, type FormFields } from "../protocol/form";
 import { nodeHttp } from "../platform/testing";
 import { createAddressLookup, createConverter, type HttpGet } from "./address";
@@ -81,9 +81,10 @@ function setup(
     settings: { ...settings, ...opts.settings },
     base,
   });
-  const baidu = (lat: number, lng: number) => new Promise<string>((r) => lookup.GetPublicBaidu(lat, lng, r));
-  const google = (lat: number, lng: number) =>
-    new Promise<string>((r) => lookup.GetPublicGoogle(lat, lng, r));
+  const baidu = (lat: number, lng: number, system: CoordSystem = "bd09") =>
+    new Promise<string>((r) => lookup.GetPublicBaidu(lat, lng, r, system));
+  const google = (lat: number, lng: number, system: CoordSystem = "gcj02") =>
+    new Promise<string>((r) => lookup.GetPublicGoogle(lat, lng, r, system));
   return { lookup, baidu, google, urls, fallbacks };
 }
 
@@ -99,7 +100,7 @@ describe("GetPublicBaidu", () => {
     const t = setup();
     const address = await t.baidu(BD.lat, BD.lng);
     expect(t.urls).toEqual([
-      `${base}geo/baidu/?callback=renderReverse&location=${BD.lat},${BD.lng}&output=json&pois=1&ak=${settings.baiduKey}`,
+      `${base}geo/baidu/?callback=renderReverse&location=${BD.lat},${BD.lng}&output=json&pois=1&ak=${settings.baiduKey}&coordtype=bd09ll`,
     ]);
     expect(address).toMatch(/^北京市(东|西)城区长安街\d+号-天安门\S*$/);
     expect(address.split("-")).toHaveLength(2);
@@ -108,11 +109,18 @@ describe("GetPublicBaidu", () => {
 
   it("falls back to the back end (translate true, Google false) when the key is refused", async () => {
     const t = setup({ settings: { baiduKey: "0".repeat(32) } });
-    const address = await t.baidu(WGS.lat, WGS.lng);
+    const address = await t.baidu(WGS.lat, WGS.lng, "wgs84");
     expect(t.fallbacks).toEqual([
-      { lat: String(WGS.lat), lng: String(WGS.lng), translate: "true", isGoogle: "false" },
+      {
+        lat: String(WGS.lat),
+        lng: String(WGS.lng),
+        translate: "true",
+        isGoogle: "false",
+        coordtype: "wgs84ll",
+      },
     ]);
-    expect(address).toMatch(/^北京市(东|西)城区长安街\d+号，天安门/);
+    // In the Baidu geocoder's own form.
+    expect(address).toMatch(/^北京市(东|西)城区长安街\d+号-天安门/);
   });
 
   const huge =
@@ -141,7 +149,9 @@ describe("GetPublicBaidu", () => {
   ])("falls back on %s", async (_n, httpGet) => {
     const t = setup({ httpGet, getAddress: async () => ({ code: 0, data: "后备地址" }) });
     expect(await t.baidu(39.9, 116.4)).toBe("后备地址");
-    expect(t.fallbacks).toEqual([{ lat: "39.9", lng: "116.4", translate: "true", isGoogle: "false" }]);
+    expect(t.fallbacks).toEqual([
+      { lat: "39.9", lng: "116.4", translate: "true", isGoogle: "false", coordtype: "bd09ll" },
+    ]);
     expect((globalThis as Record<string, unknown>).__ran).toBeUndefined();
   });
 
@@ -169,10 +179,15 @@ describe("GetPublicBaidu", () => {
     });
     let got: string | null = null;
     const done = new Promise<void>((r) =>
-      lookup.GetPublicBaidu(39.9, 116.4, (a) => {
-        got = a;
-        r();
-      }),
+      lookup.GetPublicBaidu(
+        39.9,
+        116.4,
+        (a) => {
+          got = a;
+          r();
+        },
+        "bd09",
+      ),
     );
     expect(got).toBeNull();
     await done;
@@ -200,8 +215,61 @@ describe("GetPublicGoogle", () => {
       const t = setup({ httpGet, settings: s, getAddress: async () => ({ code: 0, data: "后备" }) });
       expect(await t.google(GCJ.lat, GCJ.lng)).toBe("后备");
       expect(t.fallbacks).toEqual([
-        { lat: String(GCJ.lat), lng: String(GCJ.lng), translate: "true", isGoogle: "true" },
+        {
+          lat: String(GCJ.lat),
+          lng: String(GCJ.lng),
+          translate: "true",
+          isGoogle: "true",
+          coordtype: "gcj02ll",
+        },
       ]);
+    },
+  );
+});
+
+describe("the point's coordinate system, the fallback included", () => {
+  // A point where a system mix-up lands on another street: the address read from the same
+  // numbers as GPS is not the vehicle's.
+  const AT = { lng: 116.38, lat: 39.91 };
+  const at = { bd09: wgs84tobd09(AT.lng, AT.lat), gcj02: wgs84togcj02(AT.lng, AT.lat), wgs84: AT };
+  let truth = "";
+  beforeAll(async () => {
+    truth = await setup().lookup.GetPublicAddress(AT.lat, AT.lng, true, false, "wgs84");
+    const misread = await realGetAddress({
+      lat: String(at.bd09.lat),
+      lng: String(at.bd09.lng),
+      translate: "true",
+    });
+    expect(truth).toMatch(/^北京市/);
+    expect((misread as { data: string }).data).not.toBe(truth);
+  });
+
+  it.each(["bd09", "gcj02", "wgs84"] as CoordSystem[])(
+    "a Baidu lookup of a %s point gives its own address, from the geocoder and from the fallback",
+    async (system) => {
+      const p = at[system];
+      const direct = setup();
+      const fromGeocoder = await direct.baidu(p.lat, p.lng, system);
+      expect(direct.fallbacks).toEqual([]);
+      expect(fromGeocoder).toBe(truth);
+      // The fallback answers the same place in the same form.
+      const refused = setup({ settings: { baiduKey: "0".repeat(32) } });
+      expect(await refused.baidu(p.lat, p.lng, system)).toBe(truth);
+      expect(refused.fallbacks[0]).toMatchObject({ translate: "true", isGoogle: "false" });
+    },
+  );
+
+  it.each(["gcj02", "bd09", "wgs84"] as CoordSystem[])(
+    "a Google lookup of a %s point gives its own address, from the geocoder and from the fallback",
+    async (system) => {
+      const p = at[system];
+      const direct = setup();
+      const google = "中国" + truth.split("-")[0];
+      expect(await direct.google(p.lat, p.lng, system)).toBe(google);
+      expect(direct.fallbacks).toEqual([]);
+      const refused = setup({ settings: { googleKey: "bad" } });
+      expect(await refused.google(p.lat, p.lng, system)).toBe(google);
+      expect(refused.fallbacks[0]).toMatchObject({ translate: "true", isGoogle: "true" });
     },
   );
 });
@@ -209,7 +277,9 @@ describe("GetPublicGoogle", () => {
 describe("GetPublicAddress", () => {
   it("returns the back end's text as it is", async () => {
     const { lookup } = setup();
-    expect(await lookup.GetPublicAddress(BD.lat, BD.lng, false, false)).toMatch(/^北京市(东|西)城区长安街/);
+    expect(await lookup.GetPublicAddress(BD.lat, BD.lng, false, false, "bd09")).toMatch(
+      /^北京市(东|西)城区长安街/,
+    );
   });
 
   it.each([
@@ -218,7 +288,7 @@ describe("GetPublicAddress", () => {
     ["no answer", null],
   ])("gives the empty text for %s", async (_n, env) => {
     const { lookup } = setup({ getAddress: async () => env });
-    expect(await lookup.GetPublicAddress(39.9, 116.4, true, false)).toBe("");
+    expect(await lookup.GetPublicAddress(39.9, 116.4, true, false, "bd09")).toBe("");
   });
 });
 

@@ -2,7 +2,7 @@
 // first; on any failure the back end's `Veh/GetAddress` answers instead. Edges (HTTP GET, the
 // blocking API request, the screen's queue) are injected.
 import type { Settings } from "../protocol/settings";
-import { validPosition, type LngLat } from "../protocol/coords";
+import { COORD_TYPE, toGcj02, validPosition, type CoordSystem, type LngLat } from "../protocol/coords";
 import type { FormFields } from "../protocol/form";
 
 export interface HttpGet {
@@ -19,15 +19,30 @@ export const MAX_ANSWER_CHARS = 256 * 1024;
 
 type LatLngValue = number | string;
 
+/**
+ * Every lookup names the coordinate system of its point, and the request says it: the Baidu
+ * geocoder and the back end get `coordtype`, the Google geocoder gets its map's GCJ-02.
+ */
 export interface AddressLookup {
-  GetPublicBaidu(lat: LatLngValue, lng: LatLngValue, callback: (address: string) => void): void;
-  GetPublicGoogle(lat: LatLngValue, lng: LatLngValue, callback: (address: string) => void): void;
+  GetPublicBaidu(
+    lat: LatLngValue,
+    lng: LatLngValue,
+    callback: (address: string) => void,
+    system: CoordSystem,
+  ): void;
+  GetPublicGoogle(
+    lat: LatLngValue,
+    lng: LatLngValue,
+    callback: (address: string) => void,
+    system: CoordSystem,
+  ): void;
   /** The back end's lookup; "" when it failed or did not answer with a text. */
   GetPublicAddress(
     lat: LatLngValue,
     lng: LatLngValue,
     translate: boolean,
     isGoogle: boolean,
+    system: CoordSystem,
   ): Promise<string>;
 }
 
@@ -95,6 +110,7 @@ export function googleAddress(answer: Record<string, unknown> | null): string | 
 }
 
 const q = (v: LatLngValue) => encodeURIComponent(String(v));
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 export function createAddressLookup(deps: AddressDeps): AddressLookup {
   const run: Run = deps.run ?? ((fn) => fn());
@@ -109,7 +125,13 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
     }
   };
 
-  const GetPublicAddress: AddressLookup["GetPublicAddress"] = async (lat, lng, translate, isGoogle) => {
+  const GetPublicAddress: AddressLookup["GetPublicAddress"] = async (
+    lat,
+    lng,
+    translate,
+    isGoogle,
+    system,
+  ) => {
     let env: unknown;
     try {
       env = await deps.getAddress({
@@ -117,6 +139,7 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
         lng: String(lng),
         translate: translate ? "true" : "false",
         isGoogle: isGoogle ? "true" : "false",
+        coordtype: COORD_TYPE[system],
       });
     } catch {
       return "";
@@ -131,28 +154,35 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
     isGoogle: boolean,
     lat: LatLngValue,
     lng: LatLngValue,
+    system: CoordSystem,
     callback: (a: string) => void,
   ) => {
     void (async () => {
       const text = await fetchText(url);
       const found = text === null ? null : read(text);
-      const address = found ?? (await GetPublicAddress(lat, lng, true, isGoogle));
+      // The fallback looks up the caller's own point, in the caller's own system.
+      const address = found ?? (await GetPublicAddress(lat, lng, true, isGoogle, system));
       run(() => callback(address));
     })();
   };
 
   return {
-    GetPublicBaidu(lat, lng, callback) {
+    GetPublicBaidu(lat, lng, callback, system) {
       const url =
         resolveAgainst(deps.base, settings.baiduGeocoderUrl) +
-        `?callback=renderReverse&location=${q(lat)},${q(lng)}&output=json&pois=1&ak=${encodeURIComponent(settings.baiduKey)}`;
-      lookup(url, (t) => baiduAddress(readRenderReverse(t)), false, lat, lng, callback);
+        `?callback=renderReverse&location=${q(lat)},${q(lng)}&output=json&pois=1&ak=${encodeURIComponent(settings.baiduKey)}` +
+        `&coordtype=${COORD_TYPE[system]}`;
+      lookup(url, (t) => baiduAddress(readRenderReverse(t)), false, lat, lng, system, callback);
     },
-    GetPublicGoogle(lat, lng, callback) {
+    GetPublicGoogle(lat, lng, callback, system) {
+      // The Google geocoder takes its map's coordinates (GCJ-02 in China).
+      const p = validPosition(lng, lat);
+      const g = p && system !== "gcj02" ? toGcj02(p.lng, p.lat, system) : null;
+      const at = g ? `${q(round6(g.lat))},${q(round6(g.lng))}` : `${q(lat)},${q(lng)}`;
       const url =
         resolveAgainst(deps.base, settings.googleGeocoderUrl) +
-        `?latlng=${q(lat)},${q(lng)}&key=${encodeURIComponent(settings.googleKey)}`;
-      lookup(url, (t) => googleAddress(readJson(t)), true, lat, lng, callback);
+        `?latlng=${at}&key=${encodeURIComponent(settings.googleKey)}`;
+      lookup(url, (t) => googleAddress(readJson(t)), true, lat, lng, system, callback);
     },
     GetPublicAddress,
   };

@@ -1,5 +1,6 @@
 // The browser implementation of every platform service.
 import { parseSettings, resolveBase, type Settings } from "../protocol/settings";
+import { setServiceTimeZone } from "../protocol/dates";
 import { createPanoramaService } from "./panorama";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
@@ -333,6 +334,8 @@ export async function startInBrowser(loader: ScreenLoader, firstScreen: string):
   const host = document.getElementById("app");
   try {
     const settings = parseSettings(await fetchConfig("config.json"));
+    // Every date the app builds or reads is in the service's zone, not the phone's.
+    setServiceTimeZone(settings.serviceTimeZone);
     const platform = createBrowserPlatform(window, settings);
     const manager = new ScreenManager(platform, host!, loader, { history: true });
     if (

@@ -13,6 +13,7 @@ import {
   periodTime,
   pickedEnd,
   pickedStart,
+  serviceToday,
   type Period,
   type PlaybackTarget,
 } from "./period";
@@ -37,7 +38,7 @@ export interface DateChoice {
 
 export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): DateChoice {
   const { ui } = ctx.platform;
-  const today = () => new Date(ctx.platform.now());
+  const today = () => serviceToday(ctx.platform.now());
   let period = dayPeriod(today());
   let busy = false;
 

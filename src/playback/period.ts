@@ -1,5 +1,5 @@
 // The playback period: its texts, the checks before a query and the reading of the answer.
-import { pad2 } from "../protocol/dates";
+import { pad2, wallDate } from "../protocol/dates";
 import type { Envelope } from "../shell/request";
 
 export const NOT_ACTIVE = "车辆未激活,请先激活车辆!";
@@ -22,6 +22,14 @@ export interface Period {
 
 const day = (d: Date) => d.getFullYear() + "-" + pad2(d.getMonth() + 1) + "-" + pad2(d.getDate());
 const clock = (d: Date) => pad2(d.getHours()) + ":" + pad2(d.getMinutes());
+
+/**
+ * The service's wall clock now, as the calendar and pickers take it: the day is the service's day
+ * (Asia/Shanghai by default), whatever zone the phone is in.
+ */
+export function serviceToday(nowMs: number, zone?: string): Date {
+  return wallDate(nowMs, zone);
+}
 
 /** The whole of one calendar day: 00:00:00 to 23:59:59. */
 export function dayPeriod(d: Date): Period {

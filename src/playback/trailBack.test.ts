@@ -4,9 +4,9 @@ import { ok } from "../../server/api/envelope";
 import { api } from "../../server/testing";
 import { formatDateTime } from "../../server/dates";
 import { decodeForm, text as formText } from "../protocol/form";
-import { pad2 } from "../protocol/dates";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "../shell/keys";
+import { serviceDay, serviceTime } from "../testing/clock";
 
 let server: DevServer;
 let app: TestApp;
@@ -17,15 +17,11 @@ const STD = "13800000001";
 const GOOGLE = "16600000001";
 const DRIVING = "8800100001";
 
-const dayText = (offset: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return d.getFullYear() + "-" + pad2(d.getMonth() + 1) + "-" + pad2(d.getDate());
-};
+const dayText = (offset: number) => serviceDay(offset);
 
 /** A small track along a street, 10 s apart. */
 function fixture(n: number, extra: Record<string, unknown> = {}) {
-  const t0 = new Date(2024, 4, 6, 15, 0, 0).getTime();
+  const t0 = serviceTime(2024, 4, 6, 15, 0, 0);
   return Array.from({ length: n }, (_, i) => ({
     Longitude: 116.404 + i * 0.0006,
     Latitude: 39.915,

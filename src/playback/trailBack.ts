@@ -123,8 +123,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     (i, done) => {
       const p = pointPosition(points[i]);
       if (!p) return done("");
-      if (flavour === "google") lookup.GetPublicGoogle(p.lat, p.lng, done);
-      else lookup.GetPublicBaidu(p.lat, p.lng, done);
+      if (flavour === "google") lookup.GetPublicGoogle(p.lat, p.lng, done, "gcj02");
+      else lookup.GetPublicBaidu(p.lat, p.lng, done, "bd09");
     },
     (i, address) => {
       showCard(i, address);
@@ -199,7 +199,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   });
   const detail = createDetail(ctx, {
     points: () => points,
-    lookup: (lat, lng) => lookup.GetPublicAddress(lat, lng, false, googleLookup),
+    lookup: (lat, lng) =>
+      lookup.GetPublicAddress(lat, lng, false, googleLookup, googleLookup ? "gcj02" : "bd09"),
     jump: (i) => engine.jumpTo(i),
   });
   ctx.root.append(dateChoice.el, detail.el);

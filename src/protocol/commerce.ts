@@ -48,3 +48,38 @@ export function premiumText(amount: number): string {
   const fen = Math.max(0, Math.round(amount)) * 2;
   return Math.floor(fen / 100) + "." + String(fen % 100).padStart(2, "0");
 }
+
+/**
+ * The longest text the back end stores for each typed field of an insurance application, with
+ * the label it is refused under. Lengths count characters as the user sees them.
+ */
+export const INSURANCE_FIELD_LIMITS = {
+  uname: { label: "投保人姓名", max: 20 },
+  uidno: { label: "身份证号码", max: 18 },
+  utel: { label: "联系方式", max: 11 },
+  LabelType: { label: "厂牌型号", max: 50 },
+  FrameNo: { label: "车架号码", max: 30 },
+  UseAddr: { label: "车辆使用地", max: 100 },
+  StoreName: { label: "经销商门店名称", max: 50 },
+  StoreTel: { label: "经销商门店电话", max: 20 },
+  StoreAddr: { label: "购车门店地址", max: 100 },
+  IMEI: { label: "GPS防盗器IMEI", max: 20 },
+  BuyVehMoney: { label: "购车价格", max: 10 },
+  BuyVehDate: { label: "购车时间", max: 10 },
+} as const satisfies Record<string, { label: string; max: number }>;
+
+export type InsuranceTextField = keyof typeof INSURANCE_FIELD_LIMITS;
+
+/** Characters as the user sees them (a character outside the BMP counts once). */
+export const textLength = (s: string) => [...s].length;
+
+export const tooLongText = (label: string, max: number) => `${label}不能超过${max}个字`;
+
+/** The refusal for the first field (in table order) whose trimmed text is too long, or null. */
+export function fieldTooLong(values: Partial<Record<string, string>>): string | null {
+  for (const [key, { label, max }] of Object.entries(INSURANCE_FIELD_LIMITS)) {
+    const v = values[key];
+    if (typeof v === "string" && textLength(v.trim()) > max) return tooLongText(label, max);
+  }
+  return null;
+}

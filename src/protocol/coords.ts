@@ -98,3 +98,32 @@ export function validPosition(lng: unknown, lat: unknown): LngLat | null {
   if (x === 0 || y === 0 || Math.abs(x) > 180 || Math.abs(y) > 90) return null;
   return { lng: x, lat: y };
 }
+
+/** The coordinate system a point is in. */
+export type CoordSystem = "bd09" | "gcj02" | "wgs84";
+
+/** How a geocoder request names the system of its point (`coordtype`). */
+export const COORD_TYPE: Record<CoordSystem, string> = {
+  bd09: "bd09ll",
+  gcj02: "gcj02ll",
+  wgs84: "wgs84ll",
+};
+
+/** The system a `coordtype` value names; null for any other text. */
+export function coordSystemOf(coordtype: string): CoordSystem | null {
+  const found = (Object.keys(COORD_TYPE) as CoordSystem[]).find((k) => COORD_TYPE[k] === coordtype);
+  return found ?? null;
+}
+
+/** A point of any system brought into WGS-84. */
+export function toWgs84(lng: number, lat: number, from: CoordSystem): LngLat {
+  if (from === "wgs84") return { lng, lat };
+  const g = from === "bd09" ? bd09togcj02(lng, lat) : { lng, lat };
+  return gcj02towgs84(g.lng, g.lat);
+}
+
+/** A point of any system brought into GCJ-02. */
+export function toGcj02(lng: number, lat: number, from: CoordSystem): LngLat {
+  if (from === "gcj02") return { lng, lat };
+  return from === "bd09" ? bd09togcj02(lng, lat) : wgs84togcj02(lng, lat);
+}

@@ -1,3 +1,5 @@
+import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from "./dates";
+
 /** Runtime settings, read once at boot from `config.json` (the dev back end reads the same file). */
 export interface Settings {
   /** Base address of the back end, ending in "/"; empty means the address the page came from. */
@@ -28,6 +30,8 @@ export interface Settings {
   infoHost: string;
   supportAccount: string;
   chromiumPath: string;
+  /** The one time zone the service writes and reads every date in (an IANA name). */
+  serviceTimeZone: string;
 }
 
 const DEFAULTS: Settings = {
@@ -48,6 +52,7 @@ const DEFAULTS: Settings = {
   infoHost: "info/",
   supportAccount: "",
   chromiumPath: "",
+  serviceTimeZone: DEFAULT_SERVICE_TIME_ZONE,
 };
 
 /** Types the parsed `config.json`, keeping defaults for missing or mistyped fields. */
@@ -62,6 +67,7 @@ export function parseSettings(raw: unknown): Settings {
   if (!/^[a-z]{4}$/.test(out.tokenMarker))
     throw new Error("config: tokenMarker must be 4 lower-case letters");
   if (out.tokenKey.length !== 10) throw new Error("config: tokenKey must be 10 characters");
+  if (!isTimeZone(out.serviceTimeZone)) throw new Error("config: serviceTimeZone must name a time zone");
   return out;
 }
 

@@ -5,7 +5,9 @@
 //
 // While a payment of a screen is under way, a further start on that screen does nothing: a second
 // tap on a pay button never creates a second order. Every outcome other than success runs the
-// use's failure action, so a failed payment is never silent.
+// use's failure action, so a failed payment is never silent. Before a failure is reported the
+// back end is asked whether the order was paid after all: a cashier that settles the payment
+// after the user closed it must not leave a paid order reported as failed.
 import type { ScreenContext } from "../platform/screens";
 import type { PayChannel } from "../platform/types";
 import { channelOf } from "../protocol/commerce";
@@ -16,6 +18,9 @@ export const NO_CHANNEL = "获取支付通道失败，请重试！";
 /** The waiting indicator's text while the channel and the order are awaited. */
 export const PAYMENT_WAIT_TEXT = "正在发起支付...";
 export const ALERT_TITLE = "Kestova";
+export const CONFIRMING = "正在确认支付结果...";
+/** When, after a failed payment, the back end is asked for the order's state (ms after the outcome). */
+export const CONFIRM_ASKS_MS = [0, 1000, 2500];
 
 export { channelOf };
 
@@ -27,6 +32,11 @@ export interface PaymentUse {
   onSuccess: () => unknown;
   /** Any failure of the payment itself: `code` -100 is a cancel. */
   onFailure: (code: number) => unknown;
+  /**
+   * Whether the back end records the order as paid, given the order answer's data: true when
+   * paid, false when not (yet), null when it cannot tell.
+   */
+  isPaid?: (answer: Record<string, unknown>) => Promise<boolean | null>;
 }
 
 const underWay = new WeakSet<ScreenContext>();
@@ -36,17 +46,17 @@ export function paymentUnderWay(ctx: ScreenContext): boolean {
   return underWay.has(ctx);
 }
 
-/** The order data of an order answer, or undefined when there is none. */
-function orderDataOf(env: Envelope): unknown {
+/** The order answer's data (a JSON text of an object, or the object), or null. */
+function answerOf(env: Envelope): Record<string, unknown> | null {
   let data: unknown = env.data;
   if (typeof data === "string") {
     try {
       data = JSON.parse(data);
     } catch {
-      return undefined;
+      return null;
     }
   }
-  return data && typeof data === "object" ? (data as { Obj?: unknown }).Obj : undefined;
+  return data && typeof data === "object" && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
 }
 
 /** Starts a payment; false (and nothing done) when one of this screen is already under way. */
@@ -93,27 +103,77 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
       else sayNoAnswer(ctx.platform);
       return;
     }
-    const data = orderDataOf(env);
-    if (data === undefined) {
+    const answer = answerOf(env);
+    const data = answer?.Obj;
+    if (!answer || data === undefined) {
       end();
       await use.onFailure(-1);
       return;
     }
+    const failed = (code: number) => {
+      if (!use.isPaid) {
+        end();
+        return use.onFailure(code);
+      }
+      confirm(answer, code, 0);
+    };
+    // Asks the back end a few times, a moment apart, while the waiting indicator says why.
+    const confirm = (order: Record<string, unknown>, code: number, ask: number) => {
+      ui.showWaiting(CONFIRMING);
+      ctx.after(
+        use.isPaid!(order).catch(() => null),
+        async (paid) => {
+          const next = ask + 1;
+          if (paid === false && next < CONFIRM_ASKS_MS.length) {
+            ctx.setTimeout(() => confirm(order, code, next), CONFIRM_ASKS_MS[next] - CONFIRM_ASKS_MS[ask]);
+            return;
+          }
+          if (ui.waitingText() === CONFIRMING) ui.closeWaiting();
+          end();
+          if (paid === true) await use.onSuccess();
+          else await use.onFailure(code);
+        },
+      );
+    };
     closeOwnWaiting();
     ctx.after(
       payments.pay(channel, data),
       async (outcome) => {
-        end();
-        if (outcome.ok) await use.onSuccess();
-        else await use.onFailure(outcome.code);
+        if (outcome.ok) {
+          end();
+          await use.onSuccess();
+        } else await failed(outcome.code);
       },
       async () => {
-        end();
-        await use.onFailure(-1);
+        await failed(-1);
       },
     );
   }, use.waitMs);
   return true;
+}
+
+/** The paid state of a service order as the purchase history lists it. */
+function serviceOrderPaid(ctx: ScreenContext, o: ServiceOrder) {
+  return async (answer: Record<string, unknown>): Promise<boolean | null> => {
+    const orderNo = answer.OrderNo;
+    if (typeof orderNo !== "string" || orderNo === "") return null;
+    const env = await request(ctx, "Veh/SimOrderList", { uid: o.uid, sim: o.sim });
+    if (!env || env.code !== 0 || !Array.isArray(env.data)) return null;
+    const rec = (env.data as Record<string, unknown>[]).find((r) => r && r.orderno === orderNo);
+    return rec ? Number(rec.ispay) === 1 : null;
+  };
+}
+
+/** The paid state of an insurance application as the policy list shows it. */
+function applicationPaid(ctx: ScreenContext, uid: string, insureId?: string) {
+  return async (answer: Record<string, unknown>): Promise<boolean | null> => {
+    const id = String(answer.InsureID ?? insureId ?? "");
+    if (id === "") return null;
+    const env = await request(ctx, "Veh/InsList", { uid });
+    if (!env || env.code !== 0 || !Array.isArray(env.data)) return null;
+    const rec = (env.data as Record<string, unknown>[]).find((r) => r && String(r.InsureID) === id);
+    return rec ? Number(rec.IsPay) === 1 : null;
+  };
 }
 
 export interface ServiceOrder {
@@ -151,6 +211,7 @@ export function startServicePayment(ctx: ScreenContext, o: ServiceOrder): boolea
       await ctx.manager.open("buyHostiy", { sim: ctx.params.sim ?? o.sim });
     },
     onFailure: () => ui.alert("付款未成功，请再试", ALERT_TITLE),
+    isPaid: serviceOrderPaid(ctx, o),
   });
 }
 
@@ -161,6 +222,7 @@ export function startInsurancePayment(ctx: ScreenContext, fields: FormFields, ch
     channel,
     waitMs: 2000,
     order: () => request(ctx, "Veh/InsVehInfo", fields),
+    isPaid: applicationPaid(ctx, String(fields.uid ?? "")),
     onSuccess: async () => {
       await ui.alert("付款成功", "支付结果");
       ctx.close();
@@ -185,6 +247,7 @@ export function startPayAgain(
     channel: channelOf(record.PayType),
     waitMs: 1000,
     order: () => request(ctx, "Veh/InsPay", fields),
+    isPaid: applicationPaid(ctx, fields.uid, fields.insid),
     onSuccess: async () => {
       ui.toast("付款成功");
       await onPaid();

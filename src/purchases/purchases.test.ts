@@ -4,7 +4,7 @@ import { commerceOf } from "../../server/commerce/orders";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer, waitTexts } from "../testing/harness";
 import { openMain } from "../testing/commands";
 import { decodeForm, text as field } from "../protocol/form";
-import { ALERT_TITLE, channelOf, NO_CHANNEL, PAYMENT_WAIT_TEXT } from "./payment";
+import { ALERT_TITLE, channelOf, CONFIRMING, NO_CHANNEL, PAYMENT_WAIT_TEXT } from "./payment";
 import { ALARM_OPTIONS, DATA_OPTIONS, priceOf } from "./buy";
 import { REFUSED_TEXT } from "../shell/request";
 
@@ -108,6 +108,20 @@ describe("buying a service", () => {
     expect(app.manager.list()).not.toContain("buyHostiy");
     const order = commerceOf(server.db).orders.get(lastOrderNo())!;
     expect(order.state).not.toBe("paid");
+  });
+
+  it("a payment closed while the cashier still settles it is reported paid once the back end has it", async () => {
+    const s = await openBuy("buyData", 0, (a) => a.platform.payments.answers.push("late-pay"));
+    tap(s.querySelector(".buy-go"));
+    await app.settle(() => ui().waitingText() === CONFIRMING, "confirming");
+    await app.settle(() => app.manager.list().includes("buyHostiy"), "history opened");
+    expect(app.platform.payments.outcomes).toEqual([{ ok: false, code: -100 }]);
+    expect(ui().alerts).toEqual([]);
+    expect(ui().toasts).toContain("付款成功");
+    expect(ui().waitingText()).toBeNull();
+    expect(commerceOf(server.db).orders.get(lastOrderNo())!.state).toBe("paid");
+    const asked = app.platform.http.requests.filter((r) => r.url.endsWith("api/Veh/SimOrderList"));
+    expect(asked.length).toBeGreaterThan(1);
   });
 
   it("after a year of phone alarm, 爱车详情 and the main screen's record show the new 报警到期/次数", async () => {

@@ -9,6 +9,8 @@ import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "..
 import { GetCurrentVehInfo } from "../shell/helpers";
 import { NOT_ACTIVATED } from "./reportForm";
 import { START_AFTER_END } from "./reports";
+import { serviceDay } from "../testing/clock";
+import { DEFAULT_SERVICE_TIME_ZONE, setServiceTimeZone, startOfDay, wallDate } from "../protocol/dates";
 import { LOAD_FAILED } from "./statistics";
 
 let server: DevServer;
@@ -60,6 +62,28 @@ async function pick(which: "start" | "end", hour: string, minute: string) {
   return preset;
 }
 
+describe("the service's day, whatever the phone's zone", () => {
+  it("a phone whose own date differs from the service's asks for the service's today", async () => {
+    // Of two zones 25 hours apart one is on another date than this machine (the phone) now.
+    const local = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    const zone = ["Pacific/Kiritimati", "Pacific/Pago_Pago"].find(
+      (z) => local(wallDate(Date.now(), z)) !== local(new Date()),
+    )!;
+    setServiceTimeZone(zone);
+    try {
+      await withVehicle();
+      await openReport("mileageStatistics");
+      const [y, m, d] = serviceDay().split("-").map(Number);
+      expect(text(screen(), '[data-f="start"]')).toBe(`${y}-${m}-${d} 00:00`);
+      expect(local(new Date())).not.toBe(`${y}-${m}-${d}`);
+      const sent = decodeForm(reportRequests()[0].body);
+      expect(field(sent, "end_Date")).toBe(`${y}-${m}-${d} 23:59`);
+    } finally {
+      setServiceTimeZone(DEFAULT_SERVICE_TIME_ZONE);
+    }
+  });
+});
+
 describe("the report menu", () => {
   it("lists the three reports; the alarm entry opens the report titled 报警统计 on today", async () => {
     const v = await withVehicle();
@@ -77,8 +101,8 @@ describe("the report menu", () => {
     expect(text(screen(), ".bar-title")).toBe("报警统计");
     const form = decodeForm(reportRequests()[0].body);
     expect(reportRequests()[0].url).toMatch(/Veh\/VehWarning$/);
-    const d = new Date();
-    const today = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    const [y, m, d] = serviceDay().split("-").map(Number);
+    const today = `${y}-${m}-${d}`;
     expect([field(form, "start_Date"), field(form, "end_Date")]).toEqual([
       today + " 00:00",
       today + " 23:59",
@@ -123,13 +147,20 @@ describe("the report screen", () => {
   });
 
   it("shows the mileage of the day and a parking list whose first line is the total", async () => {
-    await withVehicle();
+    const v = await withVehicle();
     await openReport("mileageStatistics");
-    expect(head()[1]).toMatch(/^总里程:\d+\.\d\dKm$/);
-    expect(lines()).toEqual([
-      expect.stringMatching(/^行车时间:/),
-      expect.stringMatching(/^平均速度:.*Km\/h$/),
-    ]);
+    // The service's day so far: at night nobody drives, and then there is nothing to report.
+    const from = startOfDay(Date.now());
+    const trips = server.history.spans(v, from, Date.now()).filter((sp) => sp.kind === "trip");
+    if (trips.length === 0) expect(head()[1]).toBe("暂无数据");
+    else {
+      const km = (trips.reduce((n, t) => n + t.metres, 0) / 1000).toFixed(2);
+      expect(head()[1]).toBe("总里程:" + km + "Km");
+      expect(lines()).toEqual([
+        expect.stringMatching(/^行车时间:/),
+        expect.stringMatching(/^平均速度:.*Km\/h$/),
+      ]);
+    }
     app.manager.close("statistics");
     await openReport("parkStatistics");
     expect(lines()[0]).toMatch(/^停车时间总计：/);

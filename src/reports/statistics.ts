@@ -1,6 +1,7 @@
 // One report of the stored vehicle: today's at once, then any period of up to 10 days the user
 // picks. Requests do not hold the screen; only the answer of the latest query is shown.
 import "./reports.css";
+import { wallDate } from "../protocol/dates";
 import type { ScreenDef } from "../platform/screens";
 import { createCollapsible, createLoading, dateTimeText, pickDateTime } from "../platform/ui/index";
 import { h, titleBar } from "../platform/ui/dom";
@@ -27,7 +28,7 @@ export const statistics: ScreenDef = {
     const vnof = txt(veh?.ref?.vnof);
     const vid = txt(veh?.ref?.vid);
 
-    const period = defaultPeriod(new Date(platform.now()));
+    const period = defaultPeriod(wallDate(platform.now()));
     // Each time button is named by what it sets and the time it shows ("开始时间 2024-…").
     const ids = { start: "period-start-" + ++periodIds, end: "period-end-" + periodIds };
     const hiddenLabel = (id: string, text: string) => h("span", { class: "ui-sr-only", text, attrs: { id } });
@@ -121,7 +122,7 @@ export const statistics: ScreenDef = {
     };
 
     const pickInto = (btn: HTMLElement, hour: number, minute: number) => {
-      const today = new Date(platform.now());
+      const today = wallDate(platform.now());
       const preset = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute);
       ctx.after(pickDateTime(ctx.root.ownerDocument, { value: preset }), (d) => {
         if (d) btn.textContent = dateTimeText(d);

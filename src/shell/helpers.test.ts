@@ -8,16 +8,17 @@ describe("dates", () => {
     ["2018-09-02 17:05:09", "2018-09-02 17:05:09"],
     ["2018/9/2 7:05:09", "2018-09-02 07:05:09"],
     ["2018-9-3 23:59", "2018-09-03 23:59:00"],
-    [new Date(2018, 8, 2, 17, 5, 9).getTime(), "2018-09-02 17:05:09"],
-    [`/Date(${new Date(2018, 8, 2, 17, 5, 9).getTime()})/`, "2018-09-02 17:05:09"],
+    // 09:05:09 UTC is 17:05:09 on the service's clock (Asia/Shanghai)
+    [Date.UTC(2018, 8, 2, 9, 5, 9), "2018-09-02 17:05:09"],
+    [`/Date(${Date.UTC(2018, 8, 2, 9, 5, 9)})/`, "2018-09-02 17:05:09"],
     [null, ""],
     ["", ""],
     ["soon", ""],
     [{}, ""],
   ])("%j is written %j", (value, out) => expect(formatDate(value)).toBe(out));
 
-  it("reads the back end's date text as local time", () => {
-    expect(parseDate("2026-12-23 08:00:00")!.getHours()).toBe(8);
+  it("reads the back end's date text on the service's clock, whatever the machine's zone", () => {
+    expect(parseDate("2026-12-23 08:00:00")!.getTime()).toBe(Date.UTC(2026, 11, 23, 0, 0, 0));
   });
 });
 

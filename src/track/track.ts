@@ -142,8 +142,8 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
       if (baidu) ctx.setTimeout(() => view.panTo(marker.getPosition()), PAN_DELAY_MS);
     };
     // Each geocoder gets its own map's coordinates: BD-09 for Baidu, Google's for Google.
-    if (baidu) lookup.GetPublicBaidu(at.lat, at.lng, show);
-    else lookup.GetPublicGoogle(at.lat, at.lng, show);
+    if (baidu) lookup.GetPublicBaidu(at.lat, at.lng, show, "bd09");
+    else lookup.GetPublicGoogle(at.lat, at.lng, show, "gcj02");
   }
 
   function draw({ p, report, start }: TrailPoint): void {

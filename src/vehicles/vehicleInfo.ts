@@ -184,7 +184,7 @@ function lookUpPlace(
   if (userInfo(ctx)?.map === "google") {
     if (!validPosition(msg.Lng1, msg.Lat1)) return;
     show("正在获取位置...");
-    lookup.GetPublicGoogle(msg.Lat1 as number, msg.Lng1 as number, done);
+    lookup.GetPublicGoogle(msg.Lat1 as number, msg.Lng1 as number, done, "gcj02");
     return;
   }
   if (!validPosition(msg.Lng, msg.Lat)) return;
@@ -198,7 +198,7 @@ function lookUpPlace(
   let answered = false;
   converter.translate({ lng: msg.Lng, lat: msg.Lat }, (bd) => {
     answered = true;
-    lookup.GetPublicBaidu(bd.lat, bd.lng, done);
+    lookup.GetPublicBaidu(bd.lat, bd.lng, done, "bd09");
   });
   // The converter says nothing when it fails: give up on the address then.
   ctx.setTimeout(() => {

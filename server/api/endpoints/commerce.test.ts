@@ -187,6 +187,38 @@ describe("insurance applications", () => {
     expect(await api(srv, "Veh/DelIns", { uid: STD, insid: InsureID })).toMatchObject({ code: -1 });
   });
 
+  it("refuses text longer than it stores with the field's name, and keeps the stored one whole", async () => {
+    const read = async () => (await api(srv, "Veh/InsVehInfo", { uid: STD, type: 1, InsureID: 502 })).data;
+    const before = await read();
+    const photos: Record<string, string> = {};
+    for (const f of ["IDImg", "IDImg1", "FrameNoImg", "FrameNoImg1", "InvoiceImg", "CertificateImg"])
+      photos[f] = (await upload(pngBytes(60, 40))).json.data;
+    const correction = (extra: Record<string, string>) =>
+      api(srv, "Veh/InsVehInfo", {
+        ...before,
+        ...photos,
+        uid: STD,
+        type: 2,
+        InsureID: 502,
+        uname: before.RealName,
+        utel: before.Tel,
+        uidno: before.IDNo,
+        ...extra,
+      });
+    for (const [field, text, retmsg] of [
+      ["StoreAddr", "路".repeat(101), "购车门店地址不能超过100个字"],
+      ["LabelType", "型".repeat(51), "厂牌型号不能超过50个字"],
+      ["FrameNo", "L".repeat(31), "车架号码不能超过30个字"],
+    ]) {
+      expect(await correction({ [field]: text })).toMatchObject({ code: -1, retmsg });
+    }
+    expect((await read()).StoreAddr).toBe(before.StoreAddr);
+    // Exactly the stored length passes and is kept whole.
+    const longest = "路".repeat(100);
+    expect(await correction({ StoreAddr: longest })).toMatchObject({ code: 0 });
+    expect((await read()).StoreAddr).toBe(longest);
+  });
+
   it("refuses photo paths that no upload returned", async () => {
     const res = await api(srv, "Veh/InsVehInfo", {
       uid: STD,

@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../app";
 import { cursorBound, formatDateTime } from "../../dates";
 import { api, testServer, tokenFor } from "../../testing";
+import { serviceTime } from "../../../src/testing/clock";
+import { addressText, describePlace } from "../../map/routes";
+import { wallDate } from "../../../src/protocol/dates";
+import { todayCursor } from "../../../src/alarms/records";
 
 // Each test has a server of its own: deletes, flags and bindings one test makes never reach another.
 let srv: DevServer;
@@ -125,9 +129,9 @@ describe("Veh/GetVehNewPostion", () => {
 
 describe("alarm history", () => {
   it.each([
-    ["2018-9-3 23:59", new Date(2018, 8, 3, 23, 59, 0).getTime() + 60_000],
-    ["2018-09-02 17:05:09", new Date(2018, 8, 2, 17, 5, 9).getTime()],
-    ["2018-9-3", new Date(2018, 8, 4).getTime()],
+    ["2018-9-3 23:59", serviceTime(2018, 8, 3, 23, 59, 0) + 60_000],
+    ["2018-09-02 17:05:09", serviceTime(2018, 8, 2, 17, 5, 9)],
+    ["2018-9-3", serviceTime(2018, 8, 4)],
     ["2018-13-01 00:00", null],
     ["yesterday", null],
     ["", null],
@@ -137,8 +141,7 @@ describe("alarm history", () => {
 
   it("pages backwards through every category without gaps or repeats", async () => {
     const list = asVehList(await vehList(STD));
-    const today = new Date();
-    const pullDown = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()} 23:59`;
+    const pullDown = todayCursor(wallDate(Date.now()));
     const all = [...srv.db.alarms.values()].flat();
     let total = 0;
     for (const type of [8, 36, 28, 27, 20, 99]) {
@@ -163,7 +166,7 @@ describe("alarm history", () => {
     expect(total).toBeGreaterThanOrEqual(35);
   });
 
-  it("gives records in the owner's map coordinates, with raw texts and null addresses kept", async () => {
+  it("gives records in the owner's map coordinates, each with the plain address of its position", async () => {
     const std = asVehList(await vehList(STD));
     const env = await api(srv, "Veh/AlarmList", { end_Date: "2100-1-1 23:59", VehList: std, type: 36 });
     const r = env.data[0];
@@ -182,9 +185,14 @@ describe("alarm history", () => {
       ].sort(),
     );
     expect(r.AlarmType1).toBe("震动报警");
-    const addresses = [...srv.db.alarms.values()].flat().map((a) => a.address);
-    expect(addresses).toContain(null);
-    expect(addresses.some((a) => a?.includes("<b>"))).toBe(true);
+    // Where the vehicle was, in the owner's provider's form, never markup.
+    const alarms = [...srv.db.alarms.values()].flat().filter((a) => srv.db.vehicles.has(a.vid));
+    expect(alarms.length).toBeGreaterThan(50);
+    for (const a of alarms) {
+      const style = srv.db.users.get(srv.db.vehicles.get(a.vid)!.uid)!.map;
+      expect(a.address).toBe(addressText(describePlace([a.lng, a.lat]), style));
+      expect(a.address).not.toMatch(/[<>]/);
+    }
 
     const rec = [...srv.db.alarms.values()]
       .flat()
@@ -203,7 +211,7 @@ describe("alarm history", () => {
 
   it("stamps alarms raised in one second with that second, and pages through them once each", async () => {
     // A second before midnight: alarms stamped later than raised would fall past today's cursor.
-    const at = new Date(2026, 11, 23, 23, 59, 59, 400).getTime();
+    const at = serviceTime(2026, 11, 23, 23, 59, 59, 400);
     const late = await testServer({ now: () => at });
     try {
       const call = (fields: Record<string, unknown>) =>

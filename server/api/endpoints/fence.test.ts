@@ -4,12 +4,24 @@ import { wgs84tobd09, wgs84togcj02 } from "../../../src/protocol/coords";
 import { parseFence } from "../../../src/protocol/fence";
 import type { DevServer } from "../../app";
 import type { Vehicle } from "../../fleet/data";
-import { api, testServer } from "../../testing";
+import { api as call, testServer, tokenFor } from "../../testing";
+import { serviceTime } from "../../../src/testing/clock";
 
+// The fleet follows its recorded history, so the clock moves with each tick; a morning, when
+// vehicles drive.
+let clock = serviceTime(2026, 11, 23, 10, 0, 0);
 let srv: DevServer;
 beforeAll(async () => {
-  srv = await testServer();
+  srv = await testServer({ now: () => clock });
 });
+const api = (s: DevServer, name: string, fields: Parameters<typeof call>[2]) =>
+  call(s, name, fields, tokenFor(s, clock));
+const tick = (n = 1) => {
+  for (let i = 0; i < n; i++) {
+    clock += 10_000;
+    srv.sim.tick();
+  }
+};
 afterAll(() => srv.close());
 
 const STD = 10001;
@@ -96,7 +108,7 @@ describe("fence-exit alarms", () => {
       zoom: 18,
     });
     const before = fenceAlarms(v);
-    srv.sim.tick(3);
+    tick(3);
     expect(fenceAlarms(v)).toBe(before);
 
     const here = wgs84togcj02(v.pos.Lng, v.pos.Lat);
@@ -106,7 +118,7 @@ describe("fence-exit alarms", () => {
       point: `${here.lng},${here.lat}|30`,
       zoom: 18,
     });
-    for (let i = 0; i < 200 && fenceAlarms(v) === before; i++) srv.sim.tick();
+    for (let i = 0; i < 200 && fenceAlarms(v) === before; i++) tick();
     expect(fenceAlarms(v)).toBe(before + 1);
     expect(srv.db.users.get(STD)!.newalarm).toBe(1);
   });

@@ -1,5 +1,11 @@
 // Controllers Veh and User, insurance: applications, their payment, the policyholder's details.
-import { isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, payTypeOf } from "../../../src/protocol/commerce";
+import {
+  fieldTooLong,
+  isPersonProduct,
+  MAX_AMOUNT,
+  MIN_AMOUNT,
+  payTypeOf,
+} from "../../../src/protocol/commerce";
 import { text, type DecodedForm } from "../../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type RequestCtx } from "../envelope";
 import {
@@ -21,8 +27,6 @@ import {
 import type { User } from "../../fleet/data";
 import { applicationFingerprint, applicationIntent } from "../../store/userData";
 import { isEnvelope, userOf, type Services } from "../services";
-
-const MAX_TEXT = 100;
 
 /** The address prefix of stored photos, as the client reached us. */
 function imgPath(c: Commerce, ctx: RequestCtx): string {
@@ -70,7 +74,12 @@ function readForm(
       who: Pick<InsApplication, "RealName" | "Tel" | "IDNo">;
     }
   | string {
-  const t = (k: string) => text(form, k).trim().slice(0, MAX_TEXT);
+  const t = (k: string) => text(form, k).trim();
+  // Text longer than what is stored is refused, never cut.
+  const tooLong = fieldTooLong(
+    Object.fromEntries(["uname", "utel", "uidno", ...APPLICATION_TEXT_FIELDS].map((k) => [k, t(k)])),
+  );
+  if (tooLong) return tooLong;
   const who = { RealName: t("uname"), Tel: t("utel"), IDNo: t("uidno").toUpperCase() };
   if (!who.RealName || !/^1\d{10}$/.test(who.Tel) || !/^\d{17}[\dX]$/.test(who.IDNo)) return "投保人信息有误";
   const fields = Object.fromEntries(APPLICATION_TEXT_FIELDS.map((k) => [k, t(k)])) as InsApplication["text"];

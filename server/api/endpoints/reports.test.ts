@@ -3,9 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../../app";
 import { formatDateTime } from "../../dates";
 import { api, raw, testServer, tokenFor } from "../../testing";
+import { serviceTime } from "../../../src/testing/clock";
 
 // A fixed present: today's trips after 18:00 have not happened yet.
-const NOW = new Date(2026, 11, 23, 18, 0, 0).getTime();
+const NOW = serviceTime(2026, 11, 23, 18, 0, 0);
 let srv: DevServer;
 beforeAll(async () => {
   srv = await testServer({ now: () => NOW });
@@ -61,7 +62,7 @@ describe("mileage and parking from the recorded trips", () => {
     expect(all.data[0].VehNoF).toBe("京A·12345");
     // today until 23:59 is today until now
     const today = await report("Veh/VehMile", DRIVER, "2026-12-23 00:00", "2026-12-23 23:59");
-    const untilNow = await report("Veh/VehMile", DRIVER, "2026-12-23 00:00", "2026-12-23 17:59");
+    const untilNow = await report("Veh/VehMile", DRIVER, "2026-12-23 00:00", "2026-12-23 18:00");
     expect(today).toEqual(untilNow);
     // the future has no trips
     expect((await report("Veh/VehMile", DRIVER, "2026-12-24 00:00", "2026-12-24 23:59")).data).toEqual([]);

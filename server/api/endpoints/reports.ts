@@ -3,7 +3,7 @@
 import { recordList, text, type DecodedForm } from "../../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type Envelope } from "../envelope";
 import type { Vehicle } from "../../fleet/data";
-import { formatDate } from "../../../src/protocol/dates";
+import { formatDate, instantOf } from "../../../src/protocol/dates";
 import { formatDateTime } from "../../dates";
 import { DAY_MS } from "../../fleet/history";
 import { addressText, describePlace } from "../../map/routes";
@@ -11,16 +11,15 @@ import { ownerVouched, type Services } from "../services";
 
 export const MAX_SPAN_DAYS = 10;
 
-/** A period bound "yyyy-M-d HH:mm" (leading zeros optional, seconds allowed) in ms; null when unreadable. */
+/** A period bound "yyyy-M-d HH:mm" (leading zeros optional, seconds allowed) in the service's zone, in ms; null when unreadable. */
 export function readMinute(value: string): number | null {
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(value);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const t = new Date(y, mo - 1, d, h, mi, s);
   // 2018-2-31 is not a day
-  if (t.getMonth() !== mo - 1 || t.getDate() !== d) return null;
-  return t.getTime();
+  if (d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return null;
+  return instantOf({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
 }
 
 /** "1小时5分钟", "25分钟", "0分钟". */
@@ -62,6 +61,8 @@ function readQuery(s: Services, form: DecodedForm, remote: string): Query | Enve
 const isRefusal = (q: Query | Envelope): q is Envelope => "code" in q;
 
 export function reportEndpoints(s: Services): Record<string, ApiHandler> {
+  /** Addresses in the form the owner's map provider answers. */
+  const styleOf = (v: Vehicle) => (s.db.users.get(v.uid)?.map === "google" ? "google" : "baidu");
   return {
     "Veh/VehMile": (form, ctx) => {
       const q = readQuery(s, form, ctx.remote);
@@ -96,7 +97,7 @@ export function reportEndpoints(s: Services): Record<string, ApiHandler> {
           VehNoF: v.name,
           ParkSpan: parkSpan(st.from, st.to),
           ParkTime: spanText(st.to - st.from),
-          ParkAddress: addressText(describePlace(st.at)),
+          ParkAddress: addressText(describePlace(st.at), styleOf(v)),
         })),
         // The summary: the total parking time.
         { VehNoF: v.name, ParkSpan: "", ParkTime: spanText(total), ParkAddress: "" },
@@ -116,7 +117,7 @@ export function reportEndpoints(s: Services): Record<string, ApiHandler> {
           VehNoF: v.name,
           Time: formatDateTime(a.time),
           AlarmType1: a.typeName,
-          Address: a.address ?? addressText(describePlace([a.lng, a.lat])),
+          Address: a.address ?? addressText(describePlace([a.lng, a.lat]), styleOf(v)),
         })),
       );
     },

@@ -13,14 +13,15 @@ import {
 } from "../../fleet/data";
 import { isEnvelope, ownerVouched, userOf, type Services } from "../services";
 import { MAX_SPAN_MS } from "../../fleet/history";
+import { instantOf } from "../../../src/protocol/dates";
 
-/** "yyyy-MM-dd HH:mm:ss" (month, day and hour may lack their zero) as local ms; null when unreadable. */
+/** "yyyy-MM-dd HH:mm:ss" (month, day and hour may lack their zero) in the service's zone as ms; null when unreadable. */
 function periodTime(raw: string): number | null {
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/.exec(raw);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
+  return instantOf({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
 }
 
 /** The listed terminal numbers that exist, each once, in the order asked. */

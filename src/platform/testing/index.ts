@@ -34,8 +34,13 @@ import { PAY_CANCELLED, type PayChannel, type PayOutcome, type Payments } from "
 
 export { fakeImages, type FakeImages } from "./images";
 
-/** What a test wants the payment to end with: settled at the dev back end's cashier, or a code. */
-export type PayAnswer = "pay" | "cancel" | "fail" | number;
+/**
+ * What a test wants the payment to end with: settled at the dev back end's cashier, or a code.
+ * "late-pay" is a slow cashier: the user confirmed, then closed the page, so the phone reports a
+ * cancel at once while the cashier settles the payment LATE_PAY_MS later.
+ */
+export type PayAnswer = "pay" | "cancel" | "fail" | "late-pay" | number;
+export const LATE_PAY_MS = 600;
 
 export interface FakePayments extends Payments {
   /** The channels this phone offers (default both). */
@@ -71,7 +76,14 @@ export function cashierPaymentsDouble(http: Http, base: string): FakePayments {
       const answer = pay.answers.length ? pay.answers.shift()! : "pay";
       let outcome: PayOutcome;
       if (typeof answer === "number") outcome = { ok: false, code: answer };
-      else {
+      else if (answer === "late-pay") {
+        const body = "order=" + encodeURIComponent(String(orderData)) + "&outcome=pay";
+        setTimeout(
+          () => void http.postForm(base + "cashier/outcome", body, {}, 3000).catch(() => {}),
+          LATE_PAY_MS,
+        );
+        outcome = { ok: false, code: PAY_CANCELLED };
+      } else {
         const body = "order=" + encodeURIComponent(String(orderData)) + "&outcome=" + answer;
         const res = await http.postForm(base + "cashier/outcome", body, {}, 3000);
         const code = Number(JSON.parse(res.text).code);
