@@ -2,7 +2,8 @@
 // selection and refresh.
 import { h } from "../platform/ui/dom";
 import { yieldToBrowser } from "../platform/tasks";
-import { request } from "../shell/request";
+import { request, type Envelope } from "../shell/request";
+import { LOAD_LIMIT } from "../maps/monitor";
 import type { MainHost } from "./host";
 import { readVeh } from "./registry";
 import { calculateNum } from "./state";
@@ -28,6 +29,21 @@ export interface ListPanelHooks {
   built?(): void;
   /** The back end did not answer: shows a kept list instead, if any (answers whether it did). */
   noAnswer?(): Promise<boolean>;
+  /**
+   * The list's answer arrived, before it is built: the terminal numbers it will list, in order,
+   * so that the requests that need only them go out now instead of one after another.
+   */
+  listed?(terminals: string[]): void;
+}
+
+/** The terminal numbers a `veh` list fills the list with, in list order: as `build` enters them. */
+export function listedTerminals(veh: unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const raw of veh) {
+    const v = readVeh(raw);
+    if (v) seen.add(v.vid);
+  }
+  return [...seen];
 }
 
 export class ListPanel {
@@ -55,12 +71,34 @@ export class ListPanel {
     if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
+      // What needs only the list's terminals is asked now, and the link opens while the list is
+      // built: its events wait in the screen's queue until this task is done.
+      const terminals = listedTerminals(veh);
+      this.early.set("online", request(host.ctx, "Veh/GetOnlineVeh", { sysno: terminals }));
+      this.early.set(
+        "positions",
+        request(host.ctx, "Veh/GetVehNewPostion", { sysno: terminals.slice(0, LOAD_LIMIT) }),
+      );
+      this.hooks.listed?.(terminals);
+      host.link.connect();
       await this.build(veh);
       built = true;
       this.hooks.built?.();
     } else if (this.hooks.noAnswer) built = await this.hooks.noAnswer();
     calculateNum(host);
-    if (built) host.link.connect();
+    if (built && !env) host.link.connect();
+  }
+
+  /**
+   * Answers asked beside the list's, for the terminals it lists: the online states (taken by the
+   * link's first opening) and the first positions (taken by the markers' load). Each is taken once.
+   */
+  private readonly early = new Map<"online" | "positions", Promise<Envelope | null>>();
+
+  takeEarly(name: "online" | "positions"): Promise<Envelope | null> | undefined {
+    const answer = this.early.get(name);
+    this.early.delete(name);
+    return answer;
   }
 
   /** The vehicles of the list as the back end gave them (the `veh` of `Veh/GetVehList`). */
@@ -170,7 +208,7 @@ export class ListPanel {
     host.link.sendDataToServer();
     host.ctx.setTimeout(async () => {
       await this.initVehList();
-      await host.monitor.loadVehicles();
+      await host.monitor.loadVehicles(this.takeEarly("positions"));
     }, REFRESH_DELAY_MS);
   }
 

@@ -14,6 +14,7 @@ import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
+import { request, type Envelope } from "../shell/request";
 import { yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
@@ -39,6 +40,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 2. The user record and the hidden values.
   const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
+  // Requests that need only the user go out now; their answers are handled in the start's order.
+  const versionAnswer = request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
+  let bannerAnswer: Promise<Envelope | null> | undefined;
   const service = standard ? createServicePanel(ctx) : null;
   const layout = buildMainLayout(standard, user.account ?? "", service?.el);
   // Built, not yet shown: the rest of the start goes in a task of its own.
@@ -127,7 +131,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     handlers: {
       open: () => {
         // The map waits until the live list is there and the screen is idle.
-        void GetOnlineVeh(host).then(() => host.monitor.loadMapWhenIdle?.());
+        void GetOnlineVeh(host, listPanel.takeEarly("online")).then(() => host.monitor.loadMapWhenIdle?.());
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
       clientId: (id) => {
@@ -202,6 +206,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       lastKnown.changed();
     },
     noAnswer: () => lastKnown.restore(),
+    // The banner is asked with the first list's terminals, beside the online states and positions.
+    listed: (terminals) => {
+      bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
+    },
   });
   for (const tab of layout.tabs) {
     ctx.listen(tab, "click", () => {
@@ -244,10 +252,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   });
   layout.f("banner").append(carousel.el);
   ctx.own(() => carousel.destroy());
-  await loadBanner(host, carousel);
+  await loadBanner(host, carousel, bannerAnswer);
 
   // 6. The map monitor fills the registry.
-  await host.monitor.loadVehicles();
+  await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
   lastKnown.changed();
 
   // 7. The update check; the start-up and login screens close; the back key.
@@ -256,7 +264,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
-  await checkUpdate(ctx, host.session.userId);
+  await checkUpdate(ctx, host.session.userId, versionAnswer);
 
   // Coming back to the foreground without a link refreshes the list.
   ctx.own(
