@@ -7,6 +7,7 @@ import { formatDate, GetCurrentVehInfo, num } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
+import { listedVehicles } from "../shell/listedVehicles";
 import { CATEGORIES, vehListOf } from "./records";
 
 export const alarmType: ScreenDef = {
@@ -78,17 +79,26 @@ export const alarmType: ScreenDef = {
       ),
     );
 
+    // The list the main screen holds goes with the alarm times' request, asked beside the system
+    // message's; without one the list is fetched first. Answers are handled in this order.
     const uid = userInfo(ctx)?.uid ?? "";
-    const sysTime = await request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
+    const held = listedVehicles(platform);
+    const sysTimeAnswer = request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
+    const alarmAnswer = held ? request(ctx, "Veh/GetAlarmTime", { VehList: held }) : null;
+    const sysTime = await sysTimeAnswer;
     if (sysTime && sysTime.code === 0 && sysTime.data)
       times.get(0)!.textContent = formatDate(sysTime.data.SendDate);
-    const vehicles = await request(ctx, "Veh/GetVehList", { uid: String(uid) });
-    if (!vehicles) return;
-    if (vehicles.code !== 0) {
-      platform.ui.toast(vehicles.retmsg ?? "");
-      return;
+    let VehList = held;
+    if (!VehList) {
+      const vehicles = await request(ctx, "Veh/GetVehList", { uid: String(uid) });
+      if (!vehicles) return;
+      if (vehicles.code !== 0) {
+        platform.ui.toast(vehicles.retmsg ?? "");
+        return;
+      }
+      VehList = vehListOf(vehicles.data);
     }
-    const env = await request(ctx, "Veh/GetAlarmTime", { VehList: vehListOf(vehicles.data) });
+    const env = await (alarmAnswer ?? request(ctx, "Veh/GetAlarmTime", { VehList }));
     if (!env) return;
     if (env.code !== 0) {
       platform.ui.toast(env.retmsg ?? "");

@@ -4,6 +4,7 @@ import { h } from "../platform/ui/dom";
 import { yieldToBrowser } from "../platform/tasks";
 import { request, type Envelope } from "../shell/request";
 import { LOAD_LIMIT } from "../maps/monitor";
+import { holdListedVehicles, vehListOf } from "../shell/listedVehicles";
 import type { MainHost } from "./host";
 import { readVeh } from "./registry";
 import { calculateNum } from "./state";
@@ -73,6 +74,7 @@ export class ListPanel {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
       // What needs only the list's terminals is asked now, and the link opens while the list is
       // built: its events wait in the screen's queue until this task is done.
+      holdListedVehicles(host.ctx.platform, vehListOf(env.data));
       const terminals = listedTerminals(veh);
       this.early.set("online", request(host.ctx, "Veh/GetOnlineVeh", { sysno: terminals }));
       this.early.set(

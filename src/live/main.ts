@@ -15,6 +15,7 @@ import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
+import { holdListedVehicles } from "../shell/listedVehicles";
 import { yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
@@ -82,6 +83,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     },
   });
   ctx.own(() => list.destroy());
+  ctx.own(() => holdListedVehicles(platform, null));
 
   const host: MainHost = {
     ctx,
