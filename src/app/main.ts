@@ -2,5 +2,7 @@
 import "./app.css";
 import { startInBrowser } from "../platform/browser";
 import { loadScreen } from "./registry";
+import { loadRequestCipher } from "../shell/request";
 
-void startInBrowser(loadScreen, "home");
+// The first screen shows without the requests' cipher; it is fetched right after.
+void startInBrowser(loadScreen, "home").then(() => loadRequestCipher().catch(() => undefined));

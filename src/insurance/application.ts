@@ -225,13 +225,15 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     ui.showWaiting("");
     // The answer goes to the tile this upload started from, whatever the user taps meanwhile.
     ctx.after(
-      platform.http.upload(
-        getServerUrl(platform, "Veh/UploadImg"),
-        "1",
-        small.blob,
-        small.name,
-        { token: getToken(platform) },
-        UPLOAD_TIMEOUT_MS,
+      getToken(platform).then((token) =>
+        platform.http.upload(
+          getServerUrl(platform, "Veh/UploadImg"),
+          "1",
+          small.blob,
+          small.name,
+          { token },
+          UPLOAD_TIMEOUT_MS,
+        ),
       ),
       (res) => {
         uploadEnded();
