@@ -3,6 +3,10 @@ import "./app.css";
 import { startInBrowser } from "../platform/browser";
 import { loadScreen } from "./registry";
 import { loadRequestCipher } from "../shell/request";
+import { whenIdle } from "../platform/tasks";
 
-// The first screen shows without the requests' cipher; it is fetched right after.
-void startInBrowser(loadScreen, "home").then(() => loadRequestCipher().catch(() => undefined));
+// The first screen shows without the requests' cipher; it is fetched once the page is idle.
+void startInBrowser(loadScreen, "home")
+  .then(() => whenIdle(2000))
+  .then(() => loadRequestCipher())
+  .catch(() => undefined);

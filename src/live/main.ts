@@ -16,7 +16,7 @@ import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
-import { yieldToBrowser } from "../platform/tasks";
+import { whenIdle, yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./registry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
@@ -26,6 +26,9 @@ import { createServicePanel } from "../service/servicePanel";
 import { watchLink } from "./linkLine";
 import { createAlarmCatchUp } from "../alarms/catchUp";
 import { keepLastKnown } from "./lastKnownState";
+
+/** The longest wait for an idle moment before the message centre's code is fetched anyway. */
+const IDLE_PREFETCH_MS = 5000;
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -133,7 +136,11 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     handlers: {
       open: () => {
         // The map waits until the live list is there and the screen is idle.
-        void GetOnlineVeh(host, listPanel.takeEarly("online")).then(() => host.monitor.loadMapWhenIdle?.());
+        void GetOnlineVeh(host, listPanel.takeEarly("online")).then(() => {
+          host.monitor.loadMapWhenIdle?.();
+          // The message centre's code, while the user is not waiting.
+          void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
+        });
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
       clientId: (id) => {
