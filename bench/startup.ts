@@ -5,7 +5,8 @@
 // goes straight to the login form) in a new browser context (nothing cached), with and without
 // 150 ms round trips (Chromium's network emulation); beside the time, the JavaScript fetched
 // before the form (gzip, as the files are) and how many loads deep the form was.
-// Run: node --import tsx bench/startup.ts   (BENCH_RUNS=7, BENCH_BASE=<commit>)
+// Run: node --import tsx bench/startup.ts   (BENCH_RUNS=7, BENCH_BASE=<commit>,
+// BENCH_STEPS=form,form150,centre)
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -28,6 +29,8 @@ import {
 const BASE = process.env.BENCH_BASE ?? BEFORE_SPEED_WORK;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FLEET = "13800000009";
+/** The parts measured: BENCH_STEPS=form,form150,centre (all by default). */
+const STEPS = new Set((process.env.BENCH_STEPS ?? "form,form150,centre").split(","));
 
 interface FormSample {
   ms: number;
@@ -168,6 +171,7 @@ export async function main(): Promise<void> {
     console.log("what the user waits for".padEnd(44) + "base".padEnd(22) + "ours".padEnd(22) + "ours/base");
     const goals: [string, boolean][] = [];
     for (const rtt of [0, 150]) {
+      if (!STEPS.has(rtt ? "form" + rtt : "form")) continue;
       const s = await pairs(RUNS, servers, (srv, side) => formOnce(browser, srv, dists[side], rtt));
       const net = rtt ? `, ${rtt} ms round trips` : "";
       row(
@@ -211,6 +215,8 @@ export async function main(): Promise<void> {
         median(s.ours.map((x) => x.ms)) <= median(s.base.map((x) => x.ms)),
       ]);
     }
+    if (!STEPS.has("centre"))
+      return void goals.forEach(([w, ok]) => console.log(`${ok ? "holds " : "FAILS "} ${w}`));
     const c = await pairs(Math.max(3, Math.ceil(RUNS / 2)), servers, (srv) => centreOnce(browser, srv));
     row(
       "fleet: message centre tap -> alarm times",
