@@ -1,7 +1,7 @@
 // Boot: the app's screens in this page, starting with the start-up screen.
 import "./app.css";
 import { startInBrowser } from "../platform/browser";
-import { loadScreen } from "./registry";
+import { loadScreen } from "./screenRegistry";
 import { loadRequestCipher } from "../shell/request";
 import { whenIdle } from "../platform/tasks";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { activeColor, transparentColor } from "../shell/helpers";
 import { modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
 
 describe("model guard", () => {
@@ -18,13 +19,51 @@ describe("model guard", () => {
 });
 
 describe("tap decision", () => {
+  const actions: Action[] = ["removal", "brake", "power", "alarm", "seekVeh", "shutOff"];
+  const colorOf = (status: { color: string } | undefined) =>
+    status?.color === activeColor ? "on" : status?.color === transparentColor ? "off" : status?.color;
+
+  it("a tap and the vehicle's success answer leave every control in the other state", () => {
+    for (const action of actions) {
+      for (const on of [true, false]) {
+        const cmd = tapCommand(action, on);
+        // the answer carries the command's code; the label still shows the state before the tap
+        const effect = resultEffect(cmd.code, (control) => control === action && on, cmd.arg);
+        expect(effect?.status?.control, `${action} on=${on}`).toBe(action);
+        expect(colorOf(effect?.status), `${action} on=${on}`).toBe(on ? "off" : "on");
+      }
+    }
+  });
+
+  it("says what it is doing while the user waits, and never the same for both directions", () => {
+    for (const action of actions) {
+      const off = tapCommand(action, true);
+      const on = tapCommand(action, false);
+      expect(off.wait, action).not.toBe(on.wait);
+      expect(off.sound, action).not.toBe(on.sound);
+      expect(
+        [off.wait, on.wait].every((w) => w.startsWith("正在") && w.endsWith("...")),
+        action,
+      ).toBe(true);
+    }
+  });
+
   it.each([
-    ["removal", true, "E3", 0, "removalOff.mp3", "正在撤防..."],
-    ["removal", false, "E3", 1, "removalOn.mp3", "正在设防..."],
-    ["seekVeh", true, "E2", 0, "offfindveh.mp3", "正在取消寻车..."],
-    ["shutOff", true, "E15", 0, "powerOff.mp3", "正在关闭..."],
-    ["shutOff", false, "E16", 1, "powerOn.mp3", "正在开启..."],
-  ] as const)("%s on=%j sends %s %d", (action, on, code, arg, sound, wait) => {
+    // [situation, code sent, argument, control, shown as on, waiting text, sound]
+    ["arming a disarmed vehicle", "E3", 1, "removal", false, "正在设防...", "removalOn.mp3"],
+    ["disarming an armed one", "E3", 0, "removal", true, "正在撤防...", "removalOff.mp3"],
+    ["calling off a running search", "E2", 0, "seekVeh", true, "正在取消寻车...", "offfindveh.mp3"],
+    ["opening the closed power switch", "E16", 1, "shutOff", false, "正在开启...", "powerOn.mp3"],
+    [
+      "closing the open one, with a code of its own,",
+      "E15",
+      0,
+      "shutOff",
+      true,
+      "正在关闭...",
+      "powerOff.mp3",
+    ],
+  ] as const)("%s sends %s %i", (_situation, code, arg, action, on, wait, sound) => {
     expect(tapCommand(action, on)).toEqual({ code, arg, sound, wait });
   });
 });

@@ -6,7 +6,7 @@ import { request, type Envelope } from "../shell/request";
 import { LOAD_LIMIT } from "../maps/monitor";
 import { holdListedVehicles, vehListOf } from "../shell/listedVehicles";
 import type { MainHost } from "./host";
-import { readVeh } from "./registry";
+import { readVeh } from "./vehicleRegistry";
 import { calculateNum } from "./state";
 import type { StateTab } from "./vehicleList";
 

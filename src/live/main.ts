@@ -18,14 +18,14 @@ import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
-import { Registry, SWEEP_MS } from "./registry";
+import { Registry, SWEEP_MS } from "./vehicleRegistry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
-import { bindMineMenu, openReportForm } from "./mine";
+import { bindMineMenu, openReportForm } from "./meTab";
 import { createServicePanel } from "../service/servicePanel";
 import { watchLink } from "./linkLine";
-import { createAlarmCatchUp } from "../alarms/catchUp";
-import { keepLastKnown } from "./lastKnownState";
+import { createAlarmCatchUp } from "../alarms/missedAlarmCatchUp";
+import { keepLastKnown } from "./lastKnownKeeper";
 
 /** The longest wait for an idle moment before the message centre's code is fetched anyway. */
 const IDLE_PREFETCH_MS = 5000;

@@ -3,7 +3,7 @@
 // only the rows near the viewport are in the page.
 import { h } from "../platform/ui/dom";
 import { createWindowedList, type WindowedList } from "../platform/ui/windowedList";
-import { STATE_COLORS, typeIcon, type VehRecord } from "./registry";
+import { STATE_COLORS, typeIcon, type VehRecord } from "./vehicleRegistry";
 
 export type Flag = "on" | "off";
 export type StateTab = 0 | 1 | 2;
