@@ -5,8 +5,9 @@ import { loadScreen } from "./screenRegistry";
 import { loadRequestCipher } from "../shell/request";
 import { whenIdle } from "../platform/tasks";
 
-// The first screen shows without the requests' cipher; it is fetched once the page is idle.
+// The first screen shows without the requests' cipher and the main screen's code; both are
+// fetched and run once the page is idle, so the login tap does not wait for them.
 void startInBrowser(loadScreen, "home")
   .then(() => whenIdle(2000))
-  .then(() => loadRequestCipher())
+  .then(() => Promise.all([loadRequestCipher(), loadScreen("index")]))
   .catch(() => undefined);
