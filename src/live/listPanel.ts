@@ -6,15 +6,18 @@ import { request, type Envelope } from "../shell/request";
 import { LOAD_LIMIT } from "../maps/monitor";
 import { holdListedVehicles, vehListOf } from "../shell/listedVehicles";
 import type { MainHost } from "./host";
-import { readVeh } from "./vehicleRegistry";
+import { readVeh, type VehRecord } from "./vehicleRegistry";
+import { txt } from "../shell/helpers";
 import { calculateNum } from "./state";
 import type { StateTab } from "./vehicleList";
 
 export const SEARCH_DELAY_MS = 500;
 export const REFRESH_DELAY_MS = 500;
 export const SELECT_DELAY_MS = 200;
-/** Vehicles added to the list between two yields to the browser. */
+/** Vehicles added to the list between two yields to the browser, at most. */
 export const BUILD_SLICE = 600;
+/** A slice of the list's building yields once it has run this long (a phone's frame budget). */
+export const SLICE_MS = 25;
 export const EMPTY_TEXT = "暂无车辆，请先点击我绑定车辆！";
 
 export interface ListPanelHooks {
@@ -41,8 +44,9 @@ export interface ListPanelHooks {
 export function listedTerminals(veh: unknown[]): string[] {
   const seen = new Set<string>();
   for (const raw of veh) {
-    const v = readVeh(raw);
-    if (v) seen.add(v.vid);
+    if (!raw || typeof raw !== "object") continue;
+    const vid = txt((raw as { vid?: unknown }).vid).trim();
+    if (vid) seen.add(vid);
   }
   return [...seen];
 }
@@ -74,6 +78,8 @@ export class ListPanel {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
       // What needs only the list's terminals is asked now, and the link opens while the list is
       // built: its events wait in the screen's queue until this task is done.
+      // A fleet's follow-ups go in a task of their own, apart from the answer's parsing.
+      if (veh.length > BUILD_SLICE) await yieldToBrowser();
       holdListedVehicles(host.ctx.platform, vehListOf(env.data));
       const terminals = listedTerminals(veh);
       this.early.set("online", request(host.ctx, "Veh/GetOnlineVeh", { sysno: terminals }));
@@ -109,9 +115,22 @@ export class ListPanel {
   /** Fills the list from a `veh` list; a fleet's list is read in slices, so taps and painting get in between. */
   async build(veh: unknown[]): Promise<void> {
     const { host } = this;
-    // A fleet's list is read apart from the answer's parsing.
+    // A fleet's list is read apart from the answer's parsing, in slices of at most SLICE_MS (and
+    // BUILD_SLICE vehicles), so taps and painting get in between.
     if (veh.length > BUILD_SLICE) await yieldToBrowser();
-    const records = veh.map(readVeh).filter((v) => v !== null);
+    const now = () => host.ctx.platform.now();
+    let sliceFrom = now();
+    const nextSlice = async (i: number) => {
+      if (i === 0 || (i % BUILD_SLICE !== 0 && (i % 50 !== 0 || now() - sliceFrom < SLICE_MS))) return;
+      await yieldToBrowser();
+      sliceFrom = now();
+    };
+    const records: VehRecord[] = [];
+    for (let i = 0; i < veh.length; i++) {
+      await nextSlice(i);
+      const v = readVeh(veh[i]);
+      if (v) records.push(v);
+    }
     this.lastVeh = records.map((r) => r.raw);
     host.list.clear();
     if (records.length === 0) {
@@ -122,7 +141,7 @@ export class ListPanel {
     }
     host.session.hasVehicles = true;
     for (const [i, v] of records.entries()) {
-      if (i > 0 && i % BUILD_SLICE === 0) await yieldToBrowser();
+      await nextSlice(i);
       if (host.registry.onlineFlags.has(v.vid)) continue;
       if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
       host.registry.onlineFlags.set(v.vid, "0");
