@@ -5,9 +5,8 @@ import { loadScreen } from "./screenRegistry";
 import { loadRequestCipher } from "../shell/request";
 import { whenIdle } from "../platform/tasks";
 
-// The first screen shows without the requests' cipher and the main screen's code; both are
-// fetched and run once the page is idle, so the login tap does not wait for them.
+// The first screen shows without the requests' cipher; it is fetched once the page is idle.
 void startInBrowser(loadScreen, "home")
   .then(() => whenIdle(2000))
-  .then(() => Promise.all([loadRequestCipher(), loadScreen("index")]))
+  .then(() => loadRequestCipher())
   .catch(() => undefined);
