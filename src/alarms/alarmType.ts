@@ -8,7 +8,11 @@ import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { listedVehicles } from "../shell/listedVehicles";
+import { yieldToBrowser } from "../platform/tasks";
 import { CATEGORIES, vehListOf } from "./records";
+
+/** Lists longer than this are encoded in a task of their own. */
+const LARGE_LIST = 500;
 
 export const alarmType: ScreenDef = {
   id: "alarmType",
@@ -84,6 +88,8 @@ export const alarmType: ScreenDef = {
     const uid = userInfo(ctx)?.uid ?? "";
     const held = listedVehicles(platform);
     const sysTimeAnswer = request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
+    // A fleet's list is encoded after the screen has painted, in a task of its own.
+    if (held && held.length > LARGE_LIST) await yieldToBrowser();
     const alarmAnswer = held ? request(ctx, "Veh/GetAlarmTime", { VehList: held }) : null;
     const sysTime = await sysTimeAnswer;
     if (sysTime && sysTime.code === 0 && sysTime.data)
