@@ -5,6 +5,7 @@ import { main as cluster } from "./cluster";
 import { main as fleet, STANDARD } from "./fleet";
 import { main as startup } from "./startup";
 import { main as playback } from "./playback";
+import { main as uploads } from "./uploads";
 
 const benches: [string, () => unknown][] = [
   ["frame pipeline", frames],
@@ -16,6 +17,7 @@ const benches: [string, () => unknown][] = [
   ["standard account at 150 ms round trips", () => fleet({ account: STANDARD, rttMs: 150 })],
   ["login form and message centre in Chromium", startup],
   ["trip playback (Chromium)", playback],
+  ["photo uploads (memory)", uploads],
 ];
 for (const [name, fn] of benches) {
   console.log(`\n== ${name} ==`);

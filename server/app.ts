@@ -1,13 +1,14 @@
 // The dev back end in one call: static client, HTTP API, map services, real-time server, fleet.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame } from "../src/protocol/frames";
 import { parseSettings, type Settings } from "../src/protocol/settings";
 import {
-  CORS_HEADERS,
   handleApi,
+  MAP_SERVICE_CORS,
   MSG,
   noFaults,
   ok,
@@ -23,7 +24,9 @@ import { formatDateTime } from "./dates";
 import { handleCashier } from "./commerce/cashier";
 import { initCommerce } from "./commerce/orders";
 import { handleDev } from "./api/devControl";
-import { LoginLimiter, Sessions } from "./api/guard";
+import { LoginLimiter, Sessions, type SessionStore } from "./api/guard";
+import { OriginPolicy } from "./api/cors";
+import { databaseSessionStore, databaseUploadStore } from "./store/sessions";
 import { alarmEndpoints } from "./api/endpoints/alarms";
 import { insuranceEndpoints } from "./api/endpoints/insurance";
 import { purchaseEndpoints } from "./api/endpoints/purchases";
@@ -40,6 +43,8 @@ import { RealtimeServer } from "./realtime";
 import { distanceM, ROADS } from "./map/roads";
 import type { Services } from "./api/services";
 import { Simulation } from "./fleet/sim";
+import { MEMORY, openDatabase } from "./store/open";
+import { UserStore } from "./store/userData";
 
 export interface ServerOptions {
   /** HTTP port; 0 picks a free one. */
@@ -51,13 +56,26 @@ export interface ServerOptions {
   /** Time runs this many times faster in the simulation. */
   speed?: number;
   seed?: number;
-  /** Built client to serve at "/" (default "dist" in the project). */
+  /** Built client to serve at "/" (default "dist" in the project); "" serves no client. */
   distDir?: string;
+  /**
+   * Origins of pages served elsewhere that may use the API and the real-time link (scheme, host
+   * and port, as parsed by `parseAllowedOrigins`). Pages this back end serves need no entry.
+   */
+  allowedOrigins?: string[];
   /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
   simulate?: boolean;
   now?: () => number;
-  /** Folder for what the back end stores (uploaded photos); never inside the served tree. */
+  /**
+   * Folder for what the back end stores (uploaded photos); never inside the served tree. Without
+   * one (tests), a temporary folder of its own, removed on close.
+   */
   dataDir?: string;
+  /**
+   * The database of what users make: a file (main.ts: "devserver.db" in the data folder) or
+   * ":memory:" (the default: each server starts from the seed and forgets on close).
+   */
+  database?: string;
   /** Where diagnostic lines go (default: the console). */
   log?: (line: string) => void;
   /**
@@ -65,17 +83,28 @@ export interface ServerOptions {
    * (default on; tests of single endpoints may turn it off).
    */
   requireLogin?: boolean;
+  /** Where logins are kept (default: the database). */
+  sessionStore?: SessionStore;
 }
 
 export interface DevServer {
   /** HTTP base address, ending in "/". */
   url: string;
+  /** The real-time link's address, as the client dials it ("ws://host:port/"). */
+  rtUrl: string;
+  /** Whether "/" serves the built client (false: API and real-time link only). */
+  servesClient: boolean;
+  allowedOrigins: readonly string[];
   httpPort: number;
   rtPort: number;
   settings: Settings;
   db: Db;
+  /** What users make, kept in the database. */
+  store: UserStore;
   sim: Simulation;
   rt: RealtimeServer;
+  /** Logins in force; tests end them as a password change elsewhere or an expiry would. */
+  sessions: Sessions;
   /** The API handlers by endpoint name; tests may add their own. */
   handlers: Record<string, ApiHandler>;
   faults: Faults;
@@ -121,18 +150,38 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const seed = opts.seed ?? 1;
   const host = opts.host ?? "127.0.0.1";
   const log = opts.log ?? ((line: string) => console.log(line));
+  const servesClient = opts.distDir !== "";
   const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
+  const origins = new OriginPolicy(opts.allowedOrigins ?? []);
   const db = seedDb(seed, now());
   const commerce = initCommerce(db, now());
-  const dataDir = path.resolve(opts.dataDir ?? path.join(ROOT, "data"));
+  const store = new UserStore(openDatabase(opts.database ?? MEMORY, { log }), db);
+  try {
+    store.checkSeed(seed);
+    store.load(db, commerce, now());
+  } catch (err) {
+    store.sql.close();
+    throw err;
+  }
+  commerce.store = store;
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "devserver-data-")));
   const relToServed = path.relative(distDir, dataDir);
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
-  if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
+  if (servesClient && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
-  const sessions = new Sessions(now, opts.requireLogin !== false);
+  const sessions = new Sessions(
+    now,
+    opts.requireLogin !== false,
+    opts.sessionStore ?? databaseSessionStore(store.sql),
+  );
+  // The photos' owners, kept over a restart like the photos themselves.
+  commerce.uploadRecords = databaseUploadStore(store.sql);
+  for (const u of commerce.uploadRecords.load()) commerce.uploads.set(u.name, u);
   const logins = new LoginLimiter(now);
 
   let rtPortBound = 0;
+  let httpPort = 0;
   const rt: RealtimeServer = new RealtimeServer({
     db,
     host,
@@ -140,8 +189,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     seed,
     log,
     sessions,
+    acceptsHandshake: (req) => origins.acceptsHandshake(req, httpPort),
     onCommand: (uid, simId, name, args) => {
       const accepted = sim.command(simId, name, args, (result) => {
+        const v = db.vehicles.get(simId);
+        if (result.ok && v) store.saveVehicle(v);
         const setMsg: Frame = {
           SignalType: "SetMsg",
           SimID: simId,
@@ -160,19 +212,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       ? ALARM_KINDS[kindName]
       : undefined;
     if (!v || !kind) return null;
-    const rec = addAlarm(db, {
-      time: now(),
-      vid,
-      code: kind.code,
-      typeName: kind.name,
-      lng: v.pos.Lng,
-      lat: v.pos.Lat,
-      velocity: v.pos.V,
-      address: roughAddress(v.pos.Lng, v.pos.Lat),
-      acc: v.pos.Power === 1 && v.pos.V > 0,
+    const rec = store.tx(() => {
+      const a = addAlarm(db, {
+        time: now(),
+        vid,
+        code: kind.code,
+        typeName: kind.name,
+        lng: v.pos.Lng,
+        lat: v.pos.Lat,
+        velocity: v.pos.V,
+        address: roughAddress(v.pos.Lng, v.pos.Lat),
+        acc: v.pos.Power === 1 && v.pos.V > 0,
+      });
+      store.addAlarm(a);
+      const owner = db.users.get(v.uid);
+      if (owner && owner.newalarm !== 1) {
+        owner.newalarm = 1;
+        store.saveAccount(owner);
+      }
+      return a;
     });
-    const owner = db.users.get(v.uid);
-    if (owner) owner.newalarm = 1;
     sim.flagAlarm(vid, kindName);
     rt.broadcastFrame(vid, { SignalType: "Alarm", SimID: vid, ResultMsg: `车辆(${v.name})、${kind.name}` });
     return rec;
@@ -186,7 +245,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     onAlarm: (vid, kind) => raiseAlarm(vid, kind),
     wants: (vid) => rt.wants(vid),
     isFleet: (v) => (db.users.get(v.uid)?.vids.length ?? 0) > 100,
+    onActivated: (v) => store.saveVehicle(v),
   });
+  // Fences after the simulation: it places driving vehicles (and their seeded fences) on their road.
+  store.loadFences(db, (vid) => sim.fenceChanged(vid));
 
   const services: Services = {
     db,
@@ -195,6 +257,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     rtPort: () => rtPortBound,
     sessions,
     logins,
+    store,
     history: new History(now, now()),
     log,
     now,
@@ -240,14 +303,31 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     const p = url.pathname;
-    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
+    const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
+    if (p === "/api" || p.startsWith("/api/") || update) {
+      if (req.method === "OPTIONS") {
+        origins.preflight(req, res);
+        return;
+      }
+      origins.apply(req, res);
+    }
+    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir, sessions })) return;
     if (p === "/api" || p.startsWith("/api/")) {
-      await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log, sessions });
+      await handleApi(req, res, p.slice(5), {
+        db,
+        settings,
+        now,
+        faults,
+        handlers,
+        log,
+        sessions,
+        transaction: (fn) => store.tx(fn),
+      });
       return;
     }
     if (await handleDev(req, res, url, { raiseAlarm: devAlarm, lastCode })) return;
     if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, MAP_SERVICE_CORS);
       res.end();
       return;
     }
@@ -255,9 +335,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     if (places(req, res, url)) return;
     if (panoramas(req, res, url)) return;
     if (serveManual(req, res, url)) return;
-    const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });
+      return;
+    }
+    if (!servesClient) {
+      req.resume();
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+      res.end("Not Found: this back end serves the API and the real-time link only\n");
       return;
     }
     await serveStatic(req, res, distDir);
@@ -275,8 +360,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     else socket.destroy();
   });
 
-  const httpPort = await new Promise<number>((resolve, reject) => {
-    http.once("error", reject);
+  httpPort = await new Promise<number>((resolve, reject) => {
+    http.once("error", (err) => {
+      store.sql.close();
+      reject(err);
+    });
     http.listen(opts.port ?? 8080, host, () => {
       http.off("error", reject);
       const addr = http.address();
@@ -284,10 +372,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     });
   });
   commerce.httpPort = httpPort;
+  commerce.uploadDir = path.join(dataDir, "uploads");
   try {
     rtPortBound = await rt.listen();
   } catch (err) {
     http.close();
+    store.sql.close();
     throw err;
   }
   if (opts.simulate !== false) sim.start();
@@ -301,12 +391,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   let closed = false;
   return {
     url: `http://${shown}:${httpPort}/`,
+    rtUrl: `ws://${shown}:${rtPortBound}/`,
+    servesClient,
+    allowedOrigins: origins.allowed,
     httpPort,
     rtPort: rtPortBound,
     settings,
     db,
+    store,
     sim,
     rt,
+    sessions,
     handlers,
     faults,
     raiseAlarm,
@@ -322,6 +417,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
         http.closeAllConnections?.();
         http.close(() => resolve());
       });
+      store.sql.close();
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

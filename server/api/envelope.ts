@@ -85,7 +85,12 @@ export const MAX_BODY = 64 * 1024;
  */
 export const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 
-export const CORS_HEADERS: Record<string, string> = {
+/**
+ * The stand-ins for the map platform's public services (tiles, geocoders, conversion, places,
+ * panoramas) answer any origin, as those services do; the API answers listed origins only
+ * (./cors.ts).
+ */
+export const MAP_SERVICE_CORS: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Headers": "token, content-type",
   "Access-Control-Allow-Methods": "POST, GET, OPTIONS",
@@ -102,12 +107,7 @@ export function sendJson(
   sendText(
     res,
     status,
-    {
-      ...CORS_HEADERS,
-      "Content-Type": "application/json; charset=utf-8",
-      "Cache-Control": "no-store",
-      ...extra,
-    },
+    { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", ...extra },
     JSON.stringify(body),
   );
 }
@@ -182,10 +182,15 @@ export interface ApiOptions {
   log: (line: string) => void;
   /** Users vouched for per address; a request naming a `uid` needs that user's login from there. */
   sessions?: Sessions;
+  /** Runs a handler in one transaction of the store, so a request's changes are kept all or none. */
+  transaction?: <T>(fn: () => T) => T;
 }
 
-/** Endpoints whose `uid` field is not a user id, or that are asked before any login. */
-const NO_SESSION_NEEDED = new Set(["User/UserLogin", "Veh/SetVehBattery"]);
+/**
+ * Endpoints whose `uid` field is not a user id, that are asked before any login, or that end one
+ * (a log-out answers alike whether or not the login was still in force).
+ */
+const NO_SESSION_NEEDED = new Set(["User/UserLogin", "Veh/SetVehBattery", "User/Logout"]);
 
 /** The user id a form names, or null when it names none. */
 function namedUser(form: DecodedForm): number | null {
@@ -195,18 +200,16 @@ function namedUser(form: DecodedForm): number | null {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Handles one request under /api/; `name` is the path after it ("User/UserLogin"). */
+/**
+ * Handles one request under /api/; `name` is the path after it ("User/UserLogin"). The preflight
+ * and the cross-origin headers are the caller's (an OriginPolicy).
+ */
 export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
   o: ApiOptions,
 ): Promise<void> {
-  if (req.method === "OPTIONS") {
-    res.writeHead(204, { ...CORS_HEADERS, "Access-Control-Max-Age": "600" });
-    res.end();
-    return;
-  }
   if (req.method !== "POST") {
     req.resume();
     sendEnvelope(res, refuse(MSG.badMethod), 405);
@@ -228,7 +231,7 @@ export async function handleApi(
       req.resume();
       const page =
         "<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>";
-      res.writeHead(200, { ...CORS_HEADERS, "Content-Type": "text/html; charset=utf-8" });
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       res.end(page);
       return;
     }
@@ -276,12 +279,13 @@ export async function handleApi(
   }
   const remote = clientAddress(req.socket.remoteAddress);
   const uid = namedUser(form);
+  // A user who does not exist and one whose login is not in force get the same answer, so the
+  // answer does not tell which user ids exist.
   if (
-    o.sessions &&
+    o.sessions?.required &&
     uid !== null &&
-    o.db.users.has(uid) &&
     !NO_SESSION_NEEDED.has(name) &&
-    !o.sessions.allows(uid, remote)
+    (!o.db.users.has(uid) || !o.sessions.allows(uid, remote))
   ) {
     sendEnvelope(res, refuse(MSG.notLoggedIn));
     return;
@@ -295,7 +299,8 @@ export async function handleApi(
   };
   let env: Envelope;
   try {
-    env = await handler(form, ctx);
+    const run = () => handler(form, ctx);
+    env = await (o.transaction ? o.transaction(run) : run());
   } catch (err) {
     o.log(`[api] ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
     env = refuse(MSG.internal);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { activeColor, transparentColor } from "../shell/helpers";
-import { modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
+import { commandTarget, modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
 
 describe("model guard", () => {
   const all: Action[] = ["removal", "brake", "power", "alarm", "seekVeh", "shutOff"];
@@ -112,5 +112,22 @@ describe("results", () => {
     expect(resultEffect("E4", inactive, 3)).toEqual({ toast: "灵敏度指令下发成功!" });
     expect(resultEffect("E99", inactive, 0)).toBeNull();
     expect(resultEffect(42, inactive, 0)).toBeNull();
+  });
+});
+
+describe("command target", () => {
+  const waiting = new Set(["B", "C"]);
+  it.each([
+    // selected, listed, target
+    ["A", ["A", "B"], { kind: "vehicle", vid: "A" }],
+    // shown from a kept state or a list tap, still awaiting activation
+    ["B", ["A", "B"], { kind: "notActivated", vid: "B" }],
+    // nothing opened because every listed vehicle awaits activation
+    ["", ["B", "C"], { kind: "notActivated", vid: "B" }],
+    // nothing opened yet, the load is under way
+    ["", ["B", "A"], { kind: "none" }],
+    ["", [], { kind: "none" }],
+  ])("selected %j of %j", (selected, listed, target) => {
+    expect(commandTarget(selected, listed, (v) => waiting.has(v))).toEqual(target);
   });
 });

@@ -227,7 +227,8 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     ctx.after(
       getToken(platform).then((token) =>
         platform.http.upload(
-          getServerUrl(platform, "Veh/UploadImg"),
+          // The photo belongs to the logged-in user, who is named in the address.
+          getServerUrl(platform, "Veh/UploadImg") + "?uid=" + encodeURIComponent(txt(userInfo(ctx)?.uid)),
           "1",
           small.blob,
           small.name,

@@ -7,10 +7,27 @@ import type { Platform } from "../platform/types";
 import { encodeForm, type FormFields } from "../protocol/form";
 import { resolveBase } from "../protocol/settings";
 import type * as TokenModule from "../protocol/token";
+import { SESSION_REFUSED_TEXT } from "../protocol/session";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
 export const ASYNC_TIMEOUT_MS = 10000;
 export const NETWORK_ERROR = "网络异常，请检查网络设置！";
+/** A refusal that came without its own text. */
+export const REFUSED_TEXT = "服务器拒绝了本次请求，请稍后重试";
+
+/** What to tell of a refusal (`code` not 0): its `retmsg`, or that the back end refused. */
+export function refusalText(env: { retmsg?: unknown }): string {
+  const said = typeof env.retmsg === "string" ? env.retmsg.trim() : "";
+  return said || REFUSED_TEXT;
+}
+
+/**
+ * Says that a request got no answer. Without a network `request` has said so already (its toast):
+ * then nothing more is said, so the user reads the network text once.
+ */
+export function sayNoAnswer(platform: Pick<Platform, "device" | "ui">): void {
+  if (platform.device.online()) platform.ui.toast(NETWORK_ERROR);
+}
 
 export interface Envelope<T = any> {
   code: number;
@@ -84,6 +101,34 @@ function holdWaiting(ui: Platform["ui"]): () => void {
   };
 }
 
+/**
+ * Who renews the login when the back end refuses it ("登录已失效"): the main screen, while it is
+ * open. It answers true when the user is logged in again, and the refused request is sent once more.
+ */
+export type SessionRenewer = () => Promise<boolean>;
+const renewers = new WeakMap<Platform, SessionRenewer>();
+
+/** Sets the renewer of an app's login; the answer removes it again (when it is still the one set). */
+export function onSessionRefused(platform: Platform, renew: SessionRenewer): () => void {
+  renewers.set(platform, renew);
+  return () => {
+    if (renewers.get(platform) === renew) renewers.delete(platform);
+  };
+}
+
+/** Asks the app's renewer to log in again (a link closed for its login); false without one. */
+export function renewSession(platform: Platform): Promise<boolean> {
+  const renew = renewers.get(platform);
+  return renew ? renew().catch(() => false) : Promise.resolve(false);
+}
+
+/** Requests that are not renewed: the login itself and the log-out. */
+const NOT_RENEWED = new Set(["User/UserLogin", "User/Logout"]);
+
+export function isSessionRefusal(env: Envelope | null): boolean {
+  return !!env && env.code === -1 && env.retmsg === SESSION_REFUSED_TEXT;
+}
+
 /** When each app last said it is offline; said at most once in OFFLINE_NOTICE_MS. */
 const offlineSaid = new WeakMap<Platform["ui"], number>();
 const OFFLINE_NOTICE_MS = 3000;
@@ -98,7 +143,19 @@ export async function request(
   fields: FormFields,
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
-  const { platform } = ctx;
+  const env = await send(ctx.platform, name, fields, timeoutMs);
+  if (!isSessionRefusal(env) || NOT_RENEWED.has(name)) return env;
+  const renew = renewers.get(ctx.platform);
+  if (!renew || !(await renew().catch(() => false))) return env;
+  return send(ctx.platform, name, fields, timeoutMs);
+}
+
+async function send(
+  platform: Platform,
+  name: string,
+  fields: FormFields,
+  timeoutMs: number,
+): Promise<Envelope | null> {
   if (!platform.device.online()) {
     const last = offlineSaid.get(platform.ui);
     if (last === undefined || platform.now() - last >= OFFLINE_NOTICE_MS) {

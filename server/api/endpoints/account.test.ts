@@ -40,7 +40,20 @@ describe("registration", () => {
     expect(user).toMatchObject({ code: 0, data: { account, vflag: 0, map: "baidu" } });
     const list = await api(srv, "Veh/GetVehList", { uid: user.data.uid });
     expect(list).toMatchObject({ code: 0, data: { veh: [] } });
-    // The code was used up, and the number is taken now.
+    // The number is taken now; the same registration sent again (after a time-out) is the one made.
+    const users = srv.db.users.size;
+    expect(await api(srv, "User/UserReg", { account, pwd: "abc123", code: data.code })).toMatchObject({
+      code: 0,
+      retmsg: "注册成功",
+    });
+    expect(srv.db.users.size).toBe(users);
+    // With another password it is refused, and each such try counts as a failed login: after the
+    // login limit even the right password is refused (it tells no more than a login would).
+    for (let i = 0; i < 5; i++)
+      expect(await api(srv, "User/UserReg", { account, pwd: `other${i}`, code: data.code })).toMatchObject({
+        code: -1,
+        retmsg: "该手机号已注册",
+      });
     expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: data.code })).code).toBe(-1);
     expect(await api(srv, "User/GetCode", { account, type: 1 })).toMatchObject({
       code: -1,
@@ -67,12 +80,15 @@ describe("registration", () => {
       "验证码发送过于频繁，请稍后再试",
     );
     const { code } = (await devCode(account, 1)).data;
-    for (let i = 0; i < 5; i++)
-      expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: "999999" })).retmsg).toMatch(
-        /验证码错误|请先获取验证码/,
+    const wrong = code === "999999" ? "999998" : "999999";
+    for (let i = 0; i < 4; i++)
+      expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: wrong })).retmsg).toBe(
+        "验证码错误",
       );
-    // Five wrong entries void the code: the right one no longer works.
-    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code })).retmsg).toBe("请先获取验证码");
+    // The fifth wrong entry voids the code: the right one no longer works, and the answer says why.
+    const voided = "验证码错误次数过多，该验证码已作废，请重新获取验证码";
+    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: wrong })).retmsg).toBe(voided);
+    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code })).retmsg).toBe(voided);
 
     srv.db.codes.validityS = 0;
     try {
@@ -104,9 +120,9 @@ describe("password recovery and change", () => {
 
     await api(srv, "User/GetCode", { account, type: 3 });
     const change = (await devCode(account, 3)).data.code;
-    // Without a code a guessed old password is not even looked at.
+    // Without the right code a guessed old password is not even looked at: a wrong one is not told.
     expect(
-      await api(srv, "User/ModifyPwd", { account, oldpwd: "newpass1", pwd: "x23456", code: "1" }),
+      await api(srv, "User/ModifyPwd", { account, oldpwd: "guess1", pwd: "x23456", code: "1" }),
     ).toMatchObject({ code: -1, retmsg: "验证码错误" });
     // A recovery code does not serve a change, and the old password is checked.
     expect(

@@ -26,7 +26,12 @@ const settle = async (order: string, outcome: string) =>
     })
   ).json;
 
-function upload(file: Buffer, name = "photo.png", token: string | null = tokenFor(srv)) {
+function upload(
+  file: Buffer,
+  name = "photo.png",
+  token: string | null = tokenFor(srv),
+  uid: number | null = STD,
+) {
   const b = "----b" + Math.random().toString(16).slice(2);
   const body = Buffer.concat([
     Buffer.from(
@@ -37,7 +42,7 @@ function upload(file: Buffer, name = "photo.png", token: string | null = tokenFo
   ]);
   const headers: Record<string, string> = { "content-type": `multipart/form-data; boundary=${b}` };
   if (token) headers.token = token;
-  return raw(srv, "POST", "/api/Veh/UploadImg", { headers, body });
+  return raw(srv, "POST", "/api/Veh/UploadImg" + (uid === null ? "" : "?uid=" + uid), { headers, body });
 }
 
 describe("service orders and the cashier", () => {
@@ -69,7 +74,7 @@ describe("service orders and the cashier", () => {
     const cancelled = orderOf(await order({ ordertype: 1, month: 12, money: "58" }));
     expect(await settle(cancelled, "cancel")).toMatchObject({ code: -100 });
     expect(await settle(paid, "pay")).toMatchObject({ code: 0 });
-    expect(await settle(paid, "pay")).toMatchObject({ code: -1, retmsg: "订单已关闭" });
+    expect(await settle(paid, "pay")).toMatchObject({ code: 0, retmsg: "订单已支付" });
     expect(await settle(cancelled, "pay")).toMatchObject({ code: -1 });
     // Order data that was not handed out settles nothing.
     const forged = paid.replace(/nonce=[0-9a-f]+/, "nonce=00");

@@ -8,6 +8,7 @@ import {
   isBoundCode,
   listRecord,
   positionRecord,
+  TRACKER_POOL,
   type Vehicle,
 } from "../../fleet/data";
 import { isEnvelope, ownerVouched, userOf, type Services } from "../services";
@@ -68,10 +69,24 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       return why ? refuse(why) : ok(null, "验证成功");
     },
 
-    "Veh/AddVeh": (form) => {
+    "Veh/AddVeh": (form, ctx) => {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;
       const code = text(form, "sim");
+      const mine = db.vehicles.get(code);
+      const boundAt = s.store.boundTime(code);
+      if (
+        mine &&
+        mine.uid === u.uid &&
+        boundAt !== undefined &&
+        ctx.now - boundAt < 10 * 60_000 &&
+        mine.name === text(form, "vnof") &&
+        String(mine.vtype) === text(form, "vtype").trim()
+      ) {
+        // The same binding asked again (a repeat after a time-out): the vehicle it made.
+        const pending = TRACKER_POOL.find(([c]) => c === code)?.[1].insurancePending ?? false;
+        return ok({ veh: { ...listRecord(mine), isinsure: pending ? 1 : 0 } }, "添加成功");
+      }
       const why = codeRefusal(s, code);
       if (why) return refuse(why);
       const plate = text(form, "vnof");
@@ -81,6 +96,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       if (!VEHICLE_TYPES.has(vtype)) return refuse(TRACKER_MSG.badType);
       const bound = bindTracker(db, u, code, plate, Number(vtype), s.now());
       if (!bound) return refuse(TRACKER_MSG.unknownCode);
+      s.store.saveVehicle(bound.vehicle, ctx.now);
       s.rt.routeVehicle(u.uid, code);
       return ok(
         { veh: { ...listRecord(bound.vehicle), isinsure: bound.insurancePending ? 1 : 0 } },
@@ -88,11 +104,12 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       );
     },
 
-    "Veh/GetSIMDate": (form) => {
+    // The request names no user: the vehicle's owner must have logged in from this address.
+    "Veh/GetSIMDate": (form, ctx) => {
       const id = text(form, "vehid").trim();
       const v = [...db.vehicles.values()].find((x) => String(x.id) === id);
-      // The ICCID stands in for ownership here: the request names no user.
-      if (!v || v.IccId !== text(form, "IccId").trim()) return refuse(MSG.noVehicle);
+      if (!v || v.IccId !== text(form, "IccId").trim() || !ownerVouched(s, v.uid, ctx.remote))
+        return refuse(MSG.noVehicle);
       if (!v.simdate) return refuse(TRACKER_MSG.noSimDate);
       return ok({ simdate: v.simdate });
     },
@@ -104,7 +121,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       return ok({ org: u.orgs.map((o) => ({ ...o })), veh: veh.map(listRecord) });
     },
 
-    "Veh/DelVeh": (form) => {
+    "Veh/DelVeh": (form, ctx) => {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;
       const vid = text(form, "vid").trim();
@@ -112,6 +129,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const v = db.vehicles.get(vid);
       if (!v || v.uid !== u.uid || (id !== "" && String(v.id) !== id)) return refuse(MSG.noVehicle);
       deleteVehicle(db, vid);
+      s.store.deleteVehicle(v, ctx.now, db);
       s.rt.forgetVehicle(vid);
       return ok(null, "删除成功");
     },
@@ -137,6 +155,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const ad = db.adverts.find((a) => String(a.advert_id) === raw);
       if (!ad) return refuse("广告不存在");
       db.hits.set(ad.advert_id, (db.hits.get(ad.advert_id) ?? 0) + 1);
+      s.store.advertHits(ad.advert_id, db.hits.get(ad.advert_id)!);
       return ok(null);
     },
 
@@ -152,6 +171,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const u = Number(raw);
       if (!/^\d{1,3}(\.\d+)?$/.test(raw) || u <= 0 || u > 200) return refuse(MSG.badParam);
       v.u = u;
+      s.store.saveVehicle(v);
       return ok(null, "设置成功");
     },
 
@@ -181,6 +201,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;
       u.newalarm = 0;
+      s.store.saveAccount(u);
       return ok(null);
     },
   };
