@@ -51,9 +51,67 @@ function precache(): Plugin {
   };
 }
 
+/** The screens the page opens first: their chunks are preloaded from the page. */
+const FIRST_SCREENS = ["src/shell/home.ts", "src/shell/login.ts"];
+
+/**
+ * Lets the page ask at once for everything the login form needs: the settings and the chunks of
+ * the first screens with their imports, beside the entry. Without it each is found only once the
+ * one before has run (page, entry, settings, start-up screen, login screen: five loads deep).
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: "preload-first-screens",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        const files: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string) => {
+          if (loaded.has(fileName)) return;
+          loaded.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk) return;
+          files.push(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.push(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const screen of FIRST_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          if (!chunk) throw new Error(`${screen}: no chunk of its own to preload`);
+          visit(chunk.fileName);
+        }
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", href: "./config.json", as: "fetch", crossorigin: "" },
+            injectTo: "head",
+          },
+          ...files.map((f) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: "./" + f },
+            injectTo: "head" as const,
+          })),
+          ...[...new Set(styles)].map((f) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: "", href: "./" + f },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   publicDir: "public",
-  plugins: [precache()],
+  plugins: [precache(), preloadFirstScreens()],
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false, target: "es2020" },
 });

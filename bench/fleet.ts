@@ -4,74 +4,44 @@
 // median time and the worst long task (longtask observer), with the ratio this build / baseline.
 // Steps: login tap -> list built -> first online count, a tab switch each way, a search and its
 // clear, and BENCH_LIVE_S seconds (default 20) of live frames.
+// The standard account and a slow network (BENCH_RTT_MS: round trips added from the login tap on,
+// through Chromium's network emulation) measure the start only.
 // Run: node --import tsx bench/fleet.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>, BENCH_LIVE_S=60,
-// BENCH_ACCOUNT=13800000001 for the standard account)
-import { execFileSync } from "node:child_process";
-import { existsSync, symlinkSync } from "node:fs";
+// BENCH_ACCOUNT=13800000001 for the standard account, BENCH_RTT_MS=150)
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launch, phone } from "../e2e/browser";
 import { startServer, type DevServer } from "../server/app";
+import {
+  BEFORE_SPEED_WORK,
+  ROOT,
+  baselineDist,
+  build,
+  LONG_TASKS,
+  machineLoad,
+  median,
+  spread,
+  stampWhen as stampIn,
+  worstSince,
+} from "./builds";
 
-/** The commit whose list and start-up are the baseline: before the windowed list. */
-const BASE = process.env.BENCH_BASE ?? "13a8d7f";
+/** The baseline: the build before the phone-speed work (BENCH_BASE=13a8d7f: before the windowed list). */
+const BASE = process.env.BENCH_BASE ?? BEFORE_SPEED_WORK;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIVE_S = Number(process.env.BENCH_LIVE_S ?? 20);
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const FLEET = "13800000009";
-/** The account measured: the fleet by default, BENCH_ACCOUNT=13800000001 for the standard one. */
-const ACCOUNT = process.env.BENCH_ACCOUNT ?? FLEET;
-/** The list is built when its "all" tab shows the account's count (the fleet's 2,400, else any). */
-const LISTED =
-  ACCOUNT === FLEET
-    ? `() => document.body.textContent.includes("全部(2400)")`
-    : `() => /全部\\([1-9]\\d*\\)/.test(document.body.textContent)`;
+export const STANDARD = "13800000001";
+
+export interface FleetOptions {
+  /** The account measured: the fleet by default (BENCH_ACCOUNT), or the standard one. */
+  account?: string;
+  /** Added round-trip time of every request (Chromium's network emulation), 0 for none. */
+  rttMs?: number;
+  /** Seconds of live frames measured after the list steps (the fleet's only). */
+  liveS?: number;
+}
 
 type Sample = Record<string, { ms: number; worst: number }>;
-
-function build(dir: string, outDir: string): void {
-  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", outDir], {
-    cwd: dir,
-    stdio: "inherit",
-  });
-}
-
-/** The baseline's client, built once in a detached worktree beside the system's temp files. */
-function baselineDist(): string {
-  const dir = path.join("/tmp", "kestova-bench-" + BASE);
-  if (!existsSync(dir)) {
-    execFileSync("git", ["worktree", "add", "--detach", dir, BASE], { cwd: ROOT, stdio: "ignore" });
-    symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
-  }
-  const out = path.join(dir, "dist");
-  if (!existsSync(path.join(out, "index.html"))) build(dir, out);
-  return out;
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
-
-/** Long tasks from page start, and a stamp helper: both in the page's clock. */
-const INIT = `
-  window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); })
-    .observe({ type: "longtask", buffered: true });
-`;
-
-async function worstSince(page: Page, from: number, to: number): Promise<number> {
-  return page.evaluate(
-    ([a, b]) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __long: [number, number][] }).__long
-          .filter(([s, d]) => s + d >= a && s <= b)
-          .map(([, d]) => d),
-      ),
-    [from, to],
-  );
-}
 
 /** Clicks in the page and answers [start, end]: end after the next two frames were drawn. */
 async function timedClick(page: Page, selector: string, index = 0): Promise<[number, number]> {
@@ -86,33 +56,50 @@ async function timedClick(page: Page, selector: string, index = 0): Promise<[num
   );
 }
 
-async function runOnce(browser: Browser, server: DevServer): Promise<Sample> {
+async function runOnce(browser: Browser, server: DevServer, o: Required<FleetOptions>): Promise<Sample> {
+  const ACCOUNT = o.account;
+  const LISTED =
+    ACCOUNT === FLEET
+      ? `() => document.body.textContent.includes("全部(2400)")`
+      : `() => /全部\\([1-9]\\d*\\)/.test(document.body.textContent)`;
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.addInitScript(INIT);
+  await page.addInitScript(LONG_TASKS);
   await page.goto(server.url);
   await page.getByRole("button", { name: "同意" }).click();
   await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
   await page.getByPlaceholder("请输入密码").fill("123456");
   const out: Sample = {};
 
+  // The round trips are added from the login tap on: the page itself loaded as fast as it can.
+  if (o.rttMs > 0) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: o.rttMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   const tap = await page.evaluate(() => {
     const t = performance.now();
     [...document.querySelectorAll("button")].find((b) => b.textContent === "登录")!.click();
     return t;
   });
-  const stampWhen = (fn: string) =>
-    page
-      .waitForFunction(`(${fn})() ? performance.now() : false`, null, { polling: "raf", timeout: 60000 })
-      .then((h) => h.jsonValue() as Promise<number>);
+  const stampWhen = (fn: string) => stampIn(page, fn);
   const listed = await stampWhen(LISTED);
   const online = await stampWhen(
     `() => /在线\\((\\d+)\\)/.test(document.body.textContent) && !document.body.textContent.includes("在线(0)")`,
   );
   out["login tap -> list built"] = { ms: listed - tap, worst: await worstSince(page, tap, listed) };
   out["login tap -> first online count"] = { ms: online - tap, worst: await worstSince(page, tap, online) };
+  if (ACCOUNT !== FLEET || o.rttMs > 0) {
+    // The standard account and the slow network: the start is what is measured.
+    await ctx.close();
+    return out;
+  }
 
   await page
     .locator(".poster-x")
@@ -133,18 +120,26 @@ async function runOnce(browser: Browser, server: DevServer): Promise<Sample> {
   await page.locator('[data-f="searchInput"]').fill("");
   await step("clear search", '[data-f="searchBtn"]');
 
-  const liveFrom = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(LIVE_S * 1000);
-  const liveTo = await page.evaluate(() => performance.now());
-  out[`${LIVE_S} s of live frames`] = { ms: NaN, worst: await worstSince(page, liveFrom, liveTo) };
+  if (o.liveS > 0) {
+    const liveFrom = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(o.liveS * 1000);
+    const liveTo = await page.evaluate(() => performance.now());
+    out[`${o.liveS} s of live frames`] = { ms: NaN, worst: await worstSince(page, liveFrom, liveTo) };
+  }
   await ctx.close();
   return out;
 }
 
-export async function main(): Promise<void> {
+export async function main(opts: FleetOptions = {}): Promise<void> {
+  const o: Required<FleetOptions> = {
+    account: opts.account ?? process.env.BENCH_ACCOUNT ?? FLEET,
+    rttMs: opts.rttMs ?? Number(process.env.BENCH_RTT_MS ?? 0),
+    liveS: opts.liveS ?? LIVE_S,
+  };
+  const ACCOUNT = o.account;
   console.log(`building this client and the baseline (${BASE}) ...`);
   build(ROOT, path.join(ROOT, "dist"));
-  const baseDist = baselineDist();
+  const baseDist = baselineDist(BASE);
   const ours = await startServer({ port: 0, rtPort: 0, distDir: path.join(ROOT, "dist"), log: () => {} });
   const base = await startServer({ port: 0, rtPort: 0, distDir: baseDist, log: () => {} });
   const browser = await launch();
@@ -162,7 +157,7 @@ export async function main(): Promise<void> {
               ["base", base],
               ["ours", ours],
             ];
-      for (const [name, srv] of order) samples[name].push(await runOnce(browser, srv));
+      for (const [name, srv] of order) samples[name].push(await runOnce(browser, srv, o));
       process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }
   } finally {
@@ -171,37 +166,57 @@ export async function main(): Promise<void> {
     await base.close();
   }
   const steps = Object.keys(samples.ours[0]);
-  const f = (n: number) => (Number.isFinite(n) ? n.toFixed(0).padStart(7) : "      -");
   console.log(
-    `\naccount ${ACCOUNT}, 4x CPU throttle, ${RUNS} paired runs, medians (ms); worst long task (ms)`,
+    `\naccount ${ACCOUNT}, 4x CPU throttle${o.rttMs ? `, ${o.rttMs} ms round trips` : ""}, ${RUNS} paired runs ` +
+      `against ${BASE}; medians (min-max) in ms; ${machineLoad()}`,
   );
-  console.log("step".padEnd(34) + "   base    ours  ours/base   worst base  worst ours");
-  for (const s of steps) {
-    const b = median(samples.base.map((x) => x[s].ms));
-    const o = median(samples.ours.map((x) => x[s].ms));
-    const wb = median(samples.base.map((x) => x[s].worst));
-    const wo = median(samples.ours.map((x) => x[s].worst));
-    const ratio = Number.isFinite(b) && b > 0 ? (o / b).toFixed(2) + "x" : "   -";
+  console.log(
+    "step".padEnd(34) +
+      "base".padEnd(20) +
+      "ours".padEnd(20) +
+      "ours/base".padEnd(11) +
+      "worst task base".padEnd(20) +
+      "worst task ours",
+  );
+  for (const st of steps) {
+    const b = median(samples.base.map((x) => x[st].ms));
+    const ob = median(samples.ours.map((x) => x[st].ms));
+    const ratio = Number.isFinite(b) && b > 0 ? (ob / b).toFixed(2) + "x" : "-";
     console.log(
-      s.padEnd(34) + f(b) + " " + f(o) + ratio.padStart(10) + f(wb).padStart(13) + f(wo).padStart(12),
+      st.padEnd(34) +
+        spread(samples.base.map((x) => x[st].ms)).padEnd(20) +
+        spread(samples.ours.map((x) => x[st].ms)).padEnd(20) +
+        ratio.padEnd(11) +
+        spread(samples.base.map((x) => x[st].worst)).padEnd(20) +
+        spread(samples.ours.map((x) => x[st].worst)),
     );
   }
-  // The targets on a mid-range phone, on this build's medians.
+  // The goals on a mid-range phone, on this build's medians.
   const thisBuild = (step: string, key: "ms" | "worst") => median(samples.ours.map((x) => x[step][key]));
+  const baseline = (step: string, key: "ms" | "worst") => median(samples.base.map((x) => x[step][key]));
   const online = "login tap -> first online count";
-  const targets: [string, boolean][] =
-    ACCOUNT === FLEET
-      ? [
-          ["no long task over 100 ms to the live list", thisBuild(online, "worst") <= 100],
-          [
-            "none over 50 ms for a tab switch, a search or a clear",
-            ["tab 离线", "tab back to 全部", "search", "clear search"].every(
-              (st) => thisBuild(st, "worst") <= 50,
-            ),
-          ],
-          ["login tap -> first online count under 1.5 s", thisBuild(online, "ms") < 1500],
-        ]
-      : [["login tap -> first online count under 1 s", thisBuild(online, "ms") < 1000]];
+  const targets: [string, boolean][] = [];
+  if (o.rttMs > 0)
+    targets.push([
+      `login tap -> first online count under 1.2 s at ${o.rttMs} ms round trips`,
+      thisBuild(online, "ms") < 1200,
+    ]);
+  else if (ACCOUNT === FLEET)
+    targets.push(
+      ["login tap -> first online count under 800 ms", thisBuild(online, "ms") < 800],
+      ["no long task over 50 ms to the live list", thisBuild(online, "worst") <= 50],
+      [
+        "none over 50 ms for a tab switch, a search or a clear",
+        ["tab 离线", "tab back to 全部", "search", "clear search"].every(
+          (st) => thisBuild(st, "worst") <= 50,
+        ),
+      ],
+    );
+  else targets.push(["login tap -> first online count under 600 ms", thisBuild(online, "ms") < 600]);
+  targets.push([
+    "login tap -> first online count no slower than the baseline",
+    thisBuild(online, "ms") <= baseline(online, "ms"),
+  ]);
   for (const [what, ok] of targets) console.log(`${ok ? "holds " : "FAILS "} ${what}`);
 }
 

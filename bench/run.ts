@@ -2,7 +2,8 @@
 import { main as frames } from "./frames";
 import { main as list } from "./list";
 import { main as cluster } from "./cluster";
-import { main as fleet } from "./fleet";
+import { main as fleet, STANDARD } from "./fleet";
+import { main as startup } from "./startup";
 import { main as playback } from "./playback";
 import { main as uploads } from "./uploads";
 
@@ -10,7 +11,11 @@ const benches: [string, () => unknown][] = [
   ["frame pipeline", frames],
   ["vehicle list", list],
   ["marker clusterer", cluster],
-  ["fleet account in Chromium", fleet],
+  ["fleet account in Chromium", () => fleet()],
+  ["standard account in Chromium", () => fleet({ account: STANDARD })],
+  ["fleet account at 150 ms round trips", () => fleet({ rttMs: 150 })],
+  ["standard account at 150 ms round trips", () => fleet({ account: STANDARD, rttMs: 150 })],
+  ["login form and message centre in Chromium", startup],
   ["trip playback (Chromium)", playback],
   ["photo uploads (memory)", uploads],
 ];

@@ -5,6 +5,9 @@ import type { DevServer } from "../app";
 import { encodeForm } from "../../src/protocol/form";
 import { FORM_BODY_LIMIT, hostOf, MSG } from "./envelope";
 import { api, raw, testServer, tokenFor } from "../testing";
+import { request, type IncomingHttpHeaders } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { FormFields } from "../../src/protocol/form";
 
 let srv: DevServer & { lines: string[] };
 beforeAll(async () => {
@@ -197,5 +200,53 @@ describe("injected faults", () => {
     } finally {
       Object.assign(f, { delayMs: 0, status: null, nonJson: false, refuseAll: false, drop: false, only: "" });
     }
+  });
+});
+
+describe("compressed answers", () => {
+  /** POSTs a form and answers the raw bytes with the headers, undecoded. */
+  const post = (name: string, fields: FormFields, accept?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = {
+        "content-type": "application/x-www-form-urlencoded",
+        token: tokenFor(srv),
+      };
+      if (accept) headers["accept-encoding"] = accept;
+      const req = request(
+        { host: "127.0.0.1", port: srv.httpPort, method: "POST", path: "/api/" + name, headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on("error", reject);
+      req.end(encodeForm(fields));
+    });
+
+  it("compresses a fleet's list with what the client accepts, and sends small answers as they are", async () => {
+    const user = await api(srv, "User/UserLogin", { account: "13800000009", pwd: "123456" });
+    const fields = { uid: user.data.uid };
+    const plain = await post("Veh/GetVehList", fields);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers["content-length"]).toBe(String(plain.body.length));
+    const list = JSON.parse(plain.body.toString("utf8"));
+    expect(list.data.veh.length).toBe(2400);
+    for (const [accept, enc, decode] of [
+      ["gzip, deflate, br, zstd", "br", brotliDecompressSync],
+      ["gzip, deflate", "gzip", gunzipSync],
+      ["br;q=0, gzip", "gzip", gunzipSync],
+    ] as const) {
+      const res = await post("Veh/GetVehList", fields, accept);
+      expect([res.headers["content-encoding"], res.headers.vary]).toEqual([enc, "Accept-Encoding"]);
+      expect(res.headers["content-length"]).toBe(String(res.body.length));
+      expect(res.body.length).toBeLessThan(plain.body.length / 4);
+      expect(JSON.parse(decode(res.body).toString("utf8"))).toEqual(list);
+    }
+    // An encoding the back end does not speak, and an answer too small to gain from it.
+    expect((await post("Veh/GetVehList", fields, "deflate")).headers["content-encoding"]).toBeUndefined();
+    const small = await post("User/GetVersion", fields, "br");
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(small.body.toString("utf8")).code).toBe(0);
   });
 });

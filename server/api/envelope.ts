@@ -5,6 +5,7 @@ import { decodeForm, text, type DecodedForm } from "../../src/protocol/form";
 import { checkToken } from "../../src/protocol/token";
 import type { Db } from "../fleet/data";
 import { clientAddress, type Sessions } from "./guard";
+import { sendText } from "../compression";
 
 export interface Envelope {
   code: number;
@@ -102,14 +103,13 @@ export function sendJson(
   extra: Record<string, string> = {},
 ): void {
   if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": String(Buffer.byteLength(text)),
-    "Cache-Control": "no-store",
-    ...extra,
-  });
-  res.end(text);
+  // Compressed when the client accepts it: a fleet's lists are hundreds of kilobytes of JSON.
+  sendText(
+    res,
+    status,
+    { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", ...extra },
+    JSON.stringify(body),
+  );
 }
 
 export function sendEnvelope(res: ServerResponse, env: Envelope, status = 200): void {

@@ -5,6 +5,7 @@ import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
+import { acceptedEncoding, MIN_COMPRESS, type Encoding } from "../compression";
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -33,23 +34,7 @@ export const CONTENT_TYPES: Record<string, string> = {
 
 /** Types worth compressing; pictures and sounds are compressed already. */
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
-/** Files smaller than this go as they are. */
-const MIN_COMPRESS = 1024;
-
-type Encoding = "br" | "gzip";
-
-/** The best encoding the browser accepts ("br" before "gzip"), or null. */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
-  const text = (Array.isArray(header) ? header.join(",") : (header ?? "")).toLowerCase();
-  const accepts = (name: string) =>
-    text.split(",").some((part) => {
-      const [token, ...params] = part.trim().split(";");
-      if (token.trim() !== name) return false;
-      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-      return !q || Number(q[1]) > 0;
-    });
-  return accepts("br") ? "br" : accepts("gzip") ? "gzip" : null;
-}
+export { acceptedEncoding } from "../compression";
 
 /** Compressed bodies, made once per file version and encoding. */
 const compressed = new Map<string, Buffer>();

@@ -96,6 +96,24 @@ describe("the alarm list", () => {
     expect(app.platform.http.requests.filter((r) => r.url.endsWith("api/Veh/GetVehList"))).toHaveLength(1);
   });
 
+  it("sends the vehicle list the main screen holds instead of fetching it again", async () => {
+    app = await startTestApp({ server });
+    const user = await loginAs(app, STD);
+    await app.manager.open("index");
+    await app.settle(() => /全部\(12\)/.test(app.screen("index").textContent ?? ""), "main list");
+    await app.settle();
+    const before = app.platform.http.requests.length;
+    app.platform.appStore.setItem(KEYS.alarmCategory, "36");
+    await app.manager.open("alarmList");
+    await app.settle(() => app.manager.list().includes("alarmList"), "alarm list");
+    await app.settle(() => !pull().classList.contains("ui-pull-refreshing"), "first page");
+    const asked = app.platform.http.requests.slice(before).map((r) => r.url.replace(/.*api\//, ""));
+    expect(asked).toEqual(["Veh/AlarmList"]);
+    expect(recordList(pages().at(-1)!, "VehList")).toHaveLength(12);
+    expect(titles()).toEqual(expected(Number(user.uid), 36).slice(0, titles().length));
+    expect(titles().length).toBeGreaterThan(0);
+  });
+
   it("lists the fleet account's alarms over its 2,400 vehicles", async () => {
     await openList(36, "13800000009");
     expect(app.platform.ui.toasts).toEqual([]);

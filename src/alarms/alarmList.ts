@@ -9,6 +9,7 @@ import { formatDate, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
+import { listedVehicles } from "../shell/listedVehicles";
 import { todayCursor, vehListOf } from "./records";
 
 export const alarmList: ScreenDef = {
@@ -17,7 +18,8 @@ export const alarmList: ScreenDef = {
     const { platform } = ctx;
     const user = userInfo(ctx);
     const type = platform.appStore.getItem(KEYS.alarmCategory) ?? "";
-    let VehList: { v: string; s: string }[] = [];
+    // The main screen's list when it holds one; else fetched at the first reload.
+    let VehList: { v: string; s: string }[] = listedVehicles(platform) ?? [];
     let end_Date = "";
     let row = 0;
     const recordsByRow = new Map<number, Record<string, unknown>>();

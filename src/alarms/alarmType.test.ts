@@ -66,6 +66,42 @@ describe("the message centre", () => {
     expect(root.querySelector(".mc-test")!.textContent).toBe("( ! ) 报警消息测试");
   });
 
+  it("uses the main screen's list, asking both times at once; without a main screen it fetches the list", async () => {
+    app = await startTestApp({ server });
+    await loginAs(app, "13800000001");
+    await app.manager.open("index");
+    await app.settle(() => /全部\(12\)/.test(app.screen("index").textContent ?? ""), "main list");
+    await app.settle();
+    const events: string[] = [];
+    const http = app.platform.http;
+    const post = http.postForm.bind(http);
+    http.postForm = (url, ...rest) => {
+      const name = url.replace(/.*api\//, "");
+      events.push("ask " + name);
+      return post(url, ...rest).finally(() => events.push("answer " + name));
+    };
+    const before = http.requests.length;
+    await app.manager.open("alarmType");
+    await app.settle(() => /\d{4}-/.test(times(app.screen("alarmType"))[2] ?? ""), "alarm times");
+    const centre = () => http.requests.slice(before).map((r) => r.url.replace(/.*api\//, ""));
+    expect(centre()).toEqual(["User/GetSysMsgTime", "Veh/GetAlarmTime"]);
+    expect(events.slice(0, 2)).toEqual(["ask User/GetSysMsgTime", "ask Veh/GetAlarmTime"]);
+    const list = recordList(decodeForm(sent("Veh/GetAlarmTime")[0].body), "VehList");
+    expect([list.length, list[0]]).toEqual([12, { v: "京A·12345", s: "8800100001" }]);
+    // Once the main screen is gone its list is no longer used.
+    app.manager.find("alarmType")!.close();
+    app.manager.find("index")!.close();
+    await app.settle();
+    const after = http.requests.length;
+    await app.manager.open("alarmType");
+    await app.settle(() => /\d{4}-/.test(times(app.screen("alarmType"))[2] ?? ""), "alarm times again");
+    expect(http.requests.slice(after).map((r) => r.url.replace(/.*api\//, ""))).toEqual([
+      "User/GetSysMsgTime",
+      "Veh/GetVehList",
+      "Veh/GetAlarmTime",
+    ]);
+  });
+
   it("the fleet account's 2,400 vehicles get their latest alarm times", async () => {
     const root = await openCentre("13800000009");
     expect(app.platform.ui.toasts).toEqual([]);

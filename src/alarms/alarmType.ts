@@ -7,7 +7,12 @@ import { formatDate, GetCurrentVehInfo, num } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
+import { listedVehicles } from "../shell/listedVehicles";
+import { yieldToBrowser } from "../platform/tasks";
 import { CATEGORIES, vehListOf } from "./records";
+
+/** Lists longer than this are encoded in a task of their own. */
+const LARGE_LIST = 500;
 
 export const alarmType: ScreenDef = {
   id: "alarmType",
@@ -78,17 +83,28 @@ export const alarmType: ScreenDef = {
       ),
     );
 
+    // The list the main screen holds goes with the alarm times' request, asked beside the system
+    // message's; without one the list is fetched first. Answers are handled in this order.
     const uid = userInfo(ctx)?.uid ?? "";
-    const sysTime = await request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
+    const held = listedVehicles(platform);
+    const sysTimeAnswer = request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
+    // A fleet's list is encoded after the screen has painted, in a task of its own.
+    if (held && held.length > LARGE_LIST) await yieldToBrowser();
+    const alarmAnswer = held ? request(ctx, "Veh/GetAlarmTime", { VehList: held }) : null;
+    const sysTime = await sysTimeAnswer;
     if (sysTime && sysTime.code === 0 && sysTime.data)
       times.get(0)!.textContent = formatDate(sysTime.data.SendDate);
-    const vehicles = await request(ctx, "Veh/GetVehList", { uid: String(uid) });
-    if (!vehicles) return;
-    if (vehicles.code !== 0) {
-      platform.ui.toast(vehicles.retmsg ?? "");
-      return;
+    let VehList = held;
+    if (!VehList) {
+      const vehicles = await request(ctx, "Veh/GetVehList", { uid: String(uid) });
+      if (!vehicles) return;
+      if (vehicles.code !== 0) {
+        platform.ui.toast(vehicles.retmsg ?? "");
+        return;
+      }
+      VehList = vehListOf(vehicles.data);
     }
-    const env = await request(ctx, "Veh/GetAlarmTime", { VehList: vehListOf(vehicles.data) });
+    const env = await (alarmAnswer ?? request(ctx, "Veh/GetAlarmTime", { VehList }));
     if (!env) return;
     if (env.code !== 0) {
       platform.ui.toast(env.retmsg ?? "");

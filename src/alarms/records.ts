@@ -1,5 +1,4 @@
 // Alarm categories, the vehicle list sent with alarm requests, and the alarm list's cursor.
-import { txt } from "../shell/helpers";
 
 export interface Category {
   code: number;
@@ -18,17 +17,7 @@ export const CATEGORIES: Category[] = [
   { code: 99, text: "其他报警", icon: "alarm-other", color: "#8e8e93" },
 ];
 
-/** `VehList` records from the `veh` list of `Veh/GetVehList`. */
-export function vehListOf(data: unknown): { v: string; s: string }[] {
-  const veh =
-    data && typeof data === "object" && Array.isArray((data as { veh?: unknown }).veh)
-      ? (data as { veh: unknown[] }).veh
-      : [];
-  return veh
-    .filter((x): x is Record<string, unknown> => !!x && typeof x === "object")
-    .map((x) => ({ v: txt(x.name), s: txt(x.vid) }))
-    .filter((r) => r.s !== "");
-}
+export { vehListOf } from "../shell/listedVehicles";
 
 /** The pull-down cursor: today, month and day without leading zeros, " 23:59". */
 export function todayCursor(now: Date): string {

@@ -2,5 +2,11 @@
 import "./app.css";
 import { startInBrowser } from "../platform/browser";
 import { loadScreen } from "./screenRegistry";
+import { loadRequestCipher } from "../shell/request";
+import { whenIdle } from "../platform/tasks";
 
-void startInBrowser(loadScreen, "home");
+// The first screen shows without the requests' cipher; it is fetched once the page is idle.
+void startInBrowser(loadScreen, "home")
+  .then(() => whenIdle(2000))
+  .then(() => loadRequestCipher())
+  .catch(() => undefined);

@@ -254,14 +254,16 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     ui.showWaiting("");
     // The answer goes to the tile this upload started from, whatever the user taps meanwhile.
     ctx.after(
-      platform.http.upload(
-        // The photo belongs to the logged-in user, who is named in the address.
-        getServerUrl(platform, "Veh/UploadImg") + "?uid=" + encodeURIComponent(txt(userInfo(ctx)?.uid)),
-        "1",
-        small.blob,
-        small.name,
-        { token: getToken(platform) },
-        UPLOAD_TIMEOUT_MS,
+      getToken(platform).then((token) =>
+        platform.http.upload(
+          // The photo belongs to the logged-in user, who is named in the address.
+          getServerUrl(platform, "Veh/UploadImg") + "?uid=" + encodeURIComponent(txt(userInfo(ctx)?.uid)),
+          "1",
+          small.blob,
+          small.name,
+          { token },
+          UPLOAD_TIMEOUT_MS,
+        ),
       ),
       (res) => {
         uploadEnded();

@@ -372,7 +372,7 @@ describe("correction", () => {
         "1",
         picture(pngBytes(60, 40)).blob,
         "p.png",
-        { token: (await import("../shell/request")).getToken(app.platform) },
+        { token: await (await import("../shell/request")).getToken(app.platform) },
         3000,
       );
       app502.photos[f] = JSON.parse(res.text).data;

@@ -1,6 +1,6 @@
 // The advertisement banner: slides from `Veh/AdvertList`, moving on every 2000 ms; a tap opens the
 // advertisement's address outside the app and counts a hit at most once per 3000 ms.
-import { request } from "../shell/request";
+import { request, type Envelope } from "../shell/request";
 import { txt } from "../shell/helpers";
 import type { MainHost } from "./host";
 
@@ -31,9 +31,15 @@ export interface BannerView {
   setSlides(slides: { img: string; onTap?: () => void }[]): void;
 }
 
-export async function loadBanner(host: MainHost, view: BannerView): Promise<void> {
+/** Fills the banner; `asked`: the slides' answer, asked already for the listed vehicles. */
+export async function loadBanner(
+  host: MainHost,
+  view: BannerView,
+  asked?: Promise<Envelope | null>,
+): Promise<void> {
   const { ctx } = host;
-  const env = await request(ctx, "Veh/AdvertList", { sysno: host.registry.vehiclesArr.map((v) => v.sysno) });
+  const env = await (asked ??
+    request(ctx, "Veh/AdvertList", { sysno: host.registry.vehiclesArr.map((v) => v.sysno) }));
   const slides = env ? advertSlides(env) : null;
   if (!slides) return;
   let lastHit = -Infinity;

@@ -2,17 +2,22 @@
 // selection and refresh.
 import { h } from "../platform/ui/dom";
 import { yieldToBrowser } from "../platform/tasks";
-import { request } from "../shell/request";
+import { request, type Envelope } from "../shell/request";
+import { LOAD_LIMIT } from "../maps/monitor";
+import { holdListedVehicles, vehListOf } from "../shell/listedVehicles";
 import type { MainHost } from "./host";
-import { readVeh } from "./vehicleRegistry";
+import { readVeh, type VehRecord } from "./vehicleRegistry";
+import { txt } from "../shell/helpers";
 import { calculateNum } from "./state";
 import type { StateTab } from "./vehicleList";
 
 export const SEARCH_DELAY_MS = 500;
 export const REFRESH_DELAY_MS = 500;
 export const SELECT_DELAY_MS = 200;
-/** Vehicles added to the list between two yields to the browser. */
+/** Vehicles added to the list between two yields to the browser, at most. */
 export const BUILD_SLICE = 600;
+/** A slice of the list's building yields once it has run this long (a phone's frame budget). */
+export const SLICE_MS = 25;
 export const EMPTY_TEXT = "暂无车辆，请先点击我绑定车辆！";
 
 export interface ListPanelHooks {
@@ -28,6 +33,22 @@ export interface ListPanelHooks {
   built?(): void;
   /** The back end did not answer: shows a kept list instead, if any (answers whether it did). */
   noAnswer?(): Promise<boolean>;
+  /**
+   * The list's answer arrived, before it is built: the terminal numbers it will list, in order,
+   * so that the requests that need only them go out now instead of one after another.
+   */
+  listed?(terminals: string[]): void;
+}
+
+/** The terminal numbers a `veh` list fills the list with, in list order: as `build` enters them. */
+export function listedTerminals(veh: unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const raw of veh) {
+    if (!raw || typeof raw !== "object") continue;
+    const vid = txt((raw as { vid?: unknown }).vid).trim();
+    if (vid) seen.add(vid);
+  }
+  return [...seen];
 }
 
 export class ListPanel {
@@ -55,12 +76,37 @@ export class ListPanel {
     if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
+      // What needs only the list's terminals is asked now, and the link opens while the list is
+      // built: its events wait in the screen's queue until this task is done.
+      // A fleet's follow-ups go in a task of their own, apart from the answer's parsing.
+      if (veh.length > BUILD_SLICE) await yieldToBrowser();
+      holdListedVehicles(host.ctx.platform, vehListOf(env.data));
+      const terminals = listedTerminals(veh);
+      this.early.set("online", request(host.ctx, "Veh/GetOnlineVeh", { sysno: terminals }));
+      this.early.set(
+        "positions",
+        request(host.ctx, "Veh/GetVehNewPostion", { sysno: terminals.slice(0, LOAD_LIMIT) }),
+      );
+      this.hooks.listed?.(terminals);
+      host.link.connect();
       await this.build(veh);
       built = true;
       this.hooks.built?.();
     } else if (this.hooks.noAnswer) built = await this.hooks.noAnswer();
     calculateNum(host);
-    if (built) host.link.connect();
+    if (built && !env) host.link.connect();
+  }
+
+  /**
+   * Answers asked beside the list's, for the terminals it lists: the online states (taken by the
+   * link's first opening) and the first positions (taken by the markers' load). Each is taken once.
+   */
+  private readonly early = new Map<"online" | "positions", Promise<Envelope | null>>();
+
+  takeEarly(name: "online" | "positions"): Promise<Envelope | null> | undefined {
+    const answer = this.early.get(name);
+    this.early.delete(name);
+    return answer;
   }
 
   /** The vehicles of the list as the back end gave them (the `veh` of `Veh/GetVehList`). */
@@ -69,9 +115,22 @@ export class ListPanel {
   /** Fills the list from a `veh` list; a fleet's list is read in slices, so taps and painting get in between. */
   async build(veh: unknown[]): Promise<void> {
     const { host } = this;
-    // A fleet's list is read apart from the answer's parsing.
+    // A fleet's list is read apart from the answer's parsing, in slices of at most SLICE_MS (and
+    // BUILD_SLICE vehicles), so taps and painting get in between.
     if (veh.length > BUILD_SLICE) await yieldToBrowser();
-    const records = veh.map(readVeh).filter((v) => v !== null);
+    const now = () => host.ctx.platform.now();
+    let sliceFrom = now();
+    const nextSlice = async (i: number) => {
+      if (i === 0 || (i % BUILD_SLICE !== 0 && (i % 50 !== 0 || now() - sliceFrom < SLICE_MS))) return;
+      await yieldToBrowser();
+      sliceFrom = now();
+    };
+    const records: VehRecord[] = [];
+    for (let i = 0; i < veh.length; i++) {
+      await nextSlice(i);
+      const v = readVeh(veh[i]);
+      if (v) records.push(v);
+    }
     this.lastVeh = records.map((r) => r.raw);
     host.list.clear();
     if (records.length === 0) {
@@ -82,7 +141,7 @@ export class ListPanel {
     }
     host.session.hasVehicles = true;
     for (const [i, v] of records.entries()) {
-      if (i > 0 && i % BUILD_SLICE === 0) await yieldToBrowser();
+      await nextSlice(i);
       if (host.registry.onlineFlags.has(v.vid)) continue;
       if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
       host.registry.onlineFlags.set(v.vid, "0");
@@ -170,7 +229,7 @@ export class ListPanel {
     host.link.sendDataToServer();
     host.ctx.setTimeout(async () => {
       await this.initVehList();
-      await host.monitor.loadVehicles();
+      await host.monitor.loadVehicles(this.takeEarly("positions"));
     }, REFRESH_DELAY_MS);
   }
 

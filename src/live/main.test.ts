@@ -74,6 +74,49 @@ describe("the vehicle list", () => {
     expect(item(root(), vid(7)).querySelector("img")!.getAttribute("src")).toMatch(/vType\/31(_1)?\.png$/);
   });
 
+  it("asks what needs only the user or the list's terminals at once, and converts the first positions in one request", async () => {
+    app = await startTestApp({ server });
+    const user = await loginAs(app, STD);
+    // Each request's start and answer, in the order they happen.
+    const events: string[] = [];
+    const http = app.platform.http;
+    const post = http.postForm.bind(http);
+    http.postForm = (url, ...rest) => {
+      const name = url.split("/api/")[1];
+      events.push("ask " + name);
+      return post(url, ...rest).finally(() => events.push("answer " + name));
+    };
+    const get = http.get.bind(http);
+    const conversions: string[] = [];
+    http.get = (url, t) => {
+      if (url.includes("geo/convert")) conversions.push(new URL(url).searchParams.get("coords")!);
+      return get(url, t);
+    };
+    await app.manager.open("index");
+    const root = () => app.screen("index");
+    await app.settle(
+      () =>
+        /在线\([1-9]/.test(tabs(root()).join()) &&
+        !["******", undefined].includes(root().querySelector(".monitorTitle")?.textContent ?? undefined),
+      "online count and first vehicle",
+    );
+    await linked(Number(user.uid));
+    const at = (e: string) => events.indexOf(e);
+    // The version goes out with the list; the banner, the online states and the positions as
+    // soon as the list's answer is there, before any of them is answered.
+    expect(at("ask User/GetVersion")).toBeLessThan(at("answer Veh/GetVehList"));
+    const followUps = ["Veh/AdvertList", "Veh/GetOnlineVeh", "Veh/GetVehNewPostion"];
+    const firstAnswer = Math.min(...followUps.map((n) => at("answer " + n)));
+    for (const n of followUps) {
+      expect(at("ask " + n)).toBeGreaterThan(at("answer Veh/GetVehList"));
+      expect(at("ask " + n)).toBeLessThan(firstAnswer);
+    }
+    // Each asked once; the ten first positions converted in one request (then the opened
+    // vehicle's record alone, for the dashboard).
+    expect(followUps.map((n) => events.filter((e) => e === "ask " + n).length)).toEqual([1, 1, 1]);
+    expect(conversions.map((c) => c.split(";").length)).toEqual([10, 1]);
+  });
+
   it("shows the no-vehicle item for a user without vehicles, and every action alerts", async () => {
     const { root } = await openMain("13800000003");
     await app.settle(() => !!root().querySelector(".veh-empty"), "empty item");

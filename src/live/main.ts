@@ -24,7 +24,9 @@ import { realtimeAddress, resolveBase } from "../protocol/settings";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
-import { yieldToBrowser } from "../platform/tasks";
+import { request, type Envelope } from "../shell/request";
+import { holdListedVehicles } from "../shell/listedVehicles";
+import { whenIdle, yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./vehicleRegistry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
@@ -34,6 +36,9 @@ import { createServicePanel } from "../service/servicePanel";
 import { watchLink } from "./linkLine";
 import { createAlarmCatchUp } from "../alarms/missedAlarmCatchUp";
 import { keepLastKnown } from "./lastKnownKeeper";
+
+/** The longest wait for an idle moment before the message centre's code is fetched anyway. */
+const IDLE_PREFETCH_MS = 5000;
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -52,6 +57,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 2. The user record and the hidden values.
   const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
+  // Requests that need only the user go out now; their answers are handled in the start's order.
+  const versionAnswer = request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
+  let bannerAnswer: Promise<Envelope | null> | undefined;
   const service = standard ? createServicePanel(ctx) : null;
   const layout = buildMainLayout(standard, user.account ?? "", service?.el);
   // Built, not yet shown: the rest of the start goes in a task of its own.
@@ -91,6 +99,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     },
   });
   ctx.own(() => list.destroy());
+  ctx.own(() => holdListedVehicles(platform, null));
 
   const host: MainHost = {
     ctx,
@@ -146,7 +155,11 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     handlers: {
       open: () => {
         // The map waits until the live list is there and the screen is idle.
-        void GetOnlineVeh(host).then(() => host.monitor.loadMapWhenIdle?.());
+        void GetOnlineVeh(host, listPanel.takeEarly("online")).then(() => {
+          host.monitor.loadMapWhenIdle?.();
+          // The message centre's code, while the user is not waiting.
+          void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
+        });
         if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
       },
       clientId: (id) => {
@@ -227,6 +240,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       lastKnown.changed();
     },
     noAnswer: () => lastKnown.restore(),
+    // The banner is asked with the first list's terminals, beside the online states and positions.
+    listed: (terminals) => {
+      bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
+    },
   });
   for (const tab of layout.tabs) {
     ctx.listen(tab, "click", () => {
@@ -269,10 +286,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   });
   layout.f("banner").append(carousel.el);
   ctx.own(() => carousel.destroy());
-  await loadBanner(host, carousel);
+  await loadBanner(host, carousel, bannerAnswer);
 
   // 6. The map monitor fills the registry.
-  await host.monitor.loadVehicles();
+  await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
   lastKnown.changed();
 
   // 7. The update check; the start-up and login screens close; the back key.
@@ -281,7 +298,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
-  await checkUpdate(ctx, host.session.userId);
+  await checkUpdate(ctx, host.session.userId, versionAnswer);
 
   // Coming back to the foreground without a link refreshes the list.
   ctx.own(

@@ -1,6 +1,6 @@
 // The live state handlers of the main screen: initial online states, the offline sweep and the
 // `Locate`, `State` and `Alarm` frames.
-import { request } from "../shell/request";
+import { request, type Envelope } from "../shell/request";
 import { frameSim, type Frame } from "../protocol/frames";
 import { changeStatus, num, transparentColor, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
@@ -34,9 +34,10 @@ function firstActivation(host: MainHost, vid: string): void {
 }
 
 /** Initial online states, each time the link opens. */
-export async function GetOnlineVeh(host: MainHost): Promise<void> {
+export async function GetOnlineVeh(host: MainHost, asked?: Promise<Envelope | null>): Promise<void> {
   const sysno = host.registry.vehiclesArr.map((v) => v.sysno);
-  const env = await request(host.ctx, "Veh/GetOnlineVeh", { sysno });
+  // The answer asked beside the list's, when there is one.
+  const env = await (asked ?? request(host.ctx, "Veh/GetOnlineVeh", { sysno }));
   if (env && Array.isArray(env.data)) {
     for (const rec of env.data) {
       if (!rec || typeof rec !== "object") continue;

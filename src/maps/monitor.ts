@@ -9,7 +9,7 @@ import { CONVERT_BATCH } from "./address";
 import { h } from "../platform/ui/dom";
 import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
 import { changeStatus, txt, num } from "../shell/helpers";
-import { request } from "../shell/request";
+import { request, type Envelope } from "../shell/request";
 import { validPosition, type LngLat } from "../protocol/coords";
 import type { MonitorApi, MonitorDeps, VehicleMarker } from "./monitorTypes";
 import { KEYS } from "../shell/keys";
@@ -135,12 +135,12 @@ export function createMonitor(
     host.dashboard.showNotActivated();
   }
 
-  async function loadVehicles(): Promise<void> {
+  async function loadVehicles(asked?: Promise<Envelope | null>): Promise<void> {
     const seq = ++loadSeq;
     const terminals = host.vehicles.firstTerminals(LOAD_LIMIT);
     clearMarkers();
     map.cluster.reset();
-    const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: terminals });
+    const env = await (asked ?? request(ctx, "Veh/GetVehNewPostion", { sysno: terminals }));
     if (!env) return;
     const vids = host.vehicles.loadPositions(env.code === 0 ? env.data : null);
     if (!vids || vids.length === 0) {
@@ -148,26 +148,39 @@ export function createMonitor(
       return;
     }
     let opened = false;
-    for (const vid of vids) {
+    const placeLoaded = (vid: string, entry: RegistryEntry, p: LngLat) => {
+      if (seq !== loadSeq) return;
+      const m = placeMarker(vid, p, LABEL_OFFSET_LOAD);
+      if (host.vehicles.isNotActivated(vid)) {
+        entry.active = "active";
+        return;
+      }
+      map.cluster.setMaxZoom(MAX_CLUSTER_ZOOM);
+      if (!opened) {
+        if (map.zoom() < OPEN_ZOOM) map.setZoom(OPEN_ZOOM);
+        map.invalidateSize();
+        map.panTo(p);
+        openPopMarker(vid);
+        opened = true;
+      }
+      map.cluster.add(m);
+    };
+    // The load's positions go in one conversion request; its answers are placed in list order.
+    const converting = vids.map((vid) => {
       const entry = host.vehicles.entry(vid)!;
-      convert(vid, entry.msg, (p) => {
-        if (seq !== loadSeq) return;
-        const m = placeMarker(vid, p, LABEL_OFFSET_LOAD);
-        if (host.vehicles.isNotActivated(vid)) {
-          entry.active = "active";
-          return;
+      return { vid, entry, stamp: stampOf(entry.msg) };
+    });
+    converter.translateMany(
+      converting.map((a) => ({ lng: a.entry.msg.Lng, lat: a.entry.msg.Lat })),
+      ctx.task((answers: (LngLat | null)[] | null) => {
+        for (const [i, a] of converting.entries()) {
+          const p = answers?.[i];
+          if (!p) continue;
+          const fresh = accept(a.vid, a.stamp);
+          placeLoaded(a.vid, a.entry, fresh ? p : (markersByVid.get(a.vid)?.position() ?? p));
         }
-        map.cluster.setMaxZoom(MAX_CLUSTER_ZOOM);
-        if (!opened) {
-          if (map.zoom() < OPEN_ZOOM) map.setZoom(OPEN_ZOOM);
-          map.invalidateSize();
-          map.panTo(p);
-          openPopMarker(vid);
-          opened = true;
-        }
-        map.cluster.add(m);
-      });
-    }
+      }),
+    );
     MapRedraw();
   }
 

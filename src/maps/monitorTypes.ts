@@ -1,4 +1,5 @@
 // The monitor's parts as the main screen and the monitor's map see them.
+import type { Envelope } from "../shell/request";
 import type { LngLat } from "../protocol/coords";
 
 /** A vehicle's marker on the monitor map, with its plate label. */
@@ -66,7 +67,8 @@ export interface MonitorDeps {
 
 /** The monitor's side, as the rest of the main screen calls it. */
 export interface MonitorApi {
-  loadVehicles(): Promise<void>;
+  /** Places the first vehicles' markers; `asked`: their positions, asked already. */
+  loadVehicles(asked?: Promise<Envelope | null>): Promise<void>;
   selectedVeh(vid: string): Promise<void>;
   openPopMarker(vid: string): void;
   /** Takes a position frame in; its marker and the dashboard follow at the next flushPositions. */

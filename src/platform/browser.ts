@@ -8,6 +8,7 @@ import { indexedDbRecords } from "./records";
 import { memoryStore, namespacedStore } from "./stores";
 import type {
   AudioPlayer,
+  CodeScanner,
   Device,
   Http,
   HttpResponse,
@@ -18,7 +19,6 @@ import type {
 import { createUi } from "./ui/index";
 import { lazyMapFactory } from "./map/factory";
 import { createPlaceSearch, createRouteHandOff } from "./places";
-import { browserScanner } from "./scanner";
 import { cashierPayments } from "./payments";
 import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
@@ -28,7 +28,9 @@ import { APP_VERSION } from "../protocol/version";
 const BUILD_CACHE = "kestova-build-";
 
 export async function fetchConfig(url: string): Promise<unknown> {
-  const res = await fetch(url, { cache: "no-store" });
+  // The default cache mode, so the page's preload of the settings is taken; the file is served
+  // "no-cache", so a stale copy is never used without asking.
+  const res = await fetch(url);
   return res.json();
 }
 
@@ -316,12 +318,44 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     places: createPlaceSearch(http, settings, origin),
     routes: createRouteHandOff(device, settings, origin),
     panorama: createPanoramaService(http, resolveBase(settings, origin), settings),
-    createScanner: () => browserScanner(win, (...args) => console.log(...args)),
+    createScanner: () =>
+      lazyScanner(() =>
+        import("./scanner").then((m) => m.browserScanner(win, (...args) => console.log(...args))),
+      ),
     payments: cashierPayments(win, settings, origin),
     images: browserImages(win),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),
+  };
+}
+
+/**
+ * A scanner whose code (camera loop, detector loading) is loaded when it first starts, so the
+ * start-up does not carry it. A stop while it loads cancels that start.
+ */
+function lazyScanner(load: () => Promise<CodeScanner>): CodeScanner {
+  let real: CodeScanner | null = null;
+  let loading: Promise<CodeScanner> | null = null;
+  let stops = 0;
+  return {
+    get running() {
+      return real?.running ?? false;
+    },
+    async start(area, formats, onCode) {
+      const asked = stops;
+      real ??= await (loading ??= load().catch((err: unknown) => {
+        loading = null;
+        throw err;
+      }));
+      if (asked !== stops) return;
+      return real.start(area, formats, onCode);
+    },
+    resume: () => real?.resume(),
+    stop: () => {
+      stops++;
+      real?.stop();
+    },
   };
 }
 
@@ -344,9 +378,13 @@ export async function startInBrowser(loader: ScreenLoader, firstScreen: string):
         location.hostname === "localhost" ||
         location.hostname === "127.0.0.1")
     ) {
-      void navigator.serviceWorker
-        .register("sw.js")
-        .catch((err) => console.log("service worker not registered", err));
+      // Once the page has loaded: the worker's precaching does not compete with the first screen.
+      const register = () =>
+        void navigator.serviceWorker
+          .register("sw.js")
+          .catch((err) => console.log("service worker not registered", err));
+      if (document.readyState === "complete") register();
+      else window.addEventListener("load", register, { once: true });
     }
     await manager.open(firstScreen, {}, "none");
   } catch (err) {

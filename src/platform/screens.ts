@@ -118,6 +118,13 @@ export class ScreenManager {
     if (options.history) this.armHistory();
   }
 
+  /** Loads a screen's code ahead of its first opening (a failure is left to the opening). */
+  prefetch(id: string): void {
+    void Promise.resolve()
+      .then(() => this.loader(id))
+      .catch(() => undefined);
+  }
+
   /**
    * Opens the screen `id` with parameters. A screen already open under that identifier is brought
    * to the top and gets the event "reopen" with the new parameters instead of a second copy.

@@ -79,3 +79,16 @@ export function yieldToBrowser(): Promise<void> {
     ch.port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves at the browser's next idle moment, after `timeoutMs` at the latest (at once, through a
+ * 0 ms timer, where there is no idle callback).
+ */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { classifyFrame, commandSignal, parseFrame, splitFrames } from "./frames";
+import { classifyFrame, commandSignal, FrameBuffer, parseFrame, splitFrames } from "./frames";
 
-/** Feeds chunks through the splitter as the link does and collects what it would dispatch. */
-function run(chunks: string[]) {
+/** Feeds chunks through the splitter over the whole buffer and collects what it would dispatch. */
+function runSplit(chunks: string[]) {
   let buf = "";
   const out: string[] = [];
   for (const c of chunks) {
@@ -13,11 +13,25 @@ function run(chunks: string[]) {
   return { out, buf };
 }
 
+/** The same through the incremental buffer the link keeps. */
+function runBuffer(chunks: string[]) {
+  const b = new FrameBuffer();
+  const out: string[] = [];
+  for (const c of chunks) {
+    b.push(c);
+    for (const f of b.take()) if (parseFrame(f)) out.push(f);
+  }
+  return { out, buf: b.pending };
+}
+
 function seeded(seed: number) {
   return () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 }
 
-describe("frame splitting", () => {
+describe.each([
+  ["whole-buffer splitter", runSplit],
+  ["incremental buffer", runBuffer],
+])("frame splitting (%s)", (_name, run) => {
   it("dispatches three frames of one message in order and empties the buffer", () => {
     const r = run(['{"a":1}#{"a":2}#{"a":3}#']);
     expect(r.out).toEqual(['{"a":1}', '{"a":2}', '{"a":3}']);
@@ -50,7 +64,9 @@ describe("frame splitting", () => {
       expect(r.buf).toBe("");
     }
   });
+});
 
+describe("frame splitting limits", () => {
   it("bounds the unfinished tail", () => {
     const r = splitFrames("x".repeat(50), 10);
     expect(r).toEqual({ frames: [], rest: "", overflow: true });
@@ -69,6 +85,40 @@ describe("frame splitting", () => {
       overflow: false,
       more: true,
     });
+  });
+});
+
+describe("incremental receive buffer", () => {
+  it("drops an oversized unfinished tail once, says so once, and goes on with the next frames", () => {
+    const b = new FrameBuffer(10);
+    b.push("x".repeat(6));
+    expect([b.take(), b.takeOverflow()]).toEqual([[], false]);
+    b.push("x".repeat(6));
+    expect(b.take()).toEqual([]);
+    expect([b.isEmpty, b.pending, b.takeOverflow(), b.takeOverflow()]).toEqual([true, "", true, false]);
+    // The dropped frame's end arrives as a piece of its own, which the parser then refuses.
+    b.push('xx#{"a":1}#');
+    expect(b.take()).toEqual(["xx", '{"a":1}']);
+  });
+
+  it("hands frames out in slices, the rest kept in order with the unfinished tail", () => {
+    const b = new FrameBuffer();
+    b.push("a1#b2#c3");
+    b.push("#d4#e");
+    expect([b.take(2), b.hasFrames, b.take(2), b.hasFrames, b.isEmpty, b.pending]).toEqual([
+      ["a1", "b2"],
+      true,
+      ["c3", "d4"],
+      false,
+      false,
+      "e",
+    ]);
+    b.push("5");
+    b.push("#");
+    expect([b.take(), b.isEmpty]).toEqual([["e5"], true]);
+    b.push("f6#g");
+    b.clear();
+    expect([b.isEmpty, b.pending, b.take()]).toEqual([true, "", []]);
   });
 });
 

@@ -44,6 +44,110 @@ export function splitFrames(buffer: string, maxPending = MAX_PENDING, maxFrames 
   return result;
 }
 
+/**
+ * The receive buffer of a link, fed piece by piece as messages arrive. A cursor walks the received
+ * texts and never goes back: each character is scanned once, frames are cut out as they are taken,
+ * and an unfinished frame is kept as a list of pieces, joined once when its '#' arrives. So a
+ * frame cut into many pieces costs what a whole one does, and a burst is cut only as far as a
+ * slice takes.
+ */
+export class FrameBuffer {
+  /** Received texts; the cursor is at `pos` in `texts[0]`. */
+  private texts: string[] = [];
+  private pos = 0;
+  /** The unfinished frame: scanned pieces without '#', and their total length. */
+  private tail: string[] = [];
+  private tailLength = 0;
+  private dropped = false;
+
+  constructor(private readonly maxPending = MAX_PENDING) {}
+
+  /** Adds received text. */
+  push(text: string): void {
+    if (text) this.texts.push(text);
+  }
+
+  /**
+   * Takes up to `max` complete frame texts, in order; pieces of zero or one character ("##" in
+   * the stream) are skipped.
+   */
+  take(max = Infinity): string[] {
+    const out: string[] = [];
+    while (out.length < max && this.texts.length > 0) {
+      const text = this.texts[0];
+      const end = text.indexOf("#", this.pos);
+      if (end < 0) {
+        this.keepTail(this.pos === 0 ? text : text.slice(this.pos));
+        this.nextText();
+        continue;
+      }
+      let piece = text.slice(this.pos, end);
+      if (this.tailLength > 0) {
+        this.tail.push(piece);
+        piece = this.tail.join("");
+        this.tail = [];
+        this.tailLength = 0;
+      }
+      this.pos = end + 1;
+      if (this.pos === text.length) this.nextText();
+      if (piece.length > 1) out.push(piece);
+    }
+    return out;
+  }
+
+  /** Whether a complete frame waits to be taken (scans on only as far as the next '#'). */
+  get hasFrames(): boolean {
+    while (this.texts.length > 0) {
+      const text = this.texts[0];
+      if (text.indexOf("#", this.pos) >= 0) return true;
+      this.keepTail(this.pos === 0 ? text : text.slice(this.pos));
+      this.nextText();
+    }
+    return false;
+  }
+
+  /** Whether anything at all is held: frames or an unfinished tail. */
+  get isEmpty(): boolean {
+    return this.texts.length === 0 && this.tailLength === 0;
+  }
+
+  /** The text received after the last frame taken. */
+  get pending(): string {
+    const rest = this.texts.map((t, i) => (i === 0 ? t.slice(this.pos) : t));
+    return this.tail.join("") + rest.join("");
+  }
+
+  /** Answers once whether an oversized unfinished tail was dropped since the last call. */
+  takeOverflow(): boolean {
+    const d = this.dropped;
+    this.dropped = false;
+    return d;
+  }
+
+  clear(): void {
+    this.texts = [];
+    this.pos = 0;
+    this.tail = [];
+    this.tailLength = 0;
+    this.dropped = false;
+  }
+
+  private nextText(): void {
+    this.texts.shift();
+    this.pos = 0;
+  }
+
+  private keepTail(piece: string): void {
+    this.tail.push(piece);
+    this.tailLength += piece.length;
+    if (this.tailLength > this.maxPending) {
+      this.tail = [];
+      this.tailLength = 0;
+      this.dropped = true;
+    }
+  }
+}
+
 export type FrameKind =
   "handshake" | "Locate" | "State" | "SetMsg" | "Alarm" | "ParkingSpan" | "DayMileage" | "other";
 

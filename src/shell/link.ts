@@ -11,7 +11,7 @@ import {
   classifyFrame,
   keepAlive,
   parseFrame,
-  splitFrames,
+  FrameBuffer,
   type Frame,
   type FrameKind,
 } from "../protocol/frames";
@@ -132,8 +132,8 @@ export interface LinkOptions {
 export class RealtimeLink {
   /** A pass over the receive buffer is running or scheduled ("IsProcessing"). */
   passInProgress = false;
-  /** Received text not yet cut into frames ("DataString"). */
-  receiveBuffer = "";
+  /** Received text, cut into frames as it arrives ("DataString"). */
+  private readonly received = new FrameBuffer();
   clientId = "-1";
 
   private current: LinkState = "closed";
@@ -183,7 +183,7 @@ export class RealtimeLink {
     switch (effect) {
       case "resetReceive":
         this.receiveEpoch++;
-        this.receiveBuffer = "";
+        this.received.clear();
         this.passInProgress = false;
         t.clearTimer(this.passTimer);
         this.passTimer = null;
@@ -256,8 +256,13 @@ export class RealtimeLink {
       mine(() => this.o.handlers.log("ERR: websocket error", err instanceof Error ? err.message : ""))();
   }
 
+  /** The unfinished text after the last complete frame received. */
+  get receiveBuffer(): string {
+    return this.received.pending;
+  }
+
   private receive(text: string): void {
-    this.receiveBuffer += text;
+    this.received.push(text);
     if (!this.passInProgress) {
       this.passInProgress = true;
       this.runPass();
@@ -272,9 +277,9 @@ export class RealtimeLink {
   runPass(): void {
     this.passTimer = null;
     const epoch = this.receiveEpoch;
-    const { frames, rest, overflow, more } = splitFrames(this.receiveBuffer, undefined, SLICE_FRAMES);
-    this.receiveBuffer = rest;
-    if (overflow) this.o.handlers.log("ERR: unfinished frame too long, dropped");
+    const frames = this.received.take(SLICE_FRAMES);
+    const more = this.received.hasFrames;
+    if (this.received.takeOverflow()) this.o.handlers.log("ERR: unfinished frame too long, dropped");
     for (const piece of frames) {
       const frame = parseFrame(piece);
       if (!frame) {
@@ -302,7 +307,7 @@ export class RealtimeLink {
       }
       if (epoch !== this.receiveEpoch) return;
     }
-    if (this.receiveBuffer !== "")
+    if (!this.received.isEmpty)
       this.passTimer = this.o.timers.setTimeout(() => this.runPass(), PASS_RETRY_MS);
     else this.passInProgress = false;
   }

@@ -164,7 +164,7 @@ describe("blocking requests", () => {
     server.faults.refuseAll = true;
     expect(outcomeOf(await request(ctx, "User/GetVersion", { uid }))).toBe("callback -1");
 
-    const plain = decMe(getToken(app.platform), app.platform.settings.tokenKey)!;
+    const plain = decMe(await getToken(app.platform), app.platform.settings.tokenKey)!;
     expect(plain).toMatch(new RegExp("^\\d{13}[1-9]" + app.platform.settings.tokenMarker + "$"));
   }, 15000);
 });

@@ -6,7 +6,7 @@
 import type { Platform } from "../platform/types";
 import { encodeForm, type FormFields } from "../protocol/form";
 import { resolveBase } from "../protocol/settings";
-import { makeToken } from "../protocol/token";
+import type * as TokenModule from "../protocol/token";
 import { SESSION_REFUSED_TEXT } from "../protocol/session";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
@@ -58,8 +58,18 @@ export function getServerUrl(platform: Platform, name: string): string {
   return resolveBase(platform.settings, platform.origin) + "api/" + name;
 }
 
+/**
+ * The token's cipher, loaded with the first request (or by `loadRequestCipher` once the first
+ * screen shows): the login form does not wait for it.
+ */
+let tokenModule: Promise<typeof TokenModule> | null = null;
+export function loadRequestCipher(): Promise<typeof TokenModule> {
+  return (tokenModule ??= import("../protocol/token"));
+}
+
 /** A fresh request token. */
-export function getToken(platform: Platform): string {
+export async function getToken(platform: Platform): Promise<string> {
+  const { makeToken } = await loadRequestCipher();
   return makeToken(
     platform.now(),
     platform.settings.tokenMarker,
@@ -159,7 +169,7 @@ async function send(
     const res = await platform.http.postForm(
       getServerUrl(platform, name),
       encodeForm(fields),
-      { token: getToken(platform) },
+      { token: await getToken(platform) },
       timeoutMs,
     );
     if (res.status < 200 || res.status >= 300) return null;

@@ -43,7 +43,7 @@ describe("log-out and closing", () => {
     const after = await app.platform.http.postForm(
       server.url + "api/Veh/GetVehList",
       "uid=" + user.uid,
-      { token: (await import("./request")).getToken(app.platform) },
+      { token: await (await import("./request")).getToken(app.platform) },
       3000,
     );
     expect(JSON.parse(after.text)).toMatchObject({ code: -1, retmsg: "登录已失效，请重新登录" });

@@ -4,7 +4,7 @@ import { readJson } from "../platform/stores";
 import { BUILD_STAMP } from "../protocol/version";
 import { SESSION_REFUSED_TEXT } from "../protocol/session";
 import { KEPT_AT_LOGOUT, KEYS } from "./keys";
-import { getServerUrl, request } from "./request";
+import { getServerUrl, request, type Envelope } from "./request";
 
 export type Edition = "index" | "index_min";
 
@@ -179,12 +179,17 @@ export function needsUpdate(installed: unknown, newest: unknown): boolean {
  * The update check. Answers true when a newer version was offered (the settings screen says
  * "当前已经是最新版本!" otherwise). The dialog and the download do not hold the screen's queue.
  */
-export async function checkUpdate(ctx: ScreenContext, uid: unknown): Promise<boolean> {
+export async function checkUpdate(
+  ctx: ScreenContext,
+  uid: unknown,
+  asked?: Promise<Envelope | null>,
+): Promise<boolean> {
   const { platform } = ctx;
   const installed = await platform.device.installedVersion();
   let newest: unknown = null;
   let log = "";
-  const version = await request(ctx, "User/GetVersion", { uid: uid as string });
+  // `asked`: the version's answer, asked already (the main screen asks it with its first requests).
+  const version = await (asked ?? request(ctx, "User/GetVersion", { uid: uid as string }));
   if (version && version.code === 0 && version.data && typeof version.data === "object") {
     newest = version.data.version;
     log = formatUpdateLog(version.data.updateLog);

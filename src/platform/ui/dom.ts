@@ -40,11 +40,19 @@ export function icon(name: string, cls = ""): HTMLElement {
   const el = document.createElement("i");
   el.className = ("icon " + cls).trim();
   el.dataset.icon = name;
-  // Absolute, since a url() in a custom property resolves against the style sheet that uses it.
-  el.style.setProperty("--icon", `url("${new URL(`Content/Img/icons/${name}.svg`, document.baseURI).href}")`);
   el.setAttribute("aria-hidden", "true");
+  // Every icon is a symbol of one sprite: one file fetched and parsed once for all of them.
+  const svg = document.createElementNS(SVG_NS, "svg");
+  const use = document.createElementNS(SVG_NS, "use");
+  use.setAttribute("href", `${ICON_SPRITE}#${name}`);
+  svg.append(use);
+  el.append(svg);
   return el;
 }
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+/** The icons' sprite, relative to the page. */
+export const ICON_SPRITE = "Content/Img/icons/sprite.svg";
 
 /** A title bar with an optional back arrow and right-hand content. */
 export function titleBar(title: string, onBack: (() => void) | null, right?: Node): HTMLElement {

@@ -1,0 +1,79 @@
+// The builds a browser bench compares: this client, and the client of an earlier commit (the
+// baseline) built once in a detached worktree beside the system's temp files. Both are served by
+// this dev back end in the same run.
+import { execFileSync } from "node:child_process";
+import { existsSync, symlinkSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+
+export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+
+/** The commit before the start-up and list work of the phone-speed issue: today's figures. */
+export const BEFORE_SPEED_WORK = "1a6b806";
+
+export function build(dir: string, outDir: string): void {
+  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", outDir], {
+    cwd: dir,
+    stdio: "inherit",
+  });
+}
+
+/** The baseline's client, built once. */
+export function baselineDist(base: string): string {
+  const dir = path.join("/tmp", "kestova-bench-" + base);
+  if (!existsSync(dir)) {
+    execFileSync("git", ["worktree", "add", "--detach", dir, base], { cwd: ROOT, stdio: "ignore" });
+    symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
+  }
+  const out = path.join(dir, "dist");
+  if (!existsSync(path.join(out, "index.html"))) build(dir, out);
+  return out;
+}
+
+/** The median of the values (the lower middle one for an even count). */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+}
+
+/** "median (min-max)" of the values, rounded to whole milliseconds. */
+export function spread(xs: number[]): string {
+  const ok = xs.filter(Number.isFinite);
+  if (ok.length === 0) return "-";
+  return `${median(ok).toFixed(0)} (${Math.min(...ok).toFixed(0)}-${Math.max(...ok).toFixed(0)})`;
+}
+
+/** The machine's load, printed beside the figures. */
+export function machineLoad(): string {
+  const [a, b, c] = os.loadavg().map((x) => x.toFixed(2));
+  return `load average ${a}, ${b}, ${c} on ${os.cpus().length} cores`;
+}
+
+/** Long tasks from page start, in the page's clock (an init script). */
+export const LONG_TASKS = `
+  window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); })
+    .observe({ type: "longtask", buffered: true });
+`;
+
+/** The longest task that overlaps [from, to], 0 for none. */
+export async function worstSince(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ([a, b]) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __long: [number, number][] }).__long
+          .filter(([s, d]) => s + d >= a && s <= b)
+          .map(([, d]) => d),
+      ),
+    [from, to],
+  );
+}
+
+/** Waits until `fn` (page source of a predicate) holds, checked each frame; answers the page time. */
+export function stampWhen(page: Page, fn: string, timeout = 60000): Promise<number> {
+  return page
+    .waitForFunction(`(${fn})() ? performance.now() : false`, null, { polling: "raf", timeout })
+    .then((h) => h.jsonValue() as Promise<number>);
+}
