@@ -75,6 +75,8 @@ export interface DevServer {
   settings: Settings;
   db: Db;
   sim: Simulation;
+  /** The recorded positions playback and reports read (tests compare exports with them). */
+  history: History;
   rt: RealtimeServer;
   /** The API handlers by endpoint name; tests may add their own. */
   handlers: Record<string, ApiHandler>;
@@ -306,6 +308,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     settings,
     db,
     sim,
+    history: services.history,
     rt,
     handlers,
     faults,

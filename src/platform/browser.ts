@@ -19,6 +19,7 @@ import { lazyMapFactory } from "./map/factory";
 import { createPlaceSearch, createRouteHandOff } from "./places";
 import { browserScanner } from "./scanner";
 import { cashierPayments } from "./payments";
+import { browserSharing } from "./sharing";
 import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 
@@ -318,6 +319,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     createScanner: () => browserScanner(win, (...args) => console.log(...args)),
     payments: cashierPayments(win, settings, origin),
     images: browserImages(win),
+    sharing: browserSharing(win),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

@@ -3,14 +3,23 @@
 // at zoom 12; Google pans and keeps the zoom.
 import type { LngLat } from "../protocol/coords";
 import { h } from "../platform/ui/dom";
-import type { Flavour, MapMarker, MapPolyline, MapView } from "../platform/map/types";
+import type { Flavour, MapMarker, MapMultiPolyline, MapView } from "../platform/map/types";
 import { strlen } from "./format";
+import { bandRuns, SPEED_BANDS } from "./story";
+
+/** A run of one colour shorter than this many stretches joins the one before (no confetti). */
+const MIN_RUN = 4;
+/** Pixels the lines may be simplified by at each zoom. */
+const SMOOTH_PX = 1.5;
 
 /** The playback label's identifier and name; its box is shifted left by the name's width. */
 export const LABEL_NAME = "111";
 
 export interface TrackMap {
-  draw(positions: (LngLat | null)[], at: LngLat): void;
+  /** The track coloured by `speeds` (km/h, one per position), the vehicle standing at `at`. */
+  draw(positions: (LngLat | null)[], at: LngLat, speeds?: ArrayLike<number>): void;
+  /** Stop marks at these positions; a tap on one calls `tap` with its number. */
+  markStops(at: LngLat[], tap: (i: number) => void): void;
   moveVehicle(p: LngLat): void;
   setLabel(lines: [string, string]): void;
   labelElement(): HTMLElement | null;
@@ -46,7 +55,9 @@ export function labelBox(flavour: Flavour): {
 
 export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
   const baidu = flavour === "baidu";
-  let line: MapPolyline | null = null;
+  let lines: MapMultiPolyline[] = [];
+  let stops: MapMarker[] = [];
+  let shownText = "";
   let vehicle: MapMarker | null = null;
   let label: MapMarker | null = null;
   let labelEl: HTMLElement | null = null;
@@ -55,8 +66,11 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
   let end: MapMarker | null = null;
 
   const clear = () => {
-    for (const m of [line, vehicle, label, start, end]) m?.remove();
-    line = vehicle = label = start = end = null;
+    for (const m of [...lines, ...stops, vehicle, label, start, end]) m?.remove();
+    lines = [];
+    stops = [];
+    shownText = "";
+    vehicle = label = start = end = null;
     labelEl = null;
     setText = null;
   };
@@ -65,11 +79,32 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
     view.addMarker(p, { icon: { url, width: 36, height: 34, anchor: { x: 18, y: 31 } }, zIndex: z });
 
   return {
-    draw(positions, at) {
+    draw(positions, at, speeds) {
       clear();
-      const path = positions.filter((p): p is LngLat => p !== null);
+      const path: LngLat[] = [];
+      const pathSpeeds: number[] = [];
+      positions.forEach((p, i) => {
+        if (!p) return;
+        path.push(p);
+        pathSpeeds.push(speeds ? Number(speeds[i]) || 0 : 0);
+      });
       if (baidu) view.setCenter(at);
-      line = view.addPolyline(path, { color: "#0000ff", weight: 3, opacity: baidu ? 0.8 : 1 });
+      // One overlay per colour, each holding its stretches; runs share their end points.
+      const byBand: LngLat[][][] = SPEED_BANDS.map(() => []);
+      for (const r of bandRuns(pathSpeeds, MIN_RUN)) byBand[r.band]!.push(path.slice(r.from, r.to + 1));
+      if (path.length === 1) byBand[0]!.push([path[0]!, path[0]!]);
+      lines = byBand.flatMap((paths, band) =>
+        paths.length
+          ? [
+              view.addTrackLines(paths, {
+                color: SPEED_BANDS[band]!.color,
+                weight: 4,
+                opacity: baidu ? 0.85 : 1,
+                smoothFactor: SMOOTH_PX,
+              }),
+            ]
+          : [],
+      );
       const size = baidu ? { width: 32, height: 34 } : { width: 32, height: 32 };
       vehicle = view.addMarker(at, {
         icon: {
@@ -94,8 +129,25 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       vehicle?.setPosition(p);
       label?.setPosition(p);
     },
-    setLabel(lines) {
-      setText?.(lines);
+    setLabel(text) {
+      // The label changes only when its text does: a new layout for every point costs frames.
+      const joined = text[0] + "\n" + text[1];
+      if (joined === shownText) return;
+      shownText = joined;
+      setText?.(text);
+    },
+    markStops(at, tap) {
+      for (const m of stops) m.remove();
+      stops = at.map((p, i) => {
+        const el = h(
+          "div",
+          { class: "tb-stop", attrs: { role: "button", "aria-label": "停车点 " + (i + 1) } },
+          h("span", { class: "tb-stop-dot", text: "P" }),
+        );
+        const m = view.addElementMarker(p, el, { width: 44, height: 44, zIndex: 600 });
+        m.onTap(() => tap(i));
+        return m;
+      });
     },
     labelElement: () => labelEl,
     inView(p) {

@@ -22,6 +22,10 @@ import { cardLines, labelLines, pointPosition, type RecordedPoint } from "./form
 import type { PlaybackTarget } from "./period";
 import { planeOf } from "./projection";
 import { createTrackMap } from "./trackMap";
+import { formatDate } from "../protocol/dates";
+import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
+import type { Period } from "./period";
+import { durationText, SPEED_BANDS, storyFigures, tripStory, type Stop } from "./story";
 
 export const CARD_OPEN_PX = 200;
 export const CARD_CLOSED_PX = 44;
@@ -42,6 +46,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const user = userInfo(ctx);
   const googleLookup = user ? user.map === "google" || user.map === "gaode" : flavour === "google";
   let points: RecordedPoint[] = [];
+  let queried: Period | null = null;
+  let stops: Stop[] = [];
 
   // ---- page ----
   const clockBtn = iconButton("clock", "时间查询", "clock", "tb-clock");
@@ -57,9 +63,26 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const slower = iconButton("slower", "减速", "subtractSpeed");
   const slider = createSlider({ label: "回放进度" });
   ctx.own(() => slider.destroy());
+  // The trip's story: figures of the queried period and the trail's colour legend.
+  const figures = h("dl", { class: "tb-story-figures" });
+  const legend = h(
+    "div",
+    { class: "tb-legend", attrs: { "aria-label": "轨迹颜色表示速度" } },
+    ...SPEED_BANDS.map((b) =>
+      h(
+        "span",
+        { class: "tb-legend-item" },
+        h("i", { class: "tb-legend-swatch", attrs: { style: "background:" + b.color } }),
+        b.text,
+      ),
+    ),
+    h("span", { class: "tb-legend-unit", text: "km/h" }),
+  );
+  const story = h("div", { class: "tb-story", attrs: { hidden: true } }, figures, legend);
   const controls = h(
     "div",
     { class: "tb-controls" },
+    story,
     h("div", { class: "tb-slider" }, slider.el),
     h("div", { class: "tb-buttons" }, faster, play, stop, slower),
   );
@@ -74,6 +97,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     h("p", { class: "tb-card-hint", text: "请选择时间段查询轨迹" }),
   );
   const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: "详细列表" });
+  const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: "导出轨迹" });
   const card = h(
     "section",
     { class: "tb-card" },
@@ -81,6 +105,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       "div",
       { class: "tb-card-head" },
       h("span", { class: "tb-card-title", text: target?.vehNumber ?? "" }),
+      exportBtn,
       toggle,
     ),
     cardBody,
@@ -165,13 +190,54 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
   ctx.own(() => engine.dispose());
 
+  /** A stop's start, end, length and address in the map's info window. */
+  const showStop = (k: number) => {
+    const stop = stops[k];
+    const at = stop && (pointPosition(points[stop.from]) ?? pointPosition(points[stop.to]));
+    if (!stop || !at) return;
+    const address = h("span", { text: "正在获取位置信息…" });
+    const body = h(
+      "div",
+      { class: "tb-stop-info" },
+      h("p", { text: "开始: " + formatDate(stop.start) }),
+      h("p", { text: "结束: " + formatDate(stop.end) }),
+      h("p", { text: "时长: " + durationText(stop.end - stop.start) }),
+      h("p", {}, "地址: ", address),
+    );
+    view.openInfoWindow({ title: "停车", content: body, width: 240, offset: { x: 0, y: -14 } }, at);
+    const done = (a: string) => ctx.run(() => (address.textContent = a || "未知位置"));
+    if (flavour === "google") lookup.GetPublicGoogle(at.lat, at.lng, done);
+    else lookup.GetPublicBaidu(at.lat, at.lng, done);
+  };
+
+  const tellStory = () => {
+    const told = tripStory(points);
+    stops = told.stops;
+    figures.replaceChildren(
+      ...storyFigures(told).map(([label, value]) =>
+        h("div", { class: "tb-story-figure" }, h("dt", { text: label }), h("dd", { text: value })),
+      ),
+    );
+    story.hidden = points.length === 0;
+    trackMap.markStops(
+      stops.map((s) => pointPosition(points[s.from]) ?? pointPosition(points[s.to])).filter((p) => !!p),
+      (k) => ctx.run(() => showStop(k)),
+    );
+  };
+
   const getPlayBackPoint = () => {
     const positions = points.map(pointPosition);
     feed.clear();
     engine.load(positions);
     const at = engine.positionAt(0);
-    if (at) trackMap.draw(positions, at);
+    if (at)
+      trackMap.draw(
+        positions,
+        at,
+        points.map((p) => Number(p.Velocity) || 0),
+      );
     else trackMap.clear();
+    tellStory();
     playProgress();
     if (at) {
       cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: "正在获取位置信息…" }));
@@ -192,6 +258,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     found(list) {
       reveal();
       points = list;
+      queried = dateChoice.period();
       getPlayBackPoint();
       slider.setValue(0);
       detail.loadDetailInfo();
@@ -219,6 +286,21 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   });
   ctx.listen(clockBtn, "click", () => dateChoice.show());
   ctx.listen(cardFoot, "click", () => detail.show());
+  ctx.listen(exportBtn, "click", async () => {
+    if (!points.length || !queried) {
+      ui.toast("请选择您要查看的时间");
+      return;
+    }
+    const plate = target?.vehNumber ?? "";
+    const outcome = await platform.sharing.shareFile({
+      name: gpxFileName(plate, queried),
+      type: GPX_TYPE,
+      text: trackGpx(plate, queried, points, flavour, platform.now()),
+      title: trackName(plate, queried),
+    });
+    if (outcome === "downloaded") ui.toast("轨迹文件已下载");
+    else if (outcome === "failed") ui.toast("导出失败，请重试");
+  });
   let collapsed = false;
   ctx.listen(toggle, "click", () => {
     collapsed = !collapsed;
