@@ -10,6 +10,7 @@ import { PlaybackEngine, type Ticker } from "../../src/playback/engine";
 import { planeOf } from "../../src/playback/projection";
 import { detailLines, pointPosition, type RecordedPoint } from "../../src/playback/format";
 import { createDetail } from "../../src/playback/detail";
+import { Track } from "../../src/playback/trackData";
 
 declare global {
   interface Window {
@@ -20,6 +21,7 @@ declare global {
 
 const points: RecordedPoint[] = await (await fetch("/bench/points.json")).json();
 const positions = points.map(pointPosition);
+const track_ = Track.of(points);
 const view = createMapView(document.getElementById("map")!, {
   flavour: "baidu",
   center: positions[0]!,
@@ -129,7 +131,7 @@ window.bench = {
     root.hidden = false;
     const t = performance.now();
     const detail = createDetail(benchCtx(root), {
-      points: () => points,
+      track: () => track_,
       lookup: async () => "",
       jump: () => undefined,
     });

@@ -20,6 +20,7 @@ import { createPlaceSearch, createRouteHandOff } from "./places";
 import { browserScanner } from "./scanner";
 import { cashierPayments } from "./payments";
 import { browserSharing } from "./sharing";
+import { workerTrackReader } from "./trackReader";
 import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 
@@ -320,6 +321,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     payments: cashierPayments(win, settings, origin),
     images: browserImages(win),
     sharing: browserSharing(win),
+    tracks: workerTrackReader(win, http),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

@@ -262,6 +262,17 @@ export interface Logger {
   log(...args: unknown[]): void;
 }
 
+/** Posts the playback query and reads its answer into columns, off the page's thread where it can. */
+export interface TrackReader {
+  /** Null for a status other than 2xx or an answer that is not an envelope; rejects like `postForm`. */
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<import("../protocol/playbackData").PlaybackAnswer | null>;
+}
+
 /** A file made of text, to hand to another app. */
 export interface FileToShare {
   name: string;
@@ -314,6 +325,7 @@ export interface Platform {
   payments: Payments;
   images: Images;
   sharing: Sharing;
+  tracks: TrackReader;
   logger: Logger;
   now(): number;
   random(): number;

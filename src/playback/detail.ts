@@ -4,13 +4,14 @@
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
 import { coordinateCell, detailLines, type RecordedPoint } from "./format";
+import type { Track } from "./trackData";
 
 export const BATCH_MS = 300;
 export const CHUNK = 100;
 export const DOUBLE_TAP_MS = 350;
 
 export interface DetailHost {
-  points(): RecordedPoint[];
+  track(): Track;
   /** The back end's lookup (translate off, the Google flag by provider). */
   lookup(lat: string, lng: string): Promise<string>;
   /** A double-tap on card i. */
@@ -30,7 +31,11 @@ export interface Detail {
 }
 
 export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
-  let cells: string[] = [];
+  // Address cells that differ from the point's coordinates: looked up, or being looked up.
+  let cells = new Map<number, string>();
+  let track: Track | null = null;
+  let count = 0;
+  const cellOf = (i: number) => cells.get(i) ?? (track ? coordinateCell(track.point(i)) : "");
   let cursor = 0;
   let rendered = 0;
   let batch: number | null = null;
@@ -54,7 +59,7 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   el.hidden = true;
 
   const card = (i: number, p: RecordedPoint) => {
-    const address = h("span", { class: "tb-detail-address", text: cells[i] ?? "" });
+    const address = h("span", { class: "tb-detail-address", text: cellOf(i) });
     addressEls.set(i, address);
     return h(
       "div",
@@ -65,24 +70,23 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   };
 
   const renderMore = () => {
-    const points = host.points();
-    const end = Math.min(points.length, rendered + CHUNK);
+    const end = Math.min(count, rendered + CHUNK);
     if (end <= rendered) return;
     const frag = ctx.root.ownerDocument.createDocumentFragment();
-    for (let i = rendered; i < end; i++) frag.append(card(i, points[i]!));
+    for (let i = rendered; i < end; i++) frag.append(card(i, track!.point(i)!));
     list.append(frag);
     rendered = end;
   };
 
   const setCell = (i: number, text: string) => {
-    cells[i] = text;
+    cells.set(i, text);
     const a = addressEls.get(i);
     if (a) a.textContent = text;
   };
 
   /** Looks up row i unless its cell already holds an address. */
   const lookupRow = async (i: number) => {
-    const parts = (cells[i] ?? "").split(";");
+    const parts = cellOf(i).split(";");
     if (parts.length < 2 || parts[0] === "" || parts[1] === "") return;
     const address = await host.lookup(parts[1]!, parts[0]!);
     setCell(i, address);
@@ -94,7 +98,7 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   };
   const batchStep = async () => {
     batch = null;
-    if (cursor >= cells.length) return;
+    if (cursor >= count) return;
     const i = cursor++;
     await lookupRow(i);
     if (!el.hidden) batch = ctx.setTimeout(batchStep, BATCH_MS);
@@ -124,12 +128,13 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   });
 
   const loadDetailInfo = () => {
-    const points = host.points();
-    cells = points.map(coordinateCell);
+    track = host.track();
+    count = track.length;
+    cells = new Map();
     addressEls.clear();
     list.replaceChildren();
     rendered = 0;
-    empty.hidden = points.length > 0;
+    empty.hidden = count > 0;
     renderMore();
   };
 
@@ -148,12 +153,12 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
     hide,
     loadDetailInfo,
     ShowAddress(i, address) {
-      if (i < 0 || i >= cells.length) return;
+      if (i < 0 || i >= count) return;
       if (cursor < i) cursor = i;
       // A failed lookup leaves the coordinates, so the row can still be tapped.
       if (address) setCell(i, address);
     },
     cursor: () => cursor,
-    cell: (i) => cells[i] ?? "",
+    cell: (i) => (i >= 0 && i < count ? cellOf(i) : ""),
   };
 }

@@ -40,7 +40,7 @@ const deg = (x: number) => (Math.round(x * 1e7) / 1e7).toString();
 export function trackGpx(
   plate: string,
   period: Period,
-  points: readonly RecordedPoint[],
+  points: Iterable<RecordedPoint>,
   flavour: Flavour,
   now: number,
 ): string {

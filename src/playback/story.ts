@@ -1,7 +1,7 @@
 // A trip's story from its recorded points: distance, duration, time moving, stops and speeds, and
 // the speed band of each stretch for the coloured trail. Pure; the points come as the back end
 // sent them (times in the service's zone, speeds in km/h, the odometer in metres), in any order.
-import { parseDate } from "../protocol/dates";
+import { trackColumns, type TrackColumns } from "../protocol/playbackData";
 import type { RecordedPoint } from "./format";
 
 /** At or below this speed a vehicle stands (the list's "driving" starts above it). */
@@ -35,11 +35,6 @@ export interface TripStory {
   averageSpeed: number | null;
 }
 
-const num = (v: unknown): number | null => {
-  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : null;
-};
-
 /** Metres between two WGS-84-like positions (any of the map systems: their offsets cancel). */
 export function metresBetween(aLng: number, aLat: number, bLng: number, bLat: number): number {
   const r = Math.PI / 180;
@@ -53,29 +48,34 @@ interface Sample {
   i: number;
   t: number;
   v: number;
+  /** The point reported a speed. */
+  known: boolean;
   odo: number | null;
   lng: number | null;
   lat: number | null;
 }
 
 /** The points with a readable time, in time order (a stable order for equal times). */
-function samples(points: readonly RecordedPoint[]): Sample[] {
+function samples(c: TrackColumns): Sample[] {
   const out: Sample[] = [];
-  points.forEach((p, i) => {
-    const t = parseDate(p.Time)?.getTime();
-    if (t === undefined) return;
-    const lng = num(p.Longitude);
-    const lat = num(p.Latitude);
-    const drawable = lng !== null && lat !== null && !(lng === 0 && lat === 0);
+  for (let i = 0; i < c.count; i++) {
+    const t = c.time[i]!;
+    if (Number.isNaN(t)) continue;
+    const lng = c.lng[i]!;
+    const lat = c.lat[i]!;
+    const drawable = Number.isFinite(lng) && Number.isFinite(lat) && !(lng === 0 && lat === 0);
+    const v = c.velocity[i]!;
+    const odo = c.miles[i]!;
     out.push({
       i,
       t,
-      v: Math.max(0, num(p.Velocity) ?? 0),
-      odo: num(p.Miles),
+      v: Number.isNaN(v) ? 0 : Math.max(0, v),
+      known: !Number.isNaN(v),
+      odo: Number.isNaN(odo) ? null : odo,
       lng: drawable ? lng : null,
       lat: drawable ? lat : null,
     });
-  });
+  }
   return out.sort((a, b) => a.t - b.t || a.i - b.i);
 }
 
@@ -87,7 +87,11 @@ function stretch(a: Sample, b: Sample): number {
 }
 
 export function tripStory(points: readonly RecordedPoint[]): TripStory {
-  const s = samples(points);
+  return tripStoryOf(trackColumns(points));
+}
+
+export function tripStoryOf(columns: TrackColumns): TripStory {
+  const s = samples(columns);
   const story: TripStory = {
     distance: 0,
     duration: 0,
@@ -101,7 +105,7 @@ export function tripStory(points: readonly RecordedPoint[]): TripStory {
   story.duration = s[s.length - 1]!.t - s[0]!.t;
   let movingMetres = 0;
   let top = -1;
-  for (const p of s) if (num(points[p.i]?.Velocity) !== null) top = Math.max(top, p.v);
+  for (const p of s) if (p.known) top = Math.max(top, p.v);
   story.topSpeed = top < 0 ? null : top;
 
   // A stand runs from its first standing report to its last one. A stand too short to be a stop

@@ -18,14 +18,15 @@ import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
 import { createDetail } from "./detail";
 import { PlaybackEngine, type Ticker } from "./engine";
-import { cardLines, labelLines, pointPosition, type RecordedPoint } from "./format";
+import { cardLines, labelLines } from "./format";
 import type { PlaybackTarget } from "./period";
 import { planeOf } from "./projection";
 import { createTrackMap } from "./trackMap";
 import { formatDate } from "../protocol/dates";
 import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
 import type { Period } from "./period";
-import { durationText, SPEED_BANDS, storyFigures, tripStory, type Stop } from "./story";
+import { durationText, SPEED_BANDS, storyFigures, tripStoryOf, type Stop } from "./story";
+import { Track } from "./trackData";
 
 export const CARD_OPEN_PX = 200;
 export const CARD_CLOSED_PX = 44;
@@ -45,7 +46,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const target = readJson<PlaybackTarget | null>(platform.pageStore, KEYS.trailBackVid, null);
   const user = userInfo(ctx);
   const googleLookup = user ? user.map === "google" || user.map === "gaode" : flavour === "google";
-  let points: RecordedPoint[] = [];
+  let points = Track.of([]);
   let queried: Period | null = null;
   let stops: Stop[] = [];
 
@@ -141,12 +142,14 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     run: (fn) => ctx.run(fn),
   });
   const showCard = (i: number, address: string) => {
-    cardBody.replaceChildren(...cardLines(points[i], points[0], address).map((t) => h("p", { text: t })));
+    cardBody.replaceChildren(
+      ...cardLines(points.point(i), points.point(0), address).map((t) => h("p", { text: t })),
+    );
   };
   // Baidu screens geocode the BD-09 point with the Baidu geocoder; googleTrailBack the Google one.
   const feed = new AddressFeed(
     (i, done) => {
-      const p = pointPosition(points[i]);
+      const p = points.position(i);
       if (!p) return done("");
       if (flavour === "google") lookup.GetPublicGoogle(p.lat, p.lng, done);
       else lookup.GetPublicBaidu(p.lat, p.lng, done);
@@ -154,6 +157,11 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     (i, address) => {
       showCard(i, address);
       detail.ShowAddress(i, address);
+    },
+    // A place to about a metre: a parked vehicle's points share one lookup.
+    (i) => {
+      const p = points.position(i);
+      return p ? p.lng.toFixed(5) + "," + p.lat.toFixed(5) : i;
     },
   );
 
@@ -164,10 +172,14 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     clear: (id) => ctx.clearTimer(id),
   };
   const VehPointData = (i: number) => {
-    trackMap.setLabel(labelLines(points[i]));
+    trackMap.setLabel(labelLines(points.point(i)));
     feed.ask(i);
   };
+  // The slider and its percentage change only when the value does (a new layout otherwise).
+  let shownProgress = -1;
   const playProgress = (r: number = engine.progress()): void => {
+    if (r === shownProgress && slider.value() === r) return;
+    shownProgress = r;
     slider.setValue(r);
   };
   const engine: PlaybackEngine = new PlaybackEngine(
@@ -193,7 +205,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   /** A stop's start, end, length and address in the map's info window. */
   const showStop = (k: number) => {
     const stop = stops[k];
-    const at = stop && (pointPosition(points[stop.from]) ?? pointPosition(points[stop.to]));
+    const at = stop && (points.position(stop.from) ?? points.position(stop.to));
     if (!stop || !at) return;
     const address = h("span", { text: "正在获取位置信息…" });
     const body = h(
@@ -211,7 +223,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   };
 
   const tellStory = () => {
-    const told = tripStory(points);
+    const told = tripStoryOf(points.columns);
     stops = told.stops;
     figures.replaceChildren(
       ...storyFigures(told).map(([label, value]) =>
@@ -220,22 +232,17 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     );
     story.hidden = points.length === 0;
     trackMap.markStops(
-      stops.map((s) => pointPosition(points[s.from]) ?? pointPosition(points[s.to])).filter((p) => !!p),
+      stops.map((s) => points.position(s.from) ?? points.position(s.to)).filter((p) => !!p),
       (k) => ctx.run(() => showStop(k)),
     );
   };
 
   const getPlayBackPoint = () => {
-    const positions = points.map(pointPosition);
+    const positions = points.positions();
     feed.clear();
     engine.load(positions);
     const at = engine.positionAt(0);
-    if (at)
-      trackMap.draw(
-        positions,
-        at,
-        points.map((p) => Number(p.Velocity) || 0),
-      );
+    if (at) trackMap.draw(positions, at, points.columns.velocity);
     else trackMap.clear();
     tellStory();
     playProgress();
@@ -265,7 +272,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     },
   });
   const detail = createDetail(ctx, {
-    points: () => points,
+    track: () => points,
     lookup: (lat, lng) => lookup.GetPublicAddress(lat, lng, false, googleLookup),
     jump: (i) => engine.jumpTo(i),
   });
@@ -295,7 +302,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     const outcome = await platform.sharing.shareFile({
       name: gpxFileName(plate, queried),
       type: GPX_TYPE,
-      text: trackGpx(plate, queried, points, flavour, platform.now()),
+      text: trackGpx(plate, queried, points.points(), flavour, platform.now()),
       title: trackName(plate, queried),
     });
     if (outcome === "downloaded") ui.toast("轨迹文件已下载");

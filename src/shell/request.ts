@@ -82,12 +82,35 @@ const OFFLINE_NOTICE_MS = 3000;
  * Posts `fields` to the endpoint `name`; the envelope, or null on any failure. Without a network
  * nothing is sent, and a toast says so (once for the requests of a few seconds).
  */
-export async function request(
+export function request(
   ctx: { platform: Platform },
   name: string,
   fields: FormFields,
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
+  return requestVia(
+    ctx,
+    name,
+    fields,
+    async (url, body, headers, ms) => {
+      const res = await ctx.platform.http.postForm(url, body, headers, ms);
+      return res.status < 200 || res.status >= 300 ? null : asEnvelope(res.text);
+    },
+    timeoutMs,
+  );
+}
+
+/**
+ * `request` with the answer posted and read by `post` (a reader of its own: the playback's reads
+ * its megabytes off the page's thread); null on any failure, as `request`.
+ */
+export async function requestVia<T>(
+  ctx: { platform: Platform },
+  name: string,
+  fields: FormFields,
+  post: (url: string, body: string, headers: Record<string, string>, timeoutMs: number) => Promise<T | null>,
+  timeoutMs = BLOCKING_TIMEOUT_MS,
+): Promise<T | null> {
   const { platform } = ctx;
   if (!platform.device.online()) {
     const last = offlineSaid.get(platform.ui);
@@ -99,14 +122,12 @@ export async function request(
   }
   const release = timeoutMs <= BLOCKING_TIMEOUT_MS ? holdWaiting(platform.ui) : () => undefined;
   try {
-    const res = await platform.http.postForm(
+    return await post(
       getServerUrl(platform, name),
       encodeForm(fields),
       { token: getToken(platform) },
       timeoutMs,
     );
-    if (res.status < 200 || res.status >= 300) return null;
-    return asEnvelope(res.text);
   } catch {
     return null;
   } finally {

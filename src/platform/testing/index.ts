@@ -30,6 +30,7 @@ import type { ConfirmOptions, PickerItem, PickOptions, Ui } from "../ui/types";
 import { createPlaceSearch, routeAddress } from "../places";
 import configJson from "../../../public/config.json";
 import { fakeImages, type FakeImages } from "./images";
+import { inlineTrackReader } from "../trackReader";
 import {
   PAY_CANCELLED,
   type FileToShare,
@@ -552,6 +553,8 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
     payments: cashierPaymentsDouble(http, serverUrl),
     images: fakeImages(),
     sharing: fakeSharing(),
+    // Read on the test's thread, through the recording HTTP.
+    tracks: inlineTrackReader(http),
     origin: serverUrl,
     ui: recordingUi(),
     pageStore: memoryStore(),
