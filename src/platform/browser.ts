@@ -321,7 +321,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     payments: cashierPayments(win, settings, origin),
     images: browserImages(win),
     sharing: browserSharing(win),
-    tracks: workerTrackReader(win, http),
+    tracks: workerTrackReader(http),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

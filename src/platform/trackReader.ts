@@ -24,14 +24,14 @@ export function inlineTrackReader(http: Http): TrackReader {
 }
 
 /** One worker, started at the first query and kept for the next ones. */
-export function workerTrackReader(win: Window, http: Http): TrackReader {
-  const Workers = (win as unknown as { Worker?: typeof Worker }).Worker;
-  if (typeof Workers !== "function") return inlineTrackReader(http);
+export function workerTrackReader(http: Http): TrackReader {
+  if (typeof Worker !== "function") return inlineTrackReader(http);
   let worker: Worker | null = null;
   let next = 1;
   const waiting = new Map<number, { resolve(a: PlaybackAnswer | null): void; reject(e: Error): void }>();
   const start = () => {
-    const w = new Workers(new URL("./trackWorker.ts", import.meta.url), { type: "module" });
+    // Written as `new Worker(new URL(...))` so that the build bundles the worker with its imports.
+    const w = new Worker(new URL("./trackWorker.ts", import.meta.url), { type: "module" });
     w.onmessage = (e: MessageEvent<TrackReply>) => {
       const pending = waiting.get(e.data.id);
       waiting.delete(e.data.id);
