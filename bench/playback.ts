@@ -128,17 +128,13 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
   const taskTime = async () =>
     ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) *
     1000;
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number; __counting: boolean };
-    w.__frames = 0;
-    w.__counting = true;
-    const tick = () => {
-      if (!w.__counting) return;
-      w.__frames++;
-      requestAnimationFrame(tick);
-    };
+  // A string: the bench runs through a loader that would wrap named functions in helpers.
+  await page.evaluate(`(() => {
+    window.__frames = 0;
+    window.__counting = true;
+    const tick = () => { if (!window.__counting) return; window.__frames++; requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
-  });
+  })()`);
   const before = await taskTime();
   await page.waitForTimeout(PLAY_S * 1000);
   const after = await taskTime();

@@ -97,6 +97,26 @@ async function logIn(page: Page, account: string): Promise<void> {
   await page.locator(".main").waitFor();
 }
 
+/** The playback after a query: the story, the trail's stops, the detail list. */
+async function queriedPlayback(page: Page): Promise<void> {
+  const d = new Date(Date.now() - 86_400_000);
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  await page.locator(`.tb-date .ui-cal-day[data-date="${day}"]`).click();
+  await page.getByRole("button", { name: "查 询" }).click();
+  await page.locator(".tb-story:not([hidden])").waitFor({ timeout: 15000 });
+  await audit(page, "baiduTrailBack (queried)");
+  const stop = page.locator(".tb-stop").first();
+  if (await stop.count()) {
+    await stop.click();
+    await page.locator(".tb-stop-info").waitFor();
+    await audit(page, "baiduTrailBack (a stop)");
+  }
+  await page.getByRole("button", { name: "详细列表" }).click();
+  await page.locator(".tb-detail-card").first().waitFor();
+  await audit(page, "baiduTrailBack (detail list)");
+  await page.locator(".tb-detail .bar-back").click();
+}
+
 describe("the standard edition, walked with a screen reader's eyes", () => {
   let page: Page;
 
@@ -202,6 +222,7 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
       await page.locator(sel).click();
       await topScreen(page, "screen-" + screen);
       await audit(page, screen);
+      if (screen === "baiduTrailBack") await queriedPlayback(page);
       if (screen !== "infomation") await back(page);
     }
     for (const [text, screen] of [

@@ -79,3 +79,12 @@ export function yieldToBrowser(): Promise<void> {
     ch.port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves in a task after the browser's next frame (so what was drawn before is on screen), or a
+ * task later where there are no frames.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return yieldToBrowser();
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToBrowser().then(resolve)));
+}

@@ -22,7 +22,7 @@ export interface Detail {
   el: HTMLElement;
   show(): void;
   hide(): void;
-  loadDetailInfo(): void;
+  loadDetailInfo(later?: boolean): void;
   ShowAddress(i: number, address: string): void;
   /** The next row of the batch. */
   cursor(): number;
@@ -127,7 +127,8 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
     if (target?.closest?.(".tb-detail-line5")) await lookupRow(i);
   });
 
-  const loadDetailInfo = () => {
+  /** A new track; its first cards now, or (`later`) at the next loadDetailInfo or show. */
+  const loadDetailInfo = (later = false) => {
     track = host.track();
     count = track.length;
     cells = new Map();
@@ -135,10 +136,11 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
     list.replaceChildren();
     rendered = 0;
     empty.hidden = count > 0;
-    renderMore();
+    if (!later) renderMore();
   };
 
   const show = () => {
+    if (rendered === 0) renderMore();
     el.hidden = false;
   };
   const hide = () => {

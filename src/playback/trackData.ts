@@ -1,6 +1,6 @@
 // The queried track as the playback screen holds it: the answer's columns, with each point's
 // record made only when a label, card or detail row shows it.
-import { trackColumns, type TrackColumns } from "../protocol/playbackData";
+import { textAt, trackColumns, type TrackColumns } from "../protocol/playbackData";
 import type { LngLat } from "../protocol/coords";
 import type { RecordedPoint } from "./format";
 
@@ -28,9 +28,9 @@ export class Track {
       p = {
         Longitude: orNull(c.lng[i]!),
         Latitude: orNull(c.lat[i]!),
-        Time: c.timeText[i],
+        Time: textAt(c.timeText, i),
         Velocity: orNull(c.velocity[i]!),
-        TimeSpan: c.timeSpan[i],
+        TimeSpan: textAt(c.timeSpan, i),
         Miles: orNull(c.miles[i]!),
         TotalMile: i === 0 ? c.totalMile : "",
       };

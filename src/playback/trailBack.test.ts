@@ -164,7 +164,7 @@ describe("a found track", () => {
     const env = await api(server, "Veh/GetPlayBackData", { vid: DRIVING, bdate, edate: bdate, map: "baidu" });
     expect(loc).toBe(`${env.data[0].Latitude},${env.data[0].Longitude}`);
     expect(gets.some((u) => u.includes("geo/google/"))).toBe(false);
-    expect($(root, ".tb-detail").querySelectorAll(".tb-detail-card")).toHaveLength(100);
+    await app.settle(() => $(root, ".tb-detail").querySelectorAll(".tb-detail-card").length === 100, "cards");
   });
 
   it("Google: geocodes with the Google geocoder and places a label 36 px left and 60 px up", async () => {
@@ -306,6 +306,7 @@ describe("a trip's story", () => {
     server.handlers["Veh/GetPlayBackData"] = () => ok(pts);
     expect($(root, ".tb-story").hidden).toBe(true);
     await search(root);
+    await app.settle(() => !$(root, ".tb-story").hidden, "story");
     const figures = [...root.querySelectorAll(".tb-story-figure")].map((f) => f.textContent);
     expect(figures).toEqual([
       "里程1.02km",

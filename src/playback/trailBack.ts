@@ -5,6 +5,7 @@ import "../platform/map/map.css";
 import "./playback.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
+import { afterNextFrame } from "../platform/tasks";
 import type { Flavour } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { h, icon, titleBar } from "../platform/ui/dom";
@@ -244,7 +245,12 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     const at = engine.positionAt(0);
     if (at) trackMap.draw(positions, at, points.columns.velocity);
     else trackMap.clear();
-    tellStory();
+    // The track shows first; its story and stops come a frame later, in a task of their own.
+    story.hidden = true;
+    const drawn = points;
+    ctx.after(afterNextFrame(), () => {
+      if (points === drawn) tellStory();
+    });
     playProgress();
     if (at) {
       cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: "正在获取位置信息…" }));
@@ -268,7 +274,13 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       queried = dateChoice.period();
       getPlayBackPoint();
       slider.setValue(0);
-      detail.loadDetailInfo();
+      // The detail list's first cards after the story, a frame later again (it opens on a tap).
+      detail.loadDetailInfo(true);
+      ctx.after(afterNextFrame(), () =>
+        ctx.after(afterNextFrame(), () => {
+          if (points === list && detail.el.hidden) detail.loadDetailInfo();
+        }),
+      );
     },
   });
   const detail = createDetail(ctx, {

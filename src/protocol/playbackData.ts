@@ -15,11 +15,32 @@ export interface TrackColumns {
   velocity: Float64Array;
   /** Odometer, metres. */
   miles: Float64Array;
-  /** `Time` and `TimeSpan` as delivered. */
-  timeText: string[];
-  timeSpan: string[];
+  /** `Time` and `TimeSpan` as delivered, packed (`textAt`). */
+  timeText: PackedTexts;
+  timeSpan: PackedTexts;
   /** The first point's `TotalMile` (km) as delivered, number or text. */
   totalMile: number | string;
+}
+
+/**
+ * Many short texts as one text and the end of each: one string and one typed array cross threads
+ * at the cost of a copy, where 26,000 strings would each be made anew.
+ */
+export interface PackedTexts {
+  text: string;
+  ends: Uint32Array;
+}
+
+export function packTexts(list: readonly string[]): PackedTexts {
+  const ends = new Uint32Array(list.length);
+  let at = 0;
+  list.forEach((t, i) => (ends[i] = at += t.length));
+  return { text: list.join(""), ends };
+}
+
+export function textAt(p: PackedTexts, i: number): string {
+  if (i < 0 || i >= p.ends.length) return "";
+  return p.text.slice(i === 0 ? 0 : p.ends[i - 1], p.ends[i]);
 }
 
 /** The envelope of the answer with its points in columns (null: no list, or an empty one). */
@@ -46,10 +67,12 @@ export function trackColumns(points: readonly unknown[]): TrackColumns {
     time: new Float64Array(n),
     velocity: new Float64Array(n),
     miles: new Float64Array(n),
-    timeText: new Array<string>(n),
-    timeSpan: new Array<string>(n),
+    timeText: { text: "", ends: new Uint32Array(0) },
+    timeSpan: { text: "", ends: new Uint32Array(0) },
     totalMile: "",
   };
+  const times = new Array<string>(n);
+  const spans = new Array<string>(n);
   for (let i = 0; i < n; i++) {
     const raw = points[i];
     const p = (raw !== null && typeof raw === "object" && !Array.isArray(raw) ? raw : {}) as Record<
@@ -60,12 +83,14 @@ export function trackColumns(points: readonly unknown[]): TrackColumns {
     c.lat[i] = number(p.Latitude);
     c.velocity[i] = number(p.Velocity);
     c.miles[i] = number(p.Miles);
-    c.timeText[i] = text(p.Time);
+    times[i] = text(p.Time);
     c.time[i] =
       typeof p.Time === "string" || typeof p.Time === "number" ? (parseDate(p.Time)?.getTime() ?? NaN) : NaN;
-    c.timeSpan[i] = text(p.TimeSpan);
+    spans[i] = text(p.TimeSpan);
     if (i === 0) c.totalMile = typeof p.TotalMile === "number" ? p.TotalMile : text(p.TotalMile);
   }
+  c.timeText = packTexts(times);
+  c.timeSpan = packTexts(spans);
   return c;
 }
 
@@ -90,5 +115,7 @@ export function readPlaybackAnswer(body: string): PlaybackAnswer | null {
 
 /** The typed arrays of a track, to hand to another thread without copying. */
 export function transferables(t: TrackColumns): ArrayBuffer[] {
-  return [t.lng, t.lat, t.time, t.velocity, t.miles].map((a) => a.buffer as ArrayBuffer);
+  return [t.lng, t.lat, t.time, t.velocity, t.miles, t.timeText.ends, t.timeSpan.ends].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
 }
