@@ -6,6 +6,13 @@ import { h } from "../platform/ui/dom";
 import type { Flavour, MapMarker, MapMultiPolyline, MapView } from "../platform/map/types";
 import { strlen } from "./format";
 import { bandRuns, SPEED_BANDS } from "./story";
+import { levelAt, type TrackLevels } from "../protocol/playbackData";
+
+const drawableIndexes = (positions: (LngLat | null)[]) => {
+  const out: number[] = [];
+  positions.forEach((p, i) => p && out.push(i));
+  return out;
+};
 
 /** A run of one colour shorter than this many stretches joins the one before (no confetti). */
 const MIN_RUN = 4;
@@ -16,8 +23,11 @@ const SMOOTH_PX = 1.5;
 export const LABEL_NAME = "111";
 
 export interface TrackMap {
-  /** The track coloured by `speeds` (km/h, one per position), the vehicle standing at `at`. */
-  draw(positions: (LngLat | null)[], at: LngLat, speeds?: ArrayLike<number>): void;
+  /**
+   * The track coloured by `speeds` (km/h, one per position), the vehicle standing at `at`; with
+   * `levels`, the line holds only the points its zoom can show.
+   */
+  draw(positions: (LngLat | null)[], at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
   /** Stop marks at these positions; a tap on one calls `tap` with its number. */
   markStops(at: LngLat[], tap: (i: number) => void): void;
   moveVehicle(p: LngLat): void;
@@ -65,7 +75,11 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
   let start: MapMarker | null = null;
   let end: MapMarker | null = null;
 
+  let redraw: (() => void) | null = null;
+  let offZoom: (() => void) | null = null;
   const clear = () => {
+    offZoom?.();
+    offZoom = redraw = null;
     for (const m of [...lines, ...stops, vehicle, label, start, end]) m?.remove();
     lines = [];
     stops = [];
@@ -79,32 +93,48 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
     view.addMarker(p, { icon: { url, width: 36, height: 34, anchor: { x: 18, y: 31 } }, zIndex: z });
 
   return {
-    draw(positions, at, speeds) {
+    draw(positions, at, speeds, levels) {
       clear();
-      const path: LngLat[] = [];
-      const pathSpeeds: number[] = [];
-      positions.forEach((p, i) => {
-        if (!p) return;
-        path.push(p);
-        pathSpeeds.push(speeds ? Number(speeds[i]) || 0 : 0);
-      });
+      let first: LngLat | null = null;
+      let last: LngLat | null = null;
+      for (const p of positions) {
+        if (!p) continue;
+        first ??= p;
+        last = p;
+      }
       if (baidu) view.setCenter(at);
-      // One overlay per colour, each holding its stretches; runs share their end points.
-      const byBand: LngLat[][][] = SPEED_BANDS.map(() => []);
-      for (const r of bandRuns(pathSpeeds, MIN_RUN)) byBand[r.band]!.push(path.slice(r.from, r.to + 1));
-      if (path.length === 1) byBand[0]!.push([path[0]!, path[0]!]);
-      lines = byBand.flatMap((paths, band) =>
-        paths.length
-          ? [
-              view.addTrackLines(paths, {
-                color: SPEED_BANDS[band]!.color,
-                weight: 4,
-                opacity: baidu ? 0.85 : 1,
-                smoothFactor: SMOOTH_PX,
-              }),
-            ]
-          : [],
-      );
+      /** The line at the view's zoom: one overlay per colour, its stretches sharing their ends. */
+      const drawLines = () => {
+        for (const l of lines) l.remove();
+        const kept = levels ? levelAt(levels, view.getZoom()) : drawableIndexes(positions);
+        const path: LngLat[] = new Array(kept.length);
+        const pathSpeeds: number[] = new Array(kept.length);
+        for (let k = 0; k < kept.length; k++) {
+          const i = kept[k]!;
+          path[k] = positions[i]!;
+          // A kept point stands for the points dropped before it: it takes their top speed.
+          let v = speeds ? Number(speeds[i]) || 0 : 0;
+          for (let j = k > 0 ? kept[k - 1]! + 1 : i; speeds && j < i; j++)
+            v = Math.max(v, Number(speeds[j]) || 0);
+          pathSpeeds[k] = v;
+        }
+        const byBand: LngLat[][][] = SPEED_BANDS.map(() => []);
+        for (const r of bandRuns(pathSpeeds, MIN_RUN)) byBand[r.band]!.push(path.slice(r.from, r.to + 1));
+        if (path.length === 1) byBand[0]!.push([path[0]!, path[0]!]);
+        lines = byBand.flatMap((paths, band) =>
+          paths.length
+            ? [
+                view.addTrackLines(paths, {
+                  color: SPEED_BANDS[band]!.color,
+                  weight: 4,
+                  opacity: baidu ? 0.85 : 1,
+                  smoothFactor: SMOOTH_PX,
+                }),
+              ]
+            : [],
+        );
+      };
+      redraw = drawLines;
       const size = baidu ? { width: 32, height: 34 } : { width: 32, height: 32 };
       vehicle = view.addMarker(at, {
         icon: {
@@ -119,11 +149,14 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       setText = box.set;
       label = view.addElementMarker(at, box.el, { width: 1, height: 1, anchor: box.anchor, zIndex: 1001 });
       if (!baidu) view.panTo(at);
-      if (path.length) {
-        start = pin("Content/Img/trailBack/start.png", path[0]!, 500);
-        end = pin("Content/Img/trailBack/end.png", path[path.length - 1]!, 501);
+      if (first && last) {
+        start = pin("Content/Img/trailBack/start.png", first, 500);
+        end = pin("Content/Img/trailBack/end.png", last, 501);
       }
       if (baidu) view.setZoom(12);
+      // Drawn for the zoom the view ends on, and again for each new zoom.
+      drawLines();
+      if (levels) offZoom = view.on("zoomend", () => redraw?.());
     },
     moveVehicle(p) {
       vehicle?.setPosition(p);

@@ -243,7 +243,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     feed.clear();
     engine.load(positions);
     const at = engine.positionAt(0);
-    if (at) trackMap.draw(positions, at, points.columns.velocity);
+    if (at) trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
     else trackMap.clear();
     // The track shows first; its story and stops come a frame later, in a task of their own.
     story.hidden = true;
