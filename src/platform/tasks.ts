@@ -88,3 +88,13 @@ export function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== "function") return yieldToBrowser();
   return new Promise((resolve) => requestAnimationFrame(() => void yieldToBrowser().then(resolve)));
 }
+
+/** Runs `fn` before the browser's next frame (soon, where there are no frames); answers the cancel. */
+export function beforeNextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
+}

@@ -6,6 +6,7 @@ import { h } from "../platform/ui/dom";
 import type { Flavour, MapMarker, MapMultiPolyline, MapView } from "../platform/map/types";
 import { strlen } from "./format";
 import { bandRuns, SPEED_BANDS } from "./story";
+import { beforeNextFrame } from "../platform/tasks";
 import { levelAt, type TrackLevels } from "../protocol/playbackData";
 
 const drawableIndexes = (positions: (LngLat | null)[]) => {
@@ -30,7 +31,8 @@ export interface TrackMap {
   draw(positions: (LngLat | null)[], at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
   /** Stop marks at these positions; a tap on one calls `tap` with its number. */
   markStops(at: LngLat[], tap: (i: number) => void): void;
-  moveVehicle(p: LngLat): void;
+  /** `animating`: the move is shown at the next paint, with the later moves before it folded in. */
+  moveVehicle(p: LngLat, animating?: boolean): void;
   setLabel(lines: [string, string]): void;
   labelElement(): HTMLElement | null;
   inView(p: LngLat): boolean;
@@ -75,9 +77,20 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
   let start: MapMarker | null = null;
   let end: MapMarker | null = null;
 
+  let movingTo: LngLat | null = null;
+  let cancelMove: (() => void) | null = null;
+  const place = () => {
+    cancelMove?.();
+    cancelMove = null;
+    if (!movingTo) return;
+    vehicle?.setPosition(movingTo);
+    label?.setPosition(movingTo);
+  };
   let redraw: (() => void) | null = null;
   let offZoom: (() => void) | null = null;
   const clear = () => {
+    cancelMove?.();
+    cancelMove = movingTo = null;
     offZoom?.();
     offZoom = redraw = null;
     for (const m of [...lines, ...stops, vehicle, label, start, end]) m?.remove();
@@ -158,9 +171,11 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       drawLines();
       if (levels) offZoom = view.on("zoomend", () => redraw?.());
     },
-    moveVehicle(p) {
-      vehicle?.setPosition(p);
-      label?.setPosition(p);
+    moveVehicle(p, animating) {
+      movingTo = p;
+      if (!animating) return place();
+      // Frames come every 10 ms, paints every 16: only the last position before a paint is drawn.
+      cancelMove ??= beforeNextFrame(place);
     },
     setLabel(text) {
       // The label changes only when its text does: a new layout for every point costs frames.

@@ -186,7 +186,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const engine: PlaybackEngine = new PlaybackEngine(
     planeOf(flavour),
     {
-      moveMarker: (p) => trackMap.moveVehicle(p),
+      moveMarker: (p, animating) => trackMap.moveVehicle(p, animating),
       inView: (p) => trackMap.inView(p),
       follow: (p) => trackMap.follow(p),
       centre: (p) => trackMap.centre(p),
