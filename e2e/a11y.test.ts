@@ -107,9 +107,11 @@ async function queriedPlayback(page: Page): Promise<void> {
   await audit(page, "baiduTrailBack (queried)");
   const stop = page.locator(".tb-stop").first();
   if (await stop.count()) {
-    await stop.click();
+    // Stops of a day lie over each other at this zoom: the mark itself is tapped.
+    await stop.dispatchEvent("click");
     await page.locator(".tb-stop-info").waitFor();
     await audit(page, "baiduTrailBack (a stop)");
+    await page.locator(".leaflet-popup-close-button").click();
   }
   await page.getByRole("button", { name: "详细列表" }).click();
   await page.locator(".tb-detail-card").first().waitFor();
@@ -222,7 +224,13 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
       await page.locator(sel).click();
       await topScreen(page, "screen-" + screen);
       await audit(page, screen);
-      if (screen === "baiduTrailBack") await queriedPlayback(page);
+      if (screen === "baiduTrailBack") {
+        await queriedPlayback(page);
+        // Its own back arrow: the phone's back key first closes what lies over the map.
+        await page.locator(".screen-baiduTrailBack > .bar .bar-back").click();
+        await page.locator(".screen-baiduTrailBack").waitFor({ state: "detached" });
+        continue;
+      }
       if (screen !== "infomation") await back(page);
     }
     for (const [text, screen] of [

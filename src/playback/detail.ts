@@ -45,7 +45,13 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   const list = h("div", { class: "tb-detail-list", attrs: { role: "list" } });
   const empty = h("p", { class: "tb-detail-empty", text: "暂无数据，请先查询时间段" });
   const all = button("获取全部地址", "tb-detail-all");
-  const body = h("div", { class: "tb-panel-body tb-detail-body" }, empty, list);
+  // A region that scrolls: reachable by the keyboard and named for screen readers.
+  const body = h(
+    "div",
+    { class: "tb-panel-body tb-detail-body", attrs: { tabindex: "0", "aria-label": "轨迹点列表" } },
+    empty,
+    list,
+  );
   const el = h(
     "section",
     { class: "tb-panel tb-detail", attrs: { "aria-label": "详细" } },
