@@ -5,7 +5,8 @@
 // is shown separately, and again as build + one query, since our step needs no build).
 // Run: node --import tsx bench/cluster.ts
 import Supercluster from "supercluster";
-import { clusterStep, unitX, unitY, worldPixel, type ViewBox } from "../src/platform/map/cluster";
+import { unitX, unitY, worldPixel } from "../src/protocol/mercator";
+import { clusterStep, type ViewBox } from "../src/platform/map/clusterGrid";
 import { alone, paired } from "./measure";
 
 const CENTER = { lng: 116.404, lat: 39.915 };

@@ -33,8 +33,11 @@ async function login(page: Page, account: string): Promise<void> {
 describe("as a new user", () => {
   it("accepts the consent, logs in and sees the standard main screen with the vehicles", async () => {
     const page = await openApp();
-    await expect(page.getByText("服务协议和隐私政策")).toBeTruthy();
+    // the consent comes first: its title, both agreements as links, and its two answers
     await page.getByText("服务协议和隐私政策").waitFor();
+    for (const name of ["《服务协议》", "《隐私政策》", "取消", "同意"])
+      expect(await page.getByRole("button", { name, exact: true }).isVisible(), name).toBe(true);
+    expect(await page.getByPlaceholder("请输入账号").count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/consent.png` });
     await acceptConsent(page);
     await page.getByPlaceholder("请输入账号").waitFor();

@@ -79,4 +79,61 @@ describe("the fleet list", () => {
     expect((await rows(page))[0].vid).toBe(fleet.vids[0]);
     await page.context().close();
   });
+
+  it("a tab switch or a search after scrolling starts at the top of what it shows; the last row clears the + button", async () => {
+    const page = await phonePage(app.browser, { width: 360, height: 640 });
+    await enterApp(page, app.server.url, "13800000009");
+    await page.locator('[data-tab="list"]').click();
+    await page.waitForFunction(() => document.body.textContent!.includes("全部(2400)"));
+    const list = page.locator(".veh-list");
+    /** What the list shows in its viewport: the rows and the no-match line that are on screen. */
+    const onScreen = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const seen = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return !(e as HTMLElement).hidden && r.bottom > box.top && r.top < box.bottom && r.height > 0;
+        };
+        return {
+          scrollTop: el.scrollTop,
+          rows: [...el.querySelectorAll(".veh-item")].filter(seen).length,
+          noMatch: [...el.querySelectorAll(".veh-nomatch")].filter(seen).map((e) => e.textContent),
+        };
+      });
+    const scrollDown = async () => {
+      await list.evaluate((el) => (el.scrollTop = el.clientHeight * 4));
+      await page.waitForTimeout(100);
+    };
+
+    await scrollDown();
+    await page.locator(".seg-box button").nth(2).click();
+    await page.waitForTimeout(100);
+    const offline = await onScreen();
+    expect(offline.scrollTop).toBe(0);
+    expect(offline.rows).toBeGreaterThan(5);
+
+    await page.locator(".seg-box button").nth(0).click();
+    for (const [typed, rows, noMatch] of [
+      ["02399", 1, []],
+      ["无此车", 0, ["没有找到匹配的车辆"]],
+    ] as const) {
+      await scrollDown();
+      await page.locator(".search-input").fill(typed);
+      await page.locator(".search-btn").click();
+      await page.waitForTimeout(100);
+      expect([typed, await onScreen()]).toEqual([typed, { scrollTop: 0, rows, noMatch }]);
+    }
+
+    await page.locator(".search-input").fill("");
+    await page.locator(".search-btn").click();
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForFunction(() => document.querySelector(".veh-item:last-child")?.textContent !== "");
+    await page.waitForTimeout(100);
+    const [lastBottom, addTop] = await page.evaluate(() => [
+      Math.max(...[...document.querySelectorAll(".veh-item")].map((e) => e.getBoundingClientRect().bottom)),
+      document.querySelector(".tab-add")!.getBoundingClientRect().top,
+    ]);
+    expect(lastBottom).toBeLessThanOrEqual(addTop);
+    await page.context().close();
+  });
 });

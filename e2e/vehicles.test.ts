@@ -85,6 +85,20 @@ describe("adding a vehicle", () => {
     // The camera shows the label: the code is read, checked and handed to the details screen.
     await page.locator(".add-screen").waitFor({ timeout: 20000 });
     expect(await page.locator('.add-screen input[aria-label="SIMId"]').inputValue()).toBe("86420000101");
+    // The type pictures are drawn sharp: vector art, or as many pixels as the device shows.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".add-slider img")].every((i) => i.complete),
+    );
+    const blurry = await page.$$eval(".add-slider img", (imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((i) => {
+          const vector = /\.svg$/.test(new URL(i.src).pathname);
+          const shown = Math.min(i.clientWidth, i.clientHeight) * devicePixelRatio;
+          return !vector && Math.min(i.naturalWidth, i.naturalHeight) < shown;
+        })
+        .map((i) => i.getAttribute("src")),
+    );
+    expect(blurry).toEqual([]);
     const plate = page.getByPlaceholder("请输入车牌号", { exact: true });
     await plate.pressSequentially("<img src=x onerror=alert(1)>");
     expect(await plate.inputValue()).toBe("<img src=x oner");

@@ -1,6 +1,7 @@
 // The dev back end in one call: static client, HTTP API, map services, real-time server, fleet.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame } from "../src/protocol/frames";
@@ -40,6 +41,8 @@ import { RealtimeServer } from "./realtime";
 import { distanceM, ROADS } from "./map/roads";
 import type { Services } from "./api/services";
 import { Simulation } from "./fleet/sim";
+import { MEMORY, openDatabase } from "./store/open";
+import { UserStore } from "./store/userData";
 
 export interface ServerOptions {
   /** HTTP port; 0 picks a free one. */
@@ -56,8 +59,16 @@ export interface ServerOptions {
   /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
   simulate?: boolean;
   now?: () => number;
-  /** Folder for what the back end stores (uploaded photos); never inside the served tree. */
+  /**
+   * Folder for what the back end stores (uploaded photos); never inside the served tree. Without
+   * one (tests), a temporary folder of its own, removed on close.
+   */
   dataDir?: string;
+  /**
+   * The database of what users make: a file (main.ts: "devserver.db" in the data folder) or
+   * ":memory:" (the default: each server starts from the seed and forgets on close).
+   */
+  database?: string;
   /** Where diagnostic lines go (default: the console). */
   log?: (line: string) => void;
   /**
@@ -74,6 +85,8 @@ export interface DevServer {
   rtPort: number;
   settings: Settings;
   db: Db;
+  /** What users make, kept in the database. */
+  store: UserStore;
   sim: Simulation;
   /** The recorded positions playback and reports read (tests compare exports with them). */
   history: History;
@@ -126,7 +139,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
   const db = seedDb(seed, now());
   const commerce = initCommerce(db, now());
-  const dataDir = path.resolve(opts.dataDir ?? path.join(ROOT, "data"));
+  const store = new UserStore(openDatabase(opts.database ?? MEMORY, { log }), db);
+  try {
+    store.checkSeed(seed);
+    store.load(db, commerce, now());
+  } catch (err) {
+    store.sql.close();
+    throw err;
+  }
+  commerce.store = store;
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "devserver-data-")));
   const relToServed = path.relative(distDir, dataDir);
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
   if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
@@ -144,6 +167,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     sessions,
     onCommand: (uid, simId, name, args) => {
       const accepted = sim.command(simId, name, args, (result) => {
+        const v = db.vehicles.get(simId);
+        if (result.ok && v) store.saveVehicle(v);
         const setMsg: Frame = {
           SignalType: "SetMsg",
           SimID: simId,
@@ -162,19 +187,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       ? ALARM_KINDS[kindName]
       : undefined;
     if (!v || !kind) return null;
-    const rec = addAlarm(db, {
-      time: now(),
-      vid,
-      code: kind.code,
-      typeName: kind.name,
-      lng: v.pos.Lng,
-      lat: v.pos.Lat,
-      velocity: v.pos.V,
-      address: roughAddress(v.pos.Lng, v.pos.Lat),
-      acc: v.pos.Power === 1 && v.pos.V > 0,
+    const rec = store.tx(() => {
+      const a = addAlarm(db, {
+        time: now(),
+        vid,
+        code: kind.code,
+        typeName: kind.name,
+        lng: v.pos.Lng,
+        lat: v.pos.Lat,
+        velocity: v.pos.V,
+        address: roughAddress(v.pos.Lng, v.pos.Lat),
+        acc: v.pos.Power === 1 && v.pos.V > 0,
+      });
+      store.addAlarm(a);
+      const owner = db.users.get(v.uid);
+      if (owner && owner.newalarm !== 1) {
+        owner.newalarm = 1;
+        store.saveAccount(owner);
+      }
+      return a;
     });
-    const owner = db.users.get(v.uid);
-    if (owner) owner.newalarm = 1;
     sim.flagAlarm(vid, kindName);
     rt.broadcastFrame(vid, { SignalType: "Alarm", SimID: vid, ResultMsg: `车辆(${v.name})、${kind.name}` });
     return rec;
@@ -188,7 +220,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     onAlarm: (vid, kind) => raiseAlarm(vid, kind),
     wants: (vid) => rt.wants(vid),
     isFleet: (v) => (db.users.get(v.uid)?.vids.length ?? 0) > 100,
+    onActivated: (v) => store.saveVehicle(v),
   });
+  // Fences after the simulation: it places driving vehicles (and their seeded fences) on their road.
+  store.loadFences(db, (vid) => sim.fenceChanged(vid));
 
   const services: Services = {
     db,
@@ -197,6 +232,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     rtPort: () => rtPortBound,
     sessions,
     logins,
+    store,
     history: new History(now, now()),
     log,
     now,
@@ -244,7 +280,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     const p = url.pathname;
     if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
     if (p === "/api" || p.startsWith("/api/")) {
-      await handleApi(req, res, p.slice(5), { db, settings, now, faults, handlers, log, sessions });
+      await handleApi(req, res, p.slice(5), {
+        db,
+        settings,
+        now,
+        faults,
+        handlers,
+        log,
+        sessions,
+        transaction: (fn) => store.tx(fn),
+      });
       return;
     }
     if (await handleDev(req, res, url, { raiseAlarm: devAlarm, lastCode })) return;
@@ -278,7 +323,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   });
 
   const httpPort = await new Promise<number>((resolve, reject) => {
-    http.once("error", reject);
+    http.once("error", (err) => {
+      store.sql.close();
+      reject(err);
+    });
     http.listen(opts.port ?? 8080, host, () => {
       http.off("error", reject);
       const addr = http.address();
@@ -290,6 +338,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     rtPortBound = await rt.listen();
   } catch (err) {
     http.close();
+    store.sql.close();
     throw err;
   }
   if (opts.simulate !== false) sim.start();
@@ -307,6 +356,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     rtPort: rtPortBound,
     settings,
     db,
+    store,
     sim,
     history: services.history,
     rt,
@@ -325,6 +375,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
         http.closeAllConnections?.();
         http.close(() => resolve());
       });
+      store.sql.close();
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

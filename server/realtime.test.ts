@@ -157,13 +157,13 @@ describe("commands", () => {
     const { c, id } = await client(STD, own);
     const vid = vidOf(STD, name);
     c.send(commandSignal(id, cmd, vid, arg));
-    const frames = await c.until((f) => results(f, vid).some((x) => x.SignalType === "SetMsg"));
+    // the answer first, then (for a success) the state it changed
+    const [answer, state] = results(await c.until((f) => results(f, vid).length >= (okay ? 2 : 1)), vid);
+    expect(answer).toEqual({ SignalType: "SetMsg", SimID: vid, ResultMsg: okay ? 0 : 1, ResultType: cmd });
+    if (okay) expect(state).toMatchObject({ SignalType: "State", SimID: vid });
+    if (field) expect(state[field]).toBe(value);
     await sleep(20);
-    const got = results(c.frames(), vid);
-    expect(got[0]).toEqual({ SignalType: "SetMsg", SimID: vid, ResultMsg: okay ? 0 : 1, ResultType: cmd });
-    expect(got.length).toBe(okay ? 2 : 1);
-    if (field) expect(got[1][field]).toBe(value);
-    expect(frames).toBeDefined();
+    expect(results(c.frames(), vid).length).toBe(okay ? 2 : 1);
   });
 
   it("answers nothing for a vehicle that is not the user's, and survives junk", async () => {
@@ -234,7 +234,8 @@ describe("alarms and connection control", () => {
     srv.rt.pause();
     const refused = new RtClient(srv);
     open.push(refused);
-    await expect(refused.opened()).rejects.toBeDefined();
+    // refused at the upgrade: the socket is cut before any WebSocket opens
+    await expect(refused.opened()).rejects.toThrow("socket hang up");
     srv.rt.resume();
     const again = new RtClient(srv);
     open.push(again);

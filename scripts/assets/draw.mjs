@@ -58,6 +58,8 @@ const pngs = [
 
 const texts = [
   [join(PUB, "favicon.svg"), P.favicon()],
+  // Vector copies of the type pictures, drawn sharp at any size and pixel ratio.
+  ...Object.entries(P.vehicleTypeIcons()).map(([name, svg]) => [join(IMG, "vType", `${name}.svg`), svg]),
   ...ICON_NAMES.map((n) => [join(IMG, "icons", `${n}.svg`), iconSvg(n)]),
   [join(IMG, "icons", "sprite.svg"), spriteSvg()],
   [join(IMG, "icons", "sprite-list.json"), JSON.stringify(ICON_NAMES, null, 2) + "\n"],

@@ -178,6 +178,8 @@ export interface ApiOptions {
   log: (line: string) => void;
   /** Users vouched for per address; a request naming a `uid` needs that user's login from there. */
   sessions?: Sessions;
+  /** Runs a handler in one transaction of the store, so a request's changes are kept all or none. */
+  transaction?: <T>(fn: () => T) => T;
 }
 
 /** Endpoints whose `uid` field is not a user id, or that are asked before any login. */
@@ -291,7 +293,8 @@ export async function handleApi(
   };
   let env: Envelope;
   try {
-    env = await handler(form, ctx);
+    const run = () => handler(form, ctx);
+    env = await (o.transaction ? o.transaction(run) : run());
   } catch (err) {
     o.log(`[api] ${name} failed: ${err instanceof Error ? err.message : String(err)}`);
     env = refuse(MSG.internal);

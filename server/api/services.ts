@@ -7,6 +7,7 @@ import type { LoginLimiter, Sessions } from "./guard";
 import type { History } from "../fleet/history";
 import type { RealtimeServer } from "../realtime";
 import type { Simulation } from "../fleet/sim";
+import type { UserStore } from "../store/userData";
 
 export interface Services {
   db: Db;
@@ -19,6 +20,8 @@ export interface Services {
   now: () => number;
   sessions: Sessions;
   logins: LoginLimiter;
+  /** Where what users change is kept: write each change here as it is made. */
+  store: UserStore;
   /** Diagnostic lines (the text messages "sent" show here). */
   log?: (line: string) => void;
 }

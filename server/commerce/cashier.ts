@@ -294,10 +294,13 @@ export async function handleCashier(
     const order = c.orders.get(orderText.get("out_trade_no") ?? "");
     if (!outcome || !order || order.nonce !== orderText.get("nonce")) {
       sendJson(res, 200, { code: -1, data: null, retmsg: "订单不存在" });
-    } else if (outcome.state !== "cancelled" && !settleOrder(opts.db, c, order, outcome.state, opts.now())) {
-      sendJson(res, 200, { code: -1, data: null, retmsg: "订单已关闭" });
+    } else if (order.state === "paid") {
+      // Paid is final: a later cancel or failure (a slow page, a second tap) reports the payment.
+      sendJson(res, 200, { code: 0, data: null, retmsg: "订单已支付" });
+    } else if (order.state !== "open" || !settleOrder(opts.db, c, order, outcome.state, opts.now())) {
+      const cancelled = outcome.state === "cancelled";
+      sendJson(res, 200, { code: cancelled ? -100 : -1, data: null, retmsg: "订单已关闭" });
     } else {
-      if (outcome.state === "cancelled") settleOrder(opts.db, c, order, "cancelled", opts.now());
       sendJson(res, 200, { code: outcome.code, data: null, retmsg: "" });
     }
   } else {

@@ -12,6 +12,7 @@ import {
 } from "../../src/protocol/commerce";
 import type { Db, Vehicle } from "../fleet/data";
 import { formatDateTime, formatDay } from "../dates";
+import type { UserStore } from "../store/userData";
 
 export { INSURANCE_PRODUCTS, premiumText, PRICES, type PayType };
 export type PayState = "open" | "paid" | "cancelled" | "failed";
@@ -95,6 +96,8 @@ export interface PayOrder {
   state: PayState;
   created: number;
   settled: number;
+  /** What the order pays for ("ins:<InsureID>", "goods:..."): one open order per intent. */
+  intent: string;
   goods?: GoodsOrder;
   insureId?: number;
 }
@@ -124,6 +127,8 @@ export interface Commerce {
   nextOrder: number;
   /** The HTTP port photo addresses name (set once the server listens). */
   httpPort: number;
+  /** Where orders, applications and holders are kept; absent for a data set without a server. */
+  store?: UserStore;
 }
 
 const stores = new WeakMap<Db, Commerce>();
@@ -160,26 +165,57 @@ export function orderData(o: PayOrder): string {
   }).toString();
 }
 
+/** Runs `fn` in the store's transaction, when there is a store. */
+export function inStore<T>(c: Commerce, fn: () => T): T {
+  return c.store ? c.store.tx(fn) : fn();
+}
+
+/**
+ * The open order for an intent: the one already open when it is for the same amount through the
+ * same channel (a repeated request, or one after a client time-out), else a new one (an open order
+ * through another channel is cancelled first). The store holds one open order per intent.
+ */
 export function openPayOrder(
   c: Commerce,
   now: number,
-  o: Pick<PayOrder, "uid" | "subject" | "amount" | "goods" | "insureId"> & { paytype: PayType },
+  o: Pick<PayOrder, "uid" | "subject" | "amount" | "goods" | "insureId" | "intent"> & { paytype: PayType },
 ): PayOrder {
-  const order: PayOrder = {
-    orderNo: newOrderNo(c, now),
-    nonce: randomBytes(12).toString("hex"),
-    channel: channelOf(o.paytype),
-    uid: o.uid,
-    subject: o.subject,
-    amount: o.amount,
-    state: "open",
-    created: now,
-    settled: 0,
-    goods: o.goods,
-    insureId: o.insureId,
-  };
-  c.orders.set(order.orderNo, order);
-  return order;
+  return inStore(c, () => {
+    const channel = channelOf(o.paytype);
+    const openNo = c.store
+      ? c.store.openOrderFor(o.intent)
+      : ([...c.orders.values()].find((x) => x.state === "open" && x.intent === o.intent)?.orderNo ?? null);
+    const open = openNo ? c.orders.get(openNo) : undefined;
+    if (open && open.channel === channel && open.amount === o.amount && open.uid === o.uid) return open;
+    if (open) closeOrder(c, open, "cancelled", now);
+    const order: PayOrder = {
+      orderNo: newOrderNo(c, now),
+      nonce: randomBytes(12).toString("hex"),
+      channel,
+      uid: o.uid,
+      subject: o.subject,
+      amount: o.amount,
+      state: "open",
+      created: now,
+      settled: 0,
+      intent: o.intent,
+      goods: o.goods,
+      insureId: o.insureId,
+    };
+    if (order.goods) order.goods.orderNo = order.orderNo;
+    c.store?.addOrder(order, o.intent);
+    c.orders.set(order.orderNo, order);
+    return order;
+  });
+}
+
+/** Closes an open order without a payment (cancelled or failed); false when it was not open. */
+export function closeOrder(c: Commerce, o: PayOrder, state: "cancelled" | "failed", now: number): boolean {
+  if (o.state !== "open") return false;
+  if (c.store && !c.store.settleOrder(o.orderNo, state, now)) return false;
+  o.state = state;
+  o.settled = now;
+  return true;
 }
 
 function addMonths(day: string, months: number, now: number): string {
@@ -190,33 +226,41 @@ function addMonths(day: string, months: number, now: number): string {
 }
 
 /**
- * Settles an open order with the cashier's outcome: a payment marks the purchase or the
- * application paid and extends the service. A settled order stays as it is.
+ * Settles an open order with the cashier's outcome, once: a payment marks the purchase or the
+ * application paid and extends the service. An order for an application that no longer awaits
+ * payment (deleted, or paid through another order) is closed instead and pays nothing. A settled
+ * order stays as it is, so it never touches an application's later status.
  */
 export function settleOrder(db: Db, c: Commerce, o: PayOrder, state: PayState, now: number): boolean {
   if (o.state !== "open" || state === "open") return false;
-  o.state = state;
-  o.settled = now;
-  if (state !== "paid") return true;
-  if (o.goods) {
+  if (state !== "paid") return inStore(c, () => closeOrder(c, o, state, now));
+  return inStore(c, () => {
+    const app = o.insureId === undefined ? undefined : c.applications.find((a) => a.InsureID === o.insureId);
     const g = o.goods;
-    g.paytime = now;
-    c.goods.push(g);
-    const v = [...db.vehicles.values()].find((x) => x.sim === g.sim && x.uid === g.uid);
-    if (v) {
+    const v = g && [...db.vehicles.values()].find((x) => x.sim === g.sim && x.uid === g.uid);
+    // What it pays for is gone (a deleted application or vehicle) or paid already: nothing to pay.
+    if ((o.insureId !== undefined && (!app || app.IsPay === 1)) || (g && !v)) {
+      closeOrder(c, o, "cancelled", now);
+      return false;
+    }
+    if (c.store && !c.store.settleOrder(o.orderNo, "paid", now)) return false;
+    o.state = "paid";
+    o.settled = now;
+    if (g && v) {
+      g.paytime = now;
+      c.goods.push(g);
       if (g.ordertype === 1) v.simdate = addMonths(v.simdate, g.month, now);
       else v.alarmdate = g.month < 0 ? "2099-12-31" : addMonths(v.alarmdate, g.month, now);
+      c.store?.saveVehicle(v);
     }
-  }
-  if (o.insureId !== undefined) {
-    const app = c.applications.find((a) => a.InsureID === o.insureId);
     if (app) {
       app.IsPay = 1;
       app.Status = 0;
       app.PayType = payTypeOfChannel(o.channel);
+      c.store?.saveApplication(app);
     }
-  }
-  return true;
+    return true;
+  });
 }
 
 const emptyPhotos = (): Record<PhotoField, string | null> =>

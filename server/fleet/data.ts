@@ -673,7 +673,7 @@ const NOTICES: { title: string; content: string; level: 1 | 2 }[] = [
   { title: "服务网点调整", content: "朝阳区服务站已迁至建国路88号。", level: 1 },
 ];
 
-function seedNotices(db: Db, now: number, u: User): void {
+export function seedNotices(db: Db, now: number, u: User): void {
   NOTICES.forEach((n, i) => {
     db.sysmsgs.push({
       ID: u.uid * 100 + i + 1,

@@ -30,6 +30,8 @@ export interface SimOptions {
   wants: (vid: string) => boolean;
   /** Terminal numbers of vehicles in a fleet (reporting less often when standing). */
   isFleet: (v: Vehicle) => boolean;
+  /** A tracker awaiting activation woke up (its status and SIM date changed). */
+  onActivated?: (v: Vehicle) => void;
 }
 
 interface Motion {
@@ -253,6 +255,7 @@ export class Simulation {
         p.LocateStatus = "1";
         p.GDate = now;
         p.SDate = now;
+        this.o.onActivated?.(v);
         return "wake";
       case "silent":
         if (m.silentLeft > 0) {

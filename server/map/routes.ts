@@ -1,6 +1,6 @@
 // The dev back end's stand-ins for the map providers: offline tiles, the GPS-to-Baidu conversion
 // service, the Baidu-style and Google-style reverse geocoders, and the API's `Veh/GetAddress`.
-// Addresses come from the generated map of the seed city (city.ts).
+// Addresses come from the generated map of the seed city (city/).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { bd09togcj02, gcj02tobd09, gcj02towgs84, outOfChina, wgs84togcj02 } from "../../src/protocol/coords";
 import {

@@ -23,7 +23,11 @@ export interface OpenOptions {
 export interface StoreDb {
   readonly db: Sqlite;
   readonly file: string;
-  /** Runs `fn` in one transaction: all of its writes or none. Nested calls join the outer one. */
+  /**
+   * Runs `fn` in one transaction: all of its writes or none. A nested call's writes go when it throws, the outer ones stay. For
+   * a function that answers a promise, what it wrote before its first `await` is committed when it
+   * returns and later writes commit one by one: keep what must be atomic synchronous.
+   */
   tx<T>(fn: () => T): T;
   close(): void;
 }
@@ -50,10 +54,26 @@ export function openDatabase(file: string, opts: OpenOptions = {}): StoreDb {
       throw new Error(`${file} is not a database of the dev back end; move it away or start afresh`);
     throw err;
   }
+  let depth = 0;
   return {
     db,
     file,
-    tx: <T>(fn: () => T): T => (db.inTransaction ? fn() : db.transaction(fn)()),
+    tx: <T>(fn: () => T): T => {
+      // A nested call is a savepoint: when it throws, its writes go and the outer ones stay.
+      const nested = db.inTransaction;
+      const savepoint = `nested_${depth++}`;
+      db.exec(nested ? `SAVEPOINT ${savepoint}` : "BEGIN");
+      try {
+        const result = fn();
+        db.exec(nested ? `RELEASE ${savepoint}` : "COMMIT");
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec(nested ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : "ROLLBACK");
+        throw err;
+      } finally {
+        depth--;
+      }
+    },
     close: () => {
       if (db.open) db.close();
     },

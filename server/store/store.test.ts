@@ -105,6 +105,21 @@ describe("opening the database", () => {
       }),
     ).toThrow("stop");
     expect(s.db.prepare("SELECT COUNT(*) FROM meta").pluck().get()).toBe(0);
+    // A nested one that fails and is caught takes only its own writes along.
+    s.tx(() => {
+      put.run("a", "1");
+      try {
+        s.tx(() => {
+          put.run("b", "2");
+          throw new Error("inner");
+        });
+      } catch {
+        /* the outer goes on */
+      }
+      put.run("c", "3");
+    });
+    expect(s.db.prepare("SELECT key FROM meta ORDER BY key").pluck().all()).toEqual(["a", "c"]);
+    expect(s.db.inTransaction).toBe(false);
     s.close();
   });
 });

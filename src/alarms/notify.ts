@@ -5,7 +5,7 @@ import { setCurrentVehInfo } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
-import { missedText, type MissedAlarm } from "./missed";
+import { missedText, type MissedAlarm } from "./missedAlarmRules";
 
 export const PERMISSION_TITLE = "开启报警通知";
 export const PERMISSION_MESSAGE = "车辆报警时，即使应用在后台也能及时通过系统通知提醒您。是否开启？";

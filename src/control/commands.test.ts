@@ -10,7 +10,10 @@ import {
   stdVid,
   type MainUnderTest,
 } from "../testing/commands";
-import { tap, waitTexts as commandWaits } from "../testing/harness";
+import { loginAs, startTestApp, tap, waitTexts as commandWaits } from "../testing/harness";
+import { bindTracker } from "../../server/fleet/data";
+import { mainHosts } from "../live/main";
+import { KEYS } from "../shell/keys";
 
 const ACTIVE = "rgb(247, 109, 36)";
 const INACTIVE = "rgb(255, 255, 255)";
@@ -259,6 +262,48 @@ describe("the guard", () => {
     expect(m.commands()).toEqual([expect.objectContaining({ SignalName: "E3", SimID: v, Arguments: "1" })]);
   });
 
+  it("guards the vehicle on show however it came to be shown: a new owner's only vehicle awaits activation", async () => {
+    server = await devServer();
+    const owner = [...server.db.users.values()].find((u) => u.account === "13800000003")!;
+    const code = [...server.db.trackerPool.keys()][0];
+    bindTracker(server.db, owner, code, "新车", 33, Date.now());
+    const app = await startTestApp({ server });
+    main = { app } as MainUnderTest;
+    await loginAs(app, owner.account);
+    await app.manager.open("index");
+    const root = app.screen("index");
+    const host = () => mainHosts.get(app.ctx("index"))!;
+    await app.settle(() => root.querySelector(".veh-item") !== null, "vehicle list");
+    await app.settle(() => host().link.connected, "link open");
+    await app.settle(() => app.platform.http.requests.some((r) => r.url.endsWith("Veh/GetVehNewPostion")));
+    await app.settle();
+    for (const c of ["removal", "brake"]) tap(root.querySelector(`[data-f="${c}"]`));
+    await app.settle();
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual(
+      Array(2).fill("该车辆尚未激活，请先激活车辆后再进行操作！"),
+    );
+    expect(commandWaits(app.platform.ui.waitingLog)).toEqual([]);
+  });
+
+  it("a vehicle shown without its activation mark (a restored state) is guarded, for commands and hand-overs", async () => {
+    const m = await open(STD, "index");
+    const v = stdVid(8);
+    // As a restored last known state shows it: selected, its entry not marked.
+    m.host().selection.vid = v;
+    m.host().registry.entries.get(v)!.active = "";
+    press(m, "removal");
+    await m.app.settle();
+    expect(ui(m).alerts.map((a) => a.message)).toEqual(["该车辆尚未激活，请先激活车辆后再进行操作！"]);
+    expect(m.commands()).toEqual([]);
+    // The playback and the fence get the vehicle marked, and refuse it themselves.
+    const store = m.app.platform.pageStore;
+    press(m, "playBack");
+    press(m, "fence");
+    await m.app.settle(() => store.getItem(KEYS.vehSetFenceInfo) !== null, "fence hand-over");
+    for (const key of [KEYS.trailBackVid, KEYS.vehSetFenceInfo])
+      expect([key, JSON.parse(store.getItem(key)!).active]).toEqual([key, "active"]);
+  });
+
   it("sends to an offline vehicle; its failure closes the indicator and plays the sound, nothing else", async () => {
     const m = await open(STD, "index");
     const v = stdVid(9);
@@ -452,6 +497,14 @@ describe("results that do not fit", () => {
     await vi.advanceTimersByTimeAsync(100);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
     expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT]);
+    // an indicator that took the command's place is not the time-out's to close
+    press(m, "removal");
+    ui(m).showWaiting("正在获取我的位置...");
+    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
+    await m.app.settle();
+    expect(ui(m).waitingText()).toBe("正在获取我的位置...");
+    expect(ui(m).toasts).toHaveLength(1);
+    ui(m).closeWaiting();
     // sent, then the link drops: the time-out says the connection is down, not the vehicle
     const sent = m.commands().length;
     press(m, "seekVeh");
@@ -461,20 +514,24 @@ describe("results that do not fit", () => {
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
     expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT]);
-    // the link is down: the send fails (logged), the indicator shows and closes the same way
+  });
+
+  it("with the link down says at once that nothing was sent, for the buttons and the settings screen", async () => {
+    const m = await open(STD, "index");
+    await m.select(stdVid(1));
+    const sent = m.sent.length;
+    m.server.rt.pause();
+    await m.app.settle(() => !m.host().link.connected, "link down");
+    ui(m).waitingLog.length = 0;
     press(m, "brake");
-    expect(ui(m).waitingText()).toBe("正在刹车...");
-    expect(m.app.platform.logs.some((l) => l[0] === "ERR: command not sent")).toBe(true);
-    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
-    await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
-    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT, NOT_SENT_TEXT]);
-    // an indicator that took the command's place is not the time-out's to close
-    press(m, "removal");
-    ui(m).showWaiting("正在获取我的位置...");
-    await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
-    await m.app.settle();
-    expect(ui(m).waitingText()).toBe("正在获取我的位置...");
-    expect(ui(m).toasts).toHaveLength(3);
+    expect(ui(m).toasts).toEqual([NOT_SENT_TEXT]);
+    expect(commandWaits(ui(m).waitingLog)).toEqual([]);
+    // The settings screen shows its own indicator before it calls: it closes with the news.
+    ui(m).showWaiting("灵敏度指令下发中");
+    await m.app.manager.invoke("index", "InstructionShow", "E4", "sensitiveness");
+    expect(ui(m).waitingText()).toBeNull();
+    expect(ui(m).toasts).toEqual([NOT_SENT_TEXT, NOT_SENT_TEXT]);
+    expect(m.sent.slice(sent).filter((t) => t.includes("SimID"))).toEqual([]);
   });
 
   it("a result in time leaves no time-out behind", async () => {

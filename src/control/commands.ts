@@ -16,7 +16,15 @@ import {
 import { validPosition, type LngLat } from "../protocol/coords";
 import { NETWORK_ERROR } from "../shell/request";
 import { KEYS } from "../shell/keys";
-import { KIND_SOUNDS, modelRefusal, resultEffect, resultOk, tapCommand, type Action } from "./rules";
+import {
+  commandTarget,
+  KIND_SOUNDS,
+  modelRefusal,
+  resultEffect,
+  resultOk,
+  tapCommand,
+  type Action,
+} from "./rules";
 import { navigate } from "./navigation";
 
 export const SOUND_DIR = "Content/Sound/";
@@ -27,6 +35,10 @@ export const RESULT_TIMEOUT_TEXT = "指令执行超时，请检查车辆是否�
 export const NOT_SENT_TEXT = "与服务器的连接已断开，指令未发送";
 /** The time-out's text when the link dropped after the command was sent. */
 export const SENT_UNANSWERED_TEXT = "与服务器的连接已断开，指令已发送但未收到结果";
+/** A command tapped before the first vehicle is on show. */
+export const NO_VEHICLE_SHOWN_TEXT = "车辆信息加载中，请稍后再试";
+/** The vehicles a command may stand for before any is shown (those the first load opens from). */
+const FIRST_LOADED = 10;
 
 export type PanelAction =
   "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
@@ -40,11 +52,20 @@ export function createCommands(host: MainScreen) {
   let timeoutTimer: number | null = null;
   /** The waiting text shown for the pending command; the time-out closes only that one. */
   let waitingFor: string | null = null;
-  /** The link's client id the pending command went out on; null when it could not be sent. */
+  /** The link's client id the pending command went out on. */
   let sentOn: string | null = null;
 
-  const storeCurrent = () =>
-    setCurrentVehInfo(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
+  /**
+   * The selected vehicle's entry, marked as awaiting activation while it is listed so (however it
+   * came to be shown: the marker of a load marks it, a restored last known state does not).
+   */
+  const selectedEntry = () => {
+    const vid = host.selection.vid;
+    const entry = host.vehicles.entry(vid);
+    if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
+    return entry;
+  };
+  const storeCurrent = () => setCurrentVehInfo(platform.pageStore, selectedEntry() ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
 
   /** Whether a command may be sent now; when not, the user has been told why. */
@@ -56,8 +77,15 @@ export function createCommands(host: MainScreen) {
       return false;
     }
     if (!host.requireVehicle()) return false;
-    if (rec && rec.active) {
+    const target = commandTarget(host.selection.vid, host.vehicles.firstTerminals(FIRST_LOADED), (vid) =>
+      host.vehicles.isNotActivated(vid),
+    );
+    if (target.kind === "notActivated" || (rec && rec.active)) {
       void activeVehConfirm(platform.ui);
+      return false;
+    }
+    if (target.kind === "none") {
+      platform.ui.toast(NO_VEHICLE_SHOWN_TEXT);
       return false;
     }
     const refusal = modelRefusal(rec?.ref?.devicetype, action);
@@ -77,9 +105,7 @@ export function createCommands(host: MainScreen) {
       platform.ui.closeWaiting();
       // Blame the vehicle only when the command went out and the same link is still open.
       const sameLink = host.link.connected && sentOn === host.session.clientId;
-      platform.ui.toast(
-        sentOn === null ? NOT_SENT_TEXT : sameLink ? RESULT_TIMEOUT_TEXT : SENT_UNANSWERED_TEXT,
-      );
+      platform.ui.toast(sameLink ? RESULT_TIMEOUT_TEXT : SENT_UNANSWERED_TEXT);
     }, RESULT_TIMEOUT_MS);
   }
 
@@ -88,6 +114,11 @@ export function createCommands(host: MainScreen) {
    * screens call it by the operation name "InstructionShow".
    */
   function sendCommand(code: string, kind?: string): boolean {
+    return send(code, kind, true);
+  }
+
+  /** `ownsShown`: the waiting indicator on show is this command's (the settings screen's). */
+  function send(code: string, kind: string | undefined, ownsShown: boolean): boolean {
     const vid = host.selection.vid;
     if (kind && KIND_SOUNDS[kind]) {
       Arguments =
@@ -98,24 +129,30 @@ export function createCommands(host: MainScreen) {
       audio.setSrc(SOUND_DIR + KIND_SOUNDS[kind]);
     }
     // The settings screen shows its waiting text before it calls; the buttons show theirs after.
-    waitingFor = platform.ui.waitingText();
-    armTimeout();
-    sentOn = null;
-    try {
-      host.link.send(commandSignal(host.session.clientId, code, vid, Arguments));
-      sentOn = host.session.clientId;
-      return true;
-    } catch (err) {
-      platform.logger.log("ERR: command not sent", code, err instanceof Error ? err.message : err);
-      return false;
+    const shown = platform.ui.waitingText();
+    if (host.link.connected) {
+      try {
+        host.link.send(commandSignal(host.session.clientId, code, vid, Arguments));
+        waitingFor = shown;
+        sentOn = host.session.clientId;
+        armTimeout();
+        return true;
+      } catch (err) {
+        platform.logger.log("ERR: command not sent", code, err instanceof Error ? err.message : err);
+      }
     }
+    // Nothing went out: say so now rather than after the result's time-out.
+    if (ownsShown && shown !== null) platform.ui.closeWaiting();
+    platform.ui.toast(NOT_SENT_TEXT);
+    return false;
   }
 
   /** A control-panel button's command: its argument and sound, the signal, the waiting text. */
   function sendPanelCommand(arg: number, sound: string, code: string, wait: string): void {
     Arguments = arg;
     audio.setSrc(SOUND_DIR + sound);
-    sendCommand(code);
+    // The indicator shows only for a command that went out.
+    if (!send(code, undefined, false)) return;
     loading(platform.ui, wait);
     waitingFor = wait;
   }
@@ -219,7 +256,7 @@ export function createCommands(host: MainScreen) {
         const target = {
           vid,
           vehNumber: host.layout.f("monitorTitle").textContent ?? "",
-          active: String(host.vehicles.entry(vid)?.active ?? ""),
+          active: String(selectedEntry()?.active ?? ""),
         };
         platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
         open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");

@@ -115,6 +115,24 @@ describe("the navigation hand-off", () => {
     await m.app.settle(() => m.app.platform.routes.handed.length === 1, "route handed");
   });
 
+  it("closes only its own indicator: one shown over it while the fix is awaited stays, at 2000 ms and at the fix", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
+    const m = await openMain(server, STD, "index");
+    const ui = m.app.platform.ui;
+    for (const fixAfter of [3000, 500]) {
+      m.app.platform.device.locate = () =>
+        new Promise((resolve) => setTimeout(() => resolve({ ...ME }), fixAfter));
+      await navigateOn(m);
+      expect(ui.waitingText()).toBe("正在获取我的位置...");
+      ui.showWaiting("正在设防...");
+      await vi.advanceTimersByTimeAsync(3000);
+      await m.app.settle();
+      expect(ui.waitingText()).toBe("正在设防...");
+      ui.closeWaiting();
+    }
+    expect(m.app.platform.routes.handed).toHaveLength(2);
+  });
+
   it("leaves an indicator shown after its own alone when the fix comes quickly", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout"] });
     const m = await openMain(server, STD, "index");

@@ -165,3 +165,25 @@ export function resultEffect(
       return null;
   }
 }
+
+/** Whom a tap on a command button is for. */
+export type CommandTarget =
+  | { kind: "vehicle"; vid: string }
+  | { kind: "notActivated"; vid: string }
+  /** Vehicles are listed but none is on show yet (the first load is still under way). */
+  | { kind: "none" };
+
+/**
+ * The vehicle a command goes to: the one on show, however it came to be shown (picked in the list,
+ * opened by the load, restored from the last known state). Before any is shown, the dashboard
+ * stands for the listed vehicles when every one of them awaits activation (the load opens none).
+ */
+export function commandTarget(
+  selected: string,
+  listed: readonly string[],
+  notActivated: (vid: string) => boolean,
+): CommandTarget {
+  if (selected) return { kind: notActivated(selected) ? "notActivated" : "vehicle", vid: selected };
+  if (listed.length > 0 && listed.every(notActivated)) return { kind: "notActivated", vid: listed[0] };
+  return { kind: "none" };
+}

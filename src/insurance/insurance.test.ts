@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PAYMENT_WAIT_TEXT } from "../purchases/payment";
 import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce/orders";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
@@ -91,6 +92,9 @@ describe("policy list", () => {
     const name = stdVehicles()[1].name;
     tap(entryOf(s, /^未支付/).querySelector(".ins-entry"));
     await app.settle(() => ui().toasts.includes("付款成功"), "paid");
+    // "去支付" shows the waiting indicator until the payment service takes over.
+    expect(ui().waitingLog.filter((t) => t === PAYMENT_WAIT_TEXT)).toHaveLength(2);
+    expect(ui().waitingText()).toBeNull();
     const entry = entryOf(s, new RegExp("^审核中 - " + name));
     expect(entry.querySelector<HTMLElement>(".ins-entry-bar")!.style.backgroundColor).toMatch(
       /#EC971F|rgb\(236, 151, 31\)/i,

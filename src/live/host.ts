@@ -6,7 +6,7 @@ import type { MainScreen, MainSession } from "../shell/mainScreen";
 import type { DashFields } from "./dashboard";
 import type { MainLayout } from "./layout";
 import type { RealtimeLink } from "../shell/link";
-import type { Registry } from "./registry";
+import type { Registry } from "./vehicleRegistry";
 import type { VehicleList } from "./vehicleList";
 
 export interface LiveSession extends MainSession {

@@ -4,7 +4,7 @@ import { h } from "../platform/ui/dom";
 import { yieldToBrowser } from "../platform/tasks";
 import { request } from "../shell/request";
 import type { MainHost } from "./host";
-import { readVeh } from "./registry";
+import { readVeh } from "./vehicleRegistry";
 import { calculateNum } from "./state";
 import type { StateTab } from "./vehicleList";
 

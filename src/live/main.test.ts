@@ -3,7 +3,7 @@ import type { DevServer } from "../../server/app";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { decodeForm, textList } from "../protocol/form";
 import { EMPTY_TEXT } from "./listPanel";
-import { STATE_COLORS } from "./registry";
+import { STATE_COLORS } from "./vehicleRegistry";
 import { mainHosts } from "./main";
 import { RECONNECT_MS } from "../shell/link";
 import { logOut } from "../shell/session";

@@ -16,14 +16,14 @@ import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
-import { Registry, SWEEP_MS } from "./registry";
+import { Registry, SWEEP_MS } from "./vehicleRegistry";
 import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
-import { bindMineMenu, openReportForm } from "./mine";
+import { bindMineMenu, openReportForm } from "./meTab";
 import { createServicePanel } from "../service/servicePanel";
 import { watchLink } from "./linkLine";
-import { createAlarmCatchUp } from "../alarms/catchUp";
-import { keepLastKnown } from "./lastKnownState";
+import { createAlarmCatchUp } from "../alarms/missedAlarmCatchUp";
+import { keepLastKnown } from "./lastKnownKeeper";
 
 export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
@@ -174,6 +174,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
   ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
   ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
+  ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => registry.updateBase(vid, base));
   if (newalarm === 1) notifier.showRedDot();
 
   // Tabs and panels.

@@ -5,7 +5,7 @@ import { frameSim, type Frame } from "../protocol/frames";
 import { changeStatus, num, transparentColor, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
 import type { MainHost } from "./host";
-import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } from "./registry";
+import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } from "./vehicleRegistry";
 
 /** Sets a vehicle's flag and item online or offline, keeping the counts current. */
 export function setOnline(host: MainHost, vid: string, flag: 0 | 1): void {

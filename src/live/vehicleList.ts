@@ -3,7 +3,7 @@
 // only the rows near the viewport are in the page.
 import { h } from "../platform/ui/dom";
 import { createWindowedList, type WindowedList } from "../platform/ui/windowedList";
-import { STATE_COLORS, typeIcon, type VehRecord } from "./registry";
+import { STATE_COLORS, typeIcon, type VehRecord } from "./vehicleRegistry";
 
 export type Flag = "on" | "off";
 export type StateTab = 0 | 1 | 2;
@@ -186,17 +186,17 @@ export class VehicleList {
     return this.items.get(vid)?.statusText ?? "";
   }
 
-  /** A state tab: clears the search and shows the tab's items. */
+  /** A state tab: clears the search and shows the tab's items from the first. */
   showTab(tab: StateTab): void {
     this.tab = tab;
     this.search = "";
-    this.applyAll();
+    this.applyAll("top");
   }
 
-  /** Applies the search text within the current tab, ignoring letter case. */
+  /** Applies the search text within the current tab, ignoring letter case; shows from the first match. */
   fuzzySearch(text: string): void {
     this.search = text.toLowerCase();
-    this.applyAll();
+    this.applyAll("top");
   }
 
   private visible(item: ListItem): boolean {
@@ -205,10 +205,11 @@ export class VehicleList {
     return !this.search || item.key.includes(this.search);
   }
 
-  private applyAll(): void {
+  /** Shows the items of the tab and search; a live change keeps the scroll position. */
+  private applyAll(from?: "top"): void {
     const shown: string[] = [];
     for (const item of this.items.values()) if (this.visible(item)) shown.push(item.vid);
-    this.rows.setKeys(shown);
+    this.rows.setKeys(shown, from);
     const none = this.items.size > 0 && shown.length === 0;
     if (none) this.noMatch.textContent = this.search ? "没有找到匹配的车辆" : "该分类下暂无车辆";
     if (this.noMatch.hidden === none) this.noMatch.hidden = !none;

@@ -4,7 +4,7 @@ import { ok } from "../../server/api/envelope";
 import { wgs84tobd09 } from "../protocol/coords";
 import { decodeForm, text as field } from "../protocol/form";
 import { formatFence } from "../protocol/fence";
-import { NETWORK_ERROR } from "../shell/request";
+import { NETWORK_ERROR, REFUSED_TEXT } from "../shell/request";
 import { KEYS } from "../shell/keys";
 import { mainHosts } from "../live/main";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
@@ -232,6 +232,29 @@ describe("fence failures", () => {
       expect(app.platform.ui.toasts).not.toContain("未设置有围栏");
     }
     expect(invoke.mock.calls.filter((c) => c[1] === "setVehRail")).toHaveLength(0);
+    expect(app.manager.list()).toContain(screen);
+  });
+
+  it("a refusal without text says it was refused, for the load and the save, whatever its code", async () => {
+    server.handlers["Veh/GetVehFence"] = () => ({ code: -1, data: null, retmsg: "" });
+    server.handlers["Veh/SetVehFence"] = () => ({ code: 3, data: null, retmsg: "" });
+    const { screen, handOver, map } = await openFence("13800000001");
+    tapMap(map, east(handOver.point, 100));
+    await app.settle();
+    tap(el(screen, "saveOverlays"));
+    await app.settle();
+    expect(app.platform.ui.toasts).toEqual([REFUSED_TEXT, REFUSED_TEXT]);
+    expect(app.manager.list()).toContain(screen);
+  });
+
+  it("opened offline, says the network text once", async () => {
+    const { screen } = await openFence("13800000001", {
+      before: () => (app.platform.device.isOnline = false),
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    await app.settle();
+    const said = [...app.platform.ui.toasts, ...app.platform.ui.alerts.map((a) => a.message)];
+    expect(said).toEqual([NETWORK_ERROR]);
     expect(app.manager.list()).toContain(screen);
   });
 });

@@ -11,7 +11,7 @@ import { h, titleBar } from "../platform/ui/dom";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { formatFence, parseFence } from "../protocol/fence";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
+import { NETWORK_ERROR, refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 import { invokeMain, userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
 import { baiduDistance, HINT_IDLE, radiusHint, STATE_OFF, storedStateBaidu } from "./fence";
@@ -47,7 +47,8 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
   const { platform } = ctx;
   const { ui } = platform;
   const baidu = flavour === "baidu";
-  if (baidu && !platform.device.online()) void ui.alert(NETWORK_ERROR);
+  const offlineAtOpen = !platform.device.online();
+  if (baidu && offlineAtOpen) void ui.alert(NETWORK_ERROR);
 
   const user = userInfo(ctx);
   const handOver = readJson<HandOver | null>(platform.pageStore, KEYS.vehSetFenceInfo, null) ?? {};
@@ -111,7 +112,8 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
   let started = false;
 
   const setRail = (on: boolean) => invokeMain(ctx, "setVehRail", vid, on ? "1" : "0");
-  const refused = (env: Envelope) => ui.toast(env.retmsg || NETWORK_ERROR);
+  const refused = (env: Envelope) => ui.toast(refusalText(env));
+  const noAnswer = () => sayNoAnswer(platform);
 
   function removeStored(): void {
     for (const c of stored) c.remove();
@@ -119,9 +121,11 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
   }
 
   async function loadFence(): Promise<void> {
+    // Offline at the opening the Baidu screen has alerted already: no second word of it.
+    if (baidu && offlineAtOpen && !platform.device.online()) return;
     const env = await request(ctx, "Veh/GetVehFence", fields);
     if (!env) {
-      ui.toast(NETWORK_ERROR);
+      noAnswer();
       return;
     }
     if (env.code !== 0) {
@@ -196,7 +200,7 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
     const env = await request(ctx, "Veh/SetVehFence", body);
     if (!baidu) ui.closeWaiting();
     if (!env) {
-      ui.toast(NETWORK_ERROR);
+      noAnswer();
       return;
     }
     if (env.code === 0) {
@@ -208,7 +212,7 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
       }
       clearDrawing();
       await loadFence();
-    } else if (env.code === -1) refused(env);
+    } else refused(env);
   }
 
   async function switchOff(): Promise<void> {
@@ -230,7 +234,7 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
       type: "2",
     });
     if (!env) {
-      ui.toast(NETWORK_ERROR);
+      noAnswer();
       return;
     }
     if (env.code === 0) {
@@ -239,7 +243,7 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
       ui.toast("关闭成功");
       stateEl.textContent = STATE_OFF;
       if (baidu) ctx.close();
-    } else if (env.code === -1) refused(env);
+    } else refused(env);
   }
 
   ctx.listen(saveBtn, "click", switchOn);

@@ -34,12 +34,14 @@ describe("the code scanner", () => {
     expect(scanner.running).toBe(false);
   });
 
-  it("reports a label once until resumed, and nothing after stop", async () => {
+  it("reports a label once; after resume, the same label only once it left the picture, another at once", async () => {
     const cam = slowCamera();
     const codes: string[] = [];
+    // What is in front of the camera; null: no label.
+    let inPicture: string | null = "86420000101";
     const scanner = createCodeScanner({
       openPicture: cam.openPicture,
-      loadDetector: async () => detector,
+      loadDetector: async () => ({ detect: async () => (inPicture ? [{ rawValue: inPicture }] : []) }),
       log: () => undefined,
     });
     const started = scanner.start(document.createElement("div"), ["code_128"], (c) => codes.push(c));
@@ -47,13 +49,23 @@ describe("the code scanner", () => {
     await started;
     await wait(500);
     expect(codes).toEqual(["86420000101"]);
+    // Back from the details screen with the label still in front of the camera.
     scanner.resume();
+    await wait(500);
+    expect(codes).toEqual(["86420000101"]);
+    inPicture = null;
     await wait(300);
-    expect(codes).toHaveLength(2);
+    inPicture = "86420000101";
+    await wait(300);
+    expect(codes).toEqual(["86420000101", "86420000101"]);
+    scanner.resume();
+    inPicture = "86420000102";
+    await wait(300);
+    expect(codes).toEqual(["86420000101", "86420000101", "86420000102"]);
     scanner.stop();
     scanner.resume();
     await wait(300);
-    expect(codes).toHaveLength(2);
+    expect(codes).toHaveLength(3);
     expect(cam.log).toEqual(["open", "close"]);
   });
 

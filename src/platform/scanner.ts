@@ -18,8 +18,30 @@ export interface ScannerDeps {
   log(...args: unknown[]): void;
 }
 
+/**
+ * Which reads are reported: a code is reported once; after that the same code only once the label
+ * has left the picture (a read that found nothing) or another code was seen, so a label still in
+ * front of the camera after `resume()` is not reported again.
+ */
+export interface SeenState {
+  /** The code reported last. */
+  last: string | null;
+  /** Whether the picture has been without that code since. */
+  gone: boolean;
+}
+
+export const NOTHING_SEEN: SeenState = { last: null, gone: true };
+
+/** One read: the code found (null for none); answers the next state and whether to report it. */
+export function nextSeen(state: SeenState, code: string | null): { state: SeenState; report: boolean } {
+  if (code === null) return { state: { last: state.last, gone: true }, report: false };
+  if (code === state.last && !state.gone) return { state, report: false };
+  return { state: { last: code, gone: false }, report: true };
+}
+
 export function createCodeScanner(deps: ScannerDeps): CodeScanner {
   let session = 0;
+  let seen = NOTHING_SEEN;
   let source: PictureSource | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let paused = false;
@@ -42,6 +64,7 @@ export function createCodeScanner(deps: ScannerDeps): CodeScanner {
       halt();
       const mine = ++session;
       paused = false;
+      seen = NOTHING_SEEN;
       const opened = await deps.openPicture(area);
       if (mine !== session) {
         opened.close();
@@ -64,9 +87,13 @@ export function createCodeScanner(deps: ScannerDeps): CodeScanner {
           try {
             const found = await detector.detect(source.picture);
             const code = found.find((c) => typeof c.rawValue === "string" && c.rawValue !== "");
-            if (code && mine === session && !paused) {
-              paused = true;
-              onCode(code.rawValue);
+            if (mine === session && !paused) {
+              const next = nextSeen(seen, code ? code.rawValue : null);
+              seen = next.state;
+              if (next.report) {
+                paused = true;
+                onCode(code!.rawValue);
+              }
             }
           } catch (err) {
             deps.log("ERR: barcode read failed", err);

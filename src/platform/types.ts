@@ -210,7 +210,10 @@ export interface CodeScanner {
    * "code_128"). Resolves once the picture shows; rejects when there is no camera or no decoder.
    */
   start(area: HTMLElement, formats: readonly string[], onCode: (code: string) => void): Promise<void>;
-  /** Reads on after a reported code. */
+  /**
+   * Reads on after a reported code: another code is reported at once, the same one only after the
+   * label has left the picture.
+   */
   resume(): void;
   /** Closes the camera and stops reading; start() may be called again. */
   stop(): void;

@@ -10,9 +10,11 @@ import type { ScreenContext } from "../platform/screens";
 import type { PayChannel } from "../platform/types";
 import { channelOf } from "../protocol/commerce";
 import type { FormFields } from "../protocol/form";
-import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
+import { refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 
 export const NO_CHANNEL = "获取支付通道失败，请重试！";
+/** The waiting indicator's text while the channel and the order are awaited. */
+export const PAYMENT_WAIT_TEXT = "正在发起支付...";
 export const ALERT_TITLE = "Kestova";
 
 export { channelOf };
@@ -54,7 +56,14 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
   // The screen shows that its pay button is busy until the payment has ended.
   ctx.root.classList.add("paying");
   const { payments, ui } = ctx.platform;
+  // Until the payment service takes over, the wait for the channel and the order shows the
+  // waiting indicator; only ours is closed.
+  ui.showWaiting(PAYMENT_WAIT_TEXT);
+  const closeOwnWaiting = () => {
+    if (ui.waitingText() === PAYMENT_WAIT_TEXT) ui.closeWaiting();
+  };
   const end = () => {
+    closeOwnWaiting();
     underWay.delete(ctx);
     ctx.root.classList.remove("paying");
   };
@@ -80,7 +89,8 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
     const env = await use.order();
     if (!env || env.code !== 0) {
       end();
-      ui.toast(env ? env.retmsg || NETWORK_ERROR : NETWORK_ERROR);
+      if (env) ui.toast(refusalText(env));
+      else sayNoAnswer(ctx.platform);
       return;
     }
     const data = orderDataOf(env);
@@ -89,6 +99,7 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
       await use.onFailure(-1);
       return;
     }
+    closeOwnWaiting();
     ctx.after(
       payments.pay(channel, data),
       async (outcome) => {
@@ -135,6 +146,8 @@ export function startServicePayment(ctx: ScreenContext, o: ServiceOrder): boolea
       }),
     onSuccess: async () => {
       ui.toast("付款成功");
+      // The vehicle's details show the service dates the purchase changed.
+      ctx.manager.fire("infomation", "purchased");
       await ctx.manager.open("buyHostiy", { sim: ctx.params.sim ?? o.sim });
     },
     onFailure: () => ui.alert("付款未成功，请再试", ALERT_TITLE),

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce/orders";
-import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
+import { loginAs, startTestApp, tap, text, type TestApp, useDevServer, waitTexts } from "../testing/harness";
+import { openMain } from "../testing/commands";
 import { decodeForm, text as field } from "../protocol/form";
-import { ALERT_TITLE, channelOf, NO_CHANNEL } from "./payment";
+import { ALERT_TITLE, channelOf, NO_CHANNEL, PAYMENT_WAIT_TEXT } from "./payment";
 import { ALARM_OPTIONS, DATA_OPTIONS, priceOf } from "./buy";
+import { REFUSED_TEXT } from "../shell/request";
 
 let server: DevServer;
 let app: TestApp;
@@ -108,6 +110,42 @@ describe("buying a service", () => {
     expect(order.state).not.toBe("paid");
   });
 
+  it("after a year of phone alarm, 爱车详情 and the main screen's record show the new 报警到期/次数", async () => {
+    const m = await openMain(server, STD, "index");
+    app = m.app;
+    const v = vehicle(0);
+    await m.select(v.vid);
+    const before = v.alarmdate;
+    tap(m.root().querySelector('[data-f="detailInfo"]'));
+    await app.settle(() => app.manager.list().includes("infomation"), "details");
+    const info = app.screen("infomation");
+    const alarmValue = () =>
+      [...info.querySelectorAll(".info-label")].find((l) => l.textContent === "报警到期/次数：")!
+        .nextElementSibling!.textContent;
+    expect(alarmValue()).toBe(before);
+    tap([...info.querySelectorAll<HTMLElement>(".info-btn")].find((b) => b.textContent === "报警充值"));
+    await app.settle(() => app.manager.list().includes("buyAlarm"), "buyAlarm");
+    const s = app.screen("buyAlarm");
+    pick(
+      s,
+      [...s.querySelectorAll(".choice-row")].map((r) => r.textContent!).find((t) => /一年/.test(t))!,
+    );
+    tap(s.querySelector(".buy-go"));
+    await app.settle(() => app.manager.list().includes("buyHostiy"), "history opened");
+    expect(v.alarmdate).not.toBe(before);
+    await app.settle(() => alarmValue() === v.alarmdate, "details refreshed");
+    expect(m.host().registry.entries.get(v.vid)!.ref.alarmdate).toBe(v.alarmdate);
+  });
+
+  it("the waiting indicator shows from the pay tap until the payment service takes over", async () => {
+    const s = await openBuy("buyData");
+    tap(s.querySelector(".buy-go"));
+    expect(ui().waitingText()).toBe(PAYMENT_WAIT_TEXT);
+    await app.settle(() => app.manager.list().includes("buyHostiy"), "history opened");
+    expect(waitTexts(ui().waitingLog)).toEqual([PAYMENT_WAIT_TEXT, null]);
+    expect(ui().waitingText()).toBeNull();
+  });
+
   it("a second tap while the payment is under way starts no second order", async () => {
     const s = await openBuy("buyAlarm");
     tap(s.querySelector(".buy-go"));
@@ -158,6 +196,16 @@ describe("buying a service", () => {
     tap(s.querySelector(".buy-go"));
     await settled();
     expect(ui().toasts).toEqual(["系统繁忙"]);
+    expect(app.platform.payments.requests).toHaveLength(0);
+    await app.close();
+
+    // A refusal without its own text is told as a refusal, not as the network's fault.
+    server.faults.refuseAll = false;
+    server.handlers["Veh/SaveGoodsOrder"] = () => ({ code: -1, data: null, retmsg: "" });
+    s = await openBuy("buyData");
+    tap(s.querySelector(".buy-go"));
+    await settled();
+    expect(ui().toasts).toEqual([REFUSED_TEXT]);
     expect(app.platform.payments.requests).toHaveLength(0);
   });
 });

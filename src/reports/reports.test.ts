@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { REFUSED_TEXT } from "../shell/request";
 import { defaultPeriod, periodRefusal, reportRow, SPAN_TOO_LONG, START_AFTER_END } from "./reports";
 
 describe("the report period", () => {
@@ -86,7 +87,6 @@ describe("a report answer as a row", () => {
     ["an empty list", ok([])],
     ["data null", ok(null)],
     ["data not a list", ok({ VehNoF: "y" })],
-    ["a refusal with a list", { code: -1, data: [{ VehNoF: "y", TotalMile: "1" }] }],
     ["no answer", null],
   ])("%s shows the stored vehicle and 暂无数据", (_what, answer) => {
     for (const kind of ["mileageStatistics", "parkStatistics", "alarmStatistics"] as const)
@@ -95,5 +95,14 @@ describe("a report answer as a row", () => {
         right: "暂无数据",
         groups: [],
       });
+  });
+
+  it.each([
+    ["its text", { code: -1, retmsg: "请先登录", data: [{ VehNoF: "y", TotalMile: "1" }] }, "请先登录"],
+    ["an empty text", { code: -1, retmsg: " " }, REFUSED_TEXT],
+    ["no text, another code", { code: 2, data: null }, REFUSED_TEXT],
+  ])("a refusal with %s says it was refused, not that there is no data", (_what, answer, right) => {
+    for (const kind of ["mileageStatistics", "parkStatistics", "alarmStatistics"] as const)
+      expect(reportRow(kind, answer, "京A·12345")).toEqual({ left: "京A·12345", right, groups: [] });
   });
 });

@@ -1,5 +1,6 @@
 // The three reports of one vehicle: their kinds, the period rules and how an answer reads as rows.
 import { formatDate, parseDate, txt } from "../shell/helpers";
+import { refusalText } from "../shell/request";
 
 export interface ReportKind {
   id: "mileageStatistics" | "parkStatistics" | "alarmStatistics";
@@ -55,15 +56,16 @@ const records = (data: unknown): Record<string, unknown>[] =>
   Array.isArray(data) ? data.filter((r): r is Record<string, unknown> => !!r && typeof r === "object") : [];
 
 /**
- * The row of an answer. An answer without records, with `data` not a list, or refused (`code`
- * not 0) shows the vehicle number and "暂无数据".
+ * The row of an answer. An answer without records or with `data` not a list shows the vehicle
+ * number and "暂无数据"; a refusal (`code` not 0) the vehicle number and what the back end said.
  */
 export function reportRow(
   kind: ReportKind["id"],
-  answer: { code: number; data?: unknown } | null,
+  answer: { code: number; data?: unknown; retmsg?: unknown } | null,
   vnof: string,
 ): ReportRow {
-  const list = answer && answer.code === 0 ? records(answer.data) : [];
+  if (answer && answer.code !== 0) return { left: vnof, right: refusalText(answer), groups: [] };
+  const list = answer ? records(answer.data) : [];
   const empty = { left: vnof, right: NO_DATA, groups: [] };
   if (list.length === 0) return empty;
   const first = list[0];

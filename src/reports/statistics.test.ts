@@ -9,6 +9,7 @@ import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "..
 import { GetCurrentVehInfo } from "../shell/helpers";
 import { NOT_ACTIVATED } from "./reportForm";
 import { START_AFTER_END } from "./reports";
+import { LOAD_FAILED } from "./statistics";
 
 let server: DevServer;
 let app: TestApp;
@@ -182,17 +183,25 @@ describe("the report screen", () => {
     expect(lines()).toEqual([]);
   });
 
-  it("answers refused by the back end show 暂无数据; a network failure alerts and keeps the spinner", async () => {
+  it("a refusal shows what the back end said; a network failure says so once and leaves no spinner", async () => {
     await withVehicle();
     Object.assign(server.faults, { refuseAll: true, only: "Veh/VehPark" });
     await openReport("parkStatistics");
-    expect(head()).toEqual(["京A·12345", "暂无数据"]);
+    expect(head()).toEqual(["京A·12345", "系统繁忙"]);
     app.manager.close("statistics");
+    const failed = async () => {
+      await app.manager.open("statistics", { id: "parkStatistics" });
+      await app.settle(() => !screen().querySelector(".ui-loading"), "spinner gone");
+      expect(text(screen(), ".report-list")).toBe(LOAD_FAILED);
+      app.manager.close("statistics");
+    };
     Object.assign(server.faults, { refuseAll: false, status: 502 });
-    await app.manager.open("statistics", { id: "parkStatistics" });
-    await app.settle(() => app.platform.ui.alerts.length === 1, "failure alert");
-    expect(app.platform.ui.alerts[0].message).toBe(NETWORK_ERROR);
-    expect(screen().querySelector(".report-list .ui-loading")).not.toBeNull();
+    await failed();
+    // Offline: the request's own toast is the one word of it.
+    app.platform.device.isOnline = false;
+    await failed();
+    expect(app.platform.ui.toasts).toEqual([NETWORK_ERROR, NETWORK_ERROR]);
+    expect(app.platform.ui.alerts).toEqual([]);
   });
 });
 

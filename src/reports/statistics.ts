@@ -5,7 +5,7 @@ import type { ScreenDef } from "../platform/screens";
 import { createCollapsible, createLoading, dateTimeText, pickDateTime } from "../platform/ui/index";
 import { h, titleBar } from "../platform/ui/dom";
 import { GetCurrentVehInfo, txt } from "../shell/helpers";
-import { ASYNC_TIMEOUT_MS, NETWORK_ERROR, request } from "../shell/request";
+import { ASYNC_TIMEOUT_MS, request, sayNoAnswer } from "../shell/request";
 import { defaultPeriod, periodRefusal, reportKind, reportRow, REPORT_KINDS, type ReportRow } from "./reports";
 
 interface StoredVehicle {
@@ -14,6 +14,9 @@ interface StoredVehicle {
 }
 
 let periodIds = 0;
+
+/** The list's line after a query that got no answer. */
+export const LOAD_FAILED = "加载失败，请点击查询重试";
 
 export const statistics: ScreenDef = {
   id: "statistics",
@@ -107,8 +110,11 @@ export const statistics: ScreenDef = {
         ),
         (env) => {
           if (mine !== latest) return;
-          // A failure keeps the spinner: the user may query again.
-          if (!env) return platform.ui.alert(NETWORK_ERROR);
+          if (!env) {
+            // The spinner goes with its request; the user may query again.
+            list.replaceChildren(h("div", { class: "empty-line report-failed", text: LOAD_FAILED }));
+            return sayNoAnswer(platform);
+          }
           render(reportRow(kind.id, env, vnof));
         },
       );

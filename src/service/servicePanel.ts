@@ -112,7 +112,13 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
     const items: HTMLElement[] = [];
     found.forEach((place, i) => {
       const marker = view!.addMarker(place.point, {
-        icon: { url: "Content/Img/service/place.svg", width: 26, height: 34, anchor: { x: 13, y: 33 } },
+        icon: {
+          url: "Content/Img/service/place.svg",
+          width: 26,
+          height: 34,
+          anchor: { x: 13, y: 33 },
+          target: 44,
+        },
         title: place.title,
       });
       marker.data.title = place.title;

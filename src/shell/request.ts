@@ -11,6 +11,22 @@ import { makeToken } from "../protocol/token";
 export const BLOCKING_TIMEOUT_MS = 3000;
 export const ASYNC_TIMEOUT_MS = 10000;
 export const NETWORK_ERROR = "网络异常，请检查网络设置！";
+/** A refusal that came without its own text. */
+export const REFUSED_TEXT = "服务器拒绝了本次请求，请稍后重试";
+
+/** What to tell of a refusal (`code` not 0): its `retmsg`, or that the back end refused. */
+export function refusalText(env: { retmsg?: unknown }): string {
+  const said = typeof env.retmsg === "string" ? env.retmsg.trim() : "";
+  return said || REFUSED_TEXT;
+}
+
+/**
+ * Says that a request got no answer. Without a network `request` has said so already (its toast):
+ * then nothing more is said, so the user reads the network text once.
+ */
+export function sayNoAnswer(platform: Pick<Platform, "device" | "ui">): void {
+  if (platform.device.online()) platform.ui.toast(NETWORK_ERROR);
+}
 
 export interface Envelope<T = any> {
   code: number;

@@ -7,7 +7,7 @@ import { ScreenManager, type ScreenContext } from "../platform/screens";
 import { createTestPlatform, until, type TestPlatform } from "../platform/testing";
 import { mapFactory } from "../platform/map/leafletView";
 import type { Settings } from "../protocol/settings";
-import { loadScreen } from "../app/registry";
+import { loadScreen } from "../app/screenRegistry";
 import { KEYS } from "../shell/keys";
 import { makeToken } from "../protocol/token";
 

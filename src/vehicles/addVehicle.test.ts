@@ -113,8 +113,19 @@ describe("the scan screen", () => {
     expect(simField.value).toBe("86420000102");
     expect(app.platform.device.vibrations.length).toBeGreaterThanOrEqual(2);
 
-    // The details screen's back arrow reads on: the same label is checked again.
+    // The details screen's back arrow reads on, but not the label still in front of the camera.
+    const label = app.platform.camera.picture;
     tap(app.screen("motorDetail").querySelector(".bar-back"));
+    await app.settle(() => !app.manager.find("motorDetail"), "back on the scan screen");
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(sent(app, "Veh/CheckSIM")).toHaveLength(1);
+    expect(app.manager.find("motorDetail")).toBeNull();
+    // Once the label has left the picture, the same label is read again.
+    const blank = new ImageData(label!.width, label!.height);
+    blank.data.fill(255);
+    app.platform.camera.picture = blank;
+    await new Promise((r) => setTimeout(r, 600));
+    app.platform.camera.picture = label;
     await app.settle(() => sent(app, "Veh/CheckSIM").length === 2, "scanning resumed", 10000);
     // Leaving the screen turns the camera off.
     app.manager.close("motorDetail");

@@ -10,11 +10,11 @@ export const BAD_CODE = "请输入正确条形码";
 
 /** The vehicle types in slider order (the index is the slider position). */
 export const VEHICLE_TYPES: readonly { value: number; text: string; img: string }[] = [
-  { value: 31, text: "两轮电动车", img: "Content/Img/vType/31.png" },
-  { value: 32, text: "三轮电动车", img: "Content/Img/vType/32.png" },
-  { value: 33, text: "四轮电动车", img: "Content/Img/vType/33.png" },
-  { value: 34, text: "两轮摩托车", img: "Content/Img/vType/34.png" },
-  { value: 35, text: "三轮摩托车", img: "Content/Img/vType/35.png" },
+  { value: 31, text: "两轮电动车", img: "Content/Img/vType/31.svg" },
+  { value: 32, text: "三轮电动车", img: "Content/Img/vType/32.svg" },
+  { value: 33, text: "四轮电动车", img: "Content/Img/vType/33.svg" },
+  { value: 34, text: "两轮摩托车", img: "Content/Img/vType/34.svg" },
+  { value: 35, text: "三轮摩托车", img: "Content/Img/vType/35.svg" },
 ];
 
 /** A two-character caption spread out: an ideographic space and a normal space between. */

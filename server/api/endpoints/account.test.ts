@@ -40,7 +40,20 @@ describe("registration", () => {
     expect(user).toMatchObject({ code: 0, data: { account, vflag: 0, map: "baidu" } });
     const list = await api(srv, "Veh/GetVehList", { uid: user.data.uid });
     expect(list).toMatchObject({ code: 0, data: { veh: [] } });
-    // The code was used up, and the number is taken now.
+    // The number is taken now; the same registration sent again (after a time-out) is the one made.
+    const users = srv.db.users.size;
+    expect(await api(srv, "User/UserReg", { account, pwd: "abc123", code: data.code })).toMatchObject({
+      code: 0,
+      retmsg: "注册成功",
+    });
+    expect(srv.db.users.size).toBe(users);
+    // With another password it is refused, and each such try counts as a failed login: after the
+    // login limit even the right password is refused (it tells no more than a login would).
+    for (let i = 0; i < 5; i++)
+      expect(await api(srv, "User/UserReg", { account, pwd: `other${i}`, code: data.code })).toMatchObject({
+        code: -1,
+        retmsg: "该手机号已注册",
+      });
     expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: data.code })).code).toBe(-1);
     expect(await api(srv, "User/GetCode", { account, type: 1 })).toMatchObject({
       code: -1,

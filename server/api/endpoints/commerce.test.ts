@@ -69,7 +69,7 @@ describe("service orders and the cashier", () => {
     const cancelled = orderOf(await order({ ordertype: 1, month: 12, money: "58" }));
     expect(await settle(cancelled, "cancel")).toMatchObject({ code: -100 });
     expect(await settle(paid, "pay")).toMatchObject({ code: 0 });
-    expect(await settle(paid, "pay")).toMatchObject({ code: -1, retmsg: "订单已关闭" });
+    expect(await settle(paid, "pay")).toMatchObject({ code: 0, retmsg: "订单已支付" });
     expect(await settle(cancelled, "pay")).toMatchObject({ code: -1 });
     // Order data that was not handed out settles nothing.
     const forged = paid.replace(/nonce=[0-9a-f]+/, "nonce=00");

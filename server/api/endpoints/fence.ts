@@ -64,6 +64,7 @@ export function fenceEndpoints(s: Services): Record<string, ApiHandler> {
         v.fence = null;
         v.fenceSaved = {};
         v.pos.Rail = 0;
+        s.store.saveFence(v);
         s.sim.fenceChanged(v.vid);
         return ok(null, "关闭成功");
       }
@@ -76,6 +77,7 @@ export function fenceEndpoints(s: Services): Record<string, ApiHandler> {
       v.fence = { lng: w.lng, lat: w.lat, radius: c.radius };
       v.fenceSaved = { [map]: { point, zoom } };
       v.pos.Rail = 1;
+      s.store.saveFence(v);
       s.sim.fenceChanged(v.vid);
       return ok(null, "开启成功");
     },

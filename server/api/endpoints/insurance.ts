@@ -5,6 +5,7 @@ import { MSG, ok, refuse, type ApiHandler, type RequestCtx } from "../envelope";
 import {
   addApplication,
   APPLICATION_TEXT_FIELDS,
+  closeOrder,
   commerceOf,
   INSURANCE_PRODUCTS,
   isUploadPath,
@@ -17,6 +18,7 @@ import {
   type PhotoField,
 } from "../../commerce/orders";
 import type { User } from "../../fleet/data";
+import { applicationFingerprint, applicationIntent } from "../../store/userData";
 import { isEnvelope, userOf, type Services } from "../services";
 
 const MAX_TEXT = 100;
@@ -95,6 +97,7 @@ function payment(c: Commerce, now: number, a: InsApplication, paytype: 1 | 2) {
     subject: `${INSURANCE_PRODUCTS[a.InsureType] ?? "保险"}（${a.VehNoF || a.RealName}）`,
     amount: a.InsureMoney,
     insureId: a.InsureID,
+    intent: applicationIntent(a.InsureID),
     paytype,
   });
   return ok(JSON.stringify({ InsureID: a.InsureID, OrderNo: order.orderNo, Obj: orderData(order) }));
@@ -113,14 +116,18 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
       );
     },
 
-    "Veh/DelIns": (form) => {
+    "Veh/DelIns": (form, ctx) => {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;
       const store = c();
       const a = ownApplication(store, u, text(form, "insid"));
       if (!a) return refuse("保单不存在");
       if (a.IsPay === 1) return refuse("已支付的保单不能删除");
+      // Its open orders close with it: none of them can pay for it any more.
+      for (const o of store.orders.values())
+        if (o.insureId === a.InsureID && o.state === "open") closeOrder(store, o, "cancelled", ctx.now);
       store.applications.splice(store.applications.indexOf(a), 1);
+      s.store.saveApplication(a, { deletedAt: ctx.now });
       return ok(null, "删除成功");
     },
 
@@ -160,6 +167,20 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         // The premium is the back end's: any other amount is refused.
         if (text(form, "InsureMoney").trim() !== premiumText(amount)) return refuse("保费金额有误");
         const paytype = payTypeOf(text(form, "paytype"));
+        const fingerprint = applicationFingerprint({
+          uid: u.uid,
+          InsureType: insureType,
+          vid: v?.vid ?? "",
+          ...read.who,
+          InsureAmount: amount,
+          PayType: paytype,
+          text: read.text,
+          photos: read.photos,
+        });
+        // The same application sent again (a repeat after a time-out) is the one submitted before.
+        const sameId = s.store.unpaidApplicationLike(u.uid, fingerprint);
+        const same = sameId === null ? undefined : store.applications.find((x) => x.InsureID === sameId);
+        if (same) return payment(store, ctx.now, same, paytype);
         const a = addApplication(store, u.uid, v ?? null, {
           InsureType: insureType,
           ...read.who,
@@ -169,6 +190,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
           photos: read.photos,
           created: ctx.now,
         });
+        s.store.saveApplication(a, { fingerprint });
         return payment(store, ctx.now, a, paytype);
       }
       if (type === "2") {
@@ -186,6 +208,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
           a.Status = 0;
           a.HandleMark = null;
         }
+        s.store.saveApplication(a);
         return ok(null, "修改成功");
       }
       return refuse(MSG.badParam);
@@ -209,6 +232,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
       if (!/^1[34578]\d{9}$/.test(utel)) return refuse("手机号格式错误!");
       const had = store.holders.has(u.uid);
       store.holders.set(u.uid, { uname, utel, uidno });
+      s.store.saveHolder(u.uid, { uname, utel, uidno });
       return ok(null, had ? "更新成功" : "保存成功");
     },
   };

@@ -5,6 +5,7 @@ import { MSG, ok, refuse, type ApiHandler } from "../envelope";
 import { commerceOf, openPayOrder, orderData, PRICES, type GoodsOrder } from "../../commerce/orders";
 import { formatDateTime } from "../../dates";
 import { isEnvelope, userOf, type Services } from "../services";
+import { goodsIntent } from "../../store/userData";
 
 export function purchaseEndpoints(s: Services): Record<string, ApiHandler> {
   const { db } = s;
@@ -44,9 +45,9 @@ export function purchaseEndpoints(s: Services): Record<string, ApiHandler> {
         subject: `${what}充值 ${span}（${vehicle.name}）`,
         amount: price.toFixed(2),
         goods,
+        intent: goodsIntent(goods),
         paytype,
       });
-      goods.orderNo = order.orderNo;
       return ok(JSON.stringify({ OrderNo: order.orderNo, Obj: orderData(order) }));
     },
 
@@ -57,8 +58,9 @@ export function purchaseEndpoints(s: Services): Record<string, ApiHandler> {
       const owns = u.vids.some((vid) => db.vehicles.get(vid)?.sim === sim);
       if (!sim || !owns) return refuse(MSG.noVehicle);
       const c = commerceOf(db);
-      const open = [...c.orders.values()].filter((o) => o.goods?.sim === sim && o.state !== "paid");
-      const records = [...c.goods.filter((g) => g.sim === sim), ...open.map((o) => o.goods!)]
+      const mine = (g: { sim: string; uid: number }) => g.sim === sim && g.uid === u.uid;
+      const unpaid = [...c.orders.values()].filter((o) => !!o.goods && mine(o.goods) && o.state !== "paid");
+      const records = [...c.goods.filter(mine), ...unpaid.map((o) => o.goods!)]
         .sort((a, b) => b.created - a.created)
         .map((g) => ({
           orderno: g.orderNo,

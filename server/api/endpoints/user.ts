@@ -9,6 +9,8 @@ import { isEnvelope, userOf, type Services } from "../services";
 
 export const UPDATE_LOG = "修复已知问题##优化定位速度##新增报警提醒";
 const MAX_SUGGESTION = 2000;
+/** A registration or a feedback sent again within this time is the same one (a repeat after a time-out). */
+const REPEAT_MS = 10 * 60_000;
 
 // A fixed hash to compare against for unknown accounts, so both paths cost the same.
 const DUMMY = hashPassword("not-a-password", Buffer.alloc(16, 7));
@@ -52,11 +54,23 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       if (!MOBILE.test(account)) return refuse("手机号格式错误");
       const bad = passwordRule(pwd);
       if (bad) return refuse(bad);
-      if (db.byAccount.has(account)) return refuse("该手机号已注册");
+      const known = db.byAccount.get(account);
+      if (known) {
+        // The same registration sent again shortly after (its answer was lost) is answered as the
+        // first was. The password check goes through the login limits, so it tells no more than a login.
+        const at = s.store.registeredAt(known.uid);
+        if (at === null || ctx.now - at >= REPEAT_MS || s.logins.waitFor(account, ctx.remote) > 0)
+          return refuse("该手机号已注册");
+        if (!checkPassword(known, pwd)) {
+          s.logins.failed(account, ctx.remote);
+          return refuse("该手机号已注册");
+        }
+        return ok(null, "注册成功");
+      }
       const verdict = db.codes.check(account, 1, text(form, "code"), ctx.now);
       if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
       db.codes.spend(account, 1);
-      registerUser(db, account, pwd, ctx.now);
+      s.store.saveAccount(registerUser(db, account, pwd, ctx.now), ctx.now);
       log(`[user] ${account} registered`);
       return ok(null, "注册成功");
     },
@@ -77,6 +91,7 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       if (change && !checkPassword(user, text(form, "oldpwd"))) return refuse("旧密码错误");
       db.codes.spend(account, purpose);
       setPassword(user, pwd);
+      s.store.saveAccount(user);
       return ok(null, "修改成功");
     },
 
@@ -115,6 +130,7 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       const vflag = text(form, "vflag").trim();
       if (vflag !== "0" && vflag !== "1") return refuse(MSG.badParam);
       u.vflag = vflag === "1" ? 1 : 0;
+      s.store.saveAccount(u);
       return ok(null, "设置成功");
     },
 
@@ -125,7 +141,13 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       const msg = text(form, "msg").trim();
       if (!msg) return refuse("反馈内容不能为空");
       if (msg.length > MAX_SUGGESTION) return refuse("反馈内容过长");
-      db.suggestions.push({ uid: u.uid, account: u.account, msg, time: ctx.now });
+      const sent = db.suggestions.some(
+        (x) => x.uid === u.uid && x.msg === msg && ctx.now - x.time < REPEAT_MS,
+      );
+      if (sent) return ok(null, "提交成功");
+      const feedback = { uid: u.uid, account: u.account, msg, time: ctx.now };
+      db.suggestions.push(feedback);
+      s.store.addFeedback(feedback);
       return ok(null, "提交成功");
     },
 
@@ -159,6 +181,7 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       const msg = /^\d{1,12}$/.test(rid) ? db.sysmsgs.find((m) => m.ID === Number(rid)) : undefined;
       if (!msg) return refuse("消息不存在");
       msg.IsRead = 1;
+      s.store.noticeRead(msg.ID);
       return ok(null, "操作成功");
     },
   };

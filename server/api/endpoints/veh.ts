@@ -8,6 +8,7 @@ import {
   isBoundCode,
   listRecord,
   positionRecord,
+  TRACKER_POOL,
   type Vehicle,
 } from "../../fleet/data";
 import { isEnvelope, ownerVouched, userOf, type Services } from "../services";
@@ -68,10 +69,24 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       return why ? refuse(why) : ok(null, "验证成功");
     },
 
-    "Veh/AddVeh": (form) => {
+    "Veh/AddVeh": (form, ctx) => {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;
       const code = text(form, "sim");
+      const mine = db.vehicles.get(code);
+      const boundAt = s.store.boundTime(code);
+      if (
+        mine &&
+        mine.uid === u.uid &&
+        boundAt !== undefined &&
+        ctx.now - boundAt < 10 * 60_000 &&
+        mine.name === text(form, "vnof") &&
+        String(mine.vtype) === text(form, "vtype").trim()
+      ) {
+        // The same binding asked again (a repeat after a time-out): the vehicle it made.
+        const pending = TRACKER_POOL.find(([c]) => c === code)?.[1].insurancePending ?? false;
+        return ok({ veh: { ...listRecord(mine), isinsure: pending ? 1 : 0 } }, "添加成功");
+      }
       const why = codeRefusal(s, code);
       if (why) return refuse(why);
       const plate = text(form, "vnof");
@@ -81,6 +96,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       if (!VEHICLE_TYPES.has(vtype)) return refuse(TRACKER_MSG.badType);
       const bound = bindTracker(db, u, code, plate, Number(vtype), s.now());
       if (!bound) return refuse(TRACKER_MSG.unknownCode);
+      s.store.saveVehicle(bound.vehicle, ctx.now);
       s.rt.routeVehicle(u.uid, code);
       return ok(
         { veh: { ...listRecord(bound.vehicle), isinsure: bound.insurancePending ? 1 : 0 } },
@@ -104,7 +120,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       return ok({ org: u.orgs.map((o) => ({ ...o })), veh: veh.map(listRecord) });
     },
 
-    "Veh/DelVeh": (form) => {
+    "Veh/DelVeh": (form, ctx) => {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;
       const vid = text(form, "vid").trim();
@@ -112,6 +128,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const v = db.vehicles.get(vid);
       if (!v || v.uid !== u.uid || (id !== "" && String(v.id) !== id)) return refuse(MSG.noVehicle);
       deleteVehicle(db, vid);
+      s.store.deleteVehicle(v, ctx.now, db);
       s.rt.forgetVehicle(vid);
       return ok(null, "删除成功");
     },
@@ -137,6 +154,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const ad = db.adverts.find((a) => String(a.advert_id) === raw);
       if (!ad) return refuse("广告不存在");
       db.hits.set(ad.advert_id, (db.hits.get(ad.advert_id) ?? 0) + 1);
+      s.store.advertHits(ad.advert_id, db.hits.get(ad.advert_id)!);
       return ok(null);
     },
 
@@ -152,6 +170,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const u = Number(raw);
       if (!/^\d{1,3}(\.\d+)?$/.test(raw) || u <= 0 || u > 200) return refuse(MSG.badParam);
       v.u = u;
+      s.store.saveVehicle(v);
       return ok(null, "设置成功");
     },
 
@@ -181,6 +200,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;
       u.newalarm = 0;
+      s.store.saveAccount(u);
       return ok(null);
     },
   };

@@ -29,6 +29,11 @@ export interface MapIcon {
   height: number;
   /** The icon's pixel that sits on the position; default its top-left corner. */
   anchor?: Pixel;
+  /**
+   * The least side of the tap target: the picture keeps its size and place, a transparent margin
+   * around it takes the rest of the taps.
+   */
+  target?: number;
 }
 
 export interface MarkerOptions {

@@ -49,6 +49,29 @@ describe("the windowed list", () => {
     expect(new Set(made).size).toBe(made.length);
   });
 
+  it("a list that got shorter under an old scroll position draws its last rows, not nothing", () => {
+    const scroller = scrollerOf(650);
+    const list = createWindowedList<string>({
+      scroller,
+      body: scroller,
+      rowHeight: 65,
+      overscan: 2,
+      makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
+    });
+    list.setKeys(keysOf(2400));
+    scroller.scrollTop = 1000 * 65;
+    scroller.dispatchEvent(new Event("scroll"));
+    // The browser clamps the position only after the layout; the window is right at once.
+    list.setKeys(keysOf(30));
+    expect(shown(scroller)).toEqual(keysOf(30).slice(18));
+    expect(scroller.style.paddingBottom).toBe("0px");
+    list.setKeys(keysOf(3));
+    expect([shown(scroller), scroller.style.paddingTop]).toEqual([keysOf(3), "0px"]);
+    // "top" starts the new content at its first row.
+    list.setKeys(keysOf(2400), "top");
+    expect([scroller.scrollTop, shown(scroller)[0]]).toEqual([0, "k0"]);
+  });
+
   it("draws a filtered key list at once and an empty one as nothing", () => {
     const scroller = scrollerOf(200);
     const list = createWindowedList<string>({

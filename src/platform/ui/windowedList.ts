@@ -17,8 +17,8 @@ export interface WindowedListOptions<K> {
 }
 
 export interface WindowedList<K> {
-  /** The keys to show, in order; the window is drawn again at once. */
-  setKeys(keys: readonly K[]): void;
+  /** The keys to show, in order; the window is drawn again at once. "top" scrolls to the first. */
+  setKeys(keys: readonly K[], from?: "top"): void;
   keys(): readonly K[];
   /** The row made for a key, if it was ever made. */
   rowOf(key: K): HTMLElement | undefined;
@@ -56,9 +56,11 @@ export function createWindowedList<K>(o: WindowedListOptions<K>): WindowedList<K
     const offset = o.body === o.scroller ? 0 : o.body.offsetTop - o.scroller.offsetTop;
     const top = Math.max(0, o.scroller.scrollTop - offset);
     const viewport = o.scroller.clientHeight || FALLBACK_VIEWPORT;
-    const first = Math.floor(top / o.rowHeight);
+    const perScreen = Math.ceil(viewport / o.rowHeight);
+    // A scroll position beyond a list that just got shorter draws its last screen, not nothing.
+    const first = Math.min(Math.floor(top / o.rowHeight), Math.max(0, keys.length - perScreen));
     const start = Math.max(0, first - overscan);
-    const end = Math.min(keys.length, first + Math.ceil(viewport / o.rowHeight) + overscan + 1);
+    const end = Math.min(keys.length, first + perScreen + overscan + 1);
     return { start, end: Math.max(start, end) };
   };
 
@@ -83,8 +85,9 @@ export function createWindowedList<K>(o: WindowedListOptions<K>): WindowedList<K
   resize?.observe(o.scroller);
 
   return {
-    setKeys(next) {
+    setKeys(next, from) {
       keys = next;
+      if (from === "top") o.scroller.scrollTop = 0;
       draw(true);
     },
     keys: () => keys,

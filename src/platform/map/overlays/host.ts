@@ -25,12 +25,34 @@ export interface OverlayHost {
 export const ll = (p: LngLat) => L.latLng(p.lat, p.lng);
 export const pt = (p: L.LatLng): LngLat => ({ lng: p.lng, lat: p.lat });
 
+/** An icon whose image is padded out to a tap target, its picture where it would be unpadded. */
+const PaddedIcon = L.Icon.extend({
+  createIcon(this: L.Icon & { pad: { x: number; y: number } }, old?: HTMLElement) {
+    const img = L.Icon.prototype.createIcon.call(this, old);
+    const { x, y } = this.pad;
+    const a = this.options.iconAnchor as L.PointTuple;
+    img.style.boxSizing = "content-box";
+    img.style.padding = `${y}px ${x}px`;
+    img.style.marginLeft = -(a[0] + x) + "px";
+    img.style.marginTop = -(a[1] + y) + "px";
+    return img;
+  },
+});
+
 export function leafletIcon(icon: MapIcon): L.Icon {
   const a = icon.anchor ?? { x: 0, y: 0 };
-  return L.icon({
+  const options: L.IconOptions = {
     iconUrl: icon.url,
     iconSize: [icon.width, icon.height],
     iconAnchor: [a.x, a.y],
     className: "kmap-icon",
-  });
+  };
+  const target = icon.target ?? 0;
+  if (target <= icon.width && target <= icon.height) return L.icon(options);
+  const Padded = PaddedIcon as unknown as new (
+    o: L.IconOptions,
+  ) => L.Icon & { pad: { x: number; y: number } };
+  const padded = new Padded(options);
+  padded.pad = { x: Math.max(0, (target - icon.width) / 2), y: Math.max(0, (target - icon.height) / 2) };
+  return padded;
 }

@@ -5,6 +5,8 @@ import type { InfoWindow, InfoWindowOptions, LngLat, MapMarker } from "../types"
 import { ll, type OverlayHost } from "./host";
 import { leafletMarkerOf } from "./marker";
 
+export const CLOSE_TEXT = "关闭";
+
 export function openInfoWindow(
   host: OverlayHost,
   io: InfoWindowOptions,
@@ -52,6 +54,10 @@ export function openInfoWindow(
     .setLatLng(latlng)
     .setContent(box)
     .openOn(host.map);
+  // The map layer names its close control in English.
+  const closeControl = popup.getElement()?.querySelector(".leaflet-popup-close-button");
+  closeControl?.setAttribute("aria-label", CLOSE_TEXT);
+  closeControl?.setAttribute("title", CLOSE_TEXT);
   const closers = new Set<() => void>();
   let open = true;
   const handle: InfoWindow & { remove(): void } = {

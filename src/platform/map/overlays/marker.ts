@@ -7,6 +7,8 @@ import { createLabel, type LabelOverlay } from "./label";
 
 const layerOf = new WeakMap<MapMarker, L.Marker>();
 
+export const MARKER_ALT = "标记";
+
 /** The Leaflet marker behind one of ours (the info window sits above its icon). */
 export const leafletMarkerOf = (m: MapMarker): L.Marker | undefined => layerOf.get(m);
 
@@ -16,6 +18,8 @@ export function addIconMarker(host: OverlayHost, p: LngLat, mo: MarkerOptions): 
     icon: leafletIcon(mo.icon),
     keyboard: false,
     title: mo.title ?? "",
+    // The map layer's own default reads "Marker".
+    alt: mo.title || MARKER_ALT,
     zIndexOffset: mo.zIndex ?? 0,
   });
   return makeMarker(host, lm, mo.visible !== false, mo.zIndex ?? 0);

@@ -3,7 +3,7 @@ import { startServer, type DevServer } from "../../server/app";
 import { loginAs, startTestApp, type TestApp } from "../testing/harness";
 import { KEYS } from "../shell/keys";
 import { RECONNECT_MS } from "../shell/link";
-import { missedText } from "./missed";
+import { missedText } from "./missedAlarmRules";
 
 let server: DevServer;
 let app: TestApp;

@@ -139,6 +139,13 @@ export class Registry implements VehicleLookups {
     return out;
   }
 
+  /** Takes in a vehicle's base record read again (its service dates after a purchase). */
+  updateBase(vid: string, base: unknown): void {
+    const entry = this.entries.get(vid);
+    if (!entry || !base || typeof base !== "object" || txt((base as BaseRecord).vid) !== vid) return;
+    entry.ref = { ...entry.ref, ...(base as BaseRecord), vid };
+  }
+
   /** Clears the lists a refresh rebuilds; entries and activation marks stay until overwritten. */
   resetForRefresh(): void {
     this.vehiclesArr = [];

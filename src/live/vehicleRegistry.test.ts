@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { locateLook, Registry, sweptOffline, vehicleType, STATE_COLORS } from "./registry";
+import { locateLook, Registry, sweptOffline, vehicleType, STATE_COLORS } from "./vehicleRegistry";
 import { advertSlides, DEFAULT_ADVERT } from "./banner";
 import { ringPlan } from "../alarms/ring";
 

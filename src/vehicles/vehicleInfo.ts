@@ -5,7 +5,7 @@ import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { button, h, icon, titleBar } from "../platform/ui/dom";
 import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
-import { formatDate, GetCurrentVehInfo, txt } from "../shell/helpers";
+import { formatDate, GetCurrentVehInfo, setCurrentVehInfo, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
@@ -25,7 +25,7 @@ function mountInfo(ctx: ScreenContext): void {
   const { platform } = ctx;
   const { pageStore, ui } = platform;
   const entry = GetCurrentVehInfo<SelectedVehicle>(pageStore);
-  const ref = entry?.ref ?? {};
+  const ref: Record<string, unknown> = entry?.ref ?? {};
   const msg = entry?.msg ?? {};
   const vid = txt(ref.vid);
   const activated = !!entry && !entry.active;
@@ -98,8 +98,8 @@ function mountInfo(ctx: ScreenContext): void {
     rows.simdate.v.textContent = text;
   };
 
-  if (!activated) rows.state.v.textContent = "未激活";
-  else {
+  /** The service dates of the base record (a purchase changes them). */
+  const showServiceDates = () => {
     const stored = pageStore.getItem(KEYS.simdate(vid));
     const shown = shownSimDate(stored, txt(ref.simdate));
     // A record as new as the stored date makes the stored one useless.
@@ -107,6 +107,11 @@ function mountInfo(ctx: ScreenContext): void {
     showDate(shown.text);
     rows.insure.v.textContent = txt(ref.insuredate) === "" ? "无" : txt(ref.insuredate);
     rows.alarm.v.textContent = txt(ref.alarmdate);
+  };
+
+  if (!activated) rows.state.v.textContent = "未激活";
+  else {
+    showServiceDates();
     rows.state.v.textContent = "守护中";
     pos.time.v.textContent = formatDate(msg.SDate, "yyyy-MM-dd hh:mm:ss");
     pos.stu.v.textContent = txt(entry?.vehstu);
@@ -130,6 +135,24 @@ function mountInfo(ctx: ScreenContext): void {
     pageStore.setItem(KEYS.simdate(vid), date);
     showDate(date);
     ui.toast("获取成功...");
+  });
+
+  // A purchase made from here changed the vehicle's dates at the back end: its base record is read
+  // again, shown, stored as the selected vehicle and handed to the main screen's registry.
+  ctx.on("purchased", async () => {
+    if (!vid) return;
+    const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: [vid] });
+    const list: unknown = env?.code === 0 ? env.data?.BaseInfo : null;
+    const base = Array.isArray(list)
+      ? list.find((b): b is Record<string, unknown> => !!b && typeof b === "object" && txt(b.vid) === vid)
+      : undefined;
+    if (!base) return;
+    Object.assign(ref, base);
+    if (entry) setCurrentVehInfo(pageStore, { ...entry, ref });
+    if (activated) showServiceDates();
+    for (const main of ["index", "index_min"])
+      if (ctx.manager.find(main))
+        void ctx.manager.invoke(main, "updateVehicleRecord", vid, base).catch(() => undefined);
   });
 
   const purchase = (screen: string) => () => {

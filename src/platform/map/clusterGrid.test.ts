@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import {
-  clusterStep,
-  gridCluster,
-  gridClusterNaive,
-  unitX,
-  unitY,
-  worldPixel,
-  type ViewBox,
-} from "./cluster";
+import { unitX, unitY, worldPixel } from "../../protocol/mercator";
+import { clusterStep, gridCluster, gridClusterNaive, type ViewBox } from "./clusterGrid";
 
 /** Cluster members as lists of point indices, in creation order. */
 function groups(points: [number, number][], grid = 60): number[][] {

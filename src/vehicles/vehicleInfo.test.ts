@@ -5,7 +5,7 @@ import { decodeForm } from "../protocol/form";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { setCurrentVehInfo } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { BAD_ICCID } from "./infomation";
+import { BAD_ICCID } from "./vehicleInfo";
 
 let server: DevServer;
 useDevServer((s) => (server = s));

@@ -1,7 +1,7 @@
 // Asking for the alarms missed while away: after the real-time link comes back from a loss, or
 // the app comes back to the foreground after more than a minute, the message centre's endpoints
 // (`Veh/GetAlarmTime`, then `Veh/AlarmList` per category) tell what was raised meanwhile. The
-// rules are in ./missed; the main screen feeds this its link states and live alarms.
+// rules are in ./missedAlarmRules; the main screen feeds this its link states and live alarms.
 import type { ScreenContext } from "../platform/screens";
 import { formatDate } from "../shell/helpers";
 import { ASYNC_TIMEOUT_MS, request } from "../shell/request";
@@ -16,7 +16,7 @@ import {
   type LiveAlarm,
   type MissedAlarm,
   type Window,
-} from "./missed";
+} from "./missedAlarmRules";
 import { todayCursor } from "./records";
 import type { LinkState } from "../shell/link";
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
-import { lastKnownKey, LAST_KNOWN_SHAPE, readLastKnown } from "./lastKnown";
-import { SAVE_DELAY_MS } from "./lastKnownState";
+import { lastKnownKey, LAST_KNOWN_SHAPE, readLastKnown } from "./lastKnownRecord";
+import { SAVE_DELAY_MS } from "./lastKnownKeeper";
 import { LOST_TEXT } from "./linkHealth";
 import { RECONNECT_MS } from "../shell/link";
 import { logOut } from "../shell/session";
 import { NETWORK_ERROR } from "../shell/request";
-import { missedText } from "../alarms/missed";
+import { missedText } from "../alarms/missedAlarmRules";
 
 describe("reading a kept state", () => {
   const good = {

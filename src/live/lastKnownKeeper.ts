@@ -3,7 +3,7 @@
 // dashboard, marked with their age by the link line. The first time the link opens after that,
 // the screen rebuilds from the back end and is live again.
 import type { MainHost } from "./host";
-import { lastKnownKey, readLastKnown, LAST_KNOWN_SHAPE, type LastKnown } from "./lastKnown";
+import { lastKnownKey, readLastKnown, LAST_KNOWN_SHAPE, type LastKnown } from "./lastKnownRecord";
 import type { LinkWatch } from "./linkLine";
 import type { ListPanel } from "./listPanel";
 import { calculateNum, setOnline } from "./state";

@@ -8,7 +8,7 @@ import {
   wantsNextPage,
   windowOf,
   type MissedAlarm,
-} from "./missed";
+} from "./missedAlarmRules";
 
 const T0 = new Date(2026, 11, 23, 10, 0, 0).getTime();
 const S = 1000;
