@@ -4,6 +4,7 @@ import { main as list } from "./list";
 import { main as cluster } from "./cluster";
 import { main as fleet } from "./fleet";
 import { main as playback } from "./playback";
+import { main as uploads } from "./uploads";
 
 const benches: [string, () => unknown][] = [
   ["frame pipeline", frames],
@@ -11,6 +12,7 @@ const benches: [string, () => unknown][] = [
   ["marker clusterer", cluster],
   ["fleet account in Chromium", fleet],
   ["trip playback (Chromium)", playback],
+  ["photo uploads (memory)", uploads],
 ];
 for (const [name, fn] of benches) {
   console.log(`\n== ${name} ==`);

@@ -124,6 +124,12 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
 
   beforeAll(async () => {
     page = await phonePage(app.browser);
+    // A phone's browser has not asked about notifications yet; a headless shell (the bundled
+    // browser) answers "denied" on a page's behalf without asking, which would hide the offer.
+    await page.addInitScript(() => {
+      if (typeof Notification !== "undefined" && Notification.permission === "denied")
+        Object.defineProperty(Notification, "permission", { get: () => "default" });
+    });
     await page.goto(app.server.url);
   });
 

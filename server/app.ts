@@ -7,8 +7,8 @@ import { fileURLToPath } from "node:url";
 import type { Frame } from "../src/protocol/frames";
 import { parseSettings, type Settings } from "../src/protocol/settings";
 import {
-  CORS_HEADERS,
   handleApi,
+  MAP_SERVICE_CORS,
   MSG,
   noFaults,
   ok,
@@ -24,7 +24,9 @@ import { formatDateTime } from "./dates";
 import { handleCashier } from "./commerce/cashier";
 import { initCommerce } from "./commerce/orders";
 import { handleDev } from "./api/devControl";
-import { LoginLimiter, Sessions } from "./api/guard";
+import { LoginLimiter, Sessions, type SessionStore } from "./api/guard";
+import { OriginPolicy } from "./api/cors";
+import { databaseSessionStore, databaseUploadStore } from "./store/sessions";
 import { alarmEndpoints } from "./api/endpoints/alarms";
 import { insuranceEndpoints } from "./api/endpoints/insurance";
 import { purchaseEndpoints } from "./api/endpoints/purchases";
@@ -54,8 +56,13 @@ export interface ServerOptions {
   /** Time runs this many times faster in the simulation. */
   speed?: number;
   seed?: number;
-  /** Built client to serve at "/" (default "dist" in the project). */
+  /** Built client to serve at "/" (default "dist" in the project); "" serves no client. */
   distDir?: string;
+  /**
+   * Origins of pages served elsewhere that may use the API and the real-time link (scheme, host
+   * and port, as parsed by `parseAllowedOrigins`). Pages this back end serves need no entry.
+   */
+  allowedOrigins?: string[];
   /** Drive the fleet by itself (tests turn this off and call `sim.tick()`). */
   simulate?: boolean;
   now?: () => number;
@@ -76,11 +83,18 @@ export interface ServerOptions {
    * (default on; tests of single endpoints may turn it off).
    */
   requireLogin?: boolean;
+  /** Where logins are kept (default: the database). */
+  sessionStore?: SessionStore;
 }
 
 export interface DevServer {
   /** HTTP base address, ending in "/". */
   url: string;
+  /** The real-time link's address, as the client dials it ("ws://host:port/"). */
+  rtUrl: string;
+  /** Whether "/" serves the built client (false: API and real-time link only). */
+  servesClient: boolean;
+  allowedOrigins: readonly string[];
   httpPort: number;
   rtPort: number;
   settings: Settings;
@@ -91,6 +105,8 @@ export interface DevServer {
   /** The recorded positions playback and reports read (tests compare exports with them). */
   history: History;
   rt: RealtimeServer;
+  /** Logins in force; tests end them as a password change elsewhere or an expiry would. */
+  sessions: Sessions;
   /** The API handlers by endpoint name; tests may add their own. */
   handlers: Record<string, ApiHandler>;
   faults: Faults;
@@ -136,7 +152,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const seed = opts.seed ?? 1;
   const host = opts.host ?? "127.0.0.1";
   const log = opts.log ?? ((line: string) => console.log(line));
+  const servesClient = opts.distDir !== "";
   const distDir = path.resolve(opts.distDir ?? path.join(ROOT, "dist"));
+  const origins = new OriginPolicy(opts.allowedOrigins ?? []);
   const db = seedDb(seed, now());
   const commerce = initCommerce(db, now());
   const store = new UserStore(openDatabase(opts.database ?? MEMORY, { log }), db);
@@ -152,12 +170,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const dataDir = path.resolve(opts.dataDir ?? mkdtempSync(path.join(tmpdir(), "devserver-data-")));
   const relToServed = path.relative(distDir, dataDir);
   const inside = !relToServed || (!relToServed.startsWith("..") && !path.isAbsolute(relToServed));
-  if (opts.distDir !== "" && inside) throw new Error("the data folder must lie outside the served folder");
+  if (servesClient && inside) throw new Error("the data folder must lie outside the served folder");
   const faults = noFaults();
-  const sessions = new Sessions(now, opts.requireLogin !== false);
+  const sessions = new Sessions(
+    now,
+    opts.requireLogin !== false,
+    opts.sessionStore ?? databaseSessionStore(store.sql),
+  );
+  // The photos' owners, kept over a restart like the photos themselves.
+  commerce.uploadRecords = databaseUploadStore(store.sql);
+  for (const u of commerce.uploadRecords.load()) commerce.uploads.set(u.name, u);
   const logins = new LoginLimiter(now);
 
   let rtPortBound = 0;
+  let httpPort = 0;
   const rt: RealtimeServer = new RealtimeServer({
     db,
     host,
@@ -165,6 +191,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     seed,
     log,
     sessions,
+    acceptsHandshake: (req) => origins.acceptsHandshake(req, httpPort),
     onCommand: (uid, simId, name, args) => {
       const accepted = sim.command(simId, name, args, (result) => {
         const v = db.vehicles.get(simId);
@@ -278,7 +305,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
       return;
     }
     const p = url.pathname;
-    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir })) return;
+    const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
+    if (p === "/api" || p.startsWith("/api/") || update) {
+      if (req.method === "OPTIONS") {
+        origins.preflight(req, res);
+        return;
+      }
+      origins.apply(req, res);
+    }
+    if (await handleCashier(req, res, url, { db, settings, now, faults, dataDir, sessions })) return;
     if (p === "/api" || p.startsWith("/api/")) {
       await handleApi(req, res, p.slice(5), {
         db,
@@ -294,7 +329,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     }
     if (await handleDev(req, res, url, { raiseAlarm: devAlarm, lastCode })) return;
     if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, MAP_SERVICE_CORS);
       res.end();
       return;
     }
@@ -302,9 +337,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     if (places(req, res, url)) return;
     if (panoramas(req, res, url)) return;
     if (serveManual(req, res, url)) return;
-    const update = /^\/update\/(\d{1,12})\/?$/.exec(p);
     if (update && (req.method === "GET" || req.method === "HEAD")) {
       sendJson(res, 200, { version: Number(update[1]), files: [] });
+      return;
+    }
+    if (!servesClient) {
+      req.resume();
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+      res.end("Not Found: this back end serves the API and the real-time link only\n");
       return;
     }
     await serveStatic(req, res, distDir);
@@ -322,7 +362,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     else socket.destroy();
   });
 
-  const httpPort = await new Promise<number>((resolve, reject) => {
+  httpPort = await new Promise<number>((resolve, reject) => {
     http.once("error", (err) => {
       store.sql.close();
       reject(err);
@@ -334,6 +374,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     });
   });
   commerce.httpPort = httpPort;
+  commerce.uploadDir = path.join(dataDir, "uploads");
   try {
     rtPortBound = await rt.listen();
   } catch (err) {
@@ -352,6 +393,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   let closed = false;
   return {
     url: `http://${shown}:${httpPort}/`,
+    rtUrl: `ws://${shown}:${rtPortBound}/`,
+    servesClient,
+    allowedOrigins: origins.allowed,
     httpPort,
     rtPort: rtPortBound,
     settings,
@@ -360,6 +404,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
     sim,
     history: services.history,
     rt,
+    sessions,
     handlers,
     faults,
     raiseAlarm,

@@ -6,6 +6,7 @@ import { WebSocketServer, WebSocket } from "ws";
 import type { Frame } from "../src/protocol/frames";
 import { rng, type Db, type Rng } from "./fleet/data";
 import { LogThinner, type Sessions } from "./api/guard";
+import { SESSION_REFUSED_CLOSE, SESSION_REFUSED_REASON } from "../src/protocol/session";
 
 /** Largest client message that is read; longer ones are logged and ignored. */
 export const MAX_CLIENT_MESSAGE = 16 * 1024;
@@ -28,6 +29,8 @@ export interface RealtimeOptions {
   log: (line: string) => void;
   /** Users vouched for per address: a handshake reply naming a user needs that user's login. */
   sessions?: Sessions;
+  /** Whether a handshake may go on (its Origin, say); refused with 403 when false. */
+  acceptsHandshake?: (req: IncomingMessage) => boolean;
   /** A command signal from a bound connection, for one of its user's vehicles. */
   onCommand: (uid: number, simId: string, name: string, args: string) => void;
 }
@@ -98,6 +101,25 @@ export class RealtimeServer {
     );
     this.http.on("clientError", (_err, socket) => socket.destroy());
     this.wss.on("connection", (ws: WebSocket, req: IncomingMessage) => this.open(ws, req));
+    // Logins that end (log-out, a password change or recovery) take their links with them.
+    o.sessions?.onEnded((uid, ended) => {
+      for (const c of this.conns) if (c.uid === uid && ended(c.remote)) this.refuseSession(c, "login ended");
+    });
+  }
+
+  /**
+   * Closes a link whose login is not in force, with the code the client reads as "log in again";
+   * an open link that only ignored the client would leave it silent for good.
+   */
+  private refuseSession(conn: Conn, why: string): void {
+    this.note(conn, "session", `${why}, closed`);
+    this.unroute(conn);
+    conn.uid = null;
+    try {
+      conn.ws.close(SESSION_REFUSED_CLOSE, SESSION_REFUSED_REASON);
+    } catch {
+      conn.ws.terminate();
+    }
   }
 
   listen(): Promise<number> {
@@ -117,6 +139,12 @@ export class RealtimeServer {
     const path = (req.url ?? "/").split("?")[0];
     if (this.paused || path !== "/") {
       socket.destroy();
+      return;
+    }
+    if (this.o.acceptsHandshake && !this.o.acceptsHandshake(req)) {
+      const origin = String(req.headers.origin ?? "").slice(0, 80);
+      this.linkLog.log("origin", `[rt] handshake from origin ${JSON.stringify(origin)} refused`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
@@ -228,7 +256,10 @@ export class RealtimeServer {
     }
     const m = msg as Record<string, unknown>;
     const db = this.o.db;
-    if (m.MaintainLink !== undefined) return;
+    if (m.MaintainLink !== undefined) {
+      if (conn.uid !== null && !this.vouched(conn, conn.uid)) this.refuseSession(conn, "login expired");
+      return;
+    }
     if (m.FVid !== undefined || m.FUserID !== undefined) {
       const uid = Number(str(m.FUserID));
       const vid = str(m.FVid);
@@ -238,7 +269,7 @@ export class RealtimeServer {
         return;
       }
       if (!this.vouched(conn, uid)) {
-        this.note(conn, "session", "tracking for a user not logged in from this address ignored");
+        this.refuseSession(conn, "tracking for a user not logged in from this address");
         return;
       }
       this.unroute(conn);
@@ -251,12 +282,12 @@ export class RealtimeServer {
     }
     if (m.UserID !== undefined) {
       const uid = Number(str(m.UserID));
-      if (!Number.isInteger(uid) || !db.users.has(uid)) {
-        this.note(conn, "handshake", "handshake reply for an unknown user ignored");
-        return;
-      }
-      if (!this.vouched(conn, uid)) {
-        this.note(conn, "session", "handshake reply for a user not logged in from this address ignored");
+      // An unknown user and one not logged in from here are refused alike; a link bound to its
+      // user already keeps that binding.
+      if (!Number.isInteger(uid) || !db.users.has(uid) || !this.vouched(conn, uid)) {
+        if (conn.uid === null)
+          this.refuseSession(conn, "handshake reply for a user not logged in from this address");
+        else this.note(conn, "session", "handshake reply for a user not logged in from this address ignored");
         return;
       }
       this.bind(conn, uid);
@@ -271,6 +302,7 @@ export class RealtimeServer {
       const v = db.vehicles.get(simId);
       // Commands for a vehicle that is not the user's get no answer.
       if (conn.uid === null || !v || v.uid !== conn.uid) return;
+      if (!this.vouched(conn, conn.uid)) return this.refuseSession(conn, "command after the login ended");
       this.o.onCommand(conn.uid, simId, str(m.SignalName), str(m.Arguments));
       return;
     }

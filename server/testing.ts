@@ -39,11 +39,18 @@ export function raw(
   srv: DevServer,
   method: string,
   path: string,
-  opts: { headers?: Record<string, string>; body?: string | Buffer } = {},
+  opts: { headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port: srv.httpPort, method, path, headers: opts.headers },
+      {
+        host: "127.0.0.1",
+        port: srv.httpPort,
+        method,
+        path,
+        headers: opts.headers,
+        localAddress: opts.from,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
@@ -82,23 +89,41 @@ export async function api(
   return res.json;
 }
 
+/** POSTs form fields with a fresh token from another loopback address ("127.0.0.2"). */
+export async function apiFrom(
+  srv: DevServer,
+  from: string,
+  name: string,
+  fields: FormFields = {},
+): Promise<any> {
+  const res = await raw(srv, "POST", "/api/" + name, {
+    headers: { "content-type": "application/x-www-form-urlencoded", token: tokenFor(srv) },
+    body: encodeForm(fields),
+    from,
+  });
+  return res.json;
+}
+
 /** A WebSocket client that keeps every message and re-joins them into frames. */
 export class RtClient {
   readonly ws: WebSocket;
   readonly messages: string[] = [];
   private waiters: (() => void)[] = [];
   closed = false;
+  /** The close code and reason the server sent, once closed. */
+  closedWith: { code: number; reason: string } | null = null;
 
   private readonly srv: DevServer;
 
-  constructor(srv: DevServer) {
+  constructor(srv: DevServer, from?: string) {
     this.srv = srv;
-    this.ws = new WebSocket(`ws://127.0.0.1:${srv.rtPort}/`);
+    this.ws = new WebSocket(`ws://127.0.0.1:${srv.rtPort}/`, { localAddress: from });
     this.ws.on("message", (data) => {
       this.messages.push(data.toString());
       this.notify();
     });
-    this.ws.on("close", () => {
+    this.ws.on("close", (code, reason) => {
+      this.closedWith = { code, reason: reason.toString() };
       this.closed = true;
       this.notify();
     });

@@ -104,14 +104,12 @@ describe("refusals never crash the server", () => {
     expect((await api(srv, "User/UserLogin", login)).code).toBe(0);
   });
 
-  it("answers the CORS preflight", async () => {
+  it("refuses the CORS preflight of an origin that is not allowed (listed origins: cors.test.ts)", async () => {
     const res = await raw(srv, "OPTIONS", "/api/User/UserLogin", {
       headers: { origin: "http://x", "access-control-request-headers": "token" },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers["access-control-allow-origin"]).toBe("*");
-    expect(res.headers["access-control-allow-headers"]).toContain("token");
-    expect(res.headers["access-control-allow-methods"]).toContain("POST");
+    expect(res.status).toBe(403);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });
 

@@ -84,7 +84,12 @@ export const MAX_BODY = 64 * 1024;
  */
 export const FORM_BODY_LIMIT = 2 * 1024 * 1024;
 
-export const CORS_HEADERS: Record<string, string> = {
+/**
+ * The stand-ins for the map platform's public services (tiles, geocoders, conversion, places,
+ * panoramas) answer any origin, as those services do; the API answers listed origins only
+ * (./cors.ts).
+ */
+export const MAP_SERVICE_CORS: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Headers": "token, content-type",
   "Access-Control-Allow-Methods": "POST, GET, OPTIONS",
@@ -99,7 +104,6 @@ export function sendJson(
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS_HEADERS,
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": String(Buffer.byteLength(text)),
     "Cache-Control": "no-store",
@@ -182,8 +186,11 @@ export interface ApiOptions {
   transaction?: <T>(fn: () => T) => T;
 }
 
-/** Endpoints whose `uid` field is not a user id, or that are asked before any login. */
-const NO_SESSION_NEEDED = new Set(["User/UserLogin", "Veh/SetVehBattery"]);
+/**
+ * Endpoints whose `uid` field is not a user id, that are asked before any login, or that end one
+ * (a log-out answers alike whether or not the login was still in force).
+ */
+const NO_SESSION_NEEDED = new Set(["User/UserLogin", "Veh/SetVehBattery", "User/Logout"]);
 
 /** The user id a form names, or null when it names none. */
 function namedUser(form: DecodedForm): number | null {
@@ -193,18 +200,16 @@ function namedUser(form: DecodedForm): number | null {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Handles one request under /api/; `name` is the path after it ("User/UserLogin"). */
+/**
+ * Handles one request under /api/; `name` is the path after it ("User/UserLogin"). The preflight
+ * and the cross-origin headers are the caller's (an OriginPolicy).
+ */
 export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
   o: ApiOptions,
 ): Promise<void> {
-  if (req.method === "OPTIONS") {
-    res.writeHead(204, { ...CORS_HEADERS, "Access-Control-Max-Age": "600" });
-    res.end();
-    return;
-  }
   if (req.method !== "POST") {
     req.resume();
     sendEnvelope(res, refuse(MSG.badMethod), 405);
@@ -226,7 +231,7 @@ export async function handleApi(
       req.resume();
       const page =
         "<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>";
-      res.writeHead(200, { ...CORS_HEADERS, "Content-Type": "text/html; charset=utf-8" });
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
       res.end(page);
       return;
     }
@@ -274,12 +279,13 @@ export async function handleApi(
   }
   const remote = clientAddress(req.socket.remoteAddress);
   const uid = namedUser(form);
+  // A user who does not exist and one whose login is not in force get the same answer, so the
+  // answer does not tell which user ids exist.
   if (
-    o.sessions &&
+    o.sessions?.required &&
     uid !== null &&
-    o.db.users.has(uid) &&
     !NO_SESSION_NEEDED.has(name) &&
-    !o.sessions.allows(uid, remote)
+    (!o.db.users.has(uid) || !o.sessions.allows(uid, remote))
   ) {
     sendEnvelope(res, refuse(MSG.notLoggedIn));
     return;

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { commandSignal } from "../../src/protocol/frames";
 import type { DevServer } from "../app";
-import { LOGIN_WAIT_MS, LoginLimiter, LogThinner, Sessions, SESSION_MS } from "./guard";
+import { LOGIN_WAIT_MS, LoginLimiter, LogThinner, memorySessionStore, Sessions, SESSION_MS } from "./guard";
+import { SESSION_REFUSED_CLOSE } from "../../src/protocol/session";
 import { MAX_UNSENT } from "../realtime";
-import { api, RtClient, sleep, testServer } from "../testing";
+import { api, apiFrom, RtClient, sleep, testServer } from "../testing";
 
 const STD = 10001;
 const FLEET_ACCOUNT = "13800000009";
@@ -29,21 +29,17 @@ describe("what a login vouches for", () => {
     expect((await api(srv, "Veh/GetVehNewPostion", { sysno: [vid] })).data.PosInfo).toHaveLength(1);
   });
 
-  it("a handshake claiming a user not logged in from here gets no frames, and its commands are ignored", async () => {
+  it("a handshake claiming a user not logged in from here is closed with the session code and gets no frames", async () => {
     const vid = [...srv.db.vehicles.values()].find((v) => v.uid === STD && v.status !== "未激活")!.vid;
-    const claim = new RtClient(srv);
-    const [hs] = await claim.until((f) => f.some((x) => x.ServerDist));
-    claim.send({ ClientID: String(hs.ClientID), UserID: String(STD), UType: "1" });
-    await sleep(50);
-    expect(srv.rt.clients().find((c) => c.clientId === String(hs.ClientID))?.uid).toBeNull();
-    let commands = 0;
-    const offer = srv.sim.command.bind(srv.sim);
-    srv.sim.command = (...a) => (commands++, offer(...a));
-    claim.send(commandSignal(hs.ClientID, "E2", vid, ""));
-    srv.rt.sendTo(STD, { SignalType: "Locate", SimID: vid });
-    await sleep(100);
-    expect(commands).toBe(0);
-    expect(claim.frames().filter((f) => f.SignalType)).toEqual([]);
+    // An unknown user and a known one without a login here are refused alike.
+    for (const uid of [STD, 99999]) {
+      const claim = new RtClient(srv);
+      const [hs] = await claim.until((f) => f.some((x) => x.ServerDist));
+      claim.send({ ClientID: String(hs.ClientID), UserID: String(uid), UType: "1" });
+      await claim.until(() => claim.closed);
+      expect(claim.closedWith).toEqual({ code: SESSION_REFUSED_CLOSE, reason: "session" });
+      expect(claim.frames().filter((f) => f.SignalType)).toEqual([]);
+    }
 
     // The owner logs in from here: the same reply is taken.
     expect((await login(srv, "13800000001")).code).toBe(0);
@@ -51,7 +47,6 @@ describe("what a login vouches for", () => {
     await owner.login(STD);
     srv.rt.sendTo(STD, { SignalType: "Locate", SimID: vid });
     await owner.until((f) => f.some((x) => x.SignalType === "Locate"));
-    claim.close();
     owner.close();
   });
 
@@ -66,7 +61,7 @@ describe("what a login vouches for", () => {
 });
 
 describe("failed logins", () => {
-  it("allows five failures a minute per account, then makes the next attempt wait, doubling", () => {
+  it("holds up an account and address pair after five failures a minute, doubling; others go on", () => {
     let now = 1_000_000;
     const limiter = new LoginLimiter(() => now);
     for (let i = 0; i < 5; i++) {
@@ -74,41 +69,104 @@ describe("failed logins", () => {
       limiter.failed("a", "1.1.1.1");
     }
     expect(limiter.waitFor("a", "1.1.1.1")).toBe(LOGIN_WAIT_MS);
-    // Another account from the same address is not held up by the first one's failures.
+    // The owner elsewhere, and another account from the same address, are not held up.
+    expect(limiter.waitFor("a", "2.2.2.2")).toBe(0);
     expect(limiter.waitFor("b", "1.1.1.1")).toBe(0);
     now += LOGIN_WAIT_MS;
     expect(limiter.waitFor("a", "1.1.1.1")).toBe(0);
     for (let i = 0; i < 5; i++) limiter.failed("a", "1.1.1.1");
-    expect(limiter.waitFor("a", "2.2.2.2")).toBe(2 * LOGIN_WAIT_MS);
+    expect(limiter.waitFor("a", "1.1.1.1")).toBe(2 * LOGIN_WAIT_MS);
+    // The owner's success elsewhere clears only the owner's pair.
+    limiter.succeeded("a", "2.2.2.2");
+    expect(limiter.waitFor("a", "1.1.1.1")).toBe(2 * LOGIN_WAIT_MS);
     now += 2 * LOGIN_WAIT_MS;
-    limiter.succeeded("a");
-    limiter.failed("a", "2.2.2.2");
-    expect(limiter.waitFor("a", "2.2.2.2")).toBe(0);
+    limiter.succeeded("a", "1.1.1.1");
+    limiter.failed("a", "1.1.1.1");
+    expect(limiter.waitFor("a", "1.1.1.1")).toBe(0);
   });
 
-  it("refuses the right password too while the wait lasts, with a clear text", async () => {
-    const srv = await testServer();
+  it("holds up an address that tries many accounts", () => {
+    const limiter = new LoginLimiter(() => 0);
+    for (let i = 0; i < 25; i++) limiter.failed("acc" + i, "1.1.1.1");
+    expect(limiter.waitFor("fresh", "1.1.1.1")).toBe(LOGIN_WAIT_MS);
+    expect(limiter.waitFor("fresh", "1.1.1.2")).toBe(0);
+  });
+
+  it("a stranger's failures do not lock the owner out, and the owner's logins do not reset the stranger", async () => {
+    const srv = await testServer({ requireLogin: true });
     try {
-      for (let i = 0; i < 5; i++) expect((await login(srv, "13800000003", "wrong1")).code).toBe(-1);
-      const held = await login(srv, "13800000003");
+      const owner = "13800000003";
+      for (let i = 0; i < 5; i++)
+        expect(
+          (await apiFrom(srv, "127.0.0.2", "User/UserLogin", { account: owner, pwd: "wrong1" })).code,
+        ).toBe(-1);
+      const held = await apiFrom(srv, "127.0.0.2", "User/UserLogin", { account: owner, pwd: "123456" });
       expect(held).toMatchObject({ code: -1, retmsg: "登录失败次数过多，请1分钟后再试" });
-      expect((await login(srv, "13800000001")).code).toBe(0);
+      // The owner from another address logs in, and that does not free the stranger.
+      expect((await login(srv, owner)).code).toBe(0);
+      expect(
+        (await apiFrom(srv, "127.0.0.2", "User/UserLogin", { account: owner, pwd: "123456" })).code,
+      ).toBe(-1);
     } finally {
       await srv.close();
     }
   });
 
-  it("a session lasts a day from its last use", () => {
+  it("counts wrong old passwords of a password change as failed logins", async () => {
+    const srv = await testServer({ requireLogin: true });
+    try {
+      const account = "13800000002";
+      expect((await login(srv, account)).code).toBe(0);
+      await api(srv, "User/GetCode", { account, type: 3 });
+      const code = srv.db.codes.latest(account, 3)!.code;
+      for (let i = 0; i < 5; i++)
+        expect(
+          await api(srv, "User/ModifyPwd", { account, oldpwd: "guess" + i, pwd: "abc1234", code }),
+        ).toMatchObject({
+          retmsg: "旧密码错误",
+        });
+      // The right old password now waits like a login would.
+      expect(
+        await api(srv, "User/ModifyPwd", { account, oldpwd: "123456", pwd: "abc1234", code }),
+      ).toMatchObject({
+        code: -1,
+        retmsg: "登录失败次数过多，请1分钟后再试",
+      });
+      expect((await login(srv, account, "abc1234")).code).toBe(-1);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe("how long a login lasts", () => {
+  it("lasts a bounded time from the login, however often it is used, and log-out ends it", () => {
     let now = 0;
     const s = new Sessions(() => now);
     s.grant(7, "::ffff:127.0.0.1");
-    now += SESSION_MS - 1;
-    expect(s.allows(7, "127.0.0.1")).toBe(true);
-    now += SESSION_MS - 1;
-    expect(s.allows(7, "127.0.0.1")).toBe(true);
+    for (let i = 0; i < 10; i++) {
+      now += SESSION_MS / 10 - 1;
+      expect(s.allows(7, "127.0.0.1")).toBe(true);
+    }
     expect(s.allows(7, "10.0.0.9")).toBe(false);
-    now += SESSION_MS + 1;
+    now += 20;
     expect(s.allows(7, "127.0.0.1")).toBe(false);
+    s.grant(7, "127.0.0.1");
+    s.end(7, "127.0.0.1");
+    expect(s.allows(7, "127.0.0.1")).toBe(false);
+  });
+
+  it("is read back by a new back end from the store it was saved in, without the expired ones", () => {
+    let now = 1_000;
+    const store = memorySessionStore();
+    const first = new Sessions(() => now, true, store);
+    first.grant(7, "127.0.0.1");
+    now += SESSION_MS / 2;
+    first.grant(8, "127.0.0.2");
+    now += SESSION_MS / 2 + 1;
+    const second = new Sessions(() => now, true, store);
+    expect([second.allows(7, "127.0.0.1"), second.allows(8, "127.0.0.2")]).toEqual([false, true]);
+    expect(store.records.map((r) => r.uid)).toEqual([8]);
   });
 });
 

@@ -1,9 +1,10 @@
 // What the dev back end adds around a protocol that carries no session: logins tie a user to the
-// client address they came from, failed logins are limited, and repeated log lines are thinned.
+// client address they came from for a bounded time, failed logins are limited per account and
+// address, and repeated log lines are thinned.
 
-/** How long a login from an address vouches for that user's requests from there (sliding). */
-export const SESSION_MS = 24 * 60 * 60 * 1000;
-/** Failed logins allowed per account (and, five times as many, per address) in one window. */
+/** How long a login vouches for its user from its address, counted from the login (not renewed by use). */
+export const SESSION_MS = 7 * 24 * 60 * 60 * 1000;
+/** Failed logins allowed per account and address pair (five times as many per address) in one window. */
 export const LOGIN_FAILS_ALLOWED = 5;
 export const LOGIN_WINDOW_MS = 60_000;
 /** The first wait after too many failures; it doubles with each further failure, up to the cap. */
@@ -15,35 +16,132 @@ export function clientAddress(raw: string | undefined): string {
   return (raw ?? "").replace(/^::ffff:/, "");
 }
 
-/** Users vouched for per client address by a successful login. */
+/** One login: a user vouched for from a client address since a moment. */
+export interface SessionRecord {
+  uid: number;
+  address: string;
+  since: number;
+}
+
+/**
+ * Where logins are kept so that they outlive a restart: all of them read once at start, and
+ * each change written as it happens.
+ */
+export interface SessionStore {
+  load(): SessionRecord[];
+  put(record: SessionRecord): void;
+  /** Removes the logins of `uid` (from `address` only, when given). */
+  remove(uid: number, address?: string): void;
+}
+
+/** A store that lives as long as the process (tests, and a back end without a data folder). */
+export function memorySessionStore(
+  initial: SessionRecord[] = [],
+): SessionStore & { records: SessionRecord[] } {
+  const records = initial.map((r) => ({ ...r }));
+  return {
+    records,
+    load: () => records.map((r) => ({ ...r })),
+    put(record) {
+      const i = records.findIndex((r) => r.uid === record.uid && r.address === record.address);
+      if (i >= 0) records[i] = { ...record };
+      else records.push({ ...record });
+    },
+    remove(uid, address) {
+      for (let i = records.length - 1; i >= 0; i--)
+        if (records[i].uid === uid && (address === undefined || records[i].address === address))
+          records.splice(i, 1);
+    },
+  };
+}
+
+/** Told when logins end before their time: the user, and which client addresses lost theirs. */
+export type SessionsEnded = (uid: number, ended: (address: string) => boolean) => void;
+
+/**
+ * Users vouched for per client address by a successful login. A login lasts SESSION_MS from the
+ * moment it was made; log-out ends it, a password change or recovery ends the account's others.
+ */
 export class Sessions {
   private readonly seen = new Map<number, Map<string, number>>();
+  private readonly listeners: SessionsEnded[] = [];
 
   constructor(
     private readonly now: () => number,
     /** Off for tests of single endpoints; on for the app. */
     readonly required = true,
-  ) {}
+    private readonly store: SessionStore = memorySessionStore(),
+  ) {
+    const t = now();
+    for (const r of store.load()) {
+      if (t - r.since > SESSION_MS) {
+        store.remove(r.uid, r.address);
+        continue;
+      }
+      this.table(r.uid).set(r.address, r.since);
+    }
+  }
 
-  grant(uid: number, address: string): void {
+  private table(uid: number): Map<string, number> {
     let byAddress = this.seen.get(uid);
     if (!byAddress) this.seen.set(uid, (byAddress = new Map()));
-    byAddress.set(clientAddress(address), this.now());
+    return byAddress;
   }
 
-  /** Whether `uid` logged in from `address` within the window; a use renews it. */
+  /** Listens to logins ended by log-out, a password change or recovery. */
+  onEnded(listener: SessionsEnded): void {
+    this.listeners.push(listener);
+  }
+
+  grant(uid: number, address: string): void {
+    const record = { uid, address: clientAddress(address), since: this.now() };
+    this.table(uid).set(record.address, record.since);
+    this.store.put(record);
+  }
+
+  /** Whether `uid` logged in from `address` less than SESSION_MS ago. */
   allows(uid: number, address: string): boolean {
     if (!this.required) return true;
-    const byAddress = this.seen.get(uid);
-    const key = clientAddress(address);
-    const at = byAddress?.get(key);
-    if (at === undefined || this.now() - at > SESSION_MS) return false;
-    byAddress!.set(key, this.now());
-    return true;
+    return this.holds(uid, address);
   }
 
-  forget(uid: number): void {
-    this.seen.delete(uid);
+  /** Whether a login of `uid` from `address` is in force, whatever `required` says. */
+  holds(uid: number, address: string): boolean {
+    const key = clientAddress(address);
+    const since = this.seen.get(uid)?.get(key);
+    if (since === undefined) return false;
+    if (this.now() - since <= SESSION_MS) return true;
+    this.seen.get(uid)!.delete(key);
+    this.store.remove(uid, key);
+    return false;
+  }
+
+  /** Log-out: the login of `uid` from `address` ends. */
+  end(uid: number, address: string): void {
+    const key = clientAddress(address);
+    if (!this.seen.get(uid)?.delete(key)) return;
+    this.store.remove(uid, key);
+    this.tell(uid, (a) => clientAddress(a) === key);
+  }
+
+  /**
+   * Ends every login of `uid` but the one from `keep` (none kept when it is null): after a password
+   * change or recovery nobody stays logged in with the old password.
+   */
+  endOthers(uid: number, keep: string | null): void {
+    const byAddress = this.seen.get(uid);
+    const keepKey = keep === null ? null : clientAddress(keep);
+    const ended = [...(byAddress?.keys() ?? [])].filter((a) => a !== keepKey);
+    for (const a of ended) {
+      byAddress!.delete(a);
+      this.store.remove(uid, a);
+    }
+    // Every other address ends, also one whose login ran out while its link stayed open.
+    this.tell(uid, (a) => clientAddress(a) !== keepKey);
+  }
+
+  private tell(uid: number, ended: (address: string) => boolean): void {
+    for (const l of this.listeners) l(uid, ended);
   }
 }
 
@@ -57,30 +155,38 @@ interface FailRecord {
 }
 
 /**
- * Failed logins per account and per address. Past the allowance an attempt is refused unheard
- * until the wait is over; the wait starts at a minute and doubles. A success clears the account,
- * so the owner who finally types the right password is not held up later.
+ * Failed logins (and old-password checks) per account and address pair and per address. Past the
+ * allowance an attempt is refused unheard until the wait is over; the wait starts at a minute and
+ * doubles. A stranger's failures hold up only the stranger's own address, so the owner logging in
+ * from elsewhere is never locked out; the owner's success clears only their own pair.
  */
 export class LoginLimiter {
-  private readonly byAccount = new Map<string, FailRecord>();
+  private readonly byPair = new Map<string, FailRecord>();
   private readonly byAddress = new Map<string, FailRecord>();
 
   constructor(private readonly now: () => number) {}
+
+  private static pair(account: string, address: string): string {
+    return clientAddress(address) + "\n" + account;
+  }
 
   /** Milliseconds to wait before another attempt is heard, 0 when it may go ahead. */
   waitFor(account: string, address: string): number {
     const t = this.now();
     const wait = (r: FailRecord | undefined) => (r ? Math.max(0, r.blockedUntil - t) : 0);
-    return Math.max(wait(this.byAccount.get(account)), wait(this.byAddress.get(clientAddress(address))));
+    return Math.max(
+      wait(this.byPair.get(LoginLimiter.pair(account, address))),
+      wait(this.byAddress.get(clientAddress(address))),
+    );
   }
 
   failed(account: string, address: string): void {
-    this.note(this.byAccount, account, LOGIN_FAILS_ALLOWED);
+    this.note(this.byPair, LoginLimiter.pair(account, address), LOGIN_FAILS_ALLOWED);
     this.note(this.byAddress, clientAddress(address), LOGIN_FAILS_ALLOWED * 5);
   }
 
-  succeeded(account: string): void {
-    this.byAccount.delete(account);
+  succeeded(account: string, address: string): void {
+    this.byPair.delete(LoginLimiter.pair(account, address));
   }
 
   private note(map: Map<string, FailRecord>, key: string, allowed: number): void {

@@ -3,27 +3,27 @@
 // folder outside the served tree with names the server chooses.
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { text } from "../../src/protocol/form";
 import { checkToken } from "../../src/protocol/token";
 import type { Settings } from "../../src/protocol/settings";
-import {
-  CORS_HEADERS,
-  MSG,
-  ok,
-  readBytes,
-  readFormBody,
-  refuse,
-  sendEnvelope,
-  sendJson,
-  type Faults,
-} from "../api/envelope";
-import { commerceOf, settleOrder, type PayState, type Upload } from "./orders";
+import { MSG, ok, readFormBody, refuse, sendEnvelope, sendJson, type Faults } from "../api/envelope";
+import { commerceOf, settleOrder, sweepUnattached, type PayState, type Upload } from "./orders";
 import type { Db } from "../fleet/data";
+import { clientAddress, type Sessions } from "../api/guard";
+import {
+  MAX_UPLOAD_BYTES,
+  receiveField,
+  storeClean,
+  UPLOAD_BYTES_PER_USER,
+  UploadGate,
+  UPLOADS_PER_USER,
+} from "./uploads";
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES };
+
 const OUTCOMES: Record<string, { state: PayState; code: number }> = {
   pay: { state: "paid", code: 0 },
   cancel: { state: "cancelled", code: -100 },
@@ -37,6 +37,8 @@ export interface CashierOptions {
   faults: Faults;
   /** Where uploads are stored; never a folder that is served as it is. */
   dataDir: string;
+  /** Logins: uploads are taken from, and photos served to, their owner's login only. */
+  sessions?: Sessions;
 }
 
 const escapeHtml = (s: string) =>
@@ -189,7 +191,12 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
-async function handleUpload(req: IncomingMessage, res: ServerResponse, opts: CashierOptions): Promise<void> {
+async function handleUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  opts: CashierOptions,
+): Promise<void> {
   const f = opts.faults;
   if (!f.only || f.only === "Veh/UploadImg") {
     if (f.delayMs > 0) await sleep(f.delayMs);
@@ -199,6 +206,10 @@ async function handleUpload(req: IncomingMessage, res: ServerResponse, opts: Cas
       return;
     }
   }
+  const refuseUnread = (retmsg: string) => {
+    req.resume();
+    sendEnvelope(res, refuse(retmsg));
+  };
   const header = req.headers["token"];
   const token = Array.isArray(header) ? header[0] : header;
   const now = opts.now();
@@ -209,36 +220,56 @@ async function handleUpload(req: IncomingMessage, res: ServerResponse, opts: Cas
     now,
     opts.settings.tokenMaxAgeMs,
   );
-  if (!verdict.ok) {
-    req.resume();
-    sendEnvelope(res, refuse(MSG.badToken));
-    return;
-  }
-  const body = await readBytes(req, MAX_UPLOAD_BYTES + 64 * 1024);
-  if (!body) {
-    sendEnvelope(res, refuse("图片不能大于5MB"));
-    return;
-  }
-  const file = multipartField(body, String(req.headers["content-type"] ?? ""), "1");
-  if (!file || !file.length) {
-    sendEnvelope(res, refuse("请选择图片"));
-    return;
-  }
-  if (file.length > MAX_UPLOAD_BYTES) {
-    sendEnvelope(res, refuse("图片不能大于5MB"));
-    return;
-  }
-  const info = imageInfo(file);
-  if (!info || !info.width || !info.height) {
-    sendEnvelope(res, refuse("只能上传图片"));
-    return;
-  }
-  const name = randomBytes(16).toString("hex") + "." + info.type;
+  if (!verdict.ok) return refuseUnread(MSG.badToken);
+  // The uploader sends the user in the address: the photo is theirs, and only their login may send.
+  const rawUid = (url.searchParams.get("uid") ?? "").trim();
+  const uid = /^\d{1,12}$/.test(rawUid) ? Number(rawUid) : null;
+  const remote = clientAddress(req.socket.remoteAddress);
+  const required = opts.sessions?.required ?? false;
+  if (uid === null || !opts.db.users.has(uid) || (required && !opts.sessions!.allows(uid, remote)))
+    return refuseUnread(MSG.notLoggedIn);
+  if (Number(req.headers["content-length"]) > MAX_UPLOAD_BYTES + 64 * 1024) return refuseUnread(TOO_LARGE);
+  const c = commerceOf(opts.db);
+  sweepUnattached(c, uid, now);
+  const mine = [...c.uploads.values()].filter((u) => u.uid === uid);
+  if (
+    mine.length >= UPLOADS_PER_USER ||
+    mine.reduce((n, u) => n + u.bytes, 0) + MAX_UPLOAD_BYTES > UPLOAD_BYTES_PER_USER
+  )
+    return refuseUnread("已上传的图片过多，请删除不用的保单后再试");
+  const release = gateOf(opts.db).enter(uid);
+  if (!release) return refuseUnread("图片上传过于频繁，请稍后再试");
   const dir = path.join(opts.dataDir, "uploads");
   mkdirSync(dir, { recursive: true });
-  await writeFile(path.join(dir, name), file);
-  commerceOf(opts.db).uploads.set(name, { name, ...info, bytes: file.length, at: now });
-  sendEnvelope(res, ok("UploadImg/" + name, "上传成功"));
+  // Received under a name that is never served, then written again without its metadata.
+  const tmp = path.join(dir, randomBytes(16).toString("hex") + ".part");
+  try {
+    const got = await receiveField(
+      req,
+      String(req.headers["content-type"] ?? ""),
+      "1",
+      tmp,
+      MAX_UPLOAD_BYTES,
+    );
+    if (got === "tooLarge") return sendEnvelope(res, refuse(TOO_LARGE));
+    if (typeof got === "string") return sendEnvelope(res, refuse("请选择图片"));
+    const stored = await storeClean(tmp, dir, uid, now);
+    if (!stored || !stored.width || !stored.height) return sendEnvelope(res, refuse("只能上传图片"));
+    c.uploads.set(stored.name, stored);
+    c.uploadRecords.put(stored);
+    sendEnvelope(res, ok("UploadImg/" + stored.name, "上传成功"));
+  } finally {
+    release();
+    await rm(tmp, { force: true });
+  }
+}
+
+const TOO_LARGE = "图片不能大于5MB";
+const gates = new WeakMap<Db, UploadGate>();
+function gateOf(db: Db): UploadGate {
+  let g = gates.get(db);
+  if (!g) gates.set(db, (g = new UploadGate()));
+  return g;
 }
 
 const IMAGE_TYPES: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
@@ -252,24 +283,31 @@ export async function handleCashier(
 ): Promise<boolean> {
   const p = url.pathname;
   if (p === "/api/Veh/UploadImg") {
-    if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-    } else if (req.method !== "POST") {
+    // Its preflight is answered with the API's (OriginPolicy, in app.ts).
+    if (req.method !== "POST") {
       req.resume();
       sendEnvelope(res, refuse(MSG.badMethod), 405);
-    } else await handleUpload(req, res, opts);
+    } else await handleUpload(req, res, url, opts);
     return true;
   }
   const stored = /^\/UploadImg\/([0-9a-f]{32}\.(jpg|png|webp))$/.exec(p);
   if (stored && (req.method === "GET" || req.method === "HEAD")) {
-    if (!commerceOf(opts.db).uploads.has(stored[1])) {
+    // A photo is shown only where its owner is logged in; to anyone else it does not exist.
+    const rec = commerceOf(opts.db).uploads.get(stored[1]);
+    const remote = clientAddress(req.socket.remoteAddress);
+    if (!rec || (opts.sessions?.required && !opts.sessions.allows(rec.uid, remote))) {
       send(res, 404, "text/plain; charset=utf-8", "Not Found\n");
       return true;
     }
     try {
       const bytes = await readFile(path.join(opts.dataDir, "uploads", stored[1]));
-      send(res, 200, IMAGE_TYPES[stored[2]], bytes);
+      res.writeHead(200, {
+        ...PAGE_HEADERS,
+        "Cache-Control": "private, no-store",
+        "Content-Type": IMAGE_TYPES[stored[2]],
+        "Content-Length": String(bytes.length),
+      });
+      res.end(req.method === "HEAD" ? undefined : bytes);
     } catch {
       send(res, 404, "text/plain; charset=utf-8", "Not Found\n");
     }

@@ -1,6 +1,8 @@
 // Purchases, insurance applications and their payment orders, kept beside the seeded data.
 // One store per data set (`commerceOf(db)`), so the rest of the back end needs no change for it.
 import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
+import path from "node:path";
 import {
   channelOf,
   INSURANCE_PRODUCTS,
@@ -12,6 +14,7 @@ import {
 } from "../../src/protocol/commerce";
 import type { Db, Vehicle } from "../fleet/data";
 import { formatDateTime, formatDay } from "../dates";
+import { memoryUploadStore, type UploadStore } from "../store/sessions";
 import type { UserStore } from "../store/userData";
 
 export { INSURANCE_PRODUCTS, premiumText, PRICES, type PayType };
@@ -104,6 +107,8 @@ export interface PayOrder {
 
 export interface Upload {
   name: string;
+  /** The user who sent it: the only one it is served to. */
+  uid: number;
   type: "jpg" | "png" | "webp";
   width: number;
   height: number;
@@ -127,6 +132,10 @@ export interface Commerce {
   nextOrder: number;
   /** The HTTP port photo addresses name (set once the server listens). */
   httpPort: number;
+  /** The folder the uploaded files are in (set at start; empty: none are kept). */
+  uploadDir: string;
+  /** Where the upload records are kept beyond the process (the database, when there is one). */
+  uploadRecords: UploadStore;
   /** Where orders, applications and holders are kept; absent for a data set without a server. */
   store?: UserStore;
 }
@@ -341,6 +350,8 @@ function seedCommerce(db: Db, now: number): Commerce {
     nextInsureId: 501,
     nextOrder: 0,
     httpPort: 0,
+    uploadDir: "",
+    uploadRecords: memoryUploadStore(),
   };
   const std = db.users.get(10001);
   const vehicles = (std?.vids ?? []).map((vid) => db.vehicles.get(vid)).filter((v): v is Vehicle => !!v);
@@ -388,8 +399,35 @@ function seedCommerce(db: Db, now: number): Commerce {
   return c;
 }
 
-/** Whether a text is a server path that an upload returned. */
-export function isUploadPath(c: Commerce, p: string): boolean {
-  const m = /^UploadImg\/([0-9a-f]{32}\.(?:jpg|png|webp))$/.exec(p);
-  return !!m && c.uploads.has(m[1]);
+const UPLOAD_PATH = /^UploadImg\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
+
+/** Whether a text is a server path that an upload of `uid` returned. */
+export function isUploadPath(c: Commerce, p: string, uid: number): boolean {
+  const m = UPLOAD_PATH.exec(p);
+  return !!m && c.uploads.get(m[1])?.uid === uid;
+}
+
+/** Uploads no application shows are kept this long (a form being filled in), then removed. */
+export const UNATTACHED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+
+/** Removes the user's uploads that no application shows and that are older than a day. */
+export function sweepUnattached(c: Commerce, uid: number, now: number): void {
+  const stale = [...c.uploads.values()]
+    .filter((u) => u.uid === uid && now - u.at > UNATTACHED_UPLOAD_MS)
+    .map((u) => "UploadImg/" + u.name);
+  if (stale.length) discardUploads(c, stale);
+}
+
+/**
+ * Removes the stored photos of these server paths (a deleted or corrected application's), unless
+ * another application still shows them.
+ */
+export function discardUploads(c: Commerce, paths: (string | null)[]): void {
+  const inUse = new Set(c.applications.flatMap((a) => Object.values(a.photos)));
+  for (const p of paths) {
+    const m = p ? UPLOAD_PATH.exec(p) : null;
+    if (!m || inUse.has(p) || !c.uploads.delete(m[1])) continue;
+    c.uploadRecords.remove(m[1]);
+    if (c.uploadDir) rmSync(path.join(c.uploadDir, m[1]), { force: true });
+  }
 }

@@ -3,7 +3,7 @@
 // search answers that there is nothing. Positions in and out are BD-09, as a Baidu map gives them.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { bd09togcj02, gcj02towgs84, wgs84tobd09 } from "../../src/protocol/coords";
-import { CORS_HEADERS } from "../api/envelope";
+import { MAP_SERVICE_CORS } from "../api/envelope";
 import { ROADS, type Road } from "./roads";
 
 /** Roads with panoramas and the description their panoramas carry ("" for none). */
@@ -134,7 +134,7 @@ export function panoramaSvg(id: string, roadName: string): string {
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string, head: boolean): void {
-  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": type, "Cache-Control": "no-store" });
+  res.writeHead(status, { ...MAP_SERVICE_CORS, "Content-Type": type, "Cache-Control": "no-store" });
   res.end(head ? undefined : body);
 }
 

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { bd09togcj02, gcj02tobd09, gcj02towgs84, outOfChina, wgs84togcj02 } from "../../src/protocol/coords";
 import type { Settings } from "../../src/protocol/settings";
-import { CORS_HEADERS } from "../api/envelope";
+import { MAP_SERVICE_CORS } from "../api/envelope";
 import { describePlace } from "./routes";
 import { distanceM } from "./roads";
 import { blocked, hash01, nearestRoad, type Pt } from "./city";
@@ -172,7 +172,7 @@ svg{display:block;width:100%;max-width:300px;margin:0 auto;background:#e8ecef;bo
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string, head: boolean): void {
-  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": type, "Cache-Control": "no-store" });
+  res.writeHead(status, { ...MAP_SERVICE_CORS, "Content-Type": type, "Cache-Control": "no-store" });
   res.end(head ? undefined : body);
 }
 

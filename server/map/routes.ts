@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { bd09togcj02, gcj02tobd09, gcj02towgs84, outOfChina, wgs84togcj02 } from "../../src/protocol/coords";
 import {
-  CORS_HEADERS,
+  MAP_SERVICE_CORS,
   MSG,
   ok,
   refuse,
@@ -150,7 +150,7 @@ function send(
   head: boolean,
   extra: Record<string, string> = {},
 ): void {
-  res.writeHead(status, { ...CORS_HEADERS, "Content-Type": type, "Cache-Control": "no-store", ...extra });
+  res.writeHead(status, { ...MAP_SERVICE_CORS, "Content-Type": type, "Cache-Control": "no-store", ...extra });
   res.end(head ? undefined : body);
 }
 

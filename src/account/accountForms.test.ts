@@ -257,3 +257,20 @@ describe("password change", () => {
     expect(field.type).toBe("text");
   });
 });
+
+describe("a code voided by wrong entries", () => {
+  it("the right code afterwards is told to be void and a new one needed, in the tip line", async () => {
+    const account = "15700000077";
+    const root = await openForm("register");
+    type(root, "mobile", account);
+    await tapAndSettle(codeBtn(root));
+    const right = await devCode(account);
+    type(root, "pwd", "first1");
+    type(root, "confirm", "first1");
+    type(root, "code", right === "000000" ? "000001" : "000000");
+    for (let i = 0; i < 5; i++) await tapAndSettle(submit(root));
+    type(root, "code", right);
+    await tapAndSettle(submit(root));
+    expect(tip(root)).toBe("验证码错误次数过多，该验证码已作废，请重新获取验证码");
+  });
+});

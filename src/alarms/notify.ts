@@ -66,8 +66,8 @@ export function createAlarmNotifier(host: MainScreen) {
   /** Asks for notification permission once, in words the user understands, after a tap of theirs. */
   async function offerNotifications(): Promise<void> {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
-    if (platform.appStore.getItem("notifyAsked") === "true") return;
-    platform.appStore.setItem("notifyAsked", "true");
+    if (platform.appStore.getItem(KEYS.notifyAsked) === "true") return;
+    platform.appStore.setItem(KEYS.notifyAsked, "true");
     const question = platform.ui.confirm({
       title: PERMISSION_TITLE,
       message: PERMISSION_MESSAGE,

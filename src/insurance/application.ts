@@ -226,7 +226,8 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
     // The answer goes to the tile this upload started from, whatever the user taps meanwhile.
     ctx.after(
       platform.http.upload(
-        getServerUrl(platform, "Veh/UploadImg"),
+        // The photo belongs to the logged-in user, who is named in the address.
+        getServerUrl(platform, "Veh/UploadImg") + "?uid=" + encodeURIComponent(txt(userInfo(ctx)?.uid)),
         "1",
         small.blob,
         small.name,

@@ -344,7 +344,7 @@ describe("correction", () => {
     c.applications.push(app502);
     for (const f of Object.keys(app502.photos) as (keyof typeof app502.photos)[]) {
       const res = await app.platform.http.upload(
-        server.url + "api/Veh/UploadImg",
+        server.url + "api/Veh/UploadImg?uid=" + app502.uid,
         "1",
         picture(pngBytes(60, 40)).blob,
         "p.png",

@@ -7,10 +7,20 @@ import { createCarousel, createGauge, createSegmented, createSwipeRow } from "..
 import { createMonitor } from "../maps/monitor";
 import { createCommands } from "../control/commands";
 import { createAlarmNotifier } from "../alarms/notify";
-import { checkUpdate, logOut, mainBackKey, silentLogin, userInfo, type Edition } from "../shell/session";
+import {
+  checkUpdate,
+  logOut,
+  mainBackKey,
+  recoverSession,
+  silentLogin,
+  userInfo,
+  type Edition,
+} from "../shell/session";
+import { onSessionRefused } from "../shell/request";
 import { loadBanner, ADVANCE_MS } from "./banner";
 import { dashboardWriter, type DashFields } from "./dashboard";
 import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
+import { realtimeAddress, resolveBase } from "../protocol/settings";
 import type { MainHost } from "./host";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
@@ -33,6 +43,9 @@ export const mainHosts = new WeakMap<ScreenContext, MainHost>();
 async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const { platform } = ctx;
   const standard = edition === "index";
+
+  // A login the back end no longer takes is renewed (or the user taken to the login screen).
+  ctx.own(onSessionRefused(platform, () => recoverSession(ctx)));
 
   // 1. The silent re-login refreshes the user record before anything reads it.
   const newalarm = await silentLogin(ctx);
@@ -120,7 +133,13 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   );
   host.link = new RealtimeLink({
     sockets: platform.socket,
-    address: () => "ws://" + host.session.serverIp + ":" + host.session.serverPort + "/",
+    address: () =>
+      realtimeAddress(
+        platform.settings,
+        resolveBase(platform.settings, platform.origin),
+        host.session.serverIp,
+        host.session.serverPort,
+      ),
     handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
     timers: ctx,
     run: (fn) => ctx.run(fn),
@@ -157,6 +176,11 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       },
       alert: (text) => void platform.ui.alert(text),
       log: (...args) => platform.logger.log(...args),
+      // Logged in again: the link goes at once instead of after the retry delay.
+      sessionRefused: () =>
+        void recoverSession(ctx).then((renewed) => {
+          if (renewed) ctx.run(() => (host.link.close("refresh"), host.link.connect()));
+        }),
     },
   });
   let sweepTimer: number | null = null;

@@ -2,6 +2,13 @@
 export interface Settings {
   /** Base address of the back end, ending in "/"; empty means the address the page came from. */
   serverUrl: string;
+  /**
+   * The real-time link's address. Empty: "ws://" + the user record's `ip` and `port` + "/". Else a
+   * template with {ip} and {port} ("wss://{ip}:{port}/" for TLS), or an address without a scheme
+   * ("rt/") taken against the base address, ws for an http base and wss for https (a reverse proxy
+   * carrying the link on the page's own origin).
+   */
+  realtimeUrl: string;
   tokenMarker: string;
   tokenKey: string;
   /** How old a token may be before the back end refuses it. */
@@ -25,6 +32,7 @@ export interface Settings {
 
 const DEFAULTS: Settings = {
   serverUrl: "",
+  realtimeUrl: "",
   tokenMarker: "",
   tokenKey: "",
   tokenMaxAgeMs: 300000,
@@ -61,6 +69,14 @@ export function parseSettings(raw: unknown): Settings {
 export function resolveBase(settings: Settings, pageOrigin: string): string {
   const base = settings.serverUrl || pageOrigin;
   return base.endsWith("/") ? base : base + "/";
+}
+
+/** The real-time link's address for a user record's `ip` and `port` (see `realtimeUrl`). */
+export function realtimeAddress(settings: Settings, base: string, ip: string, port: string): string {
+  const template = settings.realtimeUrl.trim() || "ws://{ip}:{port}/";
+  const filled = template.replace(/\{ip\}/g, ip).replace(/\{port\}/g, port);
+  if (/^wss?:\/\//i.test(filled)) return filled;
+  return resolveSetting(base, filled).replace(/^http(s?):\/\//i, "ws$1://");
 }
 
 /** An address setting made absolute against the base; placeholders such as {z} stay as they are. */

@@ -19,9 +19,24 @@ export const KEYS = {
   latlng: "latlng",
   simId: "simId",
   addVeh: "addVeh",
+  /** The notification permission was asked for on this phone. */
+  notifyAsked: "notifyAsked",
   /** The selected vehicle's registry entry, shared by all screens. */
   currentVehInfo: "currentVehInfo",
   sensitiveness: (vid: string) => "sensitiveness" + vid,
   remoteControl: (vid: string) => "remoteControl" + vid,
   simdate: (vid: string) => "simdate" + vid,
 } as const;
+
+/**
+ * What stays on the phone after log-out: the consent, the choice to remember the credentials (the
+ * credentials themselves live in the protected storage) and how alarms ring on this phone.
+ * Everything else in the page and app stores is the user's and goes.
+ */
+export const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set([
+  KEYS.isFirstUse,
+  KEYS.rememberPwd,
+  KEYS.AlarmTime,
+  KEYS.AlarmType,
+  KEYS.notifyAsked,
+]);

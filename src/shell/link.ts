@@ -5,6 +5,7 @@
 // handshake reply, the delays and the frame handler are options, so every screen that keeps a
 // link of its own reuses this one. The socket factory and the timers come in from outside.
 import type { SocketFactory, SocketLike } from "../platform/types";
+import { SESSION_REFUSED_CLOSE } from "../protocol/session";
 import {
   bindSignal,
   classifyFrame,
@@ -104,6 +105,11 @@ export interface LinkHandlers {
   stateChanged?(state: LinkState): void;
   /** A pass has dispatched every complete frame received so far (the end of a burst). */
   passDone?(): void;
+  /**
+   * The server closed the link because the login is not in force: reconnecting alone would meet
+   * the same refusal, so the owner logs in again (and reconnects) or leaves.
+   */
+  sessionRefused?(): void;
 }
 
 export interface LinkOptions {
@@ -240,7 +246,12 @@ export class RealtimeLink {
       if (!text) return;
       mine(() => this.receive(text))();
     };
-    sock.onclose = mine(() => this.fire({ type: "dropped" }));
+    sock.onclose = (ev) =>
+      mine(() => {
+        this.fire({ type: "dropped" });
+        if ((ev as { code?: unknown } | undefined)?.code === SESSION_REFUSED_CLOSE)
+          this.o.handlers.sessionRefused?.();
+      })();
     sock.onerror = (err) =>
       mine(() => this.o.handlers.log("ERR: websocket error", err instanceof Error ? err.message : ""))();
   }

@@ -7,6 +7,7 @@ import type { Platform } from "../platform/types";
 import { encodeForm, type FormFields } from "../protocol/form";
 import { resolveBase } from "../protocol/settings";
 import { makeToken } from "../protocol/token";
+import { SESSION_REFUSED_TEXT } from "../protocol/session";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
 export const ASYNC_TIMEOUT_MS = 10000;
@@ -90,6 +91,34 @@ function holdWaiting(ui: Platform["ui"]): () => void {
   };
 }
 
+/**
+ * Who renews the login when the back end refuses it ("登录已失效"): the main screen, while it is
+ * open. It answers true when the user is logged in again, and the refused request is sent once more.
+ */
+export type SessionRenewer = () => Promise<boolean>;
+const renewers = new WeakMap<Platform, SessionRenewer>();
+
+/** Sets the renewer of an app's login; the answer removes it again (when it is still the one set). */
+export function onSessionRefused(platform: Platform, renew: SessionRenewer): () => void {
+  renewers.set(platform, renew);
+  return () => {
+    if (renewers.get(platform) === renew) renewers.delete(platform);
+  };
+}
+
+/** Asks the app's renewer to log in again (a link closed for its login); false without one. */
+export function renewSession(platform: Platform): Promise<boolean> {
+  const renew = renewers.get(platform);
+  return renew ? renew().catch(() => false) : Promise.resolve(false);
+}
+
+/** Requests that are not renewed: the login itself and the log-out. */
+const NOT_RENEWED = new Set(["User/UserLogin", "User/Logout"]);
+
+export function isSessionRefusal(env: { code: number; retmsg?: string } | null): boolean {
+  return !!env && env.code === -1 && env.retmsg === SESSION_REFUSED_TEXT;
+}
+
 /** When each app last said it is offline; said at most once in OFFLINE_NOTICE_MS. */
 const offlineSaid = new WeakMap<Platform["ui"], number>();
 const OFFLINE_NOTICE_MS = 3000;
@@ -104,30 +133,52 @@ export function request(
   fields: FormFields,
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
+  const { http } = ctx.platform;
   return requestVia(
     ctx,
     name,
     fields,
     async (url, body, headers, ms) => {
-      const res = await ctx.platform.http.postForm(url, body, headers, ms);
+      const res = await http.postForm(url, body, headers, ms);
       return res.status < 200 || res.status >= 300 ? null : asEnvelope(res.text);
     },
     timeoutMs,
   );
 }
 
+/** Posts a request and reads its answer (an envelope, or the same fields read another way). */
+export type Post<T> = (
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+) => Promise<T | null>;
+
 /**
  * `request` with the answer posted and read by `post` (a reader of its own: the playback's reads
- * its megabytes off the page's thread); null on any failure, as `request`.
+ * its megabytes off the page's thread); null on any failure, a refused login renewed, as `request`.
  */
-export async function requestVia<T>(
+export async function requestVia<T extends { code: number; retmsg?: string }>(
   ctx: { platform: Platform },
   name: string,
   fields: FormFields,
-  post: (url: string, body: string, headers: Record<string, string>, timeoutMs: number) => Promise<T | null>,
+  post: Post<T>,
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<T | null> {
-  const { platform } = ctx;
+  const answer = await send(ctx.platform, name, fields, timeoutMs, post);
+  if (!isSessionRefusal(answer) || NOT_RENEWED.has(name)) return answer;
+  const renew = renewers.get(ctx.platform);
+  if (!renew || !(await renew().catch(() => false))) return answer;
+  return send(ctx.platform, name, fields, timeoutMs, post);
+}
+
+async function send<T>(
+  platform: Platform,
+  name: string,
+  fields: FormFields,
+  timeoutMs: number,
+  post: Post<T>,
+): Promise<T | null> {
   if (!platform.device.online()) {
     const last = offlineSaid.get(platform.ui);
     if (last === undefined || platform.now() - last >= OFFLINE_NOTICE_MS) {

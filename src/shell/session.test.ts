@@ -18,17 +18,35 @@ async function mainOpen(account = "13800000001") {
 }
 
 describe("log-out and closing", () => {
-  it("log-out closes every other screen, removes only the logged-in flag and opens the login screen", async () => {
-    await mainOpen();
+  it("log-out closes every other screen, ends the login on the back end and leaves nothing of the user but what is kept", async () => {
+    const user = await mainOpen();
     await app.manager.open("alarmType");
     await app.settle();
+    const s = app.platform.pageStore;
+    const a = app.platform.appStore;
+    s.setItem(KEYS.sensitiveness("123"), "2");
+    s.setItem(KEYS.latlng, '{"lng":116.4,"lat":39.9}');
+    a.setItem(KEYS.AlarmData, "{}");
+    a.setItem(KEYS.AlarmTime, "3");
+    await app.platform.records.put("lastKnown", { uid: user.uid });
     await logOut(app.ctx("index"));
     await app.settle(() => app.manager.list().join() === "login", "only login left");
-    const s = app.platform.pageStore;
     expect(s.getItem(KEYS.isFirst)).toBeNull();
     expect(app.platform.device.cachesCleared).toBe(1);
-    expect(s.getItem(KEYS.userInfo)).not.toBeNull();
+    expect([s.keys(), a.keys().sort()]).toEqual([
+      [KEYS.isFirstUse],
+      [KEYS.AlarmTime, KEYS.rememberPwd].sort(),
+    ]);
+    expect(await app.platform.records.get("lastKnown")).toBeUndefined();
+    // What the user asked to be remembered stays.
     expect(await app.platform.credentials.get(KEYS.personAccount)).not.toBeNull();
+    const after = await app.platform.http.postForm(
+      server.url + "api/Veh/GetVehList",
+      "uid=" + user.uid,
+      { token: (await import("./request")).getToken(app.platform) },
+      3000,
+    );
+    expect(JSON.parse(after.text)).toMatchObject({ code: -1, retmsg: "登录已失效，请重新登录" });
   });
 
   it("the mine tab's 注销登录 asks first", async () => {

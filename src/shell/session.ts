@@ -2,7 +2,8 @@
 import type { ScreenContext } from "../platform/screens";
 import { readJson } from "../platform/stores";
 import { BUILD_STAMP } from "../protocol/version";
-import { KEYS } from "./keys";
+import { SESSION_REFUSED_TEXT } from "../protocol/session";
+import { KEPT_AT_LOGOUT, KEYS } from "./keys";
 import { getServerUrl, request } from "./request";
 
 export type Edition = "index" | "index_min";
@@ -40,17 +41,34 @@ export async function closeOtherWebView(ctx: ScreenContext): Promise<void> {
   if (ctx.id !== "login") ctx.close();
 }
 
+/** How long log-out waits for the back end to end the login (it runs out there by itself). */
+const LOGOUT_TIMEOUT_MS = 1500;
+
 /**
- * Log-out: the same closing, with the logged-in flag removed and every cache that may hold the
- * user's data emptied; the stores stay.
+ * Log-out: the same closing, with the logged-in flag removed, the login ended on the back end,
+ * and nothing of the user left on the phone but what is kept on purpose: the user record and
+ * every other key of the user, every cache that may hold the user's data and the record store go;
+ * the remembered credentials stay when the user asked for them.
  */
 export async function logOut(ctx: ScreenContext): Promise<void> {
-  ctx.platform.pageStore.removeItem(KEYS.isFirst);
-  await ctx.platform.device.clearUserCaches().catch(() => undefined);
-  await ctx.platform.records.clear().catch(() => undefined);
+  const { platform } = ctx;
+  const uid = userInfo(ctx)?.uid;
+  platform.pageStore.removeItem(KEYS.isFirst);
+  if (uid !== undefined && uid !== null && uid !== "" && platform.device.online())
+    await request(ctx, "User/Logout", { uid: String(uid) }, LOGOUT_TIMEOUT_MS);
+  forgetUser(ctx);
+  await platform.device.clearUserCaches().catch(() => undefined);
+  await platform.records.clear().catch(() => undefined);
   await closeOtherWebView(ctx);
   // Again once the main screen is closed: nothing it wrote meanwhile stays.
-  await ctx.platform.records.clear().catch(() => undefined);
+  forgetUser(ctx);
+  await platform.records.clear().catch(() => undefined);
+}
+
+/** Removes every key of the page and app stores but the ones kept at log-out. */
+function forgetUser(ctx: ScreenContext): void {
+  for (const store of [ctx.platform.pageStore, ctx.platform.appStore])
+    for (const key of store.keys()) if (!KEPT_AT_LOGOUT.has(key)) store.removeItem(key);
 }
 
 export interface UserInfo {
@@ -100,6 +118,40 @@ export async function silentLogin(ctx: ScreenContext): Promise<number | null> {
   const newalarm = Number(env.data.newalarm) === 1 ? 1 : 0;
   ctx.platform.pageStore.setItem(KEYS.newalarm, String(newalarm));
   return newalarm;
+}
+
+/** A recovery under way per app, so that many refused requests log in again once. */
+const recovering = new WeakMap<ScreenContext["platform"], Promise<boolean>>();
+
+/**
+ * The back end no longer takes the login (after a restart, its expiry, or a password change
+ * elsewhere). With remembered credentials the client logs in again silently and answers true;
+ * otherwise, or when that login is refused, the user is taken to the login screen with a text that
+ * says why, never left on a main screen that shows nothing. A network failure changes nothing.
+ */
+export function recoverSession(ctx: ScreenContext): Promise<boolean> {
+  const { platform } = ctx;
+  const running = recovering.get(platform);
+  if (running) return running;
+  // Logged out (or logging out): the login was ended on purpose.
+  if (platform.pageStore.getItem(KEYS.isFirst) === null) return Promise.resolve(false);
+  const attempt = (async () => {
+    const cred = await rememberedCredentials(ctx);
+    if (cred) {
+      const env = await request(ctx, "User/UserLogin", { account: cred.account, pwd: cred.pwd });
+      if (!env) return false;
+      if (env.code === 0 && env.data && typeof env.data === "object") {
+        platform.pageStore.setItem(KEYS.userInfo, JSON.stringify(env.data));
+        return true;
+      }
+    }
+    platform.pageStore.removeItem(KEYS.isFirst);
+    await closeOtherWebView(ctx);
+    void platform.ui.alert(SESSION_REFUSED_TEXT);
+    return false;
+  })().finally(() => recovering.delete(platform));
+  recovering.set(platform, attempt);
+  return attempt;
 }
 
 /** The change log shows its first "##" as a line break; later ones stay. */

@@ -3,6 +3,7 @@ import type { DevServer } from "../../server/app";
 import { baseRecord, positionRecord, type Vehicle } from "../../server/fleet/data";
 import { wgs84tobd09, type LngLat } from "../protocol/coords";
 import { setCurrentVehInfo } from "../shell/helpers";
+import { onSessionRefused } from "../shell/request";
 import { loginAs, startTestApp, type TestApp, useDevServer } from "../testing/harness";
 import { recordMaps, type RecordedMap } from "../testing/maps";
 import { until } from "../platform/testing";
@@ -199,6 +200,20 @@ describe("following a vehicle", () => {
     await vi.advanceTimersByTimeAsync(60000);
     await app.settle();
     expect(sends.map((t) => JSON.parse(t))).toEqual([{ ClientID: again.ClientID, MaintainLink: "1" }]);
+  });
+
+  it("a link closed for its login asks for the login to be renewed and follows again at once", async () => {
+    const { v } = await openTrack(BAIDU);
+    let renewals = 0;
+    onSessionRefused(app.platform, async () => {
+      renewals++;
+      server.sessions.grant(10001, "127.0.0.1");
+      return true;
+    });
+    server.sessions.endOthers(10001, null);
+    await app.settle(() => renewals === 1, "renewal asked");
+    // Well before the 1 s retry would have brought it back.
+    await app.settle(() => following(v.vid), "following again", TRACK_RECONNECT_MS - 300);
   });
 
   it("skips pieces that are no JSON and goes on with the next frame", async () => {

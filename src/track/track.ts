@@ -10,9 +10,9 @@ import type { Flavour, InfoWindow, MapMarker, MapView } from "../platform/map/ty
 import { h, titleBar } from "../platform/ui/dom";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { trackingHandshakeReply, type Frame } from "../protocol/frames";
-import { resolveBase } from "../protocol/settings";
+import { realtimeAddress, resolveBase } from "../protocol/settings";
 import { GetCurrentVehInfo, txt } from "../shell/helpers";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { NETWORK_ERROR, renewSession, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../maps/address";
 import { VEHICLE_ICON } from "../maps/monitorTypes";
@@ -185,7 +185,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
 
   const link = new RealtimeLink({
     sockets: platform.socket,
-    address: () => "ws://" + txt(user?.ip) + ":" + txt(user?.port) + "/",
+    address: () => realtimeAddress(platform.settings, base, txt(user?.ip), txt(user?.port)),
     timers: ctx,
     run,
     reconnectMs: TRACK_RECONNECT_MS,
@@ -201,6 +201,11 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
       },
       alert: (text) => void ui.alert(text),
       log: (...args) => platform.logger.log(...args),
+      // The login is renewed by the main screen; the tracking link goes again at once then.
+      sessionRefused: () =>
+        void renewSession(platform).then((renewed) => {
+          if (renewed) run(() => (link.close("refresh"), link.connect()));
+        }),
     },
   });
   ctx.own(() => link.close("dispose"));

@@ -80,12 +80,15 @@ describe("registration", () => {
       "验证码发送过于频繁，请稍后再试",
     );
     const { code } = (await devCode(account, 1)).data;
-    for (let i = 0; i < 5; i++)
-      expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: "999999" })).retmsg).toMatch(
-        /验证码错误|请先获取验证码/,
+    const wrong = code === "999999" ? "999998" : "999999";
+    for (let i = 0; i < 4; i++)
+      expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: wrong })).retmsg).toBe(
+        "验证码错误",
       );
-    // Five wrong entries void the code: the right one no longer works.
-    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code })).retmsg).toBe("请先获取验证码");
+    // The fifth wrong entry voids the code: the right one no longer works, and the answer says why.
+    const voided = "验证码错误次数过多，该验证码已作废，请重新获取验证码";
+    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code: wrong })).retmsg).toBe(voided);
+    expect((await api(srv, "User/UserReg", { account, pwd: "abc123", code })).retmsg).toBe(voided);
 
     srv.db.codes.validityS = 0;
     try {
@@ -117,9 +120,9 @@ describe("password recovery and change", () => {
 
     await api(srv, "User/GetCode", { account, type: 3 });
     const change = (await devCode(account, 3)).data.code;
-    // Without a code a guessed old password is not even looked at.
+    // Without the right code a guessed old password is not even looked at: a wrong one is not told.
     expect(
-      await api(srv, "User/ModifyPwd", { account, oldpwd: "newpass1", pwd: "x23456", code: "1" }),
+      await api(srv, "User/ModifyPwd", { account, oldpwd: "guess1", pwd: "x23456", code: "1" }),
     ).toMatchObject({ code: -1, retmsg: "验证码错误" });
     // A recovery code does not serve a change, and the old password is checked.
     expect(

@@ -26,7 +26,12 @@ const settle = async (order: string, outcome: string) =>
     })
   ).json;
 
-function upload(file: Buffer, name = "photo.png", token: string | null = tokenFor(srv)) {
+function upload(
+  file: Buffer,
+  name = "photo.png",
+  token: string | null = tokenFor(srv),
+  uid: number | null = STD,
+) {
   const b = "----b" + Math.random().toString(16).slice(2);
   const body = Buffer.concat([
     Buffer.from(
@@ -37,7 +42,7 @@ function upload(file: Buffer, name = "photo.png", token: string | null = tokenFo
   ]);
   const headers: Record<string, string> = { "content-type": `multipart/form-data; boundary=${b}` };
   if (token) headers.token = token;
-  return raw(srv, "POST", "/api/Veh/UploadImg", { headers, body });
+  return raw(srv, "POST", "/api/Veh/UploadImg" + (uid === null ? "" : "?uid=" + uid), { headers, body });
 }
 
 describe("service orders and the cashier", () => {

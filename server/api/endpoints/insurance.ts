@@ -8,6 +8,7 @@ import {
   closeOrder,
   commerceOf,
   INSURANCE_PRODUCTS,
+  discardUploads,
   isUploadPath,
   openPayOrder,
   orderData,
@@ -61,6 +62,7 @@ function readForm(
   c: Commerce,
   form: DecodedForm,
   person: boolean,
+  uid: number,
 ):
   | {
       text: InsApplication["text"];
@@ -75,7 +77,8 @@ function readForm(
   const photos = {} as InsApplication["photos"];
   for (const f of PHOTO_FIELDS) {
     const p = t(f);
-    if (p && !isUploadPath(c, p)) return "图片无效，请重新上传";
+    // Only the user's own uploads can be named.
+    if (p && !isUploadPath(c, p, uid)) return "图片无效，请重新上传";
     photos[f as PhotoField] = p || null;
   }
   if (!person) {
@@ -128,6 +131,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         if (o.insureId === a.InsureID && o.state === "open") closeOrder(store, o, "cancelled", ctx.now);
       store.applications.splice(store.applications.indexOf(a), 1);
       s.store.saveApplication(a, { deletedAt: ctx.now });
+      discardUploads(store, Object.values(a.photos));
       return ok(null, "删除成功");
     },
 
@@ -154,7 +158,7 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         const insureType = Number(text(form, "InsureType").trim());
         if (!INSURANCE_PRODUCTS[insureType]) return refuse(MSG.badParam);
         const person = isPersonProduct(insureType);
-        const read = readForm(store, form, person);
+        const read = readForm(store, form, person, u.uid);
         if (typeof read === "string") return refuse(read);
         const vehId = Number(text(form, "vehid").trim());
         const v = u.vids.map((vid) => db.vehicles.get(vid)).find((x) => x?.id === vehId);
@@ -199,11 +203,13 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         const correctable = a.IsPay === 0 || a.Status === 2 || (a.Status === 0 && a.source === 1);
         if (!correctable) return refuse("该保单不能修改");
         const person = isPersonProduct(a.InsureType);
-        const read = readForm(store, form, person);
+        const read = readForm(store, form, person, u.uid);
         if (typeof read === "string") return refuse(read);
         Object.assign(a, read.who);
         if (!person) a.text = read.text;
+        const before = Object.values(a.photos);
         for (const f of PHOTO_FIELDS) a.photos[f] = read.photos[f] ?? a.photos[f];
+        discardUploads(store, before);
         if (a.IsPay === 1 && a.Status === 2) {
           a.Status = 0;
           a.HandleMark = null;

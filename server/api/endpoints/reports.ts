@@ -7,7 +7,7 @@ import { formatDate } from "../../../src/protocol/dates";
 import { formatDateTime } from "../../dates";
 import { DAY_MS } from "../../fleet/history";
 import { addressText, describePlace } from "../../map/routes";
-import type { Services } from "../services";
+import { ownerVouched, type Services } from "../services";
 
 export const MAX_SPAN_DAYS = 10;
 
@@ -45,7 +45,8 @@ interface Query {
   to: number;
 }
 
-function readQuery(s: Services, form: DecodedForm): Query | Envelope {
+/** The period and the vehicle asked about; a vehicle whose owner has no login from `remote` is none. */
+function readQuery(s: Services, form: DecodedForm, remote: string): Query | Envelope {
   const from = readMinute(text(form, "start_Date"));
   const end = readMinute(text(form, "end_Date"));
   if (from === null || end === null) return refuse(MSG.badParam);
@@ -54,15 +55,16 @@ function readQuery(s: Services, form: DecodedForm): Query | Envelope {
   const vid = recordList(form, "VehList")
     .map((r) => (r.s ?? "").trim())
     .find(Boolean);
-  return { vehicle: (vid && s.db.vehicles.get(vid)) || null, from, to: end + 60_000 };
+  const v = (vid && s.db.vehicles.get(vid)) || null;
+  return { vehicle: v && ownerVouched(s, v.uid, remote) ? v : null, from, to: end + 60_000 };
 }
 
 const isRefusal = (q: Query | Envelope): q is Envelope => "code" in q;
 
 export function reportEndpoints(s: Services): Record<string, ApiHandler> {
   return {
-    "Veh/VehMile": (form) => {
-      const q = readQuery(s, form);
+    "Veh/VehMile": (form, ctx) => {
+      const q = readQuery(s, form, ctx.remote);
       if (isRefusal(q)) return q;
       const v = q.vehicle;
       if (!v) return ok([]);
@@ -81,8 +83,8 @@ export function reportEndpoints(s: Services): Record<string, ApiHandler> {
       ]);
     },
 
-    "Veh/VehPark": (form) => {
-      const q = readQuery(s, form);
+    "Veh/VehPark": (form, ctx) => {
+      const q = readQuery(s, form, ctx.remote);
       if (isRefusal(q)) return q;
       const v = q.vehicle;
       if (!v) return ok([]);
@@ -101,8 +103,8 @@ export function reportEndpoints(s: Services): Record<string, ApiHandler> {
       ]);
     },
 
-    "Veh/VehWarning": (form) => {
-      const q = readQuery(s, form);
+    "Veh/VehWarning": (form, ctx) => {
+      const q = readQuery(s, form, ctx.remote);
       if (isRefusal(q)) return q;
       const v = q.vehicle;
       if (!v) return ok([]);

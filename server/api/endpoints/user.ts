@@ -1,11 +1,11 @@
 // Controller User: login, versions, user settings, feedback and system messages.
 import { text } from "../../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../envelope";
-import { PURPOSE_NAMES, type CodePurpose, type CodeVerdict } from "../codes";
+import { CODE_MSG, PURPOSE_NAMES, type CodePurpose, type CodeVerdict } from "../codes";
 import { checkPassword, hashPassword, registerUser, setPassword, userRecord } from "../../fleet/data";
 import { formatDateTime } from "../../dates";
 import { loginWaitText } from "../guard";
-import { isEnvelope, userOf, type Services } from "../services";
+import { isEnvelope, ownerVouched, userOf, type Services } from "../services";
 
 export const UPDATE_LOG = "修复已知问题##优化定位速度##新增报警提醒";
 const MAX_SUGGESTION = 2000;
@@ -19,9 +19,11 @@ const DUMMY = hashPassword("not-a-password", Buffer.alloc(16, 7));
 export const MOBILE = /^1[1-9]\d{9}$/;
 
 const CODE_REFUSALS: Record<Exclude<CodeVerdict, "ok">, string> = {
-  missing: "请先获取验证码",
-  expired: "验证码已失效，请重新获取",
-  wrong: "验证码错误",
+  missing: CODE_MSG.missing,
+  expired: CODE_MSG.expired,
+  wrong: CODE_MSG.wrong,
+  voided: CODE_MSG.voided,
+  locked: CODE_MSG.locked,
 };
 
 function passwordRule(pwd: string): string | null {
@@ -38,11 +40,16 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       const type = Number(text(form, "type").trim());
       if (type !== 1 && type !== 2 && type !== 3) return refuse(MSG.badParam);
       if (!MOBILE.test(account)) return refuse("手机号格式错误");
-      const known = db.byAccount.has(account);
+      // Every answer from here on tells something about the number: each counts for the address.
+      const busy = db.codes.askedFrom(ctx.remote, account, ctx.now);
+      if (busy) return refuse(busy);
+      const known = db.byAccount.get(account);
       if (type === 1 && known) return refuse("该手机号已注册");
       if (type !== 1 && !known) return refuse("该手机号未注册");
+      // A change code goes only to the logged-in owner of the number.
+      if (type === 3 && !s.sessions.allows(known!.uid, ctx.remote)) return refuse(MSG.notLoggedIn);
       const sent = db.codes.issue(account, type as CodePurpose, ctx.now);
-      if (!sent) return refuse("验证码发送过于频繁，请稍后再试");
+      if (typeof sent === "string") return refuse(sent);
       const ctime = Math.round((sent.expiresAt - sent.sentAt) / 1000);
       log(`[sms] ${account} ${PURPOSE_NAMES[sent.purpose]}验证码 ${sent.code}，${ctime} 秒内有效`);
       return ok({ ctime }, "验证码已发送");
@@ -54,6 +61,8 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       if (!MOBILE.test(account)) return refuse("手机号格式错误");
       const bad = passwordRule(pwd);
       if (bad) return refuse(bad);
+      const busy = db.codes.askedFrom(ctx.remote, account, ctx.now, false);
+      if (busy) return refuse(busy);
       const known = db.byAccount.get(account);
       if (known) {
         // The same registration sent again shortly after (its answer was lost) is answered as the
@@ -80,18 +89,33 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       const account = text(form, "account").trim();
       const pwd = text(form, "pwd");
       const change = Object.prototype.hasOwnProperty.call(form, "oldpwd");
-      const user = db.byAccount.get(account);
-      if (!user) return refuse("该手机号未注册");
       const bad = passwordRule(pwd);
       if (bad) return refuse(bad);
+      const busy = db.codes.askedFrom(ctx.remote, account, ctx.now, false);
+      if (busy) return refuse(busy);
+      const user = db.byAccount.get(account);
+      if (!user) return refuse("该手机号未注册");
+      if (change && !s.sessions.allows(user.uid, ctx.remote)) return refuse(MSG.notLoggedIn);
       const purpose: CodePurpose = change ? 3 : 2;
       // The code first: without one, nobody learns whether a guessed old password was right.
       const verdict = db.codes.check(account, purpose, text(form, "code"), ctx.now);
       if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
-      if (change && !checkPassword(user, text(form, "oldpwd"))) return refuse("旧密码错误");
+      if (change) {
+        // An old-password check is a login attempt: it counts, and waits, as one.
+        const wait = s.logins.waitFor(account, ctx.remote);
+        if (wait > 0) return refuse(loginWaitText(wait));
+        if (!checkPassword(user, text(form, "oldpwd"))) {
+          s.logins.failed(account, ctx.remote);
+          return refuse("旧密码错误");
+        }
+        s.logins.succeeded(account, ctx.remote);
+      }
       db.codes.spend(account, purpose);
       setPassword(user, pwd);
       s.store.saveAccount(user);
+      // Nobody stays logged in with the old password: a change keeps only the changing login.
+      s.sessions.endOthers(user.uid, change ? ctx.remote : null);
+      log(`[user] ${account} password ${change ? "changed" : "recovered"}, other logins ended`);
       return ok(null, "修改成功");
     },
 
@@ -107,9 +131,17 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
         s.logins.failed(account, ctx.remote);
         return refuse("账号或密码错误");
       }
-      s.logins.succeeded(account);
+      s.logins.succeeded(account, ctx.remote);
       s.sessions.grant(user.uid, ctx.remote);
       return ok(userRecord(db, user, ctx.host, s.rtPort()), "登录成功");
+    },
+
+    // Log-out: the login of this user from this address ends here too.
+    "User/Logout": (form, ctx) => {
+      const u = userOf(db, form);
+      if (isEnvelope(u)) return ok(null);
+      s.sessions.end(u.uid, ctx.remote);
+      return ok(null, "已退出登录");
     },
 
     "User/GetVersion": (form) => {
@@ -176,10 +208,11 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       );
     },
 
-    "User/DoReadInfo": (form) => {
+    // The request names only the notice: it is marked for its addressee's login only.
+    "User/DoReadInfo": (form, ctx) => {
       const rid = text(form, "rid").trim();
       const msg = /^\d{1,12}$/.test(rid) ? db.sysmsgs.find((m) => m.ID === Number(rid)) : undefined;
-      if (!msg) return refuse("消息不存在");
+      if (!msg || !ownerVouched(s, msg.uid, ctx.remote)) return refuse("消息不存在");
       msg.IsRead = 1;
       s.store.noticeRead(msg.ID);
       return ok(null, "操作成功");

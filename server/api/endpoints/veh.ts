@@ -104,11 +104,12 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       );
     },
 
-    "Veh/GetSIMDate": (form) => {
+    // The request names no user: the vehicle's owner must have logged in from this address.
+    "Veh/GetSIMDate": (form, ctx) => {
       const id = text(form, "vehid").trim();
       const v = [...db.vehicles.values()].find((x) => String(x.id) === id);
-      // The ICCID stands in for ownership here: the request names no user.
-      if (!v || v.IccId !== text(form, "IccId").trim()) return refuse(MSG.noVehicle);
+      if (!v || v.IccId !== text(form, "IccId").trim() || !ownerVouched(s, v.uid, ctx.remote))
+        return refuse(MSG.noVehicle);
       if (!v.simdate) return refuse(TRACKER_MSG.noSimDate);
       return ok({ simdate: v.simdate });
     },

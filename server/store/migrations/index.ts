@@ -5,5 +5,6 @@
 // a clear error instead of a half-applied schema: renumber the one that lands second.
 import type { Migration } from "../migrate";
 import { userData } from "./001-user-data";
+import { sessionsAndUploads } from "./002-sessions-uploads";
 
-export const MIGRATIONS: readonly Migration[] = [userData];
+export const MIGRATIONS: readonly Migration[] = [userData, sessionsAndUploads];

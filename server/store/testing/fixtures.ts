@@ -17,7 +17,8 @@ export const settle = async (srv: DevServer, order: string, outcome: string) =>
 export const orderOf = (env: { data: string }) => JSON.parse(env.data).Obj as string;
 export const orderNo = (env: { data: string }) => JSON.parse(env.data).OrderNo as string;
 
-export async function uploadPhoto(srv: DevServer): Promise<string> {
+/** A photo uploaded by `uid` (the standard account by default), whose it stays. */
+export async function uploadPhoto(srv: DevServer, uid = STD): Promise<string> {
   const b = "----b" + Math.random().toString(16).slice(2);
   const body = Buffer.concat([
     Buffer.from(
@@ -26,7 +27,7 @@ export async function uploadPhoto(srv: DevServer): Promise<string> {
     pngBytes(40, 30),
     Buffer.from(`\r\n--${b}--\r\n`),
   ]);
-  const res = await raw(srv, "POST", "/api/Veh/UploadImg", {
+  const res = await raw(srv, "POST", "/api/Veh/UploadImg?uid=" + uid, {
     headers: { "content-type": `multipart/form-data; boundary=${b}`, token: tokenFor(srv) },
     body,
   });

@@ -198,7 +198,7 @@ export function wsSockets(): SocketFactory & {} {
       onmessage: null,
     };
     ws.on("open", () => like.onopen?.());
-    ws.on("close", () => like.onclose?.());
+    ws.on("close", (code, reason) => like.onclose?.({ code, reason: reason.toString() }));
     ws.on("error", (e) => like.onerror?.(e));
     ws.on("message", (data, isBinary) => like.onmessage?.({ data: isBinary ? data : data.toString() }));
     return like;
