@@ -1,120 +1,232 @@
-// Playback with the 26,000-point track (3 days at 10 s) in Chromium with the CPU throttled 4x (a
-// mid-range phone): drawing the track against drawing its bare line, one animation frame against a
-// bare marker move, and the detail list built in chunks against building every card at once.
-// Interleaved pairs, medians of the runs; long tasks (> 50 ms) are counted by an observer.
-// Run: node --import tsx bench/playback.ts
-import { createServer } from "node:http";
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { createServer as createVite } from "vite";
+// Trip playback as the user waits for it, this build against the build of an earlier commit (the
+// baseline, BENCH_BASE), both served by this dev back end and measured in one run, paired and
+// interleaved, in headless Chromium at 390x844 with the CPU throttled 4x (a mid-range phone):
+//   query tap -> track painted: from the tap on "查 询" to the first frame painted after the track
+//     was drawn, with the worst long task (> 50 ms) on the way;
+//   playing: main-thread time per animation frame while the vehicle moves at the top speed level
+//     (the browser's own task time over the frames drawn in BENCH_PLAY_S seconds).
+// The answer is the 26,000-point track (3 days at 10 s) of a driving vehicle, whatever day is asked.
+// Run: node --import tsx bench/playback.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>, BENCH_PLAY_S=4)
+import { execFileSync } from "node:child_process";
+import { existsSync, symlinkSync } from "node:fs";
+import { loadavg } from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
 import { launch, phone } from "../e2e/browser";
-import { seedDb } from "../server/fleet/data";
-import { History } from "../server/fleet/history";
-import { mapRoutes } from "../server/map/routes";
-import { parseSettings } from "../src/protocol/settings";
+import { ok } from "../server/api/envelope";
+import { startServer, type DevServer } from "../server/app";
 
-const RUNS = 5;
-const DRAW_BUDGET_MS = 300;
-const FRAME_BUDGET_MS = 2;
+/** The build before the playback was made to cost what the screen shows. */
+const BASE = process.env.BENCH_BASE ?? "1a6b806";
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PLAY_S = Number(process.env.BENCH_PLAY_S ?? 4);
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+const ACCOUNT = "13800000001";
+const VEHICLE = "8800100001";
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+function build(dir: string, outDir: string): void {
+  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", outDir], {
+    cwd: dir,
+    stdio: "inherit",
+  });
+}
+
+/** The baseline's client, built once in a detached worktree beside the system's temp files. */
+function baselineDist(): string {
+  const dir = path.join("/tmp", "kestova-bench-" + BASE);
+  if (!existsSync(dir)) {
+    execFileSync("git", ["worktree", "add", "--detach", dir, BASE], { cwd: ROOT, stdio: "ignore" });
+    symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
+  }
+  const out = path.join(dir, "dist");
+  if (!existsSync(path.join(out, "index.html"))) build(dir, out);
+  return out;
+}
+
+/** Every playback query answers the vehicle's last three whole days. */
+function threeDays(srv: DevServer): number {
+  const v = srv.db.vehicles.get(VEHICLE)!;
+  const today = new Date();
+  const end = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - 1000;
+  const points = srv.history.points(v, end - 3 * 86_400_000 + 1000, end, "baidu");
+  const body = ok(points);
+  srv.handlers["Veh/GetPlayBackData"] = () => body;
+  return points.length;
+}
+
+interface Sample {
+  painted: number;
+  worst: number;
+  perFrame: number;
+  frames: number;
+}
+
+const INIT = `
+  window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); })
+    .observe({ type: "longtask", buffered: true });
+`;
+
+async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  await page.addInitScript(INIT);
+  await page.goto(srv.url);
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.waitForFunction(() => {
+    const t = document.querySelector(".monitorTitle")?.textContent ?? "";
+    return t !== "" && !t.includes("*");
+  });
+  await page
+    .locator(".poster-x")
+    .click({ timeout: 2000 })
+    .catch(() => undefined);
+  await page.locator('[data-f="playBack"]').first().click();
+  await page.locator(".tb-date").waitFor();
+  await page.waitForTimeout(500);
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Performance.enable");
+  await page.waitForTimeout(300);
+
+  // The tap, and the first frame painted after the period panel closed over the drawn track.
+  const [tap, painted] = await page.evaluate(
+    () =>
+      new Promise<[number, number]>((resolve) => {
+        const panel = document.querySelector(".tb-date") as HTMLElement;
+        const search = document.querySelector('[data-f="search"]') as HTMLElement;
+        const t0 = performance.now();
+        new MutationObserver((_, obs) => {
+          if (!panel.hidden) return;
+          obs.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve([t0, performance.now()]), 0));
+        }).observe(panel, { attributes: true, attributeFilter: ["hidden"] });
+        search.click();
+      }),
+  );
+  await page.waitForTimeout(400);
+  const worst = await page.evaluate(
+    ([a, b]) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __long: [number, number][] }).__long
+          .filter(([s, d]) => s + d >= a && s <= b)
+          .map(([, d]) => d),
+      ),
+    [tap, painted],
+  );
+  await page.waitForTimeout(1500);
+
+  // Playing at the top level: the browser's task time over the frames it drew.
+  for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
+  await page.waitForTimeout(300);
+  await page.locator('[data-f="play"]').click();
+  await page.waitForTimeout(500);
+  const taskTime = async () =>
+    ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) *
+    1000;
+  // A string: the bench runs through a loader that would wrap named functions in helpers.
+  await page.evaluate(`(() => {
+    window.__frames = 0;
+    window.__counting = true;
+    const tick = () => { if (!window.__counting) return; window.__frames++; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  const before = await taskTime();
+  await page.waitForTimeout(PLAY_S * 1000);
+  const after = await taskTime();
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number; __counting: boolean };
+    w.__counting = false;
+    return w.__frames;
+  });
+  await ctx.close();
+  return { painted: painted - tap, worst, perFrame: (after - before) / Math.max(1, frames), frames };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+const spread = (xs: number[], d = 0) =>
+  `${median(xs).toFixed(d)} (${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)})`;
 
 export async function main(): Promise<void> {
-  const root = fileURLToPath(new URL("../", import.meta.url));
-  const settings = parseSettings(JSON.parse(readFileSync(root + "public/config.json", "utf8")));
-  const now = Date.now();
-  const db = seedDb(1, now);
-  const v = db.vehicles.get("8800100001")!;
-  const day = new Date(now);
-  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime() - 1000;
-  const pts = new History(() => now, now).points(v, end - 3 * 86_400_000, end, "baidu");
-  const body = JSON.stringify(pts);
-  const routes = mapRoutes({ settings, db, now: () => now });
-  const vite = await createVite({
-    root,
-    cacheDir: "/tmp/playback-bench-vite",
-    logLevel: "warn",
-    appType: "mpa",
-    server: { middlewareMode: true, hmr: false },
-  });
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    if (url.pathname === "/bench/points.json") {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(body);
-    } else if (!routes.http(req, res, url)) vite.middlewares(req, res);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const port = (server.address() as { port: number }).port;
-
+  console.log(`building this client and the baseline (${BASE}) ...`);
+  build(ROOT, path.join(ROOT, "dist"));
+  const baseDist = baselineDist();
+  const ours = await startServer({ port: 0, rtPort: 0, distDir: path.join(ROOT, "dist"), log: () => {} });
+  const base = await startServer({ port: 0, rtPort: 0, distDir: baseDist, log: () => {} });
+  const count = threeDays(ours);
+  threeDays(base);
   const browser = await launch();
+  const samples: Record<"base" | "ours", Sample[]> = { base: [], ours: [] };
   try {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    page.on("pageerror", (e) => console.log("pageerror:", e.message));
-    await page.goto(`http://127.0.0.1:${port}/bench/playback/page.html`);
-    await page.waitForFunction(() => window.benchReady === true, undefined, { timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.evaluate(() => {
-      (window as any).longTasks = [];
-      new PerformanceObserver((l) =>
-        l.getEntries().forEach((e) => (window as any).longTasks.push(e.duration)),
-      ).observe({
-        type: "longtask",
-        buffered: false,
-      });
-    });
-    const longTasks = async () => {
-      // Entries arrive a little after their task; let the last ones in before reading.
-      await page.waitForTimeout(300);
-      return page.evaluate(() => (window as any).longTasks.splice(0) as number[]);
-    };
-
-    const draw: number[] = [];
-    const line: number[] = [];
-    const frame: number[] = [];
-    const bare: number[] = [];
-    const chunked: number[] = [];
-    const all: number[] = [];
-    let movedShare = 0;
-    let chunkedLong: number[] = [];
-    let allLong: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      draw.push(
-        (await page.evaluate(() => window.bench.drawTrack() as Promise<{ painted: number }>)).painted,
-      );
-      line.push((await page.evaluate(() => window.bench.drawLine() as Promise<{ painted: number }>)).painted);
-      const fr = (await page.evaluate(() => window.bench.frames(2000))) as {
-        perFrame: number;
-        moved: number;
-      };
-      frame.push(fr.perFrame);
-      movedShare = fr.moved;
-      bare.push(await page.evaluate(() => window.bench.bareMoves(2000) as number));
-      await longTasks();
-      chunked.push(await page.evaluate(() => window.bench.detailChunked() as Promise<number>));
-      chunkedLong = chunkedLong.concat(await longTasks());
-      all.push(await page.evaluate(() => window.bench.detailAll() as Promise<number>));
-      allLong = allLong.concat(await longTasks());
+    for (let i = 0; i < RUNS; i++) {
+      const order: ["base" | "ours", DevServer][] =
+        i % 2
+          ? [
+              ["ours", ours],
+              ["base", base],
+            ]
+          : [
+              ["base", base],
+              ["ours", ours],
+            ];
+      for (const [name, srv] of order) samples[name].push(await runOnce(browser, srv));
+      process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }
-    const f = (x: number, d = 1) => x.toFixed(d).padStart(8);
-    const [d, l, fr, b, c, a] = [draw, line, frame, bare, chunked, all].map(median);
-    console.log(`playback, ${pts.length} points, CPU 4x slower, median of ${RUNS} interleaved runs`);
-    console.log(
-      `draw track              ${f(d)} ms   bare line ${f(l)} ms   ratio ${(d / l).toFixed(2)}x   of the ${DRAW_BUDGET_MS} ms budget ${(d / DRAW_BUDGET_MS).toFixed(2)}`,
-    );
-    console.log(
-      `one animation frame     ${f(fr, 4)} ms   bare move ${f(b, 4)} ms   ratio ${(fr / b).toFixed(2)}x   of the ${FRAME_BUDGET_MS} ms budget ${(fr / FRAME_BUDGET_MS).toFixed(4)}   (${Math.round(movedShare * 100)}% of ticks move)`,
-    );
-    console.log(
-      `detail list opens       ${f(c)} ms   all cards ${f(a)} ms   ratio ${(a / c).toFixed(1)}x faster   longest task ${f(Math.max(0, ...chunkedLong))} ms vs ${f(Math.max(0, ...allLong))} ms`,
-    );
   } finally {
     await browser.close();
-    await vite.close();
-    server.close();
+    await ours.close();
+    await base.close();
   }
+  const col = (k: keyof Sample, who: "base" | "ours", d = 0) =>
+    spread(
+      samples[who].map((s) => s[k]),
+      d,
+    );
+  const ratio = (k: keyof Sample) =>
+    (median(samples.ours.map((s) => s[k])) / median(samples.base.map((s) => s[k]))).toFixed(2) + "x";
+  console.log(
+    `\nplayback of ${count} points, account ${ACCOUNT}, 390x844, CPU 4x slower, ${RUNS} paired runs; ` +
+      `median (min-max); load ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(" ")}`,
+  );
+  console.log("what".padEnd(40) + "base".padEnd(22) + "ours".padEnd(22) + "ours/base");
+  console.log(
+    "query tap -> track painted (ms)".padEnd(40) +
+      col("painted", "base").padEnd(22) +
+      col("painted", "ours").padEnd(22) +
+      ratio("painted"),
+  );
+  console.log(
+    "  worst long task on the way (ms)".padEnd(40) +
+      col("worst", "base").padEnd(22) +
+      col("worst", "ours").padEnd(22) +
+      ratio("worst"),
+  );
+  console.log(
+    "playing: main-thread ms per frame".padEnd(40) +
+      col("perFrame", "base", 1).padEnd(22) +
+      col("perFrame", "ours", 1).padEnd(22) +
+      ratio("perFrame"),
+  );
+  console.log(
+    "  frames drawn in " +
+      PLAY_S +
+      " s".padEnd(22) +
+      col("frames", "base").padEnd(22) +
+      col("frames", "ours").padEnd(22),
+  );
+  const o = (k: keyof Sample) => median(samples.ours.map((s) => s[k]));
+  for (const [what, holds] of [
+    ["query tap -> track painted under 400 ms", o("painted") < 400],
+    ["no task over 50 ms on the way", o("worst") <= 50],
+    ["under 6 ms of main-thread time per frame while playing", o("perFrame") < 6],
+  ] as const)
+    console.log(`${holds ? "holds " : "FAILS "} ${what}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

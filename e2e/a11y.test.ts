@@ -97,6 +97,28 @@ async function logIn(page: Page, account: string): Promise<void> {
   await page.locator(".main").waitFor();
 }
 
+/** The playback after a query: the story, the trail's stops, the detail list. */
+async function queriedPlayback(page: Page): Promise<void> {
+  const d = new Date(Date.now() - 86_400_000);
+  const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+  await page.locator(`.tb-date .ui-cal-day[data-date="${day}"]`).click();
+  await page.getByRole("button", { name: "查 询" }).click();
+  await page.locator(".tb-story:not([hidden])").waitFor({ timeout: 15000 });
+  await audit(page, "baiduTrailBack (queried)");
+  const stop = page.locator(".tb-stop").first();
+  if (await stop.count()) {
+    // Stops of a day lie over each other at this zoom: the mark itself is tapped.
+    await stop.dispatchEvent("click");
+    await page.locator(".tb-stop-info").waitFor();
+    await audit(page, "baiduTrailBack (a stop)");
+    await page.locator(".leaflet-popup-close-button").click();
+  }
+  await page.getByRole("button", { name: "详细列表" }).click();
+  await page.locator(".tb-detail-card").first().waitFor();
+  await audit(page, "baiduTrailBack (detail list)");
+  await page.locator(".tb-detail .bar-back").click();
+}
+
 describe("the standard edition, walked with a screen reader's eyes", () => {
   let page: Page;
 
@@ -208,6 +230,13 @@ describe("the standard edition, walked with a screen reader's eyes", () => {
       await page.locator(sel).click();
       await topScreen(page, "screen-" + screen);
       await audit(page, screen);
+      if (screen === "baiduTrailBack") {
+        await queriedPlayback(page);
+        // Its own back arrow: the phone's back key first closes what lies over the map.
+        await page.locator(".screen-baiduTrailBack > .bar .bar-back").click();
+        await page.locator(".screen-baiduTrailBack").waitFor({ state: "detached" });
+        continue;
+      }
       if (screen !== "infomation") await back(page);
     }
     for (const [text, screen] of [

@@ -51,6 +51,56 @@ describe("the link line", () => {
   });
 });
 
+describe("a silent link", () => {
+  it("held open with nothing passing, shows the line, opens a new link, and the line goes when frames flow", async () => {
+    const page = await phonePage(app.browser);
+    // While held, every connection stays open and passes nothing (what comes is kept until let go).
+    let held = false;
+    let connections = 0;
+    const release: (() => void)[] = [];
+    await page.routeWebSocket(/^ws:/, (ws) => {
+      connections++;
+      const server = ws.connectToServer();
+      const pass = (send: () => void) => {
+        if (held) release.push(send);
+        else send();
+      };
+      ws.onMessage((m) => pass(() => server.send(m)));
+      server.onMessage((m) => pass(() => ws.send(m)));
+    });
+    await enterApp(page, app.server.url, "13800000001");
+    await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
+    const line = page.locator(".home-panel .link-line");
+    // Live: frames flow through the route.
+    await page.waitForTimeout(2000);
+    expect(await line.isVisible()).toBe(false);
+    expect(connections).toBe(1);
+
+    held = true;
+    const heldAt = Date.now();
+    await line.waitFor({ state: "visible", timeout: 40000 });
+    // Not before three report periods of silence.
+    expect(Date.now() - heldAt).toBeGreaterThanOrEqual(29000);
+    expect(await line.textContent()).toMatch(/^实时连接已断开，正在重连…最后更新 \d\d:\d\d$/);
+    await page.screenshot({ path: `${SHOTS}-silent.png` });
+    // The dead link was dropped and a new one opened; the line stays until frames come through it.
+    await expect.poll(() => connections, { timeout: 5000 }).toBe(2);
+    await page.waitForTimeout(1000);
+    expect(await line.isVisible()).toBe(true);
+    held = false;
+    for (const send of release.splice(0)) {
+      try {
+        send();
+      } catch {
+        // the first connection is closed by now
+      }
+    }
+    await line.waitFor({ state: "hidden", timeout: 15000 });
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  }, 90000);
+});
+
 describe("the last known state", () => {
   it("after one online visit, starts offline with the last list and its age, and goes live with the network", async () => {
     const page = await loggedIn("13800000001");

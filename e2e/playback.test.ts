@@ -62,6 +62,10 @@ describe("trip playback", () => {
         expect(box.y + box.height).toBeLessThanOrEqual(size.height);
         expect(box.x + box.width).toBeLessThanOrEqual(size.width);
       }
+      // The slider is a 44 px target too (a range input is not a button for the walk's check).
+      expect(
+        (await page.locator(".tb-slider .ui-slider-input").boundingBox())!.height,
+      ).toBeGreaterThanOrEqual(44);
       await page.locator(".tb-card-toggle").click();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/playback-${name}-collapsed.png` });

@@ -7,6 +7,9 @@ import {
   linkLine,
   LOST_TEXT,
   nextHealth,
+  SILENT_AFTER_MS,
+  silentDue,
+  silentLink,
   timeOf,
   type HealthEvent,
   type LinkHealth,
@@ -163,5 +166,88 @@ describe("values from before a loss", () => {
     expect([timeOf(t, t + 3600000), timeOf(t, t + 86400000)]).toEqual(["07:05", "1-1 07:05"]);
     const h = run([[0, { type: "known", at: T0 - 86400000 }]]);
     expect(agedSince(h, "A", T0)).toBe("12-22 10:00");
+  });
+});
+
+describe("a silent link", () => {
+  const S = SILENT_AFTER_MS;
+  const last = 2 * MIN; // the newest frame of `flowing`
+
+  it("waits three report periods, less than the keep-alive period", () => {
+    expect(S).toBe(30000);
+  });
+
+  it.each<[string, [number, HealthEvent][], number, boolean, boolean]>([
+    ["frames flowing", [], last + S - 1, true, false],
+    ["nothing for the threshold, vehicles online", [], last + S, true, true],
+    ["nothing for the threshold, every vehicle offline", [], last + 10 * S, false, false],
+    [
+      "a frame without a vehicle (the handshake) counts as heard",
+      [[last + S - 1, { type: "frame" }]],
+      last + S,
+      true,
+      false,
+    ],
+    [
+      "the link closed: not silent, lost",
+      [[last + 1000, { type: "link", open: false }]],
+      last + S,
+      true,
+      false,
+    ],
+    [
+      "opened again and nothing since the opening",
+      [
+        [last + 1000, { type: "link", open: false }],
+        [last + 5000, { type: "link", open: true }],
+      ],
+      last + 5000 + S,
+      true,
+      true,
+    ],
+    [
+      "opened again, not yet silent",
+      [
+        [last + 1000, { type: "link", open: false }],
+        [last + 5000, { type: "link", open: true }],
+      ],
+      last + 5000 + S - 1,
+      true,
+      false,
+    ],
+  ])("%s", (_, steps, at, reporting, want) => {
+    expect(silentLink(run([...flowing, ...steps]), T0 + at, reporting)).toBe(want);
+  });
+
+  it("shows the line at once with the newest frame's time, and goes with the first frame after reopening", () => {
+    const silent = run([...flowing, [last + S, { type: "silent" }]]);
+    expect(linkLine(silent, T0 + last + S)).toEqual({ text: LOST_TEXT, updated: "最后更新 10:02" });
+    expect(agedSince(silent, "A", T0)).toBe("10:01");
+    // Found silent once; the same silence is not found again.
+    expect(silentLink(silent, T0 + last + 2 * S, true)).toBe(false);
+    const reopened = run(
+      [
+        [last + S, { type: "link", open: false }],
+        [last + S + 100, { type: "link", open: true }],
+      ],
+      silent,
+    );
+    expect(linkLine(reopened, T0 + last + S + 100)).not.toBeNull();
+    expect(silentDue(reopened)).toBe(T0 + last + S + 100 + S);
+    const back = run([[last + S + 200, { type: "frame", vid: "A" }]], reopened);
+    expect(linkLine(back, T0 + last + S + 200)).toBeNull();
+    expect(agedSince(back, "A", T0)).toBeNull();
+  });
+
+  it("a frame on the still-open link ends the silence without a reconnect", () => {
+    const silent = run([...flowing, [last + S, { type: "silent" }]]);
+    const back = run([[last + S + 50, { type: "frame", vid: "B" }]], silent);
+    expect(linkLine(back, T0 + last + S + 50)).toBeNull();
+    expect(silentDue(back)).toBe(T0 + last + S + 50 + S);
+  });
+
+  it("nothing is due while the link is not open", () => {
+    expect(silentDue(initialHealth())).toBeNull();
+    expect(silentDue(run([...flowing, [last, { type: "link", open: false }]]))).toBeNull();
   });
 });

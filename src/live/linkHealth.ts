@@ -1,17 +1,33 @@
 // Whether the main screen's live data is live: the real-time link and the phone's network, the
-// time of the newest frame, and which vehicles still show values from before a loss. Pure: the
-// screen feeds it events with their times and draws what `linkLine` and `agedSince` answer.
+// time of the newest frame, whether an open link has gone silent, and which vehicles still show
+// values from before a loss. Pure: the screen feeds it events with their times and draws what
+// `linkLine` and `agedSince` answer.
 import { wallClock } from "../protocol/dates";
+import { KEEPALIVE_MS } from "../shell/link";
 
 /** A loss shorter than this (a reconnect blip) is not shown. */
 export const LOSS_SHOWN_AFTER_MS = 3000;
 
 export const LOST_TEXT = "实时连接已断开，正在重连…";
 
+/** How often an online tracker reports its position. */
+export const REPORT_PERIOD_MS = 10_000;
+/**
+ * An open link that brought nothing for this long, while vehicles are online, is taken as lost:
+ * three report periods in a row (one report can be late, another lost), and at most half the
+ * keep-alive period, whose failed send would otherwise be the first sign of a dead connection (the
+ * server answers nothing to it, so a keep-alive never proves the link alive).
+ */
+export const SILENT_AFTER_MS = Math.min(3 * REPORT_PERIOD_MS, KEEPALIVE_MS / 2);
+
 export interface LinkHealth {
   linkOpen: boolean;
   /** A frame (the handshake counts) came since the link last opened. */
   flowing: boolean;
+  /** When the open link last brought anything (or opened); null while it is not open. */
+  heardAt: number | null;
+  /** The open link was found silent: it counts as lost until its next frame. */
+  silent: boolean;
   deviceOnline: boolean;
   /** When live data stopped (the link closed or the phone went offline); null while it flows. */
   downSince: number | null;
@@ -37,12 +53,16 @@ export type HealthEvent =
   /** Values known from before this session (the cached state): as old as `at`. */
   | { type: "known"; at: number }
   /** Time passed (the screen ticks when a loss becomes long enough to show). */
-  | { type: "tick" };
+  | { type: "tick" }
+  /** The screen found the open link silent (`silentLink`) and is opening it again. */
+  | { type: "silent" };
 
 export function initialHealth(): LinkHealth {
   return {
     linkOpen: false,
     flowing: false,
+    heardAt: null,
+    silent: false,
     deviceOnline: true,
     downSince: null,
     lossAt: null,
@@ -52,7 +72,21 @@ export function initialHealth(): LinkHealth {
   };
 }
 
-const live = (h: LinkHealth) => h.linkOpen && h.flowing && h.deviceOnline;
+const live = (h: LinkHealth) => h.linkOpen && h.flowing && !h.silent && h.deviceOnline;
+
+/**
+ * Whether the open link is silent at `now`: nothing came for SILENT_AFTER_MS although some of the
+ * user's vehicles are online (`reporting`). A user whose vehicles are all offline gets no frames
+ * on a healthy link either, so the silence says nothing then.
+ */
+export function silentLink(h: LinkHealth, now: number, reporting: boolean): boolean {
+  return reporting && h.linkOpen && !h.silent && h.heardAt !== null && now - h.heardAt >= SILENT_AFTER_MS;
+}
+
+/** When the open link will be silent if nothing comes, or null when it is not open. */
+export function silentDue(h: LinkHealth): number | null {
+  return h.linkOpen && !h.silent && h.heardAt !== null ? h.heardAt + SILENT_AFTER_MS : null;
+}
 
 /** Whether the loss under way, if any, is long enough to show at `now`. */
 export function lossShown(h: LinkHealth, now: number): boolean {
@@ -69,12 +103,25 @@ export function nextHealth(h: LinkHealth, event: HealthEvent, now: number): Link
     case "link":
       n.linkOpen = event.open;
       n.flowing = event.open && h.linkOpen && h.flowing;
+      n.heardAt = event.open ? (h.linkOpen ? h.heardAt : now) : null;
+      // A link opened again is watched afresh; it is live with its first frame.
+      if (event.open && !h.linkOpen) n.silent = false;
+      break;
+    case "silent":
+      n.silent = true;
+      n.flowing = false;
+      // Live data stopped with the last frame, long enough ago: the line shows at once.
+      if (h.downSince === null) n.downSince = h.heardAt ?? now;
       break;
     case "online":
       n.deviceOnline = event.online;
       break;
     case "frame":
       n.flowing = h.linkOpen;
+      if (h.linkOpen) {
+        n.heardAt = now;
+        n.silent = false;
+      }
       if (event.vid) {
         n.frameAt.set(event.vid, now);
         n.newestFrameAt = now;

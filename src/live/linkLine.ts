@@ -11,9 +11,14 @@ import {
   linkLine,
   LOSS_SHOWN_AFTER_MS,
   nextHealth,
+  REPORT_PERIOD_MS,
+  silentDue,
+  silentLink,
   type HealthEvent,
   type LinkHealth,
 } from "./linkHealth";
+
+const SILENT_RECHECK_MS = REPORT_PERIOD_MS;
 
 export interface LinkWatch {
   linkOpen(open: boolean): void;
@@ -33,6 +38,7 @@ export function watchLink(host: MainHost): LinkWatch {
   const { platform } = ctx;
   let health = initialHealth();
   let tickTimer: number | null = null;
+  let silenceTimer: number | null = null;
 
   // One line under the home panel's header and one under the list's, where the speeds show.
   const lines = [
@@ -99,6 +105,36 @@ export function watchLink(host: MainHost): LinkWatch {
     tickTimer = ctx.setTimeout(() => apply({ type: "tick" }), Math.max(0, wait));
   };
 
+  const reporting = () => {
+    for (const flag of host.registry.onlineFlags.values()) if (flag === "1") return true;
+    return false;
+  };
+
+  /**
+   * One timer watches an open link for silence. Frames do not re-arm it (a burst brings thousands):
+   * when it fires it looks at the newest frame's time and waits again for what is left.
+   */
+  const armSilence = () => {
+    if (silenceTimer !== null) return;
+    const due = silentDue(health);
+    if (due === null) return;
+    silenceTimer = ctx.setTimeout(checkSilence, Math.max(0, due - platform.now()));
+  };
+  const checkSilence = () => {
+    silenceTimer = null;
+    const now = platform.now();
+    if (silentLink(health, now, reporting())) {
+      apply({ type: "silent" });
+      // The connection is dead though open: drop it and open a new one.
+      host.link.close("refresh");
+      host.link.connect();
+      return;
+    }
+    const due = silentDue(health);
+    // Vehicles all offline: look again a period later, one of them may come online.
+    if (due !== null) silenceTimer = ctx.setTimeout(checkSilence, due > now ? due - now : SILENT_RECHECK_MS);
+  };
+
   function apply(event: HealthEvent, vid?: string): void {
     const before = health;
     health = nextHealth(health, event, platform.now());
@@ -111,6 +147,7 @@ export function watchLink(host: MainHost): LinkWatch {
       }
     }
     if (health.downSince !== before.downSince || event.type === "tick") armTick();
+    if (event.type === "link") armSilence();
   }
 
   apply({ type: "online", online: platform.device.online() });

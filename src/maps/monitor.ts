@@ -14,6 +14,7 @@ import { validPosition, type LngLat } from "../protocol/coords";
 import type { MonitorApi, MonitorDeps, VehicleMarker } from "./monitorTypes";
 import { KEYS } from "../shell/keys";
 import { createMonitorMap, deferredMonitorMap } from "./monitorMap";
+import { shareButton } from "./monitorShare";
 
 export const OPEN_ZOOM = 18;
 /** The fence label after a switch in a fence screen. */
@@ -52,6 +53,8 @@ export function createMonitor(
   let lastMark: VehicleMarker | null = null;
   let mapShown = false;
   let loadSeq = 0;
+  // 分享位置 for the vehicle the info window shows (the map has its own, see monitorMap).
+  host.layout.f("infoWindow").append(shareButton(host, "share-pos-dash"));
 
   // Answers can come out of order: each position record converted gets a stamp (later records,
   // higher stamps), and an answer for a record older than the one shown is stale.

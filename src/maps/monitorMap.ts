@@ -6,6 +6,7 @@ import { MarkerClusterer } from "../platform/map/cluster";
 import type { MapMarker } from "../platform/map/types";
 import { resolveBase } from "../protocol/settings";
 import type { MainScreen } from "../shell/mainScreen";
+import { shareButton } from "./monitorShare";
 import { h, icon } from "../platform/ui/dom";
 import { createConverter } from "./address";
 import {
@@ -63,6 +64,7 @@ export function createMonitorMap(host: MainScreen, conversion?: Converter): Moni
     ),
   );
   view.addGeolocationControl({ position: "topright", onLocate: locateMe });
+  view.addControl(shareButton(host, "map-ctl-share"), { position: "topright" });
   view.addZoomControl({ position: "bottomright", large: true, onLocate: locateMe });
   const streetBtn = h(
     "button",

@@ -20,6 +20,8 @@ import { createUi } from "./ui/index";
 import { lazyMapFactory } from "./map/factory";
 import { createPlaceSearch, createRouteHandOff } from "./places";
 import { cashierPayments } from "./payments";
+import { browserSharing } from "./sharing";
+import { workerTrackReader } from "./trackReader";
 import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 
@@ -324,6 +326,8 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
       ),
     payments: cashierPayments(win, settings, origin),
     images: browserImages(win),
+    sharing: browserSharing(win),
+    tracks: workerTrackReader(http),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),

@@ -92,3 +92,22 @@ export function whenIdle(timeoutMs: number): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/**
+ * Resolves in a task after the browser's next frame (so what was drawn before is on screen), or a
+ * task later where there are no frames.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return yieldToBrowser();
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToBrowser().then(resolve)));
+}
+
+/** Runs `fn` before the browser's next frame (soon, where there are no frames); answers the cancel. */
+export function beforeNextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
+}

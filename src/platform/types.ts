@@ -265,6 +265,43 @@ export interface Logger {
   log(...args: unknown[]): void;
 }
 
+/** Posts the playback query and reads its answer into columns, off the page's thread where it can. */
+export interface TrackReader {
+  /** Null for a status other than 2xx or an answer that is not an envelope; rejects like `postForm`. */
+  post(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<import("../protocol/playbackData").PlaybackAnswer | null>;
+}
+
+/** A file made of text, to hand to another app. */
+export interface FileToShare {
+  name: string;
+  /** Its media type, e.g. "application/gpx+xml". */
+  type: string;
+  text: string;
+  /** The share sheet's title. */
+  title?: string;
+}
+
+export interface TextToShare {
+  title?: string;
+  /** Everything to send, links included (some apps drop a separate address). */
+  text: string;
+}
+
+/** What became of a share: through the share sheet, dismissed, saved, copied, or not at all. */
+export type ShareOutcome = "shared" | "cancelled" | "downloaded" | "copied" | "failed";
+
+export interface Sharing {
+  /** The share sheet with the file where the phone takes files, else a download of it. */
+  shareFile(file: FileToShare): Promise<ShareOutcome>;
+  /** The share sheet with the text, else the text copied to the clipboard. */
+  shareText(text: TextToShare): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   settings: Settings;
   /** The page's own origin with "/" (the default base address). */
@@ -290,6 +327,8 @@ export interface Platform {
   createScanner(): CodeScanner;
   payments: Payments;
   images: Images;
+  sharing: Sharing;
+  tracks: TrackReader;
   logger: Logger;
   now(): number;
   random(): number;

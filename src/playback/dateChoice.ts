@@ -3,12 +3,12 @@
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
 import { createMonthCalendar, pickDateTime } from "../platform/ui/dateTime";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { NETWORK_ERROR, requestVia } from "../shell/request";
 import {
   checkPeriod,
   dayPeriod,
   foundText,
-  judgeAnswer,
+  judgeTrack,
   NO_TRACK,
   periodTime,
   pickedEnd,
@@ -17,7 +17,7 @@ import {
   type Period,
   type PlaybackTarget,
 } from "./period";
-import type { RecordedPoint } from "./format";
+import type { Track } from "./trackData";
 
 export interface DateChoiceHost {
   target: PlaybackTarget | null;
@@ -26,7 +26,7 @@ export interface DateChoiceHost {
   /** The back arrow: the playback screen shows itself, nothing is queried. */
   leave(): void;
   /** A query found points. */
-  found(points: RecordedPoint[]): void;
+  found(track: Track): void;
 }
 
 export interface DateChoice {
@@ -114,17 +114,23 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
     busy = true;
     search.disabled = true;
     search.textContent = "查询中…";
-    const env = await request(ctx, "Veh/GetPlayBackData", {
-      vid: host.target?.vid ?? "",
-      bdate: period.start,
-      edate: period.end,
-      map: host.map,
-      splimit: "0",
-    });
+    // Megabytes for three days: posted and read by the platform's reader, off this thread.
+    const answer = await requestVia(
+      ctx,
+      "Veh/GetPlayBackData",
+      {
+        vid: host.target?.vid ?? "",
+        bdate: period.start,
+        edate: period.end,
+        map: host.map,
+        splimit: "0",
+      },
+      (url, body, headers, ms) => ctx.platform.tracks.post(url, body, headers, ms),
+    );
     busy = false;
     search.disabled = false;
     search.textContent = "查 询";
-    const outcome = judgeAnswer(env);
+    const outcome = judgeTrack(answer);
     switch (outcome.kind) {
       case "none":
         ui.toast(NO_TRACK);
@@ -137,9 +143,9 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
         ui.toast(NETWORK_ERROR);
         return;
       case "points":
-        ui.toast(foundText(outcome.points.length));
+        ui.toast(foundText(outcome.track.length));
         hide();
-        host.found(outcome.points);
+        host.found(outcome.track);
     }
   });
 

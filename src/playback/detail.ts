@@ -4,13 +4,14 @@
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
 import { coordinateCell, detailLines, type RecordedPoint } from "./format";
+import type { Track } from "./trackData";
 
 export const BATCH_MS = 300;
 export const CHUNK = 100;
 export const DOUBLE_TAP_MS = 350;
 
 export interface DetailHost {
-  points(): RecordedPoint[];
+  track(): Track;
   /** The back end's lookup (translate off, the Google flag by provider). */
   lookup(lat: string, lng: string): Promise<string>;
   /** A double-tap on card i. */
@@ -21,7 +22,7 @@ export interface Detail {
   el: HTMLElement;
   show(): void;
   hide(): void;
-  loadDetailInfo(): void;
+  loadDetailInfo(later?: boolean): void;
   ShowAddress(i: number, address: string): void;
   /** The next row of the batch. */
   cursor(): number;
@@ -30,7 +31,11 @@ export interface Detail {
 }
 
 export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
-  let cells: string[] = [];
+  // Address cells that differ from the point's coordinates: looked up, or being looked up.
+  let cells = new Map<number, string>();
+  let track: Track | null = null;
+  let count = 0;
+  const cellOf = (i: number) => cells.get(i) ?? (track ? coordinateCell(track.point(i)) : "");
   let cursor = 0;
   let rendered = 0;
   let batch: number | null = null;
@@ -40,7 +45,13 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   const list = h("div", { class: "tb-detail-list", attrs: { role: "list" } });
   const empty = h("p", { class: "tb-detail-empty", text: "暂无数据，请先查询时间段" });
   const all = button("获取全部地址", "tb-detail-all");
-  const body = h("div", { class: "tb-panel-body tb-detail-body" }, empty, list);
+  // A region that scrolls: reachable by the keyboard and named for screen readers.
+  const body = h(
+    "div",
+    { class: "tb-panel-body tb-detail-body", attrs: { tabindex: "0", "aria-label": "轨迹点列表" } },
+    empty,
+    list,
+  );
   const el = h(
     "section",
     { class: "tb-panel tb-detail", attrs: { "aria-label": "详细" } },
@@ -54,7 +65,7 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   el.hidden = true;
 
   const card = (i: number, p: RecordedPoint) => {
-    const address = h("span", { class: "tb-detail-address", text: cells[i] ?? "" });
+    const address = h("span", { class: "tb-detail-address", text: cellOf(i) });
     addressEls.set(i, address);
     return h(
       "div",
@@ -65,24 +76,23 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   };
 
   const renderMore = () => {
-    const points = host.points();
-    const end = Math.min(points.length, rendered + CHUNK);
+    const end = Math.min(count, rendered + CHUNK);
     if (end <= rendered) return;
     const frag = ctx.root.ownerDocument.createDocumentFragment();
-    for (let i = rendered; i < end; i++) frag.append(card(i, points[i]!));
+    for (let i = rendered; i < end; i++) frag.append(card(i, track!.point(i)!));
     list.append(frag);
     rendered = end;
   };
 
   const setCell = (i: number, text: string) => {
-    cells[i] = text;
+    cells.set(i, text);
     const a = addressEls.get(i);
     if (a) a.textContent = text;
   };
 
   /** Looks up row i unless its cell already holds an address. */
   const lookupRow = async (i: number) => {
-    const parts = (cells[i] ?? "").split(";");
+    const parts = cellOf(i).split(";");
     if (parts.length < 2 || parts[0] === "" || parts[1] === "") return;
     const address = await host.lookup(parts[1]!, parts[0]!);
     setCell(i, address);
@@ -94,7 +104,7 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   };
   const batchStep = async () => {
     batch = null;
-    if (cursor >= cells.length) return;
+    if (cursor >= count) return;
     const i = cursor++;
     await lookupRow(i);
     if (!el.hidden) batch = ctx.setTimeout(batchStep, BATCH_MS);
@@ -123,17 +133,20 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
     if (target?.closest?.(".tb-detail-line5")) await lookupRow(i);
   });
 
-  const loadDetailInfo = () => {
-    const points = host.points();
-    cells = points.map(coordinateCell);
+  /** A new track; its first cards now, or (`later`) at the next loadDetailInfo or show. */
+  const loadDetailInfo = (later = false) => {
+    track = host.track();
+    count = track.length;
+    cells = new Map();
     addressEls.clear();
     list.replaceChildren();
     rendered = 0;
-    empty.hidden = points.length > 0;
-    renderMore();
+    empty.hidden = count > 0;
+    if (!later) renderMore();
   };
 
   const show = () => {
+    if (rendered === 0) renderMore();
     el.hidden = false;
   };
   const hide = () => {
@@ -148,12 +161,12 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
     hide,
     loadDetailInfo,
     ShowAddress(i, address) {
-      if (i < 0 || i >= cells.length) return;
+      if (i < 0 || i >= count) return;
       if (cursor < i) cursor = i;
       // A failed lookup leaves the coordinates, so the row can still be tapped.
       if (address) setCell(i, address);
     },
     cursor: () => cursor,
-    cell: (i) => cells[i] ?? "",
+    cell: (i) => (i >= 0 && i < count ? cellOf(i) : ""),
   };
 }

@@ -26,7 +26,8 @@ export interface Ticker {
 
 /** What the engine asks of the screen. */
 export interface PlaybackView {
-  moveMarker(p: LngLat): void;
+  /** `animating`: a frame of a segment, which the view may show at its next paint. */
+  moveMarker(p: LngLat, animating?: boolean): void;
   inView(p: LngLat): boolean;
   /** Brings a position that left the view back in (Baidu centres, Google pans). */
   follow(p: LngLat): void;
@@ -218,7 +219,7 @@ export class PlaybackEngine {
         y: linear(pa!.y, pb!.y, this.frame, this.frames),
       });
       if (!this.view.inView(at)) this.view.follow(at);
-      this.view.moveMarker(at);
+      this.view.moveMarker(at, true);
     });
   }
 

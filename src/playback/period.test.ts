@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { checkPeriod, dayPeriod, judgeAnswer, periodTime, pickedEnd, pickedStart } from "./period";
+import { checkPeriod, dayPeriod, judgeTrack, periodTime, pickedEnd, pickedStart } from "./period";
+import { readPlaybackAnswer } from "../protocol/playbackData";
 import { cardLines, detailLines, labelLines, pointPosition, strlen } from "./format";
 import { AddressFeed } from "./addresses";
 
@@ -38,12 +39,14 @@ describe("period", () => {
 
   it.each([
     [null, "failed"],
+    ["<html>", "failed"],
     [{ code: 0, data: null }, "none"],
     [{ code: 0, data: [] }, "none"],
     [{ code: -1, retmsg: "车辆不存在" }, "refused"],
-    [{ code: 0, data: [{ Longitude: 1 }] }, "points"],
+    [{ code: 0, data: [{ Longitude: 1 }, "x"] }, "points"],
   ])("an answer %j is %s", (env, kind) => {
-    expect(judgeAnswer(env as never).kind).toBe(kind);
+    const body = typeof env === "string" ? env : JSON.stringify(env);
+    expect(judgeTrack(env === null ? null : readPlaybackAnswer(body)).kind).toBe(kind);
   });
 });
 
@@ -114,6 +117,20 @@ describe("address feed", () => {
     t.f.ask(1);
     expect(t.asked).toEqual([1, 3]);
     expect(t.found).toEqual(["1:A", "3:C", "1:A"]);
+  });
+
+  it("points on one spot share one lookup", () => {
+    const asked: number[] = [];
+    const found: string[] = [];
+    const place = [0, 0, 0, 1];
+    const f = new AddressFeed(
+      (i, done) => (asked.push(i), done("addr" + place[i])),
+      (i, a) => void found.push(i + ":" + a),
+      (i) => place[i]!,
+    );
+    for (const i of [0, 1, 2, 3, 2]) f.ask(i);
+    expect(asked).toEqual([0, 3]);
+    expect(found).toEqual(["0:addr0", "1:addr0", "2:addr0", "3:addr1", "2:addr0"]);
   });
 
   it("asks again after a failed lookup and drops answers of a replaced track", () => {

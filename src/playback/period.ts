@@ -1,6 +1,7 @@
 // The playback period: its texts, the checks before a query and the reading of the answer.
 import { pad2, wallDate } from "../protocol/dates";
-import type { Envelope } from "../shell/request";
+import type { PlaybackAnswer } from "../protocol/playbackData";
+import { Track } from "./trackData";
 
 export const NOT_ACTIVE = "车辆未激活,请先激活车辆!";
 export const START_AFTER_END = "开始时间不能大于结束时间！";
@@ -68,19 +69,17 @@ export function checkPeriod(target: PlaybackTarget | null, period: Period): Peri
 }
 
 export type QueryOutcome =
-  | { kind: "points"; points: Record<string, unknown>[] }
+  | { kind: "points"; track: Track }
   | { kind: "none" }
   | { kind: "refused"; text: string }
   | { kind: "failed" };
 
-/** An answer of `Veh/GetPlayBackData`: an empty list counts as no track, like `data` null. */
-export function judgeAnswer(env: Envelope | null): QueryOutcome {
-  if (!env) return { kind: "failed" };
-  if (env.code !== 0) return { kind: "refused", text: env.retmsg ?? "" };
-  const data = env.data;
-  if (!Array.isArray(data) || data.length === 0) return { kind: "none" };
-  const points = data.map((p) => (p !== null && typeof p === "object" && !Array.isArray(p) ? p : {}));
-  return { kind: "points", points: points as Record<string, unknown>[] };
+/** An answer of `Veh/GetPlayBackData` read into columns: an empty list counts as no track, like `data` null. */
+export function judgeTrack(answer: PlaybackAnswer | null): QueryOutcome {
+  if (!answer) return { kind: "failed" };
+  if (answer.code !== 0) return { kind: "refused", text: answer.retmsg };
+  if (!answer.track) return { kind: "none" };
+  return { kind: "points", track: new Track(answer.track) };
 }
 
 export const foundText = (n: number) => "查询到" + n + "条数据";

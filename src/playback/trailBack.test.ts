@@ -6,7 +6,11 @@ import { formatDateTime } from "../../server/dates";
 import { decodeForm, text as formText } from "../protocol/form";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "../shell/keys";
+import { DOMParser } from "@xmldom/xmldom";
+import { gpx } from "@tmcw/togeojson";
 import { serviceDay, serviceTime } from "../testing/clock";
+import { metresBetween } from "./story";
+import { SPEED_BANDS } from "./story";
 
 let server: DevServer;
 let app: TestApp;
@@ -35,11 +39,16 @@ function fixture(n: number, extra: Record<string, unknown> = {}) {
 }
 
 /** Opens a playback screen as the main screen would have left the target. */
-async function openPlayback(account: string, id: "baiduTrailBack" | "googleTrailBack", active = "") {
+async function openPlayback(
+  account: string,
+  id: "baiduTrailBack" | "googleTrailBack",
+  active = "",
+  vehNumber = "京A·12345",
+) {
   app = await startTestApp({ server });
   await loginAs(app, account);
   const vid = account === GOOGLE ? "8800600001" : DRIVING;
-  app.platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify({ vid, vehNumber: "京A·12345", active }));
+  app.platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify({ vid, vehNumber, active }));
   const gets: string[] = [];
   const get = app.platform.http.get;
   app.platform.http.get = (url, ms) => (gets.push(url), get(url, ms));
@@ -133,7 +142,13 @@ describe("a found track", () => {
     expect(toast).toBe("查询到8640条数据");
     expect($(root, ".tb-date").hidden).toBe(true);
     expect(root.classList.contains("tb-unqueried")).toBe(false);
-    expect(root.querySelectorAll(".leaflet-overlay-pane path")).toHaveLength(1);
+    // The trail in the colours of its speeds, one line per colour.
+    const strokes = [...root.querySelectorAll(".leaflet-overlay-pane path")].map((p) =>
+      p.getAttribute("stroke"),
+    );
+    expect(strokes.length).toBeGreaterThan(1);
+    expect(new Set(strokes).size).toBe(strokes.length);
+    for (const c of strokes) expect(SPEED_BANDS.map((b) => b.color)).toContain(c);
     const label = $(root, ".tb-label");
     expect(label.childNodes).toHaveLength(3);
     expect((label.childNodes[1] as Element).tagName).toBe("BR");
@@ -145,7 +160,7 @@ describe("a found track", () => {
     const env = await api(server, "Veh/GetPlayBackData", { vid: DRIVING, bdate, edate: bdate, map: "baidu" });
     expect(loc).toBe(`${env.data[0].Latitude},${env.data[0].Longitude}`);
     expect(gets.some((u) => u.includes("geo/google/"))).toBe(false);
-    expect($(root, ".tb-detail").querySelectorAll(".tb-detail-card")).toHaveLength(100);
+    await app.settle(() => $(root, ".tb-detail").querySelectorAll(".tb-detail-card").length === 100, "cards");
   });
 
   it("Google: geocodes with the Google geocoder and places a label 36 px left and 60 px up", async () => {
@@ -177,6 +192,143 @@ describe("a found track", () => {
     expect(row.textContent).toContain("停车时间: " + evil);
     expect(root.querySelector(".tb-detail img, .tb-card img, .tb-label img, .tb-detail b")).toBeNull();
     expect($(root, ".tb-label").textContent).toContain("速度: km/h");
+  });
+});
+
+/** Yesterday's whole day, as the calendar picks it, and its times. */
+const yesterday = () => {
+  const bdate = dayText(-1) + " 00:00:00";
+  const edate = dayText(-1) + " 23:59:59";
+  const [y, m, d] = dayText(-1).split("-").map(Number) as [number, number, number];
+  return {
+    bdate,
+    edate,
+    from: serviceTime(y, m - 1, d),
+    to: serviceTime(y, m - 1, d, 23, 59, 59),
+  };
+};
+
+async function queryYesterday(root: HTMLElement) {
+  tap(root.querySelector(`.tb-date .ui-cal-day[data-date="${dayText(-1)}"]`));
+  await app.settle();
+  await search(root);
+}
+
+function readGpx(text: string) {
+  const doc = new DOMParser().parseFromString(text, "application/xml");
+  const track = gpx(doc as unknown as Document).features[0]!;
+  const props = track.properties as {
+    name: string;
+    coordinateProperties: { times: string[]; speeds: number[] };
+  };
+  return { doc, coords: (track.geometry as { coordinates: number[][] }).coordinates, props };
+}
+
+describe("a trip to take with you", () => {
+  it.each([
+    [STD, "baiduTrailBack" as const, DRIVING],
+    [GOOGLE, "googleTrailBack" as const, "8800600001"],
+  ])(
+    "%s: the GPX file holds every recorded point in WGS-84 within a metre, UTC times and speeds",
+    async (account, id, vid) => {
+      const { root } = await openPlayback(account, id);
+      await queryYesterday(root);
+      tap($(root, ".tb-export"));
+      await app.settle(() => app.platform.sharing.shared.length === 1, "shared");
+      const file = app.platform.sharing.shared[0]!;
+      expect(file).toMatchObject({
+        type: "application/gpx+xml",
+        name: "京A12345_" + dayText(-1).replace(/-/g, "") + ".gpx",
+      });
+      const { coords, props, doc } = readGpx(file.text);
+      expect(doc.documentElement!.getAttribute("version")).toBe("1.1");
+      const { bdate, edate, from, to } = yesterday();
+      expect(props.name).toBe(`京A·12345 ${bdate} 至 ${edate}`);
+      const recorded = [...server.history.samples(server.db.vehicles.get(vid)!, from, to)];
+      expect(recorded.length).toBeGreaterThan(1000);
+      expect(coords).toHaveLength(recorded.length);
+      let worst = 0;
+      recorded.forEach((r, i) => {
+        const [lng, lat] = coords[i]!;
+        worst = Math.max(worst, metresBetween(lng!, lat!, r.lng, r.lat));
+        expect(Date.parse(props.coordinateProperties.times[i]!)).toBe(Math.floor(r.t / 1000) * 1000);
+        expect(props.coordinateProperties.speeds[i]).toBeCloseTo(r.velocity / 3.6, 2);
+      });
+      expect(worst).toBeLessThan(1);
+      expect(props.coordinateProperties.times[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+    },
+  );
+
+  it("a plate with markup and quotes is text in the file; without a share sheet for files it is downloaded", async () => {
+    const plate = `<b>"京A"</b>&'x'<script>alert(1)</script>`;
+    const { root } = await openPlayback(STD, "baiduTrailBack", "", plate);
+    server.handlers["Veh/GetPlayBackData"] = () => ok(fixture(3));
+    app.platform.sharing.files = false;
+    tap($(root, ".tb-export"));
+    await app.settle();
+    expect(app.platform.ui.toasts.at(-1)).toBe("请选择您要查看的时间");
+    await search(root);
+    tap($(root, ".tb-export"));
+    await app.settle(() => app.platform.sharing.downloaded.length === 1, "downloaded");
+    expect(app.platform.ui.toasts.at(-1)).toBe("轨迹文件已下载");
+    const file = app.platform.sharing.downloaded[0]!;
+    expect(file.name).not.toMatch(/[<>"/\\]/);
+    const { doc, props, coords } = readGpx(file.text);
+    expect(props.name.startsWith(plate + " ")).toBe(true);
+    expect(doc.getElementsByTagName("script")).toHaveLength(0);
+    expect(doc.getElementsByTagName("b")).toHaveLength(0);
+    expect(coords).toHaveLength(3);
+  });
+});
+
+describe("a trip's story", () => {
+  it("shows the period's figures above the controls, marks the stops, and a tap on one tells its start, end and address", async () => {
+    const { root } = await openPlayback(STD, "baiduTrailBack");
+    // 1 min driving, 10 min standing, 1 min driving, 10 s apart.
+    const t0 = serviceTime(2024, 4, 6, 15, 0, 0);
+    const pts = Array.from({ length: 73 }, (_, i) => {
+      const standing = i >= 6 && i <= 66;
+      const k = i < 6 ? i : standing ? 6 : i - 60;
+      return {
+        Longitude: 116.404 + k * 0.001,
+        Latitude: 39.915,
+        Time: formatDateTime(t0 + i * 10_000),
+        Velocity: standing ? 0 : 30,
+        TimeSpan: "",
+        Miles: 100_000 + k * 85,
+        TotalMile: 1,
+      };
+    });
+    server.handlers["Veh/GetPlayBackData"] = () => ok(pts);
+    expect($(root, ".tb-story").hidden).toBe(true);
+    await search(root);
+    await app.settle(() => !$(root, ".tb-story").hidden, "story");
+    const figures = [...root.querySelectorAll(".tb-story-figure")].map((f) => f.textContent);
+    expect(figures).toEqual([
+      "里程1.02km",
+      "时长12分",
+      "行驶2分",
+      "停车1次 10分",
+      "最高30km/h",
+      "均速30.6km/h",
+    ]);
+    expect($(root, ".tb-legend").textContent).toBe("<1010-2525-40≥40km/h");
+    const stops = root.querySelectorAll<HTMLElement>(".tb-stop");
+    expect(stops).toHaveLength(1);
+    tap(stops[0]);
+    await app.settle(
+      () =>
+        /地址: .+/.test(root.querySelector(".tb-stop-info")?.textContent ?? "") &&
+        !root.querySelector(".tb-stop-info")!.textContent!.includes("正在获取"),
+      "stop address",
+    );
+    const lines = [...root.querySelectorAll(".tb-stop-info p")].map((p) => p.textContent);
+    expect(lines.slice(0, 3)).toEqual([
+      "开始: 2024-05-06 15:01:00",
+      "结束: 2024-05-06 15:11:00",
+      "时长: 10分",
+    ]);
+    expect(lines[3]).not.toBe("地址: 未知位置");
   });
 });
 

@@ -5,6 +5,7 @@ import "../platform/map/map.css";
 import "./playback.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
+import { afterNextFrame } from "../platform/tasks";
 import type { Flavour } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { h, icon, titleBar } from "../platform/ui/dom";
@@ -18,10 +19,15 @@ import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
 import { createDetail } from "./detail";
 import { PlaybackEngine, type Ticker } from "./engine";
-import { cardLines, labelLines, pointPosition, type RecordedPoint } from "./format";
+import { cardLines, labelLines } from "./format";
 import type { PlaybackTarget } from "./period";
 import { planeOf } from "./projection";
 import { createTrackMap } from "./trackMap";
+import { formatDate } from "../protocol/dates";
+import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
+import type { Period } from "./period";
+import { durationText, SPEED_BANDS, storyFigures, tripStoryOf, type Stop } from "./story";
+import { Track } from "./trackData";
 
 export const CARD_OPEN_PX = 200;
 export const CARD_CLOSED_PX = 44;
@@ -41,7 +47,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const target = readJson<PlaybackTarget | null>(platform.pageStore, KEYS.trailBackVid, null);
   const user = userInfo(ctx);
   const googleLookup = user ? user.map === "google" || user.map === "gaode" : flavour === "google";
-  let points: RecordedPoint[] = [];
+  let points = Track.of([]);
+  let queried: Period | null = null;
+  let stops: Stop[] = [];
 
   // ---- page ----
   const clockBtn = iconButton("clock", "时间查询", "clock", "tb-clock");
@@ -57,9 +65,26 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const slower = iconButton("slower", "减速", "subtractSpeed");
   const slider = createSlider({ label: "回放进度" });
   ctx.own(() => slider.destroy());
+  // The trip's story: figures of the queried period and the trail's colour legend.
+  const figures = h("dl", { class: "tb-story-figures" });
+  const legend = h(
+    "div",
+    { class: "tb-legend", attrs: { "aria-label": "轨迹颜色表示速度" } },
+    ...SPEED_BANDS.map((b) =>
+      h(
+        "span",
+        { class: "tb-legend-item" },
+        h("i", { class: "tb-legend-swatch", attrs: { style: "background:" + b.color } }),
+        b.text,
+      ),
+    ),
+    h("span", { class: "tb-legend-unit", text: "km/h" }),
+  );
+  const story = h("div", { class: "tb-story", attrs: { hidden: true } }, figures, legend);
   const controls = h(
     "div",
     { class: "tb-controls" },
+    story,
     h("div", { class: "tb-slider" }, slider.el),
     h("div", { class: "tb-buttons" }, faster, play, stop, slower),
   );
@@ -74,6 +99,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     h("p", { class: "tb-card-hint", text: "请选择时间段查询轨迹" }),
   );
   const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: "详细列表" });
+  const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: "导出轨迹" });
   const card = h(
     "section",
     { class: "tb-card" },
@@ -81,6 +107,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       "div",
       { class: "tb-card-head" },
       h("span", { class: "tb-card-title", text: target?.vehNumber ?? "" }),
+      exportBtn,
       toggle,
     ),
     cardBody,
@@ -116,12 +143,14 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     run: (fn) => ctx.run(fn),
   });
   const showCard = (i: number, address: string) => {
-    cardBody.replaceChildren(...cardLines(points[i], points[0], address).map((t) => h("p", { text: t })));
+    cardBody.replaceChildren(
+      ...cardLines(points.point(i), points.point(0), address).map((t) => h("p", { text: t })),
+    );
   };
   // Baidu screens geocode the BD-09 point with the Baidu geocoder; googleTrailBack the Google one.
   const feed = new AddressFeed(
     (i, done) => {
-      const p = pointPosition(points[i]);
+      const p = points.position(i);
       if (!p) return done("");
       if (flavour === "google") lookup.GetPublicGoogle(p.lat, p.lng, done, "gcj02");
       else lookup.GetPublicBaidu(p.lat, p.lng, done, "bd09");
@@ -129,6 +158,11 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     (i, address) => {
       showCard(i, address);
       detail.ShowAddress(i, address);
+    },
+    // A place to about a metre: a parked vehicle's points share one lookup.
+    (i) => {
+      const p = points.position(i);
+      return p ? p.lng.toFixed(5) + "," + p.lat.toFixed(5) : i;
     },
   );
 
@@ -139,16 +173,20 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     clear: (id) => ctx.clearTimer(id),
   };
   const VehPointData = (i: number) => {
-    trackMap.setLabel(labelLines(points[i]));
+    trackMap.setLabel(labelLines(points.point(i)));
     feed.ask(i);
   };
+  // The slider and its percentage change only when the value does (a new layout otherwise).
+  let shownProgress = -1;
   const playProgress = (r: number = engine.progress()): void => {
+    if (r === shownProgress && slider.value() === r) return;
+    shownProgress = r;
     slider.setValue(r);
   };
   const engine: PlaybackEngine = new PlaybackEngine(
     planeOf(flavour),
     {
-      moveMarker: (p) => trackMap.moveVehicle(p),
+      moveMarker: (p, animating) => trackMap.moveVehicle(p, animating),
       inView: (p) => trackMap.inView(p),
       follow: (p) => trackMap.follow(p),
       centre: (p) => trackMap.centre(p),
@@ -165,13 +203,54 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
   ctx.own(() => engine.dispose());
 
+  /** A stop's start, end, length and address in the map's info window. */
+  const showStop = (k: number) => {
+    const stop = stops[k];
+    const at = stop && (points.position(stop.from) ?? points.position(stop.to));
+    if (!stop || !at) return;
+    const address = h("span", { text: "正在获取位置信息…" });
+    const body = h(
+      "div",
+      { class: "tb-stop-info" },
+      h("p", { text: "开始: " + formatDate(stop.start) }),
+      h("p", { text: "结束: " + formatDate(stop.end) }),
+      h("p", { text: "时长: " + durationText(stop.end - stop.start) }),
+      h("p", {}, "地址: ", address),
+    );
+    view.openInfoWindow({ title: "停车", content: body, width: 240, offset: { x: 0, y: -14 } }, at);
+    const done = (a: string) => ctx.run(() => (address.textContent = a || "未知位置"));
+    if (flavour === "google") lookup.GetPublicGoogle(at.lat, at.lng, done, "gcj02");
+    else lookup.GetPublicBaidu(at.lat, at.lng, done, "bd09");
+  };
+
+  const tellStory = () => {
+    const told = tripStoryOf(points.columns);
+    stops = told.stops;
+    figures.replaceChildren(
+      ...storyFigures(told).map(([label, value]) =>
+        h("div", { class: "tb-story-figure" }, h("dt", { text: label }), h("dd", { text: value })),
+      ),
+    );
+    story.hidden = points.length === 0;
+    trackMap.markStops(
+      stops.map((s) => points.position(s.from) ?? points.position(s.to)).filter((p) => !!p),
+      (k) => ctx.run(() => showStop(k)),
+    );
+  };
+
   const getPlayBackPoint = () => {
-    const positions = points.map(pointPosition);
+    const positions = points.positions();
     feed.clear();
     engine.load(positions);
     const at = engine.positionAt(0);
-    if (at) trackMap.draw(positions, at);
+    if (at) trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
     else trackMap.clear();
+    // The track shows first; its story and stops come a frame later, in a task of their own.
+    story.hidden = true;
+    const drawn = points;
+    ctx.after(afterNextFrame(), () => {
+      if (points === drawn) tellStory();
+    });
     playProgress();
     if (at) {
       cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: "正在获取位置信息…" }));
@@ -192,13 +271,20 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     found(list) {
       reveal();
       points = list;
+      queried = dateChoice.period();
       getPlayBackPoint();
       slider.setValue(0);
-      detail.loadDetailInfo();
+      // The detail list's first cards after the story, a frame later again (it opens on a tap).
+      detail.loadDetailInfo(true);
+      ctx.after(afterNextFrame(), () =>
+        ctx.after(afterNextFrame(), () => {
+          if (points === list && detail.el.hidden) detail.loadDetailInfo();
+        }),
+      );
     },
   });
   const detail = createDetail(ctx, {
-    points: () => points,
+    track: () => points,
     lookup: (lat, lng) =>
       lookup.GetPublicAddress(lat, lng, false, googleLookup, googleLookup ? "gcj02" : "bd09"),
     jump: (i) => engine.jumpTo(i),
@@ -220,6 +306,21 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   });
   ctx.listen(clockBtn, "click", () => dateChoice.show());
   ctx.listen(cardFoot, "click", () => detail.show());
+  ctx.listen(exportBtn, "click", async () => {
+    if (!points.length || !queried) {
+      ui.toast("请选择您要查看的时间");
+      return;
+    }
+    const plate = target?.vehNumber ?? "";
+    const outcome = await platform.sharing.shareFile({
+      name: gpxFileName(plate, queried),
+      type: GPX_TYPE,
+      text: trackGpx(plate, queried, points.points(), flavour, platform.now()),
+      title: trackName(plate, queried),
+    });
+    if (outcome === "downloaded") ui.toast("轨迹文件已下载");
+    else if (outcome === "failed") ui.toast("导出失败，请重试");
+  });
   let collapsed = false;
   ctx.listen(toggle, "click", () => {
     collapsed = !collapsed;

@@ -125,7 +125,7 @@ export function renewSession(platform: Platform): Promise<boolean> {
 /** Requests that are not renewed: the login itself and the log-out. */
 const NOT_RENEWED = new Set(["User/UserLogin", "User/Logout"]);
 
-export function isSessionRefusal(env: Envelope | null): boolean {
+export function isSessionRefusal(env: { code: number; retmsg?: string } | null): boolean {
   return !!env && env.code === -1 && env.retmsg === SESSION_REFUSED_TEXT;
 }
 
@@ -137,25 +137,58 @@ const OFFLINE_NOTICE_MS = 3000;
  * Posts `fields` to the endpoint `name`; the envelope, or null on any failure. Without a network
  * nothing is sent, and a toast says so (once for the requests of a few seconds).
  */
-export async function request(
+export function request(
   ctx: { platform: Platform },
   name: string,
   fields: FormFields,
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
-  const env = await send(ctx.platform, name, fields, timeoutMs);
-  if (!isSessionRefusal(env) || NOT_RENEWED.has(name)) return env;
-  const renew = renewers.get(ctx.platform);
-  if (!renew || !(await renew().catch(() => false))) return env;
-  return send(ctx.platform, name, fields, timeoutMs);
+  const { http } = ctx.platform;
+  return requestVia(
+    ctx,
+    name,
+    fields,
+    async (url, body, headers, ms) => {
+      const res = await http.postForm(url, body, headers, ms);
+      return res.status < 200 || res.status >= 300 ? null : asEnvelope(res.text);
+    },
+    timeoutMs,
+  );
 }
 
-async function send(
+/** Posts a request and reads its answer (an envelope, or the same fields read another way). */
+export type Post<T> = (
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+) => Promise<T | null>;
+
+/**
+ * `request` with the answer posted and read by `post` (a reader of its own: the playback's reads
+ * its megabytes off the page's thread); null on any failure, a refused login renewed, as `request`.
+ */
+export async function requestVia<T extends { code: number; retmsg?: string }>(
+  ctx: { platform: Platform },
+  name: string,
+  fields: FormFields,
+  post: Post<T>,
+  timeoutMs = BLOCKING_TIMEOUT_MS,
+): Promise<T | null> {
+  const answer = await send(ctx.platform, name, fields, timeoutMs, post);
+  if (!isSessionRefusal(answer) || NOT_RENEWED.has(name)) return answer;
+  const renew = renewers.get(ctx.platform);
+  if (!renew || !(await renew().catch(() => false))) return answer;
+  return send(ctx.platform, name, fields, timeoutMs, post);
+}
+
+async function send<T>(
   platform: Platform,
   name: string,
   fields: FormFields,
   timeoutMs: number,
-): Promise<Envelope | null> {
+  post: Post<T>,
+): Promise<T | null> {
   if (!platform.device.online()) {
     const last = offlineSaid.get(platform.ui);
     if (last === undefined || platform.now() - last >= OFFLINE_NOTICE_MS) {
@@ -166,14 +199,12 @@ async function send(
   }
   const release = timeoutMs <= BLOCKING_TIMEOUT_MS ? holdWaiting(platform.ui) : () => undefined;
   try {
-    const res = await platform.http.postForm(
+    return await post(
       getServerUrl(platform, name),
       encodeForm(fields),
       { token: await getToken(platform) },
       timeoutMs,
     );
-    if (res.status < 200 || res.status >= 300) return null;
-    return asEnvelope(res.text);
   } catch {
     return null;
   } finally {

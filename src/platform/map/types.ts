@@ -103,6 +103,21 @@ export interface LineStyle {
   dashArray?: string;
 }
 
+/** How a long track is drawn: many lines in one style, on a layer of their own. */
+export interface TrackLineStyle extends LineStyle {
+  /**
+   * Pixels of tolerance when the lines are simplified for the zoom (the map does it at each zoom,
+   * from the projected points); default 1.
+   */
+  smoothFactor?: number;
+}
+
+/** Lines in one style drawn as one overlay (a coloured track's stretches of one colour). */
+export interface MapMultiPolyline {
+  setStyle(style: LineStyle): void;
+  remove(): void;
+}
+
 export interface MapPolyline {
   setPath(path: LngLat[]): void;
   append(p: LngLat): void;
@@ -175,6 +190,11 @@ export interface MapView {
   addElementMarker(p: LngLat, element: HTMLElement, options: ElementMarkerOptions): MapMarker;
   addLabel(p: LngLat, text: string, options?: LabelOptions): PointLabel;
   addPolyline(path: LngLat[], style?: LineStyle): MapPolyline;
+  /**
+   * Lines on the view's track layer: a canvas of their own, so moving markers or drawing other
+   * lines and circles never redraws them; they are redrawn only when the view moves or zooms.
+   */
+  addTrackLines(paths: LngLat[][], style?: TrackLineStyle): MapMultiPolyline;
   /** Radius in metres. */
   addCircle(center: LngLat, radius: number, style?: CircleStyle): MapCircle;
   /** At a point, or above a marker's icon. Opening one closes the previous one. */

@@ -30,7 +30,16 @@ import type { ConfirmOptions, PickerItem, PickOptions, Ui } from "../ui/types";
 import { createPlaceSearch, routeAddress } from "../places";
 import configJson from "../../../public/config.json";
 import { fakeImages, type FakeImages } from "./images";
-import { PAY_CANCELLED, type PayChannel, type PayOutcome, type Payments } from "../types";
+import { inlineTrackReader } from "../trackReader";
+import {
+  PAY_CANCELLED,
+  type FileToShare,
+  type PayChannel,
+  type PayOutcome,
+  type Payments,
+  type Sharing,
+  type TextToShare,
+} from "../types";
 
 export { fakeImages, type FakeImages } from "./images";
 
@@ -490,6 +499,47 @@ export function pictureScanner(camera: FakeCamera, log: (...args: unknown[]) => 
   });
 }
 
+/** The phone's share sheet and clipboard as a test sets them up, recording what was handed over. */
+export interface FakeSharing extends Sharing {
+  /** Whether the share sheet takes files, and text; what it answers (a user may dismiss it). */
+  files: boolean;
+  texts: boolean;
+  answer: "shared" | "cancelled";
+  shared: FileToShare[];
+  downloaded: FileToShare[];
+  sharedTexts: TextToShare[];
+  copied: string[];
+}
+
+export function fakeSharing(): FakeSharing {
+  const s: FakeSharing = {
+    files: true,
+    texts: true,
+    answer: "shared",
+    shared: [],
+    downloaded: [],
+    sharedTexts: [],
+    copied: [],
+    async shareFile(f) {
+      if (s.files) {
+        s.shared.push(f);
+        return s.answer;
+      }
+      s.downloaded.push(f);
+      return "downloaded";
+    },
+    async shareText(t) {
+      if (s.texts) {
+        s.sharedTexts.push(t);
+        return s.answer;
+      }
+      s.copied.push(t.text);
+      return "copied";
+    },
+  };
+  return s;
+}
+
 export interface TestPlatform extends Platform {
   ui: RecordingUi;
   routes: RecordingRoutes;
@@ -498,6 +548,7 @@ export interface TestPlatform extends Platform {
   http: ReturnType<typeof nodeHttp>;
   payments: FakePayments;
   images: FakeImages;
+  sharing: FakeSharing;
   logs: unknown[][];
   camera: FakeCamera;
 }
@@ -513,6 +564,9 @@ export function createTestPlatform(serverUrl: string, overrides: Partial<Setting
     settings,
     payments: cashierPaymentsDouble(http, serverUrl),
     images: fakeImages(),
+    sharing: fakeSharing(),
+    // Read on the test's thread, through the recording HTTP.
+    tracks: inlineTrackReader(http),
     origin: serverUrl,
     ui: recordingUi(),
     pageStore: memoryStore(),
