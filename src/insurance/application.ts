@@ -13,7 +13,7 @@ import { choiceList, PAY_CHOICES } from "../purchases/choices";
 import { channelOf, paymentUnderWay, startInsurancePayment } from "../purchases/payment";
 import { formatDateOfLine, txt } from "../shell/helpers";
 import { formatWallClock, wallClockOfDate } from "../protocol/dates";
-import { getServerUrl, getToken, NETWORK_ERROR, request } from "../shell/request";
+import { getServerUrl, getToken, NETWORK_ERROR, refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
 import {
   amountForPrice,
@@ -282,7 +282,7 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
         }
         if (Number(env.code) !== 0 || typeof env.data !== "string") {
           platform.images.release(small);
-          ui.toast(txt(env.retmsg));
+          ui.toast(refusalText(env));
           return;
         }
         ui.toast("图片上传成功！");
@@ -469,7 +469,7 @@ export const buyInsurance: ScreenDef = {
     });
 
     const env = await request(ctx, "Veh/GetVehList", { uid });
-    if (env && env.code !== 0) ui.toast(env.retmsg ?? "");
+    if (env && env.code !== 0) ui.toast(refusalText(env));
     if (env?.code === 0 && Array.isArray(env.data?.veh)) vehicles = env.data.veh as VehicleRecord[];
   },
 };
@@ -507,7 +507,8 @@ export const modifyInsurance: ScreenDef = {
     let vehicles: VehicleRecord[] = [];
 
     const read = await request(ctx, "Veh/InsVehInfo", { type: 1, InsureID: insId, uid });
-    if (!read || read.code !== 0) ui.toast(read?.retmsg || NETWORK_ERROR);
+    if (!read) sayNoAnswer(ctx.platform);
+    else if (read.code !== 0) ui.toast(refusalText(read));
     else record = (read.data ?? {}) as ApplicationRecord;
     const person = record !== null && isPersonProduct(record.InsureType);
     if (person) {
@@ -588,7 +589,7 @@ export const modifyInsurance: ScreenDef = {
         ui.toast(NETWORK_ERROR);
         return;
       }
-      ui.toast(env.retmsg ?? "");
+      ui.toast(env.code === 0 ? txt(env.retmsg) : refusalText(env));
       if (env.code === 0) ctx.close();
     });
   },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PAYMENT_WAIT_TEXT } from "../purchases/payment";
+import { REFUSED_TEXT } from "../shell/request";
 import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce/orders";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
@@ -427,5 +428,19 @@ describe("field lengths", () => {
     await app.settle(() => ui().toasts.length > 0, "refusal");
     expect(ui().toasts).toEqual(["购车门店地址不能超过100个字"]);
     expect(sent("Veh/InsVehInfo").length).toBe(before);
+  });
+});
+
+describe("a refusal without its own text", () => {
+  // The back end refused: the user reads that it refused, never the network text or an empty toast.
+  it.each([
+    ["the policy list", "Veh/InsList", "insurance", {}],
+    ["the purchase history", "Veh/SimOrderList", "buyHostiy", { sim: "1" }],
+  ])("%s says the back end refused", async (_, endpoint, screen, params) => {
+    await start();
+    server.handlers[endpoint] = () => ({ code: -1, data: null, retmsg: "" });
+    await app.manager.open(screen, params);
+    await app.settle(() => ui().toasts.length > 0, "toast");
+    expect(ui().toasts).toEqual([REFUSED_TEXT]);
   });
 });

@@ -6,7 +6,7 @@ import { button, createLoading, h, icon, titleBar } from "../platform/ui/dom";
 import { createCollapsible, createSegmented, createSwipeRow, type SwipeAction } from "../platform/ui/index";
 import { startPayAgain } from "../purchases/payment";
 import { formatDateOfLine, txt } from "../shell/helpers";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { NETWORK_ERROR, refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
 import {
   displayName,
@@ -166,7 +166,7 @@ export const insurance: ScreenDef = {
         ui.toast(NETWORK_ERROR);
         return;
       }
-      ui.toast(env.retmsg ?? "");
+      ui.toast(env.code === 0 ? (env.retmsg ?? "") : refusalText(env));
       if (env.code !== 0) return;
       row.el.classList.add("ins-entry-gone");
       ctx.setTimeout(() => {
@@ -187,7 +187,8 @@ export const insurance: ScreenDef = {
       }
       const env = await request(ctx, "Veh/InsVehInfo", { type: 1, InsureID: txt(rec.InsureID), uid });
       if (!env || env.code !== 0) {
-        ui.toast(env?.retmsg || NETWORK_ERROR);
+        if (!env) sayNoAnswer(ctx.platform);
+        else ui.toast(refusalText(env));
         return;
       }
       const full = (env.data ?? {}) as ApplicationRecord;
@@ -223,7 +224,7 @@ export const insurance: ScreenDef = {
     const loadApplications = async () => {
       const env = await request(ctx, "Veh/InsList", { uid });
       if (!env) ui.toast(NETWORK_ERROR);
-      else if (env.code !== 0) ui.toast(env.retmsg ?? "");
+      else if (env.code !== 0) ui.toast(refusalText(env));
       else shown = Array.isArray(env.data) ? (env.data as ApplicationRecord[]) : [];
       rows.splice(0).forEach((r) => r.destroy());
       if (!shown.length) showEmpty();
@@ -234,7 +235,7 @@ export const insurance: ScreenDef = {
 
     // ---- opening ----
     const vehEnv = await request(ctx, "Veh/GetVehList", { uid });
-    if (vehEnv && vehEnv.code !== 0) ui.toast(vehEnv.retmsg ?? "");
+    if (vehEnv && vehEnv.code !== 0) ui.toast(refusalText(vehEnv));
     if (vehEnv?.code === 0 && Array.isArray(vehEnv.data?.veh)) vehicles = vehEnv.data.veh as VehicleRecord[];
     await loadApplications();
 
@@ -269,7 +270,7 @@ export const insurance: ScreenDef = {
         type: 0,
       });
       restore();
-      if (env) ui.toast(env.retmsg ?? "");
+      if (env) ui.toast(env.code === 0 ? (env.retmsg ?? "") : refusalText(env));
     });
   },
 };

@@ -3,7 +3,7 @@ import "./purchases.css";
 import type { ScreenDef } from "../platform/screens";
 import { createLoading, h, titleBar } from "../platform/ui/dom";
 import { formatDateOfLine, num, txt } from "../shell/helpers";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
 
 export interface PurchaseRecord {
@@ -35,7 +35,8 @@ export const buyHostiy: ScreenDef = {
       uid: txt(userInfo(ctx)?.uid),
       sim: ctx.params.sim ?? "",
     });
-    if (!env || env.code !== 0) ctx.platform.ui.toast(env?.retmsg || NETWORK_ERROR);
+    if (!env) sayNoAnswer(ctx.platform);
+    else if (env.code !== 0) ctx.platform.ui.toast(refusalText(env));
     const records = env && env.code === 0 ? paidOnly(env.data) : [];
     if (!records.length) {
       list.replaceChildren(h("div", { class: "history-empty", text: "暂无记录" }));
