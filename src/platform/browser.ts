@@ -1,6 +1,6 @@
 // The browser implementation of every platform service.
 import { parseSettings, resolveBase, type Settings } from "../protocol/settings";
-import { setServiceTimeZone } from "../protocol/dates";
+import { setServiceTimeZone } from "../protocol/timeZone";
 import { createPanoramaService } from "./panorama";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
@@ -14,14 +14,14 @@ import type {
   HttpResponse,
   LifecycleEvent,
   Platform,
+  Sharing,
   SocketFactory,
+  TrackReader,
 } from "./types";
 import { createUi } from "./ui/index";
 import { lazyMapFactory } from "./map/factory";
 import { createPlaceSearch, createRouteHandOff } from "./places";
 import { cashierPayments } from "./payments";
-import { browserSharing } from "./sharing";
-import { workerTrackReader } from "./trackReader";
 import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 
@@ -326,8 +326,8 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
       ),
     payments: cashierPayments(win, settings, origin),
     images: browserImages(win),
-    sharing: browserSharing(win),
-    tracks: workerTrackReader(http),
+    sharing: lazySharing(win),
+    tracks: lazyTrackReader(http),
     logger: { log: (...args) => console.log(...args) },
     now: () => Date.now(),
     random: () => Math.random(),
@@ -395,4 +395,26 @@ export async function startInBrowser(loader: ScreenLoader, firstScreen: string):
     console.log("boot failed", err);
     if (host) host.textContent = "启动失败，请刷新重试";
   }
+}
+
+// Sharing and the playback reader (with its worker and the answer's reader) are loaded when first
+// used, so none of their code is on the way to the login form.
+function lazySharing(win: Window): Sharing {
+  const loaded = once(() => import("./sharing").then((m) => m.browserSharing(win)));
+  return {
+    shareFile: async (file) => (await loaded()).shareFile(file),
+    shareText: async (text) => (await loaded()).shareText(text),
+  };
+}
+
+function lazyTrackReader(http: Http): TrackReader {
+  const loaded = once(() => import("./trackReader").then((m) => m.workerTrackReader(http)));
+  return {
+    post: async (url, body, headers, timeoutMs) => (await loaded()).post(url, body, headers, timeoutMs),
+  };
+}
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make());
 }

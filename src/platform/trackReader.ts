@@ -1,6 +1,6 @@
 // The playback answer (up to 26,000 points, megabytes of JSON) is fetched and read in a worker
 // where the browser has one, so the page's thread never parses it; elsewhere on the page itself.
-import { serviceTimeZone } from "../protocol/dates";
+import { serviceTimeZone } from "../protocol/timeZone";
 import { readPlaybackAnswer, type PlaybackAnswer } from "../protocol/playbackData";
 import type { Http, TrackReader } from "./types";
 

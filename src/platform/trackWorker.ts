@@ -1,6 +1,6 @@
 // The playback answer fetched and read off the page's thread: the page gets the envelope with the
 // points in typed arrays, handed over without a copy.
-import { setServiceTimeZone } from "../protocol/dates";
+import { setServiceTimeZone } from "../protocol/timeZone";
 import { readPlaybackAnswer, transferables } from "../protocol/playbackData";
 import type { TrackRequest, TrackReply } from "./trackReader";
 

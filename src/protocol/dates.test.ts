@@ -39,6 +39,22 @@ describe("the service's clock", () => {
     expect(formatDate(startOfDay(at, zone), "yyyy-MM-dd hh:mm:ss", zone)).toBe(day + " 00:00:00");
   });
 
+  it("agrees with the platform's zone data where it skips them, and asks them for older dates", () => {
+    const viaIntl = (ms: number, zone: string) =>
+      new Intl.DateTimeFormat("en-GB", { timeZone: zone, dateStyle: "short", timeStyle: "medium" }).format(
+        ms,
+      );
+    const asText = (ms: number, zone: string) => {
+      const w = wallClock(ms, zone);
+      const p = (n: number) => String(n).padStart(2, "0");
+      return `${p(w.day)}/${p(w.month)}/${w.year}, ${p(w.hour)}:${p(w.minute)}:${p(w.second)}`;
+    };
+    // China kept summer time until 1991: a July day of 1991 is nine hours ahead of UTC.
+    for (const at of [Date.UTC(1991, 6, 1, 12), Date.UTC(1992, 0, 1), Date.UTC(2026, 6, 1, 3, 4, 5)])
+      for (const zone of ["Asia/Shanghai", "UTC"]) expect(asText(at, zone)).toBe(viaIntl(at, zone));
+    expect(() => setServiceTimeZone("toString")).toThrow();
+  });
+
   it("reads a day across a daylight-saving change with the right offset on each side", () => {
     const zone = "America/New_York";
     expect(parseDate("2026-03-07 12:00:00", zone)!.getTime()).toBe(Date.UTC(2026, 2, 7, 17));

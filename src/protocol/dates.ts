@@ -3,30 +3,9 @@
 // whatever zone the phone or the back end's machine is in. The functions take the zone as an
 // argument (default: the service's), so a test can put the phone and the service apart.
 
-export const DEFAULT_SERVICE_TIME_ZONE = "Asia/Shanghai";
+import { FIXED_OFFSETS, FIXED_SINCE, serviceTimeZone } from "./timeZone";
 
-let serviceZone = DEFAULT_SERVICE_TIME_ZONE;
-
-/** Whether the platform knows a time zone name. */
-export function isTimeZone(zone: unknown): zone is string {
-  if (typeof zone !== "string" || zone === "") return false;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Sets the service's time zone (from the settings, at boot); an unknown name is a programmer error. */
-export function setServiceTimeZone(zone: string): void {
-  if (!isTimeZone(zone)) throw new Error("unknown time zone: " + String(zone));
-  serviceZone = zone;
-}
-
-export function serviceTimeZone(): string {
-  return serviceZone;
-}
+export { DEFAULT_SERVICE_TIME_ZONE, isTimeZone, serviceTimeZone, setServiceTimeZone } from "./timeZone";
 
 /** A wall-clock time: month 1..12. */
 export interface WallClock {
@@ -79,6 +58,8 @@ const offsets = new Map<string, Map<number, number>>();
 
 /** Milliseconds `zone` is ahead of UTC at the instant `ms`. */
 function offsetAt(ms: number, zone: string): number {
+  const fixed = Object.hasOwn(FIXED_OFFSETS, zone) ? FIXED_OFFSETS[zone] : undefined;
+  if (fixed !== undefined && ms >= FIXED_SINCE) return fixed;
   let byZone = offsets.get(zone);
   if (!byZone) offsets.set(zone, (byZone = new Map()));
   const quarter = Math.floor(ms / QUARTER_MS);
@@ -92,7 +73,7 @@ function offsetAt(ms: number, zone: string): number {
 }
 
 /** The wall clock in `zone` at the instant `ms`. */
-export function wallClock(ms: number, zone = serviceZone): WallClock {
+export function wallClock(ms: number, zone = serviceTimeZone()): WallClock {
   const d = new Date(ms + offsetAt(ms, zone));
   return {
     year: d.getUTCFullYear(),
@@ -110,7 +91,7 @@ export function wallClock(ms: number, zone = serviceZone): WallClock {
  */
 export function instantOf(
   w: { year: number; month: number; day: number; hour?: number; minute?: number; second?: number },
-  zone = serviceZone,
+  zone = serviceTimeZone(),
 ): number {
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour ?? 0, w.minute ?? 0, w.second ?? 0);
   let t = asUtc - offsetAt(asUtc, zone);
@@ -120,7 +101,7 @@ export function instantOf(
 }
 
 /** The start of the service day that contains `ms`. */
-export function startOfDay(ms: number, zone = serviceZone): number {
+export function startOfDay(ms: number, zone = serviceTimeZone()): number {
   const w = wallClock(ms, zone);
   return instantOf({ year: w.year, month: w.month, day: w.day }, zone);
 }
@@ -129,7 +110,7 @@ export function startOfDay(ms: number, zone = serviceZone): number {
  * The wall clock in `zone` at `ms` as a `Date` whose own (local) fields show it: what the
  * pickers and calendars take and give. Only its fields mean anything, never its instant.
  */
-export function wallDate(ms: number, zone = serviceZone): Date {
+export function wallDate(ms: number, zone = serviceTimeZone()): Date {
   const w = wallClock(ms, zone);
   return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
 }
@@ -143,7 +124,7 @@ export function pad2(n: number): string {
  * Reads the back end's and the link's date forms as an instant: "yyyy-MM-dd HH:mm:ss" and
  * "yyyy/M/d ..." as wall-clock times in `zone`, ISO texts with their own offset, "/Date(ms)/", ms.
  */
-export function parseDate(value: unknown, zone = serviceZone): Date | null {
+export function parseDate(value: unknown, zone = serviceTimeZone()): Date | null {
   if (value === null || value === undefined || value === "") return null;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === "number") return Number.isFinite(value) ? new Date(value) : null;
@@ -201,7 +182,11 @@ export function formatWallClock(w: WallClock, pattern = "yyyy-MM-dd hh:mm:ss"): 
 }
 
 /** Writes an instant as a wall-clock time in `zone`, in a pattern as above; "" when unreadable. */
-export function formatDate(value: unknown, pattern = "yyyy-MM-dd hh:mm:ss", zone = serviceZone): string {
+export function formatDate(
+  value: unknown,
+  pattern = "yyyy-MM-dd hh:mm:ss",
+  zone = serviceTimeZone(),
+): string {
   const d = parseDate(value, zone);
   if (!d) return "";
   return formatWallClock(wallClock(d.getTime(), zone), pattern);

@@ -1,4 +1,4 @@
-import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from "./dates";
+import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from "./timeZone";
 
 /** Runtime settings, read once at boot from `config.json` (the dev back end reads the same file). */
 export interface Settings {
