@@ -66,7 +66,7 @@ describe("map monitor", () => {
       (c) =>
         c.method === "bringToTop" && labels.some((l) => l.target === c.target && l.args[0] === plateOf(1)),
     );
-    expect(opened).toBeDefined();
+    expect(opened?.target).toMatch(/^addMarker#/);
     app.manager.close("index");
     await app.settle();
     expect(maps.on("view").at(-1)!.method).toBe("destroy");
