@@ -77,3 +77,16 @@ export function stampWhen(page: Page, fn: string, timeout = 60000): Promise<numb
     .waitForFunction(`(${fn})() ? performance.now() : false`, null, { polling: "raf", timeout })
     .then((h) => h.jsonValue() as Promise<number>);
 }
+
+/** The two builds in the order of paired run `i`: swapped each run, so neither always goes first. */
+export function pairOrder<T>(i: number, base: T, ours: T): ["base" | "ours", T][] {
+  return i % 2
+    ? [
+        ["ours", ours],
+        ["base", base],
+      ]
+    : [
+        ["base", base],
+        ["ours", ours],
+      ];
+}

@@ -22,6 +22,7 @@ import {
   median,
   spread,
   stampWhen as stampIn,
+  pairOrder,
   worstSince,
 } from "./builds";
 
@@ -146,17 +147,7 @@ export async function main(opts: FleetOptions = {}): Promise<void> {
   const samples: { base: Sample[]; ours: Sample[] } = { base: [], ours: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      // Paired runs, the order swapped each time.
-      const order: ["base" | "ours", DevServer][] =
-        i % 2
-          ? [
-              ["ours", ours],
-              ["base", base],
-            ]
-          : [
-              ["base", base],
-              ["ours", ours],
-            ];
+      const order = pairOrder(i, base, ours);
       for (const [name, srv] of order) samples[name].push(await runOnce(browser, srv, o));
       process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }

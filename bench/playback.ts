@@ -15,6 +15,7 @@ import type { Browser } from "playwright-core";
 import { launch, phone } from "../e2e/browser";
 import { ok } from "../server/api/envelope";
 import { startServer, type DevServer } from "../server/app";
+import { pairOrder } from "./builds";
 
 /** The build before the playback was made to cost what the screen shows. */
 const BASE = process.env.BENCH_BASE ?? "1a6b806";
@@ -163,16 +164,7 @@ export async function main(): Promise<void> {
   const samples: Record<"base" | "ours", Sample[]> = { base: [], ours: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const order: ["base" | "ours", DevServer][] =
-        i % 2
-          ? [
-              ["ours", ours],
-              ["base", base],
-            ]
-          : [
-              ["base", base],
-              ["ours", ours],
-            ];
+      const order = pairOrder(i, base, ours);
       for (const [name, srv] of order) samples[name].push(await runOnce(browser, srv));
       process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
     }
