@@ -5,6 +5,7 @@ import { main as cluster } from "./cluster";
 import { main as fleet, STANDARD } from "./fleet";
 import { main as startup } from "./startup";
 import { main as playback } from "./playback";
+import { main as monitor } from "./monitor";
 import { main as uploads } from "./uploads";
 
 const benches: [string, () => unknown][] = [
@@ -16,6 +17,7 @@ const benches: [string, () => unknown][] = [
   ["fleet account at 150 ms round trips", () => fleet({ rttMs: 150 })],
   ["standard account at 150 ms round trips", () => fleet({ account: STANDARD, rttMs: 150 })],
   ["login form and message centre in Chromium", startup],
+  ["map monitor in Chromium", monitor],
   ["trip playback (Chromium)", playback],
   ["photo uploads (memory)", uploads],
 ];

@@ -9,7 +9,7 @@ import { formatDate, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { listedVehicles } from "../shell/listedVehicles";
+import { listedVehicles, vehListField } from "../shell/listedVehicles";
 import { todayCursor, vehListOf } from "./records";
 
 export const alarmList: ScreenDef = {
@@ -65,7 +65,8 @@ export const alarmList: ScreenDef = {
         ? data.filter((r): r is Record<string, unknown> => !!r && typeof r === "object")
         : null;
 
-    const fetchPage = (cursor: string) => request(ctx, "Veh/AlarmList", { end_Date: cursor, VehList, type });
+    const fetchPage = (cursor: string) =>
+      request(ctx, "Veh/AlarmList", { end_Date: cursor, VehList: vehListField(VehList), type });
     const build = (recs: Record<string, unknown>[], start: number) => {
       const rows = recs.map((r, i) => rowOf(r, start + i + 1));
       row = start + recs.length;

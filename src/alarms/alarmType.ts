@@ -7,11 +7,11 @@ import { formatDate, GetCurrentVehInfo, num } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { listedVehicles } from "../shell/listedVehicles";
+import { listedVehicles, vehListField, vehListUnencoded } from "../shell/listedVehicles";
 import { yieldToBrowser } from "../platform/tasks";
 import { CATEGORIES, vehListOf } from "./records";
 
-/** Lists longer than this are encoded in a task of their own. */
+/** Lists with more than this still to encode are encoded in a task of their own. */
 const LARGE_LIST = 500;
 
 export const alarmType: ScreenDef = {
@@ -88,9 +88,10 @@ export const alarmType: ScreenDef = {
     const uid = userInfo(ctx)?.uid ?? "";
     const held = listedVehicles(platform);
     const sysTimeAnswer = request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
-    // A fleet's list is encoded after the screen has painted, in a task of its own.
-    if (held && held.length > LARGE_LIST) await yieldToBrowser();
-    const alarmAnswer = held ? request(ctx, "Veh/GetAlarmTime", { VehList: held }) : null;
+    // The main screen encodes its list ahead when idle; what is left of a fleet's is encoded after
+    // the screen has painted, in a task of its own.
+    if (held && vehListUnencoded(held) > LARGE_LIST) await yieldToBrowser();
+    const alarmAnswer = held ? request(ctx, "Veh/GetAlarmTime", { VehList: vehListField(held) }) : null;
     const sysTime = await sysTimeAnswer;
     if (sysTime && sysTime.code === 0 && sysTime.data)
       times.get(0)!.textContent = formatDate(sysTime.data.SendDate);

@@ -2,7 +2,7 @@
 
 export type FormScalar = string | number | boolean;
 export type FormRecord = Record<string, FormScalar | null | undefined>;
-export type FormValue = FormScalar | null | undefined | FormScalar[] | FormRecord[];
+export type FormValue = FormScalar | null | undefined | FormScalar[] | FormRecord[] | EncodedField;
 export type FormFields = Record<string, FormValue>;
 
 function scalar(v: FormScalar | null | undefined): string {
@@ -13,11 +13,49 @@ function pair(name: string, value: string): string {
   return encodeURIComponent(name) + "=" + encodeURIComponent(value);
 }
 
+/**
+ * A field encoded ahead of its request (a long list of records, say), by the field's name: put
+ * into the body as it is, so a request that sends it again does not encode it again.
+ */
+export class EncodedField {
+  private constructor(
+    readonly name: string,
+    readonly text: string,
+  ) {}
+
+  /** `records` as `encodeForm` writes the field `name`, from record `from` on (`name[from][k]` ...). */
+  static of(name: string, records: FormRecord[], from = 0): EncodedField {
+    const parts: string[] = [];
+    encodeRecords(parts, name, records, from);
+    return new EncodedField(name, parts.join("&"));
+  }
+
+  /** Encoded slices of one field, in order, as one. */
+  static join(name: string, slices: EncodedField[]): EncodedField {
+    return new EncodedField(
+      name,
+      slices
+        .map((s) => s.text)
+        .filter((t) => t !== "")
+        .join("&"),
+    );
+  }
+}
+
+function encodeRecords(parts: string[], name: string, records: FormRecord[], from: number): void {
+  records.forEach((item, i) => {
+    for (const [k, v] of Object.entries(item)) parts.push(pair(`${name}[${from + i}][${k}]`, scalar(v)));
+  });
+}
+
 export function encodeForm(fields: FormFields): string {
   const parts: string[] = [];
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    if (Array.isArray(value)) {
+    if (value instanceof EncodedField) {
+      if (value.name !== name) throw new Error(`field ${value.name} encoded, sent as ${name}`);
+      if (value.text !== "") parts.push(value.text);
+    } else if (Array.isArray(value)) {
       value.forEach((item, i) => {
         if (item !== null && typeof item === "object") {
           for (const [k, v] of Object.entries(item)) parts.push(pair(`${name}[${i}][${k}]`, scalar(v)));

@@ -2,6 +2,8 @@
 // terminal number). The main screen holds them here each time it builds its list, so the message
 // centre and the alarm list send them without fetching the whole list again.
 import type { Platform } from "../platform/types";
+import { EncodedField } from "../protocol/form";
+import { whenIdle } from "../platform/tasks";
 import { txt } from "./helpers";
 
 // A type, not an interface: form fields take it as a record of texts.
@@ -22,10 +24,50 @@ export function vehListOf(data: unknown): VehName[] {
 /** Per app (its platform): the list the open main screen built last. */
 const held = new WeakMap<Platform, VehName[]>();
 
-/** Holds the main screen's list; null when it goes (or has no list from the back end). */
+/** Records encoded per idle moment while a held list is encoded ahead. */
+export const ENCODE_SLICE = 300;
+/** At the latest this long after the list is held, a slice is encoded even without an idle moment. */
+const ENCODE_IDLE_MS = 3000;
+
+/** A held list's `VehList` field, as far as it is encoded (slices in order). */
+const encoded = new WeakMap<VehName[], { slices: EncodedField[]; next: number }>();
+
+/**
+ * Holds the main screen's list; null when it goes (or has no list from the back end). The list's
+ * `VehList` field is encoded ahead, a slice per idle moment, for the message centre's request.
+ */
 export function holdListedVehicles(platform: Platform, list: VehName[] | null): void {
-  if (list) held.set(platform, list);
-  else held.delete(platform);
+  if (!list) return void held.delete(platform);
+  held.set(platform, list);
+  const state = { slices: [] as EncodedField[], next: 0 };
+  encoded.set(list, state);
+  const step = (): unknown => {
+    // A list let go (or replaced) is not encoded further.
+    if (held.get(platform) !== list || state.next >= list.length) return;
+    encodeSlice(list, state, ENCODE_SLICE);
+    return whenIdle(ENCODE_IDLE_MS).then(step);
+  };
+  void whenIdle(ENCODE_IDLE_MS).then(step);
+}
+
+function encodeSlice(list: VehName[], state: { slices: EncodedField[]; next: number }, count: number): void {
+  const from = state.next;
+  state.slices.push(EncodedField.of("VehList", list.slice(from, from + count), from));
+  state.next = Math.min(list.length, from + count);
+}
+
+/** How many records of `list` are still to be encoded for its `VehList` field. */
+export function vehListUnencoded(list: VehName[]): number {
+  return list.length - (encoded.get(list)?.next ?? 0);
+}
+
+/** `list` as the `VehList` field of a request: what was encoded ahead, the rest encoded now. */
+export function vehListField(list: VehName[]): EncodedField {
+  let state = encoded.get(list);
+  if (!state) encoded.set(list, (state = { slices: [], next: 0 }));
+  if (state.next < list.length) encodeSlice(list, state, list.length - state.next);
+  if (state.slices.length > 1) state.slices = [EncodedField.join("VehList", state.slices)];
+  return state.slices[0] ?? EncodedField.of("VehList", []);
 }
 
 /** The main screen's list, or null when no main screen holds one (then ask the back end). */
