@@ -27,7 +27,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ACCOUNT = "13800000001";
 
 /** Tiles shown in the visible map (loaded images inside its box) and a vehicle marker placed. */
-const DRAWN = `() => {
+export const DRAWN = `() => {
   const map = document.querySelector(".monitor-map");
   if (!map || map.hidden) return false;
   const box = map.getBoundingClientRect();

@@ -193,6 +193,18 @@ export function deferredMonitorMap(host: MainScreen): MonitorDeps & { load(): Pr
     clustered = new Set();
     real = map;
   };
+  // A map built while hidden is laid out once, unseen, at an idle moment: the first layout of its
+  // controls and texts (fonts looked up, styles matched) and its tiles' loading are then not on the
+  // way from the user's tap to the map.
+  const layOutUnseen = () => {
+    const el = host.layout.f("map");
+    if (destroyed || !real || !el.hidden) return;
+    el.style.visibility = "hidden";
+    el.hidden = false;
+    real.invalidateSize();
+    el.hidden = true;
+    el.style.visibility = "";
+  };
 
   const map: MonitorMap = {
     createVehicleMarker: (p, vid, vnof, offset, onTap) => {
@@ -247,7 +259,7 @@ export function deferredMonitorMap(host: MainScreen): MonitorDeps & { load(): Pr
   };
 
   const load = () =>
-    (loading ??= whenLoaded(host, buildView, replay).catch((err: unknown) => {
+    (loading ??= whenLoaded(host, buildView, replay, layOutUnseen).catch((err: unknown) => {
       loading = null;
       ctx.platform.logger.log("ERR: map library not loaded", err);
     }));
