@@ -14,46 +14,25 @@ function pair(name: string, value: string): string {
 }
 
 /**
- * A field encoded ahead of its request (a long list of records, say), by the field's name: put
- * into the body as it is, so a request that sends it again does not encode it again.
+ * A field encoded ahead of its request (a long list of records, say): `text` is what `encodeForm`
+ * writes for the field named `encodedField`, put into the body as it is, so a request that sends it again does
+ * not encode it again.
  */
-export class EncodedField {
-  private constructor(
-    readonly name: string,
-    readonly text: string,
-  ) {}
-
-  /** `records` as `encodeForm` writes the field `name`, from record `from` on (`name[from][k]` ...). */
-  static of(name: string, records: FormRecord[], from = 0): EncodedField {
-    const parts: string[] = [];
-    encodeRecords(parts, name, records, from);
-    return new EncodedField(name, parts.join("&"));
-  }
-
-  /** Encoded slices of one field, in order, as one. */
-  static join(name: string, slices: EncodedField[]): EncodedField {
-    return new EncodedField(
-      name,
-      slices
-        .map((s) => s.text)
-        .filter((t) => t !== "")
-        .join("&"),
-    );
-  }
+export interface EncodedField {
+  readonly encodedField: string;
+  readonly text: string;
 }
 
-function encodeRecords(parts: string[], name: string, records: FormRecord[], from: number): void {
-  records.forEach((item, i) => {
-    for (const [k, v] of Object.entries(item)) parts.push(pair(`${name}[${from + i}][${k}]`, scalar(v)));
-  });
-}
+const isEncoded = (v: FormValue): v is EncodedField =>
+  typeof v === "object" && v !== null && !Array.isArray(v) && "encodedField" in v;
 
 export function encodeForm(fields: FormFields): string {
   const parts: string[] = [];
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    if (value instanceof EncodedField) {
-      if (value.name !== name) throw new Error(`field ${value.name} encoded, sent as ${name}`);
+    if (isEncoded(value)) {
+      if (value.encodedField !== name)
+        throw new Error(`field ${value.encodedField} encoded, sent as ${name}`);
       if (value.text !== "") parts.push(value.text);
     } else if (Array.isArray(value)) {
       value.forEach((item, i) => {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { encodeForm, EncodedField } from "../protocol/form";
+import { encodeForm } from "../protocol/form";
 import type { Platform } from "../platform/types";
 import {
+  encodeVehList,
   ENCODE_SLICE,
   holdListedVehicles,
   listedVehicles,
@@ -46,6 +47,6 @@ describe("the held list encoded ahead", () => {
   });
 
   it("refuses a field encoded under another name", () => {
-    expect(() => encodeForm({ Other: EncodedField.of("VehList", names(1)) })).toThrow(/VehList/);
+    expect(() => encodeForm({ Other: encodeVehList(names(1)) })).toThrow(/VehList/);
   });
 });

@@ -2,7 +2,7 @@
 // terminal number). The main screen holds them here each time it builds its list, so the message
 // centre and the alarm list send them without fetching the whole list again.
 import type { Platform } from "../platform/types";
-import { EncodedField } from "../protocol/form";
+import { encodeForm, type EncodedField } from "../protocol/form";
 import { whenIdle } from "../platform/tasks";
 import { txt } from "./helpers";
 
@@ -50,10 +50,19 @@ export function holdListedVehicles(platform: Platform, list: VehName[] | null): 
   void whenIdle(ENCODE_IDLE_MS).then(step);
 }
 
+const FIELD = "VehList";
+
+/** Records `from` to `from + count` of the list as `encodeForm` writes them (`VehList[i][v]` ...). */
+export function encodeVehList(list: VehName[], from = 0, count = list.length - from): EncodedField {
+  const parts: string[] = [];
+  for (let i = from; i < Math.min(list.length, from + count); i++)
+    parts.push(encodeForm({ [`${FIELD}[${i}][v]`]: list[i].v, [`${FIELD}[${i}][s]`]: list[i].s }));
+  return { encodedField: FIELD, text: parts.join("&") };
+}
+
 function encodeSlice(list: VehName[], state: { slices: EncodedField[]; next: number }, count: number): void {
-  const from = state.next;
-  state.slices.push(EncodedField.of("VehList", list.slice(from, from + count), from));
-  state.next = Math.min(list.length, from + count);
+  state.slices.push(encodeVehList(list, state.next, count));
+  state.next = Math.min(list.length, state.next + count);
 }
 
 /** How many records of `list` are still to be encoded for its `VehList` field. */
@@ -66,8 +75,14 @@ export function vehListField(list: VehName[]): EncodedField {
   let state = encoded.get(list);
   if (!state) encoded.set(list, (state = { slices: [], next: 0 }));
   if (state.next < list.length) encodeSlice(list, state, list.length - state.next);
-  if (state.slices.length > 1) state.slices = [EncodedField.join("VehList", state.slices)];
-  return state.slices[0] ?? EncodedField.of("VehList", []);
+  if (state.slices.length > 1) {
+    const text = state.slices
+      .map((x) => x.text)
+      .filter((t) => t !== "")
+      .join("&");
+    state.slices = [{ encodedField: FIELD, text }];
+  }
+  return state.slices[0] ?? encodeVehList([]);
 }
 
 /** The main screen's list, or null when no main screen holds one (then ask the back end). */
