@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h } from "../platform/ui/dom";
 import { KEYS } from "./keys";
 import { openWindow, storedEdition } from "./session";
+import { applyLanguage } from "./language";
 
 export const CONSENT_TITLE = "服务协议和隐私政策";
 export const CONSENT_MESSAGE =
@@ -45,6 +46,8 @@ function consentBody(): HTMLElement {
 export const home: ScreenDef = {
   id: "home",
   async mount(ctx) {
+    // The first screen of every start: the language is settled before any text shows.
+    await applyLanguage(ctx.platform);
     ctx.root.append(h("div", { class: "home-bg" }));
     const store = ctx.platform.pageStore;
     const ask = async (): Promise<void> => {

@@ -26,6 +26,8 @@ export const KEYS = {
   addVeh: "addVeh",
   /** The notification permission was asked for on this phone. */
   notifyAsked: "notifyAsked",
+  /** The language setting: "system" (follow the phone), "zh" or "en". */
+  language: "language",
   /** The selected vehicle's registry entry, shared by all screens. */
   selectedVehicle: "currentVehInfo",
   sensitiveness: (vid: string) => "sensitiveness" + vid,
@@ -44,4 +46,5 @@ export const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set([
   KEYS.ringTime,
   KEYS.ringMode,
   KEYS.notifyAsked,
+  KEYS.language,
 ]);
