@@ -2,17 +2,7 @@
 // the waiting indicator and the sound, and the result handler. Also the other control-panel actions.
 import { commandSignal, frameSim, type Frame } from "../protocol/frames";
 import type { MainScreen } from "../shell/mainScreen";
-import {
-  activeColor,
-  activeVehConfirm,
-  changeStatus,
-  readSelectedVehicle,
-  labelColor,
-  loading,
-  normColor,
-  storeSelectedVehicle,
-  txt,
-} from "../shell/helpers";
+import { activeVehConfirm, loading, storeSelectedVehicle, txt } from "../shell/helpers";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { NETWORK_ERROR } from "../shell/request";
 import { KEYS } from "../shell/keys";
@@ -65,13 +55,16 @@ export function createCommands(host: MainScreen) {
     if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
     return entry;
   };
-  const storeCurrent = () => storeSelectedVehicle(platform.pageStore, selectedEntry() ?? null);
-  const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
+  /** Stores the selected vehicle for the screens that follow; answers its entry. */
+  const storeCurrent = () => {
+    const entry = selectedEntry();
+    storeSelectedVehicle(platform.pageStore, entry ?? null);
+    return entry;
+  };
 
   /** Whether a command may be sent now; when not, the user has been told why. */
   function mayCommand(action: Action): boolean {
-    storeCurrent();
-    const rec = readSelectedVehicle<{ ref?: { devicetype?: unknown }; active?: unknown }>(platform.pageStore);
+    const rec = storeCurrent();
     if (!platform.device.online()) {
       void platform.ui.alert(NETWORK_ERROR);
       return false;
@@ -159,11 +152,7 @@ export function createCommands(host: MainScreen) {
 
   function tap(action: Action): void {
     if (!mayCommand(action)) return;
-    const on =
-      action === "shutOff"
-        ? (host.layout.root.querySelector(".shutOff-s")?.textContent ?? "") === "已开启"
-        : isActive(action);
-    const cmd = tapCommand(action, on);
+    const cmd = tapCommand(action, host.switches.isOn(action));
     sendPanelCommand(cmd.arg, cmd.sound, cmd.code, cmd.wait);
   }
 
@@ -176,17 +165,13 @@ export function createCommands(host: MainScreen) {
     platform.ui.closeWaiting();
     audio.play();
     if (!resultOk(frame.ResultMsg)) return;
-    const effect = resultEffect(frame.ResultType, isActive, lastArgument);
+    const effect = resultEffect(frame.ResultType, (control) => host.switches.isOn(control), lastArgument);
     if (!effect) return;
     platform.ui.toast(effect.toast);
-    if (effect.status)
-      changeStatus(
-        host.layout.root,
-        effect.status.control,
-        effect.status.color,
-        effect.status.caption,
-        effect.status.text,
-      );
+    if (effect.status) {
+      const { control, on, caption, text } = effect.status;
+      host.switches.set(control, on, caption, text);
+    }
     if (effect.picture) host.dashboard.setVehiclePicture(effect.picture);
     const entry = host.vehicles.entry(vid);
     if (effect.field && entry) entry.msg[effect.field.name] = effect.field.value;
@@ -210,13 +195,8 @@ export function createCommands(host: MainScreen) {
    * before any conversion) is handed over without a point.
    */
   function openFence(): void {
-    storeCurrent();
-    const rec = readSelectedVehicle<{
-      ref?: { vid?: unknown; id?: unknown };
-      msg?: Record<string, unknown>;
-      active?: unknown;
-    }>(platform.pageStore);
-    const msg = rec?.msg ?? {};
+    const rec = storeCurrent();
+    const msg: Record<string, unknown> = rec?.msg ?? {};
     const google = host.user.map === "google";
     const handOver = (point: LngLat | null) => {
       platform.pageStore.setItem(
@@ -236,8 +216,6 @@ export function createCommands(host: MainScreen) {
     host.toBaidu(raw, (bd) => handOver(bd));
   }
 
-  const sheet = () => (host.standard ? host.layout.f("shade") : null);
-
   function action(name: PanelAction): void {
     const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
     switch (name) {
@@ -255,7 +233,7 @@ export function createCommands(host: MainScreen) {
         const vid = host.selection.vid;
         const target = {
           vid,
-          vehNumber: host.layout.f("monitorTitle").textContent ?? "",
+          vehNumber: host.view.title,
           active: String(selectedEntry()?.active ?? ""),
         };
         platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
@@ -263,10 +241,10 @@ export function createCommands(host: MainScreen) {
         return;
       }
       case "vmore":
-        if (host.requireVehicle()) sheet()?.removeAttribute("hidden");
+        if (host.requireVehicle()) host.view.showSheet(true);
         return;
       case "vcancel":
-        sheet()?.setAttribute("hidden", "");
+        host.view.showSheet(false);
         return;
       // The sheet stays up until "返回"; the screens opened from it cover it.
       case "vehicleSet":
@@ -285,21 +263,14 @@ export function createCommands(host: MainScreen) {
   }
 
   function bind(): void {
-    const root = host.layout.root;
     const buttons: Action[] = host.standard
       ? ["removal", "brake", "power", "alarm", "seekVeh"]
       : ["removal", "shutOff"];
-    for (const b of buttons)
-      root
-        .querySelectorAll<HTMLElement>(`[data-f="${b}"]`)
-        .forEach((el) => ctx.listen(el, "click", () => tap(b)));
+    for (const b of buttons) host.view.onTap(b, () => tap(b));
     const actions: PanelAction[] = host.standard
       ? ["fence", "track", "playBack", "vmore", "vcancel", "vehicleSet", "vehNavigation"]
       : ["track", "playBack"];
-    for (const a of actions)
-      root
-        .querySelectorAll<HTMLElement>(`[data-f="${a}"]`)
-        .forEach((el) => ctx.listen(el, "click", () => action(a)));
+    for (const a of actions) host.view.onTap(a, () => action(a));
   }
 
   return {

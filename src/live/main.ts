@@ -22,6 +22,8 @@ import { dashboardWriter, type DashFields } from "./dashboard";
 import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
 import { realtimeAddress, resolveBase } from "../protocol/settings";
 import type { MainHost } from "./host";
+import type { SelectedVehicle } from "../shell/mainScreen";
+import { createMainView, createSwitches } from "./mainView";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
@@ -69,9 +71,11 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   const gauge = standard ? createGauge({ background: "Content/Img/mainPage/dial.png" }) : null;
   if (gauge) layout.f("gauge").append(gauge.el);
+  const selection: SelectedVehicle = { vid: "", point: null, vehId: "" };
+  const switches = createSwitches(layout.root, selection);
   const dash: DashFields = {
-    root: layout.root,
     standard,
+    setSwitch: switches.set,
     f: (name) => layout.root.querySelector<HTMLElement>(`[data-f="${name}"]`),
     setGauge: (v) => gauge?.setValue(v),
   };
@@ -113,7 +117,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       serverPort: String(user.port ?? ""),
       hasVehicles: false,
     },
-    selection: { vid: "", point: null, vehId: "" },
+    selection,
+    switches,
+    view: createMainView(ctx, layout, standard),
     layout,
     dash,
     dashboard: dashboardWriter(dash),

@@ -6,9 +6,9 @@ import { frameSim } from "../protocol/frames";
 import { alarmFlagTexts, type PositionRecord } from "../protocol/positions";
 import type { RegistryEntry } from "../shell/mainScreen";
 import { CONVERT_BATCH } from "./address";
-import { h } from "../platform/ui/dom";
 import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
-import { changeStatus, txt, num } from "../shell/helpers";
+import { onIdle } from "../platform/tasks";
+import { txt, num } from "../shell/helpers";
 import { request, type Envelope } from "../shell/request";
 import { validPosition, type LngLat } from "../protocol/coords";
 import type { MonitorApi, MonitorDeps, VehicleMarker } from "./monitorTypes";
@@ -54,7 +54,7 @@ export function createMonitor(
   let mapShown = false;
   let loadSeq = 0;
   // 分享位置 for the vehicle the info window shows (the map has its own, see monitorMap).
-  host.layout.f("infoWindow").append(shareButton(host, "share-pos-dash"));
+  host.view.addDashboardControl(shareButton(host, "share-pos-dash"));
 
   // Answers can come out of order: each position record converted gets a stamp (later records,
   // higher stamps), and an answer for a record older than the one shown is stale.
@@ -134,7 +134,7 @@ export function createMonitor(
 
   function noData(): void {
     host.session.hasVehicles = false;
-    host.layout.f("monitorTitle").textContent = "****";
+    host.view.title = "****";
     host.dashboard.showNotActivated();
   }
 
@@ -232,11 +232,11 @@ export function createMonitor(
       const marker = markersByVid.get(vid);
       const msg = entry.msg;
       if (opening) {
-        host.layout.f("monitorTitle").textContent = txt(entry.ref.vnof);
+        host.view.title = txt(entry.ref.vnof);
         host.selection.vid = vid;
         host.selection.point = { lng: p.lng, lat: p.lat };
         host.selection.vehId = txt(entry.ref.id);
-        if (host.standard) host.layout.f("shade").dataset.vid = vid;
+        host.view.setSheetVehicle(vid);
         if (map.zoom() < OPEN_ZOOM) map.setZoom(OPEN_ZOOM);
         host.dashboard.writeFence(msg.Rail);
       }
@@ -291,40 +291,11 @@ export function createMonitor(
   }
 
   function showPicker(members: VehicleMarker[]): void {
-    const shade = host.layout.f("vehShade");
-    const list = host.layout.f("pickList");
-    list.replaceChildren(
-      ...members.map((m) => {
-        const row = h(
-          "li",
-          null,
-          h("button", {
-            class: "pick-row",
-            text: m.vnof,
-            attrs: { type: "button" },
-            dataset: { vid: m.vid },
-          }),
-        );
-        return row;
-      }),
+    host.view.showPicker(
+      members.map((m) => ({ vid: m.vid, vnof: m.vnof })),
+      (vid) => openVehicle(vid),
     );
-    shade.hidden = false;
   }
-
-  // Picker taps: the backdrop hides it; an entry opens its vehicle.
-  ctx.listen(host.layout.f("vehShade"), "click", (ev: Event) => {
-    const target = ev.target as HTMLElement;
-    const shade = host.layout.f("vehShade");
-    if (target === shade) {
-      shade.hidden = true;
-      return;
-    }
-    const row = target.closest<HTMLElement>(".pick-row");
-    if (row?.dataset.vid) {
-      openVehicle(row.dataset.vid);
-      shade.hidden = true;
-    }
-  });
 
   map.onStreetView(
     ctx.task(() => {
@@ -343,8 +314,7 @@ export function createMonitor(
 
   function toggleMap(): void {
     mapShown = !mapShown;
-    host.layout.f("infoWindow").hidden = mapShown;
-    host.layout.f("map").hidden = !mapShown;
+    host.view.showMap(mapShown);
     if (mapShown) {
       void deferred?.load();
       map.invalidateSize();
@@ -361,15 +331,9 @@ export function createMonitor(
     if (!deferred || idleAsked) return;
     idleAsked = true;
     const load = () => void deferred.load();
-    const win = globalThis as {
-      requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number;
-      cancelIdleCallback?: (id: number) => void;
-    };
-    if (win.requestIdleCallback && win.cancelIdleCallback) {
-      const cancel = win.cancelIdleCallback;
-      const id = win.requestIdleCallback(load, { timeout: IDLE_LOAD_MS });
-      ctx.own(() => cancel(id));
-    } else ctx.setTimeout(load, 0);
+    const cancel = onIdle(load, IDLE_LOAD_MS);
+    if (cancel) ctx.own(cancel);
+    else ctx.setTimeout(load, 0);
   }
 
   function clearMarkers(): void {
@@ -387,7 +351,7 @@ export function createMonitor(
     if (entry) entry.msg.Rail = rail;
     if (vid !== host.selection.vid) return;
     const on = rail === 1 || rail === "1";
-    changeStatus(host.layout.root, "fence", on ? RAIL_ON_COLOR : RAIL_OFF_COLOR, "", on ? "开启" : "关闭");
+    host.switches.set("fence", on, "", on ? "开启" : "关闭", on ? RAIL_ON_COLOR : RAIL_OFF_COLOR);
   }
 
   return {
