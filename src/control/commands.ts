@@ -33,6 +33,142 @@ const FIRST_LOADED = 10;
 export type PanelAction =
   "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
 
+/**
+ * The selected vehicle's entry, marked as awaiting activation while it is listed so (however it
+ * came to be shown: the marker of a load marks it, a restored last known state does not).
+ */
+function selectedEntry(host: MainScreen) {
+  const vid = host.selection.vid;
+  const entry = host.vehicles.entry(vid);
+  if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
+  return entry;
+}
+
+/** Stores the selected vehicle for the screens that follow; answers its entry. */
+function storeCurrent(host: MainScreen) {
+  const entry = selectedEntry(host);
+  storeSelectedVehicle(host.ctx.platform.pageStore, entry ?? null);
+  return entry;
+}
+
+/** Whether a command may be sent now; when not, the user has been told why. */
+function mayCommand(host: MainScreen, action: Action): boolean {
+  const { platform } = host.ctx;
+  const rec = storeCurrent(host);
+  if (!platform.device.online()) {
+    void platform.ui.alert(NETWORK_ERROR);
+    return false;
+  }
+  if (!host.requireVehicle()) return false;
+  const target = commandTarget(host.selection.vid, host.vehicles.firstTerminals(FIRST_LOADED), (vid) =>
+    host.vehicles.isNotActivated(vid),
+  );
+  if (target.kind === "notActivated" || (rec && rec.active)) {
+    void activeVehConfirm(platform.ui);
+    return false;
+  }
+  if (target.kind === "none") {
+    platform.ui.toast(NO_VEHICLE_SHOWN_TEXT);
+    return false;
+  }
+  const refusal = modelRefusal(rec?.ref?.devicetype, action);
+  if (refusal) {
+    platform.ui.toast(refusal);
+    return false;
+  }
+  return true;
+}
+
+function providerScreen(host: MainScreen, base: "track" | "DrawCircle"): string {
+  const google = host.user.map === "google";
+  return base === "track"
+    ? google
+      ? "googletrack"
+      : "baidutrack"
+    : google
+      ? "googleDrawCircle"
+      : "baiduDrawCircle";
+}
+
+/**
+ * The fence entry: hands the selected vehicle over under `vehSetFenceInfo` and opens the fence
+ * screen of the user's map provider. The Baidu screen gets the converted position, the Google
+ * one the vehicle's Google coordinates; a vehicle without a position (0 or missing, checked
+ * before any conversion) is handed over without a point.
+ */
+function openFence(host: MainScreen): void {
+  const { ctx } = host;
+  const { platform } = ctx;
+  const rec = storeCurrent(host);
+  const msg: Record<string, unknown> = rec?.msg ?? {};
+  const google = host.user.map === "google";
+  const handOver = (point: LngLat | null) => {
+    platform.pageStore.setItem(
+      KEYS.vehSetFenceInfo,
+      JSON.stringify({
+        point,
+        vid: txt(rec?.ref?.vid ?? host.selection.vid),
+        vehid: txt(rec?.ref?.id ?? host.selection.vehId),
+        active: rec?.active ? "active" : "",
+      }),
+    );
+    void ctx.manager.open(providerScreen(host, "DrawCircle"), { v: "20170102" });
+  };
+  if (google) return handOver(validPosition(msg.Lng1, msg.Lat1));
+  const raw = validPosition(msg.Lng, msg.Lat);
+  if (!raw) return handOver(null);
+  host.toBaidu(raw, (bd) => handOver(bd));
+}
+
+/** A control-panel action other than a command: a screen or the sheet. */
+function panelAction(host: MainScreen, name: PanelAction): void {
+  const { ctx } = host;
+  const { platform } = ctx;
+  const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
+  switch (name) {
+    case "fence":
+      if (host.requireVehicle()) openFence(host);
+      return;
+    case "track":
+      if (!host.requireVehicle()) return;
+      storeCurrent(host);
+      open(providerScreen(host, "track"));
+      return;
+    case "playBack": {
+      if (!host.requireVehicle()) return;
+      // The playback target: the selected vehicle, its title and activation marker.
+      const vid = host.selection.vid;
+      const target = {
+        vid,
+        vehNumber: host.view.title,
+        active: String(selectedEntry(host)?.active ?? ""),
+      };
+      platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
+      open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");
+      return;
+    }
+    case "vmore":
+      if (host.requireVehicle()) host.view.showSheet(true);
+      return;
+    case "vcancel":
+      host.view.showSheet(false);
+      return;
+    // The sheet stays up until "返回"; the screens opened from it cover it.
+    case "vehicleSet":
+      storeCurrent(host);
+      open("issueCommand");
+      return;
+    case "vehNavigation":
+      navigate(host);
+      return;
+    case "detailInfo":
+      if (!host.requireVehicle()) return;
+      storeCurrent(host);
+      open("infomation");
+      return;
+  }
+}
+
 export function createCommands(host: MainScreen) {
   const { ctx } = host;
   const { platform } = ctx;
@@ -44,50 +180,6 @@ export function createCommands(host: MainScreen) {
   let waitingFor: string | null = null;
   /** The link's client id the pending command went out on. */
   let sentOn: string | null = null;
-
-  /**
-   * The selected vehicle's entry, marked as awaiting activation while it is listed so (however it
-   * came to be shown: the marker of a load marks it, a restored last known state does not).
-   */
-  const selectedEntry = () => {
-    const vid = host.selection.vid;
-    const entry = host.vehicles.entry(vid);
-    if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
-    return entry;
-  };
-  /** Stores the selected vehicle for the screens that follow; answers its entry. */
-  const storeCurrent = () => {
-    const entry = selectedEntry();
-    storeSelectedVehicle(platform.pageStore, entry ?? null);
-    return entry;
-  };
-
-  /** Whether a command may be sent now; when not, the user has been told why. */
-  function mayCommand(action: Action): boolean {
-    const rec = storeCurrent();
-    if (!platform.device.online()) {
-      void platform.ui.alert(NETWORK_ERROR);
-      return false;
-    }
-    if (!host.requireVehicle()) return false;
-    const target = commandTarget(host.selection.vid, host.vehicles.firstTerminals(FIRST_LOADED), (vid) =>
-      host.vehicles.isNotActivated(vid),
-    );
-    if (target.kind === "notActivated" || (rec && rec.active)) {
-      void activeVehConfirm(platform.ui);
-      return false;
-    }
-    if (target.kind === "none") {
-      platform.ui.toast(NO_VEHICLE_SHOWN_TEXT);
-      return false;
-    }
-    const refusal = modelRefusal(rec?.ref?.devicetype, action);
-    if (refusal) {
-      platform.ui.toast(refusal);
-      return false;
-    }
-    return true;
-  }
 
   function armTimeout(): void {
     ctx.clearTimer(timeoutTimer);
@@ -151,7 +243,7 @@ export function createCommands(host: MainScreen) {
   }
 
   function tap(action: Action): void {
-    if (!mayCommand(action)) return;
+    if (!mayCommand(host, action)) return;
     const cmd = tapCommand(action, host.switches.isOn(action));
     sendPanelCommand(cmd.arg, cmd.sound, cmd.code, cmd.wait);
   }
@@ -177,91 +269,6 @@ export function createCommands(host: MainScreen) {
     if (effect.field && entry) entry.msg[effect.field.name] = effect.field.value;
   }
 
-  function providerScreen(base: "track" | "DrawCircle"): string {
-    const google = host.user.map === "google";
-    return base === "track"
-      ? google
-        ? "googletrack"
-        : "baidutrack"
-      : google
-        ? "googleDrawCircle"
-        : "baiduDrawCircle";
-  }
-
-  /**
-   * The fence entry: hands the selected vehicle over under `vehSetFenceInfo` and opens the fence
-   * screen of the user's map provider. The Baidu screen gets the converted position, the Google
-   * one the vehicle's Google coordinates; a vehicle without a position (0 or missing, checked
-   * before any conversion) is handed over without a point.
-   */
-  function openFence(): void {
-    const rec = storeCurrent();
-    const msg: Record<string, unknown> = rec?.msg ?? {};
-    const google = host.user.map === "google";
-    const handOver = (point: LngLat | null) => {
-      platform.pageStore.setItem(
-        KEYS.vehSetFenceInfo,
-        JSON.stringify({
-          point,
-          vid: txt(rec?.ref?.vid ?? host.selection.vid),
-          vehid: txt(rec?.ref?.id ?? host.selection.vehId),
-          active: rec?.active ? "active" : "",
-        }),
-      );
-      void ctx.manager.open(providerScreen("DrawCircle"), { v: "20170102" });
-    };
-    if (google) return handOver(validPosition(msg.Lng1, msg.Lat1));
-    const raw = validPosition(msg.Lng, msg.Lat);
-    if (!raw) return handOver(null);
-    host.toBaidu(raw, (bd) => handOver(bd));
-  }
-
-  function action(name: PanelAction): void {
-    const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
-    switch (name) {
-      case "fence":
-        if (host.requireVehicle()) openFence();
-        return;
-      case "track":
-        if (!host.requireVehicle()) return;
-        storeCurrent();
-        open(providerScreen("track"));
-        return;
-      case "playBack": {
-        if (!host.requireVehicle()) return;
-        // The playback target: the selected vehicle, its title and activation marker.
-        const vid = host.selection.vid;
-        const target = {
-          vid,
-          vehNumber: host.view.title,
-          active: String(selectedEntry()?.active ?? ""),
-        };
-        platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
-        open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");
-        return;
-      }
-      case "vmore":
-        if (host.requireVehicle()) host.view.showSheet(true);
-        return;
-      case "vcancel":
-        host.view.showSheet(false);
-        return;
-      // The sheet stays up until "返回"; the screens opened from it cover it.
-      case "vehicleSet":
-        storeCurrent();
-        open("issueCommand");
-        return;
-      case "vehNavigation":
-        navigate(host);
-        return;
-      case "detailInfo":
-        if (!host.requireVehicle()) return;
-        storeCurrent();
-        open("infomation");
-        return;
-    }
-  }
-
   function bind(): void {
     const buttons: Action[] = host.standard
       ? ["removal", "brake", "power", "alarm", "seekVeh"]
@@ -270,15 +277,15 @@ export function createCommands(host: MainScreen) {
     const actions: PanelAction[] = host.standard
       ? ["fence", "track", "playBack", "vmore", "vcancel", "vehicleSet", "vehNavigation"]
       : ["track", "playBack"];
-    for (const a of actions) host.view.onTap(a, () => action(a));
+    for (const a of actions) host.view.onTap(a, () => panelAction(host, a));
   }
 
   return {
-    mayCommand,
+    mayCommand: (action: Action) => mayCommand(host, action),
     sendCommand,
     sendPanelCommand,
     setMsg,
-    action,
+    action: (name: PanelAction) => panelAction(host, name),
     bind,
     tap,
     get lastArgument() {
