@@ -12,7 +12,7 @@ export const CONSENT_MESSAGE =
 async function route(ctx: ScreenContext): Promise<void> {
   const store = ctx.platform.pageStore;
   const edition = storedEdition(ctx);
-  await openWindow(ctx, store.getItem(KEYS.isFirst) ? edition : "login");
+  await openWindow(ctx, store.getItem(KEYS.loggedIn) ? edition : "login");
 }
 
 /** Answers of the consent dialog beyond its buttons: its links to the two agreements. */
@@ -57,7 +57,7 @@ export const home: ScreenDef = {
         buttons: ["取消", "同意"],
       });
       if (answer === 1) {
-        store.setItem(KEYS.isFirstUse, "true");
+        store.setItem(KEYS.consentGiven, "true");
         await route(ctx);
         return;
       }
@@ -71,7 +71,7 @@ export const home: ScreenDef = {
       if (page && !page.isClosed()) page.beforeClose(() => ctx.run(ask));
       else await ask();
     };
-    if (store.getItem(KEYS.isFirstUse)) await route(ctx);
+    if (store.getItem(KEYS.consentGiven)) await route(ctx);
     else await ask();
   },
 };

@@ -1,7 +1,9 @@
 // Every key the client keeps in its stores.
 export const KEYS = {
-  isFirstUse: "isFirstUse",
-  isFirst: "isFirst",
+  /** The user accepted the service agreement and privacy policy ("true"). */
+  consentGiven: "isFirstUse",
+  /** A user is logged in ("true"); removed at log-out. */
+  loggedIn: "isFirst",
   vflag: "vflag",
   userInfo: "_userInfo",
   personAccount: "personAccount",
@@ -27,7 +29,7 @@ export const KEYS = {
   /** The language setting: "system" (follow the phone), "zh" or "en". */
   language: "language",
   /** The selected vehicle's registry entry, shared by all screens. */
-  currentVehInfo: "currentVehInfo",
+  selectedVehicle: "currentVehInfo",
   sensitiveness: (vid: string) => "sensitiveness" + vid,
   remoteControl: (vid: string) => "remoteControl" + vid,
   simdate: (vid: string) => "simdate" + vid,
@@ -39,7 +41,7 @@ export const KEYS = {
  * Everything else in the page and app stores is the user's and goes.
  */
 export const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set([
-  KEYS.isFirstUse,
+  KEYS.consentGiven,
   KEYS.rememberPwd,
   KEYS.ringTime,
   KEYS.ringMode,
