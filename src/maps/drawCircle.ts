@@ -15,7 +15,7 @@ import { NETWORK_ERROR, refusalText, request, sayNoAnswer, type Envelope } from 
 import { invokeMain, userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
 import { baiduDistance, HINT_IDLE, radiusHint, STATE_OFF, storedStateBaidu } from "./fence";
-import { VEHICLE_ICON } from "./monitorTypes";
+import { VEHICLE_ICON } from "../shell/vehicleIcon";
 
 export const FENCE_ZOOM = 18;
 /** The Baidu screen loads the fence this long after building its map. */

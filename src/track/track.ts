@@ -3,7 +3,7 @@
 // screen's own, subscribed to that one vehicle. The link is the main link's connection logic with
 // the tracking handshake reply and a 1 s reconnection.
 import "../platform/map/map.css";
-import "../maps/maps.css";
+import "./track.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { whenMapsLoaded } from "../platform/map/index";
 import type { Flavour, InfoWindow, MapMarker, MapView } from "../platform/map/types";
@@ -14,8 +14,8 @@ import { realtimeAddress, resolveBase } from "../protocol/settings";
 import { GetCurrentVehInfo, txt } from "../shell/helpers";
 import { NETWORK_ERROR, renewSession, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup, createConverter } from "../maps/address";
-import { VEHICLE_ICON } from "../maps/monitorTypes";
+import { createAddressLookup, createConverter } from "../shell/address";
+import { VEHICLE_ICON } from "../shell/vehicleIcon";
 import { RealtimeLink } from "../shell/link";
 import { InOrder } from "./inOrder";
 import { infoLines } from "./trackInfo";
