@@ -17,7 +17,7 @@ import {
   discardUploads,
   isUploadPath,
   openPayOrder,
-  orderData,
+  orderAnswer,
   PHOTO_FIELDS,
   premiumText,
   type Commerce,
@@ -112,7 +112,7 @@ function payment(c: Commerce, now: number, a: InsApplication, paytype: 1 | 2) {
     intent: applicationIntent(a.InsureID),
     paytype,
   });
-  return ok(JSON.stringify({ InsureID: a.InsureID, OrderNo: order.orderNo, Obj: orderData(order) }));
+  return ok(orderAnswer(order, a.InsureID));
 }
 
 export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
