@@ -86,8 +86,8 @@ function mountDetails(ctx: ScreenContext, flavour: Flavour): void {
       rec.Address = address;
       if (shown?.isOpen()) shown.setContent(content());
     };
-    if (flavour === "google") lookup.GetPublicGoogle(point.lat, point.lng, found, "gcj02");
-    else lookup.GetPublicBaidu(point.lat, point.lng, found, "bd09");
+    if (flavour === "google") lookup.reverseGeocodeGoogle(point.lat, point.lng, found, "gcj02");
+    else lookup.reverseGeocodeBaidu(point.lat, point.lng, found, "bd09");
   }
   ctx.setTimeout(() => {
     view.invalidateSize();

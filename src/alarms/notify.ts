@@ -1,7 +1,7 @@
 // Alarm notification on the main screen: a local notification, the badge count, the red dot on
 // the message-centre icon, the alarm picture, and the ringing pop-up.
 import type { MainScreen } from "../shell/mainScreen";
-import { setCurrentVehInfo } from "../shell/helpers";
+import { storeSelectedVehicle } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
@@ -80,7 +80,7 @@ export function createAlarmNotifier(host: MainScreen) {
   }
 
   async function messageCentreTapped(): Promise<void> {
-    setCurrentVehInfo(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
+    storeSelectedVehicle(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
     if (!host.requireVehicle()) return;
     await ctx.manager.open("alarmType");
     setBadge(0);

@@ -6,11 +6,11 @@ import {
   activeColor,
   activeVehConfirm,
   changeStatus,
-  GetCurrentVehInfo,
+  readSelectedVehicle,
   labelColor,
   loading,
   normColor,
-  setCurrentVehInfo,
+  storeSelectedVehicle,
   txt,
 } from "../shell/helpers";
 import { validPosition, type LngLat } from "../protocol/coords";
@@ -48,7 +48,7 @@ export function createCommands(host: MainScreen) {
   const { platform } = ctx;
   const audio = platform.device.createAudio();
   /** The argument of the last command sent from the main screen ("Arguments"). */
-  let Arguments: unknown = 0;
+  let lastArgument: unknown = 0;
   let timeoutTimer: number | null = null;
   /** The waiting text shown for the pending command; the time-out closes only that one. */
   let waitingFor: string | null = null;
@@ -65,13 +65,13 @@ export function createCommands(host: MainScreen) {
     if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
     return entry;
   };
-  const storeCurrent = () => setCurrentVehInfo(platform.pageStore, selectedEntry() ?? null);
+  const storeCurrent = () => storeSelectedVehicle(platform.pageStore, selectedEntry() ?? null);
   const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
 
   /** Whether a command may be sent now; when not, the user has been told why. */
   function mayCommand(action: Action): boolean {
     storeCurrent();
-    const rec = GetCurrentVehInfo<{ ref?: { devicetype?: unknown }; active?: unknown }>(platform.pageStore);
+    const rec = readSelectedVehicle<{ ref?: { devicetype?: unknown }; active?: unknown }>(platform.pageStore);
     if (!platform.device.online()) {
       void platform.ui.alert(NETWORK_ERROR);
       return false;
@@ -121,18 +121,18 @@ export function createCommands(host: MainScreen) {
   function send(code: string, kind: string | undefined, ownsShown: boolean): boolean {
     const vid = host.selection.vid;
     if (kind && KIND_SOUNDS[kind]) {
-      Arguments =
+      lastArgument =
         kind === "sensitiveness"
           ? parseInt(platform.pageStore.getItem(KEYS.sensitiveness(vid)) ?? "", 10)
           : 1;
-      if (Number.isNaN(Arguments)) Arguments = 3;
+      if (Number.isNaN(lastArgument)) lastArgument = 3;
       audio.setSrc(SOUND_DIR + KIND_SOUNDS[kind]);
     }
     // The settings screen shows its waiting text before it calls; the buttons show theirs after.
     const shown = platform.ui.waitingText();
     if (host.link.connected) {
       try {
-        host.link.send(commandSignal(host.session.clientId, code, vid, Arguments));
+        host.link.send(commandSignal(host.session.clientId, code, vid, lastArgument));
         waitingFor = shown;
         sentOn = host.session.clientId;
         armTimeout();
@@ -149,7 +149,7 @@ export function createCommands(host: MainScreen) {
 
   /** A control-panel button's command: its argument and sound, the signal, the waiting text. */
   function sendPanelCommand(arg: number, sound: string, code: string, wait: string): void {
-    Arguments = arg;
+    lastArgument = arg;
     audio.setSrc(SOUND_DIR + sound);
     // The indicator shows only for a command that went out.
     if (!send(code, undefined, false)) return;
@@ -176,7 +176,7 @@ export function createCommands(host: MainScreen) {
     platform.ui.closeWaiting();
     audio.play();
     if (!resultOk(frame.ResultMsg)) return;
-    const effect = resultEffect(frame.ResultType, isActive, Arguments);
+    const effect = resultEffect(frame.ResultType, isActive, lastArgument);
     if (!effect) return;
     platform.ui.toast(effect.toast);
     if (effect.status)
@@ -211,7 +211,7 @@ export function createCommands(host: MainScreen) {
    */
   function openFence(): void {
     storeCurrent();
-    const rec = GetCurrentVehInfo<{
+    const rec = readSelectedVehicle<{
       ref?: { vid?: unknown; id?: unknown };
       msg?: Record<string, unknown>;
       active?: unknown;
@@ -310,8 +310,8 @@ export function createCommands(host: MainScreen) {
     action,
     bind,
     tap,
-    get Arguments() {
-      return Arguments;
+    get lastArgument() {
+      return lastArgument;
     },
     audio,
   };

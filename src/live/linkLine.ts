@@ -106,7 +106,7 @@ export function watchLink(host: MainHost): LinkWatch {
   };
 
   const reporting = () => {
-    for (const flag of host.registry.onlineFlags.values()) if (flag === "1") return true;
+    for (const online of host.registry.online.values()) if (online) return true;
     return false;
   };
 

@@ -29,7 +29,7 @@ import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
 import { ListPanel } from "./listPanel";
 import { Registry, SWEEP_MS } from "./vehicleRegistry";
-import { CheckOnLine, GetOnlineVeh, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
+import { sweepOffline, loadOnlineStates, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
 import { bindMineMenu, openReportForm } from "./meTab";
 import { createServicePanel } from "../service/servicePanel";
@@ -155,12 +155,12 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     handlers: {
       open: () => {
         // The map waits until the live list is there and the screen is idle.
-        void GetOnlineVeh(host, listPanel.takeEarly("online")).then(() => {
+        void loadOnlineStates(host, listPanel.takeEarly("online")).then(() => {
           host.monitor.loadMapWhenIdle?.();
           // The message centre's code, while the user is not waiting.
           void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
         });
-        if (sweepTimer === null) sweepTimer = ctx.setInterval(() => CheckOnLine(host), SWEEP_MS);
+        if (sweepTimer === null) sweepTimer = ctx.setInterval(() => sweepOffline(host), SWEEP_MS);
       },
       clientId: (id) => {
         host.session.clientId = id;

@@ -35,9 +35,9 @@ export function createMonitor(
   deps?: MonitorDeps,
 ): MonitorApi & {
   markersByVid: Map<string, VehicleMarker>;
-  vehiclesMarkers: string[];
+  markerOrder: string[];
   showVehicle(vid: string, why: "open" | "update"): void;
-  MapRedraw(): void;
+  installClusterPicker(): void;
   lastMark(): VehicleMarker | null;
 } {
   const { ctx } = host;
@@ -49,7 +49,7 @@ export function createMonitor(
   let idleAsked = false;
   /** Each placed vehicle marker by terminal number. */
   const markersByVid = new Map<string, VehicleMarker>();
-  let vehiclesMarkers: string[] = [];
+  let markerOrder: string[] = [];
   let lastMark: VehicleMarker | null = null;
   let mapShown = false;
   let loadSeq = 0;
@@ -125,9 +125,9 @@ export function createMonitor(
       vid,
       vnof,
       offset,
-      ctx.task(() => openPopMarker(vid)),
+      ctx.task(() => openVehicle(vid)),
     );
-    vehiclesMarkers.push(vid);
+    markerOrder.push(vid);
     markersByVid.set(vid, m);
     return m;
   }
@@ -163,7 +163,7 @@ export function createMonitor(
         if (map.zoom() < OPEN_ZOOM) map.setZoom(OPEN_ZOOM);
         map.invalidateSize();
         map.panTo(p);
-        openPopMarker(vid);
+        openVehicle(vid);
         opened = true;
       }
       map.cluster.add(m);
@@ -184,12 +184,12 @@ export function createMonitor(
         }
       }),
     );
-    MapRedraw();
+    installClusterPicker();
   }
 
   async function selectedVeh(vid: string): Promise<void> {
     if (markersByVid.has(vid)) {
-      openPopMarker(vid);
+      openVehicle(vid);
       return;
     }
     const env = await request(ctx, "Veh/GetVehNewPostion", { sysno: [vid] });
@@ -201,13 +201,13 @@ export function createMonitor(
         if (host.vehicles.isNotActivated(id)) entry.active = "active";
         else map.cluster.add(m);
         map.cluster.setMaxZoom(MAX_CLUSTER_ZOOM);
-        openPopMarker(vid);
-        MapRedraw();
+        openVehicle(vid);
+        installClusterPicker();
       });
     }
   }
 
-  function openPopMarker(vid: string): void {
+  function openVehicle(vid: string): void {
     if (!markersByVid.has(vid)) return;
     showVehicle(vid, "open");
   }
@@ -269,7 +269,7 @@ export function createMonitor(
     }
   }
 
-  function UpdateInfoBox(frame: Record<string, unknown>): void {
+  function applyPositionFrame(frame: Record<string, unknown>): void {
     const vid = frameSim(frame);
     if (!markersByVid.has(vid)) return;
     const entry = host.vehicles.entry(vid);
@@ -285,7 +285,7 @@ export function createMonitor(
   }
 
   /** The cluster tap: the vehicle picker (the compact edition has none). */
-  function MapRedraw(): void {
+  function installClusterPicker(): void {
     map.cluster.setTap(host.standard ? ctx.task((members: VehicleMarker[]) => showPicker(members)) : null);
     map.cluster.redraw();
   }
@@ -321,7 +321,7 @@ export function createMonitor(
     }
     const row = target.closest<HTMLElement>(".pick-row");
     if (row?.dataset.vid) {
-      openPopMarker(row.dataset.vid);
+      openVehicle(row.dataset.vid);
       shade.hidden = true;
     }
   });
@@ -377,7 +377,7 @@ export function createMonitor(
     markersByVid.clear();
     waiting.clear();
     shownStamp.clear();
-    vehiclesMarkers = [];
+    markerOrder = [];
     lastMark = null;
   }
 
@@ -393,23 +393,23 @@ export function createMonitor(
   return {
     loadVehicles,
     selectedVeh,
-    openPopMarker,
-    UpdateInfoBox,
+    openVehicle,
+    applyPositionFrame,
     flushPositions,
     clearMarkers,
     toggleMap,
     loadMapWhenIdle,
-    refreshAfterListRefresh: () => openPopMarker(host.selection.vid),
+    refreshAfterListRefresh: () => openVehicle(host.selection.vid),
     setVehRail,
     toBaidu: (p, cb) => converter.translate(p, ctx.task(cb)),
     markerPosition: (vid: string) => markersByVid.get(vid)?.position() ?? null,
     dispose: () => map.destroy(),
     markersByVid,
-    get vehiclesMarkers() {
-      return vehiclesMarkers;
+    get markerOrder() {
+      return markerOrder;
     },
     showVehicle,
-    MapRedraw,
+    installClusterPicker,
     lastMark: () => lastMark,
   };
 }

@@ -34,7 +34,7 @@ export async function shareSelected(host: MainScreen): Promise<void> {
   });
   const address = await new Promise<string>((resolve) => {
     const timer = ctx.setTimeout(() => resolve(""), ADDRESS_WAIT_MS);
-    lookup.GetPublicBaidu(
+    lookup.reverseGeocodeBaidu(
       bd.lat,
       bd.lng,
       (a) => {

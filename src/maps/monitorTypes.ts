@@ -61,9 +61,9 @@ export interface MonitorApi {
   /** Places the first vehicles' markers; `asked`: their positions, asked already. */
   loadVehicles(asked?: Promise<Envelope | null>): Promise<void>;
   selectedVeh(vid: string): Promise<void>;
-  openPopMarker(vid: string): void;
+  openVehicle(vid: string): void;
   /** Takes a position frame in; its marker and the dashboard follow at the next flushPositions. */
-  UpdateInfoBox(frame: Record<string, unknown>): void;
+  applyPositionFrame(frame: Record<string, unknown>): void;
   /** Converts the positions taken in since the last flush (the link calls it after each pass). */
   flushPositions(): void;
   /** Empties the marker list (list refresh). */

@@ -24,6 +24,8 @@ import { createPlaceSearch, createRouteHandOff } from "./places";
 import { cashierPayments } from "./payments";
 import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
+import { uiTexts } from "./ui/texts";
+import { watchLanguage } from "./texts";
 
 /** The settings file, read once at boot. */
 /** The service worker's cache of the build ("kestova-build-<version>", public/sw.js). */
@@ -146,6 +148,7 @@ function browserDevice(win: Window): Device {
       };
     },
     hasGeolocation: () => !!nav.geolocation,
+    languages: () => (nav.languages?.length ? nav.languages : [nav.language || ""]),
     locate: (o = {}) =>
       new Promise((resolve, reject) => {
         if (!nav.geolocation) return reject({ code: 2 });
@@ -172,8 +175,8 @@ function browserDevice(win: Window): Device {
           tag: "alarm-" + Date.now() + "-" + Math.random(),
           icon: "icons/icon-192.png",
         };
-        if (reg) void reg.showNotification("车辆报警", opts);
-        else new Notification("车辆报警", opts);
+        if (reg) void reg.showNotification(uiTexts.alarmNotification, opts);
+        else new Notification(uiTexts.alarmNotification, opts);
       });
     },
     clearNotifications: () => {
@@ -217,7 +220,7 @@ function browserDevice(win: Window): Device {
     },
     installUpdate: async () => {
       const reg = await registration();
-      if (!reg) throw { code: -1, message: "当前环境不支持离线更新" };
+      if (!reg) throw { code: -1, message: uiTexts.noOfflineUpdate };
       const waiting = reg.waiting ?? reg.installing;
       if (!waiting) return;
       await new Promise<void>((resolve) => {
@@ -232,7 +235,7 @@ function browserDevice(win: Window): Device {
       doc.body.replaceChildren();
       const bye = doc.createElement("div");
       bye.className = "app-quit";
-      bye.textContent = "应用已退出";
+      bye.textContent = uiTexts.appQuit;
       doc.body.appendChild(bye);
     },
     openUrl: (url) => {
@@ -370,6 +373,8 @@ function lazyScanner(load: () => Promise<CodeScanner>): CodeScanner {
  */
 export async function startInBrowser(loader: ScreenLoader, firstScreen: string): Promise<void> {
   const host = document.getElementById("app");
+  // The page says which language it is in, for screen readers and hyphenation.
+  watchLanguage((_, tag) => (document.documentElement.lang = tag));
   try {
     const settings = parseSettings(await fetchConfig("config.json"));
     // Every date the app builds or reads is in the service's zone, not the phone's.
@@ -393,7 +398,7 @@ export async function startInBrowser(loader: ScreenLoader, firstScreen: string):
     await manager.open(firstScreen, {}, "none");
   } catch (err) {
     console.log("boot failed", err);
-    if (host) host.textContent = "启动失败，请刷新重试";
+    if (host) host.textContent = uiTexts.startFailed;
   }
 }
 

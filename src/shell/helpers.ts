@@ -15,13 +15,13 @@ export const notActivatedColor = "rgb(143, 143, 148)";
 export const NBSP2 = "\u00a0\u00a0";
 
 /** Stores the selected vehicle's registry entry where every screen can read it. */
-export function setCurrentVehInfo(store: KeyValueStore, entry: unknown): void {
-  if (entry === undefined || entry === null) store.removeItem(KEYS.currentVehInfo);
-  else store.setItem(KEYS.currentVehInfo, JSON.stringify(entry));
+export function storeSelectedVehicle(store: KeyValueStore, entry: unknown): void {
+  if (entry === undefined || entry === null) store.removeItem(KEYS.selectedVehicle);
+  else store.setItem(KEYS.selectedVehicle, JSON.stringify(entry));
 }
 
-export function GetCurrentVehInfo<T = any>(store: KeyValueStore): T | null {
-  return readJson<T | null>(store, KEYS.currentVehInfo, null);
+export function readSelectedVehicle<T = any>(store: KeyValueStore): T | null {
+  return readJson<T | null>(store, KEYS.selectedVehicle, null);
 }
 
 /** Colours and captions are compared as the page computes them: "rgb(r, g, b)". */

@@ -11,7 +11,7 @@ import { h, titleBar } from "../platform/ui/dom";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { trackingHandshakeReply, type Frame } from "../protocol/frames";
 import { realtimeAddress, resolveBase } from "../protocol/settings";
-import { GetCurrentVehInfo, txt } from "../shell/helpers";
+import { readSelectedVehicle, txt } from "../shell/helpers";
 import { NETWORK_ERROR, renewSession, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../shell/address";
@@ -67,7 +67,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   const setup = SETUP[flavour];
   if (baidu && !platform.device.online()) void ui.alert(NETWORK_ERROR);
 
-  const rec = GetCurrentVehInfo<Followed>(platform.pageStore) ?? {};
+  const rec = readSelectedVehicle<Followed>(platform.pageStore) ?? {};
   const user = userInfo(ctx);
   const mapEl = h("div", { class: "track-map" });
   const status = h("p", {
@@ -142,8 +142,8 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
       if (baidu) ctx.setTimeout(() => view.panTo(marker.getPosition()), PAN_DELAY_MS);
     };
     // Each geocoder gets its own map's coordinates: BD-09 for Baidu, Google's for Google.
-    if (baidu) lookup.GetPublicBaidu(at.lat, at.lng, show, "bd09");
-    else lookup.GetPublicGoogle(at.lat, at.lng, show, "gcj02");
+    if (baidu) lookup.reverseGeocodeBaidu(at.lat, at.lng, show, "bd09");
+    else lookup.reverseGeocodeGoogle(at.lat, at.lng, show, "gcj02");
   }
 
   function draw({ p, report, start }: TrailPoint): void {

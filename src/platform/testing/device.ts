@@ -35,6 +35,8 @@ export interface FakeDevice extends Device {
   /** Links handed to other apps, and whether an app takes them. */
   appLinks: string[];
   appLinkTaken: boolean;
+  /** The phone's languages, most preferred first. */
+  phoneLanguages: string[];
 }
 
 export function fakeDevice(): FakeDevice {
@@ -57,6 +59,8 @@ export function fakeDevice(): FakeDevice {
     fix: { lng: 116.4, lat: 39.91 },
     cachesCleared: 0,
     os: "android",
+    phoneLanguages: ["zh-CN"],
+    languages: () => dev.phoneLanguages,
     userAgent: "Mozilla/5.0 (Linux; Android 13) test",
     emit: (ev) => listeners.forEach((fn) => fn(ev)),
     online: () => dev.isOnline,

@@ -4,14 +4,16 @@
 // refresh or load itself when such a promise settles, unless the caller already did.
 import { h, Listeners, spinner } from "./dom";
 import { trackDrag } from "./drag";
+import { uiTexts } from "./texts";
 
-export const PULL_TEXTS = {
-  pull: "下拉可以刷新",
-  release: "释放立即刷新",
-  refreshing: "正在刷新...",
-  loading: "正在加载...",
-  noMore: "没有更多数据了",
-};
+/** The list's texts in the language in use. */
+export const pullTexts = () => ({
+  pull: uiTexts.pull,
+  release: uiTexts.release,
+  refreshing: uiTexts.refreshing,
+  loading: uiTexts.loading,
+  noMore: uiTexts.noMore,
+});
 
 /** Dragged pixels up to which a short list may be pulled up to ask for more. */
 const PULL_UP_MIN = 30;
@@ -25,7 +27,7 @@ export interface PullListOptions {
   autoRefresh?: boolean;
   onRefresh?: () => unknown;
   onLoadMore?: () => unknown;
-  texts?: Partial<typeof PULL_TEXTS>;
+  texts?: Partial<ReturnType<typeof pullTexts>>;
 }
 
 export interface PullList {
@@ -39,7 +41,7 @@ export interface PullList {
   /** Asks for more as reaching the bottom would (ignored while loading, refreshing or at the end). */
   loadMore(): void;
   endRefresh(): void;
-  /** Ends a load; `noMore` shows "没有更多数据了" and stops further loads until resetLoadMore(). */
+  /** Ends a load; `noMore` shows that there is no more and stops further loads until resetLoadMore(). */
   endLoadMore(noMore?: boolean): void;
   resetLoadMore(): void;
   isRefreshing(): boolean;
@@ -55,7 +57,7 @@ const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && typeof (v as { then?: unknown }).then === "function";
 
 export function createPullList(options: PullListOptions = {}): PullList {
-  const texts = { ...PULL_TEXTS, ...options.texts };
+  const texts = { ...pullTexts(), ...options.texts };
   const refreshDistance = options.refreshDistance ?? 50;
   const loadDistance = options.loadDistance ?? 100;
   const ls = new Listeners();
