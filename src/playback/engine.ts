@@ -33,7 +33,7 @@ export interface PlaybackView {
   follow(p: LngLat): void;
   /** Centres the map on a chosen point (stop, slider, detail list). */
   centre(p: LngLat): void;
-  /** Shows point i's label, card and detail row (`VehPointData`). */
+  /** Shows point i's label, card and detail row. */
   showPoint(i: number): void;
   /** Slider value and percentage text. */
   progress(r: number): void;

@@ -14,7 +14,7 @@ import { resolveBase } from "../protocol/settings";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup } from "../maps/address";
+import { createAddressLookup } from "../shell/address";
 import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
 import { createDetail } from "./detail";
@@ -152,12 +152,12 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     (i, done) => {
       const p = points.position(i);
       if (!p) return done("");
-      if (flavour === "google") lookup.GetPublicGoogle(p.lat, p.lng, done, "gcj02");
-      else lookup.GetPublicBaidu(p.lat, p.lng, done, "bd09");
+      if (flavour === "google") lookup.reverseGeocodeGoogle(p.lat, p.lng, done, "gcj02");
+      else lookup.reverseGeocodeBaidu(p.lat, p.lng, done, "bd09");
     },
     (i, address) => {
       showCard(i, address);
-      detail.ShowAddress(i, address);
+      detail.showAddress(i, address);
     },
     // A place to about a metre: a parked vehicle's points share one lookup.
     (i) => {
@@ -172,7 +172,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     once: (ms, fn) => ctx.setTimeout(fn, ms),
     clear: (id) => ctx.clearTimer(id),
   };
-  const VehPointData = (i: number) => {
+  const showPoint = (i: number) => {
     trackMap.setLabel(labelLines(points.point(i)));
     feed.ask(i);
   };
@@ -190,7 +190,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       inView: (p) => trackMap.inView(p),
       follow: (p) => trackMap.follow(p),
       centre: (p) => trackMap.centre(p),
-      showPoint: VehPointData,
+      showPoint,
       progress: playProgress,
       playingLook(on) {
         play.replaceChildren(icon(on ? "pause" : "play"));
@@ -219,8 +219,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     );
     view.openInfoWindow({ title: "停车", content: body, width: 240, offset: { x: 0, y: -14 } }, at);
     const done = (a: string) => ctx.run(() => (address.textContent = a || "未知位置"));
-    if (flavour === "google") lookup.GetPublicGoogle(at.lat, at.lng, done, "gcj02");
-    else lookup.GetPublicBaidu(at.lat, at.lng, done, "bd09");
+    if (flavour === "google") lookup.reverseGeocodeGoogle(at.lat, at.lng, done, "gcj02");
+    else lookup.reverseGeocodeBaidu(at.lat, at.lng, done, "bd09");
   };
 
   const tellStory = () => {
@@ -254,7 +254,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     playProgress();
     if (at) {
       cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: "正在获取位置信息…" }));
-      VehPointData(0);
+      showPoint(0);
     }
   };
 
@@ -286,7 +286,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const detail = createDetail(ctx, {
     track: () => points,
     lookup: (lat, lng) =>
-      lookup.GetPublicAddress(lat, lng, false, googleLookup, googleLookup ? "gcj02" : "bd09"),
+      lookup.backEndAddress(lat, lng, false, googleLookup, googleLookup ? "gcj02" : "bd09"),
     jump: (i) => engine.jumpTo(i),
   });
   ctx.root.append(dateChoice.el, detail.el);
@@ -333,9 +333,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
 
   ctx.expose("getPlayBackPoint", getPlayBackPoint);
   ctx.expose("playBtnEvent", () => engine.pause());
-  ctx.expose("VehPointData", VehPointData);
+  ctx.expose("VehPointData", showPoint);
   ctx.expose("playProgress", () => playProgress());
-  ctx.expose("ShowAddress", (i: number, a: string) => detail.ShowAddress(i, a));
+  ctx.expose("ShowAddress", (i: number, a: string) => detail.showAddress(i, a));
   ctx.expose("loadDetailInfo", () => detail.loadDetailInfo());
   ctx.setTimeout(() => view.invalidateSize(), 0);
 }

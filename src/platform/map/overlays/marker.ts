@@ -4,10 +4,9 @@ import * as L from "leaflet";
 import type { ElementMarkerOptions, LabelOptions, LngLat, MapMarker, MarkerOptions } from "../types";
 import { leafletIcon, ll, pt, type OverlayHost } from "./host";
 import { createLabel, type LabelOverlay } from "./label";
+import { uiTexts } from "../../ui/texts";
 
 const layerOf = new WeakMap<MapMarker, L.Marker>();
-
-export const MARKER_ALT = "标记";
 
 /** The Leaflet marker behind one of ours (the info window sits above its icon). */
 export const leafletMarkerOf = (m: MapMarker): L.Marker | undefined => layerOf.get(m);
@@ -19,7 +18,7 @@ export function addIconMarker(host: OverlayHost, p: LngLat, mo: MarkerOptions): 
     keyboard: false,
     title: mo.title ?? "",
     // The map layer's own default reads "Marker".
-    alt: mo.title || MARKER_ALT,
+    alt: mo.title || uiTexts.marker,
     zIndexOffset: mo.zIndex ?? 0,
   });
   return makeMarker(host, lm, mo.visible !== false, mo.zIndex ?? 0);
