@@ -197,7 +197,7 @@ export function deferredMonitorMap(host: MainScreen): MonitorDeps & { load(): Pr
   // controls and texts (fonts looked up, styles matched) and its tiles' loading are then not on the
   // way from the user's tap to the map.
   const layOutUnseen = () => {
-    const el = host.layout.f("map");
+    const el = host.view.mapArea;
     if (destroyed || !real || !el.hidden) return;
     el.style.visibility = "hidden";
     el.hidden = false;

@@ -1,10 +1,8 @@
 // The browser implementation of every platform service.
 import { parseSettings, resolveBase, type Settings } from "../protocol/settings";
 import { setServiceTimeZone } from "../protocol/timeZone";
-import { createPanoramaService } from "./panorama";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { webCryptoCredentials } from "./credentials";
-import { indexedDbRecords } from "./records";
 import { memoryStore, namespacedStore } from "./stores";
 import type {
   AudioPlayer,
@@ -13,15 +11,20 @@ import type {
   Http,
   HttpResponse,
   LifecycleEvent,
+  PanoramaService,
+  Payments,
+  PlaceSearch,
+  RecordStore,
   Platform,
   Sharing,
   SocketFactory,
   TrackReader,
 } from "./types";
-import { createUi } from "./ui/index";
+// The dialogs alone: the other widgets come with the screens that use them.
+import "./ui/ui.css";
+import { createUi } from "./ui/dialogs";
 import { lazyMapFactory } from "./map/factory";
-import { createPlaceSearch, createRouteHandOff } from "./places";
-import { cashierPayments } from "./payments";
+import { createRouteHandOff } from "./routes";
 import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 import { uiTexts } from "./ui/texts";
@@ -356,20 +359,20 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     pageStore,
     appStore,
     credentials: webCryptoCredentials(credStorage, win.crypto.subtle, win.indexedDB, win.crypto),
-    records: indexedDbRecords(win.indexedDB),
+    records: lazyRecords(win.indexedDB),
     http,
     socket,
     device,
     createMap: maps.create,
     loadMaps: maps.load,
-    places: createPlaceSearch(http, settings, origin),
+    places: lazyPlaces(http, settings, origin),
     routes: createRouteHandOff(device, settings, origin),
-    panorama: createPanoramaService(http, resolveBase(settings, origin), settings),
+    panorama: lazyPanorama(http, resolveBase(settings, origin), settings),
     createScanner: () =>
       lazyScanner(() =>
         import("./scanner").then((m) => m.browserScanner(win, (...args) => console.log(...args))),
       ),
-    payments: cashierPayments(win, settings, origin),
+    payments: lazyPayments(win, settings, origin),
     images: browserImages(win),
     sharing: lazySharing(win),
     tracks: lazyTrackReader(http),
@@ -451,6 +454,40 @@ function lazySharing(win: Window): Sharing {
   return {
     shareFile: async (file) => (await loaded()).shareFile(file),
     shareText: async (text) => (await loaded()).shareText(text),
+  };
+}
+
+// The kept records, the place search, the panorama search and the cashier are loaded at their
+// first use, after the login form.
+function lazyRecords(idb: IDBFactory | undefined): RecordStore {
+  const loaded = once(() => import("./records").then((m) => m.indexedDbRecords(idb)));
+  // Every call settles, as the store's own do: without its code nothing is kept or read.
+  return {
+    get: async (key) => (await loaded().catch(() => null))?.get(key),
+    put: async (key, value) => (await loaded().catch(() => null))?.put(key, value),
+    delete: async (key) => (await loaded().catch(() => null))?.delete(key),
+    clear: async () => (await loaded().catch(() => null))?.clear(),
+  };
+}
+
+function lazyPlaces(http: Http, settings: Settings, origin: string): PlaceSearch {
+  const loaded = once(() => import("./places").then((m) => m.createPlaceSearch(http, settings, origin)));
+  return { nearby: async (keyword, center) => (await loaded()).nearby(keyword, center) };
+}
+
+function lazyPanorama(http: Http, base: string, settings: Settings): PanoramaService {
+  const loaded = once(() => import("./panorama").then((m) => m.createPanoramaService(http, base, settings)));
+  return {
+    // A service whose code cannot be loaded gives no answer.
+    search: async (p, radiusM) => (await loaded().catch(() => null))?.search(p, radiusM) ?? null,
+  };
+}
+
+function lazyPayments(win: Window, settings: Settings, origin: string): Payments {
+  const loaded = once(() => import("./payments").then((m) => m.cashierPayments(win, settings, origin)));
+  return {
+    channels: async () => (await loaded()).channels(),
+    pay: async (channel, orderData) => (await loaded()).pay(channel, orderData),
   };
 }
 

@@ -1,7 +1,6 @@
-// The map platform's nearby place search and the hand-off of a route to the phone's map
-// application. Both are addresses of outside services (settings); the dev back end answers them.
+// The map platform's nearby place search, an outside service (settings) the dev back end answers.
 import { resolveBase, resolveSetting, type Settings } from "../protocol/settings";
-import type { Device, Http, PlaceResult, PlaceSearch, Route, RouteHandOff } from "./types";
+import type { Http, PlaceResult, PlaceSearch } from "./types";
 
 const SEARCH_TIMEOUT_MS = 10000;
 const PAGE_SIZE = 10;
@@ -54,20 +53,4 @@ export function createPlaceSearch(http: Http, settings: Settings, origin: string
       return places;
     },
   };
-}
-
-/** The map application's address of a route: origin and destination "lat,lng", the label, the system. */
-export function routeAddress(settings: Settings, origin: string, route: Route): string {
-  const base = resolveSetting(resolveBase(settings, origin), settings.routeUrl);
-  const q = new URLSearchParams({
-    from: route.from.lat.toFixed(6) + "," + route.from.lng.toFixed(6),
-    to: route.to.lat.toFixed(6) + "," + route.to.lng.toFixed(6),
-    name: route.toName,
-    coords: route.coords,
-  });
-  return base + (base.includes("?") ? "&" : "?") + q.toString();
-}
-
-export function createRouteHandOff(device: Device, settings: Settings, origin: string): RouteHandOff {
-  return { open: (route) => device.openUrl(routeAddress(settings, origin, route)) };
 }

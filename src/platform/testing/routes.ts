@@ -1,6 +1,6 @@
 // The phone's map application, recording each route handed to it.
 import type { Settings } from "../../protocol/settings";
-import { routeAddress } from "../places";
+import { routeAddress } from "../routes";
 import type { Route, RouteHandOff } from "../types";
 
 /** The map application: records each route handed to it; none is there when `available` is false. */
