@@ -1,11 +1,15 @@
 // The login screen.
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h, icon } from "../platform/ui/dom";
+import { whenIdle } from "../platform/tasks";
 import { KEYS } from "./keys";
 import { NETWORK_ERROR, request } from "./request";
 import { editionOf, openWindow, rememberedCredentials } from "./session";
 
 export const PASSWORD_RULE = "请输入6到12位密码!";
+
+/** At the latest this long after the form shows, the main screen's code is fetched. */
+const MAIN_PREFETCH_MS = 3000;
 
 /** Passwords of 6 to 12 characters are sent. */
 export function passwordLengthOk(pwd: string): boolean {
@@ -99,6 +103,9 @@ export const login: ScreenDef = {
       ctx.listen(f, "cleared", updateDim);
     }
 
+    // While the user types, the main screen's code is fetched and evaluated at an idle moment.
+    void whenIdle(MAIN_PREFETCH_MS).then(() => ctx.manager.prefetch("index"));
+
     ctx.listen(register, "click", () => ctx.manager.open("register", { v: "20180515" }));
     ctx.listen(forget, "click", () => ctx.manager.open("forgetPassword", { v: "20180515" }));
     ctx.listen(privacy, "click", () => ctx.manager.open("privacyPolicy"));
@@ -112,6 +119,8 @@ export const login: ScreenDef = {
         return;
       }
       platform.ui.showWaiting("登陆中...");
+      // The main screen's code comes in beside the login's answer.
+      ctx.manager.prefetch("index");
       const env = await request(ctx, "User/UserLogin", { account: acc, pwd });
       platform.ui.closeWaiting();
       if (!env) {
