@@ -2,14 +2,14 @@
 import { parseSettings, resolveBase, type Settings } from "../protocol/settings";
 import { setServiceTimeZone } from "../protocol/timeZone";
 import { ScreenManager, type ScreenLoader } from "./screens";
-import { webCryptoCredentials } from "./credentials";
-import { memoryStore, namespacedStore } from "./stores";
+import { memoryStore, namespacedStore, type BackingStorage } from "./stores";
 import type {
   AudioPlayer,
   CodeScanner,
   Device,
   Http,
   HttpResponse,
+  CredentialStore,
   LifecycleEvent,
   PanoramaService,
   Payments,
@@ -358,7 +358,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     ui: createUi(win.document),
     pageStore,
     appStore,
-    credentials: webCryptoCredentials(credStorage, win.crypto.subtle, win.indexedDB, win.crypto),
+    credentials: lazyCredentials(credStorage, win),
     records: lazyRecords(win.indexedDB),
     http,
     socket,
@@ -454,6 +454,21 @@ function lazySharing(win: Window): Sharing {
   return {
     shareFile: async (file) => (await loaded()).shareFile(file),
     shareText: async (text) => (await loaded()).shareText(text),
+  };
+}
+
+// The protected credentials' code (the cipher key in IndexedDB) is loaded at their first use:
+// a returning user's remembered account fills the form a moment after the form shows.
+function lazyCredentials(backing: BackingStorage, win: Window): CredentialStore {
+  const loaded = once(() =>
+    import("./credentials").then((m) =>
+      m.webCryptoCredentials(backing, win.crypto.subtle, win.indexedDB, win.crypto),
+    ),
+  );
+  return {
+    get: async (key) => (await loaded()).get(key),
+    set: async (key, value) => (await loaded()).set(key, value),
+    remove: async (key) => (await loaded()).remove(key),
   };
 }
 
