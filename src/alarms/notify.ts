@@ -5,6 +5,7 @@ import { storeSelectedVehicle } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
+import { afterNextFrame } from "../platform/tasks";
 import { missedText, type MissedAlarm } from "./missedAlarmRules";
 
 export const PERMISSION_TITLE = "开启报警通知";
@@ -67,6 +68,8 @@ export function createAlarmNotifier(host: MainScreen) {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
     if (platform.appStore.getItem(KEYS.notifyAsked) === "true") return;
     platform.appStore.setItem(KEYS.notifyAsked, "true");
+    // The question comes once the screen the tap opened is drawn, not in the way of its first paint.
+    await afterNextFrame();
     const question = platform.ui.confirm({
       title: PERMISSION_TITLE,
       message: PERMISSION_MESSAGE,
