@@ -25,9 +25,12 @@ export function vehListOf(data: unknown): VehName[] {
 const held = new WeakMap<Platform, VehName[]>();
 
 /** Records encoded per idle moment while a held list is encoded ahead. */
-export const ENCODE_SLICE = 300;
-/** At the latest this long after the list is held, a slice is encoded even without an idle moment. */
-const ENCODE_IDLE_MS = 3000;
+export const ENCODE_SLICE = 400;
+/**
+ * At the latest this long after the list is held, and after each slice, the next slice is encoded
+ * even without an idle moment (a slice is a few milliseconds): a live fleet's frames leave few.
+ */
+const ENCODE_IDLE_MS = 200;
 
 /** A held list's `VehList` field, as far as it is encoded (slices in order). */
 const encoded = new WeakMap<VehName[], { slices: EncodedField[]; next: number }>();
