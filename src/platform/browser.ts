@@ -3,6 +3,7 @@ import { parseSettings, resolveBase, type Settings } from "../protocol/settings"
 import { setServiceTimeZone } from "../protocol/timeZone";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { memoryStore, namespacedStore, type BackingStorage } from "./stores";
+import { whenIdle } from "./tasks";
 import type {
   AudioPlayer,
   CodeScanner,
@@ -33,6 +34,8 @@ import { watchLanguage } from "./texts";
 /** The settings file, read once at boot. */
 /** The service worker's cache of the build ("kestova-build-<version>", public/sw.js). */
 const BUILD_CACHE = "kestova-build-";
+/** At the latest this long after the first screen shows, the code a login needs next is fetched. */
+const SOON_NEEDED_IDLE_MS = 2000;
 
 export async function fetchConfig(url: string): Promise<unknown> {
   // The default cache mode, so the page's preload of the settings is taken; the file is served
@@ -352,14 +355,15 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
   const http = fetchHttp();
   const device = browserDevice(win);
   const maps = lazyMapFactory(settings, origin);
-  return {
+  const soon: SoonNeeded = [];
+  const platform: Platform = {
     settings,
     origin,
     ui: createUi(win.document),
     pageStore,
     appStore,
-    credentials: lazyCredentials(credStorage, win),
-    records: lazyRecords(win.indexedDB),
+    credentials: lazyCredentials(credStorage, win, soon),
+    records: lazyRecords(win.indexedDB, soon),
     http,
     socket,
     device,
@@ -380,6 +384,19 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
     now: () => Date.now(),
     random: () => Math.random(),
   };
+  soonNeeded.set(platform, soon);
+  return platform;
+}
+
+/** Loaders of code kept off the way to the first screen that a login needs soon after. */
+type SoonNeeded = (() => Promise<unknown>)[];
+const soonNeeded = new WeakMap<Platform, SoonNeeded>();
+
+/** Fetches what a login soon needs (the credentials' and records' code), while the page is idle. */
+function loadSoonNeeded(platform: Platform): Promise<void> {
+  return Promise.all((soonNeeded.get(platform) ?? []).map((load) => load().catch(() => undefined))).then(
+    () => undefined,
+  );
 }
 
 /**
@@ -441,6 +458,8 @@ export async function startInBrowser(loader: ScreenLoader, firstScreen: string):
       else window.addEventListener("load", register, { once: true });
     }
     await manager.open(firstScreen, {}, "none");
+    // Once the first screen shows and the page is idle: what the login needs next.
+    void whenIdle(SOON_NEEDED_IDLE_MS).then(() => loadSoonNeeded(platform));
   } catch (err) {
     console.log("boot failed", err);
     if (host) host.textContent = uiTexts.startFailed;
@@ -459,12 +478,13 @@ function lazySharing(win: Window): Sharing {
 
 // The protected credentials' code (the cipher key in IndexedDB) is loaded at their first use:
 // a returning user's remembered account fills the form a moment after the form shows.
-function lazyCredentials(backing: BackingStorage, win: Window): CredentialStore {
+function lazyCredentials(backing: BackingStorage, win: Window, soon: SoonNeeded): CredentialStore {
   const loaded = once(() =>
     import("./credentials").then((m) =>
       m.webCryptoCredentials(backing, win.crypto.subtle, win.indexedDB, win.crypto),
     ),
   );
+  soon.push(loaded);
   return {
     get: async (key) => (await loaded()).get(key),
     set: async (key, value) => (await loaded()).set(key, value),
@@ -474,8 +494,9 @@ function lazyCredentials(backing: BackingStorage, win: Window): CredentialStore 
 
 // The kept records, the place search, the panorama search and the cashier are loaded at their
 // first use, after the login form.
-function lazyRecords(idb: IDBFactory | undefined): RecordStore {
+function lazyRecords(idb: IDBFactory | undefined, soon: SoonNeeded): RecordStore {
   const loaded = once(() => import("./records").then((m) => m.indexedDbRecords(idb)));
+  soon.push(loaded);
   // Every call settles, as the store's own do: without its code nothing is kept or read.
   return {
     get: async (key) => (await loaded().catch(() => null))?.get(key),
