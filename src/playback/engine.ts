@@ -28,13 +28,23 @@ export interface Ticker {
 export interface PlaybackView {
   /** `animating`: a frame of a segment, which the view may show at its next paint. */
   moveMarker(p: LngLat, animating?: boolean): void;
+  /**
+   * A segment of `ms` towards `to` begins: the view may draw the whole way at once, the frames'
+   * moves then only saying where the vehicle is.
+   */
+  glide?(to: LngLat, ms: number): void;
+  /** The vehicle stops where it is drawn (a pause). */
+  halt?(): void;
   inView(p: LngLat): boolean;
   /** Brings a position that left the view back in (Baidu centres, Google pans). */
   follow(p: LngLat): void;
   /** Centres the map on a chosen point (stop, slider, detail list). */
   centre(p: LngLat): void;
-  /** Shows point i's label, card and detail row (`VehPointData`). */
-  showPoint(i: number): void;
+  /**
+   * Shows point i's label, card and detail row (`VehPointData`); `playing`: at a segment's start,
+   * where the view may fold what it shows into its next paint and ask for addresses less often.
+   */
+  showPoint(i: number, playing?: boolean): void;
   /** Slider value and percentage text. */
   progress(r: number): void;
   playingLook(on: boolean): void;
@@ -122,6 +132,7 @@ export class PlaybackEngine {
 
   pause(): void {
     this.stopTimers();
+    this.view.halt?.();
     this.playing = false;
     this.view.playingLook(false);
   }
@@ -181,7 +192,7 @@ export class PlaybackEngine {
   private next(): void {
     if (this.index < this.positions.length - 1) {
       this.move(this.index, this.index + 1);
-      this.view.showPoint(this.index);
+      this.view.showPoint(this.index, true);
       this.index++;
       return;
     }
@@ -205,6 +216,7 @@ export class PlaybackEngine {
     if (!pa || !pb) pa = null;
     this.frames = pa && pb ? this.plane.frames(Math.hypot(pb.x - pa.x, pb.y - pa.y), step) : 0;
     this.frame = 0;
+    if (pa && pb && this.frames > 0) this.view.glide?.(b!, this.frames * FRAME_MS);
     this.frameTimer = this.ticker.every(FRAME_MS, () => {
       if (this.frame >= this.frames) {
         this.ticker.clear(this.frameTimer);
