@@ -22,8 +22,11 @@ export interface TrackMap {
    * `levels`, the line holds only the points its zoom can show.
    */
   draw(positions: (LngLat | null)[], at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
-  /** Stop marks at these positions; a tap on one calls `tap` with its number. */
-  markStops(at: LngLat[], tap: (i: number) => void): void;
+  /**
+   * Stop marks at these positions, numbered from `first` (0: in place of the marks before); a tap
+   * on one calls `tap` with its number.
+   */
+  markStops(at: LngLat[], tap: (i: number) => void, first?: number): void;
   /**
    * `animating`: the move is shown at the next paint, with the later moves before it folded in;
    * while the vehicle glides, it is drawn by the glide.
@@ -222,9 +225,13 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
     glideVehicle: (p, ms) => vehicle?.glide(p, ms),
     haltVehicle: () => vehicle?.halt(),
     setLabel: (lines, animating) => vehicle?.setLabel(lines, animating),
-    markStops(at, tap) {
-      for (const m of stops) m.remove();
-      stops = at.map((p, i) => {
+    markStops(at, tap, first = 0) {
+      if (first === 0) {
+        for (const m of stops) m.remove();
+        stops = [];
+      }
+      const made = at.map((p, k) => {
+        const i = first + k;
         const el = h(
           "div",
           { class: "tb-stop", attrs: { role: "button", "aria-label": "停车点 " + (i + 1) } },
@@ -234,6 +241,7 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
         m.onTap(() => tap(i));
         return m;
       });
+      stops.push(...made);
     },
     inView(p) {
       const b = view.getBounds();

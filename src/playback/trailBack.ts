@@ -5,7 +5,7 @@ import "../platform/map/map.css";
 import "./playback.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
-import { afterNextFrame } from "../platform/tasks";
+import { afterNextFrame, yieldToBrowser } from "../platform/tasks";
 import type { Flavour, MapView } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { h, icon } from "../platform/ui/dom";
@@ -32,6 +32,8 @@ import { trailBackPage, type TrailBackPage } from "./trailBackPage";
 export const CARD_OPEN_PX = 200;
 export const CARD_CLOSED_PX = 44;
 const BAIDU_CENTER = { lng: 116.404, lat: 39.915 };
+/** Stop marks made in one task after the track shows. */
+const STOPS_A_TASK = 25;
 
 type Lookup = ReturnType<typeof createAddressLookup>;
 
@@ -86,7 +88,8 @@ function storyTeller(
   };
   return {
     hide: () => (page.story.hidden = true),
-    tell(track: Track) {
+    /** The story's figures; answers the maker of its stops' marks, for a slice at a time. */
+    tell(track: Track): (count: number) => number {
       points = track;
       const told = tripStoryOf(track.columns);
       stops = told.stops;
@@ -95,13 +98,87 @@ function storyTeller(
           h("div", { class: "tb-story-figure" }, h("dt", { text: label }), h("dd", { text: value })),
         ),
       );
-      page.story.hidden = track.length === 0;
-      trackMap.markStops(
-        stops.map((s) => track.position(s.from) ?? track.position(s.to)).filter((p) => !!p),
-        (k) => ctx.run(() => showStop(k)),
-      );
+      trackMap.markStops([], () => undefined);
+      const marks: { stop: number; at: LngLat }[] = [];
+      stops.forEach((s, k) => {
+        const at = track.position(s.from) ?? track.position(s.to);
+        if (at) marks.push({ stop: k, at });
+      });
+      const tap = (m: number) => ctx.run(() => showStop(marks[m]!.stop));
+      /** Marks the next `count` stops; answers how many are left. The story shows with the last. */
+      let made = 0;
+      return (count: number) => {
+        const slice = marks.slice(made, made + count);
+        trackMap.markStops(
+          slice.map((m) => m.at),
+          tap,
+          made,
+        );
+        made += slice.length;
+        if (made === marks.length) page.story.hidden = track.length === 0;
+        return marks.length - made;
+      };
     },
   };
+}
+
+/** The screen's timers, as the engine takes them. */
+const screenTicker = (ctx: ScreenContext): Ticker => ({
+  every: (ms, fn) => ctx.setInterval(fn, ms),
+  once: (ms, fn) => ctx.setTimeout(fn, ms),
+  clear: (id) => ctx.clearTimer(id),
+});
+
+/** The provider lookups and the back end's, as requests of this screen. */
+const addressLookup = (ctx: ScreenContext): Lookup =>
+  createAddressLookup({
+    httpGet: (url, ms) => ctx.platform.http.get(url, ms),
+    getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
+    settings: ctx.platform.settings,
+    base: resolveBase(ctx.platform.settings, ctx.platform.origin),
+    run: (fn) => ctx.run(fn),
+  });
+
+/** The addresses of the points shown, looked up by the provider's geocoder. */
+function addressFeed(
+  ctx: ScreenContext,
+  track: () => Track,
+  geocode: (p: LngLat, done: (a: string) => void) => void,
+  found: (i: number, address: string) => void,
+): AddressFeed {
+  return new AddressFeed(
+    (i, done) => {
+      const p = track().position(i);
+      if (p) geocode(p, done);
+      else done("");
+    },
+    found,
+    // A place to about a metre: a parked vehicle's points share one lookup.
+    (i) => {
+      const p = track().position(i);
+      return p ? p.lng.toFixed(5) + "," + p.lat.toFixed(5) : i;
+    },
+    {
+      now: () => ctx.platform.now(),
+      later(ms, fn) {
+        const id = ctx.setTimeout(fn, ms);
+        return () => ctx.clearTimer(id);
+      },
+    },
+  );
+}
+
+/**
+ * Runs `steps` in tasks of their own after the next two frames (the first paint and its images
+ * done), one a task; a step answering "again" runs once more. Stops when `current()` is false.
+ */
+function inTurns(ctx: ScreenContext, current: () => boolean, steps: (() => unknown)[]): void {
+  const run = (k: number, wait: Promise<void>) =>
+    ctx.after(wait, () => {
+      if (!current() || k >= steps.length) return;
+      run(steps[k]!() === "again" ? k : k + 1, yieldToBrowser());
+    });
+  ctx.after(afterNextFrame(), () => run(0, afterNextFrame()));
 }
 
 /** The play button's look while playing and idle. */
@@ -132,45 +209,20 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
 
   const view = createView(ctx, page.mapEl, flavour);
   const trackMap = createTrackMap(view, flavour);
-  const lookup = createAddressLookup({
-    httpGet: (url, ms) => platform.http.get(url, ms),
-    getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
-    settings: platform.settings,
-    base: resolveBase(platform.settings, platform.origin),
-    run: (fn) => ctx.run(fn),
-  });
+  const lookup = addressLookup(ctx);
   const geocode = geocoderOf(lookup, flavour);
   const story = storyTeller(ctx, page, view, trackMap, geocode);
-  const feed = new AddressFeed(
-    (i, done) => {
-      const p = points.position(i);
-      if (p) geocode(p, done);
-      else done("");
-    },
+  const feed = addressFeed(
+    ctx,
+    () => points,
+    geocode,
     (i, address) => {
       // While playing, the card is written at the next paint with the moves.
       card.show(cardLines(points.point(i), points.point(0), address), engine.playing);
       detail.ShowAddress(i, address);
     },
-    // A place to about a metre: a parked vehicle's points share one lookup.
-    (i) => {
-      const p = points.position(i);
-      return p ? p.lng.toFixed(5) + "," + p.lat.toFixed(5) : i;
-    },
-    {
-      now: () => platform.now(),
-      later(ms, fn) {
-        const id = ctx.setTimeout(fn, ms);
-        return () => ctx.clearTimer(id);
-      },
-    },
   );
 
-  const ticker: Ticker = {
-    every: (ms, fn) => ctx.setInterval(fn, ms),
-    once: (ms, fn) => ctx.setTimeout(fn, ms),
-    clear: (id) => ctx.clearTimer(id),
-  };
   const VehPointData = (i: number, playing = false) => {
     trackMap.setLabel(labelLines(points.point(i)), playing);
     feed.ask(i, playing);
@@ -196,7 +248,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       playingLook: (on) => playingLook(page.play, on),
       toast: (t) => platform.ui.toast(t),
     },
-    ticker,
+    screenTicker(ctx),
   );
   ctx.own(() => engine.dispose());
 
@@ -207,12 +259,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     const at = engine.positionAt(0);
     if (at) trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
     else trackMap.clear();
-    // The track shows first; its story and stops come a frame later, in a task of their own.
     story.hide();
-    const drawn = points;
-    ctx.after(afterNextFrame(), () => {
-      if (points === drawn) story.tell(drawn);
-    });
+    afterPaint(points);
     playProgress();
     if (at) {
       card.hint("正在获取位置信息…");
@@ -223,7 +271,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const reveal = () => {
     if (!ctx.root.classList.contains("tb-unqueried")) return;
     ctx.root.classList.remove("tb-unqueried");
-    view.invalidateSize();
+    // The map kept its size while hidden; measured again after the next paint all the same.
+    ctx.after(afterNextFrame(), () => view.invalidateSize());
   };
   const dateChoice = createDateChoice(ctx, {
     target,
@@ -235,15 +284,19 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       queried = dateChoice.period();
       getPlayBackPoint();
       slider.setValue(0);
-      // The detail list's first cards after the story, a frame later again (it opens on a tap).
       detail.loadDetailInfo(true);
-      ctx.after(afterNextFrame(), () =>
-        ctx.after(afterNextFrame(), () => {
-          if (points === list && detail.el.hidden) detail.loadDetailInfo();
-        }),
-      );
     },
   });
+  // What the track's first paint does not need comes after it, a task at a time: the story, the
+  // stops' marks a slice at a time, and the detail list's first cards (it opens on a tap).
+  const afterPaint = (list: Track) => {
+    let markStops: ((count: number) => number) | null = null;
+    inTurns(ctx, () => points === list, [
+      () => void (markStops = story.tell(list)),
+      () => (markStops!(STOPS_A_TASK) > 0 ? "again" : "next"),
+      () => void (detail.el.hidden && detail.loadDetailInfo()),
+    ]);
+  };
   const detail = createDetail(ctx, {
     track: () => points,
     lookup: (lat, lng) =>

@@ -13,14 +13,33 @@ interface AnimatedMap {
   _zoomAnimated?: boolean;
 }
 
-/** The path data of lines in pixels from `origin`, to a tenth of a pixel, points closer than that left out. */
-export function pathData(lines: readonly L.Point[][], origin: L.Point): string {
+const MAX_LAT = 85.0511287798;
+
+/**
+ * Lines projected to the map's pixels at `zoom` (spherical Mercator, as the map's own CRS), each
+ * as x, y pairs; no object per point.
+ */
+export function projectLines(lines: readonly LngLat[][], zoom: number): Float64Array[] {
+  const scale = 256 * 2 ** zoom;
+  return lines.map((line) => {
+    const out = new Float64Array(line.length * 2);
+    line.forEach((p, k) => {
+      const s = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, p.lat)) * Math.PI) / 180);
+      out[2 * k] = scale * (0.5 + p.lng / 360);
+      out[2 * k + 1] = scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
+    });
+    return out;
+  });
+}
+
+/** The path data of projected lines in pixels from (ox, oy), to a tenth of a pixel, repeats left out. */
+export function pathData(lines: readonly Float64Array[], ox: number, oy: number): string {
   const parts: string[] = [];
   for (const line of lines) {
     let last = "";
     let n = 0;
-    for (const q of line) {
-      const xy = Math.round((q.x - origin.x) * 10) / 10 + " " + Math.round((q.y - origin.y) * 10) / 10;
+    for (let k = 0; k < line.length; k += 2) {
+      const xy = Math.round((line[k]! - ox) * 10) / 10 + " " + Math.round((line[k + 1]! - oy) * 10) / 10;
       if (xy === last) continue;
       parts.push((n === 0 ? "M" : "L") + xy);
       last = xy;
@@ -57,20 +76,20 @@ export function addTrack(host: OverlayHost, strokesAt: (zoom: number) => TrackSt
     const zoom = map.getZoom();
     drawnZoom = zoom;
     const strokes = strokesAt(zoom);
-    const projected = strokes.map((s) =>
-      s.paths.map((path: LngLat[]) => path.map((p) => map.project([p.lat, p.lng], zoom))),
-    );
+    const projected = strokes.map((s) => projectLines(s.paths, zoom));
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
     for (const lines of projected)
       for (const line of lines)
-        for (const q of line) {
-          if (q.x < minX) minX = q.x;
-          if (q.y < minY) minY = q.y;
-          if (q.x > maxX) maxX = q.x;
-          if (q.y > maxY) maxY = q.y;
+        for (let k = 0; k < line.length; k += 2) {
+          const x = line[k]!;
+          const y = line[k + 1]!;
+          if (x < minX) minX = x;
+          if (y < minY) minY = y;
+          if (x > maxX) maxX = x;
+          if (y > maxY) maxY = y;
         }
     svg.replaceChildren();
     if (!(minX <= maxX)) {
@@ -82,10 +101,10 @@ export function addTrack(host: OverlayHost, strokesAt: (zoom: number) => TrackSt
     corner = map.unproject(origin, zoom);
     svg.setAttribute("width", String(Math.ceil(maxX - minX) + 2 * pad));
     svg.setAttribute("height", String(Math.ceil(maxY - minY) + 2 * pad));
-    const shifted = origin.subtract([pad, pad]);
+
     strokes.forEach((s, k) => {
       const path = document.createElementNS(SVG, "path");
-      path.setAttribute("d", pathData(projected[k]!, shifted));
+      path.setAttribute("d", pathData(projected[k]!, minX - pad, minY - pad));
       path.setAttribute("fill", "none");
       path.setAttribute("stroke", s.color ?? "#3388ff");
       path.setAttribute("stroke-width", String(s.weight ?? 4));
