@@ -42,7 +42,7 @@ export async function main(): Promise<void> {
   const update = alone(() => {
     const vid = vehicles[k++ % N].vid;
     list.setStatus(vid, "行驶(" + (k % 40) + "km/h)");
-    list.SetVehColor(vid, k % 2 ? "rgb(0,0,255)" : "rgb(32, 178, 170)");
+    list.setStateColor(vid, k % 2 ? "rgb(0,0,255)" : "rgb(32, 178, 170)");
   });
   // The matching alone: keys lower-cased once per item (ours) against lower-casing per query.
   const items = [...list.items.values()];

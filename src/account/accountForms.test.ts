@@ -20,7 +20,7 @@ async function openForm(id: string, login?: { account: string; remember?: boolea
   // Each test asks for its codes afresh (the back end allows one a minute per number).
   server.db.codes = new CodeBook();
   app = await startTestApp({ server });
-  app.platform.pageStore.setItem(KEYS.isFirstUse, "true");
+  app.platform.pageStore.setItem(KEYS.consentGiven, "true");
   if (login) await loginAs(app, login.account, login.pwd ?? "123456", login.remember ?? true);
   await app.manager.open(login ? "index" : "login", {}, "none");
   await app.manager.open(id);

@@ -4,7 +4,7 @@ import type { PickerItem } from "../platform/ui/types";
 import { readJson } from "../platform/stores";
 import { KEYS } from "../shell/keys";
 
-export const ALARM_TIMES: PickerItem<number>[] = [
+export const RING_TIMES: PickerItem<number>[] = [
   { value: 1, text: "1分钟" },
   { value: 3, text: "3分钟" },
   { value: 5, text: "5分钟" },
@@ -12,7 +12,7 @@ export const ALARM_TIMES: PickerItem<number>[] = [
   { value: -1, text: "直至我处理" },
 ];
 
-export const ALARM_TYPES: PickerItem<number>[] = [
+export const RING_MODES: PickerItem<number>[] = [
   { value: 1, text: "警铃与震动" },
   { value: 2, text: "仅警铃" },
   { value: 3, text: "仅震动" },
@@ -35,8 +35,10 @@ export function storedChoice(
   return choices.find((c) => c.value === v) ?? choices.find((c) => c.value === fallback)!;
 }
 
-export const alarmTime = (appStore: KeyValueStore) => storedChoice(appStore, KEYS.ringTime, ALARM_TIMES, -1);
-export const alarmType = (appStore: KeyValueStore) => storedChoice(appStore, KEYS.ringMode, ALARM_TYPES, 1);
+export const storedRingTime = (appStore: KeyValueStore) =>
+  storedChoice(appStore, KEYS.ringTime, RING_TIMES, -1);
+export const storedRingMode = (appStore: KeyValueStore) =>
+  storedChoice(appStore, KEYS.ringMode, RING_MODES, 1);
 
 /** The edition in use: the stored `vflag` as a number, null when there is none. */
 export function storedEditionFlag(pageStore: KeyValueStore): number | null {

@@ -57,7 +57,7 @@ describe("the settings screen", () => {
     });
     expect(appStore.keys()).toEqual([]);
     // The login state stays; the login screen no longer fills in the remembered account.
-    expect(pageStore.getItem(KEYS.isFirst)).toBe("true");
+    expect(pageStore.getItem(KEYS.loggedIn)).toBe("true");
     const login = app.screen("login");
     expect(login.querySelector<HTMLInputElement>('[name="account"]')!.value).toBe("");
     expect(login.querySelector<HTMLInputElement>('[name="pwd"]')!.value).toBe("");
@@ -110,7 +110,7 @@ describe("the settings screen", () => {
     try {
       expect(decodeForm(sent("User/SetUserConfig")[0].body)).toEqual({ uid: "10001", vflag: "1" });
       expect(ui.toasts.at(-1)).toBe("设置成功");
-      expect(app.platform.pageStore.getItem(KEYS.isFirst)).toBeNull();
+      expect(app.platform.pageStore.getItem(KEYS.loggedIn)).toBeNull();
       expect(server.db.users.get(10001)!.vflag).toBe(1);
     } finally {
       server.db.users.get(10001)!.vflag = 0;
@@ -266,7 +266,7 @@ describe("the mine tab", () => {
     tapMenu("logout");
     await app.settle(() => app.manager.list().join() === "login", "logged out");
     expect(app.platform.ui.confirms[0]).toMatchObject({ title: "退出登录", buttons: ["取消", "确定"] });
-    expect(app.platform.pageStore.getItem(KEYS.isFirst)).toBeNull();
+    expect(app.platform.pageStore.getItem(KEYS.loggedIn)).toBeNull();
   });
 });
 
@@ -288,12 +288,12 @@ describe("the agreements from start-up and login", () => {
     tap(app.screen("privacyPolicy").querySelector(".bar-back"));
     await app.settle(() => app.manager.list().includes("login"), "login after consent");
     expect(ui.confirms).toHaveLength(3);
-    expect(app.platform.pageStore.getItem(KEYS.isFirstUse)).toBe("true");
+    expect(app.platform.pageStore.getItem(KEYS.consentGiven)).toBe("true");
   });
 
   it("the login screen opens registration, recovery and the privacy policy", async () => {
     app = await startTestApp({ server });
-    app.platform.pageStore.setItem(KEYS.isFirstUse, "true");
+    app.platform.pageStore.setItem(KEYS.consentGiven, "true");
     await app.manager.open("login", {}, "none");
     await app.settle();
     const login = app.screen("login");

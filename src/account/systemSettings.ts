@@ -6,7 +6,14 @@ import { h, icon, titleBar } from "../platform/ui/dom";
 import { editionOf, checkUpdate, returnToLogin, logOut, userInfo } from "../shell/session";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { KEYS } from "../shell/keys";
-import { alarmTime, alarmType, ALARM_TIMES, ALARM_TYPES, storedEditionFlag, EDITIONS } from "./settings";
+import {
+  storedRingTime,
+  storedRingMode,
+  RING_TIMES,
+  RING_MODES,
+  storedEditionFlag,
+  EDITIONS,
+} from "./settings";
 
 export const CLEAR_QUESTION = "清除app中的缓存数据将重启app，是否确定清除?";
 
@@ -69,8 +76,8 @@ export const systemSettings: ScreenDef = {
         h(
           "div",
           { class: "row-group acct-group" },
-          choiceRow(ctx, "报警时长设置", KEYS.ringTime, ALARM_TIMES, () => alarmTime(appStore)),
-          choiceRow(ctx, "报警方式设置", KEYS.ringMode, ALARM_TYPES, () => alarmType(appStore)),
+          choiceRow(ctx, "报警时长设置", KEYS.ringTime, RING_TIMES, () => storedRingTime(appStore)),
+          choiceRow(ctx, "报警方式设置", KEYS.ringMode, RING_MODES, () => storedRingMode(appStore)),
         ),
       ),
     );

@@ -8,7 +8,7 @@ import type { Flavour, InfoWindow } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
-import { createAddressLookup } from "../maps/address";
+import { createAddressLookup } from "../shell/address";
 import { request } from "../shell/request";
 import { h, titleBar } from "../platform/ui/dom";
 import { formatDate, txt } from "../shell/helpers";
@@ -86,8 +86,8 @@ function mountDetails(ctx: ScreenContext, flavour: Flavour): void {
       rec.Address = address;
       if (shown?.isOpen()) shown.setContent(content());
     };
-    if (flavour === "google") lookup.GetPublicGoogle(point.lat, point.lng, found, "gcj02");
-    else lookup.GetPublicBaidu(point.lat, point.lng, found, "bd09");
+    if (flavour === "google") lookup.reverseGeocodeGoogle(point.lat, point.lng, found, "gcj02");
+    else lookup.reverseGeocodeBaidu(point.lat, point.lng, found, "bd09");
   }
   ctx.setTimeout(() => {
     view.invalidateSize();

@@ -3,7 +3,7 @@ import type { DevServer } from "../../server/app";
 import { formatDateTime } from "../../server/dates";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { decodeForm, recordList } from "../protocol/form";
-import { setCurrentVehInfo } from "../shell/helpers";
+import { storeSelectedVehicle } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 
 let server: DevServer;
@@ -162,7 +162,7 @@ describe("the message centre", () => {
   it("the notification test: armed by taps, fired on going to the background, cleared once on the way back", async () => {
     const root = await openCentre();
     const entry = { SysNo: "8800100001", ref: { name: "京A·12345" } };
-    setCurrentVehInfo(app.platform.pageStore, entry);
+    storeSelectedVehicle(app.platform.pageStore, entry);
     const d = app.platform.device;
     d.emit("background");
     await app.settle();

@@ -3,7 +3,7 @@
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
 import { h, icon, titleBar } from "../platform/ui/dom";
-import { formatDate, GetCurrentVehInfo, num } from "../shell/helpers";
+import { formatDate, readSelectedVehicle, num } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
@@ -71,7 +71,7 @@ export const alarmType: ScreenDef = {
               platform.device.notify({ content: "(测试报警消息)", payload: "LocalMSG" });
               platform.appStore.setItem(
                 KEYS.alarmVheInfo,
-                JSON.stringify(GetCurrentVehInfo(platform.pageStore)),
+                JSON.stringify(readSelectedVehicle(platform.pageStore)),
               );
               await ctx.manager.open("alarmTest", { msg: "报警测试" }, "none");
             }

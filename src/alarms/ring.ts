@@ -13,9 +13,9 @@ export interface RingPlan {
 const TIMES = [1, 3, 5, 10];
 
 /** `AlarmTime` 1, 3, 5, 10 minutes or -1 (default); `AlarmType` 1 bell+vibration (default), 2 bell, 3 vibration, 4 neither. */
-export function ringPlan(alarmTime: unknown, alarmType: unknown): RingPlan {
-  const t = typeof alarmTime === "number" && TIMES.includes(alarmTime) ? alarmTime : -1;
-  const k = typeof alarmType === "number" && [1, 2, 3, 4].includes(alarmType) ? alarmType : 1;
+export function ringPlan(ringTime: unknown, ringMode: unknown): RingPlan {
+  const t = typeof ringTime === "number" && TIMES.includes(ringTime) ? ringTime : -1;
+  const k = typeof ringMode === "number" && [1, 2, 3, 4].includes(ringMode) ? ringMode : 1;
   return { bell: k === 1 || k === 2, vibrate: k === 1 || k === 3, ringMs: t === -1 ? null : t * 60 * 1000 };
 }
 

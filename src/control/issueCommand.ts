@@ -4,7 +4,7 @@ import "./control.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import type { PickerItem } from "../platform/ui/types";
 import { h, icon, titleBar } from "../platform/ui/dom";
-import { GetCurrentVehInfo, txt } from "../shell/helpers";
+import { readSelectedVehicle, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { rememberedCredentials, userInfo } from "../shell/session";
@@ -40,7 +40,7 @@ export const issueCommand: ScreenDef = {
   mount(ctx) {
     const { platform } = ctx;
     const { pageStore, ui } = platform;
-    const veh = GetCurrentVehInfo<{ ref?: { vid?: unknown; id?: unknown; u?: unknown } }>(pageStore);
+    const veh = readSelectedVehicle<{ ref?: { vid?: unknown; id?: unknown; u?: unknown } }>(pageStore);
     const vid = txt(veh?.ref?.vid);
     const vehId = txt(veh?.ref?.id);
     const invoke = (code: string, kind: string) =>

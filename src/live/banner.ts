@@ -39,7 +39,7 @@ export async function loadBanner(
 ): Promise<void> {
   const { ctx } = host;
   const env = await (asked ??
-    request(ctx, "Veh/AdvertList", { sysno: host.registry.vehiclesArr.map((v) => v.sysno) }));
+    request(ctx, "Veh/AdvertList", { sysno: host.registry.listOrder.map((v) => v.sysno) }));
   const slides = env ? advertSlides(env) : null;
   if (!slides) return;
   let lastHit = -Infinity;

@@ -6,7 +6,7 @@ import type { MainHost } from "./host";
 import { lastKnownKey, readLastKnown, LAST_KNOWN_SHAPE, type LastKnown } from "./lastKnownRecord";
 import type { LinkWatch } from "./linkLine";
 import type { ListPanel } from "./listPanel";
-import { calculateNum, setOnline } from "./state";
+import { writeTabCounts, setOnline } from "./state";
 import { txt } from "../shell/helpers";
 
 /** Changes are written this long after the first of them. */
@@ -54,7 +54,7 @@ export function keepLastKnown(
   function snapshot(): LastKnown {
     const BaseInfo: Record<string, unknown>[] = [];
     const PosInfo: Record<string, unknown>[] = [];
-    for (const { sysno } of host.registry.vehiclesArr) {
+    for (const { sysno } of host.registry.listOrder) {
       const entry = host.registry.entries.get(sysno);
       if (!entry) continue;
       BaseInfo.push({ ...entry.ref });
@@ -67,7 +67,7 @@ export function keepLastKnown(
       veh: panel().lastVeh,
       items: [...host.list.items.values()].map((i) => ({
         vid: i.vid,
-        online: i.flag === "on",
+        online: i.online,
         status: i.statusText,
         color: i.color,
       })),
@@ -84,14 +84,13 @@ export function keepLastKnown(
   }
 
   function writeDashboard(snap: LastKnown): void {
-    const vid = snap.selected || host.registry.vehiclesArr[0]?.sysno || "";
+    const vid = snap.selected || host.registry.listOrder[0]?.sysno || "";
     const entry = host.registry.entries.get(vid);
     if (!entry) return;
-    host.layout.f("monitorTitle").textContent = txt(entry.ref.vnof);
+    host.view.title = txt(entry.ref.vnof);
     host.selection.vid = vid;
     host.selection.vehId = txt(entry.ref.id);
-    if (host.standard)
-      host.layout.root.querySelector<HTMLElement>('[data-f="shade"]')?.setAttribute("data-vid", vid);
+    host.view.setSheetVehicle(vid);
     host.dashboard.writeFence(entry.msg.Rail);
     if (host.registry.isNotActivated(vid)) host.dashboard.showNotActivated();
     else host.dashboard.writePosition(entry.msg, true);
@@ -111,11 +110,11 @@ export function keepLastKnown(
       await panel().build(snap.veh);
       for (const item of snap.items) {
         if (!host.list.items.has(item.vid)) continue;
-        if (item.online) setOnline(host, item.vid, 1);
+        if (item.online) setOnline(host, item.vid, true);
         host.list.setStatus(item.vid, item.status);
-        if (item.color) host.list.SetVehColor(item.vid, item.color);
+        if (item.color) host.list.setStateColor(item.vid, item.color);
       }
-      calculateNum(host);
+      writeTabCounts(host);
       host.registry.loadPositions(snap.positions);
       writeDashboard(snap);
       watch.known(snap.savedAt);

@@ -8,7 +8,7 @@ import { holdListedVehicles, vehListOf } from "../shell/listedVehicles";
 import type { MainHost } from "./host";
 import { readVeh, type VehRecord } from "./vehicleRegistry";
 import { txt } from "../shell/helpers";
-import { calculateNum } from "./state";
+import { writeTabCounts } from "./state";
 import type { StateTab } from "./vehicleList";
 
 export const SEARCH_DELAY_MS = 500;
@@ -93,7 +93,7 @@ export class ListPanel {
       built = true;
       this.hooks.built?.();
     } else if (this.hooks.noAnswer) built = await this.hooks.noAnswer();
-    calculateNum(host);
+    writeTabCounts(host);
     if (built && !env) host.link.connect();
   }
 
@@ -142,10 +142,10 @@ export class ListPanel {
     host.session.hasVehicles = true;
     for (const [i, v] of records.entries()) {
       await nextSlice(i);
-      if (host.registry.onlineFlags.has(v.vid)) continue;
+      if (host.registry.online.has(v.vid)) continue;
       if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
-      host.registry.onlineFlags.set(v.vid, "0");
-      host.registry.vehiclesArr.push({ sysno: v.vid });
+      host.registry.online.set(v.vid, false);
+      host.registry.listOrder.push({ sysno: v.vid });
       host.list.add(v);
     }
     host.list.mount();

@@ -1,5 +1,5 @@
 // The mine tab: the account and the menu.
-import { setCurrentVehInfo } from "../shell/helpers";
+import { storeSelectedVehicle } from "../shell/helpers";
 import type { MainHost } from "./host";
 
 export const VEHICLE_LOADING = "车辆信息加载中，请稍后再试";
@@ -12,7 +12,7 @@ export function openReportForm(host: MainHost): void {
   if (!host.requireVehicle()) return;
   const entry = host.registry.entries.get(host.selection.vid);
   if (!entry) return host.ctx.platform.ui.toast(VEHICLE_LOADING);
-  setCurrentVehInfo(host.ctx.platform.pageStore, entry);
+  storeSelectedVehicle(host.ctx.platform.pageStore, entry);
   void host.ctx.manager.open("reportForm");
 }
 

@@ -2,25 +2,25 @@
 // `Locate`, `State` and `Alarm` frames.
 import { request, type Envelope } from "../shell/request";
 import { frameSim, type Frame } from "../protocol/frames";
-import { changeStatus, num, transparentColor, txt } from "../shell/helpers";
+import { num, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
 import type { MainHost } from "./host";
 import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } from "./vehicleRegistry";
 
 /** Sets a vehicle's flag and item online or offline, keeping the counts current. */
-export function setOnline(host: MainHost, vid: string, flag: 0 | 1): void {
-  host.registry.onlineFlags.set(vid, flag ? "1" : "0");
-  host.list.setOnline(vid, flag === 1);
+export function setOnline(host: MainHost, vid: string, online: boolean): void {
+  host.registry.online.set(vid, online);
+  host.list.setOnline(vid, online);
 }
 
-export function calculateNum(host: MainHost): void {
+export function writeTabCounts(host: MainHost): void {
   host.list.onCounts?.(host.list.counts());
 }
 
 function goOnline(host: MainHost, vid: string): void {
-  if (host.registry.onlineFlags.get(vid) === "0") {
-    setOnline(host, vid, 1);
-    calculateNum(host);
+  if (host.registry.online.get(vid) === false) {
+    setOnline(host, vid, true);
+    writeTabCounts(host);
   }
 }
 
@@ -30,37 +30,37 @@ function firstActivation(host: MainHost, vid: string): void {
   host.registry.notActivated.delete(vid);
   const entry = host.registry.entries.get(vid);
   if (entry) entry.active = "";
-  changeStatus(host.layout.root, "fence", transparentColor, "", host.standard ? "围栏关闭" : "关闭");
+  host.switches.set("fence", false, "", host.standard ? "围栏关闭" : "关闭");
 }
 
 /** Initial online states, each time the link opens. */
-export async function GetOnlineVeh(host: MainHost, asked?: Promise<Envelope | null>): Promise<void> {
-  const sysno = host.registry.vehiclesArr.map((v) => v.sysno);
+export async function loadOnlineStates(host: MainHost, asked?: Promise<Envelope | null>): Promise<void> {
+  const sysno = host.registry.listOrder.map((v) => v.sysno);
   // The answer asked beside the list's, when there is one.
   const env = await (asked ?? request(host.ctx, "Veh/GetOnlineVeh", { sysno }));
   if (env && Array.isArray(env.data)) {
     for (const rec of env.data) {
       if (!rec || typeof rec !== "object") continue;
       const vid = txt((rec as Record<string, unknown>).vid);
-      if (host.registry.onlineFlags.get(vid) !== "0") continue;
-      setOnline(host, vid, 1);
+      if (host.registry.online.get(vid) !== false) continue;
+      setOnline(host, vid, true);
       const v = num((rec as Record<string, unknown>).V, 0);
-      if (v <= 2) host.list.SetVehColor(vid, STATE_COLORS.standing);
+      if (v <= 2) host.list.setStateColor(vid, STATE_COLORS.standing);
       else {
         host.list.setStatus(vid, drivingText(v));
-        host.list.SetVehColor(vid, STATE_COLORS.driving);
+        host.list.setStateColor(vid, STATE_COLORS.driving);
       }
     }
-    calculateNum(host);
+    writeTabCounts(host);
   }
 }
 
 /** The offline sweep: online items whose last report is 10 minutes old go offline. */
-export function CheckOnLine(host: MainHost): void {
+export function sweepOffline(host: MainHost): void {
   const now = host.ctx.platform.now();
   let changed = false;
-  for (const [vid, flag] of host.registry.onlineFlags) {
-    if (flag !== "1") continue;
+  for (const [vid, online] of host.registry.online) {
+    if (!online) continue;
     const entry = host.registry.entries.get(vid);
     if (
       !entry ||
@@ -71,11 +71,11 @@ export function CheckOnLine(host: MainHost): void {
     )
       continue;
     if (!sweptOffline(entry.msg.SDate, now)) continue;
-    setOnline(host, vid, 0);
-    host.list.SetVehColor(vid, STATE_COLORS.offline);
+    setOnline(host, vid, false);
+    host.list.setStateColor(vid, STATE_COLORS.offline);
     changed = true;
   }
-  if (changed) calculateNum(host);
+  if (changed) writeTabCounts(host);
 }
 
 /** A `Locate` frame (signal 90, "Process90"): list item, online flag, and the monitor. */
@@ -86,8 +86,8 @@ export function applyLocateFrame(host: MainHost, msg: Frame): void {
   goOnline(host, vid);
   const look = locateLook(msg, host.registry.recentAlarms.has(vid));
   if (look.text !== null) host.list.setStatus(vid, look.text);
-  host.list.SetVehColor(vid, look.color);
-  host.monitor.UpdateInfoBox(msg);
+  host.list.setStateColor(vid, look.color);
+  host.monitor.applyPositionFrame(msg);
 }
 
 const STATE_FIELDS = ["Bell", "Brake", "Find", "Fortify", "Power", "GDate", "SDate", "TMile"] as const;

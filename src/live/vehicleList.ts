@@ -5,7 +5,6 @@ import { h } from "../platform/ui/dom";
 import { createWindowedList, type WindowedList } from "../platform/ui/windowedList";
 import { STATE_COLORS, typeIcon, type VehRecord } from "./vehicleRegistry";
 
-export type Flag = "on" | "off";
 export type StateTab = 0 | 1 | 2;
 
 export interface ListItem {
@@ -14,7 +13,7 @@ export interface ListItem {
   id: string;
   devicetype: string;
   vtype: number;
-  flag: Flag;
+  online: boolean;
   /** Lower-cased terminal number and name, made once. */
   key: string;
   color: string;
@@ -85,7 +84,7 @@ export class VehicleList {
       id: v.id,
       devicetype: v.devicetype,
       vtype: v.vtype,
-      flag: "off",
+      online: false,
       key: (v.vid + "\u0000" + v.name).toLowerCase(),
       color: STATE_COLORS.offline,
       statusText: v.status,
@@ -99,7 +98,7 @@ export class VehicleList {
   private drawRow(item: ListItem): HTMLElement {
     const icon = h("img", {
       class: "veh-icon",
-      attrs: { src: typeIcon(item.vtype, item.flag === "on"), alt: "", width: 40, height: 40 },
+      attrs: { src: typeIcon(item.vtype, item.online), alt: "", width: 40, height: 40 },
     });
     const line1 = h("div", { class: "veh-line1", text: item.name + "[" + item.vid + "]" });
     line1.style.color = item.color;
@@ -126,17 +125,17 @@ export class VehicleList {
 
   counts(): { all: number; on: number; off: number } {
     let on = 0;
-    for (const item of this.items.values()) if (item.flag === "on") on++;
+    for (const item of this.items.values()) if (item.online) on++;
     return { all: this.items.size, on, off: this.items.size - on };
   }
 
   setOnline(vid: string, online: boolean): void {
     const item = this.items.get(vid);
     if (!item) return;
-    const changed = item.flag !== (online ? "on" : "off");
-    item.flag = online ? "on" : "off";
+    const changed = item.online !== online;
+    item.online = online;
     this.setStatus(vid, online ? "在线" : "离线");
-    if (online) this.SetVehColor(vid, STATE_COLORS.standing);
+    if (online) this.setStateColor(vid, STATE_COLORS.standing);
     if (item.row) {
       const src = typeIcon(item.vtype, online);
       if (item.row.icon.getAttribute("src") !== src) item.row.icon.setAttribute("src", src);
@@ -145,7 +144,7 @@ export class VehicleList {
     if (changed && this.tab !== 0) this.applyAll();
   }
 
-  SetVehColor(vid: string, color: string): void {
+  setStateColor(vid: string, color: string): void {
     const item = this.items.get(vid);
     if (!item || item.color === color) return;
     item.color = color;
@@ -200,8 +199,8 @@ export class VehicleList {
   }
 
   private visible(item: ListItem): boolean {
-    if (this.tab === 1 && item.flag !== "on") return false;
-    if (this.tab === 2 && item.flag !== "off") return false;
+    if (this.tab === 1 && !item.online) return false;
+    if (this.tab === 2 && item.online) return false;
     return !this.search || item.key.includes(this.search);
   }
 

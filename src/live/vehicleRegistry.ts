@@ -88,17 +88,17 @@ export function sweptOffline(sdate: unknown, nowMs: number): boolean {
 export class Registry implements VehicleLookups {
   /** The vehicles' entries (the position registry; "TrackList" in older notes). */
   readonly entries = new Map<string, RegistryEntry>();
-  /** "0" offline, "1" online; a terminal missing here is not the user's ("vheelements"). */
-  readonly onlineFlags = new Map<string, "0" | "1">();
+  /** Online or offline by terminal number; a terminal missing here is not the user's ("vheelements"). */
+  readonly online = new Map<string, boolean>();
   /** Vehicles listed as "未激活", until their first frame ("noActiveObj"). */
   readonly notActivated = new Map<string, VehRecord>();
   /** Recent-alarm markers. */
   readonly recentAlarms = new Map<string, true>();
   /** Terminal numbers in list order. */
-  vehiclesArr: { sysno: string }[] = [];
+  listOrder: { sysno: string }[] = [];
 
   isMine(vid: string): boolean {
-    return this.onlineFlags.has(vid);
+    return this.online.has(vid);
   }
 
   entry(vid: string): RegistryEntry | undefined {
@@ -111,7 +111,7 @@ export class Registry implements VehicleLookups {
 
   /** The first `limit` terminal numbers in list order. */
   firstTerminals(limit: number): string[] {
-    return this.vehiclesArr.slice(0, limit).map((v) => v.sysno);
+    return this.listOrder.slice(0, limit).map((v) => v.sysno);
   }
 
   /** Fills entries from `Veh/GetVehNewPostion`; answers the terminal numbers entered, in order. */
@@ -148,7 +148,7 @@ export class Registry implements VehicleLookups {
 
   /** Clears the lists a refresh rebuilds; entries and activation marks stay until overwritten. */
   resetForRefresh(): void {
-    this.vehiclesArr = [];
-    this.onlineFlags.clear();
+    this.listOrder = [];
+    this.online.clear();
   }
 }

@@ -281,7 +281,7 @@ describe("position frame bursts", () => {
     const before = host.monitor.markerPosition!(vid(1))!;
     // Opening vehicle 1 again converts its current record; that answer is held back 300 ms.
     const asked = watchConversions((url) => (url.includes(";") || asked.length > 1 ? 0 : 300));
-    host.monitor.openPopMarker(vid(1));
+    host.monitor.openVehicle(vid(1));
     await app.settle(() => asked.length === 1, "open conversion asked");
     server.rt.sendTo(uid, {
       SignalType: "Locate",

@@ -6,17 +6,19 @@ import { resolveBase, type Settings } from "../protocol/settings";
 import { h } from "./ui/dom";
 import { layerOf, type Overlay } from "./ui/layer";
 import { PAY_CANCELLED, type PayChannel, type PayOutcome, type Payments } from "./types";
+import { uiTexts } from "./ui/texts";
 
-export const BROWSER_CHANNELS: PayChannel[] = [
-  { id: "alipay", description: "支付宝" },
-  { id: "wxpay", description: "微信支付" },
+/** The channels the cashier offers, named in the language in use. */
+export const browserChannels = (): PayChannel[] => [
+  { id: "alipay", description: uiTexts.alipay },
+  { id: "wxpay", description: uiTexts.wechatPay },
 ];
 
 export function cashierPayments(win: Window, settings: Settings, origin: string): Payments {
   const cashier = resolveBase(settings, origin) + "cashier/";
   const cashierOrigin = new URL(cashier, win.location.href).origin;
   return {
-    channels: async () => BROWSER_CHANNELS.map((c) => ({ ...c })),
+    channels: async () => browserChannels(),
     pay: (channel, orderData) =>
       new Promise<PayOutcome>((resolve) => {
         const doc = win.document;
@@ -26,7 +28,7 @@ export function cashierPayments(win: Window, settings: Settings, origin: string)
           class: "pay-frame",
           attrs: { src: cashier + "?order=" + encodeURIComponent(order), title: channel.description },
         });
-        const close = h("button", { class: "pay-close", text: "关闭", attrs: { type: "button" } });
+        const close = h("button", { class: "pay-close", text: uiTexts.close, attrs: { type: "button" } });
         const el = h(
           "div",
           { class: "pay-sheet", attrs: { role: "dialog", "aria-modal": "true" } },

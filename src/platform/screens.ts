@@ -53,6 +53,11 @@ export interface ScreenContext {
   beforeClose(fn: () => void): void;
   /** Takes over the back key while this screen is on top. */
   onBack(fn: () => unknown): void;
+  /**
+   * Offers parameters to reopen this screen with when the whole stack is mounted anew (a change of
+   * language): what the user was looking at, such as the tab or the selected item.
+   */
+  onRemount(fn: () => Record<string, string>): void;
   /** Registers a clean-up run when the screen goes (overlays, sockets, subscriptions). */
   own(dispose: () => void): void;
   /** Resolves when this screen's queue has nothing running or pending. */
@@ -73,6 +78,7 @@ interface OpenScreen {
   disposers: (() => void)[];
   timers: Set<number>;
   back: (() => unknown) | null;
+  remountParams: (() => Record<string, string>) | null;
   closed: boolean;
 }
 
@@ -187,6 +193,7 @@ export class ScreenManager {
       disposers: [],
       timers: new Set(),
       back: null,
+      remountParams: null,
       closed: false,
       ctx: null as unknown as ScreenContext,
     };
@@ -252,6 +259,7 @@ export class ScreenManager {
       },
       beforeClose: (fn) => void s.beforeClose.push(fn),
       onBack: (fn) => void (s.back = fn),
+      onRemount: (fn) => void (s.remountParams = fn),
       own: (dispose) => void s.disposers.push(dispose),
       idle: () => s.queue.idle(),
       isClosed: () => s.closed,
@@ -307,6 +315,25 @@ export class ScreenManager {
   close(id: string): void {
     const s = this.entry(id);
     if (s) this.closeEntry(s);
+  }
+
+  /**
+   * Closes every screen and opens the same stack again from the bottom, each with its parameters
+   * and those it offered through `onRemount` (so it comes back as the user left it), without the
+   * opening animation. Answers when every screen is open again.
+   */
+  async remountAll(): Promise<void> {
+    const stack = this.stack.map((s) => {
+      const params = parseQuery(s.ctx.query);
+      try {
+        Object.assign(params, s.remountParams?.() ?? {});
+      } catch (err) {
+        this.platform.logger.log("ERR: remount parameters of", s.id, err);
+      }
+      return { id: s.id, params };
+    });
+    for (const s of [...this.stack].reverse()) this.closeEntry(s);
+    for (const { id, params } of stack) await this.open(id, params, "none");
   }
 
   /** Closes every screen but `keep`. */

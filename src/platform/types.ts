@@ -103,6 +103,8 @@ export interface Device {
   /** One position fix (WGS-84); rejects with `{ code }` (1 denied, 2 unavailable, 3 time-out). */
   locate(options?: { highAccuracy?: boolean; maximumAgeMs?: number; timeoutMs?: number }): Promise<GeoFix>;
   hasGeolocation(): boolean;
+  /** The phone's languages as tags ("zh-CN", "en-GB"), most preferred first. */
+  languages(): readonly string[];
   vibrate(ms: number): void;
   createAudio(): AudioPlayer;
   notify(n: LocalNotification): void;

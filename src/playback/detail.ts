@@ -23,7 +23,7 @@ export interface Detail {
   show(): void;
   hide(): void;
   loadDetailInfo(later?: boolean): void;
-  ShowAddress(i: number, address: string): void;
+  showAddress(i: number, address: string): void;
   /** The next row of the batch. */
   cursor(): number;
   /** The address cell of row i. */
@@ -178,7 +178,7 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
     show,
     hide,
     loadDetailInfo,
-    ShowAddress(i, address) {
+    showAddress(i, address) {
       if (i < 0 || i >= count) return;
       if (cursor < i) cursor = i;
       // A failed lookup leaves the coordinates, so the row can still be tapped.

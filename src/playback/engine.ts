@@ -41,7 +41,7 @@ export interface PlaybackView {
   /** Centres the map on a chosen point (stop, slider, detail list). */
   centre(p: LngLat): void;
   /**
-   * Shows point i's label, card and detail row (`VehPointData`); `playing`: at a segment's start,
+   * Shows point i's label, card and detail row; `playing`: at a segment's start,
    * where the view may fold what it shows into its next paint and ask for addresses less often.
    */
   showPoint(i: number, playing?: boolean): void;

@@ -13,7 +13,7 @@ import { resolveBase } from "../protocol/settings";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup } from "../maps/address";
+import { createAddressLookup } from "../shell/address";
 import { formatDate } from "../protocol/dates";
 import type { LngLat } from "../protocol/coords";
 import { AddressFeed } from "./addresses";
@@ -41,8 +41,8 @@ type Lookup = ReturnType<typeof createAddressLookup>;
 const geocoderOf =
   (lookup: Lookup, flavour: Flavour) =>
   (p: LngLat, done: (address: string) => void): void => {
-    if (flavour === "google") lookup.GetPublicGoogle(p.lat, p.lng, done, "gcj02");
-    else lookup.GetPublicBaidu(p.lat, p.lng, done, "bd09");
+    if (flavour === "google") lookup.reverseGeocodeGoogle(p.lat, p.lng, done, "gcj02");
+    else lookup.reverseGeocodeBaidu(p.lat, p.lng, done, "bd09");
   };
 
 function createView(ctx: ScreenContext, mapEl: HTMLElement, flavour: Flavour): MapView {
@@ -219,11 +219,11 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     (i, address) => {
       // While playing, the card is written at the next paint with the moves.
       card.show(cardLines(points.point(i), points.point(0), address), engine.playing);
-      detail.ShowAddress(i, address);
+      detail.showAddress(i, address);
     },
   );
 
-  const VehPointData = (i: number, playing = false) => {
+  const showPoint = (i: number, playing = false) => {
     trackMap.setLabel(labelLines(points.point(i)), playing);
     feed.ask(i, playing);
   };
@@ -243,7 +243,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       inView: (p) => trackMap.inView(p),
       follow: (p) => trackMap.follow(p),
       centre: (p) => trackMap.centre(p),
-      showPoint: VehPointData,
+      showPoint,
       progress: playProgress,
       playingLook: (on) => playingLook(page.play, on),
       toast: (t) => platform.ui.toast(t),
@@ -264,7 +264,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     playProgress();
     if (at) {
       card.hint("正在获取位置信息…");
-      VehPointData(0);
+      showPoint(0);
     }
   };
 
@@ -300,7 +300,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const detail = createDetail(ctx, {
     track: () => points,
     lookup: (lat, lng) =>
-      lookup.GetPublicAddress(lat, lng, false, googleLookup, googleLookup ? "gcj02" : "bd09"),
+      lookup.backEndAddress(lat, lng, false, googleLookup, googleLookup ? "gcj02" : "bd09"),
     jump: (i) => engine.jumpTo(i),
   });
   ctx.root.append(dateChoice.el, detail.el);
@@ -313,9 +313,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   });
   ctx.expose("getPlayBackPoint", getPlayBackPoint);
   ctx.expose("playBtnEvent", () => engine.pause());
-  ctx.expose("VehPointData", VehPointData);
+  ctx.expose("VehPointData", showPoint);
   ctx.expose("playProgress", () => playProgress());
-  ctx.expose("ShowAddress", (i: number, a: string) => detail.ShowAddress(i, a));
+  ctx.expose("ShowAddress", (i: number, a: string) => detail.showAddress(i, a));
   ctx.expose("loadDetailInfo", () => detail.loadDetailInfo());
   ctx.setTimeout(() => view.invalidateSize(), 0);
 }

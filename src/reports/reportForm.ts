@@ -2,7 +2,7 @@
 import "./reports.css";
 import type { ScreenDef } from "../platform/screens";
 import { h, icon, titleBar } from "../platform/ui/dom";
-import { GetCurrentVehInfo } from "../shell/helpers";
+import { readSelectedVehicle } from "../shell/helpers";
 import { REPORT_KINDS } from "./reports";
 
 export const NOT_ACTIVATED = "车辆未激活，请先激活车辆！";
@@ -21,7 +21,7 @@ export const reportForm: ScreenDef = {
         icon("chevron-right", "report-entry-chev"),
       );
       ctx.listen(row, "click", () => {
-        const veh = GetCurrentVehInfo<{ active?: unknown }>(platform.pageStore);
+        const veh = readSelectedVehicle<{ active?: unknown }>(platform.pageStore);
         if (veh?.active) return platform.ui.alert(NOT_ACTIVATED);
         return ctx.manager.open("statistics", { id: kind.id });
       });

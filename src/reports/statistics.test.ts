@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
 import { addAlarm } from "../../server/fleet/data";
 import { decodeForm, recordList, text as field } from "../protocol/form";
-import { setCurrentVehInfo } from "../shell/helpers";
+import { storeSelectedVehicle } from "../shell/helpers";
 import { NETWORK_ERROR } from "../shell/request";
 import { openMain, stdVid } from "../testing/commands";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
-import { GetCurrentVehInfo } from "../shell/helpers";
+import { readSelectedVehicle } from "../shell/helpers";
 import { NOT_ACTIVATED } from "./reportForm";
 import { START_AFTER_END } from "./reports";
 import { serviceDay } from "../testing/clock";
@@ -26,7 +26,7 @@ async function withVehicle(vid = DRIVER, active = "") {
   app = await startTestApp({ server });
   await loginAs(app, STD);
   const v = server.db.vehicles.get(vid)!;
-  setCurrentVehInfo(app.platform.pageStore, { SysNo: vid, ref: { vid, vnof: v.name }, msg: {}, active });
+  storeSelectedVehicle(app.platform.pageStore, { SysNo: vid, ref: { vid, vnof: v.name }, msg: {}, active });
   return v;
 }
 
@@ -243,13 +243,13 @@ describe("where the reports are offered", () => {
     tap(m.root().querySelector('[data-f="vmore"]'));
     tap(m.root().querySelector('[data-f="vehReports"]'));
     await m.app.settle(() => !!m.app.manager.find("reportForm"), "menu from the sheet");
-    expect(GetCurrentVehInfo(m.app.platform.pageStore).ref.vid).toBe(stdVid(4));
+    expect(readSelectedVehicle(m.app.platform.pageStore).ref.vid).toBe(stdVid(4));
     m.app.manager.close("reportForm");
 
     await m.select(stdVid(5));
     tap(m.root().querySelector('[data-menu="reports"]'));
     await m.app.settle(() => !!m.app.manager.find("reportForm"), "menu from the mine tab");
-    expect(GetCurrentVehInfo(m.app.platform.pageStore).ref.vid).toBe(stdVid(5));
+    expect(readSelectedVehicle(m.app.platform.pageStore).ref.vid).toBe(stdVid(5));
   });
 
   it("a user without vehicles gets the has-vehicle alert and no menu", async () => {

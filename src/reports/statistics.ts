@@ -5,7 +5,7 @@ import { wallDate } from "../protocol/dates";
 import type { ScreenDef } from "../platform/screens";
 import { createCollapsible, createLoading, dateTimeText, pickDateTime } from "../platform/ui/index";
 import { h, titleBar } from "../platform/ui/dom";
-import { GetCurrentVehInfo, txt } from "../shell/helpers";
+import { readSelectedVehicle, txt } from "../shell/helpers";
 import { ASYNC_TIMEOUT_MS, request, sayNoAnswer } from "../shell/request";
 import { defaultPeriod, periodRefusal, reportKind, reportRow, REPORT_KINDS, type ReportRow } from "./reports";
 
@@ -24,7 +24,7 @@ export const statistics: ScreenDef = {
   mount(ctx) {
     const { platform } = ctx;
     const kind = reportKind(ctx.params.id ?? "") ?? REPORT_KINDS[0];
-    const veh = GetCurrentVehInfo<StoredVehicle>(platform.pageStore);
+    const veh = readSelectedVehicle<StoredVehicle>(platform.pageStore);
     const vnof = txt(veh?.ref?.vnof);
     const vid = txt(veh?.ref?.vid);
 

@@ -15,13 +15,13 @@ export const notActivatedColor = "rgb(143, 143, 148)";
 export const NBSP2 = "\u00a0\u00a0";
 
 /** Stores the selected vehicle's registry entry where every screen can read it. */
-export function setCurrentVehInfo(store: KeyValueStore, entry: unknown): void {
-  if (entry === undefined || entry === null) store.removeItem(KEYS.currentVehInfo);
-  else store.setItem(KEYS.currentVehInfo, JSON.stringify(entry));
+export function storeSelectedVehicle(store: KeyValueStore, entry: unknown): void {
+  if (entry === undefined || entry === null) store.removeItem(KEYS.selectedVehicle);
+  else store.setItem(KEYS.selectedVehicle, JSON.stringify(entry));
 }
 
-export function GetCurrentVehInfo<T = any>(store: KeyValueStore): T | null {
-  return readJson<T | null>(store, KEYS.currentVehInfo, null);
+export function readSelectedVehicle<T = any>(store: KeyValueStore): T | null {
+  return readJson<T | null>(store, KEYS.selectedVehicle, null);
 }
 
 /** Colours and captions are compared as the page computes them: "rgb(r, g, b)". */
@@ -31,7 +31,7 @@ export function normColor(c: string): string {
 
 /**
  * Writes a control's state: the state label (class + "-s") shows `text` in `color`; the control's
- * caption becomes `caption` unless it is empty. The colour is read back later as the control's state.
+ * caption becomes `caption` unless it is empty. It only draws: the state itself is kept as data.
  */
 export function changeStatus(
   root: ParentNode,
@@ -56,13 +56,6 @@ export function changeStatus(
     // Told in words too, not by colour alone.
     c.setAttribute("aria-pressed", String(on));
   });
-}
-
-/** The colour a state label carries (as written by `changeStatus`). */
-export function labelColor(root: ParentNode, control: string): string {
-  const label = root.querySelector<HTMLElement>("." + control.replace(/^\./, "") + "-s");
-  if (!label) return "";
-  return label.dataset.color ?? normColor(label.style.color || transparentColor);
 }
 
 export function loading(ui: Ui, text: string): void {

@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h } from "../platform/ui/dom";
 import { KEYS } from "./keys";
 import { openWindow, storedEdition } from "./session";
+import { applyLanguage } from "./language";
 
 export const CONSENT_TITLE = "服务协议和隐私政策";
 export const CONSENT_MESSAGE =
@@ -11,7 +12,7 @@ export const CONSENT_MESSAGE =
 async function route(ctx: ScreenContext): Promise<void> {
   const store = ctx.platform.pageStore;
   const edition = storedEdition(ctx);
-  await openWindow(ctx, store.getItem(KEYS.isFirst) ? edition : "login");
+  await openWindow(ctx, store.getItem(KEYS.loggedIn) ? edition : "login");
 }
 
 /** Answers of the consent dialog beyond its buttons: its links to the two agreements. */
@@ -45,6 +46,8 @@ function consentBody(): HTMLElement {
 export const home: ScreenDef = {
   id: "home",
   async mount(ctx) {
+    // The first screen of every start: the language is settled before any text shows.
+    await applyLanguage(ctx.platform);
     ctx.root.append(h("div", { class: "home-bg" }));
     const store = ctx.platform.pageStore;
     const ask = async (): Promise<void> => {
@@ -54,7 +57,7 @@ export const home: ScreenDef = {
         buttons: ["取消", "同意"],
       });
       if (answer === 1) {
-        store.setItem(KEYS.isFirstUse, "true");
+        store.setItem(KEYS.consentGiven, "true");
         await route(ctx);
         return;
       }
@@ -68,7 +71,7 @@ export const home: ScreenDef = {
       if (page && !page.isClosed()) page.beforeClose(() => ctx.run(ask));
       else await ask();
     };
-    if (store.getItem(KEYS.isFirstUse)) await route(ctx);
+    if (store.getItem(KEYS.consentGiven)) await route(ctx);
     else await ask();
   },
 };

@@ -1,7 +1,9 @@
 // Every key the client keeps in its stores.
 export const KEYS = {
-  isFirstUse: "isFirstUse",
-  isFirst: "isFirst",
+  /** The user accepted the service agreement and privacy policy ("true"). */
+  consentGiven: "isFirstUse",
+  /** A user is logged in ("true"); removed at log-out. */
+  loggedIn: "isFirst",
   vflag: "vflag",
   userInfo: "_userInfo",
   personAccount: "personAccount",
@@ -24,8 +26,10 @@ export const KEYS = {
   addVeh: "addVeh",
   /** The notification permission was asked for on this phone. */
   notifyAsked: "notifyAsked",
+  /** The language setting: "system" (follow the phone), "zh" or "en". */
+  language: "language",
   /** The selected vehicle's registry entry, shared by all screens. */
-  currentVehInfo: "currentVehInfo",
+  selectedVehicle: "currentVehInfo",
   sensitiveness: (vid: string) => "sensitiveness" + vid,
   remoteControl: (vid: string) => "remoteControl" + vid,
   simdate: (vid: string) => "simdate" + vid,
@@ -37,9 +41,10 @@ export const KEYS = {
  * Everything else in the page and app stores is the user's and goes.
  */
 export const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set([
-  KEYS.isFirstUse,
+  KEYS.consentGiven,
   KEYS.rememberPwd,
   KEYS.ringTime,
   KEYS.ringMode,
   KEYS.notifyAsked,
+  KEYS.language,
 ]);

@@ -12,7 +12,7 @@ useDevServer((s) => (server = s));
 
 async function openLogin(): Promise<HTMLElement> {
   app = await startTestApp({ server });
-  app.platform.pageStore.setItem(KEYS.isFirstUse, "true");
+  app.platform.pageStore.setItem(KEYS.consentGiven, "true");
   await app.manager.open("login");
   await app.settle();
   return app.screen("login");
@@ -32,7 +32,7 @@ describe("start-up", () => {
     await app.settle();
     expect(app.platform.ui.confirms[0].title).toBe("服务协议和隐私政策");
     expect(app.platform.device.quitCount).toBe(1);
-    expect(app.platform.pageStore.getItem(KEYS.isFirstUse)).toBeNull();
+    expect(app.platform.pageStore.getItem(KEYS.consentGiven)).toBeNull();
     expect(app.manager.list()).toEqual(["home"]);
   });
 
@@ -43,8 +43,8 @@ describe("start-up", () => {
   ])("routes with isFirst %j and vflag %j to %s", async (loggedIn, vflag, target) => {
     app = await startTestApp({ server });
     const s = app.platform.pageStore;
-    s.setItem(KEYS.isFirstUse, "true");
-    if (loggedIn) s.setItem(KEYS.isFirst, "true");
+    s.setItem(KEYS.consentGiven, "true");
+    if (loggedIn) s.setItem(KEYS.loggedIn, "true");
     if (vflag !== null) s.setItem(KEYS.vflag, vflag);
     s.setItem(
       KEYS.userInfo,
@@ -76,7 +76,7 @@ describe("login", () => {
     await app.settle(() => root.querySelector(".tip-line")!.textContent !== "", "tip");
     expect(root.querySelector(".tip-line")!.textContent).toBe("账号或密码错误");
     expect(root.querySelector<HTMLInputElement>('[name="pwd"]')!.value).toBe("654321");
-    expect(app.platform.pageStore.getItem(KEYS.isFirst)).toBeNull();
+    expect(app.platform.pageStore.getItem(KEYS.loggedIn)).toBeNull();
     expect(app.platform.ui.waitingText()).toBeNull();
   });
 
@@ -89,7 +89,7 @@ describe("login", () => {
     const user = JSON.parse(s.getItem(KEYS.userInfo)!);
     expect(user).toMatchObject({ account: "13800000002", vflag: 1, ip: "127.0.0.1", port: server.rtPort });
     expect(app.platform.appStore.getItem(KEYS.userInfo)).toBe(s.getItem(KEYS.userInfo));
-    expect(s.getItem(KEYS.isFirst)).toBe("true");
+    expect(s.getItem(KEYS.loggedIn)).toBe("true");
     expect(s.getItem(KEYS.vflag)).toBe("1");
     expect(app.platform.appStore.getItem(KEYS.rememberPwd)).toBe("true");
     expect(JSON.parse((await app.platform.credentials.get(KEYS.personAccount))!)).toEqual({

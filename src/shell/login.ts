@@ -142,7 +142,7 @@ export const login: ScreenDef = {
       platform.pageStore.setItem(KEYS.userInfo, record);
       platform.appStore.setItem(KEYS.userInfo, record);
       platform.pageStore.setItem(KEYS.vflag, JSON.stringify(env.data.vflag ?? null));
-      platform.pageStore.setItem(KEYS.isFirst, "true");
+      platform.pageStore.setItem(KEYS.loggedIn, "true");
       await openWindow(ctx, editionOf(env.data.vflag));
     });
 

@@ -49,7 +49,7 @@ describe("a login the back end no longer takes", () => {
     server.sessions.endOthers(user.uid, null);
     await app.settle(() => app.manager.list().join() === "login", "login screen");
     expect(app.platform.ui.alerts.map((a) => a.message)).toEqual(["登录已失效，请重新登录"]);
-    expect(app.platform.pageStore.getItem(KEYS.isFirst)).toBeNull();
+    expect(app.platform.pageStore.getItem(KEYS.loggedIn)).toBeNull();
   });
 
   it("a main screen opened without a login in force goes to the login screen, not an empty main screen", async () => {

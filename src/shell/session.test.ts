@@ -31,10 +31,10 @@ describe("log-out and closing", () => {
     await app.platform.records.put("lastKnown", { uid: user.uid });
     await logOut(app.ctx("index"));
     await app.settle(() => app.manager.list().join() === "login", "only login left");
-    expect(s.getItem(KEYS.isFirst)).toBeNull();
+    expect(s.getItem(KEYS.loggedIn)).toBeNull();
     expect(app.platform.device.cachesCleared).toBe(1);
     expect([s.keys(), a.keys().sort()]).toEqual([
-      [KEYS.isFirstUse],
+      [KEYS.consentGiven],
       [KEYS.ringTime, KEYS.rememberPwd].sort(),
     ]);
     expect(await app.platform.records.get("lastKnown")).toBeUndefined();
@@ -65,7 +65,7 @@ describe("log-out and closing", () => {
     await mainOpen();
     await returnToLogin(app.ctx("index"));
     await app.settle(() => app.manager.list().join() === "login", "login");
-    expect(app.platform.pageStore.getItem(KEYS.isFirst)).toBe("true");
+    expect(app.platform.pageStore.getItem(KEYS.loggedIn)).toBe("true");
   });
 
   it.each([

@@ -53,7 +53,7 @@ const LOGOUT_TIMEOUT_MS = 1500;
 export async function logOut(ctx: ScreenContext): Promise<void> {
   const { platform } = ctx;
   const uid = userInfo(ctx)?.uid;
-  platform.pageStore.removeItem(KEYS.isFirst);
+  platform.pageStore.removeItem(KEYS.loggedIn);
   if (uid !== undefined && uid !== null && uid !== "" && platform.device.online())
     await request(ctx, "User/Logout", { uid: String(uid) }, LOGOUT_TIMEOUT_MS);
   forgetUser(ctx);
@@ -134,7 +134,7 @@ export function recoverSession(ctx: ScreenContext): Promise<boolean> {
   const running = recovering.get(platform);
   if (running) return running;
   // Logged out (or logging out): the login was ended on purpose.
-  if (platform.pageStore.getItem(KEYS.isFirst) === null) return Promise.resolve(false);
+  if (platform.pageStore.getItem(KEYS.loggedIn) === null) return Promise.resolve(false);
   const attempt = (async () => {
     const cred = await rememberedCredentials(ctx);
     if (cred) {
@@ -145,7 +145,7 @@ export function recoverSession(ctx: ScreenContext): Promise<boolean> {
         return true;
       }
     }
-    platform.pageStore.removeItem(KEYS.isFirst);
+    platform.pageStore.removeItem(KEYS.loggedIn);
     await returnToLogin(ctx);
     void platform.ui.alert(SESSION_REFUSED_TEXT);
     return false;

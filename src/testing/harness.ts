@@ -111,8 +111,8 @@ export async function loginAs(
   const env = JSON.parse(res.text);
   if (env.code !== 0) throw new Error("login refused: " + env.retmsg);
   const s = app.platform.pageStore;
-  s.setItem(KEYS.isFirstUse, "true");
-  s.setItem(KEYS.isFirst, "true");
+  s.setItem(KEYS.consentGiven, "true");
+  s.setItem(KEYS.loggedIn, "true");
   s.setItem(KEYS.userInfo, JSON.stringify(env.data));
   s.setItem(KEYS.vflag, JSON.stringify(env.data.vflag));
   if (remember) {

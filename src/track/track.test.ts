@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { baseRecord, positionRecord, type Vehicle } from "../../server/fleet/data";
 import { wgs84tobd09, type LngLat } from "../protocol/coords";
-import { setCurrentVehInfo } from "../shell/helpers";
+import { storeSelectedVehicle } from "../shell/helpers";
 import { onSessionRefused } from "../shell/request";
 import { loginAs, startTestApp, type TestApp, useDevServer } from "../testing/harness";
 import { recordMaps, type RecordedMap } from "../testing/maps";
@@ -61,7 +61,7 @@ async function openTrack(
   const held = o.hold ? holdConversions(app) : [];
   await loginAs(app, who.account);
   const v = vehicleOf(who);
-  setCurrentVehInfo(app.platform.pageStore, {
+  storeSelectedVehicle(app.platform.pageStore, {
     ref: { ...baseRecord(v), vnof: o.plate ?? v.name },
     msg: { ...positionRecord(v), ...o.msg },
     active: o.active ?? "",

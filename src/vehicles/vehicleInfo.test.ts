@@ -3,7 +3,7 @@ import type { DevServer } from "../../server/app";
 import { baseRecord, positionRecord } from "../../server/fleet/data";
 import { decodeForm } from "../protocol/form";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
-import { setCurrentVehInfo } from "../shell/helpers";
+import { storeSelectedVehicle } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { BAD_ICCID } from "./vehicleInfo";
 
@@ -20,7 +20,7 @@ async function openInfo(
   const app = opts.app ?? (await startTestApp({ server }));
   if (!opts.app) await loginAs(app, "13800000001");
   const v = server.db.vehicles.get(VID)!;
-  setCurrentVehInfo(app.platform.pageStore, {
+  storeSelectedVehicle(app.platform.pageStore, {
     SysNo: VID,
     ref: { ...baseRecord(v), ...opts.ref },
     msg: { ...positionRecord(v), ...opts.msg },

@@ -5,11 +5,11 @@ import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { button, h, icon, titleBar } from "../platform/ui/dom";
 import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
-import { formatDate, GetCurrentVehInfo, setCurrentVehInfo, txt } from "../shell/helpers";
+import { formatDate, readSelectedVehicle, storeSelectedVehicle, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup, createConverter } from "../maps/address";
+import { createAddressLookup, createConverter } from "../shell/address";
 import { isUsableIccId, kmText, shownSimDate } from "./records";
 
 interface SelectedVehicle {
@@ -24,7 +24,7 @@ export const BAD_ICCID = "ICCID不正确，无法充值";
 function mountInfo(ctx: ScreenContext): void {
   const { platform } = ctx;
   const { pageStore, ui } = platform;
-  const entry = GetCurrentVehInfo<SelectedVehicle>(pageStore);
+  const entry = readSelectedVehicle<SelectedVehicle>(pageStore);
   const ref: Record<string, unknown> = entry?.ref ?? {};
   const msg = entry?.msg ?? {};
   const vid = txt(ref.vid);
@@ -148,7 +148,7 @@ function mountInfo(ctx: ScreenContext): void {
       : undefined;
     if (!base) return;
     Object.assign(ref, base);
-    if (entry) setCurrentVehInfo(pageStore, { ...entry, ref });
+    if (entry) storeSelectedVehicle(pageStore, { ...entry, ref });
     if (activated) showServiceDates();
     for (const main of ["index", "index_min"])
       if (ctx.manager.find(main))
@@ -184,7 +184,7 @@ function lookUpPlace(
   if (userInfo(ctx)?.map === "google") {
     if (!validPosition(msg.Lng1, msg.Lat1)) return;
     show("正在获取位置...");
-    lookup.GetPublicGoogle(msg.Lat1 as number, msg.Lng1 as number, done, "gcj02");
+    lookup.reverseGeocodeGoogle(msg.Lat1 as number, msg.Lng1 as number, done, "gcj02");
     return;
   }
   if (!validPosition(msg.Lng, msg.Lat)) return;
@@ -198,7 +198,7 @@ function lookUpPlace(
   let answered = false;
   converter.translate({ lng: msg.Lng, lat: msg.Lat }, (bd) => {
     answered = true;
-    lookup.GetPublicBaidu(bd.lat, bd.lng, done, "bd09");
+    lookup.reverseGeocodeBaidu(bd.lat, bd.lng, done, "bd09");
   });
   // The converter says nothing when it fails: give up on the address then.
   ctx.setTimeout(() => {

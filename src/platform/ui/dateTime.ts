@@ -5,9 +5,10 @@ import { pad2 } from "../../protocol/dates";
 import { openSheet } from "./dialogs";
 import { layerOf } from "./layer";
 import { createWheel } from "./wheel";
+import { uiTexts } from "./texts";
 
-export const COLUMN_LABELS = ["年", "月", "日", "时", "分"];
-const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"];
+/** The columns' labels: year, month, day, hour, minute. */
+export const columnLabels = () => [uiTexts.year, uiTexts.month, uiTexts.day, uiTexts.hour, uiTexts.minute];
 
 export interface DateTimeOptions {
   /** The preset; default now. Seconds are dropped. */
@@ -47,7 +48,8 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
   for (let y = minYear; y <= maxYear; y++) years.push(y);
   const range = (n: number, from: number) => Array.from({ length: n }, (_, i) => pad2(i + from));
 
-  const [yl, ml, dl, hl, il] = COLUMN_LABELS;
+  const labels = columnLabels();
+  const [yl, ml, dl, hl, il] = labels;
   const year = createWheel(years.map(String), Math.max(0, years.indexOf(y0)), yl);
   const month = createWheel(range(12, 1), preset.getMonth(), ml);
   const day = createWheel([], 0, dl);
@@ -63,7 +65,7 @@ export function pickDateTime(doc: Document, options: DateTimeOptions = {}): Prom
   month.onChange = () => fillDays(day.index());
 
   const cols = wheels.map((w, i) =>
-    h("div", { class: "ui-dt-col" }, h("div", { class: "ui-dt-label", text: COLUMN_LABELS[i] }), w.el),
+    h("div", { class: "ui-dt-col" }, h("div", { class: "ui-dt-label", text: labels[i] }), w.el),
   );
   const content = h("div", { class: "ui-sheet-wheels ui-dt" }, ...cols);
   const p = openSheet(
@@ -118,9 +120,13 @@ export function createMonthCalendar(options: MonthCalendarOptions = {}): MonthCa
   const title = h("div", { class: "ui-cal-title" });
   const prevBtn = button("‹", "ui-cal-nav ui-cal-prev");
   const nextBtn = button("›", "ui-cal-nav ui-cal-next");
-  prevBtn.setAttribute("aria-label", "上个月");
-  nextBtn.setAttribute("aria-label", "下个月");
-  const week = h("div", { class: "ui-cal-week" }, ...WEEKDAYS.map((w) => h("span", { text: w })));
+  prevBtn.setAttribute("aria-label", uiTexts.previousMonth);
+  nextBtn.setAttribute("aria-label", uiTexts.nextMonth);
+  const week = h(
+    "div",
+    { class: "ui-cal-week" },
+    ...[...uiTexts.weekdays].map((w) => h("span", { text: w })),
+  );
   const grid = h("div", { class: "ui-cal-grid" });
   const root = h(
     "div",
@@ -131,7 +137,7 @@ export function createMonthCalendar(options: MonthCalendarOptions = {}): MonthCa
   );
 
   const render = () => {
-    title.textContent = year + "年" + (month0 + 1) + "月";
+    title.textContent = uiTexts.monthTitle(year, month0 + 1);
     const first = new Date(year, month0, 1);
     const start = new Date(year, month0, 1 - first.getDay());
     const todayKey = dayKey(today);

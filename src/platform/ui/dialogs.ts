@@ -3,6 +3,7 @@ import { button, h, spinner } from "./dom";
 import { backdrop, layerOf, type Layer, type Overlay } from "./layer";
 import type { ConfirmOptions, PickerItem, PickOptions, Ui } from "./types";
 import { createWheel, type Wheel } from "./wheel";
+import { uiTexts } from "./texts";
 
 export const TOAST_MS = 2000;
 
@@ -46,7 +47,7 @@ function openDialog(layer: Layer, o: ConfirmOptions, dismissable: boolean): Prom
         if (hit && body.contains(hit)) finish(Number(hit.dataset.answer));
       });
     }
-    const labels = o.buttons && o.buttons.length ? o.buttons : ["取消", "确定"];
+    const labels = o.buttons && o.buttons.length ? o.buttons : [uiTexts.cancel, uiTexts.ok];
     const row = h("div", { class: "ui-dialog-btns" });
     labels.forEach((t, i) => {
       const b = button(t, "ui-dialog-btn" + (i === labels.length - 1 ? " ui-dialog-btn-main" : ""));
@@ -70,7 +71,7 @@ export function openSheet<T>(
   content: HTMLElement,
   onOk: () => T,
   cleanup: () => void,
-  okText = "确定",
+  okText = uiTexts.ok,
 ): Promise<T | null> {
   return new Promise((resolve) => {
     let done = false;
@@ -81,7 +82,7 @@ export function openSheet<T>(
       cleanup();
       resolve(v);
     };
-    const cancel = button("取消", "ui-sheet-cancel");
+    const cancel = button(uiTexts.cancel, "ui-sheet-cancel");
     const ok = button(okText, "ui-sheet-ok");
     cancel.addEventListener("click", () => finish(null));
     ok.addEventListener("click", () => finish(onOk()));
@@ -153,7 +154,7 @@ export function createUi(doc: Document): Ui {
       }, TOAST_MS);
     },
 
-    async alert(message, title, buttonText = "确定") {
+    async alert(message, title, buttonText = uiTexts.ok) {
       await openDialog(layer, { title, message, buttons: [buttonText] }, false);
     },
 

@@ -1,4 +1,5 @@
 // The element builder of the whole app. Text goes in as text; there is no way to pass HTML.
+import { uiTexts } from "./texts";
 
 type Child = Node | string | number | null | undefined | false;
 
@@ -57,7 +58,7 @@ export const ICON_SPRITE = "Content/Img/icons/sprite.svg";
 /** A title bar with an optional back arrow and right-hand content. */
 export function titleBar(title: string, onBack: (() => void) | null, right?: Node): HTMLElement {
   const back = onBack
-    ? h("button", { class: "bar-back", attrs: { type: "button", "aria-label": "返回" } }, icon("back"))
+    ? h("button", { class: "bar-back", attrs: { type: "button", "aria-label": uiTexts.back } }, icon("back"))
     : null;
   if (back && onBack) back.addEventListener("click", onBack);
   return h(

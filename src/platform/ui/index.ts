@@ -4,7 +4,7 @@ import "./ui.css";
 export type { ConfirmOptions, PickerItem, Ui } from "./types";
 export { createUi, TOAST_MS } from "./dialogs";
 export { createLoading } from "./dom";
-export { createPullList, PULL_TEXTS, type PullList, type PullListOptions } from "./pullList";
+export { createPullList, pullTexts, type PullList, type PullListOptions } from "./pullList";
 export { createSwipeRow, type SwipeAction, type SwipeRow } from "./swipeRow";
 export { createCollapsible, type Collapsible } from "./collapsible";
 export { createCarousel, type Carousel, type CarouselOptions, type CarouselSlide } from "./carousel";
@@ -15,7 +15,7 @@ export {
   dateTimeText,
   daysInMonth,
   pickDateTime,
-  COLUMN_LABELS,
+  columnLabels,
   type DateTimeOptions,
   type MonthCalendar,
   type MonthCalendarOptions,

@@ -1,6 +1,7 @@
 // A picker column: rows that scroll and snap under a centre band. The chosen row is the one in the
 // band; a tap on a row brings it there. The index is kept here, so it is right before layout too.
 import { h, Listeners } from "./dom";
+import { uiTexts } from "./texts";
 
 export const ROW_H = 40;
 /** Rows visible in a column; the middle one is the chosen one. */
@@ -20,7 +21,7 @@ export interface Wheel {
 }
 
 /** `label` names the column for a screen reader ("年", say). */
-export function createWheel(texts: string[], index = 0, label = "请选择"): Wheel {
+export function createWheel(texts: string[], index = 0, label = uiTexts.choose): Wheel {
   const ls = new Listeners();
   const list = h("div", { class: "ui-wheel-rows" });
   // The scroller moves; the outer box holds the fixed centre band.

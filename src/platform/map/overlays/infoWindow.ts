@@ -4,8 +4,7 @@ import * as L from "leaflet";
 import type { InfoWindow, InfoWindowOptions, LngLat, MapMarker } from "../types";
 import { ll, type OverlayHost } from "./host";
 import { leafletMarkerOf } from "./marker";
-
-export const CLOSE_TEXT = "关闭";
+import { uiTexts } from "../../ui/texts";
 
 export function openInfoWindow(
   host: OverlayHost,
@@ -56,8 +55,8 @@ export function openInfoWindow(
     .openOn(host.map);
   // The map layer names its close control in English.
   const closeControl = popup.getElement()?.querySelector(".leaflet-popup-close-button");
-  closeControl?.setAttribute("aria-label", CLOSE_TEXT);
-  closeControl?.setAttribute("title", CLOSE_TEXT);
+  closeControl?.setAttribute("aria-label", uiTexts.close);
+  closeControl?.setAttribute("title", uiTexts.close);
   const closers = new Set<() => void>();
   let open = true;
   const handle: InfoWindow & { remove(): void } = {

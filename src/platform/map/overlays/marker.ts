@@ -5,10 +5,9 @@ import type { ElementMarkerOptions, LabelOptions, LngLat, MapMarker, MarkerOptio
 import { leafletIcon, ll, pt, type OverlayHost } from "./host";
 import { createLabel, type LabelOverlay } from "./label";
 import { createGlide } from "./glide";
+import { uiTexts } from "../../ui/texts";
 
 const layerOf = new WeakMap<MapMarker, L.Marker>();
-
-export const MARKER_ALT = "标记";
 
 type Motion = "moving" | "still" | undefined;
 interface PlacedMarker {
@@ -62,7 +61,7 @@ export function addIconMarker(host: OverlayHost, p: LngLat, mo: MarkerOptions): 
       keyboard: false,
       title: mo.title ?? "",
       // The map layer's own default reads "Marker".
-      alt: mo.title || MARKER_ALT,
+      alt: mo.title || uiTexts.marker,
       zIndexOffset: mo.zIndex ?? 0,
     },
     mo.motion,

@@ -82,9 +82,9 @@ function setup(
     base,
   });
   const baidu = (lat: number, lng: number, system: CoordSystem = "bd09") =>
-    new Promise<string>((r) => lookup.GetPublicBaidu(lat, lng, r, system));
+    new Promise<string>((r) => lookup.reverseGeocodeBaidu(lat, lng, r, system));
   const google = (lat: number, lng: number, system: CoordSystem = "gcj02") =>
-    new Promise<string>((r) => lookup.GetPublicGoogle(lat, lng, r, system));
+    new Promise<string>((r) => lookup.reverseGeocodeGoogle(lat, lng, r, system));
   return { lookup, baidu, google, urls, fallbacks };
 }
 
@@ -95,7 +95,7 @@ const WGS = { lng: 116.3913, lat: 39.9073 };
 const BD = wgs84tobd09(WGS.lng, WGS.lat);
 const GCJ = wgs84togcj02(WGS.lng, WGS.lat);
 
-describe("GetPublicBaidu", () => {
+describe("reverseGeocodeBaidu", () => {
   it("asks with the keys in order, latitude first, and joins address and description with one hyphen", async () => {
     const t = setup();
     const address = await t.baidu(BD.lat, BD.lng);
@@ -179,7 +179,7 @@ describe("GetPublicBaidu", () => {
     });
     let got: string | null = null;
     const done = new Promise<void>((r) =>
-      lookup.GetPublicBaidu(
+      lookup.reverseGeocodeBaidu(
         39.9,
         116.4,
         (a) => {
@@ -196,7 +196,7 @@ describe("GetPublicBaidu", () => {
   });
 });
 
-describe("GetPublicGoogle", () => {
+describe("reverseGeocodeGoogle", () => {
   it("asks with latlng and key and takes the first result's address", async () => {
     const t = setup();
     expect(await t.google(GCJ.lat, GCJ.lng)).toMatch(/^中国北京市(东|西)城区长安街\d+号$/);
@@ -234,7 +234,7 @@ describe("the point's coordinate system, the fallback included", () => {
   const at = { bd09: wgs84tobd09(AT.lng, AT.lat), gcj02: wgs84togcj02(AT.lng, AT.lat), wgs84: AT };
   let truth = "";
   beforeAll(async () => {
-    truth = await setup().lookup.GetPublicAddress(AT.lat, AT.lng, true, false, "wgs84");
+    truth = await setup().lookup.backEndAddress(AT.lat, AT.lng, true, false, "wgs84");
     const misread = await realGetAddress({
       lat: String(at.bd09.lat),
       lng: String(at.bd09.lng),
@@ -274,10 +274,10 @@ describe("the point's coordinate system, the fallback included", () => {
   );
 });
 
-describe("GetPublicAddress", () => {
+describe("backEndAddress", () => {
   it("returns the back end's text as it is", async () => {
     const { lookup } = setup();
-    expect(await lookup.GetPublicAddress(BD.lat, BD.lng, false, false, "bd09")).toMatch(
+    expect(await lookup.backEndAddress(BD.lat, BD.lng, false, false, "bd09")).toMatch(
       /^北京市(东|西)城区长安街/,
     );
   });
@@ -288,7 +288,7 @@ describe("GetPublicAddress", () => {
     ["no answer", null],
   ])("gives the empty text for %s", async (_n, env) => {
     const { lookup } = setup({ getAddress: async () => env });
-    expect(await lookup.GetPublicAddress(39.9, 116.4, true, false, "bd09")).toBe("");
+    expect(await lookup.backEndAddress(39.9, 116.4, true, false, "bd09")).toBe("");
   });
 });
 

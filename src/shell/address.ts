@@ -24,20 +24,20 @@ type LatLngValue = number | string;
  * geocoder and the back end get `coordtype`, the Google geocoder gets its map's GCJ-02.
  */
 export interface AddressLookup {
-  GetPublicBaidu(
+  reverseGeocodeBaidu(
     lat: LatLngValue,
     lng: LatLngValue,
     callback: (address: string) => void,
     system: CoordSystem,
   ): void;
-  GetPublicGoogle(
+  reverseGeocodeGoogle(
     lat: LatLngValue,
     lng: LatLngValue,
     callback: (address: string) => void,
     system: CoordSystem,
   ): void;
   /** The back end's lookup; "" when it failed or did not answer with a text. */
-  GetPublicAddress(
+  backEndAddress(
     lat: LatLngValue,
     lng: LatLngValue,
     translate: boolean,
@@ -125,13 +125,7 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
     }
   };
 
-  const GetPublicAddress: AddressLookup["GetPublicAddress"] = async (
-    lat,
-    lng,
-    translate,
-    isGoogle,
-    system,
-  ) => {
+  const backEndAddress: AddressLookup["backEndAddress"] = async (lat, lng, translate, isGoogle, system) => {
     let env: unknown;
     try {
       env = await deps.getAddress({
@@ -161,20 +155,20 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
       const text = await fetchText(url);
       const found = text === null ? null : read(text);
       // The fallback looks up the caller's own point, in the caller's own system.
-      const address = found ?? (await GetPublicAddress(lat, lng, true, isGoogle, system));
+      const address = found ?? (await backEndAddress(lat, lng, true, isGoogle, system));
       run(() => callback(address));
     })();
   };
 
   return {
-    GetPublicBaidu(lat, lng, callback, system) {
+    reverseGeocodeBaidu(lat, lng, callback, system) {
       const url =
         resolveAgainst(deps.base, settings.baiduGeocoderUrl) +
         `?callback=renderReverse&location=${q(lat)},${q(lng)}&output=json&pois=1&ak=${encodeURIComponent(settings.baiduKey)}` +
         `&coordtype=${COORD_TYPE[system]}`;
       lookup(url, (t) => baiduAddress(readRenderReverse(t)), false, lat, lng, system, callback);
     },
-    GetPublicGoogle(lat, lng, callback, system) {
+    reverseGeocodeGoogle(lat, lng, callback, system) {
       // The Google geocoder takes its map's coordinates (GCJ-02 in China).
       const p = validPosition(lng, lat);
       const g = p && system !== "gcj02" ? toGcj02(p.lng, p.lat, system) : null;
@@ -184,7 +178,7 @@ export function createAddressLookup(deps: AddressDeps): AddressLookup {
         `?latlng=${at}&key=${encodeURIComponent(settings.googleKey)}`;
       lookup(url, (t) => googleAddress(readJson(t)), true, lat, lng, system, callback);
     },
-    GetPublicAddress,
+    backEndAddress,
   };
 }
 

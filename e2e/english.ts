@@ -1,0 +1,100 @@
+// The app in English as a phone abroad meets it, and the two checks every English screen must pass:
+// none of the client's own texts in Chinese, and no text clipped or pushed out of the screen.
+import type { Browser, Page } from "playwright-core";
+import { phonePage, type WatchedPage } from "./app";
+
+/** The smallest and the largest phone the screens must fit. */
+export const PHONE_SIZES = [
+  { width: 360, height: 640 },
+  { width: 430, height: 932 },
+] as const;
+
+/** A phone whose languages are British English (the app follows the phone). */
+export function englishPhone(
+  browser: Browser,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<WatchedPage> {
+  return phonePage(browser, viewport, { locale: "en-GB" });
+}
+
+/** From the start-up screen to the main screen, by the controls' places rather than their texts. */
+export async function enterInEnglish(
+  page: Page,
+  url: string,
+  account: string,
+  main = ".main",
+): Promise<void> {
+  await page.goto(url);
+  await page.locator(".ui-dialog-btn-main").click();
+  await page.locator('input[name="account"]').fill(account);
+  await page.locator('input[name="pwd"]').fill("123456");
+  await page.locator(".login-submit").click();
+  await page.locator(main).waitFor();
+  await page.locator(".poster-x").click();
+}
+
+/**
+ * The texts on the page (text, placeholders, labels, titles, alternatives) that hold Chinese and
+ * are not among `fromBackEnd`: the back end's own words the screen shows as they come (plates,
+ * addresses, alarm texts, refusals). A text counts as the back end's when removing every one of
+ * those words from it leaves no Chinese.
+ */
+export async function clientChinese(page: Page, fromBackEnd: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((allowed) => {
+    const han = /\p{Script=Han}/u;
+    const words = [...allowed].filter(Boolean).sort((a, b) => b.length - a.length);
+    const ours = (text: string) => {
+      let rest = text;
+      for (const w of words) rest = rest.split(w).join("");
+      return han.test(rest);
+    };
+    const seen = new Set<string>();
+    const shown = (el: Element) => {
+      const s = getComputedStyle(el);
+      return s.display !== "none" && s.visibility !== "hidden" && el.getClientRects().length > 0;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim() ?? "";
+      if (text && ours(text) && n.parentElement && shown(n.parentElement)) seen.add(text);
+    }
+    for (const el of document.querySelectorAll("[placeholder],[aria-label],[title],[alt]")) {
+      if (!shown(el)) continue;
+      for (const a of ["placeholder", "aria-label", "title", "alt"]) {
+        const v = el.getAttribute(a);
+        if (v && ours(v)) seen.add(`${a}=${v}`);
+      }
+    }
+    return [...seen];
+  }, fromBackEnd);
+}
+
+/**
+ * The texts on the top screen that do not fit: wider than their box (cut or ending in an
+ * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
+ * list, not a text.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const screens = document.querySelectorAll(".screen");
+    const top = screens[screens.length - 1] ?? document.body;
+    const layer = document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast");
+    for (const root of [top, ...layer]) {
+      for (const el of root.querySelectorAll<HTMLElement>("*")) {
+        const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim());
+        if (!own || el.getClientRects().length === 0) continue;
+        const s = getComputedStyle(el);
+        if (s.visibility === "hidden") continue;
+        const r = el.getBoundingClientRect();
+        const text = el.textContent!.trim().slice(0, 40);
+        const box = s.display !== "inline" && s.overflowX !== "auto" && s.overflowX !== "scroll";
+        if (box && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${text}`);
+        else if (r.width > 0 && (r.left < -1 || r.right > width + 1) && r.bottom > 0)
+          out.push(`off screen: ${text}`);
+      }
+    }
+    return out;
+  });
+}
