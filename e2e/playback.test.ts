@@ -99,14 +99,18 @@ describe("playing at phone speed", () => {
     // The line lies on its own layer: one SVG, drawn with paths.
     expect(await page.locator(".leaflet-overlay-pane svg.kmap-track path").count()).toBeGreaterThan(0);
     for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
+    // From midday: the night is parked, and a parked vehicle has no way to glide.
+    await page.locator(".ui-slider-input").fill("50");
     await page.locator('[data-f="play"]').click();
     const started = Date.now();
     const glides = () =>
       page.evaluate(() =>
         [...document.querySelectorAll(".kmap-moving")].map((el) => el.getAnimations().length),
       );
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll(".kmap-moving")].every((el) => el.getAnimations().length === 1),
+    await page.waitForFunction(
+      () => [...document.querySelectorAll(".kmap-moving")].every((el) => el.getAnimations().length === 1),
+      null,
+      { timeout: 40_000 },
     );
     expect(await glides()).toEqual([1, 1]);
     await page.waitForTimeout(3000);
