@@ -51,6 +51,21 @@ export interface PlaybackView {
   toast(text: string): void;
 }
 
+/** The track's positions by point number: null where a point cannot be drawn. */
+export interface Positions {
+  readonly length: number;
+  at(i: number): LngLat | null;
+}
+
+/** A list of positions as `Positions`. */
+export const positionList = (list: readonly (LngLat | null)[]): Positions => ({
+  length: list.length,
+  at: (i) => list[i] ?? null,
+});
+
+const isList = (p: Positions | readonly (LngLat | null)[]): p is readonly (LngLat | null)[] =>
+  Array.isArray(p);
+
 /** r = floor(100 * index / (N - 1)); a track of one point shows 100, no track 0. */
 export function progressOf(index: number, n: number): number {
   if (n <= 0) return 0;
@@ -67,7 +82,7 @@ export function sliderIndex(p: number, n: number): number {
 
 export class PlaybackEngine {
   /** One position per recorded point; null where the point cannot be drawn. */
-  private positions: (LngLat | null)[] = [];
+  private positions: Positions = positionList([]);
   private marker = false;
   index = 0;
   level = MIN_LEVEL;
@@ -95,16 +110,22 @@ export class PlaybackEngine {
 
   /** Where the vehicle stands for point i: its own position, or the nearest drawable one before it. */
   positionAt(i: number): LngLat | null {
-    for (let k = Math.min(i, this.positions.length - 1); k >= 0; k--)
-      if (this.positions[k]) return this.positions[k];
-    return this.positions.find((p) => p) ?? null;
+    for (let k = Math.min(i, this.positions.length - 1); k >= 0; k--) {
+      const p = this.positions.at(k);
+      if (p) return p;
+    }
+    for (let k = 0; k < this.positions.length; k++) {
+      const p = this.positions.at(k);
+      if (p) return p;
+    }
+    return null;
   }
 
   /** A new track: back to point 0, idle. The screen has drawn the track and placed the marker. */
-  load(positions: (LngLat | null)[]): void {
+  load(positions: Positions | readonly (LngLat | null)[]): void {
     this.stopTimers();
-    this.positions = positions;
-    this.marker = positions.some((p) => p);
+    this.positions = isList(positions) ? positionList(positions) : positions;
+    this.marker = this.positionAt(0) !== null;
     this.index = 0;
     this.playing = false;
     this.frame = this.frames = 0;
@@ -207,8 +228,8 @@ export class PlaybackEngine {
 
   /** Animates the marker over one segment; the step is fixed when the segment starts. */
   private move(from: number, to: number): void {
-    const a = this.positions[from];
-    const b = this.positions[to];
+    const a = this.positions.at(from);
+    const b = this.positions.at(to);
     const step = (this.level * 1000) / (1000 / FRAME_MS);
     let pa = a ? this.plane.toPlane(a) : null;
     const pb = b ? this.plane.toPlane(b) : null;

@@ -9,6 +9,7 @@ import { strlen } from "./format";
 import { bandRuns, SPEED_BANDS } from "./story";
 import { beforeNextFrame } from "../platform/tasks";
 import { levelAt, type TrackLevels } from "../protocol/playbackData";
+import type { Positions } from "./engine";
 
 /** A run of one colour shorter than this many stretches joins the one before (no confetti). */
 const MIN_RUN = 4;
@@ -21,7 +22,7 @@ export interface TrackMap {
    * The track coloured by `speeds` (km/h, one per position), the vehicle standing at `at`; with
    * `levels`, the line holds only the points its zoom can show.
    */
-  draw(positions: (LngLat | null)[], at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
+  draw(positions: Positions, at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
   /**
    * Stop marks at these positions, numbered from `first` (0: in place of the marks before); a tap
    * on one calls `tap` with its number.
@@ -44,9 +45,9 @@ export interface TrackMap {
   clear(): void;
 }
 
-const drawableIndexes = (positions: (LngLat | null)[]) => {
+const drawableIndexes = (positions: Positions) => {
   const out: number[] = [];
-  positions.forEach((p, i) => p && out.push(i));
+  for (let i = 0; i < positions.length; i++) if (positions.at(i)) out.push(i);
   return out;
 };
 
@@ -56,7 +57,7 @@ const drawableIndexes = (positions: (LngLat | null)[]) => {
  * speed (the points are evenly spaced in time), so a coarse zoom still shows slow and fast stretches.
  */
 export function trackStrokes(
-  positions: (LngLat | null)[],
+  positions: Positions,
   zoom: number,
   opacity: number,
   speeds?: ArrayLike<number>,
@@ -67,7 +68,7 @@ export function trackStrokes(
   const pathSpeeds: number[] = new Array(kept.length);
   for (let k = 0; k < kept.length; k++) {
     const i = kept[k]!;
-    path[k] = positions[i]!;
+    path[k] = positions.at(i)!;
     let sum = 0;
     let n = 0;
     for (let j = k > 0 ? kept[k - 1]! + 1 : i; speeds && j <= i; j++, n++) sum += Number(speeds[j]) || 0;
@@ -204,11 +205,8 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       clear();
       let first: LngLat | null = null;
       let last: LngLat | null = null;
-      for (const p of positions) {
-        if (!p) continue;
-        first ??= p;
-        last = p;
-      }
+      for (let i = 0; i < positions.length && !first; i++) first = positions.at(i);
+      for (let i = positions.length - 1; i >= 0 && !last; i--) last = positions.at(i);
       // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
       if (baidu) view.setCenter(at, 12);
       vehicle = vehicleMarker(view, flavour, at);
