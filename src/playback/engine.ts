@@ -8,6 +8,8 @@ export const FRAME_MS = 10;
 export const END_DELAY_MS = 200;
 export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
+/** The playback time one glide plans ahead (the segments that start within it). */
+export const GLIDE_AHEAD_MS = 1000;
 
 export const TEXTS = {
   noTrack: "请选择您要查看的时间",
@@ -29,10 +31,11 @@ export interface PlaybackView {
   /** `animating`: a frame of a segment, which the view may show at its next paint. */
   moveMarker(p: LngLat, animating?: boolean): void;
   /**
-   * A segment of `ms` towards `to` begins: the view may draw the whole way at once, the frames'
-   * moves then only saying where the vehicle is.
+   * The way of the segments to come, as the frames will move the vehicle: point k of `path` is
+   * reached `times[k]` ms from now. The view may draw it at once, the frames' moves then only
+   * saying where the vehicle is.
    */
-  glide?(to: LngLat, ms: number): void;
+  glide?(path: LngLat[], times: number[]): void;
   /** The vehicle stops where it is drawn (a pause). */
   halt?(): void;
   inView(p: LngLat): boolean;
@@ -91,6 +94,9 @@ export class PlaybackEngine {
   frame = 0;
   frames = 0;
   private frameTimer: number | null = null;
+  /** The point the glide under way reaches, and the speed level it was planned at. */
+  private glideEnd = -1;
+  private glideLevel = 0;
   private endTimer: number | null = null;
 
   constructor(
@@ -124,6 +130,7 @@ export class PlaybackEngine {
   /** A new track: back to point 0, idle. The screen has drawn the track and placed the marker. */
   load(positions: Positions | readonly (LngLat | null)[]): void {
     this.stopTimers();
+    this.glideEnd = -1;
     this.positions = isList(positions) ? positionList(positions) : positions;
     this.marker = this.positionAt(0) !== null;
     this.index = 0;
@@ -153,6 +160,7 @@ export class PlaybackEngine {
 
   pause(): void {
     this.stopTimers();
+    this.glideEnd = -1;
     this.view.halt?.();
     this.playing = false;
     this.view.playingLook(false);
@@ -237,7 +245,7 @@ export class PlaybackEngine {
     if (!pa || !pb) pa = null;
     this.frames = pa && pb ? this.plane.frames(Math.hypot(pb.x - pa.x, pb.y - pa.y), step) : 0;
     this.frame = 0;
-    if (pa && pb && this.frames > 0) this.view.glide?.(b!, this.frames * FRAME_MS);
+    if (this.view.glide && (from >= this.glideEnd || this.level !== this.glideLevel)) this.planGlide(from);
     this.frameTimer = this.ticker.every(FRAME_MS, () => {
       if (this.frame >= this.frames) {
         this.ticker.clear(this.frameTimer);
@@ -254,6 +262,37 @@ export class PlaybackEngine {
       if (!this.view.inView(at)) this.view.follow(at);
       this.view.moveMarker(at, true);
     });
+  }
+
+  /**
+   * The way of the segments from point `from` on that start within GLIDE_AHEAD_MS, tick for tick
+   * as the frames will go: each segment's n frames to its end, then the tick that ends it.
+   */
+  private planGlide(from: number): void {
+    const step = (this.level * 1000) / (1000 / FRAME_MS);
+    const path: LngLat[] = [];
+    const times: number[] = [];
+    let t = 0;
+    let k = from;
+    for (; k < this.positions.length - 1 && t < GLIDE_AHEAD_MS; k++) {
+      const a = this.positions.at(k);
+      const b = this.positions.at(k + 1);
+      if (!a || !b) break;
+      const pa = this.plane.toPlane(a);
+      const pb = this.plane.toPlane(b);
+      if (k > from) {
+        // Standing on the segment's start for the tick that ended the one before.
+        path.push(a);
+        times.push(t);
+      }
+      t += this.plane.frames(Math.hypot(pb.x - pa.x, pb.y - pa.y), step) * FRAME_MS;
+      path.push(b);
+      times.push(t);
+      t += FRAME_MS;
+    }
+    this.glideEnd = k;
+    this.glideLevel = this.level;
+    if (path.length && times[times.length - 1]! > 0) this.view.glide!(path, times);
   }
 
   private stopTimers(): void {

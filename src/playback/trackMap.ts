@@ -14,6 +14,9 @@ import type { Positions } from "./engine";
 /** A run of one colour shorter than this many stretches joins the one before (no confetti). */
 const MIN_RUN = 4;
 
+/** While playing, the label is written at most once in this many ms played (faster, nobody can read it). */
+export const LABEL_MS = 100;
+
 /** The playback label's identifier and name; its box is shifted left by the name's width. */
 export const LABEL_NAME = "111";
 
@@ -33,11 +36,14 @@ export interface TrackMap {
    * while the vehicle glides, it is drawn by the glide.
    */
   moveVehicle(p: LngLat, animating?: boolean): void;
-  /** The vehicle and its label glide to p over `ms` (the compositor draws the way). */
-  glideVehicle(p: LngLat, ms: number): void;
+  /** The vehicle and its label glide along `path`, at point k `times[k]` ms from now (the compositor draws the way). */
+  glideVehicle(path: LngLat[], times: number[]): void;
   /** The vehicle stops where it is drawn. */
   haltVehicle(): void;
-  /** `animating`: written at the next paint, like the moves; unchanged text is not written again. */
+  /**
+   * `animating`: written at a paint at most every LABEL_MS, the latest text then; unchanged text
+   * is not written again.
+   */
   setLabel(lines: [string, string], animating?: boolean): void;
   inView(p: LngLat): boolean;
   follow(p: LngLat): void;
@@ -112,7 +118,7 @@ export function labelBox(flavour: Flavour): {
 }
 
 /** The vehicle marker and its label, moved and written at most once a frame while playing. */
-function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat) {
+function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => number) {
   const baidu = flavour === "baidu";
   const vehicle = view.addMarker(at, {
     icon: {
@@ -132,11 +138,11 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat) {
     motion: "moving",
   });
   let shownText = "";
-  let gliding = false;
   let movingTo: LngLat | null = null;
   let text: [string, string] | null = null;
+  let written = -Infinity;
   let cancel: (() => void) | null = null;
-  const flush = () => {
+  const flush = (animating = false) => {
     cancel?.();
     cancel = null;
     if (movingTo) {
@@ -144,25 +150,27 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat) {
       label.setPosition(movingTo);
       movingTo = null;
     }
-    if (text) box.set(text);
+    if (!text) return;
+    // A text shown too soon after the last one waits for a later paint.
+    if (animating && now() - written < LABEL_MS) return void (cancel = beforeNextFrame(() => flush(true)));
+    box.set(text);
     text = null;
+    written = now();
   };
-  const later = (animating?: boolean) => (animating ? (cancel ??= beforeNextFrame(flush)) : flush());
+  const later = (animating?: boolean) =>
+    animating ? (cancel ??= beforeNextFrame(() => flush(true))) : flush();
   return {
     move(p: LngLat, animating?: boolean) {
-      if (animating && gliding) return;
-      gliding = false;
+      if (animating && vehicle.isGliding()) return;
       movingTo = p;
       later(animating);
     },
-    glide(p: LngLat, ms: number) {
+    glide(path: LngLat[], times: number[]) {
       movingTo = null;
-      gliding = true;
-      vehicle.glide(p, ms);
-      label.glide(p, ms);
+      vehicle.glide(path, times);
+      label.glide(path, times);
     },
     halt() {
-      gliding = false;
       vehicle.halt();
       label.halt();
     },
@@ -181,7 +189,7 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat) {
   };
 }
 
-export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
+export function createTrackMap(view: MapView, flavour: Flavour, now: () => number): TrackMap {
   const baidu = flavour === "baidu";
   let track: MapTrack | null = null;
   let stops: MapMarker[] = [];
@@ -209,7 +217,7 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       for (let i = positions.length - 1; i >= 0 && !last; i--) last = positions.at(i);
       // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
       if (baidu) view.setCenter(at, 12);
-      vehicle = vehicleMarker(view, flavour, at);
+      vehicle = vehicleMarker(view, flavour, at, now);
       if (!baidu) view.panTo(at);
       if (first && last)
         pins = [
@@ -220,7 +228,7 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       track = view.addTrack((zoom) => trackStrokes(positions, zoom, opacity, speeds, levels));
     },
     moveVehicle: (p, animating) => vehicle?.move(p, animating),
-    glideVehicle: (p, ms) => vehicle?.glide(p, ms),
+    glideVehicle: (path, times) => vehicle?.glide(path, times),
     haltVehicle: () => vehicle?.halt(),
     setLabel: (lines, animating) => vehicle?.setLabel(lines, animating),
     markStops(at, tap, first = 0) {

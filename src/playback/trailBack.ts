@@ -122,9 +122,13 @@ function storyTeller(
   };
 }
 
-/** The screen's timers, as the engine takes them. */
-const screenTicker = (ctx: ScreenContext): Ticker => ({
-  every: (ms, fn) => ctx.setInterval(fn, ms),
+/** The screen's timers, as the engine takes them; `played` counts the ms its frame timers ran. */
+const screenTicker = (ctx: ScreenContext, played: { ms: number }): Ticker => ({
+  every: (ms, fn) =>
+    ctx.setInterval(() => {
+      played.ms += ms;
+      fn();
+    }, ms),
   once: (ms, fn) => ctx.setTimeout(fn, ms),
   clear: (id) => ctx.clearTimer(id),
 });
@@ -208,7 +212,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   platform.tracks.prepare();
 
   const view = createView(ctx, page.mapEl, flavour);
-  const trackMap = createTrackMap(view, flavour);
+  // The label's pace goes by the time played (the frame timers), not the clock on the wall.
+  const played = { ms: 0 };
+  const trackMap = createTrackMap(view, flavour, () => played.ms);
   const lookup = addressLookup(ctx);
   const geocode = geocoderOf(lookup, flavour);
   const story = storyTeller(ctx, page, view, trackMap, geocode);
@@ -238,7 +244,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     planeOf(flavour),
     {
       moveMarker: (p, animating) => trackMap.moveVehicle(p, animating),
-      glide: (p, ms) => trackMap.glideVehicle(p, ms),
+      glide: (path, times) => trackMap.glideVehicle(path, times),
       halt: () => trackMap.haltVehicle(),
       inView: (p) => trackMap.inView(p),
       follow: (p) => trackMap.follow(p),
@@ -248,7 +254,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       playingLook: (on) => playingLook(page.play, on),
       toast: (t) => platform.ui.toast(t),
     },
-    screenTicker(ctx),
+    screenTicker(ctx, played),
   );
   ctx.own(() => engine.dispose());
 

@@ -94,12 +94,15 @@ export interface MapMarker {
   getPosition(): LngLat;
   setPosition(p: LngLat): void;
   /**
-   * Moves to p in a straight line over `ms`, drawn by the compositor: the page's thread does no
-   * work between the two ends. The position is p at once; setPosition, halt() or a zoom ends it.
+   * Moves along `path`, reaching point k `times[k]` ms from now, straight between the points and
+   * drawn by the compositor: the page's thread does no work until the end. The position is the
+   * path's end at once; setPosition, halt() or a zoom ends the glide.
    */
-  glide(p: LngLat, ms: number): void;
+  glide(path: LngLat[], times: number[]): void;
   /** Ends a glide where the marker stands now. */
   halt(): void;
+  /** Whether a glide is under way. */
+  isGliding(): boolean;
   setIcon(icon: MapIcon): void;
   setZIndex(z: number): void;
   /** Above every other marker until setZIndex is called. */

@@ -125,11 +125,14 @@ function makeMarker(host: OverlayHost, lm: L.Marker, visible: boolean, z: number
       lm.setLatLng(ll(q));
       label?.setPosition(q);
     },
-    glide(q, ms) {
-      if (removed) return;
-      glide.start(onMap ? icon() : undefined, ms, () => lm.setLatLng(ll(q)));
-      label?.setPosition(q);
+    glide(path, times) {
+      const last = path[path.length - 1];
+      if (removed || !last) return;
+      const points = path.map((q) => host.map.latLngToLayerPoint(ll(q)).round());
+      glide.start(onMap ? icon() : undefined, points, times, () => lm.setLatLng(ll(last)));
+      label?.setPosition(last);
     },
+    isGliding: () => glide.running,
     halt() {
       const at = glide.stop();
       if (at && !removed) lm.setLatLng(host.map.layerPointToLatLng(at));
