@@ -34,10 +34,11 @@ export async function enterInEnglish(
 }
 
 /**
- * The texts on the page (text, placeholders, labels, titles, alternatives) that hold Chinese and
+ * The texts the user sees (text, placeholders, labels, titles, alternatives) that hold Chinese and
  * are not among `fromBackEnd`: the back end's own words the screen shows as they come (plates,
  * addresses, alarm texts, refusals). A text counts as the back end's when removing every one of
- * those words from it leaves no Chinese.
+ * those words from it leaves no Chinese. The screens under the top one are covered by it and not
+ * read; the dialogs, sheets and toasts above it are.
  */
 export async function clientChinese(page: Page, fromBackEnd: readonly string[] = []): Promise<string[]> {
   return page.evaluate((allowed) => {
@@ -49,7 +50,11 @@ export async function clientChinese(page: Page, fromBackEnd: readonly string[] =
       return han.test(rest);
     };
     const seen = new Set<string>();
+    const screens = document.querySelectorAll(".screen");
+    const top = screens[screens.length - 1];
     const shown = (el: Element) => {
+      const screen = el.closest(".screen");
+      if (screen && screen !== top) return false;
       const s = getComputedStyle(el);
       return s.display !== "none" && s.visibility !== "hidden" && el.getClientRects().length > 0;
     };
@@ -72,10 +77,15 @@ export async function clientChinese(page: Page, fromBackEnd: readonly string[] =
 /**
  * The texts on the top screen that do not fit: wider than their box (cut or ending in an
  * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
- * list, not a text.
+ * list, not a text. Measured once the screens' and dialogs' openings have ended (a screen sliding
+ * in is off the screen until then); endless animations, such as a spinner, are not waited for.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    const opening = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().iterations ?? Infinity));
+    await Promise.all(opening.map((a) => a.finished.catch(() => undefined)));
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
     const screens = document.querySelectorAll(".screen");

@@ -8,10 +8,12 @@ export const en: Translation<SharedTexts> = {
   notActivatedFullWidth: "This vehicle is not activated yet. Please activate it first.",
 
   consentTitle: "Terms of Service and Privacy Policy",
+  // The two links stay lines apart, so that their tap areas do not overlap.
   consentMessage:
-    "Please read our Terms of Service and Privacy Policy carefully and make sure you understand them. " +
-    "Among other things, we need to collect your location to give you services such as instant " +
-    "messages and location tracking. If you agree, tap “Agree” to start using our service.",
+    "Please read our Terms of Service carefully and make sure you understand it. Among other " +
+    "things, to give you instant messages, location tracking and our other services we need to " +
+    "collect your location; our Privacy Policy tells you how we handle it. If you agree, tap " +
+    "Agree to start using our service.",
   consentAgreementLink: "Terms of Service",
   consentPrivacyLink: "Privacy Policy",
   agree: "Agree",
