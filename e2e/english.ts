@@ -78,13 +78,16 @@ export async function clientChinese(page: Page, fromBackEnd: readonly string[] =
  * The texts on the top screen that do not fit: wider than their box (cut or ending in an
  * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
  * list, not a text. Measured once the screens' and dialogs' openings have ended (a screen sliding
- * in is off the screen until then); endless animations, such as a spinner, are not waited for.
+ * in is off the screen until then); what runs longer, such as a spinner or a toast's life, is not
+ * waited for.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const opening = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().iterations ?? Infinity));
+    const OPENING_MS = 500;
+    const opening = document.getAnimations().filter((a) => {
+      const end = Number(a.effect?.getComputedTiming().endTime ?? Infinity);
+      return Number.isFinite(end) && end <= OPENING_MS;
+    });
     await Promise.all(opening.map((a) => a.finished.catch(() => undefined)));
     const out: string[] = [];
     const width = document.documentElement.clientWidth;

@@ -158,6 +158,17 @@ describe("the language row", () => {
     expect(value(app.screen("systemSettings"), "语言")).toBe("跟随系统");
   });
 
+  it("清除缓存 forgets the choice: the login comes in the phone's language", async () => {
+    await openOver("systemSettings");
+    await pickLanguage(2, "语言");
+    await app.settle(() => title(app.screen("systemSettings")) === "Settings", "in English");
+    app.platform.ui.confirmAnswers.push(0);
+    tap(row(app.screen("systemSettings"), "Clear cache"));
+    await app.settle(() => app.manager.list().join() === "login", "only login");
+    expect(app.screen("login").querySelector(".login-submit")!.textContent).toBe("登录");
+    expect(app.platform.appStore.getItem(KEYS.language)).toBeNull();
+  });
+
   it("a choice in the language in use is stored and shown without mounting anything again", async () => {
     const root = await openOver("systemSettings");
     const after = await pickLanguage(1, "语言");

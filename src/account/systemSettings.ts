@@ -9,7 +9,7 @@ import { uiTexts } from "../platform/ui/texts";
 import { editionOf, checkUpdate, returnToLogin, logOut, userInfo } from "../shell/session";
 import { request } from "../shell/request";
 import { KEYS } from "../shell/keys";
-import { changeLanguage, storedLanguageChoice } from "../shell/language";
+import { applyLanguage, changeLanguage, storedLanguageChoice } from "../shell/language";
 import { shared } from "../shell/texts";
 import {
   storedRingTime,
@@ -125,6 +125,8 @@ export const systemSettings: ScreenDef = {
           // the credentials stay.
           appStore.clear();
           await ctx.platform.records.clear().catch(() => undefined);
+          // The language setting went with the app store: the login comes in the phone's language.
+          await applyLanguage(ctx.platform);
           await returnToLogin(ctx);
           await ctx.platform.records.clear().catch(() => undefined);
         },
