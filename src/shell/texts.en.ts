@@ -57,7 +57,7 @@ export const en: Translation<SharedTexts> = {
   privacyPolicy: "Privacy Policy",
   serviceAgreement: "Terms of Service",
   aboutUs: "About us",
-  operationManual: "Using the platform",
+  operationManual: "Using the app",
   t75Manual: "MT75 tracker guide",
   t73Manual: "MT73 tracker guide",
   d21kManual: "Md21k tracker guide",
