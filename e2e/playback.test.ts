@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage } from "./app";
+import { settled } from "./waits";
 
 const app = servedApp({ log: () => {} });
 const SHOTS = process.env.SHOTS ?? "e2e/shots";
@@ -34,21 +35,35 @@ describe("trip playback", () => {
   ] as const) {
     it(`${name}: queries yesterday, plays the track and opens the detail list`, async () => {
       const page = await openPlayback(account, size);
-      await page.waitForTimeout(300);
+      await settled(page, ".tb-date");
       await page.screenshot({ path: `${SHOTS}/playback-${name}-period.png` });
       await page.locator(`.tb-date .ui-cal-day[data-date="${yesterday()}"]`).click();
       await page.getByRole("button", { name: "查 询" }).click();
       await page.locator(".tb-date").waitFor({ state: "hidden", timeout: 15000 });
       await page.getByText(/查询到\d+条数据/).waitFor();
+      // Where the vehicle stands on the map (its place in the map's layer, whatever the map pans).
+      const vehicleAt = () =>
+        page
+          .locator('.trailback .tb-map img.kmap-icon[src*="vehicle_driving"]')
+          .last()
+          .evaluate((el) => (el as HTMLElement).style.transform);
+      const slider = page.locator(".trailback .ui-slider-input");
+      expect(Number(await slider.inputValue())).toBe(0);
+      const before = await vehicleAt();
       await page.locator('[data-f="play"]').click();
       for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
-      await page.waitForTimeout(2500);
+      // Played until the progress has moved some way, then paused.
+      await page.waitForFunction(
+        () => Number(document.querySelector<HTMLInputElement>(".trailback .ui-slider-input")?.value) >= 3,
+        undefined,
+        { timeout: 15000 },
+      );
       await page.locator('[data-f="play"]').click();
       await page.waitForFunction(() =>
         /位置: ./.test(document.querySelector(".tb-card-body")?.textContent ?? ""),
       );
-      const progress = Number(await page.locator(".ui-slider-input").inputValue());
-      expect(progress).toBeGreaterThanOrEqual(0);
+      expect(Number(await slider.inputValue())).toBeGreaterThanOrEqual(3);
+      expect(await vehicleAt()).not.toBe(before);
       await page.screenshot({ path: `${SHOTS}/playback-${name}-playing.png` });
       // Every control is on screen: nothing hides under the card or beyond the edge.
       for (const sel of [
@@ -67,10 +82,12 @@ describe("trip playback", () => {
         (await page.locator(".tb-slider .ui-slider-input").boundingBox())!.height,
       ).toBeGreaterThanOrEqual(44);
       await page.locator(".tb-card-toggle").click();
-      await page.waitForTimeout(400);
+      await page.locator('.tb-card-toggle[aria-expanded="false"]').waitFor();
+      await settled(page, ".trailback");
       await page.screenshot({ path: `${SHOTS}/playback-${name}-collapsed.png` });
       await page.locator(".tb-card-toggle").click();
-      await page.waitForTimeout(400);
+      await page.locator('.tb-card-toggle[aria-expanded="true"]').waitFor();
+      await settled(page, ".trailback");
       const t0 = Date.now();
       await page.getByRole("button", { name: "详细列表" }).click();
       await page.locator(".tb-detail-card").first().waitFor();
