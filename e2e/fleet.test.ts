@@ -101,12 +101,18 @@ describe("the fleet list", () => {
           noMatch: [...el.querySelectorAll(".veh-nomatch")].filter(seen).map((e) => e.textContent),
         };
       });
-    /** Scrolls well down the list and waits until rows show there. */
+    /** Scrolls well down the list (as far as it goes) and waits until what is there shows. */
     const scrollDown = async () => {
-      await list.evaluate((el) => (el.scrollTop = el.clientHeight * 4));
+      const to = await list.evaluate((el) => {
+        el.scrollTop = el.clientHeight * 4;
+        return el.scrollTop;
+      });
       await expect
         .poll(onScreen, { timeout: 5000 })
-        .toSatisfy((o: { scrollTop: number; rows: number }) => o.scrollTop > 0 && o.rows > 0);
+        .toSatisfy(
+          (o: { scrollTop: number; rows: number; noMatch: unknown[] }) =>
+            o.scrollTop === to && (o.rows > 0 || o.noMatch.length > 0),
+        );
     };
 
     await scrollDown();

@@ -54,7 +54,7 @@ describe("vehicle icons on their point", () => {
     await page.locator(`.veh-item[data-vid="${offline.vid}"] .veh-item-content`).click();
     await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent === "京E·11223");
     await page.locator('[data-f="mapIcon"]').click();
-    await mapShown(page, ".monitor-map");
+    await mapShown(page, ".main");
     await expect.poll(() => iconOffset(page, ".monitor-map"), { timeout: 5000 }).toBeLessThan(1.5);
     expect(await foreignTexts(page)).toEqual([]);
 
