@@ -9,10 +9,13 @@ import {
   payTypeOfChannel,
   premiumText,
   PRICES,
+  APPLICATION_TEXT_FIELDS,
+  PHOTO_FIELDS,
   type GoodsOrderFields,
   type PayChannelName,
   type PayOrderAnswer,
   type PayType,
+  type PhotoField,
 } from "../../src/protocol/commerce";
 import type { Db, Vehicle } from "../fleet/data";
 import { formatDateTime, formatDay } from "../dates";
@@ -30,28 +33,7 @@ export interface GoodsOrder extends GoodsOrderFields {
   paytime: number;
 }
 
-export const PHOTO_FIELDS = [
-  "IDImg",
-  "IDImg1",
-  "FrameNoImg",
-  "FrameNoImg1",
-  "InvoiceImg",
-  "CertificateImg",
-] as const;
-export type PhotoField = (typeof PHOTO_FIELDS)[number];
-
-/** The fields of an application the user types or chooses. */
-export const APPLICATION_TEXT_FIELDS = [
-  "LabelType",
-  "FrameNo",
-  "BuyVehMoney",
-  "BuyVehDate",
-  "UseAddr",
-  "StoreName",
-  "StoreTel",
-  "StoreAddr",
-  "IMEI",
-] as const;
+export { APPLICATION_TEXT_FIELDS, PHOTO_FIELDS, type PhotoField };
 
 export interface InsApplication {
   InsureID: number;
