@@ -4,13 +4,13 @@ import {
   activeColor,
   changeStatus,
   formatDate,
-  NBSP2,
   notActivatedColor,
   num,
   transparentColor,
 } from "../shell/helpers";
 import type { PositionRecord } from "../protocol/positions";
 import type { DashboardWriter } from "../shell/mainScreen";
+import { controlTexts as t } from "../control/texts";
 
 export const IMG = {
   armedVehicle: "Content/Img/mainPage/home_electriccar_f.png",
@@ -59,22 +59,22 @@ export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
     setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
   setText(d, "TMile", km(msg.TMile));
   const armed = isZero(msg.Fortify);
-  if (armed) changeStatus(d.root, "removal", activeColor, "撤防", "已设防");
-  else changeStatus(d.root, "removal", transparentColor, "设" + NBSP2 + "防", "未设防");
+  if (armed) changeStatus(d.root, "removal", activeColor, t.disarmAction, t.armedState);
+  else changeStatus(d.root, "removal", transparentColor, t.armAction, t.disarmedState);
   if (!d.standard) {
     setImg(d, "lockImg", IMG.compactLock);
     return false;
   }
   setImg(d, "lockImg", armed ? IMG.armedLock : IMG.openLock);
   setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
-  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, "关闭警铃", "警铃开启");
-  else changeStatus(d.root, "alarm", transparentColor, "开启警铃", "警铃关闭");
-  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, "解除刹车", "已刹车");
-  else changeStatus(d.root, "brake", transparentColor, "刹" + NBSP2 + "车", "刹车解除");
-  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", "已寻车");
-  else changeStatus(d.root, "seekVeh", transparentColor, "", "未寻车");
-  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, "关闭电源", "电源开启");
-  else changeStatus(d.root, "power", transparentColor, "一键启动", "电源关闭");
+  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, t.bellOffAction, t.bellOnState);
+  else changeStatus(d.root, "alarm", transparentColor, t.bellOnAction, t.bellOffState);
+  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, t.releaseAction, t.brakedState);
+  else changeStatus(d.root, "brake", transparentColor, t.brakeAction, t.releasedState);
+  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", t.seekingState);
+  else changeStatus(d.root, "seekVeh", transparentColor, "", t.notSeekingState);
+  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, t.powerOffAction, t.powerOnState);
+  else changeStatus(d.root, "power", transparentColor, t.powerOnAction, t.powerOffState);
   return true;
 }
 
@@ -82,8 +82,21 @@ export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
 export function writeFence(d: DashFields, rail: unknown): void {
   const on = isOne(rail);
   if (d.standard)
-    changeStatus(d.root, "fence", on ? activeColor : transparentColor, "", on ? "围栏开启" : "围栏关闭");
-  else changeStatus(d.root, "fence", on ? compactAccent : transparentColor, "", on ? "开启" : "关闭");
+    changeStatus(
+      d.root,
+      "fence",
+      on ? activeColor : transparentColor,
+      "",
+      on ? t.fenceOnState : t.fenceOffState,
+    );
+  else
+    changeStatus(
+      d.root,
+      "fence",
+      on ? compactAccent : transparentColor,
+      "",
+      on ? t.fenceOnCompact : t.fenceOffCompact,
+    );
 }
 
 /**
@@ -107,12 +120,12 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
   if (d.standard) d.setGauge(v);
   else {
     setText(d, "speed", v + "km/h");
-    if (isZero(msg.Find)) changeStatus(d.root, "shutOff", transparentColor, "", "已关闭");
-    else changeStatus(d.root, "shutOff", activeColor, "", "已开启");
+    if (isZero(msg.Find)) changeStatus(d.root, "shutOff", transparentColor, "", t.switchOffState);
+    else changeStatus(d.root, "shutOff", activeColor, "", t.switchOnState);
   }
   const armed = isZero(msg.Fortify);
-  if (armed) changeStatus(d.root, "removal", activeColor, "撤防", "已设防");
-  else changeStatus(d.root, "removal", transparentColor, "设防", "未设防");
+  if (armed) changeStatus(d.root, "removal", activeColor, t.disarmAction, t.armedState);
+  else changeStatus(d.root, "removal", transparentColor, t.armActionPlain, t.disarmedState);
   if (first) {
     if (!d.standard) {
       setImg(d, "lockImg", IMG.compactLock);
@@ -122,14 +135,14 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
     setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
   }
   if (!d.standard) return true;
-  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, "关闭警铃", "警铃开启");
-  else changeStatus(d.root, "alarm", transparentColor, "开启警铃", "警铃关闭");
-  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, "解除刹车", "已刹车");
-  else changeStatus(d.root, "brake", transparentColor, "刹车", "刹车解除");
-  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", "已寻车");
-  else changeStatus(d.root, "seekVeh", transparentColor, "", "未寻车");
-  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, "关闭电源", "电源开启");
-  else changeStatus(d.root, "power", transparentColor, "一键启动", "电源关闭");
+  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, t.bellOffAction, t.bellOnState);
+  else changeStatus(d.root, "alarm", transparentColor, t.bellOnAction, t.bellOffState);
+  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, t.releaseAction, t.brakedState);
+  else changeStatus(d.root, "brake", transparentColor, t.brakeActionPlain, t.releasedState);
+  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", t.seekingState);
+  else changeStatus(d.root, "seekVeh", transparentColor, "", t.notSeekingState);
+  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, t.powerOffAction, t.powerOnState);
+  else changeStatus(d.root, "power", transparentColor, t.powerOnAction, t.powerOffState);
   return true;
 }
 

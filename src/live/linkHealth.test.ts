@@ -5,7 +5,6 @@ import {
   initialHealth,
   isLiveLooking,
   linkLine,
-  LOST_TEXT,
   nextHealth,
   SILENT_AFTER_MS,
   silentDue,
@@ -15,6 +14,7 @@ import {
   type LinkHealth,
 } from "./linkHealth";
 import { serviceTime } from "../testing/clock";
+import { liveTexts } from "./texts";
 
 // 2026-12-23 10:00:00 on the phone's clock
 const T0 = serviceTime(2026, 11, 23, 10, 0, 0);
@@ -41,13 +41,13 @@ describe("the link line", () => {
       "a drop longer than 3 s, with the newest frame's time",
       [[2 * MIN + 1000, { type: "link", open: false }]],
       2 * MIN + 4001,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
     [
       "the phone offline, at once",
       [[3 * MIN, { type: "online", online: false }]],
       3 * MIN,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
     [
       "the link open again but no frame yet",
@@ -56,7 +56,7 @@ describe("the link line", () => {
         [2 * MIN + 20000, { type: "link", open: true }],
       ],
       2 * MIN + 20000,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
     [
       "gone with the first frame after the link opened",
@@ -76,7 +76,7 @@ describe("the link line", () => {
         [4 * MIN, { type: "online", online: true }],
       ],
       4 * MIN,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
   ])("%s", (_, steps, at, want) => {
     expect(linkLine(run([...flowing, ...steps]), T0 + at)).toEqual(want);
@@ -84,7 +84,7 @@ describe("the link line", () => {
 
   it("before any frame, says no time", () => {
     const h = run([[0, { type: "online", online: false }]]);
-    expect(linkLine(h, T0)).toEqual({ text: LOST_TEXT, updated: null });
+    expect(linkLine(h, T0)).toEqual({ text: liveTexts.linkLost, updated: null });
   });
 });
 
@@ -221,7 +221,7 @@ describe("a silent link", () => {
 
   it("shows the line at once with the newest frame's time, and goes with the first frame after reopening", () => {
     const silent = run([...flowing, [last + S, { type: "silent" }]]);
-    expect(linkLine(silent, T0 + last + S)).toEqual({ text: LOST_TEXT, updated: "最后更新 10:02" });
+    expect(linkLine(silent, T0 + last + S)).toEqual({ text: liveTexts.linkLost, updated: "最后更新 10:02" });
     expect(agedSince(silent, "A", T0)).toBe("10:01");
     // Found silent once; the same silence is not found again.
     expect(silentLink(silent, T0 + last + 2 * S, true)).toBe(false);

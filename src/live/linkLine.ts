@@ -4,6 +4,7 @@
 import "./linkLine.css";
 import { h } from "../platform/ui/dom";
 import type { MainHost } from "./host";
+import { liveTexts } from "./texts";
 import {
   agedSince,
   initialHealth,
@@ -69,7 +70,7 @@ export function watchLink(host: MainHost): LinkWatch {
     const since = vid ? agedSince(health, vid, platform.now()) : null;
     speedField?.classList.toggle("speed-aged", since !== null);
     gaugeNote.hidden = since === null;
-    if (since !== null) gaugeNote.textContent = "截至" + since;
+    if (since !== null) gaugeNote.textContent = liveTexts.asOf(since);
   };
 
   // The dashboard may show another vehicle at any time: its mark follows each write.

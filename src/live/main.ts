@@ -27,7 +27,8 @@ import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
-import { ListPanel } from "./listPanel";
+import { ListPanel, tabLabels } from "./listPanel";
+import { liveTexts } from "./texts";
 import { Registry, SWEEP_MS } from "./vehicleRegistry";
 import { sweepOffline, loadOnlineStates, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
@@ -39,8 +40,6 @@ import { keepLastKnown } from "./lastKnownKeeper";
 
 /** The longest wait for an idle moment before the message centre's code is fetched anyway. */
 const IDLE_PREFETCH_MS = 5000;
-
-export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
 /** The live state of each open main screen, for the screens' tests. */
 export const mainHosts = new WeakMap<ScreenContext, MainHost>();
@@ -84,7 +83,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     wrap: (item, content) => {
       const row = createSwipeRow(content, [
         {
-          text: "删除",
+          text: liveTexts.delete,
           className: "ui-swipe-danger",
           onTap: ctx.task(() => listPanel.deleteVehicle(item.vid)),
         },
@@ -125,7 +124,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     monitor: null as unknown as MainHost["monitor"],
     requireVehicle: () => {
       if (host.session.hasVehicles) return true;
-      void platform.ui.alert(NO_VEHICLE);
+      void platform.ui.alert(liveTexts.noVehicle);
       return false;
     },
     raiseAlarm: () => undefined,
@@ -226,7 +225,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   };
   activate("home");
   const seg = createSegmented(
-    ["全部(0)", "在线(0)", "离线(0)"],
+    tabLabels({ all: 0, on: 0, off: 0 }),
     ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)),
   );
   layout.f("segBox").append(seg.el);
