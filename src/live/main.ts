@@ -37,6 +37,8 @@ import { createServicePanel } from "../service/servicePanel";
 import { watchLink } from "./linkLine";
 import { createAlarmCatchUp } from "../alarms/missedAlarmCatchUp";
 import { keepLastKnown } from "./lastKnownKeeper";
+import { viewOf, viewParams, type MainView } from "./remount";
+import { KEYS } from "../shell/keys";
 
 /** The longest wait for an idle moment before the message centre's code is fetched anyway. */
 const IDLE_PREFETCH_MS = 5000;
@@ -47,17 +49,23 @@ export const mainHosts = new WeakMap<ScreenContext, MainHost>();
 async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const { platform } = ctx;
   const standard = edition === "index";
+  // Mounted again as the user left it (a change of language): the login goes on.
+  const back = viewOf(ctx.params);
 
   // A login the back end no longer takes is renewed (or the user taken to the login screen).
   ctx.own(onSessionRefused(platform, () => recoverSession(ctx)));
 
-  // 1. The silent re-login refreshes the user record before anything reads it.
-  const newalarm = await silentLogin(ctx);
+  // 1. The silent re-login refreshes the user record before anything reads it (once per login).
+  const newalarm = back
+    ? Number(platform.pageStore.getItem(KEYS.newalarm)) === 1
+      ? 1
+      : 0
+    : await silentLogin(ctx);
 
   // 2. The user record and the hidden values.
   const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
   // Requests that need only the user go out now; their answers are handled in the start's order.
-  const versionAnswer = request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
+  const versionAnswer = back ? null : request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
   let bannerAnswer: Promise<Envelope | null> | undefined;
   const service = standard ? createServicePanel(ctx) : null;
   const layout = buildMainLayout(standard, user.account ?? "", service?.el);
@@ -65,6 +73,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   await yieldToBrowser();
   ctx.root.classList.add("main-screen");
   ctx.root.append(layout.root);
+  // The poster shows once per login.
+  if (back) layout.f("poster").hidden = true;
 
   const gauge = standard ? createGauge({ background: "Content/Img/mainPage/dial.png" }) : null;
   if (gauge) layout.f("gauge").append(gauge.el);
@@ -137,7 +147,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     host,
     linkWatch,
     () => listPanel,
-    (at) => catchUp.missedSince(at),
+    // A kept state shown again after a mount again was caught up on already.
+    (at) => (back ? undefined : catchUp.missedSince(at)),
   );
   host.link = new RealtimeLink({
     sockets: platform.socket,
@@ -217,13 +228,18 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const panelOf: Record<string, number> = standard
     ? { home: 0, list: 1, service: 2, mine: 3 }
     : { home: 0, list: 1, mine: 2 };
+  let shownTab = "home";
   const activate = (key: string) => {
     const p = panelOf[key];
     if (p === undefined) return;
+    shownTab = key;
     layout.tabs.forEach((t) => t.classList.toggle("active", t.dataset.tab === key));
     layout.panels.forEach((el, i) => el.classList.toggle("active", i === p));
   };
-  activate("home");
+  activate(back?.tab ?? "home");
+  ctx.onRemount(() =>
+    viewParams({ tab: shownTab, vid: host.selection.vid, map: !layout.f("map").hidden, listTab: list.tab }),
+  );
   const seg = createSegmented(
     tabLabels({ all: 0, on: 0, off: 0 }),
     ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)),
@@ -271,6 +287,18 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   bindMineMenu(host, () => logOut(ctx));
   if (standard) ctx.listen(layout.f("vehReports"), "click", () => openReportForm(host));
 
+  /** Brings back the view the user left: the list's state tab, the vehicle, the map, the service tab. */
+  const comeBack = async (view: MainView) => {
+    if (view.listTab !== 0) {
+      listPanel.showTab(view.listTab);
+      seg.select(view.listTab);
+    }
+    if (view.vid && view.vid !== host.selection.vid && list.items.has(view.vid))
+      await host.monitor.selectedVeh(view.vid);
+    if (view.map && layout.f("map").hidden) host.monitor.toggleMap();
+    if (view.tab === "service") service?.tabTapped();
+  };
+
   // 3. The vehicle list; its end opens the real-time link.
   await listPanel.initVehList();
 
@@ -290,6 +318,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
   lastKnown.changed();
+  if (back) await comeBack(back);
 
   // 7. The update check; the start-up and login screens close; the back key.
   if (platform.device.os !== "ios") {
@@ -297,7 +326,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
-  await checkUpdate(ctx, host.session.userId, versionAnswer);
+  if (versionAnswer) await checkUpdate(ctx, host.session.userId, versionAnswer);
 
   // Coming back to the foreground without a link refreshes the list.
   ctx.own(
