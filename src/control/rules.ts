@@ -2,6 +2,7 @@
 // result table.
 import { activeColor, transparentColor } from "../shell/helpers";
 import { controlTexts as texts } from "./texts";
+import type { SwitchName } from "../shell/mainScreen";
 
 export type Action = "removal" | "brake" | "power" | "alarm" | "seekVeh" | "shutOff";
 
@@ -24,7 +25,7 @@ export interface TapCommand {
   wait: string;
 }
 
-/** What a tap sends, from the control's displayed state ("on": active colour, or the switch's "已开启"). */
+/** What a tap sends, from the selected vehicle's switch state (`on`: the function is on). */
 export function tapCommand(action: Action, on: boolean): TapCommand {
   const t: Record<Action, [TapCommand, TapCommand]> = {
     removal: [
@@ -69,23 +70,24 @@ export function resultOk(resultMsg: unknown): boolean {
 
 export interface ResultEffect {
   toast: string;
-  /** `changeStatus` on a control: colour, caption ("" = unchanged), state text. */
-  status?: { control: string; color: string; caption: string; text: string };
+  /** The switch set and shown: its state, colour, caption ("" = unchanged) and state text. */
+  status?: { control: SwitchName; on: boolean; color: string; caption: string; text: string };
   /** The vehicle picture (standard edition). */
   picture?: string;
   /** A field of the vehicle's position record. */
   field?: { name: string; value: number };
 }
 
-/** The effect of a successful result. `isActive(control)`: the state label shows the active colour. */
+/** The effect of a successful result. `isActive(control)`: the selected vehicle's switch is on. */
 export function resultEffect(
   type: unknown,
-  isActive: (control: string) => boolean,
+  isActive: (control: SwitchName) => boolean,
   args: unknown,
 ): ResultEffect | null {
-  const on = (control: string, color: string, caption: string, text: string) => ({
+  const shown = (control: SwitchName, on: boolean, caption: string, text: string) => ({
     control,
-    color,
+    on,
+    color: on ? activeColor : transparentColor,
     caption,
     text,
   });
@@ -94,37 +96,37 @@ export function resultEffect(
       return !isActive("brake")
         ? {
             toast: texts.braked,
-            status: on("brake", activeColor, texts.releaseAction, texts.brakedState),
+            status: shown("brake", true, texts.releaseAction, texts.brakedState),
             field: { name: "Brake", value: 0 },
           }
         : {
             toast: texts.brakeReleased,
-            status: on("brake", transparentColor, texts.brakeAction, texts.releasedState),
+            status: shown("brake", false, texts.brakeAction, texts.releasedState),
             field: { name: "Brake", value: 1 },
           };
     case "E2":
       return isActive("seekVeh")
         ? {
             toast: texts.seekStopped,
-            status: on("seekVeh", transparentColor, "", texts.notSeekingState),
+            status: shown("seekVeh", false, "", texts.notSeekingState),
             field: { name: "Find", value: 1 },
           }
         : {
             toast: texts.seekDone,
-            status: on("seekVeh", activeColor, "", texts.seekingState),
+            status: shown("seekVeh", true, "", texts.seekingState),
             field: { name: "Find", value: 0 },
           };
     case "E3":
       return Number(args) === 1
         ? {
             toast: texts.armed,
-            status: on("removal", activeColor, texts.disarmActionSpaced, texts.armedState),
+            status: shown("removal", true, texts.disarmActionSpaced, texts.armedState),
             picture: "Content/Img/mainPage/home_electriccar_f.png",
             field: { name: "Fortify", value: 0 },
           }
         : {
             toast: texts.disarmed,
-            status: on("removal", transparentColor, texts.armAction, texts.disarmedState),
+            status: shown("removal", false, texts.armAction, texts.disarmedState),
             picture: "Content/Img/motor.png",
             field: { name: "Fortify", value: 1 },
           };
@@ -134,24 +136,24 @@ export function resultEffect(
       return !isActive("power")
         ? {
             toast: texts.poweredOn,
-            status: on("power", activeColor, texts.powerOffAction, texts.powerOnState),
+            status: shown("power", true, texts.powerOffAction, texts.powerOnState),
             field: { name: "Power", value: 1 },
           }
         : {
             toast: texts.poweredOff,
-            status: on("power", transparentColor, texts.powerOnAction, texts.powerOffState),
+            status: shown("power", false, texts.powerOnAction, texts.powerOffState),
             field: { name: "Power", value: 0 },
           };
     case "E6":
       return !isActive("alarm")
         ? {
             toast: texts.bellOn,
-            status: on("alarm", activeColor, texts.bellOffAction, texts.bellOnState),
+            status: shown("alarm", true, texts.bellOffAction, texts.bellOnState),
             field: { name: "Bell", value: 1 },
           }
         : {
             toast: texts.bellOff,
-            status: on("alarm", transparentColor, texts.bellOnAction, texts.bellOffState),
+            status: shown("alarm", false, texts.bellOnAction, texts.bellOffState),
             field: { name: "Bell", value: 0 },
           };
     case "E7":
@@ -159,9 +161,9 @@ export function resultEffect(
     case "E8":
       return { toast: texts.clearSent };
     case "E16":
-      return { toast: texts.switchedOn, status: on("shutOff", activeColor, "", texts.switchOnState) };
+      return { toast: texts.switchedOn, status: shown("shutOff", true, "", texts.switchOnState) };
     case "E15":
-      return { toast: texts.switchedOff, status: on("shutOff", transparentColor, "", texts.switchOffState) };
+      return { toast: texts.switchedOff, status: shown("shutOff", false, "", texts.switchOffState) };
     default:
       return null;
   }

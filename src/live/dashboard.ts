@@ -1,16 +1,9 @@
 // Writing the dashboard of the selected vehicle: from `State` frames, from its position record
 // when the monitor shows it, and the not-activated display.
-import {
-  activeColor,
-  changeStatus,
-  formatDate,
-  notActivatedColor,
-  num,
-  transparentColor,
-} from "../shell/helpers";
-import type { PositionRecord } from "../protocol/positions";
-import type { DashboardWriter } from "../shell/mainScreen";
+import { formatDate, notActivatedColor, num } from "../shell/helpers";
 import { controlTexts as t } from "../control/texts";
+import type { PositionRecord } from "../protocol/positions";
+import type { DashboardWriter, Switches } from "../shell/mainScreen";
 
 export const IMG = {
   armedVehicle: "Content/Img/mainPage/home_electriccar_f.png",
@@ -24,8 +17,9 @@ export const IMG = {
 export const compactAccent = "#b3c50a";
 
 export interface DashFields {
-  root: ParentNode;
   standard: boolean;
+  /** Sets a switch of the selected vehicle and shows it (see `Switches.set`). */
+  setSwitch: Switches["set"];
   /** A named field, or null when this edition has none. */
   f(name: string): HTMLElement | null;
   setGauge(v: number): void;
@@ -59,44 +53,30 @@ export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
     setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
   setText(d, "TMile", km(msg.TMile));
   const armed = isZero(msg.Fortify);
-  if (armed) changeStatus(d.root, "removal", activeColor, t.disarmAction, t.armedState);
-  else changeStatus(d.root, "removal", transparentColor, t.armAction, t.disarmedState);
+  if (armed) d.setSwitch("removal", true, t.disarmAction, t.armedState);
+  else d.setSwitch("removal", false, t.armAction, t.disarmedState);
   if (!d.standard) {
     setImg(d, "lockImg", IMG.compactLock);
     return false;
   }
   setImg(d, "lockImg", armed ? IMG.armedLock : IMG.openLock);
   setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
-  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, t.bellOffAction, t.bellOnState);
-  else changeStatus(d.root, "alarm", transparentColor, t.bellOnAction, t.bellOffState);
-  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, t.releaseAction, t.brakedState);
-  else changeStatus(d.root, "brake", transparentColor, t.brakeAction, t.releasedState);
-  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", t.seekingState);
-  else changeStatus(d.root, "seekVeh", transparentColor, "", t.notSeekingState);
-  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, t.powerOffAction, t.powerOnState);
-  else changeStatus(d.root, "power", transparentColor, t.powerOnAction, t.powerOffState);
+  if (isOne(msg.Bell)) d.setSwitch("alarm", true, t.bellOffAction, t.bellOnState);
+  else d.setSwitch("alarm", false, t.bellOnAction, t.bellOffState);
+  if (isZero(msg.Brake)) d.setSwitch("brake", true, t.releaseAction, t.brakedState);
+  else d.setSwitch("brake", false, t.brakeAction, t.releasedState);
+  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", t.seekingState);
+  else d.setSwitch("seekVeh", false, "", t.notSeekingState);
+  if (isOne(msg.Power)) d.setSwitch("power", true, t.powerOffAction, t.powerOnState);
+  else d.setSwitch("power", false, t.powerOnAction, t.powerOffState);
   return true;
 }
 
 /** The fence label when a vehicle is opened. */
 export function writeFence(d: DashFields, rail: unknown): void {
   const on = isOne(rail);
-  if (d.standard)
-    changeStatus(
-      d.root,
-      "fence",
-      on ? activeColor : transparentColor,
-      "",
-      on ? t.fenceOnState : t.fenceOffState,
-    );
-  else
-    changeStatus(
-      d.root,
-      "fence",
-      on ? compactAccent : transparentColor,
-      "",
-      on ? t.fenceOnCompact : t.fenceOffCompact,
-    );
+  if (d.standard) d.setSwitch("fence", on, "", on ? t.fenceOnState : t.fenceOffState);
+  else d.setSwitch("fence", on, "", on ? t.fenceOnCompact : t.fenceOffCompact, on ? compactAccent : undefined);
 }
 
 /**
@@ -120,12 +100,12 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
   if (d.standard) d.setGauge(v);
   else {
     setText(d, "speed", v + "km/h");
-    if (isZero(msg.Find)) changeStatus(d.root, "shutOff", transparentColor, "", t.switchOffState);
-    else changeStatus(d.root, "shutOff", activeColor, "", t.switchOnState);
+    if (isZero(msg.Find)) d.setSwitch("shutOff", false, "", t.switchOffState);
+    else d.setSwitch("shutOff", true, "", t.switchOnState);
   }
   const armed = isZero(msg.Fortify);
-  if (armed) changeStatus(d.root, "removal", activeColor, t.disarmAction, t.armedState);
-  else changeStatus(d.root, "removal", transparentColor, t.armActionPlain, t.disarmedState);
+  if (armed) d.setSwitch("removal", true, t.disarmAction, t.armedState);
+  else d.setSwitch("removal", false, t.armActionPlain, t.disarmedState);
   if (first) {
     if (!d.standard) {
       setImg(d, "lockImg", IMG.compactLock);
@@ -135,14 +115,14 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
     setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
   }
   if (!d.standard) return true;
-  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, t.bellOffAction, t.bellOnState);
-  else changeStatus(d.root, "alarm", transparentColor, t.bellOnAction, t.bellOffState);
-  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, t.releaseAction, t.brakedState);
-  else changeStatus(d.root, "brake", transparentColor, t.brakeActionPlain, t.releasedState);
-  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", t.seekingState);
-  else changeStatus(d.root, "seekVeh", transparentColor, "", t.notSeekingState);
-  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, t.powerOffAction, t.powerOnState);
-  else changeStatus(d.root, "power", transparentColor, t.powerOnAction, t.powerOffState);
+  if (isOne(msg.Bell)) d.setSwitch("alarm", true, t.bellOffAction, t.bellOnState);
+  else d.setSwitch("alarm", false, t.bellOnAction, t.bellOffState);
+  if (isZero(msg.Brake)) d.setSwitch("brake", true, t.releaseAction, t.brakedState);
+  else d.setSwitch("brake", false, t.brakeActionPlain, t.releasedState);
+  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", t.seekingState);
+  else d.setSwitch("seekVeh", false, "", t.notSeekingState);
+  if (isOne(msg.Power)) d.setSwitch("power", true, t.powerOffAction, t.powerOnState);
+  else d.setSwitch("power", false, t.powerOnAction, t.powerOffState);
   return true;
 }
 
@@ -153,8 +133,8 @@ export function writeNotActivated(d: DashFields): void {
   setText(d, "TMile", "****");
   setText(d, "Miles", "****");
   setText(d, "powerLimet", "**V", notActivatedColor);
-  for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"])
-    changeStatus(d.root, c, notActivatedColor, "", "****");
+  for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"] as const)
+    d.setSwitch(c, false, "", "****", notActivatedColor);
   setVehiclePicture(d, IMG.motor);
 }
 

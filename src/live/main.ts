@@ -5,7 +5,7 @@ import "./main.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { createCarousel, createGauge, createSegmented, createSwipeRow } from "../platform/ui/index";
 import { createMonitor } from "../maps/monitor";
-import { createCommands } from "../control/commands";
+import { createCommands, type Commands } from "../control/commands";
 import { createAlarmNotifier } from "../alarms/notify";
 import {
   checkUpdate,
@@ -22,23 +22,27 @@ import { dashboardWriter, type DashFields } from "./dashboard";
 import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
 import { realtimeAddress, resolveBase } from "../protocol/settings";
 import type { MainHost } from "./host";
+import type { SelectedVehicle } from "../shell/mainScreen";
+import { createMainView, createSwitches } from "./mainView";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
-import { ListPanel, tabLabels } from "./listPanel";
+import { ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
 import { liveTexts } from "./texts";
+import { viewOf, viewParams, type AsLeft } from "./remount";
+import { KEYS } from "../shell/keys";
 import { Registry, SWEEP_MS } from "./vehicleRegistry";
 import { sweepOffline, loadOnlineStates, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
 import { bindMineMenu, openReportForm } from "./meTab";
 import { createServicePanel } from "../service/servicePanel";
-import { watchLink } from "./linkLine";
-import { createAlarmCatchUp } from "../alarms/missedAlarmCatchUp";
-import { keepLastKnown } from "./lastKnownKeeper";
-import { viewOf, viewParams, type MainView } from "./remount";
-import { KEYS } from "../shell/keys";
+import { watchLink, type LinkWatch } from "./linkLine";
+import { createAlarmCatchUp, type AlarmCatchUp } from "../alarms/missedAlarmCatchUp";
+import { keepLastKnown, type LastKnownKeeper } from "./lastKnownKeeper";
+import type { MainLayout } from "./layout";
+import type { UserInfo } from "../shell/session";
 
 /** The longest wait for an idle moment before the message centre's code is fetched anyway. */
 const IDLE_PREFETCH_MS = 5000;
@@ -46,10 +50,243 @@ const IDLE_PREFETCH_MS = 5000;
 /** The live state of each open main screen, for the screens' tests. */
 export const mainHosts = new WeakMap<ScreenContext, MainHost>();
 
+/** The main screen's parts around its DOM: the dashboard, the registry, the list and the host. */
+function createHost(
+  ctx: ScreenContext,
+  edition: Edition,
+  user: UserInfo,
+  layout: MainLayout,
+  panel: () => ListPanel,
+): MainHost {
+  const { platform } = ctx;
+  const standard = edition === "index";
+  const gauge = standard ? createGauge({ background: "Content/Img/mainPage/dial.png" }) : null;
+  if (gauge) layout.f("gauge").append(gauge.el);
+  const selection: SelectedVehicle = { vid: "", point: null, vehId: "" };
+  const switches = createSwitches(layout.root, selection);
+  const dash: DashFields = {
+    standard,
+    setSwitch: switches.set,
+    f: (name) => layout.root.querySelector<HTMLElement>(`[data-f="${name}"]`),
+    setGauge: (v) => gauge?.setValue(v),
+  };
+
+  const registry = new Registry();
+  const list = new VehicleList(layout.f("vehList"), {
+    wrap: (item, content) => {
+      const row = createSwipeRow(content, [
+        {
+          text: liveTexts.delete,
+          className: "ui-swipe-danger",
+          onTap: ctx.task(() => panel().deleteVehicle(item.vid)),
+        },
+      ]);
+      row.onSwipeOpen = ctx.task(() => panel().swiped());
+      // Bound on the item itself, so a rebuilt list takes its old listeners with it.
+      content.addEventListener(
+        "click",
+        ctx.task(() => panel().tapped(item.vid, () => row.close())),
+      );
+      return row.el;
+    },
+  });
+  ctx.own(() => list.destroy());
+  ctx.own(() => holdListedVehicles(platform, null));
+
+  const host: MainHost = {
+    ctx,
+    standard,
+    edition,
+    user,
+    session: {
+      clientId: "-1",
+      userId: String(user.uid ?? ""),
+      serverIp: String(user.ip ?? ""),
+      serverPort: String(user.port ?? ""),
+      hasVehicles: false,
+    },
+    selection,
+    switches,
+    view: createMainView(ctx, layout, standard),
+    layout,
+    dash,
+    dashboard: dashboardWriter(dash),
+    registry,
+    vehicles: registry,
+    list,
+    listStatus: (vid) => list.statusText(vid),
+    link: null as unknown as RealtimeLink,
+    monitor: null as unknown as MainHost["monitor"],
+    requireVehicle: () => {
+      if (host.session.hasVehicles) return true;
+      void platform.ui.alert(liveTexts.noVehicle);
+      return false;
+    },
+    raiseAlarm: () => undefined,
+    toBaidu: (p, cb) => host.monitor.toBaidu(p, cb),
+  };
+
+  return host;
+}
+
+/** What the link's handlers hand the frames and states to. */
+interface LinkParts {
+  listPanel: () => ListPanel;
+  linkWatch: LinkWatch;
+  lastKnown: LastKnownKeeper;
+  catchUp: () => AlarmCatchUp;
+  commands: () => Commands;
+}
+
+/** The real-time link of the main screen and the dispatch of its frames. */
+function connectLink(host: MainHost, parts: LinkParts): RealtimeLink {
+  const { ctx } = host;
+  const { platform } = ctx;
+  let sweepTimer: number | null = null;
+  return new RealtimeLink({
+    sockets: platform.socket,
+    address: () =>
+      realtimeAddress(
+        platform.settings,
+        resolveBase(platform.settings, platform.origin),
+        host.session.serverIp,
+        host.session.serverPort,
+      ),
+    handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
+    timers: ctx,
+    run: (fn) => ctx.run(fn),
+    handlers: {
+      open: () => {
+        // The map waits until the live list is there and the screen is idle.
+        void loadOnlineStates(host, parts.listPanel().takeEarly("online")).then(() => {
+          host.monitor.loadMapWhenIdle?.();
+          // The message centre's code, while the user is not waiting.
+          void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
+        });
+        if (sweepTimer === null) sweepTimer = ctx.setInterval(() => sweepOffline(host), SWEEP_MS);
+      },
+      clientId: (id) => {
+        host.session.clientId = id;
+        parts.linkWatch.frame();
+      },
+      stateChanged: (state) => {
+        parts.linkWatch.linkOpen(state === "open");
+        parts.catchUp().linkState(state);
+        if (state === "open") parts.lastKnown.linkOpened();
+      },
+      frame: (kind, frame: Frame) => {
+        if (kind === "Alarm") {
+          parts.catchUp().liveAlarm(frameSim(frame), String(frame.ResultMsg ?? ""));
+          markAlarm(host, frameSim(frame));
+          setAlarm(host, frame);
+        } else if (kind === "Locate") applyLocateFrame(host, frame);
+        else if (kind === "State") setState(host, frame);
+        else if (kind === "SetMsg") parts.commands().setMsg(frame);
+        parts.linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
+        // Kept at once after an alarm: a start without the back end asks only for later ones.
+        if (kind === "Alarm") parts.lastKnown.changed(true);
+      },
+      passDone: () => {
+        host.monitor.flushPositions();
+        parts.lastKnown.changed();
+      },
+      alert: (text) => void platform.ui.alert(text),
+      log: (...args) => platform.logger.log(...args),
+      // Logged in again: the link goes at once instead of after the retry delay.
+      sessionRefused: () =>
+        void recoverSession(ctx).then((renewed) => {
+          if (renewed) ctx.run(() => (host.link.close("refresh"), host.link.connect()));
+        }),
+    },
+  });
+}
+
+/** The tabs and panels, the list panel with its segmented control, and the header's taps. */
+function bindPanels(
+  host: MainHost,
+  commands: Commands,
+  notifier: ReturnType<typeof createAlarmNotifier>,
+  service: ReturnType<typeof createServicePanel> | null,
+  hooks: Pick<ListPanelHooks, "built" | "noAnswer" | "listed">,
+  back: AsLeft | null,
+): { listPanel: ListPanel; comeBack: () => Promise<void> } {
+  const { ctx, layout } = host;
+  const panelOf: Record<string, number> = host.standard
+    ? { home: 0, list: 1, service: 2, mine: 3 }
+    : { home: 0, list: 1, mine: 2 };
+  let shownTab = "home";
+  const activate = (key: string) => {
+    const p = panelOf[key];
+    if (p === undefined) return;
+    shownTab = key;
+    layout.tabs.forEach((t) => t.classList.toggle("active", t.dataset.tab === key));
+    layout.panels.forEach((el, i) => el.classList.toggle("active", i === p));
+  };
+  activate(back?.tab ?? "home");
+  const seg = createSegmented(
+    tabLabels({ all: 0, on: 0, off: 0 }),
+    ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)),
+  );
+  layout.f("segBox").append(seg.el);
+  const listPanel = new ListPanel(host, {
+    showHome: () => activate("home"),
+    showList: () => activate("list"),
+    writeTabs: (labels) => labels.forEach((t, i) => seg.setLabel(i, t)),
+    selectTab: (t) => seg.select(t),
+    ...hooks,
+  });
+  for (const tab of layout.tabs) {
+    ctx.listen(tab, "click", () => {
+      const key = tab.dataset.tab!;
+      if (key === "fence") return commands.action("fence");
+      if (key === "home" && listPanel.refreshed && host.session.hasVehicles) {
+        listPanel.refreshed = false;
+        host.monitor.refreshAfterListRefresh();
+      }
+      activate(key);
+      if (key === "service") service?.tabTapped();
+    });
+  }
+  ctx.listen(layout.f("add"), "click", () => ctx.manager.open("barcodeScan", {}, "fade"));
+  ctx.listen(layout.f("refresh"), "click", () => listPanel.refresh());
+  ctx.listen(layout.f("searchBtn"), "click", () => listPanel.fuzzySearch());
+  ctx.listen(layout.f("searchClear"), "click", () => listPanel.clearSearch());
+  ctx.listen(layout.f("searchInput"), "keyup", () => listPanel.keyReleased());
+  ctx.listen(layout.f("posterX"), "click", () => (layout.f("poster").hidden = true));
+
+  // Header.
+  ctx.listen(layout.f("mapIcon"), "click", () => host.monitor.toggleMap());
+  ctx.listen(layout.f("detailInfo"), "click", () => commands.action("detailInfo"));
+  ctx.listen(layout.f("alarmList"), "click", () => notifier.messageCentreTapped());
+
+  // Mounted again (a change of language), the screen comes back as the user left it.
+  ctx.onRemount(() =>
+    viewParams({
+      tab: shownTab,
+      vid: host.selection.vid,
+      map: !layout.f("map").hidden,
+      listTab: host.list.tab,
+    }),
+  );
+  /** Brings back the list's state tab, the vehicle, the map and the service tab the user left. */
+  const comeBack = async () => {
+    if (!back) return;
+    if (back.listTab !== 0) {
+      listPanel.showTab(back.listTab);
+      seg.select(back.listTab);
+    }
+    if (back.vid && back.vid !== host.selection.vid && host.list.items.has(back.vid))
+      await host.monitor.selectedVeh(back.vid);
+    if (back.map && layout.f("map").hidden) host.monitor.toggleMap();
+    if (back.tab === "service") service?.tabTapped();
+  };
+  return { listPanel, comeBack };
+}
+
 async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const { platform } = ctx;
   const standard = edition === "index";
-  // Mounted again as the user left it (a change of language): the login goes on.
+  // Mounted again as the user left it (a change of language): the same login goes on.
   const back = viewOf(ctx.params);
 
   // A login the back end no longer takes is renewed (or the user taken to the login screen).
@@ -76,143 +313,32 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // The poster shows once per login.
   if (back) layout.f("poster").hidden = true;
 
-  const gauge = standard ? createGauge({ background: "Content/Img/mainPage/dial.png" }) : null;
-  if (gauge) layout.f("gauge").append(gauge.el);
-  const dash: DashFields = {
-    root: layout.root,
-    standard,
-    f: (name) => layout.root.querySelector<HTMLElement>(`[data-f="${name}"]`),
-    setGauge: (v) => gauge?.setValue(v),
-  };
-
-  const registry = new Registry();
   // Made below, once the host exists; the list's handlers only run after that.
   // eslint-disable-next-line prefer-const
   let listPanel!: ListPanel;
-  const list = new VehicleList(layout.f("vehList"), {
-    wrap: (item, content) => {
-      const row = createSwipeRow(content, [
-        {
-          text: liveTexts.delete,
-          className: "ui-swipe-danger",
-          onTap: ctx.task(() => listPanel.deleteVehicle(item.vid)),
-        },
-      ]);
-      row.onSwipeOpen = ctx.task(() => listPanel.swiped());
-      // Bound on the item itself, so a rebuilt list takes its old listeners with it.
-      content.addEventListener(
-        "click",
-        ctx.task(() => listPanel.tapped(item.vid, () => row.close())),
-      );
-      return row.el;
-    },
-  });
-  ctx.own(() => list.destroy());
-  ctx.own(() => holdListedVehicles(platform, null));
-
-  const host: MainHost = {
-    ctx,
-    standard,
-    edition,
-    user,
-    session: {
-      clientId: "-1",
-      userId: String(user.uid ?? ""),
-      serverIp: String(user.ip ?? ""),
-      serverPort: String(user.port ?? ""),
-      hasVehicles: false,
-    },
-    selection: { vid: "", point: null, vehId: "" },
-    layout,
-    dash,
-    dashboard: dashboardWriter(dash),
-    registry,
-    vehicles: registry,
-    list,
-    listStatus: (vid) => list.statusText(vid),
-    link: null as unknown as RealtimeLink,
-    monitor: null as unknown as MainHost["monitor"],
-    requireVehicle: () => {
-      if (host.session.hasVehicles) return true;
-      void platform.ui.alert(liveTexts.noVehicle);
-      return false;
-    },
-    raiseAlarm: () => undefined,
-    toBaidu: (p, cb) => host.monitor.toBaidu(p, cb),
-  };
-
+  const host = createHost(ctx, edition, user, layout, () => listPanel);
   mainHosts.set(ctx, host);
   const linkWatch = watchLink(host);
   const lastKnown = keepLastKnown(
     host,
     linkWatch,
     () => listPanel,
-    // A kept state shown again after a mount again was caught up on already.
+    // A kept state shown again by a mount again was caught up on already.
     (at) => (back ? undefined : catchUp.missedSince(at)),
   );
-  host.link = new RealtimeLink({
-    sockets: platform.socket,
-    address: () =>
-      realtimeAddress(
-        platform.settings,
-        resolveBase(platform.settings, platform.origin),
-        host.session.serverIp,
-        host.session.serverPort,
-      ),
-    handshakeReply: (clientId) => handshakeReply(clientId, host.session.userId),
-    timers: ctx,
-    run: (fn) => ctx.run(fn),
-    handlers: {
-      open: () => {
-        // The map waits until the live list is there and the screen is idle.
-        void loadOnlineStates(host, listPanel.takeEarly("online")).then(() => {
-          host.monitor.loadMapWhenIdle?.();
-          // The message centre's code, while the user is not waiting.
-          void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
-        });
-        if (sweepTimer === null) sweepTimer = ctx.setInterval(() => sweepOffline(host), SWEEP_MS);
-      },
-      clientId: (id) => {
-        host.session.clientId = id;
-        linkWatch.frame();
-      },
-      stateChanged: (state) => {
-        linkWatch.linkOpen(state === "open");
-        catchUp.linkState(state);
-        if (state === "open") lastKnown.linkOpened();
-      },
-      frame: (kind, frame: Frame) => {
-        if (kind === "Alarm") {
-          catchUp.liveAlarm(frameSim(frame), String(frame.ResultMsg ?? ""));
-          markAlarm(host, frameSim(frame));
-          setAlarm(host, frame);
-        } else if (kind === "Locate") applyLocateFrame(host, frame);
-        else if (kind === "State") setState(host, frame);
-        else if (kind === "SetMsg") commands.setMsg(frame);
-        linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
-        // Kept at once after an alarm: a start without the back end asks only for later ones.
-        if (kind === "Alarm") lastKnown.changed(true);
-      },
-      passDone: () => {
-        host.monitor.flushPositions();
-        lastKnown.changed();
-      },
-      alert: (text) => void platform.ui.alert(text),
-      log: (...args) => platform.logger.log(...args),
-      // Logged in again: the link goes at once instead of after the retry delay.
-      sessionRefused: () =>
-        void recoverSession(ctx).then((renewed) => {
-          if (renewed) ctx.run(() => (host.link.close("refresh"), host.link.connect()));
-        }),
-    },
+  host.link = connectLink(host, {
+    listPanel: () => listPanel,
+    linkWatch,
+    lastKnown,
+    catchUp: () => catchUp,
+    commands: () => commands,
   });
-  let sweepTimer: number | null = null;
   ctx.own(() => host.link.close("dispose"));
 
   const notifier = createAlarmNotifier(host);
   host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
   const catchUp = createAlarmCatchUp(ctx, {
-    vehList: () => [...list.items.values()].map((i) => ({ v: i.name, s: i.vid })),
+    vehList: () => [...host.list.items.values()].map((i) => ({ v: i.name, s: i.vid })),
     show: (alarms) => notifier.showMissed(alarms),
   });
   host.monitor = createMonitor(host);
@@ -221,83 +347,30 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
   ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
   ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
-  ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => registry.updateBase(vid, base));
+  ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => host.registry.updateBase(vid, base));
   if (newalarm === 1) notifier.showRedDot();
 
-  // Tabs and panels.
-  const panelOf: Record<string, number> = standard
-    ? { home: 0, list: 1, service: 2, mine: 3 }
-    : { home: 0, list: 1, mine: 2 };
-  let shownTab = "home";
-  const activate = (key: string) => {
-    const p = panelOf[key];
-    if (p === undefined) return;
-    shownTab = key;
-    layout.tabs.forEach((t) => t.classList.toggle("active", t.dataset.tab === key));
-    layout.panels.forEach((el, i) => el.classList.toggle("active", i === p));
-  };
-  activate(back?.tab ?? "home");
-  ctx.onRemount(() =>
-    viewParams({ tab: shownTab, vid: host.selection.vid, map: !layout.f("map").hidden, listTab: list.tab }),
-  );
-  const seg = createSegmented(
-    tabLabels({ all: 0, on: 0, off: 0 }),
-    ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)),
-  );
-  layout.f("segBox").append(seg.el);
-  listPanel = new ListPanel(host, {
-    showHome: () => activate("home"),
-    showList: () => activate("list"),
-    writeTabs: (labels) => labels.forEach((t, i) => seg.setLabel(i, t)),
-    selectTab: (t) => seg.select(t),
-    built: () => {
-      linkWatch.listFresh();
-      lastKnown.changed();
+  const panels = bindPanels(
+    host,
+    commands,
+    notifier,
+    service,
+    {
+      // The banner is asked with the first list's terminals, beside the online states and positions.
+      listed: (terminals) => {
+        bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
+      },
+      built: () => {
+        linkWatch.listFresh();
+        lastKnown.changed();
+      },
+      noAnswer: () => lastKnown.restore(),
     },
-    noAnswer: () => lastKnown.restore(),
-    // The banner is asked with the first list's terminals, beside the online states and positions.
-    listed: (terminals) => {
-      bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
-    },
-  });
-  for (const tab of layout.tabs) {
-    ctx.listen(tab, "click", () => {
-      const key = tab.dataset.tab!;
-      if (key === "fence") return commands.action("fence");
-      if (key === "home" && listPanel.refreshed && host.session.hasVehicles) {
-        listPanel.refreshed = false;
-        host.monitor.refreshAfterListRefresh();
-      }
-      activate(key);
-      if (key === "service") service?.tabTapped();
-    });
-  }
-  ctx.listen(layout.f("add"), "click", () => ctx.manager.open("barcodeScan", {}, "fade"));
-  ctx.listen(layout.f("refresh"), "click", () => listPanel.refresh());
-  ctx.listen(layout.f("searchBtn"), "click", () => listPanel.fuzzySearch());
-  ctx.listen(layout.f("searchClear"), "click", () => listPanel.clearSearch());
-  ctx.listen(layout.f("searchInput"), "keyup", () => listPanel.keyReleased());
-  ctx.listen(layout.f("posterX"), "click", () => (layout.f("poster").hidden = true));
-
-  // Header.
-  ctx.listen(layout.f("mapIcon"), "click", () => host.monitor.toggleMap());
-  ctx.listen(layout.f("detailInfo"), "click", () => commands.action("detailInfo"));
-  ctx.listen(layout.f("alarmList"), "click", () => notifier.messageCentreTapped());
-
+    back,
+  );
+  listPanel = panels.listPanel;
   bindMineMenu(host, () => logOut(ctx));
   if (standard) ctx.listen(layout.f("vehReports"), "click", () => openReportForm(host));
-
-  /** Brings back the view the user left: the list's state tab, the vehicle, the map, the service tab. */
-  const comeBack = async (view: MainView) => {
-    if (view.listTab !== 0) {
-      listPanel.showTab(view.listTab);
-      seg.select(view.listTab);
-    }
-    if (view.vid && view.vid !== host.selection.vid && list.items.has(view.vid))
-      await host.monitor.selectedVeh(view.vid);
-    if (view.map && layout.f("map").hidden) host.monitor.toggleMap();
-    if (view.tab === "service") service?.tabTapped();
-  };
 
   // 3. The vehicle list; its end opens the real-time link.
   await listPanel.initVehList();
@@ -318,7 +391,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
   lastKnown.changed();
-  if (back) await comeBack(back);
+  await panels.comeBack();
 
   // 7. The update check; the start-up and login screens close; the back key.
   if (platform.device.os !== "ios") {

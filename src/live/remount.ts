@@ -3,7 +3,7 @@
 // screen mounted this way is the same login going on, so what comes once per login is not repeated.
 import type { StateTab } from "./vehicleList";
 
-export interface MainView {
+export interface AsLeft {
   /** The tab on show ("home", "list", "service", "mine"). */
   tab: string;
   /** The selected vehicle's terminal number, "" for none. */
@@ -16,7 +16,7 @@ export interface MainView {
 const TABS = ["home", "list", "service", "mine"];
 
 /** The screen parameters that bring `view` back. */
-export function viewParams(view: MainView): Record<string, string> {
+export function viewParams(view: AsLeft): Record<string, string> {
   return {
     remount: "1",
     tab: view.tab,
@@ -27,7 +27,7 @@ export function viewParams(view: MainView): Record<string, string> {
 }
 
 /** The view a mount again brings back, or null for a first mount (after a login or a start). */
-export function viewOf(params: Record<string, string | undefined>): MainView | null {
+export function viewOf(params: Record<string, string | undefined>): AsLeft | null {
   if (params.remount !== "1") return null;
   const listTab = Number(params.listTab);
   return {

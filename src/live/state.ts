@@ -2,7 +2,7 @@
 // `Locate`, `State` and `Alarm` frames.
 import { request, type Envelope } from "../shell/request";
 import { frameSim, type Frame } from "../protocol/frames";
-import { changeStatus, num, transparentColor, txt } from "../shell/helpers";
+import { num, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
 import { controlTexts } from "../control/texts";
 import type { MainHost } from "./host";
@@ -31,13 +31,7 @@ function firstActivation(host: MainHost, vid: string): void {
   host.registry.notActivated.delete(vid);
   const entry = host.registry.entries.get(vid);
   if (entry) entry.active = "";
-  changeStatus(
-    host.layout.root,
-    "fence",
-    transparentColor,
-    "",
-    host.standard ? controlTexts.fenceOffState : controlTexts.fenceOffCompact,
-  );
+  host.switches.set("fence", false, "", host.standard ? controlTexts.fenceOffState : controlTexts.fenceOffCompact);
 }
 
 /** Initial online states, each time the link opens. */

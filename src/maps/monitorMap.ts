@@ -41,7 +41,7 @@ export function monitorConverter(host: MainScreen): Converter {
 
 export function createMonitorMap(host: MainScreen, conversion?: Converter): MonitorDeps {
   const { platform } = host.ctx;
-  const view = platform.createMap(host.layout.f("map"), {
+  const view = platform.createMap(host.view.mapArea, {
     flavour: "baidu",
     center: DEFAULT_CENTER,
     zoom: DEFAULT_ZOOM,
