@@ -63,7 +63,7 @@ function mayCommand(host: MainScreen, action: Action): boolean {
   }
   if (target.kind === "none") {
     // A command tapped before the first vehicle is on show.
-      platform.ui.toast(t.vehicleLoading);
+    platform.ui.toast(t.vehicleLoading);
     return false;
   }
   const refusal = modelRefusal(rec?.ref?.devicetype, action);

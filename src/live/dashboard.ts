@@ -76,7 +76,8 @@ export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
 export function writeFence(d: DashFields, rail: unknown): void {
   const on = isOne(rail);
   if (d.standard) d.setSwitch("fence", on, "", on ? t.fenceOnState : t.fenceOffState);
-  else d.setSwitch("fence", on, "", on ? t.fenceOnCompact : t.fenceOffCompact, on ? compactAccent : undefined);
+  else
+    d.setSwitch("fence", on, "", on ? t.fenceOnCompact : t.fenceOffCompact, on ? compactAccent : undefined);
 }
 
 /**

@@ -31,7 +31,12 @@ function firstActivation(host: MainHost, vid: string): void {
   host.registry.notActivated.delete(vid);
   const entry = host.registry.entries.get(vid);
   if (entry) entry.active = "";
-  host.switches.set("fence", false, "", host.standard ? controlTexts.fenceOffState : controlTexts.fenceOffCompact);
+  host.switches.set(
+    "fence",
+    false,
+    "",
+    host.standard ? controlTexts.fenceOffState : controlTexts.fenceOffCompact,
+  );
 }
 
 /** Initial online states, each time the link opens. */

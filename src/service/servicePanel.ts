@@ -195,7 +195,11 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
   const refreshControl = () => {
     const btn = h(
       "button",
-      { class: "svc-refresh", attrs: { type: "button", "aria-label": shared.refresh }, dataset: { f: "svcRefresh" } },
+      {
+        class: "svc-refresh",
+        attrs: { type: "button", "aria-label": shared.refresh },
+        dataset: { f: "svcRefresh" },
+      },
       icon("refresh"),
     );
     ctx.listen(btn, "click", () => reload());
