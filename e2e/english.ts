@@ -1,6 +1,6 @@
 // The app in English as a phone abroad meets it, and the two checks every English screen must pass:
 // none of the client's own texts in Chinese, and no text clipped or pushed out of the screen.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { phonePage, type WatchedPage } from "./app";
 
 /** The smallest and the largest phone the screens must fit. */
@@ -9,12 +9,13 @@ export const PHONE_SIZES = [
   { width: 430, height: 932 },
 ] as const;
 
-/** A phone whose languages are British English (the app follows the phone). */
+/** A phone whose languages are British English (the app follows the phone); `extra` adds to its context. */
 export function englishPhone(
   browser: Browser,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  extra: BrowserContextOptions = {},
 ): Promise<WatchedPage> {
-  return phonePage(browser, viewport, { locale: "en-GB" });
+  return phonePage(browser, viewport, { ...extra, locale: "en-GB" });
 }
 
 /** From the start-up screen to the main screen, by the controls' places rather than their texts. */

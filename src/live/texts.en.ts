@@ -1,5 +1,6 @@
 import type { Translation } from "../platform/texts";
 import type { LiveTexts } from "./texts";
+import { NORMAL_STATUS, NOT_ACTIVATED_STATUS } from "../protocol/words";
 
 export const en: Translation<LiveTexts> = {
   messageCentre: "Messages",
@@ -32,6 +33,8 @@ export const en: Translation<LiveTexts> = {
   tabAll: (n: number) => `All (${n})`,
   tabOnline: (n: number) => `Online (${n})`,
   tabOffline: (n: number) => `Offline (${n})`,
+  vehicleStatus: (status: string) =>
+    status === NOT_ACTIVATED_STATUS ? "Not activated" : status === NORMAL_STATUS ? "Normal" : status,
   online: "Online",
   offline: "Offline",
   driving: (kmh: number) => `Driving (${kmh} km/h)`,

@@ -35,6 +35,8 @@ const chinese = {
   tabAll: (n: number) => "全部(" + n + ")",
   tabOnline: (n: number) => "在线(" + n + ")",
   tabOffline: (n: number) => "离线(" + n + ")",
+  /** A vehicle list record's `status` from the back end, shown until live data comes. */
+  vehicleStatus: (status: string) => status,
   online: "在线",
   offline: "离线",
   driving: (kmh: number) => "行驶(" + kmh + "km/h)",

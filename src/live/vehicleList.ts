@@ -88,7 +88,7 @@ export class VehicleList {
       online: false,
       key: (v.vid + "\u0000" + v.name).toLowerCase(),
       color: STATE_COLORS.offline,
-      statusText: v.status,
+      statusText: liveTexts.vehicleStatus(v.status),
       agedSince: null,
       row: null,
     };

@@ -1,8 +1,9 @@
 // Words that are not the client's own texts and stay Chinese whatever language the client shows:
 // the back end's, the map provider's, and those the local stores keep as their format.
 
-/** A vehicle list record's `status` while the vehicle awaits activation. */
+/** A vehicle list record's `status` while the vehicle awaits activation, and once it is activated. */
 export const NOT_ACTIVATED_STATUS = "未激活";
+export const NORMAL_STATUS = "正常";
 
 /** The keyword of the service tab's search for places nearby (the provider's data is Chinese). */
 export const SERVICE_SEARCH_KEYWORD = "电动车";
