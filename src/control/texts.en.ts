@@ -74,7 +74,7 @@ export const en: Translation<ControlTexts> = {
   sendingSensitivity: "Sending the sensitivity",
   sendingLearn: "Sending the learn command",
   sendingClear: "Sending the clear command",
-  passwordPlaceholder: "Your login password",
+  passwordPlaceholder: "Password",
   passwordLabel: "Login password:",
   passwordEmpty: "Please enter the password",
   passwordWrong: "Wrong password",

@@ -1,6 +1,8 @@
 // Writing the dashboard of the selected vehicle: from `State` frames, from its position record
 // when the monitor shows it, and the not-activated display.
-import { formatDate, notActivatedColor, num } from "../shell/helpers";
+import { notActivatedColor, num } from "../shell/helpers";
+import { showDate } from "../shell/language";
+import { language } from "../platform/texts";
 import { controlTexts as t } from "../control/texts";
 import type { PositionRecord } from "../protocol/positions";
 import type { DashboardWriter, Switches } from "../shell/mainScreen";
@@ -47,10 +49,15 @@ export function setVehiclePicture(d: DashFields, src: string): void {
 const isZero = (v: unknown) => v !== undefined && v !== null && v !== "" && num(v, NaN) === 0;
 const isOne = (v: unknown) => num(v, NaN) === 1;
 
+/** A `State` frame's report time: as received in Chinese, in the phone's date order in English. */
+function reportTime(sdate: unknown): string {
+  if (sdate === undefined || sdate === null) return "";
+  return language() === "zh" ? String(sdate) : showDate(sdate) || String(sdate);
+}
+
 /** The selected vehicle's `State` frame. Answers false in the compact edition (it stops after the arm state). */
 export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
-  if (d.standard)
-    setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
+  if (d.standard) setText(d, "bGDate", reportTime(msg.SDate));
   setText(d, "TMile", km(msg.TMile));
   const armed = isZero(msg.Fortify);
   if (armed) d.setSwitch("removal", true, t.disarmAction, t.armedState);
@@ -88,7 +95,7 @@ export function writeFence(d: DashFields, rail: unknown): void {
 export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): boolean {
   // The not-activated display's placeholder beside the voltage goes with it.
   setText(d, "bBydcPower", "");
-  if (d.standard) setText(d, "bGDate", formatDate(msg.SDate), "");
+  if (d.standard) setText(d, "bGDate", showDate(msg.SDate), "");
   setText(d, "TMile", km(msg.TMile));
   setText(d, "Miles", km(msg.Miles));
   setText(
