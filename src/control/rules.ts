@@ -1,5 +1,6 @@
 // The rules of remote commands, as pure functions: the model guard, the tap decision and the
 // result table.
+import { modelSupports } from "../protocol/trackerModels";
 import { activeColor, transparentColor } from "../shell/helpers";
 import { controlTexts as texts } from "./texts";
 import type { SwitchName } from "../shell/mainScreen";
@@ -8,14 +9,10 @@ export type Action = "removal" | "brake" | "power" | "alarm" | "seekVeh" | "shut
 
 /** The refusal text for a model without the function, or null when the model allows the action. */
 export function modelRefusal(devicetype: unknown, action: Action): string | null {
-  const type = typeof devicetype === "string" ? devicetype : "";
-  if (type === "D21K-A" && action !== "removal") return texts.notSupported("M" + type);
-  if (
-    type === "T73" &&
-    (action === "brake" || action === "power" || action === "alarm" || action === "seekVeh")
-  )
-    return texts.notSupported("M" + type);
-  return null;
+  // Both directions of the action must be carried out (the power switch has a code for each).
+  const codes = [tapCommand(action, true).code, tapCommand(action, false).code];
+  if (codes.every((code) => modelSupports(devicetype, code))) return null;
+  return texts.notSupported("M" + String(devicetype));
 }
 
 export interface TapCommand {

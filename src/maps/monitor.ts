@@ -5,7 +5,7 @@ import type { MainScreen } from "../shell/mainScreen";
 import { frameSim } from "../protocol/frames";
 import { alarmFlagTexts, type PositionRecord } from "../protocol/positions";
 import type { RegistryEntry } from "../shell/mainScreen";
-import { CONVERT_BATCH } from "./address";
+import { CONVERT_BATCH } from "../shell/address";
 import { MAX_CLUSTER_ZOOM } from "../platform/map/index";
 import { onIdle } from "../platform/tasks";
 import { txt, num } from "../shell/helpers";

@@ -8,7 +8,7 @@ import { resolveBase } from "../protocol/settings";
 import type { MainScreen } from "../shell/mainScreen";
 import { shareButton } from "./monitorShare";
 import { h, icon } from "../platform/ui/dom";
-import { createConverter } from "./address";
+import { createConverter } from "../shell/address";
 import {
   VEHICLE_ICON,
   type Converter,
