@@ -4,6 +4,7 @@ import {
   clock,
   initialHealth,
   isLiveLooking,
+  readsInLanguage,
   linkLine,
   nextHealth,
   SILENT_AFTER_MS,
@@ -15,6 +16,7 @@ import {
 } from "./linkHealth";
 import { serviceTime } from "../testing/clock";
 import { liveTexts } from "./texts";
+import { useLanguage } from "../platform/texts";
 
 // 2026-12-23 10:00:00 on the phone's clock
 const T0 = serviceTime(2026, 11, 23, 10, 0, 0);
@@ -159,6 +161,29 @@ describe("values from before a loss", () => {
     ["离线", false],
     ["未激活", false],
   ])("%s looks live: %s", (text, want) => expect(isLiveLooking(text)).toBe(want));
+
+  it("in English: speeds and statuses of the English list, the day in the phone's order", async () => {
+    await useLanguage("en", "en-GB");
+    try {
+      expect(["Driving (35 km/h)", "Alarm (0)", "行驶(35km/h)", "Online"].map(isLiveLooking)).toEqual([
+        true,
+        true,
+        false,
+        false,
+      ]);
+      // A status kept from the Chinese list is not shown in the English one.
+      expect(["Online", "Driving (3 km/h)", "在线", "行驶(3km/h)"].map(readsInLanguage)).toEqual([
+        true,
+        true,
+        false,
+        false,
+      ]);
+      const t = serviceTime(2026, 0, 2, 7, 5);
+      expect(timeOf(t, t + 86400000)).toBe("2/1 07:05");
+    } finally {
+      await useLanguage("zh");
+    }
+  });
 
   it("says the time, and the day when it is not today", () => {
     const t = serviceTime(2026, 0, 1, 7, 5);

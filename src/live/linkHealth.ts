@@ -196,3 +196,8 @@ function writtenBy(fn: (value: never) => string, text: string): boolean {
 export function isLiveLooking(statusText: string): boolean {
   return writtenBy(liveTexts.driving, statusText) || writtenBy(liveTexts.alarm, statusText);
 }
+
+/** Whether a kept status text reads in the language in use (it may be kept from another). */
+export function readsInLanguage(statusText: string): boolean {
+  return statusText === liveTexts.online || statusText === liveTexts.offline || isLiveLooking(statusText);
+}
