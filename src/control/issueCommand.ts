@@ -28,10 +28,11 @@ export function storedRemoteChoice(stored: string | null): 1 | 2 | null {
   if (stored === REMOTE_CONTROL_STORED[2]) return 2;
   return null;
 }
-export const VOLTAGES: PickerItem<number>[] = [12, 24, 36, 48, 60, 72].map((n) => ({
-  text: n + "v",
-  value: n,
-}));
+export const voltageChoices = (): PickerItem<number>[] =>
+  [12, 24, 36, 48, 60, 72].map((n) => ({
+    text: t.volts(n),
+    value: n,
+  }));
 
 type PasswordVerdict = "ok" | "wrong" | "network";
 
@@ -74,7 +75,7 @@ export const issueCommand: ScreenDef = {
       return { el, v };
     };
     const storedVoltage = pageStore.getItem(KEYS.voltage);
-    const voltage = row(t.voltageSetting, (storedVoltage ?? txt(veh?.ref?.u)) + "v");
+    const voltage = row(t.voltageSetting, t.volts(storedVoltage ?? txt(veh?.ref?.u)));
     // The store keeps the command's Chinese word; the row shows it in the language in use.
     const storedRemote = pageStore.getItem(KEYS.remoteControl(vid));
     let remoteValue = storedRemoteChoice(storedRemote);
@@ -131,10 +132,10 @@ export const issueCommand: ScreenDef = {
     });
 
     ctx.listen(voltage.el, "click", async () => {
-      const choice = await ui.pick(VOLTAGES, volts);
+      const choice = await ui.pick(voltageChoices(), volts);
       if (!choice) return;
       volts = choice.value;
-      voltage.v.textContent = choice.value + "v";
+      voltage.v.textContent = t.volts(choice.value);
       // The shared voltage follows any answer; a failed request leaves it.
       if (await request(ctx, "Veh/SetVehBattery", { uid: vid, id: vehId, u: choice.value }))
         pageStore.setItem(KEYS.voltage, String(choice.value));

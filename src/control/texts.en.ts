@@ -68,6 +68,7 @@ export const en: Translation<ControlTexts> = {
   voltageSetting: "Battery voltage",
   remoteSetting: "Remote control",
   sensitivitySetting: "Shock sensitivity (level 1 > 2 > 3 > 4)",
+  volts: (volts: number | string) => `${volts} V`,
   sensitivityLevel: (level: number | string) => `Level ${level}`,
   learnCommand: "Learn",
   clearCommand: "Clear",

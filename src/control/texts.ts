@@ -79,6 +79,7 @@ const chinese = {
   voltageSetting: "电压设置",
   remoteSetting: "遥控器指令设置",
   sensitivitySetting: "灵敏度设置(1级>2级>3级>4级)",
+  volts: (volts: number | string) => volts + "v",
   sensitivityLevel: (level: number | string) => level + "级",
   learnCommand: "学习指令",
   clearCommand: "清除指令",
