@@ -38,14 +38,11 @@ const OWN_NAMES = new Set<string>(Object.values(LANGUAGE_NAMES));
 /** Parts whose texts are still being moved into their tables. */
 const NOT_YET_IN_TABLES: string[] = [
   "alarms/",
-  "control/",
   "insurance/",
-  "live/",
   "maps/",
   "playback/",
   "purchases/",
   "reports/",
-  "service/",
   "track/",
   "vehicles/",
 ];

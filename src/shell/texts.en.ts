@@ -6,6 +6,9 @@ export const en: Translation<SharedTexts> = {
   refused: "The server refused this request. Please try again later.",
   notActivated: "This vehicle is not activated yet. Please activate it first.",
   notActivatedFullWidth: "This vehicle is not activated yet. Please activate it first.",
+  services: "Services",
+  map: "Map",
+  refresh: "Refresh",
 
   consentTitle: "Terms of Service and Privacy Policy",
   // The two links stay lines apart, so that their tap areas do not overlap.

@@ -53,6 +53,11 @@ const chinese = {
   installFailed: (code: string, message: string) => "安装文件失败[" + code + "]：" + message,
 
   // Live, list and control.
+  /** The service tab's name and its panel's title. */
+  services: "服务",
+  /** The map icons of the main screen's header and the service panel. */
+  map: "地图",
+  refresh: "刷新",
 
   // Maps, track, playback, reports, vehicles and alarms.
   noPanorama: "此处没有街景哦",
