@@ -350,13 +350,13 @@ export interface MenuEntry {
 /** The "我的" tab's menu, in the language in use. */
 export function mineMenu(): MenuEntry[] {
   return [
-    { key: "password", icon: "password", text: t.changePassword },
+    { key: "password", icon: "password", text: shared.changePassword },
     {
       key: "manuals",
       icon: "manual",
       text: t.manuals,
       sub: [
-        { key: "operationManual", text: t.operationManual },
+        { key: "operationManual", text: shared.operationManual },
         { key: "T75Manual", text: t.deviceManual("MT75") },
         { key: "T73Manual", text: t.deviceManual("MT73") },
         { key: "d21kManual", text: t.deviceManual("Md21k") },
@@ -364,12 +364,12 @@ export function mineMenu(): MenuEntry[] {
     },
     { key: "insurance", icon: "insurance", text: t.insurance },
     { key: "reports", icon: "list", text: t.reports },
-    { key: "systemSettings", icon: "settings", text: t.systemSettings },
+    { key: "systemSettings", icon: "settings", text: shared.systemSettings },
     { key: "support", icon: "support", text: t.support },
-    { key: "feedBack", icon: "feedback", text: t.feedback },
-    { key: "privacyPolicy", icon: "privacy", text: t.privacyPolicy },
-    { key: "protocol", icon: "protocol", text: t.serviceAgreement },
-    { key: "aboutus", icon: "about", text: t.about },
+    { key: "feedBack", icon: "feedback", text: shared.feedBack },
+    { key: "privacyPolicy", icon: "privacy", text: shared.privacyPolicy },
+    { key: "protocol", icon: "protocol", text: shared.serviceAgreement },
+    { key: "aboutus", icon: "about", text: shared.aboutUs },
     { key: "logout", icon: "logout", text: t.logOut },
   ];
 }

@@ -64,17 +64,10 @@ const chinese = {
   addVehicle: "添加车辆",
 
   // The "我的" tab.
-  changePassword: "修改密码",
   manuals: "帮助手册",
-  operationManual: "平台操作说明",
   deviceManual: (model: string) => model + "设备说明",
   insurance: "保险服务",
-  systemSettings: "系统设置",
   support: "在线客服",
-  feedback: "意见反馈",
-  privacyPolicy: "隐私政策",
-  serviceAgreement: "服务协议",
-  about: "关于我们",
   logOut: "注销登录",
   logOutTitle: "退出登录",
   passwordNotChangeable: "您的账号类型不支持修改密码!",
