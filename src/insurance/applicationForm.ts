@@ -1,34 +1,18 @@
-// The insurance application screens: a new application paid at once (buyInsurance) and the
-// correction of an unpaid, under-review or rejected one (modifyInsurance); the notice page
-// (insuranceInfo). Both forms check in the same order and upload photos the same way. Each
-// upload is bound to the tile it was started from, and the picked picture is never changed:
-// a new, smaller JPEG is made from it and uploaded.
+// The form both insurance application screens share (buyInsurance, modifyInsurance): the person
+// and vehicle groups, the photo tiles and their uploads. Each upload is bound to the tile it was
+// started from, and the picked picture is never changed: a new, smaller JPEG is made from it and
+// uploaded.
 import "./insurance.css";
-import type { ScreenContext, ScreenDef } from "../platform/screens";
+import type { ScreenContext } from "../platform/screens";
 import type { Picture } from "../platform/types";
-import { button, h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
 import { pickDateTime } from "../platform/ui/index";
-import { resolveBase, resolveSetting } from "../protocol/settings";
-import { choiceList, PAY_CHOICES } from "../purchases/choices";
-import { channelOf, paymentUnderWay, startInsurancePayment } from "../purchases/payment";
-import { formatDateOfLine, txt } from "../shell/helpers";
 import { formatWallClock, wallClockOfDate } from "../protocol/dates";
-import { getServerUrl, getToken, NETWORK_ERROR, refusalText, request, sayNoAnswer } from "../shell/request";
+import { choiceList } from "../purchases/choices";
+import { txt } from "../shell/helpers";
+import { getServerUrl, getToken, refusalText } from "../shell/request";
 import { userInfo } from "../shell/session";
-import {
-  amountForPrice,
-  applicationError,
-  INSURANCE_FIELD_LIMITS,
-  isPersonProduct,
-  PHOTO_TILES,
-  premiumText,
-  PRODUCTS,
-  typedAmount,
-  type ApplicationRecord,
-  type ApplicationValues,
-  type PhotoField,
-  type VehicleRecord,
-} from "./rules";
+import { INSURANCE_FIELD_LIMITS, PHOTO_TILES, type ApplicationValues, type PhotoField } from "./rules";
 
 export const UPLOAD_WIDTH = 600;
 const UPLOAD_TIMEOUT_MS = 30000;
@@ -128,7 +112,7 @@ const BOXES: { caption: string; tiles: PhotoField[] }[] = [
   { caption: "合格证照片", tiles: ["CertificateImg"] },
 ];
 
-interface Tile {
+export interface Tile {
   field: PhotoField;
   el: HTMLElement;
   img: HTMLImageElement;
@@ -137,69 +121,61 @@ interface Tile {
   shown: Picture | null;
 }
 
-/** The form both screens share: its groups, inputs, photo tiles and their uploads. */
-function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
+type Mode = "new" | "correction";
+
+/** One labelled input of the form, with the counter of a long text. */
+function fieldRow(ctx: ScreenContext, f: FieldSpec, mode: Mode, counters: (() => void)[]) {
+  const m = mode === "new" ? 0 : 1;
+  const limit = f.key in INSURANCE_FIELD_LIMITS ? INSURANCE_FIELD_LIMITS[f.key as TextField] : null;
+  const input = h("input", {
+    class: "app-input",
+    attrs: {
+      type: "text",
+      placeholder: f.placeholder[m] || null,
+      inputmode: f.numeric ? "numeric" : null,
+      readonly: !!f.readonly,
+      maxlength: limit && !f.readonly ? String(limit.max) : null,
+      "data-field": f.key,
+    },
+  });
+  const cls = "app-row" + (f.long ? " app-long" : "") + (f.readonly ? " app-pickable" : "");
+  let counter: HTMLElement | null = null;
+  if (f.counted && limit) {
+    const out = h("span", { class: "app-count", attrs: { "aria-live": "polite" } });
+    const renew = () => {
+      const n = [...input.value].length;
+      out.textContent = n + "/" + limit.max;
+      out.classList.toggle("app-count-over", n > limit.max);
+    };
+    renew();
+    ctx.listen(input, "input", renew);
+    counters.push(renew);
+    counter = out;
+  }
+  // The counter sits under the label, leaving the input its width.
+  const label = counter
+    ? h("span", { class: "app-label-counted" }, h("span", { text: f.label[m] }), counter)
+    : h("span", { text: f.label[m] });
+  return { input, el: h("label", { class: cls }, label, input) };
+}
+
+/** The six photo tiles in their boxes; a tap takes or picks a photo and uploads it. */
+function photoTiles(ctx: ScreenContext) {
   const { platform } = ctx;
   const { ui } = platform;
-  const m = mode === "new" ? 0 : 1;
-  const inputs = {} as Record<FieldSpec["key"], HTMLInputElement>;
-  /** Counters to renew after a value was set from code. */
-  const counters: (() => void)[] = [];
-  const row = (f: FieldSpec) => {
-    const limit = f.key in INSURANCE_FIELD_LIMITS ? INSURANCE_FIELD_LIMITS[f.key as TextField] : null;
-    const input = h("input", {
-      class: "app-input",
-      attrs: {
-        type: "text",
-        placeholder: f.placeholder[m] || null,
-        inputmode: f.numeric ? "numeric" : null,
-        readonly: !!f.readonly,
-        maxlength: limit && !f.readonly ? String(limit.max) : null,
-        "data-field": f.key,
-      },
-    });
-    inputs[f.key] = input;
-    const cls = "app-row" + (f.long ? " app-long" : "") + (f.readonly ? " app-pickable" : "");
-    let counter: HTMLElement | null = null;
-    if (f.counted && limit) {
-      const out = h("span", { class: "app-count", attrs: { "aria-live": "polite" } });
-      const renew = () => {
-        const n = [...input.value].length;
-        out.textContent = n + "/" + limit.max;
-        out.classList.toggle("app-count-over", n > limit.max);
-      };
-      renew();
-      ctx.listen(input, "input", renew);
-      counters.push(renew);
-      counter = out;
-    }
-    // The counter sits under the label, leaving the input its width.
-    const label = counter
-      ? h("span", { class: "app-label-counted" }, h("span", { text: f.label[m] }), counter)
-      : h("span", { text: f.label[m] });
-    return h("label", { class: cls }, label, input);
-  };
-  const personGroup = h("div", { class: "app-group" }, ...PERSON_FIELDS.map(row));
-  const vehicleGroup = h(
-    "div",
-    { class: "app-group" },
-    ...VEHICLE_FIELDS.map(row),
-    mode === "new" ? row(AMOUNT_FIELD) : null,
-  );
-
   const tiles = {} as Record<PhotoField, Tile>;
-  const photoBox = h(
+  const box = h(
     "div",
     { class: "app-photos" },
-    ...BOXES.map((box) =>
+    ...BOXES.map((b) =>
       h(
         "div",
-        { class: "app-box", dataset: { box: box.tiles[0] } },
-        h("div", { class: "app-box-caption", text: box.caption }),
+        { class: "app-box", dataset: { box: b.tiles[0] } },
+        h("div", { class: "app-box-caption", text: b.caption }),
         h(
           "div",
           { class: "app-tiles" },
-          ...box.tiles.map((field) => {
+          ...b.tiles.map((field) => {
             const img = h("img", { attrs: { src: PLACEHOLDER, alt: "" } });
             const el = h("button", { class: "app-tile", attrs: { type: "button", "data-tile": field } }, img);
             tiles[field] = { field, el, img, path: "", shown: null };
@@ -267,14 +243,7 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
       ),
       (res) => {
         uploadEnded();
-        let env: { code?: unknown; data?: unknown; retmsg?: unknown } | null = null;
-        if (res.status === 200) {
-          try {
-            env = JSON.parse(res.text);
-          } catch {
-            env = null;
-          }
-        }
+        const env = res.status === 200 ? envelopeOf(res.text) : null;
         if (!env) {
           platform.images.release(small);
           ui.toast("图片上传失败，请重试");
@@ -289,8 +258,7 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
         if (tile.shown) platform.images.release(tile.shown);
         tile.shown = small;
         tile.img.src = small.url;
-        tile.path = env.data;
-        tile.el.dataset.path = env.data;
+        showPath(tile, env.data);
       },
       () => {
         uploadEnded();
@@ -299,6 +267,45 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
       },
     );
   }
+
+  return { box, tiles };
+}
+
+/** The upload's answer as an envelope, or null when it is not one. */
+function envelopeOf(text: string): { code?: unknown; data?: unknown; retmsg?: unknown } | null {
+  try {
+    const env = JSON.parse(text);
+    return env && typeof env === "object" ? env : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A tile's server path, sent with the application. */
+export function showPath(tile: Tile, path: string): void {
+  tile.path = path;
+  tile.el.dataset.path = path;
+}
+
+/** The form both screens share: its groups, inputs, photo tiles and their uploads. */
+export function buildForm(ctx: ScreenContext, mode: Mode) {
+  const inputs = {} as Record<FieldSpec["key"], HTMLInputElement>;
+  /** Counters to renew after a value was set from code. */
+  const counters: (() => void)[] = [];
+  const row = (f: FieldSpec) => {
+    const r = fieldRow(ctx, f, mode, counters);
+    inputs[f.key] = r.input;
+    return r.el;
+  };
+  const personGroup = h("div", { class: "app-group" }, ...PERSON_FIELDS.map(row));
+  const vehicleGroup = h(
+    "div",
+    { class: "app-group" },
+    ...VEHICLE_FIELDS.map(row),
+    mode === "new" ? row(AMOUNT_FIELD) : null,
+  );
+  const photos = photoTiles(ctx);
+  const { tiles } = photos;
 
   const pickDate = async () => {
     const current = inputs.BuyVehDate.value;
@@ -330,10 +337,22 @@ function buildForm(ctx: ScreenContext, mode: "new" | "correction") {
 
   const renewCounters = () => counters.forEach((renew) => renew());
 
-  return { inputs, personGroup, vehicleGroup, photoBox, tiles, values, requestFields, renewCounters };
+  return {
+    inputs,
+    personGroup,
+    vehicleGroup,
+    photoBox: photos.box,
+    tiles,
+    values,
+    requestFields,
+    renewCounters,
+  };
 }
 
-const yearsRow = () =>
+export type ApplicationForm = ReturnType<typeof buildForm>;
+
+/** The term: always one year. */
+export const yearsRow = () =>
   h(
     "div",
     null,
@@ -341,273 +360,6 @@ const yearsRow = () =>
     choiceList([{ text: "一年", value: 1 }], 1, () => undefined).el,
   );
 
-const fireRefresh = (ctx: ScreenContext) => ctx.beforeClose(() => ctx.manager.fire("insurance", "refresh"));
-
-export const buyInsurance: ScreenDef = {
-  id: "buyInsurance",
-  async mount(ctx) {
-    const { ui } = ctx.platform;
-    fireRefresh(ctx);
-    const uid = txt(userInfo(ctx)?.uid);
-    const productId = ctx.params.id ?? "1";
-    const form = buildForm(ctx, "new");
-    const { inputs } = form;
-    let vehicles: VehicleRecord[] = [];
-    let chosen: VehicleRecord | null = null;
-    let paytype: 1 | 2 = 2;
-    let amount = 1000;
-    inputs.InsureAmount.value = "1000";
-
-    const premium = h("span", { class: "buy-price", text: premiumText(amount) });
-    const agree = h("input", { attrs: { type: "checkbox", checked: true } });
-    const notice = button("投保须知", "link");
-    ctx.listen(notice, "click", () => ctx.manager.open("insuranceInfo"));
-    const submit = button("提交保单", "buy-go");
-    const channels = choiceList(PAY_CHOICES, paytype, (c) => (paytype = c.text === "微信支付" ? 1 : 2));
-
-    ctx.root.classList.add("page", "app-screen", "buy-screen");
-    ctx.root.append(
-      titleBar(
-        "产品详情",
-        ctx.task(() => ctx.close()),
-      ),
-      h(
-        "div",
-        { class: "page-body" },
-        h("img", {
-          class: "app-banner",
-          attrs: {
-            src: `Content/Img/insurance/banner${Number(productId) || 1}.svg`,
-            alt: PRODUCTS[Number(productId)] ?? "",
-          },
-        }),
-        yearsRow(),
-        h("div", { class: "app-head", text: "支付方式：" }),
-        channels.el,
-        h("label", { class: "app-notice" }, agree, notice),
-        h("div", { class: "app-head", text: "投保人信息" }),
-        form.personGroup,
-        h("div", { class: "app-head", text: "车辆信息" }),
-        form.vehicleGroup,
-        form.photoBox,
-      ),
-      h(
-        "footer",
-        { class: "buy-bar" },
-        h("div", { class: "buy-total" }, premium, h("span", { class: "buy-unit", text: " 元" })),
-        submit,
-      ),
-    );
-
-    const setAmount = (text: string) => {
-      inputs.InsureAmount.value = text;
-      amount = Number(text || 0);
-      premium.textContent = premiumText(amount);
-    };
-    ctx.listen(inputs.InsureAmount, "input", () => setAmount(typedAmount(inputs.InsureAmount.value)));
-    ctx.listen(inputs.BuyVehMoney, "input", () => {
-      const price = inputs.BuyVehMoney.value.replace(/\D/g, "").slice(0, 6);
-      inputs.BuyVehMoney.value = price;
-      setAmount(amountForPrice(price));
-    });
-
-    ctx.listen(inputs.vehicle, "click", async () => {
-      if (!vehicles.length) {
-        ui.toast("暂无车辆");
-        return;
-      }
-      const names = [...new Set(vehicles.map((v) => txt(v.name)))];
-      const choice = await ui.pick(
-        names.map((n) => ({ text: n, value: n })),
-        inputs.vehicle.value || undefined,
-      );
-      if (!choice) return;
-      // With repeated names the last vehicle of that name wins.
-      chosen = [...vehicles].reverse().find((v) => txt(v.name) === choice.value) ?? null;
-      if (!chosen) return;
-      inputs.vehicle.value = choice.value;
-      inputs.LabelType.value = txt(chosen.LabelType);
-      inputs.FrameNo.value = txt(chosen.FrameNo);
-      inputs.BuyVehMoney.value = txt(chosen.BuyVehMoney);
-      inputs.BuyVehDate.value = formatDateOfLine(chosen.BuyVehDate, "yyyy-MM-dd");
-      form.renewCounters();
-    });
-
-    ctx.listen(submit, "click", () => {
-      if (paymentUnderWay(ctx)) return;
-      const wrong = applicationError(form.values(), {
-        mode: "new",
-        agreed: agree.checked,
-        hasVehicle: !!chosen,
-        vehicleGroup: true,
-        amount,
-      });
-      if (wrong) {
-        ui.toast(wrong);
-        return;
-      }
-      const v = chosen!;
-      startInsurancePayment(
-        ctx,
-        {
-          type: 0,
-          uid,
-          vehid: txt(v.id),
-          vnof: txt(v.name),
-          vid: txt(v.vid),
-          VehType: txt(v.vtype),
-          DeviceType: txt(v.DeviceType),
-          ...form.requestFields(),
-          InsureAmount: String(amount),
-          InsureMoney: premiumText(amount),
-          Years: "1",
-          InsureType: productId,
-          paytype,
-        },
-        channelOf(paytype),
-      );
-    });
-
-    const env = await request(ctx, "Veh/GetVehList", { uid });
-    if (env && env.code !== 0) ui.toast(refusalText(env));
-    if (env?.code === 0 && Array.isArray(env.data?.veh)) vehicles = env.data.veh as VehicleRecord[];
-  },
-};
-
-export const modifyInsurance: ScreenDef = {
-  id: "modifyInsurance",
-  async mount(ctx) {
-    const { ui } = ctx.platform;
-    fireRefresh(ctx);
-    const uid = txt(userInfo(ctx)?.uid);
-    const insId = ctx.params.insId ?? "";
-    const form = buildForm(ctx, "correction");
-    const { inputs } = form;
-    const submit = button("修改", "btn-primary app-submit");
-    ctx.root.classList.add("page", "app-screen");
-    ctx.root.append(
-      titleBar(
-        "保单修改",
-        ctx.task(() => ctx.close()),
-      ),
-      h(
-        "div",
-        { class: "page-body" },
-        yearsRow(),
-        h("div", { class: "app-head", text: "投保人信息" }),
-        form.personGroup,
-        h("div", { class: "app-head app-vehicle-head", text: "车辆信息" }),
-        form.vehicleGroup,
-        form.photoBox,
-        submit,
-      ),
-    );
-
-    let record: ApplicationRecord | null = null;
-    let vehicles: VehicleRecord[] = [];
-
-    const read = await request(ctx, "Veh/InsVehInfo", { type: 1, InsureID: insId, uid });
-    if (!read) sayNoAnswer(ctx.platform);
-    else if (read.code !== 0) ui.toast(refusalText(read));
-    else record = (read.data ?? {}) as ApplicationRecord;
-    const person = record !== null && isPersonProduct(record.InsureType);
-    if (person) {
-      form.vehicleGroup.hidden = true;
-      ctx.root.querySelector<HTMLElement>(".app-vehicle-head")!.hidden = true;
-      // A person is insured: only the identity card's photos belong to the application.
-      form.photoBox
-        .querySelectorAll<HTMLElement>(".app-box:not([data-box='IDImg'])")
-        .forEach((b) => (b.hidden = true));
-    }
-    const vehEnv = await request(ctx, "Veh/GetVehList", { uid });
-    if (vehEnv?.code === 0 && Array.isArray(vehEnv.data?.veh)) vehicles = vehEnv.data.veh as VehicleRecord[];
-
-    if (record) {
-      const r = record;
-      const set = (k: keyof typeof inputs, v: unknown) => (inputs[k].value = txt(v));
-      set("uname", r.RealName);
-      set("uidno", r.IDNo);
-      set("utel", r.Tel);
-      set("vehicle", r.VehNoF);
-      for (const k of [
-        "LabelType",
-        "FrameNo",
-        "UseAddr",
-        "StoreName",
-        "StoreTel",
-        "StoreAddr",
-        "IMEI",
-        "BuyVehMoney",
-      ] as const)
-        set(k, r[k]);
-      inputs.BuyVehDate.value = formatDateOfLine(r.BuyVehDate, "yyyy-MM-dd");
-      form.renewCounters();
-      const prefix = txt(r.ImgPath);
-      for (const p of PHOTO_TILES) {
-        const address = r[p.field];
-        if (address === null || address === undefined || address === "") continue;
-        const tile = form.tiles[p.field];
-        tile.img.src = txt(address);
-        tile.path = prefix ? txt(address).replace(prefix, "") : txt(address);
-        tile.el.dataset.path = tile.path;
-      }
-    }
-
-    ctx.listen(submit, "click", async () => {
-      if (!record) {
-        ui.toast("保单信息读取失败");
-        return;
-      }
-      const r = record;
-      const wrong = applicationError(form.values(), {
-        mode: "correction",
-        hasVehicle: txt(r.VehId) !== "",
-        vehicleGroup: !person,
-      });
-      if (wrong) {
-        ui.toast(wrong);
-        return;
-      }
-      const own = vehicles.find((v) => txt(v.id) !== "" && txt(v.id) === txt(r.VehId));
-      const env = await request(ctx, "Veh/InsVehInfo", {
-        type: 2,
-        uid,
-        vehid: txt(r.VehId),
-        vnof: txt(r.VehNoF),
-        vid: txt(own?.vid),
-        VehType: txt(r.VehType),
-        DeviceType: "",
-        ...form.requestFields(),
-        InsureAmount: txt(r.InsureAmount),
-        InsureMoney: txt(r.InsureMoney),
-        Years: "1",
-        InsureType: txt(r.InsureType),
-        paytype: 2,
-        InsureID: insId,
-      });
-      if (!env) {
-        ui.toast(NETWORK_ERROR);
-        return;
-      }
-      ui.toast(env.code === 0 ? txt(env.retmsg) : refusalText(env));
-      if (env.code === 0) ctx.close();
-    });
-  },
-};
-
-/** The insurance notice, a page of the information web host. */
-export const insuranceInfo: ScreenDef = {
-  id: "insuranceInfo",
-  mount(ctx) {
-    const { settings, origin } = ctx.platform;
-    const address = resolveSetting(resolveBase(settings, origin), settings.infoHost).replace(/\/?$/, "/");
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        "投保须知",
-        ctx.task(() => ctx.close()),
-      ),
-      h("iframe", { class: "info-frame", attrs: { src: address + "Html/insuranceInfo", title: "投保须知" } }),
-    );
-  },
-};
+/** Either screen, closing by any way, has the policy list read again. */
+export const fireRefresh = (ctx: ScreenContext) =>
+  ctx.beforeClose(() => ctx.manager.fire("insurance", "refresh"));
