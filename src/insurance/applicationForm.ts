@@ -12,7 +12,9 @@ import { choiceList } from "../purchases/choices";
 import { txt } from "../shell/helpers";
 import { getServerUrl, getToken, refusalText } from "../shell/request";
 import { userInfo } from "../shell/session";
+import { shared } from "../shell/texts";
 import { INSURANCE_FIELD_LIMITS, PHOTO_TILES, type ApplicationValues, type PhotoField } from "./rules";
+import { insuranceTexts as t, type InsuranceTextKey } from "./texts";
 
 export const UPLOAD_WIDTH = 600;
 const UPLOAD_TIMEOUT_MS = 30000;
@@ -22,8 +24,12 @@ type TextField = Exclude<keyof ApplicationValues, "photos">;
 
 interface FieldSpec {
   key: TextField | "vehicle" | "InsureAmount";
-  label: [string, string];
-  placeholder: [string, string];
+  label: InsuranceTextKey;
+  /** The label on a correction, when it differs. */
+  correctionLabel?: InsuranceTextKey;
+  placeholder: InsuranceTextKey;
+  /** The correction's placeholder when it differs; null for none. */
+  correctionPlaceholder?: InsuranceTextKey | null;
   numeric?: boolean;
   readonly?: boolean;
   long?: boolean;
@@ -32,84 +38,44 @@ interface FieldSpec {
 }
 
 const PERSON_FIELDS: FieldSpec[] = [
-  { key: "uname", label: ["投保人姓名", "投保人姓名"], placeholder: ["请输入姓名", "请输入姓名"] },
-  { key: "uidno", label: ["身份证码", "身份证号码"], placeholder: ["请输入16岁以上", "请输入16岁以上"] },
-  {
-    key: "utel",
-    label: ["联系方式", "联系方式"],
-    placeholder: ["请输入手机号", "请输入手机号"],
-    numeric: true,
-  },
+  { key: "uname", label: "fieldName", placeholder: "enterName" },
+  { key: "uidno", label: "fieldIdNoNew", correctionLabel: "fieldIdNoCorrection", placeholder: "enterIdNo" },
+  { key: "utel", label: "fieldPhone", placeholder: "enterPhone", numeric: true },
 ];
 
 const VEHICLE_FIELDS: FieldSpec[] = [
-  { key: "vehicle", label: ["选择车辆", "车牌号"], placeholder: ["-----请选择-----", ""], readonly: true },
   {
-    key: "LabelType",
-    counted: true,
-    label: ["厂牌型号", "厂牌型号"],
-    placeholder: ["请输入车辆品牌与型号", "请输入车辆品牌与型号"],
-  },
-  {
-    key: "FrameNo",
-    label: ["车架号码", "车架号码"],
-    placeholder: ["请输入合格证中的车架号码", "请输入合格证中的车架号码"],
-  },
-  {
-    key: "UseAddr",
-    counted: true,
-    label: ["车辆使用地", "车辆使用地"],
-    placeholder: ["请输入电动车使用地区/区县", "请输入电动车使用地区/区县"],
-  },
-  {
-    key: "StoreName",
-    counted: true,
-    label: ["经销商门店名称", "经销商门店名称"],
-    placeholder: ["请输入经销商门店名称", "请输入经销商门店名称"],
-  },
-  {
-    key: "StoreTel",
-    label: ["经销商门店电话", "经销商门店电话"],
-    placeholder: ["请输入经销商门店电话", "请输入经销商门店电话"],
-  },
-  {
-    key: "StoreAddr",
-    counted: true,
-    label: ["购车门店地址", "购车门店地址"],
-    placeholder: ["请输入购买车辆的门店地址", "请输入购买车辆的门店地址"],
-  },
-  {
-    key: "IMEI",
-    label: ["投保车辆车配备的GPS防盗器IMEI", "投保车辆车配备的GPS防盗器IMEI"],
-    placeholder: ["请输入IMEI贴片包装/GPS上的数字编号", "请输入IMEI贴片包装/GPS上的数字编号"],
-    long: true,
-  },
-  {
-    key: "BuyVehMoney",
-    label: ["购车价格", "购车价格"],
-    placeholder: ["请输入购买车辆价格", "请输入购买车辆价格"],
-    numeric: true,
-  },
-  {
-    key: "BuyVehDate",
-    label: ["购车时间", "购车时间"],
-    placeholder: ["-----请选择-----", "-----请选择-----"],
+    key: "vehicle",
+    label: "fieldVehicle",
+    correctionLabel: "fieldPlate",
+    placeholder: "choose",
+    correctionPlaceholder: null,
     readonly: true,
   },
+  { key: "LabelType", counted: true, label: "fieldBrand", placeholder: "enterBrand" },
+  { key: "FrameNo", label: "fieldFrameNo", placeholder: "enterFrameNoHere" },
+  { key: "UseAddr", counted: true, label: "fieldUseAddr", placeholder: "enterUseAddr" },
+  { key: "StoreName", counted: true, label: "fieldStoreName", placeholder: "enterStoreName" },
+  { key: "StoreTel", label: "fieldStoreTel", placeholder: "enterStoreTel" },
+  { key: "StoreAddr", counted: true, label: "fieldStoreAddr", placeholder: "enterStoreAddr" },
+  { key: "IMEI", label: "fieldImei", placeholder: "enterImei", long: true },
+  { key: "BuyVehMoney", label: "fieldPrice", placeholder: "enterPrice", numeric: true },
+  { key: "BuyVehDate", label: "fieldBuyDate", placeholder: "choose", readonly: true },
 ];
 
+/** The insured amount, on a new application only. */
 const AMOUNT_FIELD: FieldSpec = {
   key: "InsureAmount",
-  label: ["最高保额", "最高保额"],
-  placeholder: ["大于1000，小于购车价格，最高6000", ""],
+  label: "fieldAmount",
+  placeholder: "amountRange",
   numeric: true,
 };
 
-const BOXES: { caption: string; tiles: PhotoField[] }[] = [
-  { caption: "身份证照片（正反两面）", tiles: ["IDImg", "IDImg1"] },
-  { caption: "车架号码照片（车架与车身）", tiles: ["FrameNoImg", "FrameNoImg1"] },
-  { caption: "购买发票照片", tiles: ["InvoiceImg"] },
-  { caption: "合格证照片", tiles: ["CertificateImg"] },
+const BOXES: { caption: InsuranceTextKey; tiles: PhotoField[] }[] = [
+  { caption: "boxIdCard", tiles: ["IDImg", "IDImg1"] },
+  { caption: "boxFrameNo", tiles: ["FrameNoImg", "FrameNoImg1"] },
+  { caption: "boxInvoice", tiles: ["InvoiceImg"] },
+  { caption: "boxCertificate", tiles: ["CertificateImg"] },
 ];
 
 export interface Tile {
@@ -125,13 +91,16 @@ type Mode = "new" | "correction";
 
 /** One labelled input of the form, with the counter of a long text. */
 function fieldRow(ctx: ScreenContext, f: FieldSpec, mode: Mode, counters: (() => void)[]) {
-  const m = mode === "new" ? 0 : 1;
+  const correction = mode === "correction";
+  const labelKey = (correction && f.correctionLabel) || f.label;
+  const placeholderKey =
+    correction && f.correctionPlaceholder !== undefined ? f.correctionPlaceholder : f.placeholder;
   const limit = f.key in INSURANCE_FIELD_LIMITS ? INSURANCE_FIELD_LIMITS[f.key as TextField] : null;
   const input = h("input", {
     class: "app-input",
     attrs: {
       type: "text",
-      placeholder: f.placeholder[m] || null,
+      placeholder: placeholderKey ? t[placeholderKey] : null,
       inputmode: f.numeric ? "numeric" : null,
       readonly: !!f.readonly,
       maxlength: limit && !f.readonly ? String(limit.max) : null,
@@ -154,8 +123,8 @@ function fieldRow(ctx: ScreenContext, f: FieldSpec, mode: Mode, counters: (() =>
   }
   // The counter sits under the label, leaving the input its width.
   const label = counter
-    ? h("span", { class: "app-label-counted" }, h("span", { text: f.label[m] }), counter)
-    : h("span", { text: f.label[m] });
+    ? h("span", { class: "app-label-counted" }, h("span", { text: t[labelKey] }), counter)
+    : h("span", { text: t[labelKey] });
   return { input, el: h("label", { class: cls }, label, input) };
 }
 
@@ -171,7 +140,7 @@ function photoTiles(ctx: ScreenContext) {
       h(
         "div",
         { class: "app-box", dataset: { box: b.tiles[0] } },
-        h("div", { class: "app-box-caption", text: b.caption }),
+        h("div", { class: "app-box-caption", text: t[b.caption] }),
         h(
           "div",
           { class: "app-tiles" },
@@ -196,9 +165,9 @@ function photoTiles(ctx: ScreenContext) {
 
   async function takePhoto(tile: Tile) {
     const choice = await ui.confirm({
-      title: "上传图片",
-      message: "选择图片来源: ",
-      buttons: ["拍摄", "从相册选取"],
+      title: t.uploadPicture,
+      message: t.pictureSource,
+      buttons: [t.takePhoto, t.fromGallery],
     });
     if (choice !== 0 && choice !== 1) return;
     const camera = choice === 0;
@@ -208,7 +177,7 @@ function photoTiles(ctx: ScreenContext) {
       platform.images.take(camera ? "camera" : "gallery"),
       (picked) => {
         if (!picked) {
-          if (camera) ui.toast("照片未拍摄");
+          if (camera) ui.toast(t.photoNotTaken);
           return;
         }
         ctx.after(
@@ -221,7 +190,7 @@ function photoTiles(ctx: ScreenContext) {
           () => platform.images.release(picked),
         );
       },
-      (err) => ui.toast("读取图片文件错误：" + (err instanceof Error ? err.message : String(err))),
+      (err) => ui.toast(t.readPictureFailed(err instanceof Error ? err.message : String(err))),
     );
   }
 
@@ -246,7 +215,7 @@ function photoTiles(ctx: ScreenContext) {
         const env = res.status === 200 ? envelopeOf(res.text) : null;
         if (!env) {
           platform.images.release(small);
-          ui.toast("图片上传失败，请重试");
+          ui.toast(t.uploadFailed);
           return;
         }
         if (Number(env.code) !== 0 || typeof env.data !== "string") {
@@ -254,7 +223,7 @@ function photoTiles(ctx: ScreenContext) {
           ui.toast(refusalText(env));
           return;
         }
-        ui.toast("图片上传成功！");
+        ui.toast(t.uploaded);
         if (tile.shown) platform.images.release(tile.shown);
         tile.shown = small;
         tile.img.src = small.url;
@@ -263,7 +232,7 @@ function photoTiles(ctx: ScreenContext) {
       () => {
         uploadEnded();
         platform.images.release(small);
-        ui.toast("图片上传失败，请重试");
+        ui.toast(t.uploadFailed);
       },
     );
   }
@@ -310,7 +279,7 @@ export function buildForm(ctx: ScreenContext, mode: Mode) {
   const pickDate = async () => {
     const current = inputs.BuyVehDate.value;
     const preset = current ? new Date(current + "T00:00:00") : undefined;
-    const d = await pickDateTime(ctx.root.ownerDocument, { value: preset, title: "购车时间" });
+    const d = await pickDateTime(ctx.root.ownerDocument, { value: preset, title: t.fieldBuyDate });
     // The picked day as the picker shows it (its own fields, not an instant).
     if (d) inputs.BuyVehDate.value = formatWallClock(wallClockOfDate(d), "yyyy-MM-dd");
   };
@@ -356,8 +325,8 @@ export const yearsRow = () =>
   h(
     "div",
     null,
-    h("div", { class: "app-head", text: "投保年限：" }),
-    choiceList([{ text: "一年", value: 1 }], 1, () => undefined).el,
+    h("div", { class: "app-head", text: t.yearsHead }),
+    choiceList([{ text: shared.term(12), value: 1 }], 1, () => undefined).el,
   );
 
 /** Either screen, closing by any way, has the policy list read again. */

@@ -3,21 +3,17 @@
 // request whether or not the payment then succeeds.
 import "./insurance.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { button, h, titleBar } from "../platform/ui/dom";
-import { choiceList, PAY_CHOICES } from "../purchases/choices";
+import { button, h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { choiceList, payChoices } from "../purchases/choices";
 import { channelOf, paymentUnderWay, startInsurancePayment } from "../purchases/payment";
 import { formatDateOfLine, txt } from "../shell/helpers";
 import { refusalText, request } from "../shell/request";
 import { userInfo } from "../shell/session";
+import { shared } from "../shell/texts";
 import { buildForm, fireRefresh, yearsRow, type ApplicationForm } from "./applicationForm";
-import {
-  amountForPrice,
-  applicationError,
-  premiumText,
-  PRODUCTS,
-  typedAmount,
-  type VehicleRecord,
-} from "./rules";
+import { amountForPrice, applicationError, premiumText, typedAmount, type VehicleRecord } from "./rules";
+import { insuranceTexts as t } from "./texts";
 
 export const buyInsurance: ScreenDef = {
   id: "buyInsurance",
@@ -36,41 +32,35 @@ export const buyInsurance: ScreenDef = {
 
     const premium = h("span", { class: "buy-price", text: premiumText(amount) });
     const agree = h("input", { attrs: { type: "checkbox", checked: true } });
-    const notice = button("投保须知", "link");
+    const notice = button(t.notice, "link");
     ctx.listen(notice, "click", () => ctx.manager.open("insuranceInfo"));
-    const submit = button("提交保单", "buy-go");
-    const channels = choiceList(PAY_CHOICES, paytype, (c) => (paytype = c.text === "微信支付" ? 1 : 2));
+    const submit = button(t.submitApplication, "buy-go");
+    const channels = choiceList(payChoices(), paytype, (c) => (paytype = c.value));
 
-    ctx.root.classList.add("page", "app-screen", "buy-screen");
+    const { body } = pageFrame(ctx, t.productDetails, { classes: ["app-screen", "buy-screen"] });
+    body!.append(
+      h("img", {
+        class: "app-banner",
+        attrs: {
+          src: `Content/Img/insurance/banner${Number(productId) || 1}.svg`,
+          alt: t.productName(Number(productId)),
+        },
+      }),
+      yearsRow(),
+      h("div", { class: "app-head", text: t.payMethod }),
+      channels.el,
+      h("label", { class: "app-notice" }, agree, notice),
+      h("div", { class: "app-head", text: t.holderHead }),
+      form.personGroup,
+      h("div", { class: "app-head", text: t.vehicleHead }),
+      form.vehicleGroup,
+      form.photoBox,
+    );
     ctx.root.append(
-      titleBar(
-        "产品详情",
-        ctx.task(() => ctx.close()),
-      ),
-      h(
-        "div",
-        { class: "page-body" },
-        h("img", {
-          class: "app-banner",
-          attrs: {
-            src: `Content/Img/insurance/banner${Number(productId) || 1}.svg`,
-            alt: PRODUCTS[Number(productId)] ?? "",
-          },
-        }),
-        yearsRow(),
-        h("div", { class: "app-head", text: "支付方式：" }),
-        channels.el,
-        h("label", { class: "app-notice" }, agree, notice),
-        h("div", { class: "app-head", text: "投保人信息" }),
-        form.personGroup,
-        h("div", { class: "app-head", text: "车辆信息" }),
-        form.vehicleGroup,
-        form.photoBox,
-      ),
       h(
         "footer",
         { class: "buy-bar" },
-        h("div", { class: "buy-total" }, premium, h("span", { class: "buy-unit", text: " 元" })),
+        h("div", { class: "buy-total" }, premium, h("span", { class: "buy-unit", text: shared.yuanUnit })),
         submit,
       ),
     );
@@ -146,7 +136,7 @@ async function pickVehicle(
 ): Promise<VehicleRecord | null> {
   const { ui } = ctx.platform;
   if (!vehicles.length) {
-    ui.toast("暂无车辆");
+    ui.toast(t.noVehicles);
     return null;
   }
   const names = [...new Set(vehicles.map((v) => txt(v.name)))];

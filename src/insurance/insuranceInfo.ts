@@ -1,8 +1,10 @@
 // The insurance notice (insuranceInfo): the page Html/insuranceInfo of the information web host.
 import "./insurance.css";
 import type { ScreenDef } from "../platform/screens";
-import { h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { resolveBase, resolveSetting } from "../protocol/settings";
+import { insuranceTexts as t } from "./texts";
 
 /** The insurance notice, a page of the information web host. */
 export const insuranceInfo: ScreenDef = {
@@ -10,13 +12,9 @@ export const insuranceInfo: ScreenDef = {
   mount(ctx) {
     const { settings, origin } = ctx.platform;
     const address = resolveSetting(resolveBase(settings, origin), settings.infoHost).replace(/\/?$/, "/");
-    ctx.root.classList.add("page");
+    pageFrame(ctx, t.notice, { body: false });
     ctx.root.append(
-      titleBar(
-        "投保须知",
-        ctx.task(() => ctx.close()),
-      ),
-      h("iframe", { class: "info-frame", attrs: { src: address + "Html/insuranceInfo", title: "投保须知" } }),
+      h("iframe", { class: "info-frame", attrs: { src: address + "Html/insuranceInfo", title: t.notice } }),
     );
   },
 };

@@ -3,10 +3,12 @@
 // and the identity card's photos.
 import "./insurance.css";
 import type { ScreenDef } from "../platform/screens";
-import { button, h, titleBar } from "../platform/ui/dom";
+import { button, h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { formatDateOfLine, txt } from "../shell/helpers";
-import { NETWORK_ERROR, refusalText, request, sayNoAnswer } from "../shell/request";
+import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
+import { shared } from "../shell/texts";
 import { buildForm, fireRefresh, showPath, yearsRow } from "./applicationForm";
 import {
   applicationError,
@@ -15,6 +17,7 @@ import {
   type ApplicationRecord,
   type VehicleRecord,
 } from "./rules";
+import { insuranceTexts as t } from "./texts";
 
 export const modifyInsurance: ScreenDef = {
   id: "modifyInsurance",
@@ -25,24 +28,16 @@ export const modifyInsurance: ScreenDef = {
     const insId = ctx.params.insId ?? "";
     const form = buildForm(ctx, "correction");
     const { inputs } = form;
-    const submit = button("修改", "btn-primary app-submit");
-    ctx.root.classList.add("page", "app-screen");
-    ctx.root.append(
-      titleBar(
-        "保单修改",
-        ctx.task(() => ctx.close()),
-      ),
-      h(
-        "div",
-        { class: "page-body" },
-        yearsRow(),
-        h("div", { class: "app-head", text: "投保人信息" }),
-        form.personGroup,
-        h("div", { class: "app-head app-vehicle-head", text: "车辆信息" }),
-        form.vehicleGroup,
-        form.photoBox,
-        submit,
-      ),
+    const submit = button(t.edit, "btn-primary app-submit");
+    const { body } = pageFrame(ctx, t.correctionTitle, { classes: ["app-screen"] });
+    body!.append(
+      yearsRow(),
+      h("div", { class: "app-head", text: t.holderHead }),
+      form.personGroup,
+      h("div", { class: "app-head app-vehicle-head", text: t.vehicleHead }),
+      form.vehicleGroup,
+      form.photoBox,
+      submit,
     );
 
     let record: ApplicationRecord | null = null;
@@ -96,7 +91,7 @@ export const modifyInsurance: ScreenDef = {
 
     ctx.listen(submit, "click", async () => {
       if (!record) {
-        ui.toast("保单信息读取失败");
+        ui.toast(t.readFailed);
         return;
       }
       const r = record;
@@ -127,7 +122,7 @@ export const modifyInsurance: ScreenDef = {
         InsureID: insId,
       });
       if (!env) {
-        ui.toast(NETWORK_ERROR);
+        ui.toast(shared.networkError);
         return;
       }
       ui.toast(env.code === 0 ? txt(env.retmsg) : refusalText(env));

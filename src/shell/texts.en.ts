@@ -8,4 +8,8 @@ export const en: Translation<SharedTexts> = {
   notActivatedFullWidth: "This vehicle is not activated yet. Please activate it first.",
 
   noPanorama: "No street view here",
+
+  yuanUnit: " yuan",
+  term: (months: number) =>
+    months % 12 === 0 ? (months === 12 ? "1 year" : months / 12 + " years") : months + " months",
 };

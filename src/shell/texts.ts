@@ -15,6 +15,10 @@ const chinese = {
   noPanorama: "此处没有街景哦",
 
   // Account, purchases and insurance.
+  /** After a price in large figures. */
+  yuanUnit: " 元",
+  /** A term of months as a price option or the insurance names it. */
+  term: (months: number) => ({ 6: "半年", 12: "一年", 24: "两年" })[months] ?? months + "个月",
 };
 export type SharedTexts = typeof chinese;
 
