@@ -37,7 +37,8 @@ export async function enterInEnglish(
  * The texts on the page (text, placeholders, labels, titles, alternatives) that hold Chinese and
  * are not among `fromBackEnd`: the back end's own words the screen shows as they come (plates,
  * addresses, alarm texts, refusals). A text counts as the back end's when removing every one of
- * those words from it leaves no Chinese.
+ * those words from it leaves no Chinese. Screens covered by the top one are not read: the user
+ * does not see them (each screen paints its whole area); the overlays above are.
  */
 export async function clientChinese(page: Page, fromBackEnd: readonly string[] = []): Promise<string[]> {
   return page.evaluate((allowed) => {
@@ -49,7 +50,14 @@ export async function clientChinese(page: Page, fromBackEnd: readonly string[] =
       return han.test(rest);
     };
     const seen = new Set<string>();
+    const screens = document.querySelectorAll(".screen");
+    const top = screens[screens.length - 1];
+    const covered = (el: Element) => {
+      const screen = el.closest(".screen");
+      return !!screen && screen !== top;
+    };
     const shown = (el: Element) => {
+      if (covered(el)) return false;
       const s = getComputedStyle(el);
       return s.display !== "none" && s.visibility !== "hidden" && el.getClientRects().length > 0;
     };
@@ -72,7 +80,7 @@ export async function clientChinese(page: Page, fromBackEnd: readonly string[] =
 /**
  * The texts on the top screen that do not fit: wider than their box (cut or ending in an
  * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
- * list, not a text.
+ * list, not a text; so is the face of a row swiped open, slid aside to show its buttons.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -87,6 +95,7 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         if (!own || el.getClientRects().length === 0) continue;
         const s = getComputedStyle(el);
         if (s.visibility === "hidden") continue;
+        if (el.closest(".ui-swipe-open > .ui-swipe-content")) continue;
         const r = el.getBoundingClientRect();
         const text = el.textContent!.trim().slice(0, 40);
         const box = s.display !== "inline" && s.overflowX !== "auto" && s.overflowX !== "scroll";

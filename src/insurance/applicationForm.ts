@@ -18,7 +18,6 @@ import { insuranceTexts as t, type InsuranceTextKey } from "./texts";
 
 export const UPLOAD_WIDTH = 600;
 const UPLOAD_TIMEOUT_MS = 30000;
-const PLACEHOLDER = "Content/Img/insurance/photo.svg";
 
 type TextField = Exclude<keyof ApplicationValues, "photos">;
 
@@ -145,7 +144,7 @@ function photoTiles(ctx: ScreenContext) {
           "div",
           { class: "app-tiles" },
           ...b.tiles.map((field) => {
-            const img = h("img", { attrs: { src: PLACEHOLDER, alt: "" } });
+            const img = h("img", { attrs: { src: t.photoPlaceholder, alt: "" } });
             const el = h("button", { class: "app-tile", attrs: { type: "button", "data-tile": field } }, img);
             tiles[field] = { field, el, img, path: "", shown: null };
             ctx.listen(el, "click", () => takePhoto(tiles[field]));

@@ -42,7 +42,7 @@ export const buyInsurance: ScreenDef = {
       h("img", {
         class: "app-banner",
         attrs: {
-          src: `Content/Img/insurance/banner${Number(productId) || 1}.svg`,
+          src: t.bannerPicture(Number(productId) || 1),
           alt: t.productName(Number(productId)),
         },
       }),

@@ -53,7 +53,7 @@ function productsPanel(ctx: ScreenContext): HTMLElement {
     { class: "ins-product", attrs: { type: "button" } },
     h("img", {
       class: "ins-banner",
-      attrs: { src: "Content/Img/insurance/banner1.svg", alt: t.productName(1) },
+      attrs: { src: t.bannerPicture(1), alt: t.productName(1) },
     }),
     h("span", { class: "ins-caption", text: t.productCaption }),
   );

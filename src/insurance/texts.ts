@@ -15,6 +15,8 @@ const chinese = {
   tabProducts: "险种",
   tabMine: "我的",
   productName: (type: number) => INSURANCE_PRODUCTS[type] ?? "",
+  /** The product's banner picture, whose words are in the language in use. */
+  bannerPicture: (type: number) => `Content/Img/insurance/banner${type}.svg`,
   productCaption: "用车，防盗，理赔一步到位",
   myPolicies: "我的保单",
   noPolicies: "暂无保单",
@@ -98,6 +100,8 @@ const chinese = {
   boxFrameNo: "车架号码照片（车架与车身）",
   boxInvoice: "购买发票照片",
   boxCertificate: "合格证照片",
+  /** The empty photo tile, with its caption. */
+  photoPlaceholder: "Content/Img/insurance/photo.svg",
   uploadPicture: "上传图片",
   pictureSource: "选择图片来源: ",
   takePhoto: "拍摄",
