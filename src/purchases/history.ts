@@ -8,15 +8,10 @@ import { num, txt } from "../shell/helpers";
 import { showDate } from "../shell/language";
 import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
+import type { Arriving, PurchaseRecord as Purchase } from "../protocol/commerce";
 import { purchasesTexts as t } from "./texts";
 
-export interface PurchaseRecord {
-  ispay?: unknown;
-  ordertype?: unknown;
-  money?: unknown;
-  month?: unknown;
-  paytime?: unknown;
-}
+export type PurchaseRecord = Arriving<Purchase>;
 
 export const purchaseType = (r: PurchaseRecord) => (num(r.ordertype) === 3 ? t.phoneAlarm : t.simData);
 export const purchaseSpan = (r: PurchaseRecord) =>

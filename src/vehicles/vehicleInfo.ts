@@ -9,7 +9,7 @@ import { formatDate, readSelectedVehicle, storeSelectedVehicle, txt } from "../s
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup, createConverter } from "../maps/address";
+import { createAddressLookup, createConverter } from "../shell/address";
 import { isUsableIccId, kmText, shownSimDate } from "./records";
 
 interface SelectedVehicle {
