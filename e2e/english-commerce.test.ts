@@ -116,6 +116,8 @@ async function toastSays(page: Page, name: string, text: string): Promise<void> 
 
 describe.each(PHONE_SIZES)("insurance and purchases in English at $width x $height", (size) => {
   it("insurance: the products, my policies with details and paying, the form with pickers and checks, the correction, the notice", async () => {
+    // The rejected entry, which shows the hint beside it, for the product with the longest name.
+    commerceOf(app.server.db).applications.find((a) => a.Status === 2)!.InsureType = 4;
     const page = await englishPhone(app.browser, size);
     await enterInEnglish(page, app.server.url, STD, ".main.standard");
     await page.locator('[data-tab="mine"]').click();
