@@ -278,7 +278,7 @@ export const insurance: ScreenDef = {
     }
     ctx.onRemount(() => ({ tab: String(tabs.selected()) }));
 
-    const { body } = pageFrame(ctx, t.title, { classes: ["ins-screen"] });
+    const { body } = pageFrame(ctx, shared.insuranceServices, { classes: ["ins-screen"] });
     body!.before(h("div", { class: "ins-tabs" }, tabs.el));
     body!.append(products, minePanel);
 

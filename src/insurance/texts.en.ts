@@ -28,7 +28,6 @@ const FIELDS: Record<InsuranceTextField, string> = {
 };
 
 export const en: Translation<InsuranceTexts> = {
-  title: "Insurance",
   tabProducts: "Products",
   tabMine: "Mine",
   productName: (type: number) => PRODUCTS[type] ?? "",

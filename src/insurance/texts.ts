@@ -11,7 +11,6 @@ import {
 
 const chinese = {
   // The insurance screen: tabs, product card, policy list, policyholder.
-  title: "保险服务",
   tabProducts: "险种",
   tabMine: "我的",
   productName: (type: number) => INSURANCE_PRODUCTS[type] ?? "",

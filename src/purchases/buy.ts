@@ -32,7 +32,7 @@ export function optionText(o: PriceOption): { text: string; note?: string } {
 
 interface PurchaseKind {
   id: string;
-  title: PurchasesTextKey;
+  title: "topUpData" | "topUpAlarm";
   ordertype: 1 | 3;
   options: PriceOption[];
   start: number;
@@ -49,7 +49,7 @@ export const ALARM_OPTIONS: PriceOption[] = [option(3, 6), option(3, 12), option
 const KINDS: Record<"buyData" | "buyAlarm", PurchaseKind> = {
   buyData: {
     id: "buyData",
-    title: "dataTitle",
+    title: "topUpData",
     ordertype: 1,
     options: DATA_OPTIONS,
     start: 0,
@@ -61,7 +61,7 @@ const KINDS: Record<"buyData" | "buyAlarm", PurchaseKind> = {
   },
   buyAlarm: {
     id: "buyAlarm",
-    title: "alarmTitle",
+    title: "topUpAlarm",
     ordertype: 3,
     options: ALARM_OPTIONS,
     start: 3,
@@ -100,7 +100,7 @@ function purchaseScreen(kind: PurchaseKind): ScreenDef {
       const pay = button(t.payNow, "buy-go");
       ctx.onRemount(() => ({ month: String(chosen.month), paytype: String(paytype) }));
 
-      const { body } = pageFrame(ctx, t[kind.title], { classes: ["buy-screen"] });
+      const { body } = pageFrame(ctx, shared[kind.title], { classes: ["buy-screen"] });
       body!.append(
         h("div", { class: "buy-head", text: t.choosePrice }),
         prices.el,

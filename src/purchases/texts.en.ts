@@ -2,8 +2,6 @@ import type { Translation } from "../platform/texts";
 import type { PurchasesTexts } from "./texts";
 
 export const en: Translation<PurchasesTexts> = {
-  dataTitle: "Top up data",
-  alarmTitle: "Top up phone alarm",
   choosePrice: "Choose an amount:",
   priceOption: (price: number, term: string) => price + " yuan (" + term + ")",
   permanentPrice: (price: number) => price + " yuan",

@@ -4,8 +4,6 @@ import { defineTexts } from "../platform/texts";
 
 const chinese = {
   // Buying SIM data (buyData) and phone alarm (buyAlarm).
-  dataTitle: "流量充值",
-  alarmTitle: "报警充值",
   choosePrice: "请选择缴费金额：",
   /** A price option: the price in yuan and the term it buys. */
   priceOption: (price: number, term: string) => price + "元(" + term + ")",

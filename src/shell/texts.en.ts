@@ -9,6 +9,9 @@ export const en: Translation<SharedTexts> = {
 
   noPanorama: "No street view here",
 
+  insuranceServices: "Insurance",
+  topUpData: "Top up data",
+  topUpAlarm: "Top up phone alarm",
   yuanUnit: " yuan",
   term: (months: number) =>
     months % 12 === 0 ? (months === 12 ? "1 year" : months / 12 + " years") : months + " months",

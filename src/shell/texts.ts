@@ -15,6 +15,11 @@ const chinese = {
   noPanorama: "此处没有街景哦",
 
   // Account, purchases and insurance.
+  /** The insurance screen, and the menu entry that opens it. */
+  insuranceServices: "保险服务",
+  /** The purchase screens of SIM data and phone alarm, and the buttons that open them. */
+  topUpData: "流量充值",
+  topUpAlarm: "报警充值",
   /** After a price in large figures. */
   yuanUnit: " 元",
   /** A term of months as a price option or the insurance names it. */
