@@ -1,5 +1,5 @@
-// Insurance rules without a page: products, entry states, the identity-card check, the
-// policyholder and application checks in their order, and the premium in whole fen.
+// Insurance rules without a page: display names, entry states, the identity-card check, the
+// policyholder and application checks in their order (their texts from the table), the premium.
 
 import {
   INSURANCE_FIELD_LIMITS,

@@ -7,7 +7,7 @@ import { openMain } from "../testing/commands";
 import { decodeForm, text as field } from "../protocol/form";
 import { ALERT_TITLE, channelOf } from "./payment";
 import { purchasesTexts } from "./texts";
-import { ALARM_OPTIONS, DATA_OPTIONS, priceOf } from "./buy";
+import { ALARM_OPTIONS, DATA_OPTIONS, optionText, priceOf } from "./buy";
 import { REFUSED_TEXT } from "../shell/request";
 
 let server: DevServer;
@@ -47,8 +47,10 @@ describe("pay type and price", () => {
     [null, "alipay"],
   ])("pay type %j selects %s", (code, channel) => expect(channelOf(code)).toBe(channel));
 
-  it("reads the price from the option text's digits", () => {
-    expect([...DATA_OPTIONS, ...ALARM_OPTIONS].map(priceOf)).toEqual([58, 110, 38, 48, 88, 118]);
+  it("offers the prices of the option table, in order: each option's price is the figure its text shows", () => {
+    const options = [...DATA_OPTIONS, ...ALARM_OPTIONS];
+    expect(options.map(priceOf)).toEqual([58, 110, 38, 48, 88, 118]);
+    expect(options.map((o) => Number(optionText(o).text.replace(/\D/g, "")))).toEqual(options.map(priceOf));
   });
 });
 
