@@ -8,24 +8,16 @@ import {
   MIN_AMOUNT,
   premiumText,
   textLength,
+  type Arriving,
+  type InsuranceRecord,
   type InsuranceTextField,
 } from "../protocol/commerce";
 import { insuranceTexts as t } from "./texts";
 
 export { INSURANCE_FIELD_LIMITS, isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, premiumText };
 
-export interface ApplicationRecord {
-  InsureID?: unknown;
-  InsureType?: unknown;
-  IsPay?: unknown;
-  Status?: unknown;
-  source?: unknown;
-  HandleMark?: unknown;
-  EndDate?: unknown;
-  VehId?: unknown;
-  RealName?: unknown;
-  [k: string]: unknown;
-}
+/** An application as it arrives from the back end (the agreed keys; any other kept as it came). */
+export type ApplicationRecord = Arriving<InsuranceRecord> & { [k: string]: unknown };
 
 export interface VehicleRecord {
   id?: unknown;
