@@ -8,7 +8,7 @@ import { uiTexts } from "../platform/ui/texts";
 import { createCollapsible, createSegmented, createSwipeRow, type SwipeAction } from "../platform/ui/index";
 import { startPayAgain } from "../purchases/payment";
 import { txt } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { shared } from "../shell/texts";

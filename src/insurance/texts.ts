@@ -143,4 +143,4 @@ export type InsuranceTextKey = {
   [K in keyof InsuranceTexts]: InsuranceTexts[K] extends string ? K : never;
 }[keyof InsuranceTexts];
 
-export const insuranceTexts = defineTexts(chinese, () => import("./texts.en"));
+export const insuranceTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -5,7 +5,7 @@ import { createLoading, h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { uiTexts } from "../platform/ui/texts";
 import { num, txt } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
 import type { Arriving, PurchaseRecord as Purchase } from "../protocol/commerce";

@@ -68,4 +68,4 @@ export type PurchasesTextKey = {
   [K in keyof PurchasesTexts]: PurchasesTexts[K] extends string ? K : never;
 }[keyof PurchasesTexts];
 
-export const purchasesTexts = defineTexts(chinese, () => import("./texts.en"));
+export const purchasesTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));
