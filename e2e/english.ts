@@ -1,6 +1,6 @@
 // The app in English as a phone abroad meets it, and the two checks every English screen must pass:
 // none of the client's own texts in Chinese, and no text clipped or pushed out of the screen.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { phonePage, type WatchedPage } from "./app";
 
 /** The smallest and the largest phone the screens must fit. */
@@ -9,12 +9,13 @@ export const PHONE_SIZES = [
   { width: 430, height: 932 },
 ] as const;
 
-/** A phone whose languages are British English (the app follows the phone). */
+/** A phone whose languages are British English (the app follows the phone); `extra` adds to its context. */
 export function englishPhone(
   browser: Browser,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  extra: BrowserContextOptions = {},
 ): Promise<WatchedPage> {
-  return phonePage(browser, viewport, { locale: "en-GB" });
+  return phonePage(browser, viewport, { ...extra, locale: "en-GB" });
 }
 
 /** From the start-up screen to the main screen, by the controls' places rather than their texts. */
@@ -34,59 +35,89 @@ export async function enterInEnglish(
 }
 
 /**
- * The texts on the page (text, placeholders, labels, titles, alternatives) that hold Chinese and
+ * The texts the user sees (text, placeholders, labels, titles, alternatives) that hold Chinese and
  * are not among `fromBackEnd`: the back end's own words the screen shows as they come (plates,
  * addresses, alarm texts, refusals). A text counts as the back end's when removing every one of
- * those words from it leaves no Chinese.
+ * those words from it leaves no Chinese. What the user sees is the top screen with the dialogs,
+ * sheets, toasts, waiting indicator and payment sheet over it; the screens it covers are not read. `within` narrows the check to
+ * the elements matching a selector (a part's controls on a screen that another part lays out).
  */
-export async function clientChinese(page: Page, fromBackEnd: readonly string[] = []): Promise<string[]> {
-  return page.evaluate((allowed) => {
-    const han = /\p{Script=Han}/u;
-    const words = [...allowed].filter(Boolean).sort((a, b) => b.length - a.length);
-    const ours = (text: string) => {
-      let rest = text;
-      for (const w of words) rest = rest.split(w).join("");
-      return han.test(rest);
-    };
-    const seen = new Set<string>();
-    const shown = (el: Element) => {
-      const s = getComputedStyle(el);
-      return s.display !== "none" && s.visibility !== "hidden" && el.getClientRects().length > 0;
-    };
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n.textContent?.trim() ?? "";
-      if (text && ours(text) && n.parentElement && shown(n.parentElement)) seen.add(text);
-    }
-    for (const el of document.querySelectorAll("[placeholder],[aria-label],[title],[alt]")) {
-      if (!shown(el)) continue;
-      for (const a of ["placeholder", "aria-label", "title", "alt"]) {
-        const v = el.getAttribute(a);
-        if (v && ours(v)) seen.add(`${a}=${v}`);
+export async function clientChinese(
+  page: Page,
+  fromBackEnd: readonly string[] = [],
+  within?: string,
+): Promise<string[]> {
+  return page.evaluate(
+    ([allowed, scope]) => {
+      const han = /\p{Script=Han}/u;
+      const words = [...allowed].filter(Boolean).sort((a, b) => b.length - a.length);
+      const ours = (text: string) => {
+        let rest = text;
+        for (const w of words) rest = rest.split(w).join("");
+        return han.test(rest);
+      };
+      const seen = new Set<string>();
+      const shown = (el: Element) => {
+        const s = getComputedStyle(el);
+        return s.display !== "none" && s.visibility !== "hidden" && el.getClientRects().length > 0;
+      };
+      const screens = document.querySelectorAll(".screen");
+      const top = screens[screens.length - 1] ?? document.body;
+      const roots: Element[] = [
+        top,
+        ...document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast, .ui-waiting, .pay-sheet"),
+      ];
+      const scoped = (el: Element) => !scope || !!el.closest(scope);
+      for (const root of scope ? roots.flatMap((r) => [...r.querySelectorAll(scope)]) : roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const text = n.textContent?.trim() ?? "";
+          if (text && ours(text) && n.parentElement && shown(n.parentElement)) seen.add(text);
+        }
       }
-    }
-    return [...seen];
-  }, fromBackEnd);
+      for (const root of roots)
+        for (const el of root.querySelectorAll("[placeholder],[aria-label],[title],[alt]")) {
+          if (!shown(el) || !scoped(el)) continue;
+          for (const a of ["placeholder", "aria-label", "title", "alt"]) {
+            const v = el.getAttribute(a);
+            if (v && ours(v)) seen.add(`${a}=${v}`);
+          }
+        }
+      return [...seen];
+    },
+    [fromBackEnd, within ?? ""] as const,
+  );
 }
 
 /**
  * The texts on the top screen that do not fit: wider than their box (cut or ending in an
  * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
- * list, not a text.
+ * list, not a text; so is the face of a row swiped open, slid aside to show its buttons. Not counted: texts for screen readers only (visually hidden on purpose) and
+ * the markers and labels on a map, which the map clips and the user pans into view. Measured once
+ * the screens' and dialogs' openings have ended (a screen sliding in is off the screen until
+ * then); what runs longer, such as a spinner or a toast's life, is not waited for.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    const OPENING_MS = 500;
+    const opening = document.getAnimations().filter((a) => {
+      const end = Number(a.effect?.getComputedTiming().endTime ?? Infinity);
+      return Number.isFinite(end) && end <= OPENING_MS;
+    });
+    await Promise.all(opening.map((a) => a.finished.catch(() => undefined)));
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
     const screens = document.querySelectorAll(".screen");
     const top = screens[screens.length - 1] ?? document.body;
-    const layer = document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast");
+    const layer = document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast, .ui-waiting, .pay-sheet");
     for (const root of [top, ...layer]) {
       for (const el of root.querySelectorAll<HTMLElement>("*")) {
         const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim());
         if (!own || el.getClientRects().length === 0) continue;
+        if (el.closest(".ui-sr-only, .leaflet-marker-pane, .leaflet-tooltip-pane")) continue;
         const s = getComputedStyle(el);
         if (s.visibility === "hidden") continue;
+        if (el.closest(".ui-swipe-open > .ui-swipe-content")) continue;
         const r = el.getBoundingClientRect();
         const text = el.textContent!.trim().slice(0, 40);
         const box = s.display !== "inline" && s.overflowX !== "auto" && s.overflowX !== "scroll";

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import type { TextTable } from "../platform/texts";
+import { LANGUAGE_NAMES, type TextTable } from "../platform/texts";
 
 const SRC = path.resolve(__dirname, "..");
 const HAN = /\p{Script=Han}/u;
@@ -32,22 +32,11 @@ const isTest = (file: string) => /\.test\.ts$/.test(file) || /^(platform\/)?test
  */
 const BACK_END_WORDS = ["protocol/"];
 
+/** A language's own name reads the same in every language (the language setting's choices). */
+const OWN_NAMES = new Set<string>(Object.values(LANGUAGE_NAMES));
+
 /** Parts whose texts are still being moved into their tables. */
-const NOT_YET_IN_TABLES: string[] = [
-  "account/",
-  "alarms/",
-  "control/",
-  "insurance/",
-  "live/",
-  "maps/",
-  "playback/",
-  "purchases/",
-  "reports/",
-  "service/",
-  "shell/",
-  "track/",
-  "vehicles/",
-];
+const NOT_YET_IN_TABLES: string[] = ["alarms/", "maps/", "playback/", "reports/", "track/", "vehicles/"];
 
 /** The string and template pieces of a source that hold Han characters, with their lines. */
 export function hanLiterals(text: string): { line: number; text: string }[] {
@@ -90,6 +79,18 @@ describe("the tables of texts", () => {
     });
   }
 
+  // A call at a module's top level counts as a side effect for the bundler, which then keeps every
+  // module importing the table wherever a barrel re-exports it (all widgets in the entry chunk).
+  it("every table is defined as pure, so the bundler may leave out what is not used", () => {
+    const impure = sources(SRC).filter(
+      (file) =>
+        /\/texts\.ts$/.test(relative(file)) &&
+        relative(file) !== "platform/texts.ts" &&
+        !readFileSync(file, "utf8").includes("= /* @__PURE__ */ defineTexts("),
+    );
+    expect(impure.map(relative)).toEqual([]);
+  });
+
   it("finds Han characters in strings and templates but not in comments", () => {
     const src = '// 注释\nconst a = "中文";\nconst b = `x${a}是${1}`;\n/* 块 */ const c = "ok";';
     expect(hanLiterals(src)).toEqual([
@@ -104,7 +105,8 @@ describe("the tables of texts", () => {
       const rel = relative(file);
       if (isTable(file) || isTest(file)) continue;
       if ([...BACK_END_WORDS, ...NOT_YET_IN_TABLES].some((dir) => rel.startsWith(dir))) continue;
-      for (const hit of hanLiterals(readFileSync(file, "utf8"))) stray.push(`${rel}:${hit.line} ${hit.text}`);
+      for (const hit of hanLiterals(readFileSync(file, "utf8")))
+        if (!OWN_NAMES.has(hit.text)) stray.push(`${rel}:${hit.line} ${hit.text}`);
     }
     expect(stray).toEqual([]);
   });

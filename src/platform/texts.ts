@@ -4,13 +4,15 @@
 // place, so code reads a text when it shows it (`texts.ok`), never keeps a copy at load time.
 //
 // A table: `const chinese = {...}; export type XTexts = typeof chinese;
-// export const xTexts = defineTexts(chinese, () => import("./texts.en"));` and in texts.en.ts
+// export const xTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));` and in texts.en.ts
 // `export const en: Translation<XTexts> = {...}`.
 
 export type Language = "zh" | "en";
 /** The language setting: follow the phone, or one language. */
 export type LanguageChoice = "system" | Language;
 export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ["system", "zh", "en"];
+/** Each language by its own name, the same whatever language is in use. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { zh: "中文", en: "English" };
 
 /** A text: a fixed string, or a function of the values it shows (counts, names, dates). */
 export type Text = string | ((...args: any[]) => string);

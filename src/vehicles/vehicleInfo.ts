@@ -21,55 +21,49 @@ interface SelectedVehicle {
 
 export const BAD_ICCID = "ICCID不正确，无法充值";
 
-function mountInfo(ctx: ScreenContext): void {
-  const { platform } = ctx;
-  const { pageStore, ui } = platform;
-  const entry = readSelectedVehicle<SelectedVehicle>(pageStore);
-  const ref: Record<string, unknown> = entry?.ref ?? {};
-  const msg = entry?.msg ?? {};
-  const vid = txt(ref.vid);
-  const activated = !!entry && !entry.active;
+/** A label and its value, with an optional control after them. */
+function infoLine(label: string, value = "", extra?: Node) {
+  const v = h("span", { class: "info-value", text: value });
+  const el = h("div", { class: "info-line" }, h("span", { class: "info-label", text: label }), v);
+  if (extra) el.append(extra);
+  return { el, v };
+}
 
-  const line = (label: string, value = "", extra?: Node) => {
-    const v = h("span", { class: "info-value", text: value });
-    const el = h("div", { class: "info-line" }, h("span", { class: "info-label", text: label }), v);
-    if (extra) el.append(extra);
-    return { el, v };
-  };
-
+/** The page: the vehicle's card, the purchase buttons, the service provider and the last position. */
+function infoElements(ctx: ScreenContext, ref: Record<string, unknown>, hasVehicle: boolean) {
   const refresh = h(
     "button",
     { class: "info-refresh", attrs: { type: "button", "aria-label": "刷新卡流量有效期" } },
     icon("refresh"),
   );
   const rows = {
-    plate: line("车牌号：", txt(ref.vnof)),
-    vid: line("终端号：", vid),
-    device: line("设备类型：", txt(ref.devicetype)),
-    sim: line("SIM卡号：", txt(ref.sim)),
-    iccid: line("ICCID号：", txt(ref.IccId)),
-    state: line("设备状态："),
-    insure: line("保单到期时间："),
-    alarm: line("报警到期/次数："),
-    simdate: line("卡流量有效期：", "", refresh),
+    plate: infoLine("车牌号：", txt(ref.vnof)),
+    vid: infoLine("终端号：", txt(ref.vid)),
+    device: infoLine("设备类型：", txt(ref.devicetype)),
+    sim: infoLine("SIM卡号：", txt(ref.sim)),
+    iccid: infoLine("ICCID号：", txt(ref.IccId)),
+    state: infoLine("设备状态："),
+    insure: infoLine("保单到期时间："),
+    alarm: infoLine("报警到期/次数："),
+    simdate: infoLine("卡流量有效期：", "", refresh),
   };
   const buyData = button("流量充值", "info-btn");
   const buyAlarm = button("报警充值", "info-btn");
   const history = button("流量报警充值记录", "info-btn");
   const provider = [
-    line("服务商：", txt(ref.fname)),
-    line("联系人：", txt(ref.fcontacts)),
-    line("联系电话：", txt(ref.ftel)),
-    line("地址：", txt(ref.faddr)),
+    infoLine("服务商：", txt(ref.fname)),
+    infoLine("联系人：", txt(ref.fcontacts)),
+    infoLine("联系电话：", txt(ref.ftel)),
+    infoLine("地址：", txt(ref.faddr)),
   ];
   const mileage = h("div", { class: "info-line info-pair" });
   const pos = {
-    time: line("时间:"),
-    stu: line("车辆状态:"),
-    today: line("当日里程:"),
-    total: line("总里程:"),
-    volts: line("电压值:"),
-    place: line("位置:"),
+    time: infoLine("时间:"),
+    stu: infoLine("车辆状态:"),
+    today: infoLine("当日里程:"),
+    total: infoLine("总里程:"),
+    volts: infoLine("电压值:"),
+    place: infoLine("位置:"),
   };
   mileage.append(...pos.today.el.childNodes, h("span", { class: "info-gap" }), ...pos.total.el.childNodes);
 
@@ -82,7 +76,7 @@ function mountInfo(ctx: ScreenContext): void {
     h(
       "div",
       { class: "page-body info-body" },
-      entry ? null : h("div", { class: "info-empty", text: "暂无车辆信息，请先选择车辆" }),
+      hasVehicle ? null : h("div", { class: "info-empty", text: "暂无车辆信息，请先选择车辆" }),
       h("section", { class: "info-card" }, ...Object.values(rows).map((r) => r.el)),
       h("div", { class: "info-btns" }, buyData, buyAlarm, history),
       h("h2", { class: "info-head", text: "服务商信息" }),
@@ -91,6 +85,19 @@ function mountInfo(ctx: ScreenContext): void {
       h("section", { class: "info-card" }, pos.time.el, pos.stu.el, mileage, pos.volts.el, pos.place.el),
     ),
   );
+  return { rows, pos, refresh, buyData, buyAlarm, history };
+}
+
+function mountInfo(ctx: ScreenContext): void {
+  const { platform } = ctx;
+  const { pageStore, ui } = platform;
+  const entry = readSelectedVehicle<SelectedVehicle>(pageStore);
+  const ref: Record<string, unknown> = entry?.ref ?? {};
+  const msg = entry?.msg ?? {};
+  const vid = txt(ref.vid);
+  const activated = !!entry && !entry.active;
+
+  const { rows, pos, refresh, buyData, buyAlarm, history } = infoElements(ctx, ref, !!entry);
 
   let shownDate = "";
   const showDate = (text: string) => {
