@@ -1,7 +1,6 @@
 // The screen registry: identifier to screen module, loaded when first opened.
 import type { ScreenDef, ScreenLoader } from "../platform/screens";
 import { textsReady } from "../platform/texts";
-import { placeholder } from "../shell/placeholder";
 
 type Loader = () => Promise<ScreenDef>;
 
@@ -60,6 +59,6 @@ export const loadScreen: ScreenLoader = async (id) => {
   // A screen's module defines its parts' tables of texts; in English they come in before it mounts.
   if (loader) return loader().then(async (def) => (await textsReady(), def));
   if (Object.prototype.hasOwnProperty.call(PLACEHOLDER_TITLES, id))
-    return placeholder(id, PLACEHOLDER_TITLES[id]);
+    return import("../shell/placeholder").then((m) => m.placeholder(id, PLACEHOLDER_TITLES[id]));
   return null;
 };

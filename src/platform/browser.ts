@@ -11,6 +11,7 @@ import type {
   Http,
   HttpResponse,
   CredentialStore,
+  Images,
   LifecycleEvent,
   PanoramaService,
   Payments,
@@ -26,7 +27,6 @@ import "./ui/ui.css";
 import { createUi } from "./ui/dialogs";
 import { lazyMapFactory } from "./map/factory";
 import { createRouteHandOff } from "./routes";
-import { browserImages } from "./images";
 import { APP_VERSION } from "../protocol/version";
 import { uiTexts } from "./ui/texts";
 import { watchLanguage } from "./texts";
@@ -377,7 +377,7 @@ export function createBrowserPlatform(win: Window, settings: Settings): Platform
         import("./scanner").then((m) => m.browserScanner(win, (...args) => console.log(...args))),
       ),
     payments: lazyPayments(win, settings, origin),
-    images: browserImages(win),
+    images: lazyImages(win, soon),
     sharing: lazySharing(win),
     tracks: lazyTrackReader(http),
     logger: { log: (...args) => console.log(...args) },
@@ -489,6 +489,18 @@ function lazyCredentials(backing: BackingStorage, win: Window, soon: SoonNeeded)
     get: async (key) => (await loaded()).get(key),
     set: async (key, value) => (await loaded()).set(key, value),
     remove: async (key) => (await loaded()).remove(key),
+  };
+}
+
+// The camera and gallery's code is fetched with what a login soon needs, long before a photo is
+// taken, so the picker still opens within the user's tap.
+function lazyImages(win: Window, soon: SoonNeeded): Images {
+  const loaded = once(() => import("./images").then((m) => m.browserImages(win)));
+  soon.push(loaded);
+  return {
+    take: async (source) => (await loaded()).take(source),
+    compress: async (picture, width) => (await loaded()).compress(picture, width),
+    release: (picture) => URL.revokeObjectURL(picture.url),
   };
 }
 
