@@ -113,13 +113,5 @@ export default defineConfig({
   base: "./",
   publicDir: "public",
   plugins: [precache(), preloadFirstScreens()],
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    sourcemap: false,
-    target: "es2020",
-    // The page preloads the first screens itself; browsers without module preloading (Safari
-    // before 17) load those modules as they are found, without a polyfill in the entry.
-    modulePreload: { polyfill: false },
-  },
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: false, target: "es2020" },
 });
