@@ -3,7 +3,7 @@ import { parseSettings, resolveBase, type Settings } from "../protocol/settings"
 import { setServiceTimeZone } from "../protocol/timeZone";
 import { ScreenManager, type ScreenLoader } from "./screens";
 import { memoryStore, namespacedStore, type BackingStorage } from "./stores";
-import { whenIdle } from "./tasks";
+import { afterNextFrame, whenIdle } from "./tasks";
 import type {
   AudioPlayer,
   CodeScanner,
@@ -459,7 +459,9 @@ export async function startInBrowser(loader: ScreenLoader, firstScreen: string):
     }
     await manager.open(firstScreen, {}, "none");
     // Once the first screen shows and the page is idle: what the login needs next.
-    void whenIdle(SOON_NEEDED_IDLE_MS).then(() => loadSoonNeeded(platform));
+    void afterNextFrame()
+      .then(() => whenIdle(SOON_NEEDED_IDLE_MS))
+      .then(() => loadSoonNeeded(platform));
   } catch (err) {
     console.log("boot failed", err);
     if (host) host.textContent = uiTexts.startFailed;

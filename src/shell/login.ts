@@ -1,7 +1,7 @@
 // The login screen.
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h, icon } from "../platform/ui/dom";
-import { whenIdle } from "../platform/tasks";
+import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { KEYS } from "./keys";
 import { request } from "./request";
 import { editionOf, openWindow, rememberedCredentials } from "./session";
@@ -114,8 +114,11 @@ export const login: ScreenDef = {
       ctx.listen(f, "cleared", updateDim);
     }
 
-    // While the user types, the main screen's code is fetched and evaluated at an idle moment.
-    void whenIdle(MAIN_PREFETCH_MS).then(() => ctx.manager.prefetch("index"));
+    // While the user types, the main screen's code is fetched and evaluated at an idle moment
+    // after the form is drawn.
+    void afterNextFrame()
+      .then(() => whenIdle(MAIN_PREFETCH_MS))
+      .then(() => ctx.manager.prefetch("index"));
 
     ctx.listen(register, "click", () => ctx.manager.open("register", { v: "20180515" }));
     ctx.listen(forget, "click", () => ctx.manager.open("forgetPassword", { v: "20180515" }));
