@@ -15,6 +15,8 @@ import type { MonitorApi, MonitorDeps, VehicleMarker } from "./monitorTypes";
 import { KEYS } from "../shell/keys";
 import { createMonitorMap, deferredMonitorMap } from "./monitorMap";
 import { shareButton } from "./monitorShare";
+import { shared } from "../shell/texts";
+import { mapsTexts } from "./texts";
 
 export const OPEN_ZOOM = 18;
 /** The fence label after a switch in a fence screen. */
@@ -250,7 +252,7 @@ export function createMonitor(
         if (!host.dashboard.writePosition(msg, opening)) return;
         const plate = txt(entry.ref.vnof);
         for (const t of alarmFlagTexts(msg))
-          host.raiseAlarm("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
+          host.raiseAlarm(mapsTexts.flagAlarm(plate, mapsTexts.flagAlarmName(t)), JSON.stringify(entry));
         entry.GDate = msg.GDate;
         entry.TMile = msg.TMile;
         entry.LevelNum = msg.LevelNum;
@@ -332,7 +334,7 @@ export function createMonitor(
       const found = point ? map.hasPanorama(point, 50) : Promise.resolve(false);
       ctx.after(found, (yes) => {
         if (!yes || !point) {
-          platform.ui.toast("此处没有街景哦");
+          platform.ui.toast(shared.noPanorama);
           return;
         }
         platform.pageStore.setItem(KEYS.latlng, JSON.stringify(point));
@@ -387,7 +389,7 @@ export function createMonitor(
     if (entry) entry.msg.Rail = rail;
     if (vid !== host.selection.vid) return;
     const on = rail === 1 || rail === "1";
-    changeStatus(host.layout.root, "fence", on ? RAIL_ON_COLOR : RAIL_OFF_COLOR, "", on ? "开启" : "关闭");
+    changeStatus(host.layout.root, "fence", on ? RAIL_ON_COLOR : RAIL_OFF_COLOR, "", on ? shared.fenceLabelOn : shared.fenceLabelOff);
   }
 
   return {

@@ -8,4 +8,14 @@ export const en: Translation<SharedTexts> = {
   notActivatedFullWidth: "This vehicle is not activated yet. Please activate it first.",
 
   noPanorama: "No street view here",
+  locateDenied: "Location access is denied. Please allow it in the phone's app settings.",
+  fenceLabelOn: "On",
+  fenceLabelOff: "Off",
+  startTime: "Start",
+  endTime: "End",
+  startAfterEnd: "The start cannot be later than the end.",
+  noData: "No data",
+  saving: "Saving...",
+  notice: "Notice",
+  none: "None",
 };
