@@ -8,6 +8,7 @@ import { strlen } from "./format";
 import { bandRuns, SPEED_BANDS } from "./story";
 import { beforeNextFrame } from "../platform/tasks";
 import { levelAt, type TrackLevels } from "../protocol/playbackData";
+import { playbackTexts as texts } from "./texts";
 
 const drawableIndexes = (positions: (LngLat | null)[]) => {
   const out: number[] = [];
@@ -191,7 +192,7 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       stops = at.map((p, i) => {
         const el = h(
           "div",
-          { class: "tb-stop", attrs: { role: "button", "aria-label": "停车点 " + (i + 1) } },
+          { class: "tb-stop", attrs: { role: "button", "aria-label": texts.stopMarker(i + 1) } },
           h("span", { class: "tb-stop-dot", text: "P" }),
         );
         const m = view.addElementMarker(p, el, { width: 44, height: 44, zIndex: 600 });

@@ -8,7 +8,8 @@ import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
 import { afterNextFrame } from "../platform/tasks";
 import type { Flavour } from "../platform/map/types";
 import { readJson } from "../platform/stores";
-import { h, icon, titleBar } from "../platform/ui/dom";
+import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { createSlider } from "../platform/ui/slider";
 import { resolveBase } from "../protocol/settings";
 import { KEYS } from "../shell/keys";
@@ -23,7 +24,8 @@ import { cardLines, labelLines } from "./format";
 import type { PlaybackTarget } from "./period";
 import { planeOf } from "./projection";
 import { createTrackMap } from "./trackMap";
-import { formatDate } from "../protocol/dates";
+import { showDate } from "../shell/language";
+import { playbackTexts as texts } from "./texts";
 import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
 import type { Period } from "./period";
 import { durationText, SPEED_BANDS, storyFigures, tripStoryOf, type Stop } from "./story";
@@ -52,24 +54,19 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   let stops: Stop[] = [];
 
   // ---- page ----
-  const clockBtn = iconButton("clock", "时间查询", "clock", "tb-clock");
-  const header = titleBar(
-    "轨迹回放",
-    ctx.task(() => ctx.close()),
-    clockBtn,
-  );
+  const clockBtn = iconButton("clock", texts.periodTitle, "clock", "tb-clock");
   const mapEl = h("div", { class: "tb-map" });
-  const faster = iconButton("faster", "加速", "addSpeed");
-  const play = iconButton("play", "播放", "play");
-  const stop = iconButton("stop", "停止", "reset");
-  const slower = iconButton("slower", "减速", "subtractSpeed");
-  const slider = createSlider({ label: "回放进度" });
+  const faster = iconButton("faster", texts.faster, "addSpeed");
+  const play = iconButton("play", texts.play, "play");
+  const stop = iconButton("stop", texts.stop, "reset");
+  const slower = iconButton("slower", texts.slower, "subtractSpeed");
+  const slider = createSlider({ label: texts.progress });
   ctx.own(() => slider.destroy());
   // The trip's story: figures of the queried period and the trail's colour legend.
   const figures = h("dl", { class: "tb-story-figures" });
   const legend = h(
     "div",
-    { class: "tb-legend", attrs: { "aria-label": "轨迹颜色表示速度" } },
+    { class: "tb-legend", attrs: { "aria-label": texts.legend } },
     ...SPEED_BANDS.map((b) =>
       h(
         "span",
@@ -90,16 +87,16 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
   const toggle = h(
     "button",
-    { class: "tb-card-toggle", attrs: { type: "button", "aria-label": "收起", "aria-expanded": "true" } },
+    { class: "tb-card-toggle", attrs: { type: "button", "aria-label": texts.collapse, "aria-expanded": "true" } },
     icon("chevron-down"),
   );
   const cardBody = h(
     "div",
     { class: "tb-card-body" },
-    h("p", { class: "tb-card-hint", text: "请选择时间段查询轨迹" }),
+    h("p", { class: "tb-card-hint", text: texts.chooseFirst }),
   );
-  const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: "详细列表" });
-  const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: "导出轨迹" });
+  const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: texts.detailList });
+  const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: texts.exportTrack });
   const card = h(
     "section",
     { class: "tb-card" },
@@ -114,8 +111,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     cardFoot,
   );
   const content = h("div", { class: "tb-content" }, mapEl, controls, card);
-  ctx.root.classList.add("page", "trailback", "tb-unqueried");
-  ctx.root.append(header, content);
+  pageFrame(ctx, texts.title, { classes: ["trailback", "tb-unqueried"], right: clockBtn, body: false });
+  ctx.root.append(content);
 
   // ---- map ----
   const view = platform.createMap(mapEl, {
@@ -194,7 +191,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       progress: playProgress,
       playingLook(on) {
         play.replaceChildren(icon(on ? "pause" : "play"));
-        play.setAttribute("aria-label", on ? "暂停" : "播放");
+        play.setAttribute("aria-label", on ? texts.pause : texts.play);
         play.classList.toggle("is-playing", on);
       },
       toast: (t) => ui.toast(t),
@@ -208,17 +205,17 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     const stop = stops[k];
     const at = stop && (points.position(stop.from) ?? points.position(stop.to));
     if (!stop || !at) return;
-    const address = h("span", { text: "正在获取位置信息…" });
+    const address = h("span", { text: texts.fetchingPlace });
     const body = h(
       "div",
       { class: "tb-stop-info" },
-      h("p", { text: "开始: " + formatDate(stop.start) }),
-      h("p", { text: "结束: " + formatDate(stop.end) }),
-      h("p", { text: "时长: " + durationText(stop.end - stop.start) }),
-      h("p", {}, "地址: ", address),
+      h("p", { text: texts.stopStart(showDate(stop.start)) }),
+      h("p", { text: texts.stopEnd(showDate(stop.end)) }),
+      h("p", { text: texts.stopLength(durationText(stop.end - stop.start)) }),
+      h("p", {}, texts.address, address),
     );
-    view.openInfoWindow({ title: "停车", content: body, width: 240, offset: { x: 0, y: -14 } }, at);
-    const done = (a: string) => ctx.run(() => (address.textContent = a || "未知位置"));
+    view.openInfoWindow({ title: texts.stopTitle, content: body, width: 240, offset: { x: 0, y: -14 } }, at);
+    const done = (a: string) => ctx.run(() => (address.textContent = a || texts.unknownPlace));
     if (flavour === "google") lookup.reverseGeocodeGoogle(at.lat, at.lng, done, "gcj02");
     else lookup.reverseGeocodeBaidu(at.lat, at.lng, done, "bd09");
   };
@@ -253,7 +250,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     });
     playProgress();
     if (at) {
-      cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: "正在获取位置信息…" }));
+      cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: texts.fetchingPlace }));
       showPoint(0);
     }
   };
@@ -308,7 +305,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   ctx.listen(cardFoot, "click", () => detail.show());
   ctx.listen(exportBtn, "click", async () => {
     if (!points.length || !queried) {
-      ui.toast("请选择您要查看的时间");
+      ui.toast(texts.noTrack);
       return;
     }
     const plate = target?.vehNumber ?? "";
@@ -318,15 +315,15 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       text: trackGpx(plate, queried, points.points(), flavour, platform.now()),
       title: trackName(plate, queried),
     });
-    if (outcome === "downloaded") ui.toast("轨迹文件已下载");
-    else if (outcome === "failed") ui.toast("导出失败，请重试");
+    if (outcome === "downloaded") ui.toast(texts.exported);
+    else if (outcome === "failed") ui.toast(texts.exportFailed);
   });
   let collapsed = false;
   ctx.listen(toggle, "click", () => {
     collapsed = !collapsed;
     ctx.root.classList.toggle("tb-card-collapsed", collapsed);
     toggle.setAttribute("aria-expanded", String(!collapsed));
-    toggle.setAttribute("aria-label", collapsed ? "展开" : "收起");
+    toggle.setAttribute("aria-label", collapsed ? texts.expand : texts.collapse);
     // The map's lower edge moves with the card's animation; measure once it has ended.
     ctx.setTimeout(() => view.invalidateSize(), 320);
   });
