@@ -7,11 +7,10 @@ import { NETWORK_ERROR } from "../shell/request";
 import { openMain, stdVid } from "../testing/commands";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { readSelectedVehicle } from "../shell/helpers";
-import { NOT_ACTIVATED } from "./reportForm";
-import { START_AFTER_END } from "./reports";
+import { shared } from "../shell/texts";
+import { reportsTexts } from "./texts";
 import { serviceDay } from "../testing/clock";
 import { DEFAULT_SERVICE_TIME_ZONE, setServiceTimeZone, startOfDay, wallDate } from "../protocol/dates";
-import { LOAD_FAILED } from "./statistics";
 
 let server: DevServer;
 let app: TestApp;
@@ -115,7 +114,7 @@ describe("the report menu", () => {
     await app.manager.open("reportForm");
     tap(app.screen("reportForm").querySelector('[data-report="mileageStatistics"]'));
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([NOT_ACTIVATED]);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([shared.notActivatedFullWidth]);
     expect(app.manager.find("statistics")).toBeFalsy();
   });
 });
@@ -189,7 +188,7 @@ describe("the report screen", () => {
     await pick("start", "08", "00");
     tap(screen().querySelector('[data-f="query"]'));
     await app.settle();
-    expect(app.platform.ui.toasts).toEqual([START_AFTER_END]);
+    expect(app.platform.ui.toasts).toEqual([shared.startAfterEnd]);
     expect(screen().querySelector(".report-list")!.childElementCount).toBe(0);
     expect(reportRequests()).toHaveLength(2);
   });
@@ -223,7 +222,7 @@ describe("the report screen", () => {
     const failed = async () => {
       await app.manager.open("statistics", { id: "parkStatistics" });
       await app.settle(() => !screen().querySelector(".ui-loading"), "spinner gone");
-      expect(text(screen(), ".report-list")).toBe(LOAD_FAILED);
+      expect(text(screen(), ".report-list")).toBe(reportsTexts.loadFailed);
       app.manager.close("statistics");
     };
     Object.assign(server.faults, { refuseAll: false, status: 502 });
