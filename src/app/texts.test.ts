@@ -35,18 +35,12 @@ const BACK_END_WORDS = ["protocol/"];
 /** Parts whose texts are still being moved into their tables. */
 const NOT_YET_IN_TABLES: string[] = [
   "account/",
-  "alarms/",
   "control/",
   "insurance/",
   "live/",
-  "maps/",
-  "playback/",
   "purchases/",
-  "reports/",
   "service/",
   "shell/",
-  "track/",
-  "vehicles/",
 ];
 
 /** The string and template pieces of a source that hold Han characters, with their lines. */

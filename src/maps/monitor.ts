@@ -389,7 +389,13 @@ export function createMonitor(
     if (entry) entry.msg.Rail = rail;
     if (vid !== host.selection.vid) return;
     const on = rail === 1 || rail === "1";
-    changeStatus(host.layout.root, "fence", on ? RAIL_ON_COLOR : RAIL_OFF_COLOR, "", on ? shared.fenceLabelOn : shared.fenceLabelOff);
+    changeStatus(
+      host.layout.root,
+      "fence",
+      on ? RAIL_ON_COLOR : RAIL_OFF_COLOR,
+      "",
+      on ? shared.fenceLabelOn : shared.fenceLabelOff,
+    );
   }
 
   return {

@@ -87,7 +87,10 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
   const toggle = h(
     "button",
-    { class: "tb-card-toggle", attrs: { type: "button", "aria-label": texts.collapse, "aria-expanded": "true" } },
+    {
+      class: "tb-card-toggle",
+      attrs: { type: "button", "aria-label": texts.collapse, "aria-expanded": "true" },
+    },
     icon("chevron-down"),
   );
   const cardBody = h(

@@ -50,12 +50,7 @@ function mountScan(ctx: ScreenContext): void {
   const footer = h("footer", { class: "scan-footer" }, cancel, toManual);
 
   pageFrame(ctx, texts.scanTitle, { classes: ["scan-screen"], body: false });
-  ctx.root.append(
-    area,
-    hint,
-    manual,
-    footer,
-  );
+  ctx.root.append(area, hint, manual, footer);
 
   let scanner = platform.createScanner();
   ctx.own(() => scanner.stop());
