@@ -226,12 +226,35 @@ function rings(cx, cy, colour, from, step, n, opacity) {
   return s;
 }
 
+/** The pictures' own words, in Chinese and in English. */
+const WORDS = {
+  zh: {
+    line: "智能防盗 · 实时定位",
+    footer: "电动车智能守护",
+    tagline: "守护您的每一次出行",
+    gps: "GPS定位",
+    remote: "远程控制",
+    shock: "震动报警",
+  },
+  en: {
+    line: "Anti-theft · Live location",
+    footer: "Smart guard for your e-bike",
+    tagline: "Watching over every ride",
+    gps: "GPS",
+    remote: "Remote",
+    shock: "Alarms",
+  },
+};
+const fontOf = (lang) => (lang === "en" ? LATIN.replace(' font-weight="bold"', "") : HAN);
+
 /** Poster shown over the main screen (300 x 400). */
-export function poster() {
+export function poster(lang = "zh") {
+  const w = WORDS[lang];
+  const font = fontOf(lang);
   const feature = (x, label, glyph) => `<g transform="translate(${x} 336)">
 <circle r="17" fill="#fff" fill-opacity="0.08" stroke="${ORANGE}" stroke-width="1.5"/>
 <g transform="translate(-9 -9) scale(0.75)" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
-<text y="34" text-anchor="middle" ${HAN} font-size="11" fill="#d8d8dc">${label}</text></g>`;
+<text y="34" text-anchor="middle" ${font} font-size="11" fill="#d8d8dc">${label}</text></g>`;
   return doc(
     300,
     400,
@@ -246,12 +269,12 @@ ${SCOOTER_DEFS}</defs>
 ${rings(150, 205, ORANGE, 62, 20, 4, 0.35)}
 <rect y="0" width="300" height="6" fill="${ORANGE}"/>
 <text x="150" y="68" text-anchor="middle" ${LATIN} font-size="42" fill="#fff" letter-spacing="1">Kestova</text>
-<text x="150" y="100" text-anchor="middle" ${HAN} font-size="21" fill="${ORANGE}" letter-spacing="2">智能防盗 · 实时定位</text>
+<text x="150" y="100" text-anchor="middle" ${font} font-size="${lang === "en" ? 17 : 21}" fill="${ORANGE}" letter-spacing="${lang === "en" ? 0 : 2}">${w.line}</text>
 <g transform="translate(29 120) scale(1.34)">${scooter()}</g>
 <g transform="translate(222 128) scale(0.4)">${pinMark("#fff", ORANGE)}</g>
-${feature(70, "GPS定位", `<circle cx="12" cy="12" r="6.5"/><path d="M12 2 V5.5 M12 18.5 V22 M2 12 H5.5 M18.5 12 H22"/>`)}
-${feature(150, "远程控制", `<path d="M12 3.5 V11.5"/><path d="M16.7 6.3 A7.5 7.5 0 1 1 7.3 6.3"/>`)}
-${feature(230, "震动报警", `<path d="M6 16.5 V11 A6 6 0 0 1 18 11 V16.5 L19.5 18 H4.5 Z"/><path d="M10 21 A2.2 2.2 0 0 0 14 21"/>`)}
+${feature(70, w.gps, `<circle cx="12" cy="12" r="6.5"/><path d="M12 2 V5.5 M12 18.5 V22 M2 12 H5.5 M18.5 12 H22"/>`)}
+${feature(150, w.remote, `<path d="M12 3.5 V11.5"/><path d="M16.7 6.3 A7.5 7.5 0 1 1 7.3 6.3"/>`)}
+${feature(230, w.shock, `<path d="M6 16.5 V11 A6 6 0 0 1 18 11 V16.5 L19.5 18 H4.5 Z"/><path d="M10 21 A2.2 2.2 0 0 0 14 21"/>`)}
 </g>`,
   );
 }
@@ -273,13 +296,15 @@ const pill = (x, y, label, fg, bg) =>
   `<rect x="${x}" y="${y}" width="150" height="48" rx="24" fill="${bg}"/><text x="${x + 75}" y="${y + 32}" text-anchor="middle" ${HAN} font-size="22" fill="${fg}">${label}</text>`;
 
 /** Default advertisement: the brand and its line. */
-export function advertDefault() {
+export function advertDefault(lang = "zh") {
+  const w = WORDS[lang];
+  const font = fontOf(lang);
   return banner(
     "#ff9a52",
     "#e2541a",
     `<text x="56" y="130" ${LATIN} font-size="76" fill="#fff">Kestova</text>
-<text x="60" y="186" ${HAN} font-size="32" fill="#fff">智能防盗 · 实时定位</text>
-<text x="60" y="232" ${HAN} font-size="22" fill="#fff" fill-opacity="0.85">守护您的每一次出行</text>
+<text x="60" y="186" ${font} font-size="${lang === "en" ? 27 : 32}" fill="#fff">${w.line}</text>
+<text x="60" y="232" ${font} font-size="22" fill="#fff" fill-opacity="0.85">${w.tagline}</text>
 <g transform="translate(452 28) scale(1.6)">${scooter()}</g>`,
   );
 }
@@ -347,7 +372,10 @@ ${phoneRinging()}`,
 ];
 
 /** Start-up background (750 x 1334): dark gradient, route decoration, the mark and the name. */
-export function homeBackground() {
+export function homeBackground(lang = "zh") {
+  const w = WORDS[lang];
+  const font = fontOf(lang);
+  const spacing = lang === "en" ? 1 : 6;
   return doc(
     750,
     1334,
@@ -362,7 +390,7 @@ ${rings(375, 520, "#fff", 150, 60, 4, 0.07)}
 <rect x="275" y="420" width="200" height="200" rx="46" fill="url(#lg)"/>
 <g transform="translate(375 514) scale(1.52)">${pinMark("#fff", ORANGE)}</g>
 <text x="375" y="750" text-anchor="middle" ${LATIN} font-size="80" fill="#fff" letter-spacing="2">Kestova</text>
-<text x="375" y="812" text-anchor="middle" ${HAN} font-size="34" fill="#c9c9ce" letter-spacing="6">智能防盗 · 实时定位</text>
-<text x="375" y="1250" text-anchor="middle" ${HAN} font-size="24" fill="#6e6e75" letter-spacing="4">电动车智能守护</text>`,
+<text x="375" y="812" text-anchor="middle" ${font} font-size="34" fill="#c9c9ce" letter-spacing="${spacing}">${w.line}</text>
+<text x="375" y="1250" text-anchor="middle" ${font} font-size="24" fill="#6e6e75" letter-spacing="${lang === "en" ? 1 : 4}">${w.footer}</text>`,
   );
 }

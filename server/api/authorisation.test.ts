@@ -9,8 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../app";
 import { formatDateTime } from "../dates";
 import { commerceOf } from "../commerce/orders";
-import { api, apiFrom, raw, testServer, tokenFor } from "../testing";
-import { pngBytes } from "../../src/platform/testing/images";
+import { api, apiFrom, raw, testServer } from "../testing";
+import { uploadFile } from "../testing/commerce";
+import { pngBytes } from "../testing/png";
 
 const STD = 10001;
 const OTHER = 10002;
@@ -156,16 +157,7 @@ describe("every endpoint answers only for its owner's login", () => {
   });
 
   it("serves a photo only to its owner's login", async () => {
-    const b = "----b1";
-    const body = Buffer.concat([
-      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="1"; filename="p.png"\r\n\r\n`),
-      pngBytes(12, 12),
-      Buffer.from(`\r\n--${b}--\r\n`),
-    ]);
-    const up = await raw(srv, "POST", `/api/Veh/UploadImg?uid=${STD}`, {
-      headers: { "content-type": `multipart/form-data; boundary=${b}`, token: tokenFor(srv) },
-      body,
-    });
+    const up = await uploadFile(srv, pngBytes(12, 12), { uid: STD, type: "" });
     expect(up.json.code).toBe(0);
     for (const from of [STRANGER, OTHER_AT])
       expect((await raw(srv, "GET", "/" + up.json.data, { from })).status).toBe(404);

@@ -17,8 +17,9 @@ import {
 } from "./codes";
 import { DATABASE_FILE } from "../store/open";
 import { SESSION_REFUSED_CLOSE } from "../../src/protocol/session";
-import { api, apiFrom, quiet, raw, RtClient, testServer, tokenFor } from "../testing";
-import { pngBytes } from "../../src/platform/testing/images";
+import { api, apiFrom, quiet, raw, RtClient, testServer } from "../testing";
+import { uploadFile } from "../testing/commerce";
+import { pngBytes } from "../testing/png";
 
 const FLEET = "13800000009";
 
@@ -177,15 +178,7 @@ describe("a login that ends", () => {
       });
     let srv = await start();
     const { data } = await api(srv, "User/UserLogin", { account: "13800000001", pwd: "123456" });
-    const b = "----b";
-    const up = await raw(srv, "POST", `/api/Veh/UploadImg?uid=${data.uid}`, {
-      headers: { "content-type": `multipart/form-data; boundary=${b}`, token: tokenFor(srv) },
-      body: Buffer.concat([
-        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="1"; filename="p.png"\r\n\r\n`),
-        pngBytes(9, 9),
-        Buffer.from(`\r\n--${b}--\r\n`),
-      ]),
-    });
+    const up = await uploadFile(srv, pngBytes(9, 9), { uid: data.uid, type: "" });
     expect(up.json.code).toBe(0);
     await srv.close();
     srv = await start();

@@ -9,7 +9,9 @@ import {
   payTypeOfChannel,
   premiumText,
   PRICES,
+  type GoodsOrderFields,
   type PayChannelName,
+  type PayOrderAnswer,
   type PayType,
 } from "../../src/protocol/commerce";
 import type { Db, Vehicle } from "../fleet/data";
@@ -20,17 +22,10 @@ import type { UserStore } from "../store/userData";
 export { INSURANCE_PRODUCTS, premiumText, PRICES, type PayType };
 export type PayState = "open" | "paid" | "cancelled" | "failed";
 
-/** A purchase of SIM data (1) or phone alarm (3). */
-export interface GoodsOrder {
+/** A purchase of SIM data (1) or phone alarm (3): the order's fields, its number and times. */
+export interface GoodsOrder extends GoodsOrderFields {
   orderNo: string;
   uid: number;
-  account: string;
-  ordertype: 1 | 3;
-  sim: string;
-  iccid: string;
-  month: number;
-  money: number;
-  paytype: PayType;
   created: number;
   paytime: number;
 }
@@ -172,6 +167,12 @@ export function orderData(o: PayOrder): string {
     total_amount: o.amount,
     subject: o.subject,
   }).toString();
+}
+
+/** The order answer's data for an order (and the application it pays for), as its JSON text. */
+export function orderAnswer(o: PayOrder, insureId?: number): string {
+  const answer: PayOrderAnswer = { OrderNo: o.orderNo, Obj: orderData(o) };
+  return JSON.stringify(insureId === undefined ? answer : { InsureID: insureId, ...answer });
 }
 
 /** Runs `fn` in the store's transaction, when there is a store. */

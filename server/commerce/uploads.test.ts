@@ -9,7 +9,7 @@ import { commerceOf, UNATTACHED_UPLOAD_MS } from "./orders";
 import { receiveField, UPLOADS_IN_FLIGHT_PER_USER, UPLOADS_PER_USER } from "./uploads";
 import { imageInfo } from "./cashier";
 import { api, apiFrom, raw, testServer, tokenFor } from "../testing";
-import { pngBytes } from "../../src/platform/testing/images";
+import { pngBytes } from "../testing/png";
 
 const STD = 10001;
 const OTHER = 10002;

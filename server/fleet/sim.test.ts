@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { seedDb } from "./data";
-import { modelSupports, Simulation, type VehicleFrame } from "./sim";
+import { Simulation, type VehicleFrame } from "./sim";
 import { History } from "./history";
 import { serviceTime } from "../../src/testing/clock";
 
@@ -194,14 +194,5 @@ describe("fleet simulation", () => {
     now += 20_000;
     sim.tick();
     expect(v.pos.TMile).toBeLessThan(500);
-  });
-
-  it.each([
-    ["D21K-A", ["E3"], ["E1", "E2", "E4", "E5", "E6", "E7", "E8", "E15", "E16"]],
-    ["T73", ["E3", "E4", "E7", "E8", "E15", "E16"], ["E1", "E2", "E5", "E6"]],
-    ["T75", ["E1", "E2", "E3", "E4", "E5", "E6", "E7", "E8", "E15", "E16"], []],
-  ])("%s supports %j", (model, yes, no) => {
-    for (const c of yes) expect(modelSupports(model, c)).toBe(true);
-    for (const c of no) expect(modelSupports(model, c)).toBe(false);
   });
 });

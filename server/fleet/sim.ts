@@ -9,6 +9,7 @@ import { formatDateTime, formatDay } from "../dates";
 import { distanceM } from "../map/roads";
 import { addressText, describePlace } from "../map/routes";
 import type { History } from "./history";
+import { modelSupports } from "../../src/protocol/trackerModels";
 
 /** One report period in simulated time. */
 export const PERIOD_MS = 10_000;
@@ -54,13 +55,6 @@ interface Motion {
 }
 
 const COMMANDS = new Set(["E1", "E2", "E3", "E4", "E5", "E6", "E7", "E8", "E15", "E16"]);
-
-/** Whether a tracker model carries out a command. */
-export function modelSupports(devicetype: string, command: string): boolean {
-  if (devicetype === "D21K-A") return command === "E3";
-  if (devicetype === "T73") return !["E1", "E2", "E5", "E6"].includes(command);
-  return true;
-}
 
 export interface CommandResult {
   ok: boolean;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../app";
 import { commerceOf } from "../commerce/orders";
 import { api, raw, testServer } from "../testing";
-import { applicationFields, orderNo as no, orderOf, settle } from "./testing/fixtures";
+import { applicationFields, orderNo as no, orderOf, settle } from "../testing/commerce";
 
 let srv: DevServer;
 beforeAll(async () => {

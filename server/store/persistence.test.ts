@@ -9,7 +9,7 @@ import type { DevServer } from "../app";
 import { commerceOf } from "../commerce/orders";
 import { commandSignal } from "../../src/protocol/frames";
 import { api, RtClient, testServer } from "../testing";
-import { applicationFields, orderNo, orderOf, settle } from "./testing/fixtures";
+import { applicationFields, orderNo, orderOf, settle } from "../testing/commerce";
 import { integrity } from "./open";
 
 const STD = 10001;

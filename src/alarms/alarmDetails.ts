@@ -8,7 +8,7 @@ import type { Flavour, InfoWindow } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
-import { createAddressLookup } from "../maps/address";
+import { createAddressLookup } from "../shell/address";
 import { request } from "../shell/request";
 import { h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";

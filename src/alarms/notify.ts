@@ -11,8 +11,7 @@ import { alarmsTexts as texts } from "./texts";
 export function createAlarmNotifier(host: MainScreen) {
   const { ctx } = host;
   const { platform } = ctx;
-  const dot = () => host.layout.f("redDot");
-  const dotShown = () => !dot().hidden;
+  const dot = host.view.alarmDot;
 
   function setBadge(n: number): void {
     platform.device.setBadge(n);
@@ -23,8 +22,8 @@ export function createAlarmNotifier(host: MainScreen) {
     platform.appStore.setItem(KEYS.alarmVheInfo, vehInfo);
     platform.device.notify({ content: word, payload: "LocalMSG" });
     host.dashboard.showAlarmPicture();
-    if (!dotShown()) {
-      dot().hidden = false;
+    if (!dot.shown) {
+      dot.show();
       platform.pageStore.setItem(KEYS.newalarm, "1");
     }
     const stored = readJson<unknown>(platform.appStore, KEYS.setBadgeNumber, null);
@@ -42,8 +41,8 @@ export function createAlarmNotifier(host: MainScreen) {
     const entry = host.vehicles.entry(newest.vid) ?? { SysNo: newest.vid };
     platform.appStore.setItem(KEYS.alarmVheInfo, JSON.stringify(entry));
     platform.device.notify({ content: missedText(alarms.length), payload: "LocalMSG" });
-    if (!dotShown()) {
-      dot().hidden = false;
+    if (!dot.shown) {
+      dot.show();
       platform.pageStore.setItem(KEYS.newalarm, "1");
     }
     const stored = readJson<unknown>(platform.appStore, KEYS.setBadgeNumber, null);
@@ -57,7 +56,7 @@ export function createAlarmNotifier(host: MainScreen) {
 
   /** The silent re-login reported unseen alarms. */
   function showRedDot(): void {
-    dot().hidden = false;
+    dot.show();
     platform.device.setBadge(0);
   }
 
@@ -86,7 +85,7 @@ export function createAlarmNotifier(host: MainScreen) {
       const env = await request(ctx, "Veh/SetNewAlarm", { uid: host.session.userId, type: 0 });
       if (env?.code === 0) {
         platform.pageStore.setItem(KEYS.newalarm, "0");
-        dot().hidden = true;
+        dot.hide();
       }
     }
     await offerNotifications();

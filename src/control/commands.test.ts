@@ -341,7 +341,7 @@ describe("the guard", () => {
 });
 
 describe("compact edition", () => {
-  it("switches the power by its label text with E15 and E16, changing no record field", async () => {
+  it("switches the power by its kept state with E15 and E16, changing no record field", async () => {
     const m = await open(COMPACT, "index_min");
     const v = compactVid(1);
     await m.select(v);
@@ -360,10 +360,13 @@ describe("compact edition", () => {
     expect(m.label("shutOff")).toEqual({ text: "已开启", color: ACTIVE });
     // the tracker's State frames after both results leave the compact record as it was
     expect(record(m, v).Find).toBe(find);
-    // the text decides, not the colour
-    m.root().querySelector(".shutOff-s")!.textContent = "已关闭";
+    // the switch's kept state decides, not what the label shows
+    const label = m.root().querySelector<HTMLElement>(".shutOff-s")!;
+    label.textContent = "已关闭";
+    label.style.color = INACTIVE;
+    label.dataset.color = INACTIVE;
     press(m, "shutOff");
-    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E16" });
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E15" });
   });
 
   it("arms, and applies the models' rules to the power switch", async () => {
@@ -424,6 +427,18 @@ describe("the state shown is the tracker's", () => {
     );
     expect(m.label("alarm").color).toBe(INACTIVE);
     expect(record(m, v).Bell).toBe(0);
+  });
+
+  it("a tap sends by the selected vehicle's switch state, whatever colour its label was given", async () => {
+    const m = await open(STD, "index");
+    const v = stdVid(1);
+    await m.select(v);
+    expect(m.label("removal")).toEqual({ text: "未设防", color: INACTIVE });
+    const label = m.root().querySelector<HTMLElement>(".removal-s")!;
+    label.style.color = ACTIVE;
+    label.dataset.color = ACTIVE;
+    press(m, "removal");
+    expect(m.commands().at(-1)).toMatchObject({ SignalName: "E3", SimID: v, Arguments: "1" });
   });
 
   it("a result for another of the user's vehicles shows on the dashboard and is stored in that vehicle's record", async () => {

@@ -2,17 +2,7 @@
 // the waiting indicator and the sound, and the result handler. Also the other control-panel actions.
 import { commandSignal, frameSim, type Frame } from "../protocol/frames";
 import type { MainScreen } from "../shell/mainScreen";
-import {
-  activeColor,
-  activeVehConfirm,
-  changeStatus,
-  readSelectedVehicle,
-  labelColor,
-  loading,
-  normColor,
-  storeSelectedVehicle,
-  txt,
-} from "../shell/helpers";
+import { activeVehConfirm, loading, storeSelectedVehicle, txt } from "../shell/helpers";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { NETWORK_ERROR } from "../shell/request";
 import { KEYS } from "../shell/keys";
@@ -43,6 +33,142 @@ const FIRST_LOADED = 10;
 export type PanelAction =
   "fence" | "track" | "playBack" | "vmore" | "vcancel" | "vehicleSet" | "vehNavigation" | "detailInfo";
 
+/**
+ * The selected vehicle's entry, marked as awaiting activation while it is listed so (however it
+ * came to be shown: the marker of a load marks it, a restored last known state does not).
+ */
+function selectedEntry(host: MainScreen) {
+  const vid = host.selection.vid;
+  const entry = host.vehicles.entry(vid);
+  if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
+  return entry;
+}
+
+/** Stores the selected vehicle for the screens that follow; answers its entry. */
+function storeCurrent(host: MainScreen) {
+  const entry = selectedEntry(host);
+  storeSelectedVehicle(host.ctx.platform.pageStore, entry ?? null);
+  return entry;
+}
+
+/** Whether a command may be sent now; when not, the user has been told why. */
+function mayCommand(host: MainScreen, action: Action): boolean {
+  const { platform } = host.ctx;
+  const rec = storeCurrent(host);
+  if (!platform.device.online()) {
+    void platform.ui.alert(NETWORK_ERROR);
+    return false;
+  }
+  if (!host.requireVehicle()) return false;
+  const target = commandTarget(host.selection.vid, host.vehicles.firstTerminals(FIRST_LOADED), (vid) =>
+    host.vehicles.isNotActivated(vid),
+  );
+  if (target.kind === "notActivated" || (rec && rec.active)) {
+    void activeVehConfirm(platform.ui);
+    return false;
+  }
+  if (target.kind === "none") {
+    platform.ui.toast(NO_VEHICLE_SHOWN_TEXT);
+    return false;
+  }
+  const refusal = modelRefusal(rec?.ref?.devicetype, action);
+  if (refusal) {
+    platform.ui.toast(refusal);
+    return false;
+  }
+  return true;
+}
+
+function providerScreen(host: MainScreen, base: "track" | "DrawCircle"): string {
+  const google = host.user.map === "google";
+  return base === "track"
+    ? google
+      ? "googletrack"
+      : "baidutrack"
+    : google
+      ? "googleDrawCircle"
+      : "baiduDrawCircle";
+}
+
+/**
+ * The fence entry: hands the selected vehicle over under `vehSetFenceInfo` and opens the fence
+ * screen of the user's map provider. The Baidu screen gets the converted position, the Google
+ * one the vehicle's Google coordinates; a vehicle without a position (0 or missing, checked
+ * before any conversion) is handed over without a point.
+ */
+function openFence(host: MainScreen): void {
+  const { ctx } = host;
+  const { platform } = ctx;
+  const rec = storeCurrent(host);
+  const msg: Record<string, unknown> = rec?.msg ?? {};
+  const google = host.user.map === "google";
+  const handOver = (point: LngLat | null) => {
+    platform.pageStore.setItem(
+      KEYS.vehSetFenceInfo,
+      JSON.stringify({
+        point,
+        vid: txt(rec?.ref?.vid ?? host.selection.vid),
+        vehid: txt(rec?.ref?.id ?? host.selection.vehId),
+        active: rec?.active ? "active" : "",
+      }),
+    );
+    void ctx.manager.open(providerScreen(host, "DrawCircle"), { v: "20170102" });
+  };
+  if (google) return handOver(validPosition(msg.Lng1, msg.Lat1));
+  const raw = validPosition(msg.Lng, msg.Lat);
+  if (!raw) return handOver(null);
+  host.toBaidu(raw, (bd) => handOver(bd));
+}
+
+/** A control-panel action other than a command: a screen or the sheet. */
+function panelAction(host: MainScreen, name: PanelAction): void {
+  const { ctx } = host;
+  const { platform } = ctx;
+  const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
+  switch (name) {
+    case "fence":
+      if (host.requireVehicle()) openFence(host);
+      return;
+    case "track":
+      if (!host.requireVehicle()) return;
+      storeCurrent(host);
+      open(providerScreen(host, "track"));
+      return;
+    case "playBack": {
+      if (!host.requireVehicle()) return;
+      // The playback target: the selected vehicle, its title and activation marker.
+      const vid = host.selection.vid;
+      const target = {
+        vid,
+        vehNumber: host.view.title,
+        active: String(selectedEntry(host)?.active ?? ""),
+      };
+      platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
+      open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");
+      return;
+    }
+    case "vmore":
+      if (host.requireVehicle()) host.view.showSheet(true);
+      return;
+    case "vcancel":
+      host.view.showSheet(false);
+      return;
+    // The sheet stays up until "返回"; the screens opened from it cover it.
+    case "vehicleSet":
+      storeCurrent(host);
+      open("issueCommand");
+      return;
+    case "vehNavigation":
+      navigate(host);
+      return;
+    case "detailInfo":
+      if (!host.requireVehicle()) return;
+      storeCurrent(host);
+      open("infomation");
+      return;
+  }
+}
+
 export function createCommands(host: MainScreen) {
   const { ctx } = host;
   const { platform } = ctx;
@@ -54,47 +180,6 @@ export function createCommands(host: MainScreen) {
   let waitingFor: string | null = null;
   /** The link's client id the pending command went out on. */
   let sentOn: string | null = null;
-
-  /**
-   * The selected vehicle's entry, marked as awaiting activation while it is listed so (however it
-   * came to be shown: the marker of a load marks it, a restored last known state does not).
-   */
-  const selectedEntry = () => {
-    const vid = host.selection.vid;
-    const entry = host.vehicles.entry(vid);
-    if (entry && host.vehicles.isNotActivated(vid)) entry.active = "active";
-    return entry;
-  };
-  const storeCurrent = () => storeSelectedVehicle(platform.pageStore, selectedEntry() ?? null);
-  const isActive = (control: string) => labelColor(host.layout.root, control) === normColor(activeColor);
-
-  /** Whether a command may be sent now; when not, the user has been told why. */
-  function mayCommand(action: Action): boolean {
-    storeCurrent();
-    const rec = readSelectedVehicle<{ ref?: { devicetype?: unknown }; active?: unknown }>(platform.pageStore);
-    if (!platform.device.online()) {
-      void platform.ui.alert(NETWORK_ERROR);
-      return false;
-    }
-    if (!host.requireVehicle()) return false;
-    const target = commandTarget(host.selection.vid, host.vehicles.firstTerminals(FIRST_LOADED), (vid) =>
-      host.vehicles.isNotActivated(vid),
-    );
-    if (target.kind === "notActivated" || (rec && rec.active)) {
-      void activeVehConfirm(platform.ui);
-      return false;
-    }
-    if (target.kind === "none") {
-      platform.ui.toast(NO_VEHICLE_SHOWN_TEXT);
-      return false;
-    }
-    const refusal = modelRefusal(rec?.ref?.devicetype, action);
-    if (refusal) {
-      platform.ui.toast(refusal);
-      return false;
-    }
-    return true;
-  }
 
   function armTimeout(): void {
     ctx.clearTimer(timeoutTimer);
@@ -158,12 +243,8 @@ export function createCommands(host: MainScreen) {
   }
 
   function tap(action: Action): void {
-    if (!mayCommand(action)) return;
-    const on =
-      action === "shutOff"
-        ? (host.layout.root.querySelector(".shutOff-s")?.textContent ?? "") === "已开启"
-        : isActive(action);
-    const cmd = tapCommand(action, on);
+    if (!mayCommand(host, action)) return;
+    const cmd = tapCommand(action, host.switches.isOn(action));
     sendPanelCommand(cmd.arg, cmd.sound, cmd.code, cmd.wait);
   }
 
@@ -176,138 +257,35 @@ export function createCommands(host: MainScreen) {
     platform.ui.closeWaiting();
     audio.play();
     if (!resultOk(frame.ResultMsg)) return;
-    const effect = resultEffect(frame.ResultType, isActive, lastArgument);
+    const effect = resultEffect(frame.ResultType, (control) => host.switches.isOn(control), lastArgument);
     if (!effect) return;
     platform.ui.toast(effect.toast);
-    if (effect.status)
-      changeStatus(
-        host.layout.root,
-        effect.status.control,
-        effect.status.color,
-        effect.status.caption,
-        effect.status.text,
-      );
+    if (effect.status) {
+      const { control, on, caption, text } = effect.status;
+      host.switches.set(control, on, caption, text);
+    }
     if (effect.picture) host.dashboard.setVehiclePicture(effect.picture);
     const entry = host.vehicles.entry(vid);
     if (effect.field && entry) entry.msg[effect.field.name] = effect.field.value;
   }
 
-  function providerScreen(base: "track" | "DrawCircle"): string {
-    const google = host.user.map === "google";
-    return base === "track"
-      ? google
-        ? "googletrack"
-        : "baidutrack"
-      : google
-        ? "googleDrawCircle"
-        : "baiduDrawCircle";
-  }
-
-  /**
-   * The fence entry: hands the selected vehicle over under `vehSetFenceInfo` and opens the fence
-   * screen of the user's map provider. The Baidu screen gets the converted position, the Google
-   * one the vehicle's Google coordinates; a vehicle without a position (0 or missing, checked
-   * before any conversion) is handed over without a point.
-   */
-  function openFence(): void {
-    storeCurrent();
-    const rec = readSelectedVehicle<{
-      ref?: { vid?: unknown; id?: unknown };
-      msg?: Record<string, unknown>;
-      active?: unknown;
-    }>(platform.pageStore);
-    const msg = rec?.msg ?? {};
-    const google = host.user.map === "google";
-    const handOver = (point: LngLat | null) => {
-      platform.pageStore.setItem(
-        KEYS.vehSetFenceInfo,
-        JSON.stringify({
-          point,
-          vid: txt(rec?.ref?.vid ?? host.selection.vid),
-          vehid: txt(rec?.ref?.id ?? host.selection.vehId),
-          active: rec?.active ? "active" : "",
-        }),
-      );
-      void ctx.manager.open(providerScreen("DrawCircle"), { v: "20170102" });
-    };
-    if (google) return handOver(validPosition(msg.Lng1, msg.Lat1));
-    const raw = validPosition(msg.Lng, msg.Lat);
-    if (!raw) return handOver(null);
-    host.toBaidu(raw, (bd) => handOver(bd));
-  }
-
-  const sheet = () => (host.standard ? host.layout.f("shade") : null);
-
-  function action(name: PanelAction): void {
-    const open = (id: string, params: Record<string, string> = {}) => void ctx.manager.open(id, params);
-    switch (name) {
-      case "fence":
-        if (host.requireVehicle()) openFence();
-        return;
-      case "track":
-        if (!host.requireVehicle()) return;
-        storeCurrent();
-        open(providerScreen("track"));
-        return;
-      case "playBack": {
-        if (!host.requireVehicle()) return;
-        // The playback target: the selected vehicle, its title and activation marker.
-        const vid = host.selection.vid;
-        const target = {
-          vid,
-          vehNumber: host.layout.f("monitorTitle").textContent ?? "",
-          active: String(selectedEntry()?.active ?? ""),
-        };
-        platform.pageStore.setItem(KEYS.trailBackVid, JSON.stringify(target));
-        open(host.user.map === "google" ? "googleTrailBack" : "baiduTrailBack");
-        return;
-      }
-      case "vmore":
-        if (host.requireVehicle()) sheet()?.removeAttribute("hidden");
-        return;
-      case "vcancel":
-        sheet()?.setAttribute("hidden", "");
-        return;
-      // The sheet stays up until "返回"; the screens opened from it cover it.
-      case "vehicleSet":
-        storeCurrent();
-        open("issueCommand");
-        return;
-      case "vehNavigation":
-        navigate(host);
-        return;
-      case "detailInfo":
-        if (!host.requireVehicle()) return;
-        storeCurrent();
-        open("infomation");
-        return;
-    }
-  }
-
   function bind(): void {
-    const root = host.layout.root;
     const buttons: Action[] = host.standard
       ? ["removal", "brake", "power", "alarm", "seekVeh"]
       : ["removal", "shutOff"];
-    for (const b of buttons)
-      root
-        .querySelectorAll<HTMLElement>(`[data-f="${b}"]`)
-        .forEach((el) => ctx.listen(el, "click", () => tap(b)));
+    for (const b of buttons) host.view.onTap(b, () => tap(b));
     const actions: PanelAction[] = host.standard
       ? ["fence", "track", "playBack", "vmore", "vcancel", "vehicleSet", "vehNavigation"]
       : ["track", "playBack"];
-    for (const a of actions)
-      root
-        .querySelectorAll<HTMLElement>(`[data-f="${a}"]`)
-        .forEach((el) => ctx.listen(el, "click", () => action(a)));
+    for (const a of actions) host.view.onTap(a, () => panelAction(host, a));
   }
 
   return {
-    mayCommand,
+    mayCommand: (action: Action) => mayCommand(host, action),
     sendCommand,
     sendPanelCommand,
     setMsg,
-    action,
+    action: (name: PanelAction) => panelAction(host, name),
     bind,
     tap,
     get lastArgument() {

@@ -1,19 +1,17 @@
 // The rules of remote commands, as pure functions: the model guard, the tap decision and the
 // result table.
+import { modelSupports } from "../protocol/trackerModels";
 import { activeColor, NBSP2, transparentColor } from "../shell/helpers";
+import type { SwitchName } from "../shell/mainScreen";
 
 export type Action = "removal" | "brake" | "power" | "alarm" | "seekVeh" | "shutOff";
 
 /** The refusal text for a model without the function, or null when the model allows the action. */
 export function modelRefusal(devicetype: unknown, action: Action): string | null {
-  const type = typeof devicetype === "string" ? devicetype : "";
-  if (type === "D21K-A" && action !== "removal") return "M" + type + "设备不支持此功能。";
-  if (
-    type === "T73" &&
-    (action === "brake" || action === "power" || action === "alarm" || action === "seekVeh")
-  )
-    return "M" + type + "设备不支持此功能。";
-  return null;
+  // Both directions of the action must be carried out (the power switch has a code for each).
+  const codes = [tapCommand(action, true).code, tapCommand(action, false).code];
+  if (codes.every((code) => modelSupports(devicetype, code))) return null;
+  return "M" + String(devicetype) + "设备不支持此功能。";
 }
 
 export interface TapCommand {
@@ -23,7 +21,7 @@ export interface TapCommand {
   wait: string;
 }
 
-/** What a tap sends, from the control's displayed state ("on": active colour, or "已开启" for the switch). */
+/** What a tap sends, from the selected vehicle's switch state (`on`: the function is on). */
 export function tapCommand(action: Action, on: boolean): TapCommand {
   const t: Record<Action, [TapCommand, TapCommand]> = {
     removal: [
@@ -68,23 +66,24 @@ export function resultOk(resultMsg: unknown): boolean {
 
 export interface ResultEffect {
   toast: string;
-  /** `changeStatus` on a control: colour, caption ("" = unchanged), state text. */
-  status?: { control: string; color: string; caption: string; text: string };
+  /** The switch set and shown: its state, colour, caption ("" = unchanged) and state text. */
+  status?: { control: SwitchName; on: boolean; color: string; caption: string; text: string };
   /** The vehicle picture (standard edition). */
   picture?: string;
   /** A field of the vehicle's position record. */
   field?: { name: string; value: number };
 }
 
-/** The effect of a successful result. `isActive(control)`: the state label shows the active colour. */
+/** The effect of a successful result. `isActive(control)`: the selected vehicle's switch is on. */
 export function resultEffect(
   type: unknown,
-  isActive: (control: string) => boolean,
+  isActive: (control: SwitchName) => boolean,
   args: unknown,
 ): ResultEffect | null {
-  const on = (control: string, color: string, caption: string, text: string) => ({
+  const shown = (control: SwitchName, on: boolean, caption: string, text: string) => ({
     control,
-    color,
+    on,
+    color: on ? activeColor : transparentColor,
     caption,
     text,
   });
@@ -93,37 +92,37 @@ export function resultEffect(
       return !isActive("brake")
         ? {
             toast: "远程刹车成功!",
-            status: on("brake", activeColor, "解除刹车", "已刹车"),
+            status: shown("brake", true, "解除刹车", "已刹车"),
             field: { name: "Brake", value: 0 },
           }
         : {
             toast: "解除刹车成功!",
-            status: on("brake", transparentColor, "刹" + NBSP2 + "车", "刹车解除"),
+            status: shown("brake", false, "刹" + NBSP2 + "车", "刹车解除"),
             field: { name: "Brake", value: 1 },
           };
     case "E2":
       return isActive("seekVeh")
         ? {
             toast: "停止寻车!",
-            status: on("seekVeh", transparentColor, "", "未寻车"),
+            status: shown("seekVeh", false, "", "未寻车"),
             field: { name: "Find", value: 1 },
           }
         : {
             toast: "寻车成功!",
-            status: on("seekVeh", activeColor, "", "已寻车"),
+            status: shown("seekVeh", true, "", "已寻车"),
             field: { name: "Find", value: 0 },
           };
     case "E3":
       return Number(args) === 1
         ? {
             toast: "设防成功!",
-            status: on("removal", activeColor, "撤" + NBSP2 + "防", "已设防"),
+            status: shown("removal", true, "撤" + NBSP2 + "防", "已设防"),
             picture: "Content/Img/mainPage/home_electriccar_f.png",
             field: { name: "Fortify", value: 0 },
           }
         : {
             toast: "设防已解除!",
-            status: on("removal", transparentColor, "设" + NBSP2 + "防", "未设防"),
+            status: shown("removal", false, "设" + NBSP2 + "防", "未设防"),
             picture: "Content/Img/motor.png",
             field: { name: "Fortify", value: 1 },
           };
@@ -133,24 +132,24 @@ export function resultEffect(
       return !isActive("power")
         ? {
             toast: "开启电源成功!",
-            status: on("power", activeColor, "关闭电源", "电源开启"),
+            status: shown("power", true, "关闭电源", "电源开启"),
             field: { name: "Power", value: 1 },
           }
         : {
             toast: "关闭电源成功!",
-            status: on("power", transparentColor, "一键启动", "电源关闭"),
+            status: shown("power", false, "一键启动", "电源关闭"),
             field: { name: "Power", value: 0 },
           };
     case "E6":
       return !isActive("alarm")
         ? {
             toast: "开启警铃成功!",
-            status: on("alarm", activeColor, "关闭警铃", "警铃开启"),
+            status: shown("alarm", true, "关闭警铃", "警铃开启"),
             field: { name: "Bell", value: 1 },
           }
         : {
             toast: "关闭警铃成功!",
-            status: on("alarm", transparentColor, "开启警铃", "警铃关闭"),
+            status: shown("alarm", false, "开启警铃", "警铃关闭"),
             field: { name: "Bell", value: 0 },
           };
     case "E7":
@@ -158,9 +157,9 @@ export function resultEffect(
     case "E8":
       return { toast: "清除指令下发成功!" };
     case "E16":
-      return { toast: "开启成功!", status: on("shutOff", activeColor, "", "已开启") };
+      return { toast: "开启成功!", status: shown("shutOff", true, "", "已开启") };
     case "E15":
-      return { toast: "关闭成功!", status: on("shutOff", transparentColor, "", "已关闭") };
+      return { toast: "关闭成功!", status: shown("shutOff", false, "", "已关闭") };
     default:
       return null;
   }

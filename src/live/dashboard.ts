@@ -1,16 +1,8 @@
 // Writing the dashboard of the selected vehicle: from `State` frames, from its position record
 // when the monitor shows it, and the not-activated display.
-import {
-  activeColor,
-  changeStatus,
-  formatDate,
-  NBSP2,
-  notActivatedColor,
-  num,
-  transparentColor,
-} from "../shell/helpers";
+import { formatDate, NBSP2, notActivatedColor, num } from "../shell/helpers";
 import type { PositionRecord } from "../protocol/positions";
-import type { DashboardWriter } from "../shell/mainScreen";
+import type { DashboardWriter, Switches } from "../shell/mainScreen";
 
 export const IMG = {
   armedVehicle: "Content/Img/mainPage/home_electriccar_f.png",
@@ -24,8 +16,9 @@ export const IMG = {
 export const compactAccent = "#b3c50a";
 
 export interface DashFields {
-  root: ParentNode;
   standard: boolean;
+  /** Sets a switch of the selected vehicle and shows it (see `Switches.set`). */
+  setSwitch: Switches["set"];
   /** A named field, or null when this edition has none. */
   f(name: string): HTMLElement | null;
   setGauge(v: number): void;
@@ -59,31 +52,30 @@ export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
     setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
   setText(d, "TMile", km(msg.TMile));
   const armed = isZero(msg.Fortify);
-  if (armed) changeStatus(d.root, "removal", activeColor, "撤防", "已设防");
-  else changeStatus(d.root, "removal", transparentColor, "设" + NBSP2 + "防", "未设防");
+  if (armed) d.setSwitch("removal", true, "撤防", "已设防");
+  else d.setSwitch("removal", false, "设" + NBSP2 + "防", "未设防");
   if (!d.standard) {
     setImg(d, "lockImg", IMG.compactLock);
     return false;
   }
   setImg(d, "lockImg", armed ? IMG.armedLock : IMG.openLock);
   setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
-  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, "关闭警铃", "警铃开启");
-  else changeStatus(d.root, "alarm", transparentColor, "开启警铃", "警铃关闭");
-  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, "解除刹车", "已刹车");
-  else changeStatus(d.root, "brake", transparentColor, "刹" + NBSP2 + "车", "刹车解除");
-  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", "已寻车");
-  else changeStatus(d.root, "seekVeh", transparentColor, "", "未寻车");
-  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, "关闭电源", "电源开启");
-  else changeStatus(d.root, "power", transparentColor, "一键启动", "电源关闭");
+  if (isOne(msg.Bell)) d.setSwitch("alarm", true, "关闭警铃", "警铃开启");
+  else d.setSwitch("alarm", false, "开启警铃", "警铃关闭");
+  if (isZero(msg.Brake)) d.setSwitch("brake", true, "解除刹车", "已刹车");
+  else d.setSwitch("brake", false, "刹" + NBSP2 + "车", "刹车解除");
+  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", "已寻车");
+  else d.setSwitch("seekVeh", false, "", "未寻车");
+  if (isOne(msg.Power)) d.setSwitch("power", true, "关闭电源", "电源开启");
+  else d.setSwitch("power", false, "一键启动", "电源关闭");
   return true;
 }
 
 /** The fence label when a vehicle is opened. */
 export function writeFence(d: DashFields, rail: unknown): void {
   const on = isOne(rail);
-  if (d.standard)
-    changeStatus(d.root, "fence", on ? activeColor : transparentColor, "", on ? "围栏开启" : "围栏关闭");
-  else changeStatus(d.root, "fence", on ? compactAccent : transparentColor, "", on ? "开启" : "关闭");
+  if (d.standard) d.setSwitch("fence", on, "", on ? "围栏开启" : "围栏关闭");
+  else d.setSwitch("fence", on, "", on ? "开启" : "关闭", on ? compactAccent : undefined);
 }
 
 /**
@@ -107,12 +99,12 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
   if (d.standard) d.setGauge(v);
   else {
     setText(d, "speed", v + "km/h");
-    if (isZero(msg.Find)) changeStatus(d.root, "shutOff", transparentColor, "", "已关闭");
-    else changeStatus(d.root, "shutOff", activeColor, "", "已开启");
+    if (isZero(msg.Find)) d.setSwitch("shutOff", false, "", "已关闭");
+    else d.setSwitch("shutOff", true, "", "已开启");
   }
   const armed = isZero(msg.Fortify);
-  if (armed) changeStatus(d.root, "removal", activeColor, "撤防", "已设防");
-  else changeStatus(d.root, "removal", transparentColor, "设防", "未设防");
+  if (armed) d.setSwitch("removal", true, "撤防", "已设防");
+  else d.setSwitch("removal", false, "设防", "未设防");
   if (first) {
     if (!d.standard) {
       setImg(d, "lockImg", IMG.compactLock);
@@ -122,14 +114,14 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
     setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
   }
   if (!d.standard) return true;
-  if (isOne(msg.Bell)) changeStatus(d.root, "alarm", activeColor, "关闭警铃", "警铃开启");
-  else changeStatus(d.root, "alarm", transparentColor, "开启警铃", "警铃关闭");
-  if (isZero(msg.Brake)) changeStatus(d.root, "brake", activeColor, "解除刹车", "已刹车");
-  else changeStatus(d.root, "brake", transparentColor, "刹车", "刹车解除");
-  if (isZero(msg.Find)) changeStatus(d.root, "seekVeh", activeColor, "", "已寻车");
-  else changeStatus(d.root, "seekVeh", transparentColor, "", "未寻车");
-  if (isOne(msg.Power)) changeStatus(d.root, "power", activeColor, "关闭电源", "电源开启");
-  else changeStatus(d.root, "power", transparentColor, "一键启动", "电源关闭");
+  if (isOne(msg.Bell)) d.setSwitch("alarm", true, "关闭警铃", "警铃开启");
+  else d.setSwitch("alarm", false, "开启警铃", "警铃关闭");
+  if (isZero(msg.Brake)) d.setSwitch("brake", true, "解除刹车", "已刹车");
+  else d.setSwitch("brake", false, "刹车", "刹车解除");
+  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", "已寻车");
+  else d.setSwitch("seekVeh", false, "", "未寻车");
+  if (isOne(msg.Power)) d.setSwitch("power", true, "关闭电源", "电源开启");
+  else d.setSwitch("power", false, "一键启动", "电源关闭");
   return true;
 }
 
@@ -140,8 +132,8 @@ export function writeNotActivated(d: DashFields): void {
   setText(d, "TMile", "****");
   setText(d, "Miles", "****");
   setText(d, "powerLimet", "**V", notActivatedColor);
-  for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"])
-    changeStatus(d.root, c, notActivatedColor, "", "****");
+  for (const c of ["brake", "power", "alarm", "removal", "fence", "seekVeh"] as const)
+    d.setSwitch(c, false, "", "****", notActivatedColor);
   setVehiclePicture(d, IMG.motor);
 }
 

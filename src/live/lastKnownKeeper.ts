@@ -87,11 +87,10 @@ export function keepLastKnown(
     const vid = snap.selected || host.registry.listOrder[0]?.sysno || "";
     const entry = host.registry.entries.get(vid);
     if (!entry) return;
-    host.layout.f("monitorTitle").textContent = txt(entry.ref.vnof);
+    host.view.title = txt(entry.ref.vnof);
     host.selection.vid = vid;
     host.selection.vehId = txt(entry.ref.id);
-    if (host.standard)
-      host.layout.root.querySelector<HTMLElement>('[data-f="shade"]')?.setAttribute("data-vid", vid);
+    host.view.setSheetVehicle(vid);
     host.dashboard.writeFence(entry.msg.Rail);
     if (host.registry.isNotActivated(vid)) host.dashboard.showNotActivated();
     else host.dashboard.writePosition(entry.msg, true);

@@ -33,13 +33,12 @@ export interface LinkWatch {
   readonly health: LinkHealth;
 }
 
-export function watchLink(host: MainHost): LinkWatch {
-  const { ctx } = host;
-  const { platform } = ctx;
-  let health = initialHealth();
-  let tickTimer: number | null = null;
-  let silenceTimer: number | null = null;
-
+/**
+ * What the link state draws: the line under the headers, the gauge's or speed's note and each
+ * list item's mark, from the health `health()` answers when drawn.
+ */
+function linkDrawing(host: MainHost, health: () => LinkHealth) {
+  const { platform } = host.ctx;
   // One line under the home panel's header and one under the list's, where the speeds show.
   const lines = [
     ...host.layout.root.querySelectorAll<HTMLElement>(".home-panel > header, .list-panel > header"),
@@ -61,12 +60,12 @@ export function watchLink(host: MainHost): LinkWatch {
   const drawVehicle = (vid: string) => {
     const item = host.list.items.get(vid);
     if (!item) return;
-    host.list.setAged(vid, isLiveLooking(item.statusText) ? agedSince(health, vid, platform.now()) : null);
+    host.list.setAged(vid, isLiveLooking(item.statusText) ? agedSince(health(), vid, platform.now()) : null);
   };
 
   const drawDash = () => {
     const vid = host.selection.vid;
-    const since = vid ? agedSince(health, vid, platform.now()) : null;
+    const since = vid ? agedSince(health(), vid, platform.now()) : null;
     speedField?.classList.toggle("speed-aged", since !== null);
     gaugeNote.hidden = since === null;
     if (since !== null) gaugeNote.textContent = "截至" + since;
@@ -81,7 +80,7 @@ export function watchLink(host: MainHost): LinkWatch {
   };
 
   const drawLine = () => {
-    const shown = linkLine(health, platform.now());
+    const shown = linkLine(health(), platform.now());
     for (const line of lines) {
       if (line.hidden !== !shown) line.hidden = !shown;
       if (!shown) continue;
@@ -95,6 +94,18 @@ export function watchLink(host: MainHost): LinkWatch {
     drawDash();
     for (const vid of host.list.items.keys()) drawVehicle(vid);
   };
+
+  return { drawLine, drawDash, drawVehicle, drawAll };
+}
+
+export function watchLink(host: MainHost): LinkWatch {
+  const { ctx } = host;
+  const { platform } = ctx;
+  let health = initialHealth();
+  let tickTimer: number | null = null;
+  let silenceTimer: number | null = null;
+
+  const { drawLine, drawDash, drawVehicle, drawAll } = linkDrawing(host, () => health);
 
   /** A loss becomes visible LOSS_SHOWN_AFTER_MS after it began: a tick then draws it. */
   const armTick = () => {

@@ -5,7 +5,7 @@ import "./main.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { createCarousel, createGauge, createSegmented, createSwipeRow } from "../platform/ui/index";
 import { createMonitor } from "../maps/monitor";
-import { createCommands } from "../control/commands";
+import { createCommands, type Commands } from "../control/commands";
 import { createAlarmNotifier } from "../alarms/notify";
 import {
   checkUpdate,
@@ -22,20 +22,24 @@ import { dashboardWriter, type DashFields } from "./dashboard";
 import { frameSim, handshakeReply, type Frame } from "../protocol/frames";
 import { realtimeAddress, resolveBase } from "../protocol/settings";
 import type { MainHost } from "./host";
+import type { SelectedVehicle } from "../shell/mainScreen";
+import { createMainView, createSwitches } from "./mainView";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
-import { ListPanel } from "./listPanel";
+import { ListPanel, type ListPanelHooks } from "./listPanel";
 import { Registry, SWEEP_MS } from "./vehicleRegistry";
 import { sweepOffline, loadOnlineStates, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
 import { bindMineMenu, openReportForm } from "./meTab";
 import { createServicePanel } from "../service/servicePanel";
-import { watchLink } from "./linkLine";
-import { createAlarmCatchUp } from "../alarms/missedAlarmCatchUp";
-import { keepLastKnown } from "./lastKnownKeeper";
+import { watchLink, type LinkWatch } from "./linkLine";
+import { createAlarmCatchUp, type AlarmCatchUp } from "../alarms/missedAlarmCatchUp";
+import { keepLastKnown, type LastKnownKeeper } from "./lastKnownKeeper";
+import type { MainLayout } from "./layout";
+import type { UserInfo } from "../shell/session";
 
 /** The longest wait for an idle moment before the message centre's code is fetched anyway. */
 const IDLE_PREFETCH_MS = 5000;
@@ -45,55 +49,42 @@ export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行�
 /** The live state of each open main screen, for the screens' tests. */
 export const mainHosts = new WeakMap<ScreenContext, MainHost>();
 
-async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
+/** The main screen's parts around its DOM: the dashboard, the registry, the list and the host. */
+function createHost(
+  ctx: ScreenContext,
+  edition: Edition,
+  user: UserInfo,
+  layout: MainLayout,
+  panel: () => ListPanel,
+): MainHost {
   const { platform } = ctx;
   const standard = edition === "index";
-
-  // A login the back end no longer takes is renewed (or the user taken to the login screen).
-  ctx.own(onSessionRefused(platform, () => recoverSession(ctx)));
-
-  // 1. The silent re-login refreshes the user record before anything reads it.
-  const newalarm = await silentLogin(ctx);
-
-  // 2. The user record and the hidden values.
-  const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
-  // Requests that need only the user go out now; their answers are handled in the start's order.
-  const versionAnswer = request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
-  let bannerAnswer: Promise<Envelope | null> | undefined;
-  const service = standard ? createServicePanel(ctx) : null;
-  const layout = buildMainLayout(standard, user.account ?? "", service?.el);
-  // Built, not yet shown: the rest of the start goes in a task of its own.
-  await yieldToBrowser();
-  ctx.root.classList.add("main-screen");
-  ctx.root.append(layout.root);
-
   const gauge = standard ? createGauge({ background: "Content/Img/mainPage/dial.png" }) : null;
   if (gauge) layout.f("gauge").append(gauge.el);
+  const selection: SelectedVehicle = { vid: "", point: null, vehId: "" };
+  const switches = createSwitches(layout.root, selection);
   const dash: DashFields = {
-    root: layout.root,
     standard,
+    setSwitch: switches.set,
     f: (name) => layout.root.querySelector<HTMLElement>(`[data-f="${name}"]`),
     setGauge: (v) => gauge?.setValue(v),
   };
 
   const registry = new Registry();
-  // Made below, once the host exists; the list's handlers only run after that.
-  // eslint-disable-next-line prefer-const
-  let listPanel!: ListPanel;
   const list = new VehicleList(layout.f("vehList"), {
     wrap: (item, content) => {
       const row = createSwipeRow(content, [
         {
           text: "删除",
           className: "ui-swipe-danger",
-          onTap: ctx.task(() => listPanel.deleteVehicle(item.vid)),
+          onTap: ctx.task(() => panel().deleteVehicle(item.vid)),
         },
       ]);
-      row.onSwipeOpen = ctx.task(() => listPanel.swiped());
+      row.onSwipeOpen = ctx.task(() => panel().swiped());
       // Bound on the item itself, so a rebuilt list takes its old listeners with it.
       content.addEventListener(
         "click",
-        ctx.task(() => listPanel.tapped(item.vid, () => row.close())),
+        ctx.task(() => panel().tapped(item.vid, () => row.close())),
       );
       return row.el;
     },
@@ -113,7 +104,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       serverPort: String(user.port ?? ""),
       hasVehicles: false,
     },
-    selection: { vid: "", point: null, vehId: "" },
+    selection,
+    switches,
+    view: createMainView(ctx, layout, standard),
     layout,
     dash,
     dashboard: dashboardWriter(dash),
@@ -132,15 +125,24 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     toBaidu: (p, cb) => host.monitor.toBaidu(p, cb),
   };
 
-  mainHosts.set(ctx, host);
-  const linkWatch = watchLink(host);
-  const lastKnown = keepLastKnown(
-    host,
-    linkWatch,
-    () => listPanel,
-    (at) => catchUp.missedSince(at),
-  );
-  host.link = new RealtimeLink({
+  return host;
+}
+
+/** What the link's handlers hand the frames and states to. */
+interface LinkParts {
+  listPanel: () => ListPanel;
+  linkWatch: LinkWatch;
+  lastKnown: LastKnownKeeper;
+  catchUp: () => AlarmCatchUp;
+  commands: () => Commands;
+}
+
+/** The real-time link of the main screen and the dispatch of its frames. */
+function connectLink(host: MainHost, parts: LinkParts): RealtimeLink {
+  const { ctx } = host;
+  const { platform } = ctx;
+  let sweepTimer: number | null = null;
+  return new RealtimeLink({
     sockets: platform.socket,
     address: () =>
       realtimeAddress(
@@ -155,7 +157,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     handlers: {
       open: () => {
         // The map waits until the live list is there and the screen is idle.
-        void loadOnlineStates(host, listPanel.takeEarly("online")).then(() => {
+        void loadOnlineStates(host, parts.listPanel().takeEarly("online")).then(() => {
           host.monitor.loadMapWhenIdle?.();
           // The message centre's code, while the user is not waiting.
           void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
@@ -164,28 +166,28 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
       },
       clientId: (id) => {
         host.session.clientId = id;
-        linkWatch.frame();
+        parts.linkWatch.frame();
       },
       stateChanged: (state) => {
-        linkWatch.linkOpen(state === "open");
-        catchUp.linkState(state);
-        if (state === "open") lastKnown.linkOpened();
+        parts.linkWatch.linkOpen(state === "open");
+        parts.catchUp().linkState(state);
+        if (state === "open") parts.lastKnown.linkOpened();
       },
       frame: (kind, frame: Frame) => {
         if (kind === "Alarm") {
-          catchUp.liveAlarm(frameSim(frame), String(frame.ResultMsg ?? ""));
+          parts.catchUp().liveAlarm(frameSim(frame), String(frame.ResultMsg ?? ""));
           markAlarm(host, frameSim(frame));
           setAlarm(host, frame);
         } else if (kind === "Locate") applyLocateFrame(host, frame);
         else if (kind === "State") setState(host, frame);
-        else if (kind === "SetMsg") commands.setMsg(frame);
-        linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
+        else if (kind === "SetMsg") parts.commands().setMsg(frame);
+        parts.linkWatch.frame(kind === "SetMsg" ? undefined : frameSim(frame));
         // Kept at once after an alarm: a start without the back end asks only for later ones.
-        if (kind === "Alarm") lastKnown.changed(true);
+        if (kind === "Alarm") parts.lastKnown.changed(true);
       },
       passDone: () => {
         host.monitor.flushPositions();
-        lastKnown.changed();
+        parts.lastKnown.changed();
       },
       alert: (text) => void platform.ui.alert(text),
       log: (...args) => platform.logger.log(...args),
@@ -196,26 +198,18 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
         }),
     },
   });
-  let sweepTimer: number | null = null;
-  ctx.own(() => host.link.close("dispose"));
+}
 
-  const notifier = createAlarmNotifier(host);
-  host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
-  const catchUp = createAlarmCatchUp(ctx, {
-    vehList: () => [...list.items.values()].map((i) => ({ v: i.name, s: i.vid })),
-    show: (alarms) => notifier.showMissed(alarms),
-  });
-  host.monitor = createMonitor(host);
-  ctx.own(() => host.monitor.dispose());
-  const commands = createCommands(host);
-  ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
-  ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
-  ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
-  ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => registry.updateBase(vid, base));
-  if (newalarm === 1) notifier.showRedDot();
-
-  // Tabs and panels.
-  const panelOf: Record<string, number> = standard
+/** The tabs and panels, the list panel with its segmented control, and the header's taps. */
+function bindPanels(
+  host: MainHost,
+  commands: Commands,
+  notifier: ReturnType<typeof createAlarmNotifier>,
+  service: ReturnType<typeof createServicePanel> | null,
+  hooks: Pick<ListPanelHooks, "built" | "noAnswer" | "listed">,
+): ListPanel {
+  const { ctx, layout } = host;
+  const panelOf: Record<string, number> = host.standard
     ? { home: 0, list: 1, service: 2, mine: 3 }
     : { home: 0, list: 1, mine: 2 };
   const activate = (key: string) => {
@@ -230,20 +224,12 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)),
   );
   layout.f("segBox").append(seg.el);
-  listPanel = new ListPanel(host, {
+  const listPanel = new ListPanel(host, {
     showHome: () => activate("home"),
     showList: () => activate("list"),
     writeTabs: (labels) => labels.forEach((t, i) => seg.setLabel(i, t)),
     selectTab: (t) => seg.select(t),
-    built: () => {
-      linkWatch.listFresh();
-      lastKnown.changed();
-    },
-    noAnswer: () => lastKnown.restore(),
-    // The banner is asked with the first list's terminals, beside the online states and positions.
-    listed: (terminals) => {
-      bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
-    },
+    ...hooks,
   });
   for (const tab of layout.tabs) {
     ctx.listen(tab, "click", () => {
@@ -268,7 +254,78 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   ctx.listen(layout.f("mapIcon"), "click", () => host.monitor.toggleMap());
   ctx.listen(layout.f("detailInfo"), "click", () => commands.action("detailInfo"));
   ctx.listen(layout.f("alarmList"), "click", () => notifier.messageCentreTapped());
+  return listPanel;
+}
 
+async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
+  const { platform } = ctx;
+  const standard = edition === "index";
+
+  // A login the back end no longer takes is renewed (or the user taken to the login screen).
+  ctx.own(onSessionRefused(platform, () => recoverSession(ctx)));
+
+  // 1. The silent re-login refreshes the user record before anything reads it.
+  const newalarm = await silentLogin(ctx);
+
+  // 2. The user record and the hidden values.
+  const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
+  // Requests that need only the user go out now; their answers are handled in the start's order.
+  const versionAnswer = request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
+  let bannerAnswer: Promise<Envelope | null> | undefined;
+  const service = standard ? createServicePanel(ctx) : null;
+  const layout = buildMainLayout(standard, user.account ?? "", service?.el);
+  // Built, not yet shown: the rest of the start goes in a task of its own.
+  await yieldToBrowser();
+  ctx.root.classList.add("main-screen");
+  ctx.root.append(layout.root);
+
+  // Made below, once the host exists; the list's handlers only run after that.
+  // eslint-disable-next-line prefer-const
+  let listPanel!: ListPanel;
+  const host = createHost(ctx, edition, user, layout, () => listPanel);
+  mainHosts.set(ctx, host);
+  const linkWatch = watchLink(host);
+  const lastKnown = keepLastKnown(
+    host,
+    linkWatch,
+    () => listPanel,
+    (at) => catchUp.missedSince(at),
+  );
+  host.link = connectLink(host, {
+    listPanel: () => listPanel,
+    linkWatch,
+    lastKnown,
+    catchUp: () => catchUp,
+    commands: () => commands,
+  });
+  ctx.own(() => host.link.close("dispose"));
+
+  const notifier = createAlarmNotifier(host);
+  host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
+  const catchUp = createAlarmCatchUp(ctx, {
+    vehList: () => [...host.list.items.values()].map((i) => ({ v: i.name, s: i.vid })),
+    show: (alarms) => notifier.showMissed(alarms),
+  });
+  host.monitor = createMonitor(host);
+  ctx.own(() => host.monitor.dispose());
+  const commands = createCommands(host);
+  ctx.expose("InstructionShow", (code: string, kind?: string) => commands.sendCommand(code, kind));
+  ctx.expose("getMotorDetailInfo", () => listPanel.getMotorDetailInfo());
+  ctx.expose("setVehRail", (vid: string, rail: unknown) => host.monitor.setVehRail?.(vid, rail));
+  ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => host.registry.updateBase(vid, base));
+  if (newalarm === 1) notifier.showRedDot();
+
+  listPanel = bindPanels(host, commands, notifier, service, {
+    // The banner is asked with the first list's terminals, beside the online states and positions.
+    listed: (terminals) => {
+      bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
+    },
+    built: () => {
+      linkWatch.listFresh();
+      lastKnown.changed();
+    },
+    noAnswer: () => lastKnown.restore(),
+  });
   bindMineMenu(host, () => logOut(ctx));
   if (standard) ctx.listen(layout.f("vehReports"), "click", () => openReportForm(host));
 

@@ -2,7 +2,7 @@
 // `Locate`, `State` and `Alarm` frames.
 import { request, type Envelope } from "../shell/request";
 import { frameSim, type Frame } from "../protocol/frames";
-import { changeStatus, num, transparentColor, txt } from "../shell/helpers";
+import { num, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
 import type { MainHost } from "./host";
 import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } from "./vehicleRegistry";
@@ -30,7 +30,7 @@ function firstActivation(host: MainHost, vid: string): void {
   host.registry.notActivated.delete(vid);
   const entry = host.registry.entries.get(vid);
   if (entry) entry.active = "";
-  changeStatus(host.layout.root, "fence", transparentColor, "", host.standard ? "围栏关闭" : "关闭");
+  host.switches.set("fence", false, "", host.standard ? "围栏关闭" : "关闭");
 }
 
 /** Initial online states, each time the link opens. */

@@ -18,7 +18,7 @@ import { txt } from "../shell/helpers";
 import { shared } from "../shell/texts";
 import { baiduDistance, radiusHint, storedStateBaidu } from "./fence";
 import { mapsTexts as texts } from "./texts";
-import { VEHICLE_ICON } from "./monitorTypes";
+import { VEHICLE_ICON } from "../shell/vehicleIcon";
 
 export const FENCE_ZOOM = 18;
 /** The Baidu screen loads the fence this long after building its map. */
@@ -44,22 +44,8 @@ const STYLES = {
   },
 } as const;
 
-function mountFence(ctx: ScreenContext, flavour: Flavour): void {
-  const { platform } = ctx;
-  const { ui } = platform;
-  const baidu = flavour === "baidu";
-  const offlineAtOpen = !platform.device.online();
-  if (baidu && offlineAtOpen) void ui.alert(NETWORK_ERROR);
-
-  const user = userInfo(ctx);
-  const handOver = readJson<HandOver | null>(platform.pageStore, KEYS.vehSetFenceInfo, null) ?? {};
-  const centre: LngLat | null =
-    handOver.point && typeof handOver.point === "object"
-      ? validPosition((handOver.point as LngLat).lng, (handOver.point as LngLat).lat)
-      : null;
-  const vid = txt(handOver.vid);
-  const fields = { uid: txt(user?.uid), vid, id: txt(handOver.vehid), map: flavour };
-
+/** The fence screen's page: the off button in the title bar, the state and hint lines, the map, the tabs. */
+function fenceElements(ctx: ScreenContext) {
   const offBtn = h("button", {
     class: "fence-off",
     text: texts.fenceSwitchOff,
@@ -88,6 +74,187 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
     h("nav", { class: "fence-tabs" }, saveBtn, clearBtn),
   );
 
+  return { offBtn, stateEl, hintEl, mapEl, saveBtn, clearBtn };
+}
+
+/** One open fence screen: what it was handed, its map and page, the drawing and the stored fence. */
+interface Fence {
+  ctx: ScreenContext;
+  flavour: Flavour;
+  baidu: boolean;
+  offlineAtOpen: boolean;
+  centre: LngLat | null;
+  vid: string;
+  fields: { uid: string; vid: string; id: string; map: Flavour };
+  view: MapView;
+  stateEl: HTMLElement;
+  hintEl: HTMLElement;
+  /** The drawing: the tapped point's marker and the circle drawn around the centre. */
+  drawing: { marker: MapMarker; circle: MapCircle } | null;
+  fenceText: string;
+  stored: MapCircle[];
+  started: boolean;
+}
+
+const setRail = (f: Fence, on: boolean) => invokeMain(f.ctx, "setVehRail", f.vid, on ? "1" : "0");
+const refused = (f: Fence, env: Envelope) => f.ctx.platform.ui.toast(refusalText(env));
+
+function removeStored(f: Fence): void {
+  for (const c of f.stored) c.remove();
+  f.stored = [];
+}
+
+async function loadFence(f: Fence): Promise<void> {
+  const { ctx, baidu, centre, view } = f;
+  const { platform } = ctx;
+  const { ui } = platform;
+  // Offline at the opening the Baidu screen has alerted already: no second word of it.
+  if (baidu && f.offlineAtOpen && !platform.device.online()) return;
+  const env = await request(ctx, "Veh/GetVehFence", f.fields);
+  if (!env) {
+    sayNoAnswer(platform);
+    return;
+  }
+  if (env.code !== 0) {
+    // A refusal says nothing about the fence: the label stays as it is.
+    refused(f, env);
+    if (!baidu && centre) view.setCenter(centre);
+    return;
+  }
+  const data = env.data as { point?: unknown; zoom?: unknown } | null | undefined;
+  const circle = data ? parseFence(data.point) : null;
+  if (!circle) {
+    if (baidu) {
+      setRail(f, false);
+      ui.toast(texts.fenceNoneStored);
+      if (centre) view.setCenter(centre);
+    }
+    return;
+  }
+  removeStored(f);
+  const zoom = Number(data?.zoom);
+  const at = { lng: circle.lng, lat: circle.lat };
+  f.stored.push(view.addCircle(at, circle.radius, STYLES[f.flavour].stored));
+  if (baidu) {
+    setRail(f, true);
+    if (Number.isFinite(zoom) && zoom > 0) view.setZoom(zoom);
+    f.stateEl.textContent = storedStateBaidu(circle.radius);
+  } else {
+    view.setCenter(at, Number.isFinite(zoom) && zoom > 0 ? zoom : undefined);
+    f.stateEl.textContent = texts.fenceStateOn;
+  }
+}
+
+/** Removes the drawing; answers whether there was one. */
+function clearDrawing(f: Fence): boolean {
+  const had = f.drawing !== null;
+  f.drawing?.marker.remove();
+  f.drawing?.circle.remove();
+  f.drawing = null;
+  f.fenceText = "";
+  f.hintEl.textContent = texts.fenceHintIdle;
+  return had;
+}
+
+async function clearAndReload(f: Fence): Promise<void> {
+  if (clearDrawing(f) && f.baidu) await loadFence(f);
+}
+
+async function tapped(f: Fence, p: LngLat): Promise<void> {
+  const { centre, view } = f;
+  if (!f.started) return;
+  if (!centre) {
+    f.ctx.platform.ui.toast(texts.fenceBadCentre);
+    return;
+  }
+  await clearAndReload(f);
+  const marker = view.addMarker(p, { icon: TAP_ICON });
+  const radius = f.baidu ? baiduDistance(centre, p) : view.distance(centre, p);
+  const circle = view.addCircle(centre, radius, STYLES[f.flavour].drawn);
+  f.drawing = { marker, circle };
+  f.hintEl.textContent = radiusHint(radius);
+  f.fenceText = formatFence({ lng: centre.lng, lat: centre.lat, radius });
+}
+
+async function switchOn(f: Fence): Promise<void> {
+  const { ctx, baidu } = f;
+  const { ui } = ctx.platform;
+  if (!f.started) return;
+  if (!f.fenceText) {
+    ui.toast(texts.fenceNothingDrawn);
+    return;
+  }
+  const body: Record<string, string> = { ...f.fields, point: f.fenceText, zoom: String(f.view.getZoom()) };
+  if (baidu) body.type = "0";
+  if (!baidu) ui.showWaiting(shared.saving);
+  const env = await request(ctx, "Veh/SetVehFence", body);
+  if (!baidu) ui.closeWaiting();
+  if (!env) {
+    sayNoAnswer(ctx.platform);
+    return;
+  }
+  if (env.code === 0) {
+    setRail(f, true);
+    ui.toast(texts.fenceOnDone);
+    if (baidu) {
+      ctx.close();
+      return;
+    }
+    clearDrawing(f);
+    await loadFence(f);
+  } else refused(f, env);
+}
+
+async function switchOff(f: Fence): Promise<void> {
+  const { ctx } = f;
+  const { ui } = ctx.platform;
+  if (!f.started) return;
+  if (f.stored.length === 0) {
+    ui.toast(texts.fenceAddFirst);
+    return;
+  }
+  const answer = await ui.confirm({
+    message: texts.fenceConfirmOff,
+    title: shared.notice,
+    buttons: [texts.no, texts.yes],
+  });
+  if (answer !== 1) return;
+  const env = await request(ctx, "Veh/SetVehFence", {
+    ...f.fields,
+    point: "",
+    zoom: String(f.view.getZoom()),
+    type: "2",
+  });
+  if (!env) {
+    sayNoAnswer(ctx.platform);
+    return;
+  }
+  if (env.code === 0) {
+    removeStored(f);
+    setRail(f, false);
+    ui.toast(texts.fenceOffDone);
+    f.stateEl.textContent = texts.fenceStateOff;
+    if (f.baidu) ctx.close();
+  } else refused(f, env);
+}
+
+function mountFence(ctx: ScreenContext, flavour: Flavour): void {
+  const { platform } = ctx;
+  const { ui } = platform;
+  const baidu = flavour === "baidu";
+  const offlineAtOpen = !platform.device.online();
+  if (baidu && offlineAtOpen) void ui.alert(NETWORK_ERROR);
+
+  const user = userInfo(ctx);
+  const handOver = readJson<HandOver | null>(platform.pageStore, KEYS.vehSetFenceInfo, null) ?? {};
+  const centre: LngLat | null =
+    handOver.point && typeof handOver.point === "object"
+      ? validPosition((handOver.point as LngLat).lng, (handOver.point as LngLat).lat)
+      : null;
+  const vid = txt(handOver.vid);
+  const fields = { uid: txt(user?.uid), vid, id: txt(handOver.vehid), map: flavour };
+  const { offBtn, stateEl, hintEl, mapEl, saveBtn, clearBtn } = fenceElements(ctx);
+
   const view: MapView = platform.createMap(mapEl, {
     flavour,
     center: centre ?? DEFAULT_CENTER,
@@ -101,163 +268,38 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
     view.addZoomControl({ position: "topleft", large: true });
   }
 
-  /** The drawing: the tapped point's marker and the circle drawn around the centre. */
-  let drawing: { marker: MapMarker; circle: MapCircle } | null = null;
-  let fenceText = "";
-  let stored: MapCircle[] = [];
-  let started = false;
-
-  const setRail = (on: boolean) => invokeMain(ctx, "setVehRail", vid, on ? "1" : "0");
-  const refused = (env: Envelope) => ui.toast(refusalText(env));
-  const noAnswer = () => sayNoAnswer(platform);
-
-  function removeStored(): void {
-    for (const c of stored) c.remove();
-    stored = [];
-  }
-
-  async function loadFence(): Promise<void> {
-    // Offline at the opening the Baidu screen has alerted already: no second word of it.
-    if (baidu && offlineAtOpen && !platform.device.online()) return;
-    const env = await request(ctx, "Veh/GetVehFence", fields);
-    if (!env) {
-      noAnswer();
-      return;
-    }
-    if (env.code !== 0) {
-      // A refusal says nothing about the fence: the label stays as it is.
-      refused(env);
-      if (!baidu && centre) view.setCenter(centre);
-      return;
-    }
-    const data = env.data as { point?: unknown; zoom?: unknown } | null | undefined;
-    const circle = data ? parseFence(data.point) : null;
-    if (!circle) {
-      if (baidu) {
-        setRail(false);
-        ui.toast(texts.fenceNoneStored);
-        if (centre) view.setCenter(centre);
-      }
-      return;
-    }
-    removeStored();
-    const zoom = Number(data?.zoom);
-    const at = { lng: circle.lng, lat: circle.lat };
-    stored.push(view.addCircle(at, circle.radius, STYLES[flavour].stored));
-    if (baidu) {
-      setRail(true);
-      if (Number.isFinite(zoom) && zoom > 0) view.setZoom(zoom);
-      stateEl.textContent = storedStateBaidu(circle.radius);
-    } else {
-      view.setCenter(at, Number.isFinite(zoom) && zoom > 0 ? zoom : undefined);
-      stateEl.textContent = texts.fenceStateOn;
-    }
-  }
-
-  /** Removes the drawing; answers whether there was one. */
-  function clearDrawing(): boolean {
-    const had = drawing !== null;
-    drawing?.marker.remove();
-    drawing?.circle.remove();
-    drawing = null;
-    fenceText = "";
-    hintEl.textContent = texts.fenceHintIdle;
-    return had;
-  }
-
-  async function clearAndReload(): Promise<void> {
-    if (clearDrawing() && baidu) await loadFence();
-  }
-
-  async function tapped(p: LngLat): Promise<void> {
-    if (!started) return;
-    if (!centre) {
-      ui.toast(texts.fenceBadCentre);
-      return;
-    }
-    await clearAndReload();
-    const marker = view.addMarker(p, { icon: TAP_ICON });
-    const radius = baidu ? baiduDistance(centre, p) : view.distance(centre, p);
-    const circle = view.addCircle(centre, radius, STYLES[flavour].drawn);
-    drawing = { marker, circle };
-    hintEl.textContent = radiusHint(radius);
-    fenceText = formatFence({ lng: centre.lng, lat: centre.lat, radius });
-  }
-
-  async function switchOn(): Promise<void> {
-    if (!started) return;
-    if (!fenceText) {
-      ui.toast(texts.fenceNothingDrawn);
-      return;
-    }
-    const body: Record<string, string> = { ...fields, point: fenceText, zoom: String(view.getZoom()) };
-    if (baidu) body.type = "0";
-    if (!baidu) ui.showWaiting(shared.saving);
-    const env = await request(ctx, "Veh/SetVehFence", body);
-    if (!baidu) ui.closeWaiting();
-    if (!env) {
-      noAnswer();
-      return;
-    }
-    if (env.code === 0) {
-      setRail(true);
-      ui.toast(texts.fenceOnDone);
-      if (baidu) {
-        ctx.close();
-        return;
-      }
-      clearDrawing();
-      await loadFence();
-    } else refused(env);
-  }
-
-  async function switchOff(): Promise<void> {
-    if (!started) return;
-    if (stored.length === 0) {
-      ui.toast(texts.fenceAddFirst);
-      return;
-    }
-    const answer = await ui.confirm({
-      message: texts.fenceConfirmOff,
-      title: shared.notice,
-      buttons: [texts.no, texts.yes],
-    });
-    if (answer !== 1) return;
-    const env = await request(ctx, "Veh/SetVehFence", {
-      ...fields,
-      point: "",
-      zoom: String(view.getZoom()),
-      type: "2",
-    });
-    if (!env) {
-      noAnswer();
-      return;
-    }
-    if (env.code === 0) {
-      removeStored();
-      setRail(false);
-      ui.toast(texts.fenceOffDone);
-      stateEl.textContent = texts.fenceStateOff;
-      if (baidu) ctx.close();
-    } else refused(env);
-  }
-
-  ctx.listen(saveBtn, "click", switchOn);
-  ctx.listen(clearBtn, "click", clearAndReload);
-  ctx.listen(offBtn, "click", switchOff);
+  const f: Fence = {
+    ctx,
+    flavour,
+    baidu,
+    offlineAtOpen,
+    centre,
+    vid,
+    fields,
+    view,
+    stateEl,
+    hintEl,
+    drawing: null,
+    fenceText: "",
+    stored: [],
+    started: false,
+  };
+  ctx.listen(saveBtn, "click", () => switchOn(f));
+  ctx.listen(clearBtn, "click", () => clearAndReload(f));
+  ctx.listen(offBtn, "click", () => switchOff(f));
 
   const start = async () => {
     if (handOver.active) {
       void ui.alert(shared.notActivated);
       return;
     }
-    started = true;
-    await loadFence();
+    f.started = true;
+    await loadFence(f);
     if (centre) view.addMarker(centre, { icon: VEHICLE_ICON });
     ctx.own(
       view.on(
         "tap",
-        ctx.task((ev) => tapped(ev.lngLat)),
+        ctx.task((ev) => tapped(f, ev.lngLat)),
       ),
     );
   };

@@ -8,7 +8,7 @@ import { resolveBase } from "../protocol/settings";
 import type { MainScreen } from "../shell/mainScreen";
 import { shareButton } from "./monitorShare";
 import { h, icon } from "../platform/ui/dom";
-import { createConverter } from "./address";
+import { createConverter } from "../shell/address";
 import {
   VEHICLE_ICON,
   type Converter,
@@ -43,7 +43,7 @@ export function monitorConverter(host: MainScreen): Converter {
 
 export function createMonitorMap(host: MainScreen, conversion?: Converter): MonitorDeps {
   const { platform } = host.ctx;
-  const view = platform.createMap(host.layout.f("map"), {
+  const view = platform.createMap(host.view.mapArea, {
     flavour: "baidu",
     center: DEFAULT_CENTER,
     zoom: DEFAULT_ZOOM,

@@ -8,7 +8,7 @@ import { resolveBase } from "../protocol/settings";
 import { txt } from "../shell/helpers";
 import type { MainScreen } from "../shell/mainScreen";
 import { request } from "../shell/request";
-import { createAddressLookup } from "./address";
+import { createAddressLookup } from "../shell/address";
 import { positionMessage, shareMessage } from "./sharePosition";
 import { mapsTexts } from "./texts";
 

@@ -117,7 +117,11 @@ export function isAppLink(url: string): boolean {
 /** How long the page waits to be left for the other app before it counts the hand-off as failed. */
 const APP_HANDOFF_MS = 2000;
 
-function browserDevice(win: Window): Device {
+/** The service worker's registration, or null where there is none. */
+type FindRegistration = () => Promise<ServiceWorkerRegistration | null>;
+
+/** Network and lifecycle: the online flag and its changes, background, foreground and resume. */
+function deviceEvents(win: Window): Pick<Device, "online" | "onLifecycle" | "onConnectivity"> {
   const nav = win.navigator;
   const doc = win.document;
   const listeners = new Set<(ev: LifecycleEvent) => void>();
@@ -128,9 +132,6 @@ function browserDevice(win: Window): Device {
   win.addEventListener("pageshow", (e) => {
     if ((e as PageTransitionEvent).persisted) emit("resume");
   });
-  const registration = async () =>
-    "serviceWorker" in nav ? ((await nav.serviceWorker.getRegistration()) ?? null) : null;
-  const ua = nav.userAgent;
   return {
     online: () => nav.onLine !== false,
     onLifecycle: (fn) => {
@@ -147,25 +148,16 @@ function browserDevice(win: Window): Device {
         win.removeEventListener("offline", off);
       };
     },
-    hasGeolocation: () => !!nav.geolocation,
-    languages: () => (nav.languages?.length ? nav.languages : [nav.language || ""]),
-    locate: (o = {}) =>
-      new Promise((resolve, reject) => {
-        if (!nav.geolocation) return reject({ code: 2 });
-        nav.geolocation.getCurrentPosition(
-          (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude, accuracy: p.coords.accuracy }),
-          (e) => reject({ code: e.code }),
-          {
-            enableHighAccuracy: !!o.highAccuracy,
-            maximumAge: o.maximumAgeMs ?? 0,
-            timeout: o.timeoutMs ?? 10000,
-          },
-        );
-      }),
-    vibrate: (ms) => {
-      if (typeof nav.vibrate === "function") nav.vibrate(ms);
-    },
-    createAudio: () => htmlAudio(doc),
+  };
+}
+
+/** Notifications through the service worker (or the page), and the app badge. */
+function notifications(
+  win: Window,
+  registration: FindRegistration,
+): Pick<Device, "notify" | "clearNotifications" | "notificationPermission" | "setBadge"> {
+  const nav = win.navigator;
+  return {
     notify: (n) => {
       if (!("Notification" in win) || Notification.permission !== "granted") return;
       void registration().then((reg) => {
@@ -198,6 +190,16 @@ function browserDevice(win: Window): Device {
       if (n > 0 && badge.setAppBadge) void badge.setAppBadge(n).catch(() => undefined);
       else if (badge.clearAppBadge) void badge.clearAppBadge().catch(() => undefined);
     },
+  };
+}
+
+/** The installed version, the update through the service worker, and the caches of a user's data. */
+function updates(
+  win: Window,
+  registration: FindRegistration,
+): Pick<Device, "installedVersion" | "downloadUpdate" | "clearUserCaches" | "installUpdate"> {
+  const nav = win.navigator;
+  return {
     installedVersion: async () => APP_VERSION,
     // The update package of a web app is the new build: the service worker fetches it into its cache.
     downloadUpdate: async (url) => {
@@ -229,6 +231,13 @@ function browserDevice(win: Window): Device {
         setTimeout(resolve, 5000);
       });
     },
+  };
+}
+
+/** Restart and quit, outside addresses and links handed to other apps. */
+function appAndLinks(win: Window): Pick<Device, "restart" | "quit" | "openUrl" | "hasApp" | "openAppLink"> {
+  const doc = win.document;
+  return {
     restart: () => win.location.reload(),
     quit: () => {
       win.close();
@@ -265,6 +274,39 @@ function browserDevice(win: Window): Device {
           resolve(left);
         }, APP_HANDOFF_MS);
       }),
+  };
+}
+
+function browserDevice(win: Window): Device {
+  const nav = win.navigator;
+  const doc = win.document;
+  const registration = async () =>
+    "serviceWorker" in nav ? ((await nav.serviceWorker.getRegistration()) ?? null) : null;
+  const ua = nav.userAgent;
+  return {
+    ...deviceEvents(win),
+    hasGeolocation: () => !!nav.geolocation,
+    languages: () => (nav.languages?.length ? nav.languages : [nav.language || ""]),
+    locate: (o = {}) =>
+      new Promise((resolve, reject) => {
+        if (!nav.geolocation) return reject({ code: 2 });
+        nav.geolocation.getCurrentPosition(
+          (p) => resolve({ lng: p.coords.longitude, lat: p.coords.latitude, accuracy: p.coords.accuracy }),
+          (e) => reject({ code: e.code }),
+          {
+            enableHighAccuracy: !!o.highAccuracy,
+            maximumAge: o.maximumAgeMs ?? 0,
+            timeout: o.timeoutMs ?? 10000,
+          },
+        );
+      }),
+    vibrate: (ms) => {
+      if (typeof nav.vibrate === "function") nav.vibrate(ms);
+    },
+    createAudio: () => htmlAudio(doc),
+    ...notifications(win, registration),
+    ...updates(win, registration),
+    ...appAndLinks(win),
     os: /android/i.test(ua) ? "android" : /iphone|ipad|ipod/i.test(ua) ? "ios" : "web",
     userAgent: ua,
   };

@@ -86,11 +86,24 @@ export function yieldToBrowser(): Promise<void> {
  */
 export function whenIdle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number })
-      .requestIdleCallback;
-    if (idle) idle(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
+    if (!onIdle(resolve, timeoutMs)) setTimeout(resolve, 0);
   });
+}
+
+/**
+ * Calls `fn` at the browser's next idle moment, after `timeoutMs` at the latest. Answers the
+ * cancel, or null where the browser has no idle callback (nothing is scheduled then).
+ */
+export function onIdle(fn: () => void, timeoutMs: number): (() => void) | null {
+  const win = globalThis as {
+    requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  const request = win.requestIdleCallback;
+  const cancel = win.cancelIdleCallback;
+  if (!request || !cancel) return null;
+  const id = request(() => fn(), { timeout: timeoutMs });
+  return () => cancel(id);
 }
 
 /**

@@ -15,7 +15,7 @@ import { resolveBase } from "../protocol/settings";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup } from "../maps/address";
+import { createAddressLookup } from "../shell/address";
 import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
 import { createDetail } from "./detail";

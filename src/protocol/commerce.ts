@@ -1,5 +1,6 @@
 // What the client and the dev back end agree on for purchases and insurance: pay type codes and
-// their channels, the prices of SIM data and phone alarm, the insurance products and the premium.
+// their channels, the prices of SIM data and phone alarm, the service order and its records, the
+// order answer, the insurance products and the premium.
 
 /** Pay type 1 is WeChat Pay, 2 Alipay. */
 export type PayType = 1 | 2;
@@ -26,6 +27,50 @@ export const PRICES: Record<GoodsType, Record<number, number>> = {
   1: { 12: 58, 24: 110 },
   3: { 6: 38, 12: 48, 24: 88, [-1]: 118 },
 };
+
+/** A record as it arrives from the other side: the agreed keys, each value still to be checked. */
+export type Arriving<T> = { [K in keyof T]?: unknown };
+
+/**
+ * A purchase of SIM data or phone alarm as its order request (`Veh/SaveGoodsOrder`) names it,
+ * beside the user's `uid`. The back end keeps the order with these fields.
+ */
+export interface GoodsOrderFields {
+  account: string;
+  ordertype: GoodsType;
+  sim: string;
+  iccid: string;
+  /** Months bought; -1 for good. */
+  month: number;
+  /** Whole yuan: the back end's price for the type and months. */
+  money: number;
+  paytype: PayType;
+}
+
+/** A purchase as the purchase history (`Veh/SimOrderList`) lists it, newest first. */
+export interface PurchaseRecord {
+  orderno: string;
+  ordertype: GoodsType;
+  money: number;
+  month: number;
+  paytype: PayType;
+  ispay: 0 | 1;
+  /** "yyyy-MM-dd HH:mm:ss", or null while unpaid. */
+  paytime: string | null;
+  createtime: string;
+}
+
+/**
+ * The data of an order answer (`Veh/SaveGoodsOrder`, a new application's `Veh/InsVehInfo`,
+ * `Veh/InsPay`), sent as a JSON text: the order number and the channel's order data, passed to
+ * the payment service unread.
+ */
+export interface PayOrderAnswer {
+  OrderNo: string;
+  Obj: string;
+  /** The application an insurance order pays for. */
+  InsureID?: number;
+}
 
 export const INSURANCE_PRODUCTS: Record<number, string> = {
   1: "电动车盗抢保险（GPS版）",

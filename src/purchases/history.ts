@@ -5,14 +5,9 @@ import { createLoading, h, titleBar } from "../platform/ui/dom";
 import { formatDateOfLine, num, txt } from "../shell/helpers";
 import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
+import type { Arriving, PurchaseRecord as Purchase } from "../protocol/commerce";
 
-export interface PurchaseRecord {
-  ispay?: unknown;
-  ordertype?: unknown;
-  money?: unknown;
-  month?: unknown;
-  paytime?: unknown;
-}
+export type PurchaseRecord = Arriving<Purchase>;
 
 export const purchaseType = (r: PurchaseRecord) => (num(r.ordertype) === 3 ? "手机报警" : "SIM卡流量");
 export const purchaseSpan = (r: PurchaseRecord) => (num(r.month) === -1 ? "永久" : txt(r.month) + "月");

@@ -10,7 +10,13 @@
 // after the user closed it must not leave a paid order reported as failed.
 import type { ScreenContext } from "../platform/screens";
 import type { PayChannel } from "../platform/types";
-import { channelOf } from "../protocol/commerce";
+import {
+  channelOf,
+  type Arriving,
+  type GoodsOrderFields,
+  type PayOrderAnswer,
+  type PurchaseRecord,
+} from "../protocol/commerce";
 import type { FormFields } from "../protocol/form";
 import { refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 
@@ -24,6 +30,9 @@ export const CONFIRM_ASKS_MS = [0, 1000, 2500];
 
 export { channelOf };
 
+/** An order answer's data as it arrives. */
+type OrderAnswer = Arriving<PayOrderAnswer>;
+
 export interface PaymentUse {
   channel: string;
   waitMs: number;
@@ -36,7 +45,7 @@ export interface PaymentUse {
    * Whether the back end records the order as paid, given the order answer's data: true when
    * paid, false when not (yet), null when it cannot tell.
    */
-  isPaid?: (answer: Record<string, unknown>) => Promise<boolean | null>;
+  isPaid?: (answer: OrderAnswer) => Promise<boolean | null>;
 }
 
 const underWay = new WeakSet<ScreenContext>();
@@ -47,7 +56,7 @@ export function paymentUnderWay(ctx: ScreenContext): boolean {
 }
 
 /** The order answer's data (a JSON text of an object, or the object), or null. */
-function answerOf(env: Envelope): Record<string, unknown> | null {
+function answerOf(env: Envelope): OrderAnswer | null {
   let data: unknown = env.data;
   if (typeof data === "string") {
     try {
@@ -56,7 +65,7 @@ function answerOf(env: Envelope): Record<string, unknown> | null {
       return null;
     }
   }
-  return data && typeof data === "object" && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  return data && typeof data === "object" && !Array.isArray(data) ? (data as OrderAnswer) : null;
 }
 
 /** Starts a payment; false (and nothing done) when one of this screen is already under way. */
@@ -118,7 +127,7 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
       confirm(answer, code, 0);
     };
     // Asks the back end a few times, a moment apart, while the waiting indicator says why.
-    const confirm = (order: Record<string, unknown>, code: number, ask: number) => {
+    const confirm = (order: OrderAnswer, code: number, ask: number) => {
       ui.showWaiting(CONFIRMING);
       ctx.after(
         use.isPaid!(order).catch(() => null),
@@ -154,19 +163,19 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
 
 /** The paid state of a service order as the purchase history lists it. */
 function serviceOrderPaid(ctx: ScreenContext, o: ServiceOrder) {
-  return async (answer: Record<string, unknown>): Promise<boolean | null> => {
+  return async (answer: OrderAnswer): Promise<boolean | null> => {
     const orderNo = answer.OrderNo;
     if (typeof orderNo !== "string" || orderNo === "") return null;
     const env = await request(ctx, "Veh/SimOrderList", { uid: o.uid, sim: o.sim });
     if (!env || env.code !== 0 || !Array.isArray(env.data)) return null;
-    const rec = (env.data as Record<string, unknown>[]).find((r) => r && r.orderno === orderNo);
+    const rec = (env.data as Arriving<PurchaseRecord>[]).find((r) => r && r.orderno === orderNo);
     return rec ? Number(rec.ispay) === 1 : null;
   };
 }
 
 /** The paid state of an insurance application as the policy list shows it. */
 function applicationPaid(ctx: ScreenContext, uid: string, insureId?: string) {
-  return async (answer: Record<string, unknown>): Promise<boolean | null> => {
+  return async (answer: OrderAnswer): Promise<boolean | null> => {
     const id = String(answer.InsureID ?? insureId ?? "");
     if (id === "") return null;
     const env = await request(ctx, "Veh/InsList", { uid });
@@ -176,15 +185,8 @@ function applicationPaid(ctx: ScreenContext, uid: string, insureId?: string) {
   };
 }
 
-export interface ServiceOrder {
+export interface ServiceOrder extends GoodsOrderFields {
   uid: string;
-  account: string;
-  ordertype: 1 | 3;
-  sim: string;
-  iccid: string;
-  month: number;
-  money: number;
-  paytype: number;
 }
 
 /** A purchase of SIM data (order type 1) or phone alarm (3). */

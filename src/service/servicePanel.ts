@@ -35,10 +35,8 @@ export interface ServicePanel {
   reload(): void;
 }
 
-export function createServicePanel(ctx: ScreenContext): ServicePanel {
-  const { platform } = ctx;
-  const { ui } = platform;
-
+/** The panel's elements: its bar with the map/list toggle, the map pane with its cover, the list. */
+function servicePanelDom() {
   const toggle = h(
     "button",
     {
@@ -69,6 +67,74 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
     h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "服务" }), toggle),
     h("div", { class: "svc-body" }, mapPane, list),
   );
+  return { toggle, mapBox, status, retry, mapPane, list, el };
+}
+
+/** A place's row in the list. */
+function placeRow(place: PlaceResult): HTMLElement {
+  return h(
+    "button",
+    { class: "svc-item", attrs: { type: "button" } },
+    h("span", { class: "svc-item-icon" }, icon("shop")),
+    h(
+      "span",
+      { class: "svc-item-text" },
+      h("span", { class: "svc-item-title", text: place.title }),
+      h("span", { class: "svc-item-addr", text: "地址 : " + place.address }),
+    ),
+  );
+}
+
+/** A place's marker on the map, carrying its title and address. */
+function placeMarker(view: MapView, place: PlaceResult): MapMarker {
+  const marker = view.addMarker(place.point, {
+    icon: {
+      url: "Content/Img/service/place.svg",
+      width: 26,
+      height: 34,
+      anchor: { x: 13, y: 33 },
+      target: 44,
+    },
+    title: place.title,
+  });
+  marker.data.title = place.title;
+  marker.data.address = place.address;
+  return marker;
+}
+
+/** The map centred on the phone's point, with its "我在这里!" marker and controls. */
+function mapAt(
+  ctx: ScreenContext,
+  box: HTMLElement,
+  point: { lng: number; lat: number },
+  here: () => { lng: number; lat: number } | null,
+  refresh: HTMLElement,
+): MapView {
+  const map = ctx.platform.createMap(box, { flavour: "baidu", center: point, zoom: 15 });
+  map.invalidateSize();
+  const me = map.addMarker(point, {
+    icon: { url: "Content/Img/service/me.svg", width: 22, height: 22, anchor: { x: 11, y: 11 } },
+    zIndex: 1000,
+  });
+  me.setLabel("我在这里!", { offset: { x: 15, y: -20 } });
+  map.addMapTypeControl({ position: "topleft" });
+  map.addZoomControl({
+    position: "bottomright",
+    large: true,
+    onLocate: ctx.task(() => {
+      const at = here();
+      return at && map.setCenter(at, 15);
+    }),
+  });
+  map.addControl(refresh, { position: "topright", offset: { x: 10, y: 10 } });
+  return map;
+}
+
+export function createServicePanel(ctx: ScreenContext): ServicePanel {
+  const { platform } = ctx;
+  const { ui } = platform;
+
+  const { toggle, mapBox, status, retry, mapPane, list, el } = servicePanelDom();
 
   let loaded = false;
   let view: MapView | null = null;
@@ -111,31 +177,10 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
     places = found;
     const items: HTMLElement[] = [];
     found.forEach((place, i) => {
-      const marker = view!.addMarker(place.point, {
-        icon: {
-          url: "Content/Img/service/place.svg",
-          width: 26,
-          height: 34,
-          anchor: { x: 13, y: 33 },
-          target: 44,
-        },
-        title: place.title,
-      });
-      marker.data.title = place.title;
-      marker.data.address = place.address;
+      const marker = placeMarker(view!, place);
       marker.onTap(ctx.task(() => openInfo(i)));
       markers.push(marker);
-      const row = h(
-        "button",
-        { class: "svc-item", attrs: { type: "button" } },
-        h("span", { class: "svc-item-icon" }, icon("shop")),
-        h(
-          "span",
-          { class: "svc-item-text" },
-          h("span", { class: "svc-item-title", text: place.title }),
-          h("span", { class: "svc-item-addr", text: "地址 : " + place.address }),
-        ),
-      );
+      const row = placeRow(place);
       ctx.listen(row, "click", () => {
         showList(false);
         ctx.setTimeout(() => openInfo(i), INFO_DELAY_MS);
@@ -165,21 +210,8 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
     markers = [];
     places = [];
     say("");
-    const map = platform.createMap(mapBox, { flavour: "baidu", center: point, zoom: 15 });
+    const map = mapAt(ctx, mapBox, point, () => here, refreshControl());
     view = map;
-    map.invalidateSize();
-    const me = map.addMarker(point, {
-      icon: { url: "Content/Img/service/me.svg", width: 22, height: 22, anchor: { x: 11, y: 11 } },
-      zIndex: 1000,
-    });
-    me.setLabel("我在这里!", { offset: { x: 15, y: -20 } });
-    map.addMapTypeControl({ position: "topleft" });
-    map.addZoomControl({
-      position: "bottomright",
-      large: true,
-      onLocate: ctx.task(() => here && map.setCenter(here, 15)),
-    });
-    map.addControl(refreshControl(), { position: "topright", offset: { x: 10, y: 10 } });
     listLine("正在搜索附近服务...");
     ctx.after(
       platform.places.nearby(SEARCH_KEYWORD, point),

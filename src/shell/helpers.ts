@@ -31,7 +31,7 @@ export function normColor(c: string): string {
 
 /**
  * Writes a control's state: the state label (class + "-s") shows `text` in `color`; the control's
- * caption becomes `caption` unless it is empty. The colour is read back later as the control's state.
+ * caption becomes `caption` unless it is empty. It only draws: the state itself is kept as data.
  */
 export function changeStatus(
   root: ParentNode,
@@ -56,13 +56,6 @@ export function changeStatus(
     // Told in words too, not by colour alone.
     c.setAttribute("aria-pressed", String(on));
   });
-}
-
-/** The colour a state label carries (as written by `changeStatus`). */
-export function labelColor(root: ParentNode, control: string): string {
-  const label = root.querySelector<HTMLElement>("." + control.replace(/^\./, "") + "-s");
-  if (!label) return "";
-  return label.dataset.color ?? normColor(label.style.color || transparentColor);
 }
 
 export function loading(ui: Ui, text: string): void {

@@ -3,7 +3,13 @@ import { ScreenManager, type ScreenDef } from "../platform/screens";
 import { createTestPlatform } from "../platform/testing";
 import { language, useLanguage } from "../platform/texts";
 import { uiTexts } from "../platform/ui/texts";
-import { applyLanguage, changeLanguage, localDatePattern, storedLanguageChoice } from "./language";
+import {
+  applyLanguage,
+  changeLanguage,
+  localDatePattern,
+  localPicture,
+  storedLanguageChoice,
+} from "./language";
 import { KEYS } from "./keys";
 
 afterEach(() => useLanguage("zh"));
@@ -20,6 +26,12 @@ describe("dates in the language in use", () => {
   ] as const)("%s (%s): %s reads %s", (lang, tag, pattern, expected) => {
     expect(localDatePattern(pattern, lang, tag)).toBe(expected);
   });
+});
+
+it("pictures with words in them come in English where drawn so, others stay", () => {
+  expect(localPicture("Content/Img/poster.png", "en")).toBe("Content/Img/poster_en.png");
+  expect(localPicture("Content/Img/poster.png", "zh")).toBe("Content/Img/poster.png");
+  expect(localPicture("Content/Img/logo.png", "en")).toBe("Content/Img/logo.png");
 });
 
 describe("the language setting", () => {

@@ -100,3 +100,11 @@ export function localDatePattern(pattern: string, lang = language(), tag = local
 export function showDate(value: unknown, pattern = "yyyy-MM-dd hh:mm:ss"): string {
   return formatDate(value, localDatePattern(pattern));
 }
+
+/** The client's pictures with words in them, drawn in English too (`name_en.png` beside them). */
+const PICTURES_IN_ENGLISH = new Set(["Content/Img/poster.png", "Content/Img/advert_default.png"]);
+
+/** A picture of the client in the language in use. */
+export function localPicture(path: string, lang = language()): string {
+  return lang === "en" && PICTURES_IN_ENGLISH.has(path) ? path.replace(/\.png$/, "_en.png") : path;
+}

@@ -1,7 +1,8 @@
 // What the main screen offers the subsystems it hosts (the map monitor, the commands, the alarm
-// notifier): the selected vehicle, the session values, the dashboard writer, the link's send and
-// the registry's lookups. The main screen (src/live) implements it and hands it to each of them,
-// so none of them imports the main screen's code.
+// notifier): the selected vehicle, its switches' states, the session values, the dashboard writer,
+// the link's send, the registry's lookups and a few display methods. The main screen (src/live)
+// implements it and hands it to each of them, so none of them imports the main screen's code or
+// reaches into its page.
 import type { ScreenContext } from "../platform/screens";
 import type { LngLat } from "../protocol/coords";
 import type { BaseRecord, PositionRecord } from "../protocol/positions";
@@ -69,11 +70,41 @@ export interface MainSession {
   hasVehicles: boolean;
 }
 
-/** The main screen's named fields. */
-export interface MainFields {
-  root: HTMLElement;
-  /** The element of a named field (its data-f attribute). */
-  f<T extends HTMLElement = HTMLElement>(name: string): T;
+/** The controls whose on/off state the dashboard shows (`shutOff` in the compact edition only). */
+export type SwitchName = "removal" | "brake" | "power" | "alarm" | "seekVeh" | "shutOff" | "fence";
+
+/** The switches' states, kept per vehicle; the dashboard shows the selected vehicle's. */
+export interface Switches {
+  /** Whether the selected vehicle's function is on. */
+  isOn(name: SwitchName): boolean;
+  /**
+   * Sets the selected vehicle's switch and shows it: the state label shows `text` (in the active
+   * colour when on, unless `color` says otherwise), the control's caption becomes `caption` unless
+   * it is empty.
+   */
+  set(name: SwitchName, on: boolean, caption: string, text: string, color?: string): void;
+}
+
+/** The main screen's own display, written through these methods only. */
+export interface MainView {
+  /** The plate in the header ("****" when the user has no vehicle with a position). */
+  title: string;
+  /** The vehicle the "更多" sheet acts on (standard edition). */
+  setSheetVehicle(vid: string): void;
+  /** Shows or hides the "更多" sheet (standard edition; the compact one has none). */
+  showSheet(shown: boolean): void;
+  /** Binds a tap on every control of that name (its buttons in the dashboard, bars and sheet). */
+  onTap(control: string, handler: () => void): void;
+  /** The red dot on the message-centre icon. */
+  readonly alarmDot: { readonly shown: boolean; show(): void; hide(): void };
+  /** The element the monitor's map is drawn in. */
+  readonly mapArea: HTMLElement;
+  /** Shows the map in place of the dashboard, or the dashboard again. */
+  showMap(shown: boolean): void;
+  /** Adds a control to the dashboard's info window. */
+  addDashboardControl(el: HTMLElement): void;
+  /** The vehicle picker of a cluster tap: one row per member; a pick hides it and calls `pick`. */
+  showPicker(members: { vid: string; vnof: string }[], pick: (vid: string) => void): void;
 }
 
 export interface MainScreen {
@@ -81,9 +112,10 @@ export interface MainScreen {
   /** The standard edition (`index`); false for the compact one. */
   readonly standard: boolean;
   readonly user: UserInfo;
-  readonly layout: MainFields;
+  readonly view: MainView;
   readonly session: MainSession;
   readonly selection: SelectedVehicle;
+  readonly switches: Switches;
   readonly dashboard: DashboardWriter;
   readonly vehicles: VehicleLookups;
   /** The real-time link: sends one text, throws when it is not open. */

@@ -3,7 +3,7 @@
 // screen's own, subscribed to that one vehicle. The link is the main link's connection logic with
 // the tracking handshake reply and a 1 s reconnection.
 import "../platform/map/map.css";
-import "../maps/maps.css";
+import "./track.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { whenMapsLoaded } from "../platform/map/index";
 import type { Flavour, InfoWindow, MapMarker, MapView } from "../platform/map/types";
@@ -15,8 +15,8 @@ import { realtimeAddress, resolveBase } from "../protocol/settings";
 import { readSelectedVehicle, txt } from "../shell/helpers";
 import { NETWORK_ERROR, renewSession, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup, createConverter } from "../maps/address";
-import { VEHICLE_ICON } from "../maps/monitorTypes";
+import { createAddressLookup, createConverter } from "../shell/address";
+import { VEHICLE_ICON } from "../shell/vehicleIcon";
 import { RealtimeLink } from "../shell/link";
 import { InOrder } from "./inOrder";
 import { shared } from "../shell/texts";
@@ -60,6 +60,90 @@ interface TrailPoint {
   start: boolean;
 }
 
+/** The Baidu screen's controls: map type, scale, zoom with the phone's own position. */
+function addBaiduControls(
+  ctx: ScreenContext,
+  view: MapView,
+  converter: ReturnType<typeof createConverter>,
+): void {
+  const { platform } = ctx;
+  const { ui } = platform;
+  view.addMapTypeControl({ position: "topleft" });
+  view.addScaleControl({ position: "bottomleft" });
+  view.addZoomControl({
+    position: "bottomright",
+    large: true,
+    onLocate: ctx.task(() =>
+      ctx.after(
+        platform.device.locate({ highAccuracy: true }),
+        (fix) =>
+          converter.translate(fix, (p) => {
+            view.showLocation(p, fix.accuracy);
+            view.panTo(p);
+          }),
+        () => ui.toast(shared.locateDenied),
+      ),
+    ),
+  });
+}
+
+/**
+ * The screen's own real-time link, subscribed to the one vehicle: each `Locate` frame goes to
+ * `located`; the status line says when the link waits for a position and when it dropped.
+ */
+function startTrackingLink(
+  ctx: ScreenContext,
+  o: {
+    base: string;
+    vid: string;
+    status: HTMLElement;
+    located: (frame: Frame) => void;
+    /** Whether a position from the link is drawn already (the waiting line then stays hidden). */
+    positionShown: () => boolean;
+  },
+): void {
+  const { platform } = ctx;
+  const { ui } = platform;
+  const user = userInfo(ctx);
+  const run = (fn: () => void) => ctx.run(fn);
+  const link = new RealtimeLink({
+    sockets: platform.socket,
+    address: () => realtimeAddress(platform.settings, o.base, txt(user?.ip), txt(user?.port)),
+    timers: ctx,
+    run,
+    reconnectMs: TRACK_RECONNECT_MS,
+    handshakeReply: (clientId) => trackingHandshakeReply(clientId, txt(user?.uid), o.vid),
+    handlers: {
+      open: () => undefined,
+      clientId: () => {
+        o.status.textContent = texts.waiting;
+        o.status.hidden = o.positionShown();
+      },
+      frame: (kind, frame) => {
+        if (kind === "Locate") o.located(frame);
+      },
+      alert: (text) => void ui.alert(text),
+      log: (...args) => platform.logger.log(...args),
+      // The login is renewed by the main screen; the tracking link goes again at once then.
+      sessionRefused: () =>
+        void renewSession(platform).then((renewed) => {
+          if (renewed) run(() => (link.close("refresh"), link.connect()));
+        }),
+    },
+  });
+  ctx.own(() => link.close("dispose"));
+  link.connect();
+  // A dropped link says so until it is back.
+  let wasConnected = false;
+  ctx.setInterval(() => {
+    if (link.connected) wasConnected = true;
+    else if (wasConnected) {
+      o.status.textContent = texts.reconnecting;
+      o.status.hidden = false;
+    }
+  }, TRACK_RECONNECT_MS);
+}
+
 function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   const { platform } = ctx;
   const { ui } = platform;
@@ -68,14 +152,16 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   if (baidu && !platform.device.online()) void ui.alert(NETWORK_ERROR);
 
   const rec = readSelectedVehicle<Followed>(platform.pageStore) ?? {};
-  const user = userInfo(ctx);
   const mapEl = h("div", { class: "track-map" });
   const status = h("p", {
     class: "track-status",
     text: texts.connecting,
     dataset: { f: "trackStatus" },
   });
-  pageFrame(ctx, baidu ? texts.titleBaidu : texts.titleGoogle, { classes: ["track-screen"], body: false });
+  pageFrame(ctx, flavour === "baidu" ? texts.titleBaidu : texts.titleGoogle, {
+    classes: ["track-screen"],
+    body: false,
+  });
   ctx.root.append(h("div", { class: "track-body" }, mapEl, status));
   const view: MapView = platform.createMap(mapEl, { flavour, center: setup.center, zoom: setup.zoom });
   ctx.own(() => view.destroy());
@@ -92,25 +178,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
     getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
   });
 
-  if (baidu) {
-    view.addMapTypeControl({ position: "topleft" });
-    view.addScaleControl({ position: "bottomleft" });
-    view.addZoomControl({
-      position: "bottomright",
-      large: true,
-      onLocate: ctx.task(() =>
-        ctx.after(
-          platform.device.locate({ highAccuracy: true }),
-          (fix) =>
-            converter.translate(fix, (p) => {
-              view.showLocation(p, fix.accuracy);
-              view.panTo(p);
-            }),
-          () => ui.toast(shared.locateDenied),
-        ),
-      ),
-    });
-  }
+  if (baidu) addBaiduControls(ctx, view, converter);
 
   if (rec.active) {
     status.textContent = shared.notActivatedFullWidth;
@@ -177,42 +245,13 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
 
   place(opened, true);
 
-  const link = new RealtimeLink({
-    sockets: platform.socket,
-    address: () => realtimeAddress(platform.settings, base, txt(user?.ip), txt(user?.port)),
-    timers: ctx,
-    run,
-    reconnectMs: TRACK_RECONNECT_MS,
-    handshakeReply: (clientId) => trackingHandshakeReply(clientId, txt(user?.uid), vid),
-    handlers: {
-      open: () => undefined,
-      clientId: () => {
-        status.textContent = texts.waiting;
-        status.hidden = trailStart !== null && positions > 0;
-      },
-      frame: (kind, frame) => {
-        if (kind === "Locate") located(frame);
-      },
-      alert: (text) => void ui.alert(text),
-      log: (...args) => platform.logger.log(...args),
-      // The login is renewed by the main screen; the tracking link goes again at once then.
-      sessionRefused: () =>
-        void renewSession(platform).then((renewed) => {
-          if (renewed) run(() => (link.close("refresh"), link.connect()));
-        }),
-    },
+  startTrackingLink(ctx, {
+    base,
+    vid,
+    status,
+    located,
+    positionShown: () => trailStart !== null && positions > 0,
   });
-  ctx.own(() => link.close("dispose"));
-  link.connect();
-  // A dropped link says so until it is back.
-  let wasConnected = false;
-  ctx.setInterval(() => {
-    if (link.connected) wasConnected = true;
-    else if (wasConnected) {
-      status.textContent = texts.reconnecting;
-      status.hidden = false;
-    }
-  }, TRACK_RECONNECT_MS);
 }
 
 export const baidutrack: ScreenDef = {

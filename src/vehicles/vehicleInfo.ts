@@ -12,7 +12,7 @@ import { shared } from "../shell/texts";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { createAddressLookup, createConverter } from "../maps/address";
+import { createAddressLookup, createConverter } from "../shell/address";
 import { isUsableIccId, kmText, shownSimDate } from "./records";
 import { vehiclesTexts as texts } from "./texts";
 

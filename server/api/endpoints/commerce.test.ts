@@ -5,8 +5,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../../app";
 import { commerceOf } from "../../commerce/orders";
-import { api, raw, testServer, tokenFor } from "../../testing";
-import { pngBytes } from "../../../src/platform/testing/images";
+import { api, raw, testServer } from "../../testing";
+import { applicationFields, orderOf, settle as settleAt, uploadFile } from "../../testing/commerce";
+import { pngBytes } from "../../testing/png";
 
 let srv: DevServer;
 const dataDir = mkdtempSync(path.join(tmpdir(), "commerce-test-"));
@@ -17,33 +18,9 @@ afterAll(() => srv.close());
 
 const STD = 10001;
 const stdVehicle = (i = 0) => [...srv.db.vehicles.values()].filter((v) => v.uid === STD)[i];
-const orderOf = (env: any) => JSON.parse(env.data).Obj as string;
-const settle = async (order: string, outcome: string) =>
-  (
-    await raw(srv, "POST", "/cashier/outcome", {
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: "order=" + encodeURIComponent(order) + "&outcome=" + outcome,
-    })
-  ).json;
-
-function upload(
-  file: Buffer,
-  name = "photo.png",
-  token: string | null = tokenFor(srv),
-  uid: number | null = STD,
-) {
-  const b = "----b" + Math.random().toString(16).slice(2);
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="1"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ]);
-  const headers: Record<string, string> = { "content-type": `multipart/form-data; boundary=${b}` };
-  if (token) headers.token = token;
-  return raw(srv, "POST", "/api/Veh/UploadImg" + (uid === null ? "" : "?uid=" + uid), { headers, body });
-}
+const settle = (order: string, outcome: string) => settleAt(srv, order, outcome);
+const upload = (file: Buffer, name = "photo.png", token?: string | null) =>
+  uploadFile(srv, file, { name, token });
 
 describe("service orders and the cashier", () => {
   const order = (o: Record<string, unknown> = {}) =>
@@ -135,37 +112,10 @@ describe("photo uploads", () => {
 describe("insurance applications", () => {
   it("saves a new application unpaid, with the premium in whole fen, and pays it again later", async () => {
     const v = stdVehicle(4);
-    const photos = [];
-    for (let i = 0; i < 6; i++) photos.push((await upload(pngBytes(60, 40))).json.data);
-    const fields = {
-      uid: STD,
-      type: 0,
-      vehid: v.id,
-      vnof: v.name,
-      vid: v.vid,
-      InsureType: 1,
-      uname: "张三",
-      utel: "13800000001",
-      uidno: "11010519491231002X",
-      LabelType: "骏驰",
-      FrameNo: "LK123",
-      BuyVehMoney: "4000",
-      BuyVehDate: "2025-01-02",
-      UseAddr: "东城",
-      StoreName: "店",
-      StoreTel: "010-1",
-      StoreAddr: "地址",
-      IMEI: "86",
-      IDImg: photos[0],
-      IDImg1: photos[1],
-      FrameNoImg: photos[2],
-      FrameNoImg1: photos[3],
-      InvoiceImg: photos[4],
-      CertificateImg: photos[5],
+    const fields: Record<string, string | number> = {
+      ...(await applicationFields(srv, 4)),
       InsureAmount: "1004",
       InsureMoney: "20.080000000000002",
-      Years: "1",
-      paytype: 2,
     };
     expect(await api(srv, "Veh/InsVehInfo", fields)).toMatchObject({ code: -1, retmsg: "保费金额有误" });
     const saved = await api(srv, "Veh/InsVehInfo", { ...fields, InsureMoney: "20.08" });
@@ -174,7 +124,7 @@ describe("insurance applications", () => {
     expect(await settle(orderOf(saved), "cancel")).toMatchObject({ code: -100 });
     const rec = (await api(srv, "Veh/InsVehInfo", { uid: STD, type: 1, InsureID })).data;
     expect(rec).toMatchObject({ IsPay: 0, InsureMoney: "20.08", SystemNo: v.vid });
-    expect(rec.IDImg).toBe(rec.ImgPath + photos[0]);
+    expect(rec.IDImg).toBe(rec.ImgPath + fields.IDImg);
     // Another user reads and pays nothing of it.
     expect(await api(srv, "Veh/InsVehInfo", { uid: 10002, type: 1, InsureID })).toMatchObject({ code: -1 });
     expect(await api(srv, "Veh/InsPay", { uid: 10002, insid: InsureID })).toMatchObject({ code: -1 });

@@ -7,7 +7,7 @@ import {
   payTypeOf,
 } from "../../../src/protocol/commerce";
 import { text, type DecodedForm } from "../../../src/protocol/form";
-import { MSG, ok, refuse, type ApiHandler, type RequestCtx } from "../envelope";
+import { MSG, ok, refuse, type ApiHandler, type Envelope, type RequestCtx } from "../envelope";
 import {
   addApplication,
   APPLICATION_TEXT_FIELDS,
@@ -17,7 +17,7 @@ import {
   discardUploads,
   isUploadPath,
   openPayOrder,
-  orderData,
+  orderAnswer,
   PHOTO_FIELDS,
   premiumText,
   type Commerce,
@@ -112,7 +112,78 @@ function payment(c: Commerce, now: number, a: InsApplication, paytype: 1 | 2) {
     intent: applicationIntent(a.InsureID),
     paytype,
   });
-  return ok(JSON.stringify({ InsureID: a.InsureID, OrderNo: order.orderNo, Obj: orderData(order) }));
+  return ok(orderAnswer(order, a.InsureID));
+}
+
+/**
+ * A new application, saved unpaid, and its first payment order; the same application sent again
+ * is the one saved before.
+ */
+function newApplication(s: Services, store: Commerce, u: User, form: DecodedForm, ctx: RequestCtx): Envelope {
+  const { db } = s;
+  const insureType = Number(text(form, "InsureType").trim());
+  if (!INSURANCE_PRODUCTS[insureType]) return refuse(MSG.badParam);
+  const person = isPersonProduct(insureType);
+  const read = readForm(store, form, person, u.uid);
+  if (typeof read === "string") return refuse(read);
+  const vehId = Number(text(form, "vehid").trim());
+  const v = u.vids.map((vid) => db.vehicles.get(vid)).find((x) => x?.id === vehId);
+  if (!person && !v) return refuse(MSG.noVehicle);
+  const amountText = text(form, "InsureAmount").trim();
+  const amount = Number(amountText);
+  if (!/^\d{4}$/.test(amountText) || amount < MIN_AMOUNT || amount > MAX_AMOUNT)
+    return refuse("最高保额有误");
+  if (!person && amount > Number(read.text.BuyVehMoney)) return refuse("最高保额必须小于购车价格");
+  // The premium is the back end's: any other amount is refused.
+  if (text(form, "InsureMoney").trim() !== premiumText(amount)) return refuse("保费金额有误");
+  const paytype = payTypeOf(text(form, "paytype"));
+  const fingerprint = applicationFingerprint({
+    uid: u.uid,
+    InsureType: insureType,
+    vid: v?.vid ?? "",
+    ...read.who,
+    InsureAmount: amount,
+    PayType: paytype,
+    text: read.text,
+    photos: read.photos,
+  });
+  // The same application sent again (a repeat after a time-out) is the one submitted before.
+  const sameId = s.store.unpaidApplicationLike(u.uid, fingerprint);
+  const same = sameId === null ? undefined : store.applications.find((x) => x.InsureID === sameId);
+  if (same) return payment(store, ctx.now, same, paytype);
+  const a = addApplication(store, u.uid, v ?? null, {
+    InsureType: insureType,
+    ...read.who,
+    InsureAmount: amount,
+    PayType: paytype,
+    text: read.text,
+    photos: read.photos,
+    created: ctx.now,
+  });
+  s.store.saveApplication(a, { fingerprint });
+  return payment(store, ctx.now, a, paytype);
+}
+
+/** A correction of an application the user may still correct; a rejected one goes back to review. */
+function correctApplication(s: Services, store: Commerce, u: User, form: DecodedForm): Envelope {
+  const a = ownApplication(store, u, text(form, "InsureID"));
+  if (!a) return refuse("保单不存在");
+  const correctable = a.IsPay === 0 || a.Status === 2 || (a.Status === 0 && a.source === 1);
+  if (!correctable) return refuse("该保单不能修改");
+  const person = isPersonProduct(a.InsureType);
+  const read = readForm(store, form, person, u.uid);
+  if (typeof read === "string") return refuse(read);
+  Object.assign(a, read.who);
+  if (!person) a.text = read.text;
+  const before = Object.values(a.photos);
+  for (const f of PHOTO_FIELDS) a.photos[f] = read.photos[f] ?? a.photos[f];
+  discardUploads(store, before);
+  if (a.IsPay === 1 && a.Status === 2) {
+    a.Status = 0;
+    a.HandleMark = null;
+  }
+  s.store.saveApplication(a);
+  return ok(null, "修改成功");
 }
 
 export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
@@ -163,69 +234,8 @@ export function insuranceEndpoints(s: Services): Record<string, ApiHandler> {
         const a = ownApplication(store, u, text(form, "InsureID"));
         return a ? ok(applicationRecord(store, a, ctx)) : refuse("保单不存在");
       }
-      if (type === "0") {
-        const insureType = Number(text(form, "InsureType").trim());
-        if (!INSURANCE_PRODUCTS[insureType]) return refuse(MSG.badParam);
-        const person = isPersonProduct(insureType);
-        const read = readForm(store, form, person, u.uid);
-        if (typeof read === "string") return refuse(read);
-        const vehId = Number(text(form, "vehid").trim());
-        const v = u.vids.map((vid) => db.vehicles.get(vid)).find((x) => x?.id === vehId);
-        if (!person && !v) return refuse(MSG.noVehicle);
-        const amountText = text(form, "InsureAmount").trim();
-        const amount = Number(amountText);
-        if (!/^\d{4}$/.test(amountText) || amount < MIN_AMOUNT || amount > MAX_AMOUNT)
-          return refuse("最高保额有误");
-        if (!person && amount > Number(read.text.BuyVehMoney)) return refuse("最高保额必须小于购车价格");
-        // The premium is the back end's: any other amount is refused.
-        if (text(form, "InsureMoney").trim() !== premiumText(amount)) return refuse("保费金额有误");
-        const paytype = payTypeOf(text(form, "paytype"));
-        const fingerprint = applicationFingerprint({
-          uid: u.uid,
-          InsureType: insureType,
-          vid: v?.vid ?? "",
-          ...read.who,
-          InsureAmount: amount,
-          PayType: paytype,
-          text: read.text,
-          photos: read.photos,
-        });
-        // The same application sent again (a repeat after a time-out) is the one submitted before.
-        const sameId = s.store.unpaidApplicationLike(u.uid, fingerprint);
-        const same = sameId === null ? undefined : store.applications.find((x) => x.InsureID === sameId);
-        if (same) return payment(store, ctx.now, same, paytype);
-        const a = addApplication(store, u.uid, v ?? null, {
-          InsureType: insureType,
-          ...read.who,
-          InsureAmount: amount,
-          PayType: paytype,
-          text: read.text,
-          photos: read.photos,
-          created: ctx.now,
-        });
-        s.store.saveApplication(a, { fingerprint });
-        return payment(store, ctx.now, a, paytype);
-      }
-      if (type === "2") {
-        const a = ownApplication(store, u, text(form, "InsureID"));
-        if (!a) return refuse("保单不存在");
-        const correctable = a.IsPay === 0 || a.Status === 2 || (a.Status === 0 && a.source === 1);
-        if (!correctable) return refuse("该保单不能修改");
-        const person = isPersonProduct(a.InsureType);
-        const read = readForm(store, form, person, u.uid);
-        if (typeof read === "string") return refuse(read);
-        Object.assign(a, read.who);
-        if (!person) a.text = read.text;
-        const before = Object.values(a.photos);
-        for (const f of PHOTO_FIELDS) a.photos[f] = read.photos[f] ?? a.photos[f];
-        discardUploads(store, before);
-        if (a.IsPay === 1 && a.Status === 2) {
-          a.Status = 0;
-          a.HandleMark = null;
-        }
-        s.store.saveApplication(a);
-        return ok(null, "修改成功");
-      }
+      if (type === "0") return newApplication(s, store, u, form, ctx);
+      if (type === "2") return correctApplication(s, store, u, form);
       return refuse(MSG.badParam);
     },
 

@@ -1,8 +1,8 @@
 // Controller Veh, purchases: orders for SIM data and phone alarm, and the purchase history.
-import { payTypeOf } from "../../../src/protocol/commerce";
+import { payTypeOf, type PurchaseRecord } from "../../../src/protocol/commerce";
 import { text } from "../../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler } from "../envelope";
-import { commerceOf, openPayOrder, orderData, PRICES, type GoodsOrder } from "../../commerce/orders";
+import { commerceOf, openPayOrder, orderAnswer, PRICES, type GoodsOrder } from "../../commerce/orders";
 import { formatDateTime } from "../../dates";
 import { isEnvelope, userOf, type Services } from "../services";
 import { goodsIntent } from "../../store/userData";
@@ -48,7 +48,7 @@ export function purchaseEndpoints(s: Services): Record<string, ApiHandler> {
         intent: goodsIntent(goods),
         paytype,
       });
-      return ok(JSON.stringify({ OrderNo: order.orderNo, Obj: orderData(order) }));
+      return ok(orderAnswer(order));
     },
 
     "Veh/SimOrderList": (form) => {
@@ -62,7 +62,7 @@ export function purchaseEndpoints(s: Services): Record<string, ApiHandler> {
       const unpaid = [...c.orders.values()].filter((o) => !!o.goods && mine(o.goods) && o.state !== "paid");
       const records = [...c.goods.filter(mine), ...unpaid.map((o) => o.goods!)]
         .sort((a, b) => b.created - a.created)
-        .map((g) => ({
+        .map((g): PurchaseRecord => ({
           orderno: g.orderNo,
           ordertype: g.ordertype,
           money: g.money,

@@ -1,6 +1,6 @@
 // Controller User: login, versions, user settings, feedback and system messages.
-import { text } from "../../../src/protocol/form";
-import { MSG, ok, refuse, type ApiHandler } from "../envelope";
+import { text, type DecodedForm } from "../../../src/protocol/form";
+import { MSG, ok, refuse, type ApiHandler, type Envelope, type RequestCtx } from "../envelope";
 import { CODE_MSG, PURPOSE_NAMES, type CodePurpose, type CodeVerdict } from "../codes";
 import { checkPassword, hashPassword, registerUser, setPassword, userRecord } from "../../fleet/data";
 import { formatDateTime } from "../../dates";
@@ -31,7 +31,81 @@ function passwordRule(pwd: string): string | null {
   return n >= 6 && n <= 12 ? null : "密码长度应为6到12位";
 }
 
+/** A registration: a new account with a spent code, or the same one sent again just now. */
+function register(s: Services, form: DecodedForm, ctx: RequestCtx): Envelope {
+  const { db } = s;
+  const log = s.log ?? (() => {});
+  const account = text(form, "account").trim();
+  const pwd = text(form, "pwd");
+  if (!MOBILE.test(account)) return refuse("手机号格式错误");
+  const bad = passwordRule(pwd);
+  if (bad) return refuse(bad);
+  const busy = db.codes.askedFrom(ctx.remote, account, ctx.now, false);
+  if (busy) return refuse(busy);
+  const known = db.byAccount.get(account);
+  if (known) {
+    // The same registration sent again shortly after (its answer was lost) is answered as the
+    // first was. The password check goes through the login limits, so it tells no more than a login.
+    const at = s.store.registeredAt(known.uid);
+    if (at === null || ctx.now - at >= REPEAT_MS || s.logins.waitFor(account, ctx.remote) > 0)
+      return refuse("该手机号已注册");
+    if (!checkPassword(known, pwd)) {
+      s.logins.failed(account, ctx.remote);
+      return refuse("该手机号已注册");
+    }
+    return ok(null, "注册成功");
+  }
+  const verdict = db.codes.check(account, 1, text(form, "code"), ctx.now);
+  if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
+  db.codes.spend(account, 1);
+  s.store.saveAccount(registerUser(db, account, pwd, ctx.now), ctx.now);
+  log(`[user] ${account} registered`);
+  return ok(null, "注册成功");
+}
+
+/** A password change (with `oldpwd`, code type 3) or a recovery (without it, type 2). */
+function modifyPassword(s: Services, form: DecodedForm, ctx: RequestCtx): Envelope {
+  const { db } = s;
+  const log = s.log ?? (() => {});
+  const account = text(form, "account").trim();
+  const pwd = text(form, "pwd");
+  const change = Object.prototype.hasOwnProperty.call(form, "oldpwd");
+  const bad = passwordRule(pwd);
+  if (bad) return refuse(bad);
+  const busy = db.codes.askedFrom(ctx.remote, account, ctx.now, false);
+  if (busy) return refuse(busy);
+  const user = db.byAccount.get(account);
+  if (!user) return refuse("该手机号未注册");
+  if (change && !s.sessions.allows(user.uid, ctx.remote)) return refuse(MSG.notLoggedIn);
+  const purpose: CodePurpose = change ? 3 : 2;
+  // The code first: without one, nobody learns whether a guessed old password was right.
+  const verdict = db.codes.check(account, purpose, text(form, "code"), ctx.now);
+  if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
+  if (change) {
+    // An old-password check is a login attempt: it counts, and waits, as one.
+    const wait = s.logins.waitFor(account, ctx.remote);
+    if (wait > 0) return refuse(loginWaitText(wait));
+    if (!checkPassword(user, text(form, "oldpwd"))) {
+      s.logins.failed(account, ctx.remote);
+      return refuse("旧密码错误");
+    }
+    s.logins.succeeded(account, ctx.remote);
+  }
+  db.codes.spend(account, purpose);
+  setPassword(user, pwd);
+  s.store.saveAccount(user);
+  // Nobody stays logged in with the old password: a change keeps only the changing login.
+  s.sessions.endOthers(user.uid, change ? ctx.remote : null);
+  log(`[user] ${account} password ${change ? "changed" : "recovered"}, other logins ended`);
+  return ok(null, "修改成功");
+}
+
 export function userEndpoints(s: Services): Record<string, ApiHandler> {
+  return { ...loginEndpoints(s), ...settingEndpoints(s) };
+}
+
+/** Verification codes, registration, password change and recovery, login and log-out. */
+function loginEndpoints(s: Services): Record<string, ApiHandler> {
   const { db } = s;
   const log = s.log ?? (() => {});
   return {
@@ -55,69 +129,10 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       return ok({ ctime }, "验证码已发送");
     },
 
-    "User/UserReg": (form, ctx) => {
-      const account = text(form, "account").trim();
-      const pwd = text(form, "pwd");
-      if (!MOBILE.test(account)) return refuse("手机号格式错误");
-      const bad = passwordRule(pwd);
-      if (bad) return refuse(bad);
-      const busy = db.codes.askedFrom(ctx.remote, account, ctx.now, false);
-      if (busy) return refuse(busy);
-      const known = db.byAccount.get(account);
-      if (known) {
-        // The same registration sent again shortly after (its answer was lost) is answered as the
-        // first was. The password check goes through the login limits, so it tells no more than a login.
-        const at = s.store.registeredAt(known.uid);
-        if (at === null || ctx.now - at >= REPEAT_MS || s.logins.waitFor(account, ctx.remote) > 0)
-          return refuse("该手机号已注册");
-        if (!checkPassword(known, pwd)) {
-          s.logins.failed(account, ctx.remote);
-          return refuse("该手机号已注册");
-        }
-        return ok(null, "注册成功");
-      }
-      const verdict = db.codes.check(account, 1, text(form, "code"), ctx.now);
-      if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
-      db.codes.spend(account, 1);
-      s.store.saveAccount(registerUser(db, account, pwd, ctx.now), ctx.now);
-      log(`[user] ${account} registered`);
-      return ok(null, "注册成功");
-    },
+    "User/UserReg": (form, ctx) => register(s, form, ctx),
 
     // With `oldpwd` a logged-in user's change (code type 3), without it a recovery (type 2).
-    "User/ModifyPwd": (form, ctx) => {
-      const account = text(form, "account").trim();
-      const pwd = text(form, "pwd");
-      const change = Object.prototype.hasOwnProperty.call(form, "oldpwd");
-      const bad = passwordRule(pwd);
-      if (bad) return refuse(bad);
-      const busy = db.codes.askedFrom(ctx.remote, account, ctx.now, false);
-      if (busy) return refuse(busy);
-      const user = db.byAccount.get(account);
-      if (!user) return refuse("该手机号未注册");
-      if (change && !s.sessions.allows(user.uid, ctx.remote)) return refuse(MSG.notLoggedIn);
-      const purpose: CodePurpose = change ? 3 : 2;
-      // The code first: without one, nobody learns whether a guessed old password was right.
-      const verdict = db.codes.check(account, purpose, text(form, "code"), ctx.now);
-      if (verdict !== "ok") return refuse(CODE_REFUSALS[verdict]);
-      if (change) {
-        // An old-password check is a login attempt: it counts, and waits, as one.
-        const wait = s.logins.waitFor(account, ctx.remote);
-        if (wait > 0) return refuse(loginWaitText(wait));
-        if (!checkPassword(user, text(form, "oldpwd"))) {
-          s.logins.failed(account, ctx.remote);
-          return refuse("旧密码错误");
-        }
-        s.logins.succeeded(account, ctx.remote);
-      }
-      db.codes.spend(account, purpose);
-      setPassword(user, pwd);
-      s.store.saveAccount(user);
-      // Nobody stays logged in with the old password: a change keeps only the changing login.
-      s.sessions.endOthers(user.uid, change ? ctx.remote : null);
-      log(`[user] ${account} password ${change ? "changed" : "recovered"}, other logins ended`);
-      return ok(null, "修改成功");
-    },
+    "User/ModifyPwd": (form, ctx) => modifyPassword(s, form, ctx),
 
     "User/UserLogin": (form, ctx) => {
       const account = text(form, "account").trim();
@@ -143,7 +158,13 @@ export function userEndpoints(s: Services): Record<string, ApiHandler> {
       s.sessions.end(u.uid, ctx.remote);
       return ok(null, "已退出登录");
     },
+  };
+}
 
+/** Versions, the user's settings, feedback and system messages. */
+function settingEndpoints(s: Services): Record<string, ApiHandler> {
+  const { db } = s;
+  return {
     "User/GetVersion": (form) => {
       const u = userOf(db, form);
       if (isEnvelope(u)) return u;

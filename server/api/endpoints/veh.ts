@@ -1,6 +1,6 @@
 // Controller Veh: the vehicle list, positions, online states, advertisements and vehicle settings.
-import { text, textList } from "../../../src/protocol/form";
-import { MSG, ok, refuse, type ApiHandler } from "../envelope";
+import { text, textList, type DecodedForm } from "../../../src/protocol/form";
+import { MSG, ok, refuse, type ApiHandler, type Envelope, type RequestCtx } from "../envelope";
 import {
   baseRecord,
   bindTracker,
@@ -24,8 +24,10 @@ function periodTime(raw: string): number | null {
   return instantOf({ year: y, month: mo, day: d, hour: h, minute: mi, second: s });
 }
 
-/** The listed terminal numbers that exist, each once, in the order asked. */
-/** Only vehicles whose owner logged in from the asking address are answered for. */
+/**
+ * The listed terminal numbers that exist, each once, in the order asked. Only vehicles whose owner
+ * logged in from the asking address are answered for.
+ */
 function vehiclesOf(s: Services, sysno: string[], remote: string): Vehicle[] {
   const seen = new Set<string>();
   const out: Vehicle[] = [];
@@ -59,6 +61,68 @@ function codeRefusal(s: Services, code: string): string | null {
   return null;
 }
 
+/**
+ * Binds a tracker from the stock to a new vehicle of the user; the same binding asked again
+ * answers the vehicle it made.
+ */
+function addVehicle(s: Services, form: DecodedForm, ctx: RequestCtx): Envelope {
+  const { db } = s;
+  const u = userOf(db, form);
+  if (isEnvelope(u)) return u;
+  const code = text(form, "sim");
+  const mine = db.vehicles.get(code);
+  const boundAt = s.store.boundTime(code);
+  if (
+    mine &&
+    mine.uid === u.uid &&
+    boundAt !== undefined &&
+    ctx.now - boundAt < 10 * 60_000 &&
+    mine.name === text(form, "vnof") &&
+    String(mine.vtype) === text(form, "vtype").trim()
+  ) {
+    // The same binding asked again (a repeat after a time-out): the vehicle it made.
+    const pending = TRACKER_POOL.find(([c]) => c === code)?.[1].insurancePending ?? false;
+    return ok({ veh: { ...listRecord(mine), isinsure: pending ? 1 : 0 } }, "添加成功");
+  }
+  const why = codeRefusal(s, code);
+  if (why) return refuse(why);
+  const plate = text(form, "vnof");
+  if (!plate.trim()) return refuse(TRACKER_MSG.noPlate);
+  if ([...plate].length > 32) return refuse(TRACKER_MSG.longPlate);
+  const vtype = text(form, "vtype").trim();
+  if (!VEHICLE_TYPES.has(vtype)) return refuse(TRACKER_MSG.badType);
+  const bound = bindTracker(db, u, code, plate, Number(vtype), s.now());
+  if (!bound) return refuse(TRACKER_MSG.unknownCode);
+  s.store.saveVehicle(bound.vehicle, ctx.now);
+  s.rt.routeVehicle(u.uid, code);
+  return ok({ veh: { ...listRecord(bound.vehicle), isinsure: bound.insurancePending ? 1 : 0 } }, "添加成功");
+}
+
+/**
+ * Recorded points of one vehicle for a period of at most 3 days, in the coordinates of the map
+ * named.
+ */
+function playbackData(s: Services, form: DecodedForm, ctx: RequestCtx): Envelope {
+  const { db } = s;
+  const v = db.vehicles.get(text(form, "vid").trim());
+  if (!v || !ownerVouched(s, v.uid, ctx.remote)) return refuse(MSG.noVehicle);
+  if (text(form, "uid").trim() !== "") {
+    const u = userOf(db, form);
+    if (isEnvelope(u)) return u;
+    if (v.uid !== u.uid) return refuse(MSG.noVehicle);
+  }
+  const from = periodTime(text(form, "bdate"));
+  const to = periodTime(text(form, "edate"));
+  const map = text(form, "map").trim();
+  const splimit = text(form, "splimit").trim() === "" ? 0 : Number(text(form, "splimit"));
+  if (from === null || to === null || (map !== "baidu" && map !== "google") || !(splimit >= 0))
+    return refuse(MSG.badParam);
+  if (from > to) return refuse("开始时间不能大于结束时间");
+  if (to - from > MAX_SPAN_MS) return refuse("查询间隔不可超过3天");
+  const points = s.history.points(v, from, to, map, splimit);
+  return ok(points.length ? points : null);
+}
+
 export function vehEndpoints(s: Services): Record<string, ApiHandler> {
   const { db } = s;
   return {
@@ -70,40 +134,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       return why ? refuse(why) : ok(null, "验证成功");
     },
 
-    "Veh/AddVeh": (form, ctx) => {
-      const u = userOf(db, form);
-      if (isEnvelope(u)) return u;
-      const code = text(form, "sim");
-      const mine = db.vehicles.get(code);
-      const boundAt = s.store.boundTime(code);
-      if (
-        mine &&
-        mine.uid === u.uid &&
-        boundAt !== undefined &&
-        ctx.now - boundAt < 10 * 60_000 &&
-        mine.name === text(form, "vnof") &&
-        String(mine.vtype) === text(form, "vtype").trim()
-      ) {
-        // The same binding asked again (a repeat after a time-out): the vehicle it made.
-        const pending = TRACKER_POOL.find(([c]) => c === code)?.[1].insurancePending ?? false;
-        return ok({ veh: { ...listRecord(mine), isinsure: pending ? 1 : 0 } }, "添加成功");
-      }
-      const why = codeRefusal(s, code);
-      if (why) return refuse(why);
-      const plate = text(form, "vnof");
-      if (!plate.trim()) return refuse(TRACKER_MSG.noPlate);
-      if ([...plate].length > 32) return refuse(TRACKER_MSG.longPlate);
-      const vtype = text(form, "vtype").trim();
-      if (!VEHICLE_TYPES.has(vtype)) return refuse(TRACKER_MSG.badType);
-      const bound = bindTracker(db, u, code, plate, Number(vtype), s.now());
-      if (!bound) return refuse(TRACKER_MSG.unknownCode);
-      s.store.saveVehicle(bound.vehicle, ctx.now);
-      s.rt.routeVehicle(u.uid, code);
-      return ok(
-        { veh: { ...listRecord(bound.vehicle), isinsure: bound.insurancePending ? 1 : 0 } },
-        "添加成功",
-      );
-    },
+    "Veh/AddVeh": (form, ctx) => addVehicle(s, form, ctx),
 
     // The request names no user: the vehicle's owner must have logged in from this address.
     "Veh/GetSIMDate": (form, ctx) => {
@@ -176,27 +207,8 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
       return ok(null, "设置成功");
     },
 
-    // Recorded points of one vehicle for a period of at most 3 days, in the coordinates of the map
-    // named. The request carries no user; when a `uid` comes along, it must own the vehicle.
-    "Veh/GetPlayBackData": (form, ctx) => {
-      const v = db.vehicles.get(text(form, "vid").trim());
-      if (!v || !ownerVouched(s, v.uid, ctx.remote)) return refuse(MSG.noVehicle);
-      if (text(form, "uid").trim() !== "") {
-        const u = userOf(db, form);
-        if (isEnvelope(u)) return u;
-        if (v.uid !== u.uid) return refuse(MSG.noVehicle);
-      }
-      const from = periodTime(text(form, "bdate"));
-      const to = periodTime(text(form, "edate"));
-      const map = text(form, "map").trim();
-      const splimit = text(form, "splimit").trim() === "" ? 0 : Number(text(form, "splimit"));
-      if (from === null || to === null || (map !== "baidu" && map !== "google") || !(splimit >= 0))
-        return refuse(MSG.badParam);
-      if (from > to) return refuse("开始时间不能大于结束时间");
-      if (to - from > MAX_SPAN_MS) return refuse("查询间隔不可超过3天");
-      const points = s.history.points(v, from, to, map, splimit);
-      return ok(points.length ? points : null);
-    },
+    // The request carries no user; when a `uid` comes along, it must own the vehicle.
+    "Veh/GetPlayBackData": (form, ctx) => playbackData(s, form, ctx),
 
     "Veh/SetNewAlarm": (form) => {
       const u = userOf(db, form);

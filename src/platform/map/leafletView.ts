@@ -4,7 +4,16 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./map.css";
-import type { Bounds, Flavour, InfoWindow, MapEvents, MapType, MapView, MapViewOptions } from "./types";
+import type {
+  Bounds,
+  Flavour,
+  InfoWindow,
+  LngLat,
+  MapEvents,
+  MapType,
+  MapView,
+  MapViewOptions,
+} from "./types";
 import type { MapFactory } from "../types";
 import { resolveBase, resolveSetting, type Settings } from "../../protocol/settings";
 import { ll, pt, type Overlay, type OverlayHost } from "./overlays/host";
@@ -43,14 +52,146 @@ function canvasWorks(): boolean {
   }
 }
 
+/** The phone's position on the map: a dot and its accuracy ring; null removes them. */
+function locationMark(map: L.Map, renderer: L.Renderer): (p: LngLat | null, accuracy: number) => void {
+  let here: { dot: L.CircleMarker; ring: L.Circle } | null = null;
+  return (p, accuracy) => {
+    if (!p) {
+      here?.dot.remove();
+      here?.ring.remove();
+      here = null;
+      return;
+    }
+    if (!here) {
+      here = {
+        ring: L.circle(ll(p), {
+          renderer,
+          interactive: false,
+          radius: accuracy,
+          color: "#4a90e2",
+          weight: 1,
+          fillColor: "#4a90e2",
+          fillOpacity: 0.15,
+        }).addTo(map),
+        dot: L.circleMarker(ll(p), {
+          renderer,
+          interactive: false,
+          radius: 6,
+          color: "#ffffff",
+          weight: 2,
+          fillColor: "#2f7de1",
+          fillOpacity: 1,
+        }).addTo(map),
+      };
+    } else {
+      here.ring.setLatLng(ll(p)).setRadius(accuracy);
+      here.dot.setLatLng(ll(p));
+    }
+  };
+}
+
+/** The view's projection, bounds, zoom and panning. */
+function viewGeometry(map: L.Map, alive: () => void, destroyed: () => boolean) {
+  return {
+    project(p) {
+      const q = map.project(ll(p), map.getZoom());
+      return { x: q.x, y: q.y };
+    },
+    unproject: (px) => pt(map.unproject(L.point(px.x, px.y), map.getZoom())),
+    toContainer(p) {
+      const q = map.latLngToContainerPoint(ll(p));
+      return { x: q.x, y: q.y };
+    },
+    fromContainer: (px) => pt(map.containerPointToLatLng(L.point(px.x, px.y))),
+    distance: (a, b) => map.distance(ll(a), ll(b)),
+    getBounds(): Bounds {
+      const b = map.getBounds();
+      return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
+    },
+    getCenter: () => pt(map.getCenter()),
+    getZoom: () => map.getZoom(),
+    getMinZoom: () => map.getMinZoom(),
+    getMaxZoom: () => map.getMaxZoom(),
+    setZoom(z) {
+      alive();
+      map.setZoom(z);
+    },
+    setCenter(p, zoom) {
+      alive();
+      map.setView(ll(p), zoom ?? map.getZoom(), { animate: false });
+    },
+    panTo(p) {
+      alive();
+      map.panTo(ll(p));
+    },
+    fitBounds(points, padding = 20) {
+      alive();
+      const b = Array.isArray(points)
+        ? L.latLngBounds(points.map(ll))
+        : L.latLngBounds([points.south, points.west], [points.north, points.east]);
+      if (!b.isValid()) return;
+      map.fitBounds(b, { padding: [padding, padding] });
+    },
+    invalidateSize() {
+      if (!destroyed()) map.invalidateSize();
+    },
+    size() {
+      const s = map.getSize();
+      return { width: s.x, height: s.y };
+    },
+  } satisfies Partial<MapView>;
+}
+
+/** The view's `on`: Leaflet events by our names, each listener removed with the view. */
+function eventsOn(map: L.Map, alive: () => void, offs: Set<() => void>): MapView["on"] {
+  return <K extends keyof MapEvents>(event: K, fn: (ev: MapEvents[K]) => void) => {
+    alive();
+    const name = event === "tap" ? "click" : event;
+    const handler = (e: L.LeafletEvent) => {
+      if (event === "tap") {
+        const me = e as L.LeafletMouseEvent;
+        (fn as (ev: MapEvents["tap"]) => void)({
+          lngLat: pt(me.latlng),
+          point: { x: me.containerPoint.x, y: me.containerPoint.y },
+        });
+      } else {
+        (fn as () => void)();
+      }
+    };
+    map.on(name, handler);
+    const off = () => {
+      map.off(name, handler);
+      offs.delete(off);
+    };
+    offs.add(off);
+    return off;
+  };
+}
+
+/** The tile layer of a map type: the satellite address when there is one, else the flavour's tiles. */
+function tileLayer(options: MapViewOptions, type: MapType): L.TileLayer {
+  const hiDpi = options.hiDpi !== false;
+  return L.tileLayer(
+    type === "satellite" && options.satelliteUrl
+      ? tileUrlFor(options.satelliteUrl, "google", "normal", hiDpi)
+      : tileUrlFor(options.tileUrl, options.flavour, type, hiDpi),
+    {
+      minZoom: options.minZoom ?? 3,
+      maxZoom: options.maxZoom ?? 19,
+      maxNativeZoom: 18,
+      tileSize: 256,
+      keepBuffer: 2,
+      className: "kmap-tiles",
+    },
+  );
+}
+
 export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
-  const minZoom = options.minZoom ?? 3;
-  const maxZoom = options.maxZoom ?? 19;
   const map = L.map(container, {
     center: ll(options.center),
     zoom: options.zoom,
-    minZoom,
-    maxZoom,
+    minZoom: options.minZoom ?? 3,
+    maxZoom: options.maxZoom ?? 19,
     zoomControl: false,
     attributionControl: false,
     boxZoom: false,
@@ -59,14 +200,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   });
   const renderer: L.Renderer = canvasWorks() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
   let trackRenderer: L.Renderer | null = null;
-  const hiDpi = options.hiDpi !== false;
-  const layerFor = (type: MapType) =>
-    L.tileLayer(
-      type === "satellite" && options.satelliteUrl
-        ? tileUrlFor(options.satelliteUrl, "google", "normal", hiDpi)
-        : tileUrlFor(options.tileUrl, options.flavour, type, hiDpi),
-      { minZoom, maxZoom, maxNativeZoom: 18, tileSize: 256, keepBuffer: 2, className: "kmap-tiles" },
-    );
+  const layerFor = (type: MapType) => tileLayer(options, type);
   let mapType: MapType = "normal";
   let tiles = layerFor("normal").addTo(map);
 
@@ -77,7 +211,6 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   let destroyed = false;
   let topZ = 10000;
   let info: InfoWindow | null = null;
-  let here: { dot: L.CircleMarker; ring: L.Circle } | null = null;
 
   const host: OverlayHost = {
     map,
@@ -93,6 +226,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     nextTop: () => ++topZ,
   };
   const alive = host.alive;
+  const showHere = locationMark(map, renderer);
 
   const view: MapView = {
     flavour: options.flavour,
@@ -154,108 +288,10 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
 
     showLocation(p, accuracy = 0) {
       alive();
-      if (!p) {
-        here?.dot.remove();
-        here?.ring.remove();
-        here = null;
-        return;
-      }
-      if (!here) {
-        here = {
-          ring: L.circle(ll(p), {
-            renderer,
-            interactive: false,
-            radius: accuracy,
-            color: "#4a90e2",
-            weight: 1,
-            fillColor: "#4a90e2",
-            fillOpacity: 0.15,
-          }).addTo(map),
-          dot: L.circleMarker(ll(p), {
-            renderer,
-            interactive: false,
-            radius: 6,
-            color: "#ffffff",
-            weight: 2,
-            fillColor: "#2f7de1",
-            fillOpacity: 1,
-          }).addTo(map),
-        };
-      } else {
-        here.ring.setLatLng(ll(p)).setRadius(accuracy);
-        here.dot.setLatLng(ll(p));
-      }
+      showHere(p, accuracy);
     },
-
-    project(p) {
-      const q = map.project(ll(p), map.getZoom());
-      return { x: q.x, y: q.y };
-    },
-    unproject: (px) => pt(map.unproject(L.point(px.x, px.y), map.getZoom())),
-    toContainer(p) {
-      const q = map.latLngToContainerPoint(ll(p));
-      return { x: q.x, y: q.y };
-    },
-    fromContainer: (px) => pt(map.containerPointToLatLng(L.point(px.x, px.y))),
-    distance: (a, b) => map.distance(ll(a), ll(b)),
-    getBounds(): Bounds {
-      const b = map.getBounds();
-      return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
-    },
-    getCenter: () => pt(map.getCenter()),
-    getZoom: () => map.getZoom(),
-    getMinZoom: () => map.getMinZoom(),
-    getMaxZoom: () => map.getMaxZoom(),
-    setZoom(z) {
-      alive();
-      map.setZoom(z);
-    },
-    setCenter(p, zoom) {
-      alive();
-      map.setView(ll(p), zoom ?? map.getZoom(), { animate: false });
-    },
-    panTo(p) {
-      alive();
-      map.panTo(ll(p));
-    },
-    fitBounds(points, padding = 20) {
-      alive();
-      const b = Array.isArray(points)
-        ? L.latLngBounds(points.map(ll))
-        : L.latLngBounds([points.south, points.west], [points.north, points.east]);
-      if (!b.isValid()) return;
-      map.fitBounds(b, { padding: [padding, padding] });
-    },
-    invalidateSize() {
-      if (!destroyed) map.invalidateSize();
-    },
-    size() {
-      const s = map.getSize();
-      return { width: s.x, height: s.y };
-    },
-
-    on<K extends keyof MapEvents>(event: K, fn: (ev: MapEvents[K]) => void) {
-      alive();
-      const name = event === "tap" ? "click" : event;
-      const handler = (e: L.LeafletEvent) => {
-        if (event === "tap") {
-          const me = e as L.LeafletMouseEvent;
-          (fn as (ev: MapEvents["tap"]) => void)({
-            lngLat: pt(me.latlng),
-            point: { x: me.containerPoint.x, y: me.containerPoint.y },
-          });
-        } else {
-          (fn as () => void)();
-        }
-      };
-      map.on(name, handler);
-      const off = () => {
-        map.off(name, handler);
-        offs.delete(off);
-      };
-      offs.add(off);
-      return off;
-    },
+    ...viewGeometry(map, alive, () => destroyed),
+    on: eventsOn(map, alive, offs),
 
     destroy() {
       if (destroyed) return;

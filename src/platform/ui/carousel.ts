@@ -74,38 +74,21 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
     showDots();
     options.onChange?.(current);
   };
-  const slideEl = (s: CarouselSlide, i: number) => {
-    const img = h("img", { class: "ui-carousel-img", attrs: { alt: "", draggable: "false" } });
-    img.setAttribute("src", s.img);
-    const d = h("div", { class: "ui-carousel-slide" }, img);
-    d.dataset.i = String(i);
-    return d;
+  const step = (dir: 1 | -1) => {
+    const n = slides.length;
+    if (n < 2) return;
+    settle();
+    ({ current, pos, snapTo } = loopStep(current, pos, n, dir));
+    place(true);
+    moved();
   };
 
   const c: Carousel = {
     el: root,
     index: () => current,
     count: () => slides.length,
-    next() {
-      const n = slides.length;
-      if (n < 2) return;
-      settle();
-      current = (current + 1) % n;
-      pos += 1;
-      if (pos === n + 1) snapTo = 1;
-      place(true);
-      moved();
-    },
-    prev() {
-      const n = slides.length;
-      if (n < 2) return;
-      settle();
-      current = (current - 1 + n) % n;
-      pos -= 1;
-      if (pos === 0) snapTo = n;
-      place(true);
-      moved();
-    },
+    next: () => step(1),
+    prev: () => step(-1),
     go(i) {
       const n = slides.length;
       if (!n || !Number.isInteger(i) || i < 0 || i >= n || i === current) return;
@@ -119,12 +102,7 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
     setSlides(next) {
       slides = next.slice();
       const n = slides.length;
-      const els = slides.map(slideEl);
-      if (n > 1) {
-        els.unshift(slideEl(slides[n - 1]!, n - 1));
-        els.push(slideEl(slides[0]!, 0));
-      }
-      track.replaceChildren(...els);
+      track.replaceChildren(...trackSlides(slides));
       dots.replaceChildren(...slides.map(() => h("span", { class: "ui-carousel-dot" })));
       current = 0;
       pos = n > 1 ? 1 : 0;
@@ -147,32 +125,95 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
     slides[i]?.onTap?.();
   });
   ls.add(
-    trackDrag(
-      track,
-      {
-        start: () => {
-          if (slides.length < 2) return false;
-          settle();
-        },
-        move(dx, _dy, ev) {
-          if (ev.cancelable) ev.preventDefault();
-          // The slide follows the finger; no auto-advance under it.
-          stop();
-          place(false, dx);
-        },
-        end(dx) {
-          const w = root.offsetWidth || 375;
-          const enough = Math.max(30, w * 0.15);
-          if (dx <= -enough) c.next();
-          else if (dx >= enough) c.prev();
-          else place(true);
-          restart();
-        },
+    followSwipes(track, root, c, {
+      canSwipe: () => slides.length >= 2,
+      settle,
+      hold: (dx) => {
+        // The slide follows the finger; no auto-advance under it.
+        stop();
+        place(false, dx);
       },
-      { axis: "x" },
-    ),
+      release: () => {
+        place(true);
+      },
+      restart,
+    }),
   );
 
   c.setSlides(options.slides ?? []);
   return c;
+}
+
+function slideEl(s: CarouselSlide, i: number): HTMLElement {
+  const img = h("img", { class: "ui-carousel-img", attrs: { alt: "", draggable: "false" } });
+  img.setAttribute("src", s.img);
+  const d = h("div", { class: "ui-carousel-slide" }, img);
+  d.dataset.i = String(i);
+  return d;
+}
+
+/** The slides of the track: with more than one, a copy of the last before and of the first after. */
+function trackSlides(slides: CarouselSlide[]): HTMLElement[] {
+  const n = slides.length;
+  const els = slides.map(slideEl);
+  if (n > 1) {
+    els.unshift(slideEl(slides[n - 1]!, n - 1));
+    els.push(slideEl(slides[0]!, 0));
+  }
+  return els;
+}
+
+/**
+ * One step of the loop over `n` slides (n > 1): the slide shown, the track position (0 and
+ * n + 1 are the copies) and, after running onto a copy, the real position to stand on again.
+ */
+function loopStep(
+  current: number,
+  pos: number,
+  n: number,
+  dir: 1 | -1,
+): { current: number; pos: number; snapTo: number | null } {
+  const next = pos + dir;
+  return {
+    current: (current + dir + n) % n,
+    pos: next,
+    snapTo: next === n + 1 ? 1 : next === 0 ? n : null,
+  };
+}
+
+/** A horizontal swipe moves the carousel on by a slide when it went far enough, else back. */
+function followSwipes(
+  track: HTMLElement,
+  root: HTMLElement,
+  c: Carousel,
+  on: {
+    canSwipe: () => boolean;
+    settle: () => void;
+    hold: (dx: number) => void;
+    release: () => void;
+    restart: () => void;
+  },
+): () => void {
+  return trackDrag(
+    track,
+    {
+      start: () => {
+        if (!on.canSwipe()) return false;
+        on.settle();
+      },
+      move(dx, _dy, ev) {
+        if (ev.cancelable) ev.preventDefault();
+        on.hold(dx);
+      },
+      end(dx) {
+        const w = root.offsetWidth || 375;
+        const enough = Math.max(30, w * 0.15);
+        if (dx <= -enough) c.next();
+        else if (dx >= enough) c.prev();
+        else on.release();
+        on.restart();
+      },
+    },
+    { axis: "x" },
+  );
 }

@@ -56,13 +56,13 @@ export interface PullList {
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   !!v && typeof (v as { then?: unknown }).then === "function";
 
-export function createPullList(options: PullListOptions = {}): PullList {
-  const texts = { ...pullTexts(), ...options.texts };
-  const refreshDistance = options.refreshDistance ?? 50;
-  const loadDistance = options.loadDistance ?? 100;
-  const ls = new Listeners();
+/** Runs `end` once a callback's promise settles; nothing for a callback that returned no promise. */
+function whenSettled(result: unknown, end: () => void): void {
+  if (isThenable(result)) result.then(end, end);
+}
 
-  const headText = h("span", { class: "ui-pull-text", text: texts.pull });
+function pullListElements(pullText: string, refreshDistance: number) {
+  const headText = h("span", { class: "ui-pull-text", text: pullText });
   const arrow = h("span", { class: "ui-pull-arrow", attrs: { "aria-hidden": "true" } });
   const head = h("div", { class: "ui-pull-head" }, arrow, spinner("ui-pull-spin"), headText);
   const content = h("div", { class: "ui-pull-content" });
@@ -72,12 +72,67 @@ export function createPullList(options: PullListOptions = {}): PullList {
   const root = h("div", { class: "ui-pull" }, track);
   foot.hidden = true;
   head.style.height = refreshDistance + "px";
+  return { headText, content, footText, foot, track, root };
+}
+
+/**
+ * The pull gesture on the list: a pull down from the top shows the head (past the trigger
+ * distance armed, following the finger at less than half speed) and a release refreshes when
+ * armed; a pull up of a short list asks for more.
+ */
+function followPull(
+  root: HTMLElement,
+  refreshDistance: number,
+  on: {
+    canPull: () => boolean;
+    show: (state: "pull" | "release", px: number) => void;
+    release: (armed: boolean) => void;
+    pulledUp: () => void;
+  },
+): () => void {
+  let pulling = false;
+  let armed = false;
+  return trackDrag(
+    root,
+    {
+      start: () => {
+        pulling = false;
+        armed = false;
+      },
+      move(_dx, dy, ev) {
+        if (!on.canPull()) return;
+        if (!pulling && dy > 0 && root.scrollTop <= 0) pulling = true;
+        if (!pulling) return;
+        if (ev.cancelable) ev.preventDefault();
+        const d = Math.max(0, dy);
+        const shown = d <= refreshDistance ? d : refreshDistance + (d - refreshDistance) * 0.4;
+        armed = d >= refreshDistance;
+        on.show(armed ? "release" : "pull", shown);
+      },
+      end(_dx, dy) {
+        if (pulling) {
+          pulling = false;
+          on.release(armed);
+          return;
+        }
+        if (dy <= -PULL_UP_MIN) on.pulledUp();
+      },
+    },
+    { axis: "y" },
+  );
+}
+
+export function createPullList(options: PullListOptions = {}): PullList {
+  const texts = { ...pullTexts(), ...options.texts };
+  const refreshDistance = options.refreshDistance ?? 50;
+  const loadDistance = options.loadDistance ?? 100;
+  const ls = new Listeners();
+
+  const { headText, content, footText, foot, track, root } = pullListElements(texts.pull, refreshDistance);
 
   let refreshing = false;
   let loading = false;
   let noMore = false;
-  let pulling = false;
-  let armed = false;
   // Each run gets a number, so a late promise cannot end a newer run.
   let refreshRun = 0;
   let loadRun = 0;
@@ -110,26 +165,18 @@ export function createPullList(options: PullListOptions = {}): PullList {
       const run = ++refreshRun;
       setHead("refreshing");
       setOffset(refreshDistance, true);
-      const r = api.onRefresh?.();
-      if (isThenable(r)) {
-        const settle = () => {
-          if (refreshing && run === refreshRun) api.endRefresh();
-        };
-        r.then(settle, settle);
-      }
+      whenSettled(api.onRefresh?.(), () => {
+        if (refreshing && run === refreshRun) api.endRefresh();
+      });
     },
     loadMore() {
       if (loading || noMore || refreshing) return;
       loading = true;
       const run = ++loadRun;
       setFoot();
-      const r = api.onLoadMore?.();
-      if (isThenable(r)) {
-        const settle = () => {
-          if (loading && run === loadRun) api.endLoadMore(false);
-        };
-        r.then(settle, settle);
-      }
+      whenSettled(api.onLoadMore?.(), () => {
+        if (loading && run === loadRun) api.endLoadMore(false);
+      });
     },
     endRefresh() {
       refreshing = false;
@@ -167,40 +214,23 @@ export function createPullList(options: PullListOptions = {}): PullList {
   const nearBottom = () => root.scrollHeight - root.scrollTop - root.clientHeight <= loadDistance;
 
   ls.add(
-    trackDrag(
-      root,
-      {
-        start: () => {
-          pulling = false;
-          armed = false;
-        },
-        move(_dx, dy, ev) {
-          if (refreshing) return;
-          if (!pulling && dy > 0 && root.scrollTop <= 0) pulling = true;
-          if (!pulling) return;
-          if (ev.cancelable) ev.preventDefault();
-          const d = Math.max(0, dy);
-          // Past the trigger the list follows the finger at less than half speed.
-          const shown = d <= refreshDistance ? d : refreshDistance + (d - refreshDistance) * 0.4;
-          armed = d >= refreshDistance;
-          setHead(armed ? "release" : "pull");
-          setOffset(shown, false);
-        },
-        end(_dx, dy) {
-          if (pulling) {
-            pulling = false;
-            if (armed) api.refresh();
-            else {
-              setHead("pull");
-              setOffset(0, true);
-            }
-            return;
-          }
-          if (dy <= -PULL_UP_MIN && nearBottom()) api.loadMore();
-        },
+    followPull(root, refreshDistance, {
+      canPull: () => !refreshing,
+      show: (state, px) => {
+        setHead(state);
+        setOffset(px, false);
       },
-      { axis: "y" },
-    ),
+      release: (armed) => {
+        if (armed) api.refresh();
+        else {
+          setHead("pull");
+          setOffset(0, true);
+        }
+      },
+      pulledUp: () => {
+        if (nearBottom()) api.loadMore();
+      },
+    }),
   );
   ls.on(root, "scroll", () => {
     // Only a list taller than its box can be scrolled to its bottom.

@@ -1,10 +1,10 @@
 // Helpers for tests that talk to the dev back end over real HTTP and WebSocket.
 import { request } from "node:http";
 import { WebSocket } from "ws";
-import { parseFrame, splitFrames, type Frame } from "../src/protocol/frames";
-import { encodeForm, type FormFields } from "../src/protocol/form";
-import { makeToken } from "../src/protocol/token";
-import { startServer, type DevServer, type ServerOptions } from "./app";
+import { parseFrame, splitFrames, type Frame } from "../../src/protocol/frames";
+import { encodeForm, type FormFields } from "../../src/protocol/form";
+import { makeToken } from "../../src/protocol/token";
+import { startServer, type DevServer, type ServerOptions } from "../app";
 
 export const quiet = () => {};
 

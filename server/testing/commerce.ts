@@ -1,8 +1,8 @@
-// Requests that tests of orders and of restarts share: the cashier's outcome, photo uploads and a
-// complete application.
-import { pngBytes } from "../../../src/platform/testing/images";
-import type { DevServer } from "../../app";
-import { raw, tokenFor } from "../../testing";
+// Requests that tests of orders, uploads and restarts share: the cashier's outcome, photo uploads
+// and a complete application.
+import type { DevServer } from "../app";
+import { raw, tokenFor, type Answer } from "./index";
+import { pngBytes } from "./png";
 
 const STD = 10001;
 
@@ -17,21 +17,40 @@ export const settle = async (srv: DevServer, order: string, outcome: string) =>
 export const orderOf = (env: { data: string }) => JSON.parse(env.data).Obj as string;
 export const orderNo = (env: { data: string }) => JSON.parse(env.data).OrderNo as string;
 
-/** A photo uploaded by `uid` (the standard account by default), whose it stays. */
-export async function uploadPhoto(srv: DevServer, uid = STD): Promise<string> {
+/**
+ * Sends `file` to the photo upload as the one file of a multipart form. By default as the
+ * standard account with a fresh token; `token: null` sends none, `uid: null` names no user.
+ */
+export function uploadFile(
+  srv: DevServer,
+  file: Buffer,
+  o: { name?: string; type?: string; uid?: number | null; token?: string | null; from?: string } = {},
+): Promise<Answer> {
   const b = "----b" + Math.random().toString(16).slice(2);
+  const type = o.type === undefined ? "image/png" : o.type;
   const body = Buffer.concat([
     Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="1"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${b}\r\nContent-Disposition: form-data; name="1"; filename="${o.name ?? "p.png"}"\r\n` +
+        (type ? `Content-Type: ${type}\r\n` : "") +
+        "\r\n",
     ),
-    pngBytes(40, 30),
+    file,
     Buffer.from(`\r\n--${b}--\r\n`),
   ]);
-  const res = await raw(srv, "POST", "/api/Veh/UploadImg?uid=" + uid, {
-    headers: { "content-type": `multipart/form-data; boundary=${b}`, token: tokenFor(srv) },
+  const headers: Record<string, string> = { "content-type": `multipart/form-data; boundary=${b}` };
+  const token = o.token === undefined ? tokenFor(srv) : o.token;
+  if (token !== null) headers.token = token;
+  const uid = o.uid === undefined ? STD : o.uid;
+  return raw(srv, "POST", "/api/Veh/UploadImg" + (uid === null ? "" : "?uid=" + uid), {
+    headers,
     body,
+    from: o.from,
   });
-  return res.json.data as string;
+}
+
+/** A photo uploaded by `uid` (the standard account by default), whose it stays. */
+export async function uploadPhoto(srv: DevServer, uid = STD): Promise<string> {
+  return (await uploadFile(srv, pngBytes(40, 30), { uid })).json.data as string;
 }
 
 /** A complete vehicle application of the standard account for its vehicle `i`. */
