@@ -34,45 +34,62 @@ export async function enterInEnglish(
 }
 
 /**
- * The texts on the page (text, placeholders, labels, titles, alternatives) that hold Chinese and
+ * The texts the user sees (text, placeholders, labels, titles, alternatives) that hold Chinese and
  * are not among `fromBackEnd`: the back end's own words the screen shows as they come (plates,
  * addresses, alarm texts, refusals). A text counts as the back end's when removing every one of
- * those words from it leaves no Chinese.
+ * those words from it leaves no Chinese. What the user sees is the top screen with the dialogs,
+ * sheets and toasts over it; the screens it covers are not read. `within` narrows the check to
+ * the elements matching a selector (a part's controls on a screen that another part lays out).
  */
-export async function clientChinese(page: Page, fromBackEnd: readonly string[] = []): Promise<string[]> {
-  return page.evaluate((allowed) => {
-    const han = /\p{Script=Han}/u;
-    const words = [...allowed].filter(Boolean).sort((a, b) => b.length - a.length);
-    const ours = (text: string) => {
-      let rest = text;
-      for (const w of words) rest = rest.split(w).join("");
-      return han.test(rest);
-    };
-    const seen = new Set<string>();
-    const shown = (el: Element) => {
-      const s = getComputedStyle(el);
-      return s.display !== "none" && s.visibility !== "hidden" && el.getClientRects().length > 0;
-    };
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n.textContent?.trim() ?? "";
-      if (text && ours(text) && n.parentElement && shown(n.parentElement)) seen.add(text);
-    }
-    for (const el of document.querySelectorAll("[placeholder],[aria-label],[title],[alt]")) {
-      if (!shown(el)) continue;
-      for (const a of ["placeholder", "aria-label", "title", "alt"]) {
-        const v = el.getAttribute(a);
-        if (v && ours(v)) seen.add(`${a}=${v}`);
+export async function clientChinese(
+  page: Page,
+  fromBackEnd: readonly string[] = [],
+  within?: string,
+): Promise<string[]> {
+  return page.evaluate(
+    ([allowed, scope]) => {
+      const han = /\p{Script=Han}/u;
+      const words = [...allowed].filter(Boolean).sort((a, b) => b.length - a.length);
+      const ours = (text: string) => {
+        let rest = text;
+        for (const w of words) rest = rest.split(w).join("");
+        return han.test(rest);
+      };
+      const seen = new Set<string>();
+      const shown = (el: Element) => {
+        const s = getComputedStyle(el);
+        return s.display !== "none" && s.visibility !== "hidden" && el.getClientRects().length > 0;
+      };
+      const screens = document.querySelectorAll(".screen");
+      const top = screens[screens.length - 1] ?? document.body;
+      const roots: Element[] = [top, ...document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast")];
+      const scoped = (el: Element) => !scope || !!el.closest(scope);
+      for (const root of scope ? roots.flatMap((r) => [...r.querySelectorAll(scope)]) : roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const text = n.textContent?.trim() ?? "";
+          if (text && ours(text) && n.parentElement && shown(n.parentElement)) seen.add(text);
+        }
       }
-    }
-    return [...seen];
-  }, fromBackEnd);
+      for (const root of roots)
+        for (const el of root.querySelectorAll("[placeholder],[aria-label],[title],[alt]")) {
+          if (!shown(el) || !scoped(el)) continue;
+          for (const a of ["placeholder", "aria-label", "title", "alt"]) {
+            const v = el.getAttribute(a);
+            if (v && ours(v)) seen.add(`${a}=${v}`);
+          }
+        }
+      return [...seen];
+    },
+    [fromBackEnd, within ?? ""] as const,
+  );
 }
 
 /**
  * The texts on the top screen that do not fit: wider than their box (cut or ending in an
  * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
- * list, not a text.
+ * list, not a text. Not counted: texts for screen readers only (visually hidden on purpose) and
+ * the markers and labels on a map, which the map clips and the user pans into view.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -85,6 +102,7 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       for (const el of root.querySelectorAll<HTMLElement>("*")) {
         const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim());
         if (!own || el.getClientRects().length === 0) continue;
+        if (el.closest(".ui-sr-only, .leaflet-marker-pane, .leaflet-tooltip-pane")) continue;
         const s = getComputedStyle(el);
         if (s.visibility === "hidden") continue;
         const r = el.getBoundingClientRect();
