@@ -259,6 +259,9 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
       .first()
       .waitFor();
     await fits(e, "system-messages");
+    await page.locator(".screen-systemMessage .sys-head").first().click();
+    await page.locator(".screen-systemMessage .sys-from").first().waitFor();
+    await fits(e, "system-message-open");
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
