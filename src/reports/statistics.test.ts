@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { useLanguage } from "../platform/texts";
 import type { DevServer } from "../../server/app";
 import { addAlarm } from "../../server/fleet/data";
 import { decodeForm, recordList, text as field } from "../protocol/form";
@@ -191,6 +192,31 @@ describe("the report screen", () => {
     expect(app.platform.ui.toasts).toEqual([shared.startAfterEnd]);
     expect(screen().querySelector(".report-list")!.childElementCount).toBe(0);
     expect(reportRequests()).toHaveLength(2);
+  });
+
+  describe("in English", () => {
+    afterEach(() => useLanguage("zh"));
+
+    it("shows the period in the phone's order and still asks in the back end's", async () => {
+      await useLanguage("en", "en-GB");
+      await withVehicle();
+      await openReport("parkStatistics");
+      const [y, m, d] = serviceDay().split("-").map(Number);
+      const dd = (n: number) => String(n).padStart(2, "0");
+      expect([text(screen(), '[data-f="start"]'), text(screen(), '[data-f="end"]')]).toEqual([
+        `${dd(d)}/${dd(m)}/${y} 00:00`,
+        `${dd(d)}/${dd(m)}/${y} 23:59`,
+      ]);
+      tap(screen().querySelector('[data-f="query"]'));
+      await answered();
+      expect(app.platform.ui.toasts).toEqual([]);
+      const sent = decodeForm(reportRequests()[1].body);
+      expect([field(sent, "start_Date"), field(sent, "end_Date")]).toEqual([
+        `${y}-${m}-${d} 00:00`,
+        `${y}-${m}-${d} 23:59`,
+      ]);
+      expect(text(screen(), ".bar-title")).toBe("Parking");
+    });
   });
 
   it("keeps the latest query's answer when an older one arrives after it", async () => {
