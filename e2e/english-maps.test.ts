@@ -93,7 +93,7 @@ async function fits(e: English, step: string, within?: string, alsoAllowed: stri
 const top = (page: Page, screen: string) => page.locator(`.screen.screen-${screen}`).last().waitFor();
 
 async function back(page: Page, screen: string): Promise<void> {
-  await page.locator(`.screen-${screen} .bar-back`).last().click();
+  await page.locator(`.screen-${screen} > .bar .bar-back`).last().click();
   await page.locator(`.screen-${screen}`).waitFor({ state: "detached" });
 }
 
@@ -212,6 +212,47 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
     await page.locator(".add-save").click();
     await page.locator(".ui-toast").waitFor();
     await fits(e, "add-no-plate");
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the Google user's fence, tracking, playback and alarm details", async () => {
+    const e = await inEnglish(size, "16600000001");
+    const { page } = e;
+    await page.locator('[data-f="fence"]').first().click();
+    await page.locator(".fence-screen img.kmap-icon").first().waitFor();
+    await mapShown(page, ".fence-screen");
+    await fits(e, "google-fence");
+    await back(page, "googleDrawCircle");
+
+    await page.locator('[data-f="track"]').first().click();
+    await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
+    await page.locator(".track-screen img.kmap-icon").last().dispatchEvent("click");
+    await page.locator(".track-screen .kmap-info-body li").nth(3).waitFor();
+    await fits(e, "google-tracking-info");
+    await back(page, "googletrack");
+
+    await page.locator('[data-f="playBack"]').first().click();
+    await page.locator(".tb-date").waitFor();
+    const d = new Date(Date.now() - 86_400_000);
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    await page.locator(`.tb-date .ui-cal-day[data-date="${day}"]`).click();
+    await page.locator(".tb-search").click();
+    await page.locator(".tb-story:not([hidden])").waitFor({ timeout: 15000 });
+    await page.locator(".tb-card-body p").nth(3).waitFor();
+    await fits(e, "google-playback");
+    await back(page, "googleTrailBack");
+
+    await page.locator(".alarmList").click();
+    await top(page, "alarmType");
+    await page.locator(".ui-dialog-btn").first().click();
+    await page.locator('.mc-row[data-code]:not([data-code="0"])').first().click();
+    await top(page, "alarmList");
+    await page.locator(".alarm-row").first().waitFor();
+    await page.locator(".alarm-row").first().click();
+    await top(page, "alarmDetailsGoogle");
+    await page.locator(".kmap-info-body li").nth(5).waitFor();
+    await fits(e, "google-alarm-details");
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
