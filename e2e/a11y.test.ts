@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { acceptConsent, logIn as logInAs, phonePage, servedApp } from "./app";
+import { pageAtRest, stillPage } from "./waits";
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -75,7 +76,8 @@ function smallTargets(page: Page): Promise<string[]> {
 
 /** Checks the page as it stands under `name`; faults are collected so one walk reports them all. */
 async function audit(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await stillPage(page);
+  await pageAtRest(page);
   expect.soft({ screen: name, axe: await axeFaults(page) }).toEqual({ screen: name, axe: [] });
   expect.soft({ screen: name, small: await smallTargets(page) }).toEqual({ screen: name, small: [] });
 }
@@ -84,11 +86,17 @@ const topScreen = (page: Page, cls: string) => page.locator(`.screen.${cls}`).la
 
 /** The phone's back key: closes what is open on top, then the screen itself. */
 async function back(page: Page): Promise<void> {
-  const screens = () => page.locator(".screen").count();
-  const before = await screens();
-  for (let i = 0; i < 3 && (await screens()) >= before; i++) {
+  const before = await page.locator(".screen").count();
+  for (let i = 0; i < 3; i++) {
     await page.goBack();
-    await page.waitForTimeout(400);
+    // A key press may close a dialog on top first: then no screen goes, and the key comes again.
+    const closed = await page
+      .waitForFunction((n) => document.querySelectorAll(".screen").length < n, before, { timeout: 1000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (closed) return;
   }
 }
 

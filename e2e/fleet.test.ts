@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { enterApp, phonePage, servedApp } from "./app";
+import { pageAtRest } from "./waits";
 
 const app = servedApp({ speed: 20 });
 
@@ -100,17 +101,25 @@ describe("the fleet list", () => {
           noMatch: [...el.querySelectorAll(".veh-nomatch")].filter(seen).map((e) => e.textContent),
         };
       });
+    /** Scrolls well down the list (as far as it goes) and waits until what is there shows. */
     const scrollDown = async () => {
-      await list.evaluate((el) => (el.scrollTop = el.clientHeight * 4));
-      await page.waitForTimeout(100);
+      const to = await list.evaluate((el) => {
+        el.scrollTop = el.clientHeight * 4;
+        return el.scrollTop;
+      });
+      await expect
+        .poll(onScreen, { timeout: 5000 })
+        .toSatisfy(
+          (o: { scrollTop: number; rows: number; noMatch: unknown[] }) =>
+            o.scrollTop === to && (o.rows > 0 || o.noMatch.length > 0),
+        );
     };
 
     await scrollDown();
     await page.locator(".seg-box button").nth(2).click();
-    await page.waitForTimeout(100);
-    const offline = await onScreen();
-    expect(offline.scrollTop).toBe(0);
-    expect(offline.rows).toBeGreaterThan(5);
+    await expect
+      .poll(onScreen, { timeout: 5000 })
+      .toSatisfy((o: { scrollTop: number; rows: number }) => o.scrollTop === 0 && o.rows > 5);
 
     await page.locator(".seg-box button").nth(0).click();
     for (const [typed, rows, noMatch] of [
@@ -120,15 +129,14 @@ describe("the fleet list", () => {
       await scrollDown();
       await page.locator(".search-input").fill(typed);
       await page.locator(".search-btn").click();
-      await page.waitForTimeout(100);
-      expect([typed, await onScreen()]).toEqual([typed, { scrollTop: 0, rows, noMatch }]);
+      await expect.poll(onScreen, { message: typed, timeout: 5000 }).toEqual({ scrollTop: 0, rows, noMatch });
     }
 
     await page.locator(".search-input").fill("");
     await page.locator(".search-btn").click();
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await page.waitForFunction(() => document.querySelector(".veh-item:last-child")?.textContent !== "");
-    await page.waitForTimeout(100);
+    await pageAtRest(page);
     const [lastBottom, addTop] = await page.evaluate(() => [
       Math.max(...[...document.querySelectorAll(".veh-item")].map((e) => e.getBoundingClientRect().bottom)),
       document.querySelector(".tab-add")!.getBoundingClientRect().top,

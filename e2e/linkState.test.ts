@@ -12,6 +12,30 @@ async function loggedIn(account: string, viewport?: { width: number; height: num
   return page;
 }
 
+/** How many users' last known states the phone keeps in its record store (IndexedDB). */
+const keptStates = (page: Page) =>
+  page.evaluate(async () => {
+    // Opened only once the app made it: opening a missing one would create it without its store.
+    if (!(await indexedDB.databases()).some((d) => d.name === "tracker-records")) return 0;
+    return new Promise<number>((resolve) => {
+      const open = indexedDB.open("tracker-records");
+      open.onerror = () => resolve(0);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("records")) {
+          db.close();
+          return resolve(0);
+        }
+        const keys = db.transaction("records").objectStore("records").getAllKeys();
+        keys.onerror = () => (db.close(), resolve(0));
+        keys.onsuccess = () => {
+          db.close();
+          resolve(keys.result.filter((k) => String(k).startsWith("main:")).length);
+        };
+      };
+    });
+  });
+
 const drivingRow = '.veh-item:has(.veh-status:text-matches("^行驶\\\\("))';
 
 describe("the link line", () => {
@@ -58,21 +82,27 @@ describe("a silent link", () => {
     let held = false;
     let connections = 0;
     const release: (() => void)[] = [];
+    /** Messages from the server, by connection (1, 2, ...): passed on, or kept while held. */
+    const fromServer: number[] = [];
     await page.routeWebSocket(/^ws:/, (ws) => {
-      connections++;
+      const connection = ++connections;
+      fromServer[connection] = 0;
       const server = ws.connectToServer();
       const pass = (send: () => void) => {
         if (held) release.push(send);
         else send();
       };
       ws.onMessage((m) => pass(() => server.send(m)));
-      server.onMessage((m) => pass(() => ws.send(m)));
+      server.onMessage((m) => {
+        fromServer[connection]++;
+        pass(() => ws.send(m));
+      });
     });
     await enterApp(page, app.server.url, "13800000001");
     await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
     const line = page.locator(".home-panel .link-line");
-    // Live: frames flow through the route.
-    await page.waitForTimeout(2000);
+    // Live: frames flow through the route (the handshake and positions after it).
+    await expect.poll(() => fromServer[1], { timeout: 15000 }).toBeGreaterThanOrEqual(3);
     expect(await line.isVisible()).toBe(false);
     expect(connections).toBe(1);
 
@@ -85,7 +115,8 @@ describe("a silent link", () => {
     await page.screenshot({ path: `${SHOTS}-silent.png` });
     // The dead link was dropped and a new one opened; the line stays until frames come through it.
     await expect.poll(() => connections, { timeout: 5000 }).toBe(2);
-    await page.waitForTimeout(1000);
+    // The new link's handshake has come (and is kept): a link that opened is not yet a live one.
+    await expect.poll(() => fromServer[2], { timeout: 5000 }).toBeGreaterThanOrEqual(1);
     expect(await line.isVisible()).toBe(true);
     held = false;
     for (const send of release.splice(0)) {
@@ -107,8 +138,8 @@ describe("the last known state", () => {
     await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent !== "******");
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 15000 });
     const title = await page.locator(".monitorTitle").textContent();
-    // The state is written a few seconds after it changed.
-    await page.waitForTimeout(6500);
+    // The state is written a few seconds after it changed: until it is in the phone's records.
+    await expect.poll(() => keptStates(page), { timeout: 15000 }).toBeGreaterThan(0);
 
     await page.context().setOffline(true);
     await page.reload();

@@ -1,5 +1,6 @@
 // How the screens fill a tall phone and how big their small controls are to a finger.
 import type { Page } from "playwright-core";
+import { picturesShown, stillPage } from "./waits";
 import { describe, expect, it } from "vitest";
 import {
   acceptConsent,
@@ -57,7 +58,8 @@ describe("a tall phone", () => {
       await setAlarmsAside(page);
       await enterApp(page, app.server.url, account);
       await firstVehicleShown(page, ["******", "Kestova"]);
-      await page.waitForTimeout(500);
+      await picturesShown(page, ".main");
+      await stillPage(page);
       await page.screenshot({ path: `/tmp/look-home-${account}.png` });
       expect(await emptiestBand(page)).toBeLessThanOrEqual(60);
       await page.context().close();

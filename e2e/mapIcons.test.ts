@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { enterApp, firstVehicleShown, phonePage, servedApp, setAlarmsAside } from "./app";
+import { mapShown } from "./waits";
 
 const app = servedApp({ speed: 20 });
 
@@ -53,15 +54,15 @@ describe("vehicle icons on their point", () => {
     await page.locator(`.veh-item[data-vid="${offline.vid}"] .veh-item-content`).click();
     await page.waitForFunction(() => document.querySelector(".monitorTitle")?.textContent === "京E·11223");
     await page.locator('[data-f="mapIcon"]').click();
-    await page.waitForTimeout(1200);
-    expect(await iconOffset(page, ".monitor-map")).toBeLessThan(1.5);
+    await mapShown(page, ".main");
+    await expect.poll(() => iconOffset(page, ".monitor-map"), { timeout: 5000 }).toBeLessThan(1.5);
     expect(await foreignTexts(page)).toEqual([]);
 
     await page.locator('[data-f="mapIcon"]').click();
     await page.locator('[data-f="fence"]').first().click();
     await page.locator(".fence-screen").waitFor();
-    await page.waitForTimeout(900);
-    expect(await iconOffset(page, ".fence-map")).toBeLessThan(1.5);
+    await mapShown(page, ".fence-screen");
+    await expect.poll(() => iconOffset(page, ".fence-map"), { timeout: 5000 }).toBeLessThan(1.5);
     await page.locator(".fence-screen .bar-back").click();
     await page.locator(".fence-screen").waitFor({ state: "detached" });
 
@@ -76,8 +77,8 @@ describe("vehicle icons on their point", () => {
       null,
       { timeout: 30000 },
     );
-    await page.waitForTimeout(300);
-    expect(await iconOffset(page, ".track-map")).toBeLessThan(1.5);
+    await mapShown(page, ".track-screen");
+    await expect.poll(() => iconOffset(page, ".track-map"), { timeout: 5000 }).toBeLessThan(1.5);
     await page.locator('.track-screen img.kmap-icon[src*="vehicle_driving"]').last().click();
     const close = page.locator(".track-screen .leaflet-popup-close-button");
     await close.waitFor();

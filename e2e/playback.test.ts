@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage } from "./app";
+import { mapShown, settled } from "./waits";
 
 const app = servedApp({ log: () => {} });
 const SHOTS = process.env.SHOTS ?? "e2e/shots";
@@ -17,6 +18,29 @@ const yesterday = () => {
   const p = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 };
+
+/**
+ * Where the playback's vehicle stands on the map, as "zoom/x/y" in world pixels: read from the
+ * loaded tile under its icon, so a map that follows the vehicle (keeping it in the middle of the
+ * screen) still shows it moving. Null while no tile under it is loaded.
+ */
+const vehicleAt = (page: WatchedPage) =>
+  page.evaluate(() => {
+    const icons = document.querySelectorAll('.trailback .tb-map img.kmap-icon[src*="vehicle_driving"]');
+    const icon = icons[icons.length - 1]?.getBoundingClientRect();
+    if (!icon) return null;
+    const [x, y] = [icon.left + icon.width / 2, icon.top + icon.height / 2];
+    for (const tile of document.querySelectorAll<HTMLImageElement>(
+      ".trailback .tb-map .kmap-tiles img.leaflet-tile-loaded",
+    )) {
+      const b = tile.getBoundingClientRect();
+      const at = /(\d+)\/(\d+)\/(\d+)(?:@\dx)?\.png/.exec(tile.src);
+      if (!at || x < b.left || x >= b.right || y < b.top || y >= b.bottom) continue;
+      const [z, tx, ty] = at.slice(1).map(Number);
+      return `${z}/${Math.round((tx + (x - b.left) / b.width) * 256)}/${Math.round((ty + (y - b.top) / b.height) * 256)}`;
+    }
+    return null;
+  });
 
 async function openPlayback(account: string, size: { width: number; height: number }): Promise<WatchedPage> {
   const page = await phonePage(app.browser, size);
@@ -34,21 +58,36 @@ describe("trip playback", () => {
   ] as const) {
     it(`${name}: queries yesterday, plays the track and opens the detail list`, async () => {
       const page = await openPlayback(account, size);
-      await page.waitForTimeout(300);
+      await settled(page, ".tb-date");
       await page.screenshot({ path: `${SHOTS}/playback-${name}-period.png` });
       await page.locator(`.tb-date .ui-cal-day[data-date="${yesterday()}"]`).click();
       await page.getByRole("button", { name: "查 询" }).click();
       await page.locator(".tb-date").waitFor({ state: "hidden", timeout: 15000 });
       await page.getByText(/查询到\d+条数据/).waitFor();
+      const slider = page.locator(".trailback .ui-slider-input");
+      expect(Number(await slider.inputValue())).toBe(0);
+      // From the middle of the day, as a drag of the slider would: the vehicle rests at night.
+      const from = 50;
+      await slider.evaluate((el, v) => {
+        (el as HTMLInputElement).value = String(v);
+        el.dispatchEvent(new Event("input", { bubbles: true }));
+      }, from);
+      await mapShown(page, ".trailback");
+      const before = await vehicleAt(page);
+      expect(before).not.toBeNull();
       await page.locator('[data-f="play"]').click();
       for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
-      await page.waitForTimeout(2500);
+      // Played until the progress has moved forward and the vehicle with it, then paused.
+      const playedOn = async () => ({
+        progress: Number(await slider.inputValue()) > from,
+        moved: ((await vehicleAt(page)) ?? before) !== before,
+      });
+      await expect.poll(playedOn, { timeout: 20000 }).toEqual({ progress: true, moved: true });
       await page.locator('[data-f="play"]').click();
       await page.waitForFunction(() =>
         /位置: ./.test(document.querySelector(".tb-card-body")?.textContent ?? ""),
       );
-      const progress = Number(await page.locator(".ui-slider-input").inputValue());
-      expect(progress).toBeGreaterThanOrEqual(0);
+      expect(await playedOn()).toEqual({ progress: true, moved: true });
       await page.screenshot({ path: `${SHOTS}/playback-${name}-playing.png` });
       // Every control is on screen: nothing hides under the card or beyond the edge.
       for (const sel of [
@@ -67,10 +106,12 @@ describe("trip playback", () => {
         (await page.locator(".tb-slider .ui-slider-input").boundingBox())!.height,
       ).toBeGreaterThanOrEqual(44);
       await page.locator(".tb-card-toggle").click();
-      await page.waitForTimeout(400);
+      await page.locator('.tb-card-toggle[aria-expanded="false"]').waitFor();
+      await settled(page, ".trailback");
       await page.screenshot({ path: `${SHOTS}/playback-${name}-collapsed.png` });
       await page.locator(".tb-card-toggle").click();
-      await page.waitForTimeout(400);
+      await page.locator('.tb-card-toggle[aria-expanded="true"]').waitFor();
+      await settled(page, ".trailback");
       const t0 = Date.now();
       await page.getByRole("button", { name: "详细列表" }).click();
       await page.locator(".tb-detail-card").first().waitFor();

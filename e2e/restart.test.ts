@@ -60,10 +60,12 @@ async function openLoggedIn(account: string, remember: boolean): Promise<{ page:
 /** Waits until the app's link is bound to its user again and frames reach the page. */
 async function liveAgain(page: Page, uid: number, withinMs: number): Promise<void> {
   const end = Date.now() + withinMs;
-  while (!server.rt.clients().some((c) => c.uid === uid)) {
-    if (Date.now() > end) throw new Error("the link was not bound again in time");
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await expect
+    .poll(() => server.rt.clients().some((c) => c.uid === uid), {
+      message: "the link was bound to its user again in time",
+      timeout: withinMs,
+    })
+    .toBe(true);
   await page
     .locator(".home-panel .link-line")
     .waitFor({ state: "hidden", timeout: Math.max(1000, end - Date.now()) });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type DevServer } from "../server/app";
 import { acceptConsent, closePoster, logIn, phonePage, servedApp, type WatchedPage } from "./app";
 import { barcodeVideo } from "./camera";
+import { picturesShown, stillPage } from "./waits";
 
 const SHOTS = "/tmp/vehicle-shots";
 const app = servedApp({ speed: 20, log: () => undefined }, async () => {
@@ -104,7 +105,7 @@ describe("adding a vehicle", () => {
     expect(await plate.inputValue()).toBe("<img src=x oner");
     await page.locator(".add-row-tap").click();
     await page.getByRole("button", { name: "选择" }).waitFor();
-    await page.waitForTimeout(500);
+    await stillPage(page);
     await page.screenshot({ path: `${SHOTS}/details-picker.png` });
     await page.getByRole("button", { name: "选择" }).click();
     await page.screenshot({ path: `${SHOTS}/details.png` });
@@ -142,7 +143,7 @@ describe("adding a vehicle", () => {
     const page = await openApp("13800000001", size, false, still);
     await page.locator('[data-f="add"]').click();
     await page.getByText("无法使用摄像头，请手动添加条形码").waitFor();
-    await page.waitForTimeout(400);
+    await stillPage(page);
     await page.screenshot({ path: `${SHOTS}/scan-${size.width}.png` });
     await page.getByRole("button", { name: "手动添加条形码" }).click();
     const field = page.getByPlaceholder("请输入11至13位数字条形码");
@@ -174,7 +175,8 @@ describe("the information screen", () => {
       const v = [...document.querySelectorAll(".info-label")].find((l) => l.textContent === "位置:");
       return /北京/.test(v?.nextElementSibling?.textContent ?? "");
     });
-    await page.waitForTimeout(500);
+    await stillPage(page);
+    await picturesShown(page, ".info-screen");
     await page.screenshot({ path: `${SHOTS}/info-${size.width}.png` });
     await page.locator(".info-body").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: `${SHOTS}/info-${size.width}-end.png` });

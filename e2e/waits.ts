@@ -89,6 +89,21 @@ export async function settled(page: Page, selector: string, timeout = 5000): Pro
   );
 }
 
+/**
+ * Until nothing on the page moves: no transition or finite animation runs anywhere (a dialog that
+ * has faded in, a sheet that has risen, a screen that has slid in). Endless ones do not count.
+ */
+export async function stillPage(page: Page, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout },
+  );
+}
+
 /** Until every picture on screen (with a source, rendered) inside the elements matching `selector` has loaded. */
 export async function picturesShown(page: Page, selector: string, timeout = 10000): Promise<void> {
   await page.waitForFunction(

@@ -473,8 +473,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<DevServer> 
   const origins = new OriginPolicy(opts.allowedOrigins ?? []);
   const db = seedDb(seed, now());
   const commerce = initCommerce(db, now());
-  const data = dataFolder(opts, distDir, servesClient);
   const store = openStore(opts, db, commerce, seed, now(), log);
+  let data: ReturnType<typeof dataFolder>;
+  try {
+    data = dataFolder(opts, distDir, servesClient);
+  } catch (err) {
+    store.sql.close();
+    throw err;
+  }
   const faults = noFaults();
   const sessions = new Sessions(
     now,

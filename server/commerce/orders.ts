@@ -9,10 +9,15 @@ import {
   payTypeOfChannel,
   premiumText,
   PRICES,
+  APPLICATION_TEXT_FIELDS,
+  PHOTO_FIELDS,
+  type ApplicationTextField,
   type GoodsOrderFields,
+  type InsuranceRecord,
   type PayChannelName,
   type PayOrderAnswer,
   type PayType,
+  type PhotoField,
 } from "../../src/protocol/commerce";
 import type { Db, Vehicle } from "../fleet/data";
 import { formatDateTime, formatDay } from "../dates";
@@ -30,52 +35,34 @@ export interface GoodsOrder extends GoodsOrderFields {
   paytime: number;
 }
 
-export const PHOTO_FIELDS = [
-  "IDImg",
-  "IDImg1",
-  "FrameNoImg",
-  "FrameNoImg1",
-  "InvoiceImg",
-  "CertificateImg",
-] as const;
-export type PhotoField = (typeof PHOTO_FIELDS)[number];
+export { APPLICATION_TEXT_FIELDS, PHOTO_FIELDS, type PhotoField };
 
-/** The fields of an application the user types or chooses. */
-export const APPLICATION_TEXT_FIELDS = [
-  "LabelType",
-  "FrameNo",
-  "BuyVehMoney",
-  "BuyVehDate",
-  "UseAddr",
-  "StoreName",
-  "StoreTel",
-  "StoreAddr",
-  "IMEI",
-] as const;
-
-export interface InsApplication {
-  InsureID: number;
+/** An application as kept: the fields of its record as listed, its owner, vehicle and upload paths. */
+export interface InsApplication extends Pick<
+  InsuranceRecord,
+  | "InsureID"
+  | "InsureType"
+  | "IsPay"
+  | "Status"
+  | "source"
+  | "HandleMark"
+  | "EndDate"
+  | "VehId"
+  | "VehNoF"
+  | "VehType"
+  | "RealName"
+  | "Tel"
+  | "IDNo"
+  | "InsureAmount"
+  | "InsureMoney"
+  | "Years"
+  | "PayType"
+> {
   uid: number;
-  InsureType: number;
-  IsPay: 0 | 1;
-  /** For paid applications: 0 under review, 1 in force, 2 rejected. */
-  Status: 0 | 1 | 2;
-  source: 0 | 1;
-  HandleMark: string | null;
-  EndDate: string | null;
-  VehId: number | null;
-  VehNoF: string;
+  /** The insured vehicle's terminal number (`SystemNo` in the record). */
   vid: string;
-  VehType: number | null;
   DeviceType: string;
-  RealName: string;
-  Tel: string;
-  IDNo: string;
-  InsureAmount: number;
-  InsureMoney: string;
-  Years: string;
-  PayType: PayType;
-  text: Record<(typeof APPLICATION_TEXT_FIELDS)[number], string>;
+  text: Record<ApplicationTextField, string>;
   /** Server paths of the photos ("UploadImg/<name>"), or null. */
   photos: Record<PhotoField, string | null>;
   created: number;

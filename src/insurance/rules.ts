@@ -9,23 +9,15 @@ import {
   MAX_AMOUNT,
   MIN_AMOUNT,
   premiumText,
+  type Arriving,
+  type InsuranceRecord,
 } from "../protocol/commerce";
 
 export { INSURANCE_FIELD_LIMITS, isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, premiumText };
 export const PRODUCTS = INSURANCE_PRODUCTS;
 
-export interface ApplicationRecord {
-  InsureID?: unknown;
-  InsureType?: unknown;
-  IsPay?: unknown;
-  Status?: unknown;
-  source?: unknown;
-  HandleMark?: unknown;
-  EndDate?: unknown;
-  VehId?: unknown;
-  RealName?: unknown;
-  [k: string]: unknown;
-}
+/** An application as it arrives from the back end (the agreed keys; any other kept as it came). */
+export type ApplicationRecord = Arriving<InsuranceRecord> & { [k: string]: unknown };
 
 export interface VehicleRecord {
   id?: unknown;

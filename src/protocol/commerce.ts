@@ -72,6 +72,62 @@ export interface PayOrderAnswer {
   InsureID?: number;
 }
 
+/** The photos of an insurance application. */
+export const PHOTO_FIELDS = [
+  "IDImg",
+  "IDImg1",
+  "FrameNoImg",
+  "FrameNoImg1",
+  "InvoiceImg",
+  "CertificateImg",
+] as const;
+export type PhotoField = (typeof PHOTO_FIELDS)[number];
+
+/** The fields of an application the user types or chooses about the vehicle. */
+export const APPLICATION_TEXT_FIELDS = [
+  "LabelType",
+  "FrameNo",
+  "BuyVehMoney",
+  "BuyVehDate",
+  "UseAddr",
+  "StoreName",
+  "StoreTel",
+  "StoreAddr",
+  "IMEI",
+] as const;
+export type ApplicationTextField = (typeof APPLICATION_TEXT_FIELDS)[number];
+
+/**
+ * An insurance application as the policy list (`Veh/InsList`) and `Veh/InsVehInfo` type 1 answer
+ * it: the typed fields as typed, each photo as its address (`ImgPath` and its stored path) or null.
+ */
+export type InsuranceRecord = {
+  InsureID: number;
+  InsureType: number;
+  IsPay: 0 | 1;
+  /** For paid applications: 0 under review, 1 in force, 2 rejected. */
+  Status: 0 | 1 | 2;
+  /** 1: entered for the user (a policy that came with the tracker). */
+  source: 0 | 1;
+  HandleMark: string | null;
+  EndDate: string | null;
+  VehId: number | null;
+  VehNoF: string;
+  VehType: number | null;
+  RealName: string;
+  Tel: string;
+  IDNo: string;
+  /** The terminal number of the insured vehicle. */
+  SystemNo: string;
+  InsureAmount: number;
+  InsureMoney: string;
+  Years: string;
+  PayType: PayType;
+  /** The address the photos' paths start with. */
+  ImgPath: string;
+} & Record<ApplicationTextField, string> &
+  Record<PhotoField, string | null>;
+
 export const INSURANCE_PRODUCTS: Record<number, string> = {
   1: "电动车盗抢保险（GPS版）",
   2: "电动车盗抢保险（普通版）",

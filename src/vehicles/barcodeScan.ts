@@ -14,12 +14,8 @@ import { vehiclesTexts as texts } from "./texts";
 /** A refused or wrong label is not read again at once, so its toast does not repeat. */
 export const RESCAN_DELAY_MS = 1500;
 
-function mountScan(ctx: ScreenContext): void {
-  const { platform } = ctx;
-  const { pageStore, ui } = platform;
-  // A code checked earlier must not carry over into this add.
-  pageStore.removeItem(KEYS.simId);
-
+/** The scan screen's page: the camera area with its frame, the typed-code form and the footer. */
+function scanElements(ctx: ScreenContext) {
   const status = h("div", { class: "scan-status", text: texts.scanLoading });
   const frame = h("div", { class: "scan-frame", attrs: { hidden: true } }, h("i", { class: "scan-line" }));
   const area = h("div", { class: "scan-area" }, status, frame);
@@ -51,6 +47,44 @@ function mountScan(ctx: ScreenContext): void {
 
   pageFrame(ctx, texts.scanTitle, { classes: ["scan-screen"], body: false });
   ctx.root.append(area, hint, manual, footer);
+  return { status, frame, area, hint, field, manualCancel, verify, manual, cancel, toManual };
+}
+
+/** The check every code goes through, typed or scanned. True when the details screen opened. */
+async function checkCode(ctx: ScreenContext, code: string): Promise<boolean> {
+  const { pageStore, ui } = ctx.platform;
+  if (!isTrackerCode(code)) {
+    ui.toast(texts.badCode);
+    return false;
+  }
+  const user = userInfo(ctx);
+  const env = await request(ctx, "Veh/CheckSIM", {
+    uid: txt(user?.uid),
+    account: txt(user?.account),
+    sim: code,
+  });
+  if (!env) {
+    ui.toast(NETWORK_ERROR);
+    return false;
+  }
+  if (env.code === -1) {
+    ui.toast(env.retmsg || texts.badCode);
+    return false;
+  }
+  if (env.code !== 0) return false;
+  pageStore.setItem(KEYS.simId, code);
+  await ctx.manager.open("motorDetail");
+  return true;
+}
+
+function mountScan(ctx: ScreenContext): void {
+  const { platform } = ctx;
+  const { pageStore } = platform;
+  // A code checked earlier must not carry over into this add.
+  pageStore.removeItem(KEYS.simId);
+
+  const { status, frame, area, hint, field, manualCancel, verify, manual, cancel, toManual } =
+    scanElements(ctx);
 
   let scanner = platform.createScanner();
   ctx.own(() => scanner.stop());
@@ -61,31 +95,7 @@ function mountScan(ctx: ScreenContext): void {
       if (scanning()) scanner.resume();
     }, RESCAN_DELAY_MS);
 
-  /** The check every code goes through, typed or scanned. True when the details screen opened. */
-  const check = async (code: string): Promise<boolean> => {
-    if (!isTrackerCode(code)) {
-      ui.toast(texts.badCode);
-      return false;
-    }
-    const user = userInfo(ctx);
-    const env = await request(ctx, "Veh/CheckSIM", {
-      uid: txt(user?.uid),
-      account: txt(user?.account),
-      sim: code,
-    });
-    if (!env) {
-      ui.toast(NETWORK_ERROR);
-      return false;
-    }
-    if (env.code === -1) {
-      ui.toast(env.retmsg || texts.badCode);
-      return false;
-    }
-    if (env.code !== 0) return false;
-    pageStore.setItem(KEYS.simId, code);
-    await ctx.manager.open("motorDetail");
-    return true;
-  };
+  const check = (code: string) => checkCode(ctx, code);
 
   const onScanned = ctx.task(async (code: string) => {
     if (area.hidden) return;

@@ -23,6 +23,64 @@ interface SelectedVehicle {
   vehstu?: unknown;
 }
 
+/** A label and its value, with an optional control after them. */
+function infoLine(label: string, value = "", extra?: Node) {
+  const v = h("span", { class: "info-value", text: value });
+  const el = h("div", { class: "info-line" }, h("span", { class: "info-label", text: label }), v);
+  if (extra) el.append(extra);
+  return { el, v };
+}
+
+/** The page: the vehicle's card, the purchase buttons, the service provider and the last position. */
+function infoElements(ctx: ScreenContext, ref: Record<string, unknown>, hasVehicle: boolean) {
+  const refresh = h(
+    "button",
+    { class: "info-refresh", attrs: { type: "button", "aria-label": texts.refreshSimDate } },
+    icon("refresh"),
+  );
+  const rows = {
+    plate: infoLine(texts.plateField, txt(ref.vnof)),
+    vid: infoLine(texts.terminalField, txt(ref.vid)),
+    device: infoLine(texts.deviceField, txt(ref.devicetype)),
+    sim: infoLine(texts.simField, txt(ref.sim)),
+    iccid: infoLine(texts.iccidField, txt(ref.IccId)),
+    state: infoLine(texts.stateField),
+    insure: infoLine(texts.insuranceField),
+    alarm: infoLine(texts.alarmServiceField),
+    simdate: infoLine(texts.simDateField, "", refresh),
+  };
+  const buyData = button(texts.buyData, "info-btn");
+  const buyAlarm = button(texts.buyAlarm, "info-btn");
+  const history = button(texts.purchases, "info-btn");
+  const provider = [
+    infoLine(texts.providerField, txt(ref.fname)),
+    infoLine(texts.contactField, txt(ref.fcontacts)),
+    infoLine(texts.phoneField, txt(ref.ftel)),
+    infoLine(texts.addressField, txt(ref.faddr)),
+  ];
+  const mileage = h("div", { class: "info-line info-pair" });
+  const pos = {
+    time: infoLine(texts.timeField),
+    stu: infoLine(texts.vehicleStateField),
+    today: infoLine(texts.todayField),
+    total: infoLine(texts.totalField),
+    volts: infoLine(texts.voltsField),
+    place: infoLine(texts.placeField),
+  };
+  mileage.append(...pos.today.el.childNodes, h("span", { class: "info-gap" }), ...pos.total.el.childNodes);
+
+  pageFrame(ctx, texts.infoTitle, { classes: ["info-screen"], body: ["info-body"] }).body!.append(
+    ...(hasVehicle ? [] : [h("div", { class: "info-empty", text: texts.noVehicle })]),
+    h("section", { class: "info-card" }, ...Object.values(rows).map((r) => r.el)),
+    h("div", { class: "info-btns" }, buyData, buyAlarm, history),
+    h("h2", { class: "info-head", text: texts.providerHead }),
+    h("section", { class: "info-card" }, ...provider.map((r) => r.el)),
+    h("h2", { class: "info-head", text: texts.positionHead }),
+    h("section", { class: "info-card" }, pos.time.el, pos.stu.el, mileage, pos.volts.el, pos.place.el),
+  );
+  return { rows, pos, refresh, buyData, buyAlarm, history };
+}
+
 function mountInfo(ctx: ScreenContext): void {
   const { platform } = ctx;
   const { pageStore, ui } = platform;
@@ -32,58 +90,7 @@ function mountInfo(ctx: ScreenContext): void {
   const vid = txt(ref.vid);
   const activated = !!entry && !entry.active;
 
-  const line = (label: string, value = "", extra?: Node) => {
-    const v = h("span", { class: "info-value", text: value });
-    const el = h("div", { class: "info-line" }, h("span", { class: "info-label", text: label }), v);
-    if (extra) el.append(extra);
-    return { el, v };
-  };
-
-  const refresh = h(
-    "button",
-    { class: "info-refresh", attrs: { type: "button", "aria-label": texts.refreshSimDate } },
-    icon("refresh"),
-  );
-  const rows = {
-    plate: line(texts.plateField, txt(ref.vnof)),
-    vid: line(texts.terminalField, vid),
-    device: line(texts.deviceField, txt(ref.devicetype)),
-    sim: line(texts.simField, txt(ref.sim)),
-    iccid: line(texts.iccidField, txt(ref.IccId)),
-    state: line(texts.stateField),
-    insure: line(texts.insuranceField),
-    alarm: line(texts.alarmServiceField),
-    simdate: line(texts.simDateField, "", refresh),
-  };
-  const buyData = button(texts.buyData, "info-btn");
-  const buyAlarm = button(texts.buyAlarm, "info-btn");
-  const history = button(texts.purchases, "info-btn");
-  const provider = [
-    line(texts.providerField, txt(ref.fname)),
-    line(texts.contactField, txt(ref.fcontacts)),
-    line(texts.phoneField, txt(ref.ftel)),
-    line(texts.addressField, txt(ref.faddr)),
-  ];
-  const mileage = h("div", { class: "info-line info-pair" });
-  const pos = {
-    time: line(texts.timeField),
-    stu: line(texts.vehicleStateField),
-    today: line(texts.todayField),
-    total: line(texts.totalField),
-    volts: line(texts.voltsField),
-    place: line(texts.placeField),
-  };
-  mileage.append(...pos.today.el.childNodes, h("span", { class: "info-gap" }), ...pos.total.el.childNodes);
-
-  pageFrame(ctx, texts.infoTitle, { classes: ["info-screen"], body: ["info-body"] }).body!.append(
-    ...(entry ? [] : [h("div", { class: "info-empty", text: texts.noVehicle })]),
-    h("section", { class: "info-card" }, ...Object.values(rows).map((r) => r.el)),
-    h("div", { class: "info-btns" }, buyData, buyAlarm, history),
-    h("h2", { class: "info-head", text: texts.providerHead }),
-    h("section", { class: "info-card" }, ...provider.map((r) => r.el)),
-    h("h2", { class: "info-head", text: texts.positionHead }),
-    h("section", { class: "info-card" }, pos.time.el, pos.stu.el, mileage, pos.volts.el, pos.place.el),
-  );
+  const { rows, pos, refresh, buyData, buyAlarm, history } = infoElements(ctx, ref, !!entry);
 
   let shownDate = "";
   const showDate = (text: string) => {

@@ -5,6 +5,7 @@ import {
   MAX_AMOUNT,
   MIN_AMOUNT,
   payTypeOf,
+  type InsuranceRecord,
 } from "../../../src/protocol/commerce";
 import { text, type DecodedForm } from "../../../src/protocol/form";
 import { MSG, ok, refuse, type ApiHandler, type Envelope, type RequestCtx } from "../envelope";
@@ -33,9 +34,11 @@ function imgPath(c: Commerce, ctx: RequestCtx): string {
   return `http://${ctx.host}${c.httpPort ? ":" + c.httpPort : ""}/`;
 }
 
-export function applicationRecord(c: Commerce, a: InsApplication, ctx: RequestCtx): Record<string, unknown> {
+export function applicationRecord(c: Commerce, a: InsApplication, ctx: RequestCtx): InsuranceRecord {
   const base = imgPath(c, ctx);
-  const photos = Object.fromEntries(PHOTO_FIELDS.map((f) => [f, a.photos[f] ? base + a.photos[f] : null]));
+  const photos = Object.fromEntries(
+    PHOTO_FIELDS.map((f) => [f, a.photos[f] ? base + a.photos[f] : null]),
+  ) as Record<PhotoField, string | null>;
   return {
     InsureID: a.InsureID,
     InsureType: a.InsureType,
