@@ -1,6 +1,6 @@
 // The app in English as a phone abroad meets it, and the two checks every English screen must pass:
 // none of the client's own texts in Chinese, and no text clipped or pushed out of the screen.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { phonePage, type WatchedPage } from "./app";
 
 /** The smallest and the largest phone the screens must fit. */
@@ -9,12 +9,13 @@ export const PHONE_SIZES = [
   { width: 430, height: 932 },
 ] as const;
 
-/** A phone whose languages are British English (the app follows the phone). */
+/** A phone whose languages are British English (the app follows the phone); `extra` adds to its context. */
 export function englishPhone(
   browser: Browser,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  extra: BrowserContextOptions = {},
 ): Promise<WatchedPage> {
-  return phonePage(browser, viewport, { locale: "en-GB" });
+  return phonePage(browser, viewport, { ...extra, locale: "en-GB" });
 }
 
 /** From the start-up screen to the main screen, by the controls' places rather than their texts. */
@@ -89,10 +90,18 @@ export async function clientChinese(
  * The texts on the top screen that do not fit: wider than their box (cut or ending in an
  * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
  * list, not a text. Not counted: texts for screen readers only (visually hidden on purpose) and
- * the markers and labels on a map, which the map clips and the user pans into view.
+ * the markers and labels on a map, which the map clips and the user pans into view. Measured once
+ * the screens' and dialogs' openings have ended (a screen sliding in is off the screen until
+ * then); what runs longer, such as a spinner or a toast's life, is not waited for.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    const OPENING_MS = 500;
+    const opening = document.getAnimations().filter((a) => {
+      const end = Number(a.effect?.getComputedTiming().endTime ?? Infinity);
+      return Number.isFinite(end) && end <= OPENING_MS;
+    });
+    await Promise.all(opening.map((a) => a.finished.catch(() => undefined)));
     const out: string[] = [];
     const width = document.documentElement.clientWidth;
     const screens = document.querySelectorAll(".screen");

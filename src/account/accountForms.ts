@@ -3,20 +3,21 @@
 // success each leaves only the login screen.
 import "./account.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { field } from "../shell/login";
-import { NETWORK_ERROR, request, type Envelope } from "../shell/request";
+import { request, type Envelope } from "../shell/request";
+import { shared } from "../shell/texts";
 import { returnToLogin, rememberedCredentials, userInfo } from "../shell/session";
 import {
   checkChangeForm,
   checkNumberForm,
-  CODE_BUTTON_TEXT,
   Countdown,
   isMobileNumber,
   noCode,
-  TIPS,
   type CodeRequest,
 } from "./rules";
+import { accountTexts } from "./texts";
 
 type Field = ReturnType<typeof field>;
 
@@ -28,14 +29,8 @@ function formPage(ctx: ScreenContext, title: string, submitText: string, rows: H
     text: submitText,
     attrs: { type: "button" },
   });
-  ctx.root.classList.add("page", "acct-page");
-  ctx.root.append(
-    titleBar(
-      title,
-      ctx.task(() => ctx.close()),
-    ),
-    h("div", { class: "page-body" }, h("div", { class: "acct-form" }, ...rows, tip, submit)),
-  );
+  const { body } = pageFrame(ctx, title, { classes: ["acct-page"] });
+  body!.append(h("div", { class: "acct-form" }, ...rows, tip, submit));
   return {
     tip,
     submit,
@@ -52,7 +47,7 @@ function codeRow(ctx: ScreenContext) {
     attrs: {
       type: "text",
       name: "code",
-      placeholder: "请输入验证码",
+      placeholder: accountTexts.codePlaceholder,
       maxlength: 6,
       inputmode: "numeric",
       autocomplete: "one-time-code",
@@ -60,7 +55,7 @@ function codeRow(ctx: ScreenContext) {
   });
   const button = h("button", {
     class: "acct-code-btn",
-    text: CODE_BUTTON_TEXT,
+    text: accountTexts.codeButton,
     attrs: { type: "button" },
   });
   const wrap = h("div", { class: "acct-code-row" }, h("label", { class: "field" }, input), button);
@@ -112,17 +107,26 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
     id: reg ? "register" : "forgetPassword",
     mount(ctx) {
       const { ui } = ctx.platform;
-      const mobile = field(ctx, { type: "tel", placeholder: "请输入手机号", maxLength: 11, name: "mobile" });
+      const mobile = field(ctx, {
+        type: "tel",
+        placeholder: accountTexts.mobilePlaceholder,
+        maxLength: 11,
+        name: "mobile",
+      });
       mobile.input.autocomplete = "tel";
       const code = codeRow(ctx);
-      const pwd = newPasswordField(ctx, reg ? "请输入密码" : "请输入新密码", "pwd");
-      const confirm = newPasswordField(ctx, "请输入确认密码", "confirm");
-      const page = formPage(ctx, reg ? "注册" : "忘记密码", reg ? "注册" : "修改", [
-        mobile.wrap,
-        code.wrap,
-        pwd.wrap,
-        confirm.wrap,
-      ]);
+      const pwd = newPasswordField(
+        ctx,
+        reg ? shared.passwordPlaceholder : accountTexts.newPasswordPlaceholder,
+        "pwd",
+      );
+      const confirm = newPasswordField(ctx, accountTexts.confirmPlaceholder, "confirm");
+      const page = formPage(
+        ctx,
+        reg ? accountTexts.register : accountTexts.forgotPassword,
+        reg ? accountTexts.register : accountTexts.change,
+        [mobile.wrap, code.wrap, pwd.wrap, confirm.wrap],
+      );
       let sent: CodeRequest = noCode();
 
       const updateLooks = () => {
@@ -140,12 +144,12 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
         const number = mobile.input.value;
         if (!number || code.running()) return;
         if (!isMobileNumber(number)) {
-          page.toast(TIPS.badNumber);
+          page.toast(accountTexts.badNumber);
           return;
         }
         if (reg) {
           const env = await request(ctx, "User/GetCode", { account: number, type: 1 });
-          if (!env) page.toast(NETWORK_ERROR);
+          if (!env) page.toast(shared.networkError);
           else if (env.code === 0) {
             sent = { requested: true, answeredAt: ctx.platform.now(), ctime: Number(env.data?.ctime) };
             code.start();
@@ -156,10 +160,10 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
         code.start();
         sent = { requested: true, answeredAt: null, ctime: null };
         const env = await request(ctx, "User/GetCode", { account: number, type: 2 });
-        if (!env) ui.toast(NETWORK_ERROR);
+        if (!env) ui.toast(shared.networkError);
         else if (env.code === 0)
           sent = { requested: true, answeredAt: ctx.platform.now(), ctime: Number(env.data?.ctime) };
-        else ui.toast(env.retmsg || "验证码发送失败");
+        else ui.toast(env.retmsg || accountTexts.codeNotSent);
       });
 
       ctx.listen(page.submit, "click", async () => {
@@ -174,14 +178,14 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
           if (verdict.tip) page.toast(verdict.tip);
           return;
         }
-        ui.showWaiting(reg ? "正在注册..." : "修改中...");
+        ui.showWaiting(reg ? accountTexts.registering : accountTexts.changing);
         const env = await request(ctx, reg ? "User/UserReg" : "User/ModifyPwd", {
           account: form.mobile,
           pwd: form.pwd,
           code: form.code,
         });
         if (env?.code === 0) {
-          succeed(ctx, reg ? "注册成功，正在跳转登录页！" : "修改成功，正在跳转登录页！");
+          succeed(ctx, reg ? accountTexts.registered : accountTexts.changed);
           return;
         }
         ui.closeWaiting();
@@ -197,8 +201,8 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
 
 /** The refusal's text; a failed request says the network failed. */
 function refusal(env: Envelope | null): string {
-  if (!env) return NETWORK_ERROR;
-  return env.retmsg || "操作失败，请稍后重试";
+  if (!env) return shared.networkError;
+  return env.retmsg || accountTexts.failedRetry;
 }
 
 /** 300 ms after the answer the success text, 800 ms after it only the login screen is left. */
@@ -218,11 +222,20 @@ export const resetPassword: ScreenDef = {
   id: "resetPassword",
   mount(ctx) {
     const { ui } = ctx.platform;
-    const oldPwd = field(ctx, { type: "password", placeholder: "请输入旧密码", name: "oldpwd" });
-    const pwd = newPasswordField(ctx, "请输入新密码", "pwd");
-    const confirm = newPasswordField(ctx, "请输入确认密码", "confirm");
+    const oldPwd = field(ctx, {
+      type: "password",
+      placeholder: accountTexts.oldPasswordPlaceholder,
+      name: "oldpwd",
+    });
+    const pwd = newPasswordField(ctx, accountTexts.newPasswordPlaceholder, "pwd");
+    const confirm = newPasswordField(ctx, accountTexts.confirmPlaceholder, "confirm");
     const code = codeRow(ctx);
-    const page = formPage(ctx, "修改密码", "修改", [oldPwd.wrap, pwd.wrap, confirm.wrap, code.wrap]);
+    const page = formPage(ctx, shared.changePassword, accountTexts.change, [
+      oldPwd.wrap,
+      pwd.wrap,
+      confirm.wrap,
+      code.wrap,
+    ]);
     const account = String(userInfo(ctx)?.account ?? "");
     let sent: CodeRequest = noCode();
 
@@ -256,7 +269,7 @@ export const resetPassword: ScreenDef = {
         if (verdict.tip) page.toast(verdict.tip);
         return;
       }
-      ui.showWaiting("修改中...");
+      ui.showWaiting(accountTexts.changing);
       const env = await request(ctx, "User/ModifyPwd", {
         account,
         oldpwd: form.oldPwd,

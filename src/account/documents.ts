@@ -1,5 +1,8 @@
 // The operator's documents shown by the information screens: about, the service agreement and the
-// privacy policy. Kestova writes them in its own voice; they are plain texts, rendered as text.
+// privacy policy. Kestova writes them in its own voice; their texts live in the account table, one
+// line each, and are rendered as text.
+import { shared } from "../shell/texts";
+import { accountTexts } from "./texts";
 
 export interface DocSection {
   heading?: string;
@@ -17,165 +20,47 @@ export interface Doc {
 
 export const OPERATOR = "Kestova";
 
-export const ABOUT: Doc = {
-  title: "关于我们",
-  sections: [
-    {
-      paragraphs: [
-        `${OPERATOR}车辆定位客户端是一款车辆位置监控软件，为电动自行车、电动三轮车和摩托车的车主及车队管理者提供服务。车辆安装定位终端后，您可以在手机上随时查看车辆的位置和状态，及时收到报警提醒，让爱车更安全。`,
-      ],
-    },
-    {
-      heading: "具体功能如下",
-      points: [
-        "使用本软件需先登录账号；测试用户仅可查看，不能对车辆进行操作。",
-        "位置服务：实时显示车辆位置及在线、行驶、离线等状态，支持按分组查看车辆。",
-        "轨迹回放：查看车辆的历史行驶轨迹，最多可查询三天的记录。",
-        "导航：从您当前的位置导航到车辆所在的位置。",
-        "车辆搜索：输入车牌号或终端号即可快速找到车辆。",
-        "里程报表：查看车辆今日里程和总里程。",
-      ],
-    },
-  ],
-};
+/**
+ * A document's text in sections: a line "## heading" opens a section, a line "- point" adds a
+ * numbered point, any other line a paragraph; empty lines are skipped.
+ */
+export function docSections(text: string): DocSection[] {
+  const sections: DocSection[] = [];
+  let section: DocSection | null = null;
+  const current = () => (section ??= (sections.push({}), sections[sections.length - 1]));
+  for (const raw of text.split("\n")) {
+    const line = raw.trim();
+    if (!line) continue;
+    if (line.startsWith("## ")) {
+      section = { heading: line.slice(3).trim() };
+      sections.push(section);
+    } else if (line.startsWith("- ")) (current().points ??= []).push(line.slice(2).trim());
+    else {
+      // A paragraph after points starts a section of its own, so it shows below them.
+      if (section?.points) {
+        section = {};
+        sections.push(section);
+      }
+      (current().paragraphs ??= []).push(line);
+    }
+  }
+  return sections;
+}
 
-export const PROTOCOL: Doc = {
-  title: "服务协议",
-  meta: "生效日期：2026年1月1日",
-  sections: [
-    {
-      heading: "第一章 总则",
-      points: [
-        `本协议是您与${OPERATOR}（以下简称“我们”）之间就使用${OPERATOR}车辆定位客户端及相关服务（以下简称“本服务”）所订立的协议。`,
-        "请您在注册或使用本服务前仔细阅读本协议的全部内容。您点击“同意”、完成注册或开始使用本服务，即表示您已阅读并同意本协议。",
-        "如您未满十八周岁，请在监护人的陪同下阅读本协议，并在取得监护人同意后使用本服务。",
-      ],
-    },
-    {
-      heading: "第二章 账号注册与使用",
-      points: [
-        "您应使用本人的手机号码注册账号，并通过短信验证码完成验证。",
-        "账号仅限您本人使用，您应妥善保管账号和密码，不得将账号出借、转让或与他人共用。因您保管不善造成的损失由您自行承担。",
-        "如发现账号被他人使用，请立即修改密码并通过“意见反馈”或在线客服告知我们。",
-        "您可以通过“忘记密码”找回密码，通过“修改密码”更换密码。",
-      ],
-    },
-    {
-      heading: "第三章 服务内容",
-      points: [
-        "本服务包括车辆定位、状态查看、远程控制、轨迹回放、电子围栏、报警提醒、里程统计以及流量卡、报警服务和车辆保险的购买等功能。",
-        "定位精度受卫星信号、移动网络、建筑物遮挡等因素影响，我们不保证定位结果在任何时间、任何地点都准确无误。",
-        "远程控制指令需要车辆终端在线才能送达；终端离线、欠费或断电时，指令可能无法执行。",
-        "我们可能根据业务发展调整、升级或暂停部分功能，并会通过应用内消息等方式提前告知。",
-      ],
-    },
-    {
-      heading: "第四章 费用",
-      points: [
-        "终端流量卡、电话报警服务和保险等为收费项目，价格以购买页面显示为准。",
-        "付款通过支付宝或微信支付完成。订单支付成功后，服务按购买页面说明的期限生效。",
-        "服务到期后未续费的，相应功能将停止，车辆数据在规定期限内保留。",
-      ],
-    },
-    {
-      heading: "第五章 用户行为规范",
-      points: [
-        "您只能对本人所有或经合法授权管理的车辆使用本服务，不得利用本服务跟踪、监视他人或侵犯他人隐私。",
-        "您不得干扰本服务的正常运行，不得破解、反向工程本软件，不得利用本服务从事任何违法活动。",
-        "违反上述规定的，我们有权暂停或终止向您提供服务，并依法追究相应责任。",
-      ],
-    },
-    {
-      heading: "第六章 免责声明",
-      points: [
-        "本服务是车辆防盗和管理的辅助手段，不能替代车辆本身的安全措施，也不保证车辆不会丢失。",
-        "因不可抗力、网络故障、第三方服务中断或您未按说明使用终端造成的服务中断或损失，我们不承担责任，但会尽力减少您的损失。",
-      ],
-    },
-    {
-      heading: "第七章 协议的变更与终止",
-      points: [
-        "我们可能修订本协议，修订后的协议将在客户端内公布。您继续使用本服务即视为接受修订后的协议。",
-        "您可以随时停止使用本服务并申请注销账号；账号注销后，相关数据将按照《隐私政策》的规定处理。",
-      ],
-    },
-    {
-      heading: "第八章 其他",
-      points: [
-        "本协议的订立、执行和解释适用中华人民共和国法律。",
-        "因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方可向我们所在地有管辖权的人民法院提起诉讼。",
-        "如您对本协议有任何疑问，请通过“意见反馈”或在线客服与我们联系。",
-      ],
-    },
-  ],
-};
+/** The documents in the language in use, read when shown. */
+export const about = (): Doc => ({
+  title: shared.aboutUs,
+  sections: docSections(accountTexts.aboutText(OPERATOR)),
+});
 
-export const PRIVACY: Doc = {
-  title: "隐私政策",
-  meta: "生效日期：2026年1月1日",
-  sections: [
-    {
-      paragraphs: [
-        `${OPERATOR}非常重视您的个人信息保护。本政策说明我们在您使用${OPERATOR}车辆定位客户端时收集哪些信息、如何使用和保护这些信息。请您在使用前仔细阅读。`,
-      ],
-    },
-    {
-      heading: "一、我们收集的信息",
-      points: [
-        "账号信息：注册和登录时您提供的手机号码和密码（密码经加密处理后保存）。",
-        "车辆信息：您添加的车辆名称、车牌号、终端号、车辆类型，以及购买保险时提供的车主姓名、证件和发票照片。",
-        "位置信息：车辆终端上报的位置、速度和状态；在您使用导航、附近服务时，经您授权获取的手机当前位置。",
-        "使用信息：您发出的控制指令、报警记录、订单记录和您提交的意见反馈。",
-      ],
-    },
-    {
-      heading: "二、我们如何收集信息",
-      points: [
-        "您在注册、登录、添加车辆、购买服务和提交反馈时主动提供的信息。",
-        "车辆终端在工作时自动上报到我们服务器的信息。",
-        "在您授权后通过手机系统功能获取的信息，例如定位、相机和相册。您可以随时在手机设置中关闭这些授权。",
-      ],
-    },
-    {
-      heading: "三、我们如何使用信息",
-      points: [
-        "向您提供车辆定位、轨迹回放、电子围栏、报警提醒和远程控制等服务。",
-        "处理您的订单、保险申请和售后服务。",
-        "验证您的身份，保障账号和车辆安全。",
-        "分析服务的运行情况，改进我们的产品。我们不会将您的个人信息用于本政策未说明的用途。",
-      ],
-    },
-    {
-      heading: "四、我们可能向您发送的消息",
-      points: [
-        "短信验证码：在您注册、找回密码或修改密码时发送。",
-        "报警通知：车辆发生震动、剪线、轮动、非法点火、离开围栏等情况时，通过应用通知提醒您。",
-        "系统消息：服务变更、系统升级、流量卡到期等与服务有关的通知。",
-        "我们不会在未经您同意的情况下向您发送商业广告短信。",
-      ],
-    },
-    {
-      heading: "五、我们如何保护信息",
-      points: [
-        "我们采用加密传输、加密存储、访问控制等措施保护您的信息，密码仅以不可逆的方式保存。",
-        "只有因工作需要的人员才能访问您的信息，并须遵守保密义务。",
-        "除法律法规要求或经您同意外，我们不会向第三方提供您的个人信息。支付时，订单信息会提供给您选择的支付机构。",
-        "如发生个人信息安全事件，我们将及时告知您并采取补救措施。",
-      ],
-    },
-    {
-      heading: "六、您的权利",
-      points: [
-        "您可以在客户端中查看和修改您的账号、车辆信息，修改密码。",
-        "您可以通过“意见反馈”或在线客服申请更正、删除个人信息或注销账号，我们将在十五个工作日内答复。",
-      ],
-    },
-    {
-      heading: "七、本政策的变更",
-      points: [
-        "我们可能适时修订本政策。修订后的政策将在客户端内公布，重大变更时我们会以弹窗等显著方式通知您。",
-        "如您不同意修订后的政策，可以停止使用本服务；您继续使用即表示同意修订后的政策。",
-      ],
-    },
-  ],
-};
+export const agreement = (): Doc => ({
+  title: shared.serviceAgreement,
+  meta: accountTexts.effectiveDate,
+  sections: docSections(accountTexts.agreementText(OPERATOR)),
+});
+
+export const privacy = (): Doc => ({
+  title: shared.privacyPolicy,
+  meta: accountTexts.effectiveDate,
+  sections: docSections(accountTexts.privacyText(OPERATOR)),
+});

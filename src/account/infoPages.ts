@@ -2,19 +2,19 @@
 // the help manuals, which are pages of the information web host shown in a frame.
 import "./account.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { createLoading, h, titleBar } from "../platform/ui/dom";
+import { createLoading, h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { uiTexts } from "../platform/ui/texts";
 import { resolveBase, resolveSetting } from "../protocol/settings";
-import { ABOUT, OPERATOR, PRIVACY, PROTOCOL, type Doc } from "./documents";
+import { shared } from "../shell/texts";
+import { about, agreement, OPERATOR, privacy, type Doc } from "./documents";
+import { accountTexts } from "./texts";
 
-function page(ctx: ScreenContext, title: string, ...body: Node[]): void {
-  ctx.root.classList.add("page");
-  ctx.root.append(
-    titleBar(
-      title,
-      ctx.task(() => ctx.close()),
-    ),
-    ...body,
-  );
+/** A page whose body scrolls as one (a screen reader reaches it by the keyboard too). */
+function scrollingPage(ctx: ScreenContext, title: string, content: Node): void {
+  const { body } = pageFrame(ctx, title);
+  body!.tabIndex = 0;
+  body!.append(content);
 }
 
 export function renderDoc(doc: Doc): HTMLElement {
@@ -28,23 +28,25 @@ export function renderDoc(doc: Doc): HTMLElement {
   return box;
 }
 
-function docScreen(id: string, doc: Doc): ScreenDef {
+function docScreen(id: string, doc: () => Doc): ScreenDef {
   return {
     id,
     mount(ctx) {
-      page(ctx, doc.title, h("div", { class: "page-body", attrs: { tabindex: 0 } }, renderDoc(doc)));
+      const shown = doc();
+      scrollingPage(ctx, shown.title, renderDoc(shown));
     },
   };
 }
 
-export const protocol = docScreen("protocol", PROTOCOL);
-export const privacyPolicy = docScreen("privacyPolicy", PRIVACY);
+export const protocol = docScreen("protocol", agreement);
+export const privacyPolicy = docScreen("privacyPolicy", privacy);
 
 export const aboutus: ScreenDef = {
   id: "aboutus",
   async mount(ctx) {
     const version = h("span", { class: "acct-about-version" });
-    const doc = renderDoc(ABOUT);
+    const shown = about();
+    const doc = renderDoc(shown);
     doc.prepend(
       h(
         "div",
@@ -54,17 +56,17 @@ export const aboutus: ScreenDef = {
         version,
       ),
     );
-    page(ctx, ABOUT.title, h("div", { class: "page-body", attrs: { tabindex: 0 } }, doc));
-    version.textContent = "版本 " + String(await ctx.platform.device.installedVersion());
+    scrollingPage(ctx, shown.title, doc);
+    version.textContent = accountTexts.version(String(await ctx.platform.device.installedVersion()));
   },
 };
 
-/** The help manuals: menu text and page name (also the screen's identifier). */
-export const MANUAL_PAGES: { id: string; title: string }[] = [
-  { id: "operationManual", title: "平台操作说明" },
-  { id: "T75Manual", title: "MT75设备说明" },
-  { id: "T73Manual", title: "MT73设备说明" },
-  { id: "d21kManual", title: "Md21k设备说明" },
+/** The help manuals: page name (also the screen's identifier) and menu text. */
+export const MANUAL_PAGES: { id: string; title: () => string }[] = [
+  { id: "operationManual", title: () => shared.operationManual },
+  { id: "T75Manual", title: () => shared.t75Manual },
+  { id: "T73Manual", title: () => shared.t73Manual },
+  { id: "d21kManual", title: () => shared.d21kManual },
 ];
 
 /** The address of a manual: the information web host + "Html/" + page name. */
@@ -76,16 +78,18 @@ export function manualAddress(ctx: { platform: ScreenContext["platform"] }, name
 
 const MANUAL_TIMEOUT_MS = 10000;
 
-function manualScreen(id: string, title: string): ScreenDef {
+function manualScreen(id: string, titleOf: () => string): ScreenDef {
   return {
     id,
     mount(ctx) {
+      const title = titleOf();
       const address = manualAddress(ctx, id);
       const view = h("div", { class: "acct-web" });
-      page(ctx, title, view);
+      pageFrame(ctx, title, { body: false });
+      ctx.root.append(view);
       // The host's page is checked first, so a failure reads as such rather than as a blank frame.
       const load = () => {
-        view.replaceChildren(h("div", { class: "acct-web-state" }, createLoading("正在加载...")));
+        view.replaceChildren(h("div", { class: "acct-web-state" }, createLoading(uiTexts.loading)));
         ctx.after(
           ctx.platform.http.get(address, MANUAL_TIMEOUT_MS),
           (res) => (res.status === 200 ? show() : fail()),
@@ -99,10 +103,14 @@ function manualScreen(id: string, title: string): ScreenDef {
           }),
         );
       const fail = () => {
-        const retry = h("button", { class: "acct-retry", text: "重新加载", attrs: { type: "button" } });
+        const retry = h("button", {
+          class: "acct-retry",
+          text: accountTexts.reload,
+          attrs: { type: "button" },
+        });
         ctx.listen(retry, "click", load);
         view.replaceChildren(
-          h("div", { class: "acct-web-state" }, h("p", { text: "页面加载失败，请检查网络后重试" }), retry),
+          h("div", { class: "acct-web-state" }, h("p", { text: accountTexts.pageFailed }), retry),
         );
       };
       load();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { checkChangeForm, checkNumberForm, codeExpired, Countdown, isMobileNumber, TIPS } from "./rules";
+import { shared } from "../shell/texts";
+import { checkChangeForm, checkNumberForm, codeExpired, Countdown, isMobileNumber } from "./rules";
+import { accountTexts } from "./texts";
 
 describe("the mobile number rule", () => {
   it.each([
@@ -54,9 +56,9 @@ describe("registration and recovery checks, in order", () => {
   const good = { mobile: "13912345678", code: "123456", pwd: "abc123", confirm: "abc123" };
   it.each([
     [{ code: "" }, fresh, ""],
-    [{ mobile: "10912345678", pwd: "1" }, fresh, TIPS.badNumber],
-    [{ pwd: "12345", confirm: "x" }, fresh, TIPS.passwordRule],
-    [{ pwd: "1234567890123" }, fresh, TIPS.passwordRule],
+    [{ mobile: "10912345678", pwd: "1" }, fresh, accountTexts.badNumber],
+    [{ pwd: "12345", confirm: "x" }, fresh, shared.passwordRule],
+    [{ pwd: "1234567890123" }, fresh, shared.passwordRule],
     [{ confirm: "abc124" }, { requested: false, answeredAt: null, ctime: null }, "确认密码与新密码不一致!"],
     [{}, { requested: false, answeredAt: null, ctime: null }, "请先获取验证码!"],
     [{}, { requested: true, answeredAt: null, ctime: null }, "验证码已失效!请重新获取验证码!"],

@@ -1,13 +1,14 @@
 // Rules of the account forms: the mobile number, the verification code's validity, the code button's
 // countdown, and the checks a submission passes in order. Pure logic, no page.
 import { passwordLengthOk } from "../shell/login";
+import { shared } from "../shell/texts";
+import { accountTexts } from "./texts";
 
 /** Numbers that may register or recover a password: 11 digits, "1", then any digit but 0. */
 export function isMobileNumber(text: string): boolean {
   return /^1[1-9]\d{9}$/.test(text);
 }
 
-export const CODE_BUTTON_TEXT = "获取验证码";
 export const COUNTDOWN_S = 60;
 
 /** The code button's countdown, one tick per second: 60, 59, ... 1, then the button is free again. */
@@ -27,7 +28,7 @@ export class Countdown {
   }
 
   label(): string {
-    return this.running ? "剩余(" + this.remaining + ")s" : CODE_BUTTON_TEXT;
+    return this.running ? accountTexts.countdown(this.remaining) : accountTexts.codeButton;
   }
 }
 
@@ -53,18 +54,6 @@ export type Verdict = { send: true } | { send: false; tip: string };
 const SEND: Verdict = { send: true };
 const stop = (tip: string): Verdict => ({ send: false, tip });
 
-export const TIPS = {
-  badNumber: "手机号格式错误!",
-  passwordRule: "请输入6到12位密码!",
-  newPasswordRule: "请输入6到12位新密码!",
-  confirmDiffers: "确认密码与新密码不一致!",
-  confirmDiffersChange: "确认密码与新密码不一致",
-  noCode: "请先获取验证码!",
-  codeExpired: "验证码已失效!请重新获取验证码!",
-  wrongOldPassword: "您输入的旧密码有误",
-  samePassword: "新密码不能与旧密码重复,请重新输入",
-} as const;
-
 export interface NumberForm {
   mobile: string;
   code: string;
@@ -75,11 +64,11 @@ export interface NumberForm {
 /** Registration and recovery. */
 export function checkNumberForm(f: NumberForm, c: CodeRequest, now: number): Verdict {
   if (!f.mobile || !f.code || !f.pwd || !f.confirm) return stop("");
-  if (!isMobileNumber(f.mobile)) return stop(TIPS.badNumber);
-  if (!passwordLengthOk(f.pwd)) return stop(TIPS.passwordRule);
-  if (f.confirm !== f.pwd) return stop(TIPS.confirmDiffers);
-  if (!c.requested) return stop(TIPS.noCode);
-  if (codeExpired(c, now)) return stop(TIPS.codeExpired);
+  if (!isMobileNumber(f.mobile)) return stop(accountTexts.badNumber);
+  if (!passwordLengthOk(f.pwd)) return stop(shared.passwordRule);
+  if (f.confirm !== f.pwd) return stop(accountTexts.confirmDiffers);
+  if (!c.requested) return stop(accountTexts.noCode);
+  if (codeExpired(c, now)) return stop(accountTexts.codeExpired);
   return SEND;
 }
 
@@ -101,11 +90,11 @@ export function checkChangeForm(
   now: number,
 ): Verdict {
   if (!f.oldPwd || !f.pwd || !f.confirm || !f.code) return stop("");
-  if (remembered !== null && f.oldPwd !== remembered) return stop(TIPS.wrongOldPassword);
-  if (f.pwd === (remembered ?? f.oldPwd)) return stop(TIPS.samePassword);
-  if (!passwordLengthOk(f.pwd)) return stop(TIPS.newPasswordRule);
-  if (f.confirm !== f.pwd) return stop(TIPS.confirmDiffersChange);
-  if (!c.requested) return stop(TIPS.noCode);
-  if (codeExpired(c, now)) return stop(TIPS.codeExpired);
+  if (remembered !== null && f.oldPwd !== remembered) return stop(accountTexts.wrongOldPassword);
+  if (f.pwd === (remembered ?? f.oldPwd)) return stop(accountTexts.samePassword);
+  if (!passwordLengthOk(f.pwd)) return stop(accountTexts.newPasswordRule);
+  if (f.confirm !== f.pwd) return stop(accountTexts.confirmDiffersChange);
+  if (!c.requested) return stop(accountTexts.noCode);
+  if (codeExpired(c, now)) return stop(accountTexts.codeExpired);
   return SEND;
 }

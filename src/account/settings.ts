@@ -1,28 +1,35 @@
-// The user's own settings on the settings screen: how alarms ring, and the main screen's edition.
+// The user's own settings on the settings screen: how alarms ring, the main screen's edition and
+// the language. The choices' labels are read from the table when the screen shows them.
 import type { KeyValueStore } from "../platform/types";
 import type { PickerItem } from "../platform/ui/types";
+import { LANGUAGE_CHOICES, LANGUAGE_NAMES, type LanguageChoice } from "../platform/texts";
 import { readJson } from "../platform/stores";
 import { KEYS } from "../shell/keys";
+import { accountTexts } from "./texts";
 
-export const RING_TIMES: PickerItem<number>[] = [
-  { value: 1, text: "1分钟" },
-  { value: 3, text: "3分钟" },
-  { value: 5, text: "5分钟" },
-  { value: 10, text: "10分钟" },
-  { value: -1, text: "直至我处理" },
+export const ringTimes = (): PickerItem<number>[] => [
+  ...[1, 3, 5, 10].map((minutes) => ({ value: minutes, text: accountTexts.ringMinutes(minutes) })),
+  { value: -1, text: accountTexts.ringUntilHandled },
 ];
 
-export const RING_MODES: PickerItem<number>[] = [
-  { value: 1, text: "警铃与震动" },
-  { value: 2, text: "仅警铃" },
-  { value: 3, text: "仅震动" },
-  { value: 4, text: "无警铃无震动" },
+export const ringModes = (): PickerItem<number>[] => [
+  { value: 1, text: accountTexts.bellAndVibration },
+  { value: 2, text: accountTexts.bellOnly },
+  { value: 3, text: accountTexts.vibrationOnly },
+  { value: 4, text: accountTexts.noBellNoVibration },
 ];
 
-export const EDITIONS: PickerItem<number>[] = [
-  { value: 0, text: "标准版" },
-  { value: 1, text: "精简版" },
+export const editions = (): PickerItem<number>[] => [
+  { value: 0, text: accountTexts.standardEdition },
+  { value: 1, text: accountTexts.compactEdition },
 ];
+
+/** Follow the phone, or one language by its own name (中文 reads 中文 in English too). */
+export const languageChoices = (): PickerItem<LanguageChoice>[] =>
+  LANGUAGE_CHOICES.map((choice) => ({
+    value: choice,
+    text: choice === "system" ? accountTexts.followSystem : LANGUAGE_NAMES[choice],
+  }));
 
 /** A stored choice (the JSON text of its number); the default for anything else. */
 export function storedChoice(
@@ -36,9 +43,9 @@ export function storedChoice(
 }
 
 export const storedRingTime = (appStore: KeyValueStore) =>
-  storedChoice(appStore, KEYS.ringTime, RING_TIMES, -1);
+  storedChoice(appStore, KEYS.ringTime, ringTimes(), -1);
 export const storedRingMode = (appStore: KeyValueStore) =>
-  storedChoice(appStore, KEYS.ringMode, RING_MODES, 1);
+  storedChoice(appStore, KEYS.ringMode, ringModes(), 1);
 
 /** The edition in use: the stored `vflag` as a number, null when there is none. */
 export function storedEditionFlag(pageStore: KeyValueStore): number | null {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../../server/app";
 import { decodeForm } from "../protocol/form";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "../shell/keys";
+import { useLanguage } from "../platform/texts";
 
 let server: DevServer;
 let app: TestApp;
@@ -35,6 +36,7 @@ describe("the settings screen", () => {
       "版本选择",
       "报警时长设置",
       "报警方式设置",
+      "语言",
     ]);
     expect([value(root, "报警时长设置"), value(root, "报警方式设置")]).toEqual(["直至我处理", "警铃与震动"]);
     const ui = app.platform.ui;
@@ -115,6 +117,63 @@ describe("the settings screen", () => {
     } finally {
       server.db.users.get(10001)!.vflag = 0;
     }
+  });
+});
+
+describe("the language row", () => {
+  afterEach(() => useLanguage("zh"));
+
+  const title = (root: HTMLElement) => root.querySelector(".bar-title")!.textContent;
+  /** Picks the `index`th choice of the language row and waits for the settings to show `label`. */
+  async function pickLanguage(index: number, label: string): Promise<HTMLElement> {
+    app.platform.ui.pickAnswers.push(index);
+    tap(row(app.screen("systemSettings"), label));
+    await app.settle(() => app.platform.ui.pickAnswers.length === 0, "picked");
+    await app.settle(() => !!app.manager.find("systemSettings")?.root.querySelector(".acct-row"), "shown");
+    return app.screen("systemSettings");
+  }
+
+  it("switches the open screens to the chosen language at once, keeping the login, and back", async () => {
+    let root = await openOver("systemSettings");
+    const mainBefore = app.manager.find("index")!.root;
+    expect(value(root, "语言")).toBe("跟随系统");
+
+    root = await pickLanguage(2, "语言");
+    expect(app.platform.ui.picks.at(-1)!.map((p) => p.text)).toEqual(["跟随系统", "中文", "English"]);
+    await app.settle(() => title(app.screen("systemSettings")) === "Settings", "in English");
+    root = app.screen("systemSettings");
+    expect(app.platform.appStore.getItem(KEYS.language)).toBe("en");
+    expect(value(root, "Language")).toBe("English");
+    expect(value(root, "Alarm duration")).toBe("Until I respond");
+    // Every open screen was mounted again, the login stayed.
+    expect(app.manager.list()).toEqual(["index", "systemSettings"]);
+    expect(app.manager.find("index")!.root).not.toBe(mainBefore);
+    expect(app.platform.pageStore.getItem(KEYS.loggedIn)).toBe("true");
+
+    root = await pickLanguage(0, "Language");
+    expect(app.platform.ui.picks.at(-1)!.map((p) => p.text)).toEqual(["Follow system", "中文", "English"]);
+    // The phone speaks Chinese.
+    await app.settle(() => title(app.screen("systemSettings")) === "系统设置", "in Chinese again");
+    expect(app.platform.appStore.getItem(KEYS.language)).toBe("system");
+    expect(value(app.screen("systemSettings"), "语言")).toBe("跟随系统");
+  });
+
+  it("清除缓存 forgets the choice: the login comes in the phone's language", async () => {
+    await openOver("systemSettings");
+    await pickLanguage(2, "语言");
+    await app.settle(() => title(app.screen("systemSettings")) === "Settings", "in English");
+    app.platform.ui.confirmAnswers.push(0);
+    tap(row(app.screen("systemSettings"), "Clear cache"));
+    await app.settle(() => app.manager.list().join() === "login", "only login");
+    expect(app.screen("login").querySelector(".login-submit")!.textContent).toBe("登录");
+    expect(app.platform.appStore.getItem(KEYS.language)).toBeNull();
+  });
+
+  it("a choice in the language in use is stored and shown without mounting anything again", async () => {
+    const root = await openOver("systemSettings");
+    const after = await pickLanguage(1, "语言");
+    expect(after).toBe(root);
+    expect([value(root, "语言"), app.platform.appStore.getItem(KEYS.language)]).toEqual(["中文", "zh"]);
   });
 });
 

@@ -1,21 +1,26 @@
-// The settings screen: clearing the app store, the update check, the edition, how alarms ring.
+// The settings screen: clearing the app store, the update check, the edition, how alarms ring and
+// the language.
 import "./account.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import type { PickerItem } from "../platform/ui/types";
-import { h, icon, titleBar } from "../platform/ui/dom";
+import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { uiTexts } from "../platform/ui/texts";
 import { editionOf, checkUpdate, returnToLogin, logOut, userInfo } from "../shell/session";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { request } from "../shell/request";
 import { KEYS } from "../shell/keys";
+import { applyLanguage, changeLanguage, storedLanguageChoice } from "../shell/language";
+import { shared } from "../shell/texts";
 import {
   storedRingTime,
   storedRingMode,
-  RING_TIMES,
-  RING_MODES,
+  ringTimes,
+  ringModes,
   storedEditionFlag,
-  EDITIONS,
+  editions,
+  languageChoices,
 } from "./settings";
-
-export const CLEAR_QUESTION = "清除app中的缓存数据将重启app，是否确定清除?";
+import { accountTexts } from "./texts";
 
 function row(label: string, value: Node | null) {
   const el = h(
@@ -28,24 +33,42 @@ function row(label: string, value: Node | null) {
   return el;
 }
 
-/** A row whose value is the label of a stored choice; a tap opens the picker and stores the pick. */
-function choiceRow(
+/** A row whose value is the label of a stored choice; a tap opens the picker, `chosen` takes the pick. */
+function choiceRow<T>(
   ctx: ScreenContext,
   label: string,
-  key: string,
-  choices: PickerItem<number>[],
-  current: () => PickerItem<number>,
+  choices: () => PickerItem<T>[],
+  current: () => T,
+  chosen: (value: T) => unknown,
 ) {
-  const value = h("span", { class: "acct-row-value", text: current().text });
+  const labelOf = (v: T) => choices().find((c) => c.value === v)?.text ?? "";
+  const value = h("span", { class: "acct-row-value", text: labelOf(current()) });
   const el = row(label, value);
   ctx.listen(el, "click", () =>
-    ctx.after(ctx.platform.ui.pick(choices, current().value), (chosen) => {
-      if (!chosen) return;
-      ctx.platform.appStore.setItem(key, JSON.stringify(chosen.value));
-      value.textContent = chosen.text;
+    ctx.after(ctx.platform.ui.pick(choices(), current()), async (pick) => {
+      if (!pick) return;
+      value.textContent = pick.text;
+      await chosen(pick.value);
     }),
   );
   return el;
+}
+
+/** A ring setting: the pick is stored as the JSON text of its number. */
+function ringRow(
+  ctx: ScreenContext,
+  label: string,
+  key: string,
+  choices: () => PickerItem<number>[],
+  current: () => PickerItem<number>,
+) {
+  return choiceRow(
+    ctx,
+    label,
+    choices,
+    () => current().value,
+    (v) => ctx.platform.appStore.setItem(key, JSON.stringify(v)),
+  );
 }
 
 export const systemSettings: ScreenDef = {
@@ -54,43 +77,56 @@ export const systemSettings: ScreenDef = {
     const { ui, appStore, pageStore, device } = ctx.platform;
     const user = userInfo(ctx);
     const version = h("span", { class: "acct-badge", text: "V" });
-    const clear = row("清除缓存", null);
-    const update = row("检查更新", version);
+    const clear = row(accountTexts.clearCache, null);
+    const update = row(accountTexts.checkUpdate, version);
     const edition = row(
-      "版本选择",
+      accountTexts.editionChoice,
       h("span", {
         class: "acct-row-value",
-        text: editionOf(storedEditionFlag(pageStore)) === "index" ? "标准版" : "精简版",
+        text:
+          editionOf(storedEditionFlag(pageStore)) === "index"
+            ? accountTexts.standardEdition
+            : accountTexts.compactEdition,
       }),
     );
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        "系统设置",
-        ctx.task(() => ctx.close()),
+    const { body } = pageFrame(ctx, shared.systemSettings);
+    body!.append(
+      h("div", { class: "row-group acct-group" }, clear, update, edition),
+      h(
+        "div",
+        { class: "row-group acct-group" },
+        ringRow(ctx, accountTexts.ringTimeSetting, KEYS.ringTime, ringTimes, () => storedRingTime(appStore)),
+        ringRow(ctx, accountTexts.ringModeSetting, KEYS.ringMode, ringModes, () => storedRingMode(appStore)),
       ),
       h(
         "div",
-        { class: "page-body" },
-        h("div", { class: "row-group acct-group" }, clear, update, edition),
-        h(
-          "div",
-          { class: "row-group acct-group" },
-          choiceRow(ctx, "报警时长设置", KEYS.ringTime, RING_TIMES, () => storedRingTime(appStore)),
-          choiceRow(ctx, "报警方式设置", KEYS.ringMode, RING_MODES, () => storedRingMode(appStore)),
+        { class: "row-group acct-group" },
+        // Applied at once: every open screen comes back in the new language, this one too.
+        choiceRow(
+          ctx,
+          accountTexts.language,
+          languageChoices,
+          () => storedLanguageChoice(ctx.platform),
+          (choice) => changeLanguage(ctx, choice),
         ),
       ),
     );
 
     ctx.listen(clear, "click", () =>
       ctx.after(
-        ui.confirm({ title: "清除缓存", message: CLEAR_QUESTION, buttons: ["确定", "取消"] }),
+        ui.confirm({
+          title: accountTexts.clearCache,
+          message: accountTexts.clearQuestion,
+          buttons: [uiTexts.ok, uiTexts.cancel],
+        }),
         async (answer) => {
           if (answer !== 0) return;
           // The app store and the kept last known state go; the page store (the login state) and
           // the credentials stay.
           appStore.clear();
           await ctx.platform.records.clear().catch(() => undefined);
+          // The language setting went with the app store: the login comes in the phone's language.
+          await applyLanguage(ctx.platform);
           await returnToLogin(ctx);
           await ctx.platform.records.clear().catch(() => undefined);
         },
@@ -98,21 +134,21 @@ export const systemSettings: ScreenDef = {
     );
 
     ctx.listen(update, "click", async () => {
-      if (!(await checkUpdate(ctx, user?.uid))) ui.toast("当前已经是最新版本!");
+      if (!(await checkUpdate(ctx, user?.uid))) ui.toast(accountTexts.upToDate);
     });
 
     ctx.listen(edition, "click", () =>
-      ctx.after(ui.pick(EDITIONS, storedEditionFlag(pageStore) ?? undefined), async (chosen) => {
+      ctx.after(ui.pick(editions(), storedEditionFlag(pageStore) ?? undefined), async (chosen) => {
         if (!chosen) return;
         if (chosen.value === storedEditionFlag(pageStore)) {
-          ui.toast("已是当前版本");
+          ui.toast(accountTexts.sameEdition);
           return;
         }
         const env = await request(ctx, "User/SetUserConfig", { uid: user?.uid ?? "", vflag: chosen.value });
         if (env?.code === 0) {
-          ui.toast(env.retmsg || "设置成功");
+          ui.toast(env.retmsg || accountTexts.setDone);
           await logOut(ctx);
-        } else ui.toast(env ? env.retmsg || "设置失败" : NETWORK_ERROR);
+        } else ui.toast(env ? env.retmsg || accountTexts.setFailed : shared.networkError);
       }),
     );
 

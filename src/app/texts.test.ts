@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
-import type { TextTable } from "../platform/texts";
+import { LANGUAGE_NAMES, type TextTable } from "../platform/texts";
 
 const SRC = path.resolve(__dirname, "..");
 const HAN = /\p{Script=Han}/u;
@@ -32,16 +32,11 @@ const isTest = (file: string) => /\.test\.ts$/.test(file) || /^(platform\/)?test
  */
 const BACK_END_WORDS = ["protocol/"];
 
+/** A language's own name reads the same in every language (the language setting's choices). */
+const OWN_NAMES = new Set<string>(Object.values(LANGUAGE_NAMES));
+
 /** Parts whose texts are still being moved into their tables. */
-const NOT_YET_IN_TABLES: string[] = [
-  "account/",
-  "control/",
-  "insurance/",
-  "live/",
-  "purchases/",
-  "service/",
-  "shell/",
-];
+const NOT_YET_IN_TABLES: string[] = ["insurance/", "purchases/"];
 
 /** The string and template pieces of a source that hold Han characters, with their lines. */
 export function hanLiterals(text: string): { line: number; text: string }[] {
@@ -98,7 +93,8 @@ describe("the tables of texts", () => {
       const rel = relative(file);
       if (isTable(file) || isTest(file)) continue;
       if ([...BACK_END_WORDS, ...NOT_YET_IN_TABLES].some((dir) => rel.startsWith(dir))) continue;
-      for (const hit of hanLiterals(readFileSync(file, "utf8"))) stray.push(`${rel}:${hit.line} ${hit.text}`);
+      for (const hit of hanLiterals(readFileSync(file, "utf8")))
+        if (!OWN_NAMES.has(hit.text)) stray.push(`${rel}:${hit.line} ${hit.text}`);
     }
     expect(stray).toEqual([]);
   });

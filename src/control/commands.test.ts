@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
-import { NOT_SENT_TEXT, RESULT_TIMEOUT_MS, RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT } from "./commands";
+import { RESULT_TIMEOUT_MS } from "./commands";
+import { controlTexts } from "./texts";
 import {
   COMPACT,
   compactVid,
@@ -511,7 +512,7 @@ describe("results that do not fit", () => {
     expect(ui(m).waitingText()).toBe("正在设防...");
     await vi.advanceTimersByTimeAsync(100);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
-    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT]);
+    expect(ui(m).toasts).toEqual([controlTexts.resultTimeout]);
     // an indicator that took the command's place is not the time-out's to close
     press(m, "removal");
     ui(m).showWaiting("正在获取我的位置...");
@@ -528,7 +529,7 @@ describe("results that do not fit", () => {
     await m.app.settle(() => !m.host().link.connected, "link down");
     await vi.advanceTimersByTimeAsync(RESULT_TIMEOUT_MS);
     await m.app.settle(() => ui(m).waitingText() === null, "indicator closed");
-    expect(ui(m).toasts).toEqual([RESULT_TIMEOUT_TEXT, SENT_UNANSWERED_TEXT]);
+    expect(ui(m).toasts).toEqual([controlTexts.resultTimeout, controlTexts.sentUnanswered]);
   });
 
   it("with the link down says at once that nothing was sent, for the buttons and the settings screen", async () => {
@@ -539,13 +540,13 @@ describe("results that do not fit", () => {
     await m.app.settle(() => !m.host().link.connected, "link down");
     ui(m).waitingLog.length = 0;
     press(m, "brake");
-    expect(ui(m).toasts).toEqual([NOT_SENT_TEXT]);
+    expect(ui(m).toasts).toEqual([controlTexts.notSent]);
     expect(commandWaits(ui(m).waitingLog)).toEqual([]);
     // The settings screen shows its own indicator before it calls: it closes with the news.
     ui(m).showWaiting("灵敏度指令下发中");
     await m.app.manager.invoke("index", "InstructionShow", "E4", "sensitiveness");
     expect(ui(m).waitingText()).toBeNull();
-    expect(ui(m).toasts).toEqual([NOT_SENT_TEXT, NOT_SENT_TEXT]);
+    expect(ui(m).toasts).toEqual([controlTexts.notSent, controlTexts.notSent]);
     expect(m.sent.slice(sent).filter((t) => t.includes("SimID"))).toEqual([]);
   });
 

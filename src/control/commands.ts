@@ -4,7 +4,8 @@ import { commandSignal, frameSim, type Frame } from "../protocol/frames";
 import type { MainScreen } from "../shell/mainScreen";
 import { activeVehConfirm, loading, storeSelectedVehicle, txt } from "../shell/helpers";
 import { validPosition, type LngLat } from "../protocol/coords";
-import { NETWORK_ERROR } from "../shell/request";
+import { shared } from "../shell/texts";
+import { controlTexts as t } from "./texts";
 import { KEYS } from "../shell/keys";
 import {
   commandTarget,
@@ -20,13 +21,6 @@ import { navigate } from "./navigation";
 export const SOUND_DIR = "Content/Sound/";
 /** The waiting indicator closes by itself when no result comes within this time. */
 export const RESULT_TIMEOUT_MS = 20000;
-export const RESULT_TIMEOUT_TEXT = "指令执行超时，请检查车辆是否在线";
-/** The time-out's text when the link was not open to send the command. */
-export const NOT_SENT_TEXT = "与服务器的连接已断开，指令未发送";
-/** The time-out's text when the link dropped after the command was sent. */
-export const SENT_UNANSWERED_TEXT = "与服务器的连接已断开，指令已发送但未收到结果";
-/** A command tapped before the first vehicle is on show. */
-export const NO_VEHICLE_SHOWN_TEXT = "车辆信息加载中，请稍后再试";
 /** The vehicles a command may stand for before any is shown (those the first load opens from). */
 const FIRST_LOADED = 10;
 
@@ -56,7 +50,7 @@ function mayCommand(host: MainScreen, action: Action): boolean {
   const { platform } = host.ctx;
   const rec = storeCurrent(host);
   if (!platform.device.online()) {
-    void platform.ui.alert(NETWORK_ERROR);
+    void platform.ui.alert(shared.networkError);
     return false;
   }
   if (!host.requireVehicle()) return false;
@@ -68,7 +62,8 @@ function mayCommand(host: MainScreen, action: Action): boolean {
     return false;
   }
   if (target.kind === "none") {
-    platform.ui.toast(NO_VEHICLE_SHOWN_TEXT);
+    // A command tapped before the first vehicle is on show.
+    platform.ui.toast(t.vehicleLoading);
     return false;
   }
   const refusal = modelRefusal(rec?.ref?.devicetype, action);
@@ -190,7 +185,8 @@ export function createCommands(host: MainScreen) {
       platform.ui.closeWaiting();
       // Blame the vehicle only when the command went out and the same link is still open.
       const sameLink = host.link.connected && sentOn === host.session.clientId;
-      platform.ui.toast(sameLink ? RESULT_TIMEOUT_TEXT : SENT_UNANSWERED_TEXT);
+      // Else the link was not open to send it, or dropped after it went out.
+      platform.ui.toast(sameLink ? t.resultTimeout : t.sentUnanswered);
     }, RESULT_TIMEOUT_MS);
   }
 
@@ -228,7 +224,7 @@ export function createCommands(host: MainScreen) {
     }
     // Nothing went out: say so now rather than after the result's time-out.
     if (ownsShown && shown !== null) platform.ui.closeWaiting();
-    platform.ui.toast(NOT_SENT_TEXT);
+    platform.ui.toast(t.notSent);
     return false;
   }
 

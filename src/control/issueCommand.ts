@@ -3,21 +3,36 @@
 import "./control.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import type { PickerItem } from "../platform/ui/types";
-import { h, icon, titleBar } from "../platform/ui/dom";
+import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { uiTexts } from "../platform/ui/texts";
+import { REMOTE_CONTROL_STORED } from "../protocol/words";
 import { readSelectedVehicle, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { request } from "../shell/request";
 import { rememberedCredentials, userInfo } from "../shell/session";
+import { shared } from "../shell/texts";
+import { controlTexts as t } from "./texts";
 
-export const SENSITIVITY: PickerItem<number>[] = [1, 2, 3, 4].map((n) => ({ text: n + "级", value: n }));
-export const REMOTE: PickerItem<number>[] = [
-  { text: "学习指令", value: 1 },
-  { text: "清除指令", value: 2 },
+export const sensitivityChoices = (): PickerItem<number>[] =>
+  [1, 2, 3, 4].map((n) => ({ text: t.sensitivityLevel(n), value: n }));
+export const remoteChoices = (): PickerItem<1 | 2>[] => [
+  { text: t.learnCommand, value: 1 },
+  { text: t.clearCommand, value: 2 },
 ];
-export const VOLTAGES: PickerItem<number>[] = [12, 24, 36, 48, 60, 72].map((n) => ({
-  text: n + "v",
-  value: n,
-}));
+
+/** The remote-control command a stored word names, or null for a word the client does not know. */
+export function storedRemoteChoice(stored: string | null): 1 | 2 | null {
+  if (stored === null) return 1;
+  if (stored === REMOTE_CONTROL_STORED[1]) return 1;
+  if (stored === REMOTE_CONTROL_STORED[2]) return 2;
+  return null;
+}
+export const voltageChoices = (): PickerItem<number>[] =>
+  [12, 24, 36, 48, 60, 72].map((n) => ({
+    text: t.volts(n),
+    value: n,
+  }));
 
 type PasswordVerdict = "ok" | "wrong" | "network";
 
@@ -60,72 +75,67 @@ export const issueCommand: ScreenDef = {
       return { el, v };
     };
     const storedVoltage = pageStore.getItem(KEYS.voltage);
-    const voltage = row("电压设置", (storedVoltage ?? txt(veh?.ref?.u)) + "v");
-    const remote = row("遥控器指令设置", pageStore.getItem(KEYS.remoteControl(vid)) ?? "学习指令");
+    const voltage = row(t.voltageSetting, t.volts(storedVoltage ?? txt(veh?.ref?.u)));
+    // The store keeps the command's Chinese word; the row shows it in the language in use.
+    const storedRemote = pageStore.getItem(KEYS.remoteControl(vid));
+    let remoteValue = storedRemoteChoice(storedRemote);
+    const remoteText = (value: 1 | 2 | null) =>
+      value === null ? (storedRemote ?? "") : value === 1 ? t.learnCommand : t.clearCommand;
+    const remote = row(t.remoteSetting, remoteText(remoteValue));
     const storedLevel = pageStore.getItem(KEYS.sensitiveness(vid));
-    const sens = row("灵敏度设置(1级>2级>3级>4级)", (storedLevel ?? "3") + "级");
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        "车辆设置",
-        ctx.task(() => ctx.close()),
-      ),
-      h(
-        "div",
-        { class: "page-body" },
-        h("div", { class: "row-group set-group" }, voltage.el, remote.el, sens.el),
-      ),
-    );
+    const sens = row(t.sensitivitySetting, t.sensitivityLevel(storedLevel ?? "3"));
+    const { body: page } = pageFrame(ctx, t.vehicleSettings);
+    page!.append(h("div", { class: "row-group set-group" }, voltage.el, remote.el, sens.el));
 
     // The pickers open on the value the row shows.
     let level = Number(storedLevel ?? 3);
-    let remoteText = remote.v.textContent;
     let volts = Number(storedVoltage ?? veh?.ref?.u);
 
     ctx.listen(sens.el, "click", async () => {
-      const choice = await ui.pick(SENSITIVITY, level);
+      const choice = await ui.pick(sensitivityChoices(), level);
       if (!choice) return;
       level = choice.value;
-      ui.showWaiting("灵敏度指令下发中");
-      sens.v.textContent = choice.value + "级";
+      ui.showWaiting(t.sendingSensitivity);
+      sens.v.textContent = t.sensitivityLevel(choice.value);
       pageStore.setItem(KEYS.sensitiveness(vid), String(choice.value));
       await invoke("E4", "sensitiveness");
     });
 
     ctx.listen(remote.el, "click", async () => {
-      const choice = await ui.pick(REMOTE, REMOTE.find((r) => r.text === remoteText)?.value);
+      const choice = await ui.pick(remoteChoices(), remoteValue ?? undefined);
       if (!choice) return;
       const input = h("input", {
         class: "dialog-input",
-        attrs: { type: "password", placeholder: "请输入登录密码", autocomplete: "current-password" },
+        attrs: { type: "password", placeholder: t.passwordPlaceholder, autocomplete: "current-password" },
       });
-      const body = h("label", { class: "dialog-field" }, h("span", { text: "登录密码:" }), input);
-      const answering = ui.confirm({ title: choice.text, body, buttons: ["取消", "确定"] });
+      const body = h("label", { class: "dialog-field" }, h("span", { text: t.passwordLabel }), input);
+      const answering = ui.confirm({ title: choice.text, body, buttons: [uiTexts.cancel, uiTexts.ok] });
       // The dialog is in the page now: bring up the keyboard on the field.
       if (input.isConnected) input.focus();
       const answer = await answering;
       if (answer !== 1) return;
       if (!input.value) {
-        ui.toast("密码不能为空");
+        ui.toast(t.passwordEmpty);
         return;
       }
       const verdict = await checkPassword(ctx, input.value);
       if (verdict !== "ok") {
-        ui.toast(verdict === "network" ? NETWORK_ERROR : "密码错误！");
+        ui.toast(verdict === "network" ? shared.networkError : t.passwordWrong);
         return;
       }
-      remote.v.textContent = remoteText = choice.text;
-      pageStore.setItem(KEYS.remoteControl(vid), choice.text);
+      remoteValue = choice.value;
+      remote.v.textContent = remoteText(choice.value);
+      pageStore.setItem(KEYS.remoteControl(vid), REMOTE_CONTROL_STORED[choice.value]);
       const learn = choice.value === 1;
-      ui.showWaiting(learn ? "遥控器学习指令下发中" : "遥控器清除指令下发中");
+      ui.showWaiting(learn ? t.sendingLearn : t.sendingClear);
       await invoke(learn ? "E7" : "E8", learn ? "remoteControl1" : "remoteControl2");
     });
 
     ctx.listen(voltage.el, "click", async () => {
-      const choice = await ui.pick(VOLTAGES, volts);
+      const choice = await ui.pick(voltageChoices(), volts);
       if (!choice) return;
       volts = choice.value;
-      voltage.v.textContent = choice.value + "v";
+      voltage.v.textContent = t.volts(choice.value);
       // The shared voltage follows any answer; a failed request leaves it.
       if (await request(ctx, "Veh/SetVehBattery", { uid: vid, id: vehId, u: choice.value }))
         pageStore.setItem(KEYS.voltage, String(choice.value));

@@ -3,7 +3,7 @@ import type { DevServer } from "../../server/app";
 import { gcj02tobd09, wgs84togcj02 } from "../protocol/coords";
 import { openMain, STD, stdVid, type MainUnderTest } from "../testing/commands";
 import { tap, useDevServer, waitTexts } from "../testing/harness";
-import { NO_MAP_APP, NO_VEHICLE_POSITION } from "./navigation";
+import { controlTexts } from "./texts";
 
 let server: DevServer;
 useDevServer((s) => (server = s));
@@ -63,7 +63,7 @@ describe("the navigation hand-off", () => {
     m.app.platform.routes.available = false;
     await navigateOn(m);
     await m.app.settle(() => m.app.platform.ui.toasts.length === 1, "toast");
-    expect(m.app.platform.ui.toasts).toEqual([NO_MAP_APP]);
+    expect(m.app.platform.ui.toasts).toEqual([controlTexts.noMapApp]);
   });
 
   it("asks no position for a vehicle awaiting activation or one reporting 0/0", async () => {
@@ -81,7 +81,7 @@ describe("the navigation hand-off", () => {
     const [lng, lat] = gcj02tobd09(0, 0);
     m.host().selection.point = { lng, lat };
     await navigateOn(m);
-    expect(m.app.platform.ui.toasts).toEqual([NO_VEHICLE_POSITION]);
+    expect(m.app.platform.ui.toasts).toEqual([controlTexts.noVehiclePosition]);
     expect(asked).toEqual([]);
     expect(m.app.platform.routes.handed).toEqual([]);
   });

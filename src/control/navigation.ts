@@ -3,13 +3,19 @@
 import type { MainScreen } from "../shell/mainScreen";
 import { bd09togcj02, gcj02towgs84, validPosition, wgs84togcj02 } from "../protocol/coords";
 import type { Route } from "../platform/types";
+import { shared } from "../shell/texts";
+import { controlTexts as t } from "./texts";
 
-export const POSITION_ERRORS: Record<number, string> = {
-  1: "位置服务被拒绝",
-  2: "暂时获取不到位置信息",
-  3: "获取信息超时",
-  4: "未知错误",
-};
+/** The toast for the platform's position error code, or undefined for a code that shows nothing. */
+export function positionError(code: number): string | undefined {
+  const byCode: Record<number, string> = {
+    1: t.locationDenied,
+    2: t.positionUnavailable,
+    3: t.positionTimeout,
+    4: t.positionUnknownError,
+  };
+  return byCode[code];
+}
 
 /** The three positions the hand-off needs, from my WGS-84 fix and the vehicle's BD-09 point. */
 export function routePoints(me: { lng: number; lat: number }, vehicleBd: { lng: number; lat: number }) {
@@ -19,34 +25,31 @@ export function routePoints(me: { lng: number; lat: number }, vehicleBd: { lng: 
   return { myGcj, vehGcj, vehWgs };
 }
 
-const LOCATING = "正在获取我的位置...";
-export const NO_MAP_APP = "当前环境暂不支持地图插件";
-export const NO_VEHICLE_POSITION = "车辆暂无定位，无法导航";
-
 export function navigate(host: MainScreen): void {
   const { ctx } = host;
   const { ui, device, routes } = ctx.platform;
   if (!host.requireVehicle()) return;
   const entry = host.vehicles.entry(host.selection.vid);
   if (entry?.active) {
-    void ui.alert("车辆未激活,请先激活车辆!");
+    void ui.alert(shared.notActivated);
     return;
   }
   // The zero test goes on the tracker's own position: converted, (0, 0) would be a point at sea.
   if (!entry || !validPosition(entry.msg.Lng, entry.msg.Lat)) {
-    ui.toast(NO_VEHICLE_POSITION);
+    ui.toast(t.noVehiclePosition);
     return;
   }
-  ui.showWaiting(LOCATING);
+  const locating = t.locating;
+  ui.showWaiting(locating);
   // Closes our own indicator only: a command's indicator shown meanwhile stays.
   const done = () => {
     ctx.clearTimer(closer);
-    if (ui.waitingText() === LOCATING) ui.closeWaiting();
+    if (ui.waitingText() === locating) ui.closeWaiting();
   };
   const closer = ctx.setTimeout(done, 2000);
   if (!device.hasGeolocation()) {
     done();
-    ui.toast("获取地理位置服务失败");
+    ui.toast(t.noLocationService);
     return;
   }
   // The fix comes later; the main screen goes on meanwhile.
@@ -56,18 +59,18 @@ export function navigate(host: MainScreen): void {
       done();
       const vehicle = host.selection.point;
       const me = validPosition(fix.lng, fix.lat);
-      if (!vehicle || !me) return ui.toast(POSITION_ERRORS[2]);
+      if (!vehicle || !me) return ui.toast(t.positionUnavailable);
       const { myGcj, vehGcj, vehWgs } = routePoints(me, vehicle);
       // iOS maps take GCJ-02; the Android ones the satellite system.
       const route: Route =
         device.os === "ios"
-          ? { from: myGcj, to: vehGcj, toName: "车辆位置", coords: "gcj02" }
-          : { from: me, to: vehWgs, toName: "车辆位置", coords: "wgs84" };
-      if (!routes.open(route)) ui.toast(NO_MAP_APP);
+          ? { from: myGcj, to: vehGcj, toName: t.vehiclePosition, coords: "gcj02" }
+          : { from: me, to: vehWgs, toName: t.vehiclePosition, coords: "wgs84" };
+      if (!routes.open(route)) ui.toast(t.noMapApp);
     },
     (err) => {
       done();
-      const text = POSITION_ERRORS[Number((err as { code?: unknown })?.code)];
+      const text = positionError(Number((err as { code?: unknown })?.code));
       if (text) ui.toast(text);
     },
   );

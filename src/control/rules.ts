@@ -1,7 +1,8 @@
 // The rules of remote commands, as pure functions: the model guard, the tap decision and the
 // result table.
 import { modelSupports } from "../protocol/trackerModels";
-import { activeColor, NBSP2, transparentColor } from "../shell/helpers";
+import { activeColor, transparentColor } from "../shell/helpers";
+import { controlTexts as texts } from "./texts";
 import type { SwitchName } from "../shell/mainScreen";
 
 export type Action = "removal" | "brake" | "power" | "alarm" | "seekVeh" | "shutOff";
@@ -11,7 +12,7 @@ export function modelRefusal(devicetype: unknown, action: Action): string | null
   // Both directions of the action must be carried out (the power switch has a code for each).
   const codes = [tapCommand(action, true).code, tapCommand(action, false).code];
   if (codes.every((code) => modelSupports(devicetype, code))) return null;
-  return "M" + String(devicetype) + "设备不支持此功能。";
+  return texts.notSupported("M" + String(devicetype));
 }
 
 export interface TapCommand {
@@ -25,28 +26,28 @@ export interface TapCommand {
 export function tapCommand(action: Action, on: boolean): TapCommand {
   const t: Record<Action, [TapCommand, TapCommand]> = {
     removal: [
-      { code: "E3", arg: 0, sound: "removalOff.mp3", wait: "正在撤防..." },
-      { code: "E3", arg: 1, sound: "removalOn.mp3", wait: "正在设防..." },
+      { code: "E3", arg: 0, sound: "removalOff.mp3", wait: texts.disarming },
+      { code: "E3", arg: 1, sound: "removalOn.mp3", wait: texts.arming },
     ],
     brake: [
-      { code: "E1", arg: 0, sound: "brakeOff.mp3", wait: "正在解除刹车..." },
-      { code: "E1", arg: 1, sound: "brakeOn.mp3", wait: "正在刹车..." },
+      { code: "E1", arg: 0, sound: "brakeOff.mp3", wait: texts.releasingBrake },
+      { code: "E1", arg: 1, sound: "brakeOn.mp3", wait: texts.braking },
     ],
     power: [
-      { code: "E5", arg: 0, sound: "powerOff.mp3", wait: "正在关闭电源..." },
-      { code: "E5", arg: 1, sound: "powerOn.mp3", wait: "正在开启电源..." },
+      { code: "E5", arg: 0, sound: "powerOff.mp3", wait: texts.poweringOff },
+      { code: "E5", arg: 1, sound: "powerOn.mp3", wait: texts.poweringOn },
     ],
     alarm: [
-      { code: "E6", arg: 0, sound: "alarmOff.mp3", wait: "正在关闭警铃..." },
-      { code: "E6", arg: 1, sound: "alarmOn.mp3", wait: "正在开启警铃..." },
+      { code: "E6", arg: 0, sound: "alarmOff.mp3", wait: texts.bellTurningOff },
+      { code: "E6", arg: 1, sound: "alarmOn.mp3", wait: texts.bellTurningOn },
     ],
     seekVeh: [
-      { code: "E2", arg: 0, sound: "offfindveh.mp3", wait: "正在取消寻车..." },
-      { code: "E2", arg: 1, sound: "seekVeh.mp3", wait: "正在寻车中..." },
+      { code: "E2", arg: 0, sound: "offfindveh.mp3", wait: texts.seekStopping },
+      { code: "E2", arg: 1, sound: "seekVeh.mp3", wait: texts.seeking },
     ],
     shutOff: [
-      { code: "E15", arg: 0, sound: "powerOff.mp3", wait: "正在关闭..." },
-      { code: "E16", arg: 1, sound: "powerOn.mp3", wait: "正在开启..." },
+      { code: "E15", arg: 0, sound: "powerOff.mp3", wait: texts.switchingOff },
+      { code: "E16", arg: 1, sound: "powerOn.mp3", wait: texts.switchingOn },
     ],
   };
   return t[action][on ? 0 : 1];
@@ -91,75 +92,75 @@ export function resultEffect(
     case "E1":
       return !isActive("brake")
         ? {
-            toast: "远程刹车成功!",
-            status: shown("brake", true, "解除刹车", "已刹车"),
+            toast: texts.braked,
+            status: shown("brake", true, texts.releaseAction, texts.brakedState),
             field: { name: "Brake", value: 0 },
           }
         : {
-            toast: "解除刹车成功!",
-            status: shown("brake", false, "刹" + NBSP2 + "车", "刹车解除"),
+            toast: texts.brakeReleased,
+            status: shown("brake", false, texts.brakeAction, texts.releasedState),
             field: { name: "Brake", value: 1 },
           };
     case "E2":
       return isActive("seekVeh")
         ? {
-            toast: "停止寻车!",
-            status: shown("seekVeh", false, "", "未寻车"),
+            toast: texts.seekStopped,
+            status: shown("seekVeh", false, "", texts.notSeekingState),
             field: { name: "Find", value: 1 },
           }
         : {
-            toast: "寻车成功!",
-            status: shown("seekVeh", true, "", "已寻车"),
+            toast: texts.seekDone,
+            status: shown("seekVeh", true, "", texts.seekingState),
             field: { name: "Find", value: 0 },
           };
     case "E3":
       return Number(args) === 1
         ? {
-            toast: "设防成功!",
-            status: shown("removal", true, "撤" + NBSP2 + "防", "已设防"),
+            toast: texts.armed,
+            status: shown("removal", true, texts.disarmActionSpaced, texts.armedState),
             picture: "Content/Img/mainPage/home_electriccar_f.png",
             field: { name: "Fortify", value: 0 },
           }
         : {
-            toast: "设防已解除!",
-            status: shown("removal", false, "设" + NBSP2 + "防", "未设防"),
+            toast: texts.disarmed,
+            status: shown("removal", false, texts.armAction, texts.disarmedState),
             picture: "Content/Img/motor.png",
             field: { name: "Fortify", value: 1 },
           };
     case "E4":
-      return { toast: "灵敏度指令下发成功!" };
+      return { toast: texts.sensitivitySent };
     case "E5":
       return !isActive("power")
         ? {
-            toast: "开启电源成功!",
-            status: shown("power", true, "关闭电源", "电源开启"),
+            toast: texts.poweredOn,
+            status: shown("power", true, texts.powerOffAction, texts.powerOnState),
             field: { name: "Power", value: 1 },
           }
         : {
-            toast: "关闭电源成功!",
-            status: shown("power", false, "一键启动", "电源关闭"),
+            toast: texts.poweredOff,
+            status: shown("power", false, texts.powerOnAction, texts.powerOffState),
             field: { name: "Power", value: 0 },
           };
     case "E6":
       return !isActive("alarm")
         ? {
-            toast: "开启警铃成功!",
-            status: shown("alarm", true, "关闭警铃", "警铃开启"),
+            toast: texts.bellOn,
+            status: shown("alarm", true, texts.bellOffAction, texts.bellOnState),
             field: { name: "Bell", value: 1 },
           }
         : {
-            toast: "关闭警铃成功!",
-            status: shown("alarm", false, "开启警铃", "警铃关闭"),
+            toast: texts.bellOff,
+            status: shown("alarm", false, texts.bellOnAction, texts.bellOffState),
             field: { name: "Bell", value: 0 },
           };
     case "E7":
-      return { toast: "学习指令下发成功!" };
+      return { toast: texts.learnSent };
     case "E8":
-      return { toast: "清除指令下发成功!" };
+      return { toast: texts.clearSent };
     case "E16":
-      return { toast: "开启成功!", status: shown("shutOff", true, "", "已开启") };
+      return { toast: texts.switchedOn, status: shown("shutOff", true, "", texts.switchOnState) };
     case "E15":
-      return { toast: "关闭成功!", status: shown("shutOff", false, "", "已关闭") };
+      return { toast: texts.switchedOff, status: shown("shutOff", false, "", texts.switchOffState) };
     default:
       return null;
   }

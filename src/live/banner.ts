@@ -3,6 +3,7 @@
 import { request, type Envelope } from "../shell/request";
 import { txt } from "../shell/helpers";
 import type { MainHost } from "./host";
+import { localPicture } from "../shell/language";
 
 export const DEFAULT_ADVERT = "Content/Img/advert_default.png";
 export const HIT_BLOCK_MS = 3000;
@@ -17,13 +18,13 @@ export interface Advert {
 /** The slides of an answer: null for "leave the banner empty". */
 export function advertSlides(env: { code: number; data?: unknown }): Advert[] | null {
   if (env.code !== 0 || !Array.isArray(env.data)) return null;
-  if (env.data.length === 0) return [{ advert_id: "", url: "", img: DEFAULT_ADVERT }];
+  if (env.data.length === 0) return [{ advert_id: "", url: "", img: localPicture(DEFAULT_ADVERT) }];
   return env.data
     .filter((a): a is Record<string, unknown> => !!a && typeof a === "object")
     .map((a) => ({
       advert_id: txt(a.advert_id),
       url: txt(a.url),
-      img: a.img_url ? txt(a.img_url) : DEFAULT_ADVERT,
+      img: a.img_url ? txt(a.img_url) : localPicture(DEFAULT_ADVERT),
     }));
 }
 

@@ -1,6 +1,9 @@
 // Writing the dashboard of the selected vehicle: from `State` frames, from its position record
 // when the monitor shows it, and the not-activated display.
-import { formatDate, NBSP2, notActivatedColor, num } from "../shell/helpers";
+import { notActivatedColor, num } from "../shell/helpers";
+import { showDate } from "../shell/language";
+import { language } from "../platform/texts";
+import { controlTexts as t } from "../control/texts";
 import type { PositionRecord } from "../protocol/positions";
 import type { DashboardWriter, Switches } from "../shell/mainScreen";
 
@@ -46,36 +49,42 @@ export function setVehiclePicture(d: DashFields, src: string): void {
 const isZero = (v: unknown) => v !== undefined && v !== null && v !== "" && num(v, NaN) === 0;
 const isOne = (v: unknown) => num(v, NaN) === 1;
 
+/** A `State` frame's report time: as received in Chinese, in the phone's date order in English. */
+function reportTime(sdate: unknown): string {
+  if (sdate === undefined || sdate === null) return "";
+  return language() === "zh" ? String(sdate) : showDate(sdate) || String(sdate);
+}
+
 /** The selected vehicle's `State` frame. Answers false in the compact edition (it stops after the arm state). */
 export function writeStateFrame(d: DashFields, msg: PositionRecord): boolean {
-  if (d.standard)
-    setText(d, "bGDate", msg.SDate === undefined || msg.SDate === null ? "" : String(msg.SDate));
+  if (d.standard) setText(d, "bGDate", reportTime(msg.SDate));
   setText(d, "TMile", km(msg.TMile));
   const armed = isZero(msg.Fortify);
-  if (armed) d.setSwitch("removal", true, "撤防", "已设防");
-  else d.setSwitch("removal", false, "设" + NBSP2 + "防", "未设防");
+  if (armed) d.setSwitch("removal", true, t.disarmAction, t.armedState);
+  else d.setSwitch("removal", false, t.armAction, t.disarmedState);
   if (!d.standard) {
     setImg(d, "lockImg", IMG.compactLock);
     return false;
   }
   setImg(d, "lockImg", armed ? IMG.armedLock : IMG.openLock);
   setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
-  if (isOne(msg.Bell)) d.setSwitch("alarm", true, "关闭警铃", "警铃开启");
-  else d.setSwitch("alarm", false, "开启警铃", "警铃关闭");
-  if (isZero(msg.Brake)) d.setSwitch("brake", true, "解除刹车", "已刹车");
-  else d.setSwitch("brake", false, "刹" + NBSP2 + "车", "刹车解除");
-  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", "已寻车");
-  else d.setSwitch("seekVeh", false, "", "未寻车");
-  if (isOne(msg.Power)) d.setSwitch("power", true, "关闭电源", "电源开启");
-  else d.setSwitch("power", false, "一键启动", "电源关闭");
+  if (isOne(msg.Bell)) d.setSwitch("alarm", true, t.bellOffAction, t.bellOnState);
+  else d.setSwitch("alarm", false, t.bellOnAction, t.bellOffState);
+  if (isZero(msg.Brake)) d.setSwitch("brake", true, t.releaseAction, t.brakedState);
+  else d.setSwitch("brake", false, t.brakeAction, t.releasedState);
+  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", t.seekingState);
+  else d.setSwitch("seekVeh", false, "", t.notSeekingState);
+  if (isOne(msg.Power)) d.setSwitch("power", true, t.powerOffAction, t.powerOnState);
+  else d.setSwitch("power", false, t.powerOnAction, t.powerOffState);
   return true;
 }
 
 /** The fence label when a vehicle is opened. */
 export function writeFence(d: DashFields, rail: unknown): void {
   const on = isOne(rail);
-  if (d.standard) d.setSwitch("fence", on, "", on ? "围栏开启" : "围栏关闭");
-  else d.setSwitch("fence", on, "", on ? "开启" : "关闭", on ? compactAccent : undefined);
+  if (d.standard) d.setSwitch("fence", on, "", on ? t.fenceOnState : t.fenceOffState);
+  else
+    d.setSwitch("fence", on, "", on ? t.fenceOnCompact : t.fenceOffCompact, on ? compactAccent : undefined);
 }
 
 /**
@@ -86,7 +95,7 @@ export function writeFence(d: DashFields, rail: unknown): void {
 export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): boolean {
   // The not-activated display's placeholder beside the voltage goes with it.
   setText(d, "bBydcPower", "");
-  if (d.standard) setText(d, "bGDate", formatDate(msg.SDate), "");
+  if (d.standard) setText(d, "bGDate", showDate(msg.SDate), "");
   setText(d, "TMile", km(msg.TMile));
   setText(d, "Miles", km(msg.Miles));
   setText(
@@ -99,12 +108,12 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
   if (d.standard) d.setGauge(v);
   else {
     setText(d, "speed", v + "km/h");
-    if (isZero(msg.Find)) d.setSwitch("shutOff", false, "", "已关闭");
-    else d.setSwitch("shutOff", true, "", "已开启");
+    if (isZero(msg.Find)) d.setSwitch("shutOff", false, "", t.switchOffState);
+    else d.setSwitch("shutOff", true, "", t.switchOnState);
   }
   const armed = isZero(msg.Fortify);
-  if (armed) d.setSwitch("removal", true, "撤防", "已设防");
-  else d.setSwitch("removal", false, "设防", "未设防");
+  if (armed) d.setSwitch("removal", true, t.disarmAction, t.armedState);
+  else d.setSwitch("removal", false, t.armActionPlain, t.disarmedState);
   if (first) {
     if (!d.standard) {
       setImg(d, "lockImg", IMG.compactLock);
@@ -114,14 +123,14 @@ export function writeInfo(d: DashFields, msg: PositionRecord, first: boolean): b
     setImg(d, "motorImg", armed ? IMG.armedVehicle : IMG.motor);
   }
   if (!d.standard) return true;
-  if (isOne(msg.Bell)) d.setSwitch("alarm", true, "关闭警铃", "警铃开启");
-  else d.setSwitch("alarm", false, "开启警铃", "警铃关闭");
-  if (isZero(msg.Brake)) d.setSwitch("brake", true, "解除刹车", "已刹车");
-  else d.setSwitch("brake", false, "刹车", "刹车解除");
-  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", "已寻车");
-  else d.setSwitch("seekVeh", false, "", "未寻车");
-  if (isOne(msg.Power)) d.setSwitch("power", true, "关闭电源", "电源开启");
-  else d.setSwitch("power", false, "一键启动", "电源关闭");
+  if (isOne(msg.Bell)) d.setSwitch("alarm", true, t.bellOffAction, t.bellOnState);
+  else d.setSwitch("alarm", false, t.bellOnAction, t.bellOffState);
+  if (isZero(msg.Brake)) d.setSwitch("brake", true, t.releaseAction, t.brakedState);
+  else d.setSwitch("brake", false, t.brakeActionPlain, t.releasedState);
+  if (isZero(msg.Find)) d.setSwitch("seekVeh", true, "", t.seekingState);
+  else d.setSwitch("seekVeh", false, "", t.notSeekingState);
+  if (isOne(msg.Power)) d.setSwitch("power", true, t.powerOffAction, t.powerOnState);
+  else d.setSwitch("power", false, t.powerOnAction, t.powerOffState);
   return true;
 }
 

@@ -3,11 +3,11 @@ import type { DevServer } from "../../server/app";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { lastKnownKey, LAST_KNOWN_SHAPE, readLastKnown } from "./lastKnownRecord";
 import { SAVE_DELAY_MS } from "./lastKnownKeeper";
-import { LOST_TEXT } from "./linkHealth";
 import { RECONNECT_MS } from "../shell/link";
 import { logOut } from "../shell/session";
 import { NETWORK_ERROR } from "../shell/request";
 import { missedText } from "../alarms/missedAlarmRules";
+import { liveTexts } from "./texts";
 
 describe("reading a kept state", () => {
   const good = {
@@ -83,7 +83,7 @@ describe("the main screen without a back end", () => {
     expect(items().map((i) => [i.dataset.vid, status(i.dataset.vid!)])).toEqual(seen.statuses);
     expect(title()).toBe(seen.title);
     expect(lines()).toHaveLength(1);
-    expect(lines()[0].textContent).toMatch(new RegExp("^" + LOST_TEXT + "最后更新 \\d\\d:\\d\\d$"));
+    expect(lines()[0].textContent).toMatch(new RegExp("^" + liveTexts.linkLost + "最后更新 \\d\\d:\\d\\d$"));
     expect(app.screen("index").querySelector(".gauge-box.speed-aged .aged-note")!.textContent).toMatch(
       /^截至\d\d:\d\d$/,
     );

@@ -5,6 +5,7 @@
 import type { MainHost } from "./host";
 import { lastKnownKey, readLastKnown, LAST_KNOWN_SHAPE, type LastKnown } from "./lastKnownRecord";
 import type { LinkWatch } from "./linkLine";
+import { readsInLanguage } from "./linkHealth";
 import type { ListPanel } from "./listPanel";
 import { writeTabCounts, setOnline } from "./state";
 import { txt } from "../shell/helpers";
@@ -111,7 +112,8 @@ export function keepLastKnown(
       for (const item of snap.items) {
         if (!host.list.items.has(item.vid)) continue;
         if (item.online) setOnline(host, item.vid, true);
-        host.list.setStatus(item.vid, item.status);
+        // Kept in another language, the status the flag gives stands instead.
+        if (readsInLanguage(item.status)) host.list.setStatus(item.vid, item.status);
         if (item.color) host.list.setStateColor(item.vid, item.color);
       }
       writeTabCounts(host);

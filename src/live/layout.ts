@@ -1,7 +1,11 @@
 // The main screen's DOM in both editions: header, banner, dashboard or compact figures, command
 // buttons, action row and sheet, the vehicle list panel, the mine panel, the tab bar and the poster.
 import { h, icon } from "../platform/ui/dom";
-import { NBSP2 } from "../shell/helpers";
+import { uiTexts } from "../platform/ui/texts";
+import { localPicture } from "../shell/language";
+import { shared } from "../shell/texts";
+import { controlTexts as c } from "../control/texts";
+import { liveTexts as t } from "./texts";
 
 export interface MainLayout {
   root: HTMLElement;
@@ -42,7 +46,7 @@ function header(standard: boolean): HTMLElement {
     "button",
     {
       class: "hdr-btn alarmList",
-      attrs: { type: "button", "aria-label": "消息中心" },
+      attrs: { type: "button", "aria-label": t.messageCentre },
       dataset: { f: "alarmList" },
     },
     icon("horn"),
@@ -55,7 +59,7 @@ function header(standard: boolean): HTMLElement {
       "button",
       {
         class: "hdr-btn mapIcon",
-        attrs: { type: "button", "aria-label": "地图" },
+        attrs: { type: "button", "aria-label": shared.map },
         dataset: { f: "mapIcon" },
       },
       icon("map"),
@@ -72,7 +76,7 @@ function header(standard: boolean): HTMLElement {
         "button",
         {
           class: "hdr-btn detailInfo",
-          attrs: { type: "button", "aria-label": "车辆信息" },
+          attrs: { type: "button", "aria-label": t.vehicleInfo },
           dataset: { f: "detailInfo" },
         },
         icon("details"),
@@ -91,13 +95,13 @@ function standardDashboard(): HTMLElement {
     h(
       "div",
       { class: "mile" },
-      h("span", { class: "mile-label", text: "今日里程(km)" }),
+      h("span", { class: "mile-label", text: t.todayKm }),
       field("TMile", "****", "mile-value"),
     ),
     h(
       "div",
       { class: "mile" },
-      h("span", { class: "mile-label", text: "总计里程(km)" }),
+      h("span", { class: "mile-label", text: t.totalKm }),
       field("Miles", "****", "mile-value"),
     ),
   );
@@ -115,12 +119,12 @@ function standardDashboard(): HTMLElement {
         field("powerLimet", "**V"),
         field("bBydcPower", "", "hidden-value"),
       ),
-      statusRow("刹车", field("brake-s", "****", "state")),
-      statusRow("电源", field("power-s", "****", "state")),
-      statusRow("警铃", field("alarm-s", "****", "state")),
-      statusRow("设防", field("removal-s", "****", "state")),
-      statusRow("围栏", field("fence-s", "****", "state")),
-      statusRow("寻车", field("seekVeh-s", "****", "state")),
+      statusRow(t.brake, field("brake-s", "****", "state")),
+      statusRow(t.power, field("power-s", "****", "state")),
+      statusRow(t.bell, field("alarm-s", "****", "state")),
+      statusRow(t.arm, field("removal-s", "****", "state")),
+      statusRow(t.fence, field("fence-s", "****", "state")),
+      statusRow(t.seek, field("seekVeh-s", "****", "state")),
     ),
     h("img", {
       class: "motorImg",
@@ -140,7 +144,7 @@ function standardDashboard(): HTMLElement {
       attrs: { src: "Content/Img/mainPage/home_fortified.png", alt: "" },
       dataset: { f: "lockImg" },
     }),
-    h("span", { class: "caption", text: "设防" }),
+    h("span", { class: "caption", text: c.armActionPlain }),
   );
   const commands = h(
     "div",
@@ -148,24 +152,24 @@ function standardDashboard(): HTMLElement {
     h(
       "div",
       { class: "cmd-col" },
-      commandButton("power", "power", "一键启动"),
-      commandButton("alarm", "bell", "开启警铃"),
+      commandButton("power", "power", c.powerOnAction),
+      commandButton("alarm", "bell", c.bellOnAction),
     ),
     lock,
     h(
       "div",
       { class: "cmd-col" },
-      commandButton("brake", "brake", "刹" + NBSP2 + "车"),
-      commandButton("seekVeh", "seek", "寻车"),
+      commandButton("brake", "brake", c.brakeAction),
+      commandButton("seekVeh", "seek", t.seek),
     ),
   );
   const actions = h(
     "div",
     { class: "actions" },
-    actionButton("fence", "fence", "围栏"),
-    actionButton("playBack", "playback", "回放"),
-    actionButton("track", "track", "追踪"),
-    actionButton("vmore", "more", "更多"),
+    actionButton("fence", "fence", t.fence),
+    actionButton("playBack", "playback", t.playback),
+    actionButton("track", "track", t.track),
+    actionButton("vmore", "more", t.more),
   );
   return h(
     "div",
@@ -187,8 +191,8 @@ function compactDashboard(): HTMLElement {
   const fenceCell = h(
     "div",
     { class: "fig" },
-    field("fence-s", "关闭", "fig-value state"),
-    h("span", { class: "fig-label", text: "电子围栏" }),
+    field("fence-s", c.fenceOffCompact, "fig-value state"),
+    h("span", { class: "fig-label", text: t.geofence }),
   );
   const ctl = (name: string, iconName: string, text: string) =>
     h(
@@ -209,7 +213,7 @@ function compactDashboard(): HTMLElement {
       attrs: { src: "Content/Img/mainPage/home_she.png", alt: "" },
       dataset: { f: "lockImg" },
     }),
-    field("removal-s", "设防", "mini-label state"),
+    field("removal-s", c.armActionPlain, "mini-label state"),
   );
   const power = h(
     "button",
@@ -219,20 +223,26 @@ function compactDashboard(): HTMLElement {
       dataset: { f: "shutOff" },
     },
     h("span", { class: "mini-face" }, icon("power")),
-    field("shutOff-s", "已开启", "mini-label state"),
+    field("shutOff-s", c.switchOnState, "mini-label state"),
   );
   return h(
     "div",
     { class: "dashboard compact infoWindow", dataset: { f: "infoWindow" } },
-    h("div", { class: "figs" }, cell("TMile", "今日里程"), cell("speed", "时速"), cell("powerLimet", "电压")),
-    h("div", { class: "figs figs-2" }, cell("Miles", "总计里程"), fenceCell),
+    h(
+      "div",
+      { class: "figs" },
+      cell("TMile", t.today),
+      cell("speed", t.speed),
+      cell("powerLimet", t.voltage),
+    ),
+    h("div", { class: "figs figs-2" }, cell("Miles", t.total), fenceCell),
     h("div", { class: "divider" }),
     h(
       "div",
       { class: "mini-ctls" },
-      ctl("track", "track", "追踪"),
+      ctl("track", "track", t.track),
       lock,
-      ctl("playBack", "playback", "回放"),
+      ctl("playBack", "playback", t.playback),
       power,
     ),
   );
@@ -247,25 +257,25 @@ function moreSheet(): HTMLElement {
       { class: "sheet" },
       h("button", {
         class: "sheet-item vehNavigation",
-        text: "导航",
+        text: t.navigate,
         attrs: { type: "button" },
         dataset: { f: "vehNavigation" },
       }),
       h("button", {
         class: "sheet-item vehReports",
-        text: "报告统计",
+        text: t.reports,
         attrs: { type: "button" },
         dataset: { f: "vehReports" },
       }),
       h("button", {
         class: "sheet-item vehicleSet",
-        text: "设置",
+        text: t.settings,
         attrs: { type: "button" },
         dataset: { f: "vehicleSet" },
       }),
       h("button", {
         class: "sheet-item sheet-cancel vcancel",
-        text: "返回",
+        text: uiTexts.back,
         attrs: { type: "button" },
         dataset: { f: "vcancel" },
       }),
@@ -281,13 +291,17 @@ function listPanel(): HTMLElement {
       "header",
       { class: "bar" },
       h("span"),
-      h("h1", { class: "bar-title", text: "我的爱车" }),
+      h("h1", { class: "bar-title", text: t.myVehicles }),
       h(
         "div",
         { class: "bar-right" },
         h(
           "button",
-          { class: "hdr-btn", attrs: { type: "button", "aria-label": "刷新" }, dataset: { f: "refresh" } },
+          {
+            class: "hdr-btn",
+            attrs: { type: "button", "aria-label": shared.refresh },
+            dataset: { f: "refresh" },
+          },
           icon("refresh"),
         ),
       ),
@@ -302,14 +316,14 @@ function listPanel(): HTMLElement {
         icon("search"),
         h("input", {
           class: "search-input",
-          attrs: { type: "search", placeholder: "请输入车牌号或设备号", enterkeyhint: "search" },
+          attrs: { type: "search", placeholder: t.searchPlaceholder, enterkeyhint: "search" },
           dataset: { f: "searchInput" },
         }),
         h(
           "button",
           {
             class: "search-clear",
-            attrs: { type: "button", "aria-label": "清除" },
+            attrs: { type: "button", "aria-label": t.clearSearch },
             dataset: { f: "searchClear" },
           },
           icon("clear"),
@@ -317,7 +331,7 @@ function listPanel(): HTMLElement {
       ),
       h("button", {
         class: "search-btn",
-        text: "查询",
+        text: t.search,
         attrs: { type: "button" },
         dataset: { f: "searchBtn" },
       }),
@@ -333,33 +347,36 @@ export interface MenuEntry {
   sub?: { key: string; text: string }[];
 }
 
-export const MINE_MENU: MenuEntry[] = [
-  { key: "password", icon: "password", text: "修改密码" },
-  {
-    key: "manuals",
-    icon: "manual",
-    text: "帮助手册",
-    sub: [
-      { key: "operationManual", text: "平台操作说明" },
-      { key: "T75Manual", text: "MT75设备说明" },
-      { key: "T73Manual", text: "MT73设备说明" },
-      { key: "d21kManual", text: "Md21k设备说明" },
-    ],
-  },
-  { key: "insurance", icon: "insurance", text: "保险服务" },
-  { key: "reports", icon: "list", text: "报告统计" },
-  { key: "systemSettings", icon: "settings", text: "系统设置" },
-  { key: "support", icon: "support", text: "在线客服" },
-  { key: "feedBack", icon: "feedback", text: "意见反馈" },
-  { key: "privacyPolicy", icon: "privacy", text: "隐私政策" },
-  { key: "protocol", icon: "protocol", text: "服务协议" },
-  { key: "aboutus", icon: "about", text: "关于我们" },
-  { key: "logout", icon: "logout", text: "注销登录" },
-];
+/** The "我的" tab's menu, in the language in use. */
+export function mineMenu(): MenuEntry[] {
+  return [
+    { key: "password", icon: "password", text: shared.changePassword },
+    {
+      key: "manuals",
+      icon: "manual",
+      text: t.manuals,
+      sub: [
+        { key: "operationManual", text: shared.operationManual },
+        { key: "T75Manual", text: t.deviceManual("MT75") },
+        { key: "T73Manual", text: t.deviceManual("MT73") },
+        { key: "d21kManual", text: t.deviceManual("Md21k") },
+      ],
+    },
+    { key: "insurance", icon: "insurance", text: t.insurance },
+    { key: "reports", icon: "list", text: t.reports },
+    { key: "systemSettings", icon: "settings", text: shared.systemSettings },
+    { key: "support", icon: "support", text: t.support },
+    { key: "feedBack", icon: "feedback", text: shared.feedBack },
+    { key: "privacyPolicy", icon: "privacy", text: shared.privacyPolicy },
+    { key: "protocol", icon: "protocol", text: shared.serviceAgreement },
+    { key: "aboutus", icon: "about", text: shared.aboutUs },
+    { key: "logout", icon: "logout", text: t.logOut },
+  ];
+}
 
 function minePanel(account: string): HTMLElement {
   const menu = h("ul", { class: "menu" });
-  for (const m of MINE_MENU) {
+  for (const m of mineMenu()) {
     const row = h(
       "button",
       { class: "menu-row", attrs: { type: "button" }, dataset: { menu: m.key } },
@@ -418,16 +435,16 @@ export function buildMainLayout(standard: boolean, account: string, service?: HT
   const panels = [homePanel, listPanel(), ...(servicePanel ? [servicePanel] : []), minePanel(account)];
   const tabDefs = standard
     ? [
-        ["home", "tab-home", "首页"],
-        ["list", "tab-car", "爱车"],
-        ["service", "tab-service", "服务"],
-        ["mine", "tab-mine", "我的"],
+        ["home", "tab-home", t.home],
+        ["list", "tab-car", t.vehicles],
+        ["service", "tab-service", shared.services],
+        ["mine", "tab-mine", t.me],
       ]
     : [
-        ["home", "tab-home", "首页"],
-        ["list", "tab-car", "爱车"],
-        ["fence", "tab-fence", "围栏"],
-        ["mine", "tab-mine", "我的"],
+        ["home", "tab-home", t.home],
+        ["list", "tab-car", t.vehicles],
+        ["fence", "tab-fence", t.fence],
+        ["mine", "tab-mine", t.me],
       ];
   const tabs = tabDefs.map(([key, ic, text]) =>
     h(
@@ -439,7 +456,7 @@ export function buildMainLayout(standard: boolean, account: string, service?: HT
   );
   const add = h(
     "button",
-    { class: "tab-add", attrs: { type: "button", "aria-label": "添加车辆" }, dataset: { f: "add" } },
+    { class: "tab-add", attrs: { type: "button", "aria-label": t.addVehicle }, dataset: { f: "add" } },
     icon("plus"),
   );
   const tabbar = h("nav", { class: "tabbar" }, tabs[0], tabs[1], add, tabs[2], tabs[3]);
@@ -449,11 +466,11 @@ export function buildMainLayout(standard: boolean, account: string, service?: HT
     h(
       "div",
       { class: "poster-card" },
-      h("img", { attrs: { src: "Content/Img/poster.png", alt: "" } }),
+      h("img", { attrs: { src: localPicture("Content/Img/poster.png"), alt: "" } }),
       h("button", {
         class: "poster-x",
         text: "X",
-        attrs: { type: "button", "aria-label": "关闭" },
+        attrs: { type: "button", "aria-label": uiTexts.close },
         dataset: { f: "posterX" },
       }),
     ),
@@ -464,7 +481,7 @@ export function buildMainLayout(standard: boolean, account: string, service?: HT
     h(
       "div",
       { class: "selectVeh", dataset: { f: "selectVeh" } },
-      h("h2", { text: "选择车辆" }),
+      h("h2", { text: t.chooseVehicle }),
       h("ul", { class: "pick-list", dataset: { f: "pickList" } }),
     ),
   );

@@ -4,8 +4,8 @@ import {
   clock,
   initialHealth,
   isLiveLooking,
+  readsInLanguage,
   linkLine,
-  LOST_TEXT,
   nextHealth,
   SILENT_AFTER_MS,
   silentDue,
@@ -15,6 +15,8 @@ import {
   type LinkHealth,
 } from "./linkHealth";
 import { serviceTime } from "../testing/clock";
+import { liveTexts } from "./texts";
+import { useLanguage } from "../platform/texts";
 
 // 2026-12-23 10:00:00 on the phone's clock
 const T0 = serviceTime(2026, 11, 23, 10, 0, 0);
@@ -41,13 +43,13 @@ describe("the link line", () => {
       "a drop longer than 3 s, with the newest frame's time",
       [[2 * MIN + 1000, { type: "link", open: false }]],
       2 * MIN + 4001,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
     [
       "the phone offline, at once",
       [[3 * MIN, { type: "online", online: false }]],
       3 * MIN,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
     [
       "the link open again but no frame yet",
@@ -56,7 +58,7 @@ describe("the link line", () => {
         [2 * MIN + 20000, { type: "link", open: true }],
       ],
       2 * MIN + 20000,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
     [
       "gone with the first frame after the link opened",
@@ -76,7 +78,7 @@ describe("the link line", () => {
         [4 * MIN, { type: "online", online: true }],
       ],
       4 * MIN,
-      { text: LOST_TEXT, updated: "最后更新 10:02" },
+      { text: liveTexts.linkLost, updated: "最后更新 10:02" },
     ],
   ])("%s", (_, steps, at, want) => {
     expect(linkLine(run([...flowing, ...steps]), T0 + at)).toEqual(want);
@@ -84,7 +86,7 @@ describe("the link line", () => {
 
   it("before any frame, says no time", () => {
     const h = run([[0, { type: "online", online: false }]]);
-    expect(linkLine(h, T0)).toEqual({ text: LOST_TEXT, updated: null });
+    expect(linkLine(h, T0)).toEqual({ text: liveTexts.linkLost, updated: null });
   });
 });
 
@@ -160,6 +162,29 @@ describe("values from before a loss", () => {
     ["未激活", false],
   ])("%s looks live: %s", (text, want) => expect(isLiveLooking(text)).toBe(want));
 
+  it("in English: speeds and statuses of the English list, the day in the phone's order", async () => {
+    await useLanguage("en", "en-GB");
+    try {
+      expect(["Driving (35 km/h)", "Alarm (0)", "行驶(35km/h)", "Online"].map(isLiveLooking)).toEqual([
+        true,
+        true,
+        false,
+        false,
+      ]);
+      // A status kept from the Chinese list is not shown in the English one.
+      expect(["Online", "Driving (3 km/h)", "在线", "行驶(3km/h)"].map(readsInLanguage)).toEqual([
+        true,
+        true,
+        false,
+        false,
+      ]);
+      const t = serviceTime(2026, 0, 2, 7, 5);
+      expect(timeOf(t, t + 86400000)).toBe("2/1 07:05");
+    } finally {
+      await useLanguage("zh");
+    }
+  });
+
   it("says the time, and the day when it is not today", () => {
     const t = serviceTime(2026, 0, 1, 7, 5);
     expect(clock(t)).toBe("07:05");
@@ -221,7 +246,7 @@ describe("a silent link", () => {
 
   it("shows the line at once with the newest frame's time, and goes with the first frame after reopening", () => {
     const silent = run([...flowing, [last + S, { type: "silent" }]]);
-    expect(linkLine(silent, T0 + last + S)).toEqual({ text: LOST_TEXT, updated: "最后更新 10:02" });
+    expect(linkLine(silent, T0 + last + S)).toEqual({ text: liveTexts.linkLost, updated: "最后更新 10:02" });
     expect(agedSince(silent, "A", T0)).toBe("10:01");
     // Found silent once; the same silence is not found again.
     expect(silentLink(silent, T0 + last + 2 * S, true)).toBe(false);

@@ -4,11 +4,11 @@
 // `linkLine` and `agedSince` answer.
 import { wallClock } from "../protocol/dates";
 import { KEEPALIVE_MS } from "../shell/link";
+import { localDatePattern } from "../shell/language";
+import { liveTexts } from "./texts";
 
 /** A loss shorter than this (a reconnect blip) is not shown. */
 export const LOSS_SHOWN_AFTER_MS = 3000;
-
-export const LOST_TEXT = "实时连接已断开，正在重连…";
 
 /** How often an online tracker reports its position. */
 export const REPORT_PERIOD_MS = 10_000;
@@ -153,20 +153,25 @@ export function clock(ms: number): string {
   return pad(d.hour) + ":" + pad(d.minute);
 }
 
-/** "HH:MM" on the day of `now`, else "M-D HH:MM" (a kept state may be days old). */
+/**
+ * "HH:MM" on the day of `now`, else "M-D HH:MM" (a kept state may be days old), the day and month
+ * in the order of the language in use.
+ */
 export function timeOf(ms: number, now: number): string {
   const d = wallClock(ms);
   const n = wallClock(now);
   const sameDay = d.year === n.year && d.month === n.month && d.day === n.day;
-  return sameDay ? clock(ms) : d.month + "-" + d.day + " " + clock(ms);
+  if (sameDay) return clock(ms);
+  const day = localDatePattern("MM-dd").replace("MM", String(d.month)).replace("dd", String(d.day));
+  return day + " " + clock(ms);
 }
 
 /** The slim line under the header: null while live data flows (or a loss is too short to show). */
 export function linkLine(h: LinkHealth, now: number): { text: string; updated: string | null } | null {
   if (!lossShown(h, now)) return null;
   return {
-    text: LOST_TEXT,
-    updated: h.newestFrameAt === null ? null : "最后更新 " + timeOf(h.newestFrameAt, now),
+    text: liveTexts.linkLost,
+    updated: h.newestFrameAt === null ? null : liveTexts.lastUpdate(timeOf(h.newestFrameAt, now)),
   };
 }
 
@@ -181,7 +186,18 @@ export function agedSince(h: LinkHealth, vid: string, now: number): string | nul
   return timeOf(own ?? h.agedAt ?? h.lossAt, now);
 }
 
+/** Whether `text` is what the text function `fn` writes for some value. */
+function writtenBy(fn: (value: never) => string, text: string): boolean {
+  const [before, after] = fn("\u0000" as never).split("\u0000");
+  return text.length > before.length + after.length && text.startsWith(before) && text.endsWith(after);
+}
+
 /** The list's live-looking status texts: a speed that would be read as current. */
 export function isLiveLooking(statusText: string): boolean {
-  return statusText.startsWith("行驶(") || statusText.startsWith("报警(");
+  return writtenBy(liveTexts.driving, statusText) || writtenBy(liveTexts.alarm, statusText);
+}
+
+/** Whether a kept status text reads in the language in use (it may be kept from another). */
+export function readsInLanguage(statusText: string): boolean {
+  return statusText === liveTexts.online || statusText === liveTexts.offline || isLiveLooking(statusText);
 }

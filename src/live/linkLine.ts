@@ -4,6 +4,7 @@
 import "./linkLine.css";
 import { h } from "../platform/ui/dom";
 import type { MainHost } from "./host";
+import { liveTexts } from "./texts";
 import {
   agedSince,
   initialHealth,
@@ -68,7 +69,7 @@ function linkDrawing(host: MainHost, health: () => LinkHealth) {
     const since = vid ? agedSince(health(), vid, platform.now()) : null;
     speedField?.classList.toggle("speed-aged", since !== null);
     gaugeNote.hidden = since === null;
-    if (since !== null) gaugeNote.textContent = "截至" + since;
+    if (since !== null) gaugeNote.textContent = liveTexts.asOf(since);
   };
 
   // The dashboard may show another vehicle at any time: its mark follows each write.

@@ -8,6 +8,9 @@ import { holdListedVehicles, vehListOf } from "../shell/listedVehicles";
 import type { MainHost } from "./host";
 import { readVeh, type VehRecord } from "./vehicleRegistry";
 import { txt } from "../shell/helpers";
+import { NOT_ACTIVATED_STATUS } from "../protocol/words";
+import { uiTexts } from "../platform/ui/texts";
+import { liveTexts as t } from "./texts";
 import { writeTabCounts } from "./state";
 import type { StateTab } from "./vehicleList";
 
@@ -18,7 +21,11 @@ export const SELECT_DELAY_MS = 200;
 export const BUILD_SLICE = 600;
 /** A slice of the list's building yields once it has run this long (a phone's frame budget). */
 export const SLICE_MS = 25;
-export const EMPTY_TEXT = "暂无车辆，请先点击我绑定车辆！";
+
+/** The state tabs' labels with their counts. */
+export function tabLabels(c: { all: number; on: number; off: number }): [string, string, string] {
+  return [t.tabAll(c.all), t.tabOnline(c.on), t.tabOffline(c.off)];
+}
 
 export interface ListPanelHooks {
   /** Makes the home tab and panel active. */
@@ -61,8 +68,7 @@ export class ListPanel {
     private readonly host: MainHost,
     private readonly hooks: ListPanelHooks,
   ) {
-    host.list.onCounts = (c) =>
-      hooks.writeTabs(["全部(" + c.all + ")", "在线(" + c.on + ")", "离线(" + c.off + ")"]);
+    host.list.onCounts = (c) => hooks.writeTabs(tabLabels(c));
   }
 
   /**
@@ -73,7 +79,7 @@ export class ListPanel {
     const { host } = this;
     let built = false;
     const env = await request(host.ctx, "Veh/GetVehList", { uid: host.session.userId });
-    if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || "获取车辆失败");
+    if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || t.listFailed);
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
       // What needs only the list's terminals is asked now, and the link opens while the list is
@@ -134,7 +140,7 @@ export class ListPanel {
     this.lastVeh = records.map((r) => r.raw);
     host.list.clear();
     if (records.length === 0) {
-      const empty = h("button", { class: "veh-empty", text: EMPTY_TEXT, attrs: { type: "button" } });
+      const empty = h("button", { class: "veh-empty", text: t.noVehicles, attrs: { type: "button" } });
       host.ctx.listen(empty, "click", () => host.ctx.manager.open("barcodeScan"));
       host.list.container.replaceChildren(empty);
       return;
@@ -143,7 +149,7 @@ export class ListPanel {
     for (const [i, v] of records.entries()) {
       await nextSlice(i);
       if (host.registry.online.has(v.vid)) continue;
-      if (v.status === "未激活") host.registry.notActivated.set(v.vid, v);
+      if (v.status === NOT_ACTIVATED_STATUS) host.registry.notActivated.set(v.vid, v);
       host.registry.online.set(v.vid, false);
       host.registry.listOrder.push({ sysno: v.vid });
       host.list.add(v);
@@ -201,9 +207,9 @@ export class ListPanel {
     const item = host.list.items.get(vid);
     if (!item) return;
     const question = host.ctx.platform.ui.confirm({
-      title: "提示",
-      message: "是否确定删除当前车辆?",
-      buttons: ["取消", "确定"],
+      title: t.notice,
+      message: t.confirmDelete,
+      buttons: [uiTexts.cancel, uiTexts.ok],
     });
     host.ctx.after(question, async (answer) => {
       if (answer !== 1) return;
@@ -224,7 +230,7 @@ export class ListPanel {
     this.hooks.selectTab(0);
     host.list.clear();
     host.list.container.replaceChildren(
-      h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } }),
+      h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": t.loading } }),
     );
     host.link.sendDataToServer();
     host.ctx.setTimeout(async () => {
@@ -238,6 +244,6 @@ export class ListPanel {
     this.hooks.showList();
     this.host.session.hasVehicles = true;
     this.refresh();
-    this.host.ctx.platform.ui.toast("添加车辆成功");
+    this.host.ctx.platform.ui.toast(t.vehicleAdded);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { decodeForm, textList } from "../protocol/form";
-import { EMPTY_TEXT } from "./listPanel";
+import { liveTexts } from "./texts";
 import { STATE_COLORS } from "./vehicleRegistry";
 import { mainHosts } from "./main";
 import { RECONNECT_MS } from "../shell/link";
@@ -120,7 +120,7 @@ describe("the vehicle list", () => {
   it("shows the no-vehicle item for a user without vehicles, and every action alerts", async () => {
     const { root } = await openMain("13800000003");
     await app.settle(() => !!root().querySelector(".veh-empty"), "empty item");
-    expect(root().querySelector(".veh-empty")!.textContent).toBe(EMPTY_TEXT);
+    expect(root().querySelector(".veh-empty")!.textContent).toBe(liveTexts.noVehicles);
     expect(tabs(root())[0]).toBe("全部(0)");
     tap(root().querySelector('[data-f="detailInfo"]'));
     tap(root().querySelector('[data-f="removal"]'));

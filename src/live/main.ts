@@ -29,7 +29,10 @@ import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
-import { ListPanel, type ListPanelHooks } from "./listPanel";
+import { ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
+import { liveTexts } from "./texts";
+import { viewOf, viewParams, type AsLeft } from "./remount";
+import { KEYS } from "../shell/keys";
 import { Registry, SWEEP_MS } from "./vehicleRegistry";
 import { sweepOffline, loadOnlineStates, markAlarm, applyLocateFrame, setAlarm, setState } from "./state";
 import { VehicleList } from "./vehicleList";
@@ -43,8 +46,6 @@ import type { UserInfo } from "../shell/session";
 
 /** The longest wait for an idle moment before the message centre's code is fetched anyway. */
 const IDLE_PREFETCH_MS = 5000;
-
-export const NO_VEHICLE = "没有绑定车辆，请先绑定车辆后再进行操作！";
 
 /** The live state of each open main screen, for the screens' tests. */
 export const mainHosts = new WeakMap<ScreenContext, MainHost>();
@@ -75,7 +76,7 @@ function createHost(
     wrap: (item, content) => {
       const row = createSwipeRow(content, [
         {
-          text: "删除",
+          text: liveTexts.delete,
           className: "ui-swipe-danger",
           onTap: ctx.task(() => panel().deleteVehicle(item.vid)),
         },
@@ -118,7 +119,7 @@ function createHost(
     monitor: null as unknown as MainHost["monitor"],
     requireVehicle: () => {
       if (host.session.hasVehicles) return true;
-      void platform.ui.alert(NO_VEHICLE);
+      void platform.ui.alert(liveTexts.noVehicle);
       return false;
     },
     raiseAlarm: () => undefined,
@@ -207,20 +208,23 @@ function bindPanels(
   notifier: ReturnType<typeof createAlarmNotifier>,
   service: ReturnType<typeof createServicePanel> | null,
   hooks: Pick<ListPanelHooks, "built" | "noAnswer" | "listed">,
-): ListPanel {
+  back: AsLeft | null,
+): { listPanel: ListPanel; comeBack: () => Promise<void> } {
   const { ctx, layout } = host;
   const panelOf: Record<string, number> = host.standard
     ? { home: 0, list: 1, service: 2, mine: 3 }
     : { home: 0, list: 1, mine: 2 };
+  let shownTab = "home";
   const activate = (key: string) => {
     const p = panelOf[key];
     if (p === undefined) return;
+    shownTab = key;
     layout.tabs.forEach((t) => t.classList.toggle("active", t.dataset.tab === key));
     layout.panels.forEach((el, i) => el.classList.toggle("active", i === p));
   };
-  activate("home");
+  activate(back?.tab ?? "home");
   const seg = createSegmented(
-    ["全部(0)", "在线(0)", "离线(0)"],
+    tabLabels({ all: 0, on: 0, off: 0 }),
     ctx.task((i: number) => listPanel.showTab(i as 0 | 1 | 2)),
   );
   layout.f("segBox").append(seg.el);
@@ -254,23 +258,51 @@ function bindPanels(
   ctx.listen(layout.f("mapIcon"), "click", () => host.monitor.toggleMap());
   ctx.listen(layout.f("detailInfo"), "click", () => commands.action("detailInfo"));
   ctx.listen(layout.f("alarmList"), "click", () => notifier.messageCentreTapped());
-  return listPanel;
+
+  // Mounted again (a change of language), the screen comes back as the user left it.
+  ctx.onRemount(() =>
+    viewParams({
+      tab: shownTab,
+      vid: host.selection.vid,
+      map: !layout.f("map").hidden,
+      listTab: host.list.tab,
+    }),
+  );
+  /** Brings back the list's state tab, the vehicle, the map and the service tab the user left. */
+  const comeBack = async () => {
+    if (!back) return;
+    if (back.listTab !== 0) {
+      listPanel.showTab(back.listTab);
+      seg.select(back.listTab);
+    }
+    if (back.vid && back.vid !== host.selection.vid && host.list.items.has(back.vid))
+      await host.monitor.selectedVeh(back.vid);
+    if (back.map && layout.f("map").hidden) host.monitor.toggleMap();
+    if (back.tab === "service") service?.tabTapped();
+  };
+  return { listPanel, comeBack };
 }
 
 async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const { platform } = ctx;
   const standard = edition === "index";
+  // Mounted again as the user left it (a change of language): the same login goes on.
+  const back = viewOf(ctx.params);
 
   // A login the back end no longer takes is renewed (or the user taken to the login screen).
   ctx.own(onSessionRefused(platform, () => recoverSession(ctx)));
 
-  // 1. The silent re-login refreshes the user record before anything reads it.
-  const newalarm = await silentLogin(ctx);
+  // 1. The silent re-login refreshes the user record before anything reads it (once per login).
+  const newalarm = back
+    ? Number(platform.pageStore.getItem(KEYS.newalarm)) === 1
+      ? 1
+      : 0
+    : await silentLogin(ctx);
 
   // 2. The user record and the hidden values.
   const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
   // Requests that need only the user go out now; their answers are handled in the start's order.
-  const versionAnswer = request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
+  const versionAnswer = back ? null : request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
   let bannerAnswer: Promise<Envelope | null> | undefined;
   const service = standard ? createServicePanel(ctx) : null;
   const layout = buildMainLayout(standard, user.account ?? "", service?.el);
@@ -278,6 +310,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   await yieldToBrowser();
   ctx.root.classList.add("main-screen");
   ctx.root.append(layout.root);
+  // The poster shows once per login.
+  if (back) layout.f("poster").hidden = true;
 
   // Made below, once the host exists; the list's handlers only run after that.
   // eslint-disable-next-line prefer-const
@@ -289,7 +323,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     host,
     linkWatch,
     () => listPanel,
-    (at) => catchUp.missedSince(at),
+    // A kept state shown again by a mount again was caught up on already.
+    (at) => (back ? undefined : catchUp.missedSince(at)),
   );
   host.link = connectLink(host, {
     listPanel: () => listPanel,
@@ -315,17 +350,25 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   ctx.expose("updateVehicleRecord", (vid: string, base: unknown) => host.registry.updateBase(vid, base));
   if (newalarm === 1) notifier.showRedDot();
 
-  listPanel = bindPanels(host, commands, notifier, service, {
-    // The banner is asked with the first list's terminals, beside the online states and positions.
-    listed: (terminals) => {
-      bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
+  const panels = bindPanels(
+    host,
+    commands,
+    notifier,
+    service,
+    {
+      // The banner is asked with the first list's terminals, beside the online states and positions.
+      listed: (terminals) => {
+        bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
+      },
+      built: () => {
+        linkWatch.listFresh();
+        lastKnown.changed();
+      },
+      noAnswer: () => lastKnown.restore(),
     },
-    built: () => {
-      linkWatch.listFresh();
-      lastKnown.changed();
-    },
-    noAnswer: () => lastKnown.restore(),
-  });
+    back,
+  );
+  listPanel = panels.listPanel;
   bindMineMenu(host, () => logOut(ctx));
   if (standard) ctx.listen(layout.f("vehReports"), "click", () => openReportForm(host));
 
@@ -348,6 +391,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
   lastKnown.changed();
+  await panels.comeBack();
 
   // 7. The update check; the start-up and login screens close; the back key.
   if (platform.device.os !== "ios") {
@@ -355,7 +399,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
-  await checkUpdate(ctx, host.session.userId, versionAnswer);
+  if (versionAnswer) await checkUpdate(ctx, host.session.userId, versionAnswer);
 
   // Coming back to the foreground without a link refreshes the list.
   ctx.own(

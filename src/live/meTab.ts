@@ -1,8 +1,9 @@
 // The mine tab: the account and the menu.
 import { storeSelectedVehicle } from "../shell/helpers";
 import type { MainHost } from "./host";
-
-export const VEHICLE_LOADING = "车辆信息加载中，请稍后再试";
+import { uiTexts } from "../platform/ui/texts";
+import { controlTexts } from "../control/texts";
+import { liveTexts as t } from "./texts";
 
 /**
  * Opens the report menu on the selected vehicle: only for a user with a vehicle, and only once the
@@ -11,7 +12,7 @@ export const VEHICLE_LOADING = "车辆信息加载中，请稍后再试";
 export function openReportForm(host: MainHost): void {
   if (!host.requireVehicle()) return;
   const entry = host.registry.entries.get(host.selection.vid);
-  if (!entry) return host.ctx.platform.ui.toast(VEHICLE_LOADING);
+  if (!entry) return host.ctx.platform.ui.toast(controlTexts.vehicleLoading);
   storeSelectedVehicle(host.ctx.platform.pageStore, entry);
   void host.ctx.manager.open("reportForm");
 }
@@ -34,7 +35,7 @@ export function bindMineMenu(host: MainHost, logOut: () => Promise<void>): void 
   const actions: Record<string, () => unknown> = {
     password: () => {
       if (canChangePassword(host.user.account)) open("resetPassword");
-      else ui.toast("您的账号类型不支持修改密码!");
+      else ui.toast(t.passwordNotChangeable);
     },
     manuals: () => {
       const sub = host.layout.f("submenu-manuals");
@@ -44,7 +45,7 @@ export function bindMineMenu(host: MainHost, logOut: () => Promise<void>): void 
     reports: () => openReportForm(host),
     systemSettings: () => open("systemSettings"),
     support: () => {
-      const missing = () => void ui.alert("未安装QQ，请先下载安装！");
+      const missing = () => void ui.alert(t.noQQ);
       if (device.os === "android" && !device.hasApp(QQ_PACKAGE)) return missing();
       ctx.after(device.openAppLink(supportChatLink(settings.supportAccount)), (taken) =>
         taken ? undefined : missing(),
@@ -55,8 +56,9 @@ export function bindMineMenu(host: MainHost, logOut: () => Promise<void>): void 
     protocol: () => open("protocol"),
     aboutus: () => open("aboutus"),
     logout: () =>
-      ctx.after(ui.confirm({ title: "退出登录", message: "", buttons: ["取消", "确定"] }), (answer) =>
-        answer === 1 ? logOut() : undefined,
+      ctx.after(
+        ui.confirm({ title: t.logOutTitle, message: "", buttons: [uiTexts.cancel, uiTexts.ok] }),
+        (answer) => (answer === 1 ? logOut() : undefined),
       ),
   };
   for (const key of ["operationManual", "T75Manual", "T73Manual", "d21kManual"])

@@ -4,6 +4,7 @@ import { request, type Envelope } from "../shell/request";
 import { frameSim, type Frame } from "../protocol/frames";
 import { num, txt } from "../shell/helpers";
 import { writeStateFrame } from "./dashboard";
+import { controlTexts } from "../control/texts";
 import type { MainHost } from "./host";
 import { ALARM_MARK_MS, drivingText, locateLook, STATE_COLORS, sweptOffline } from "./vehicleRegistry";
 
@@ -30,7 +31,12 @@ function firstActivation(host: MainHost, vid: string): void {
   host.registry.notActivated.delete(vid);
   const entry = host.registry.entries.get(vid);
   if (entry) entry.active = "";
-  host.switches.set("fence", false, "", host.standard ? "围栏关闭" : "关闭");
+  host.switches.set(
+    "fence",
+    false,
+    "",
+    host.standard ? controlTexts.fenceOffState : controlTexts.fenceOffCompact,
+  );
 }
 
 /** Initial online states, each time the link opens. */

@@ -4,6 +4,7 @@
 import { h } from "../platform/ui/dom";
 import { createWindowedList, type WindowedList } from "../platform/ui/windowedList";
 import { STATE_COLORS, typeIcon, type VehRecord } from "./vehicleRegistry";
+import { liveTexts } from "./texts";
 
 export type StateTab = 0 | 1 | 2;
 
@@ -87,7 +88,7 @@ export class VehicleList {
       online: false,
       key: (v.vid + "\u0000" + v.name).toLowerCase(),
       color: STATE_COLORS.offline,
-      statusText: v.status,
+      statusText: liveTexts.vehicleStatus(v.status),
       agedSince: null,
       row: null,
     };
@@ -134,7 +135,7 @@ export class VehicleList {
     if (!item) return;
     const changed = item.online !== online;
     item.online = online;
-    this.setStatus(vid, online ? "在线" : "离线");
+    this.setStatus(vid, online ? liveTexts.online : liveTexts.offline);
     if (online) this.setStateColor(vid, STATE_COLORS.standing);
     if (item.row) {
       const src = typeIcon(item.vtype, online);
@@ -178,7 +179,7 @@ export class VehicleList {
       row.status.after(row.aged);
     }
     row.aged.hidden = false;
-    row.aged.textContent = "截至" + item.agedSince;
+    row.aged.textContent = liveTexts.asOf(item.agedSince);
   }
 
   statusText(vid: string): string {
@@ -210,7 +211,7 @@ export class VehicleList {
     for (const item of this.items.values()) if (this.visible(item)) shown.push(item.vid);
     this.rows.setKeys(shown, from);
     const none = this.items.size > 0 && shown.length === 0;
-    if (none) this.noMatch.textContent = this.search ? "没有找到匹配的车辆" : "该分类下暂无车辆";
+    if (none) this.noMatch.textContent = this.search ? liveTexts.noMatch : liveTexts.noneInTab;
     if (this.noMatch.hidden === none) this.noMatch.hidden = !none;
   }
 

@@ -2,6 +2,7 @@
 import type { BaseRecord, PositionRecord } from "../protocol/positions";
 import type { RegistryEntry, VehicleLookups } from "../shell/mainScreen";
 import { num, parseDate, txt } from "../shell/helpers";
+import { liveTexts } from "./texts";
 
 export const STATE_COLORS = {
   offline: "black",
@@ -63,7 +64,7 @@ export function speedOf(msg: PositionRecord): number {
   return num(msg.V, 0);
 }
 
-export const drivingText = (v: number) => "行驶(" + v + "km/h)";
+export const drivingText = (v: number) => liveTexts.driving(v);
 
 /** How a `Locate` frame shows on its list item: a colour, and the status text or null for "unchanged". */
 export function locateLook(
@@ -71,10 +72,10 @@ export function locateLook(
   alarmMarked: boolean,
 ): { color: string; text: string | null } {
   const v = speedOf(msg);
-  if (alarmMarked) return { color: STATE_COLORS.alarm, text: "报警(" + v + ")" };
+  if (alarmMarked) return { color: STATE_COLORS.alarm, text: liveTexts.alarm(v) };
   if (!hasFix(msg)) return { color: STATE_COLORS.noFix, text: null };
   if (v > 2) return { color: STATE_COLORS.driving, text: drivingText(v) };
-  return { color: STATE_COLORS.standing, text: "在线" };
+  return { color: STATE_COLORS.standing, text: liveTexts.online };
 }
 
 /** Whether the offline sweep turns a vehicle offline: its last report is 10 minutes old or more. */

@@ -11,6 +11,8 @@ export type Language = "zh" | "en";
 /** The language setting: follow the phone, or one language. */
 export type LanguageChoice = "system" | Language;
 export const LANGUAGE_CHOICES: readonly LanguageChoice[] = ["system", "zh", "en"];
+/** Each language by its own name, the same whatever language is in use. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { zh: "中文", en: "English" };
 
 /** A text: a fixed string, or a function of the values it shows (counts, names, dates). */
 export type Text = string | ((...args: any[]) => string);

@@ -3,7 +3,8 @@ import type { DevServer } from "../../server/app";
 import { shopsNear } from "../../server/map/places";
 import { openMain, STD } from "../testing/commands";
 import { tap, useDevServer } from "../testing/harness";
-import { fixToBaidu, LOCATION_REFUSED } from "./servicePanel";
+import { fixToBaidu } from "./servicePanel";
+import { serviceTexts } from "./texts";
 
 let server: DevServer;
 useDevServer((s) => (server = s));
@@ -96,7 +97,7 @@ describe("the service tab", () => {
     const t = await serviceTab({ code: 1 });
     t.tab();
     await t.both();
-    expect(t.m.app.platform.ui.toasts).toEqual([LOCATION_REFUSED, LOCATION_REFUSED]);
+    expect(t.m.app.platform.ui.toasts).toEqual([serviceTexts.locationRefused, serviceTexts.locationRefused]);
     expect(t.f("svcStatus").textContent).toBe("无法获取您的位置");
     expect(t.f("svcRetry").hidden).toBe(false);
   });

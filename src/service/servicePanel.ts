@@ -7,10 +7,11 @@ import type { ScreenContext } from "../platform/screens";
 import type { GeoFix, PlaceResult } from "../platform/types";
 import { h, icon } from "../platform/ui/dom";
 import { validPosition } from "../protocol/coords";
+import { SERVICE_SEARCH_KEYWORD } from "../protocol/words";
 import { gcj02tobd09, wgs84togcj02 } from "../shell/helpers";
+import { shared } from "../shell/texts";
+import { serviceTexts as t } from "./texts";
 
-export const LOCATION_REFUSED = "定位权限已被拒绝,请在系统应用设置开启定位权限";
-export const SEARCH_KEYWORD = "电动车";
 /** The second position request follows the first after this long. */
 export const SECOND_FIX_MS = 2000;
 /** A list tap shows the map first, then opens the place's info window. */
@@ -41,7 +42,7 @@ function servicePanelDom() {
     "button",
     {
       class: "hdr-btn svc-toggle",
-      attrs: { type: "button", "aria-label": "列表" },
+      attrs: { type: "button", "aria-label": t.showList },
       dataset: { f: "svcToggle" },
     },
     icon("list"),
@@ -50,7 +51,7 @@ function servicePanelDom() {
   const status = h("div", { class: "svc-status", dataset: { f: "svcStatus" } });
   const retry = h("button", {
     class: "svc-retry",
-    text: "重新定位",
+    text: t.locateAgain,
     attrs: { type: "button", hidden: true },
     dataset: { f: "svcRetry" },
   });
@@ -64,7 +65,7 @@ function servicePanelDom() {
   const el = h(
     "div",
     { class: "panel service-panel" },
-    h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: "服务" }), toggle),
+    h("header", { class: "bar" }, h("span"), h("h1", { class: "bar-title", text: shared.services }), toggle),
     h("div", { class: "svc-body" }, mapPane, list),
   );
   return { toggle, mapBox, status, retry, mapPane, list, el };
@@ -80,7 +81,7 @@ function placeRow(place: PlaceResult): HTMLElement {
       "span",
       { class: "svc-item-text" },
       h("span", { class: "svc-item-title", text: place.title }),
-      h("span", { class: "svc-item-addr", text: "地址 : " + place.address }),
+      h("span", { class: "svc-item-addr", text: t.address(place.address) }),
     ),
   );
 }
@@ -116,7 +117,7 @@ function mapAt(
     icon: { url: "Content/Img/service/me.svg", width: 22, height: 22, anchor: { x: 11, y: 11 } },
     zIndex: 1000,
   });
-  me.setLabel("我在这里!", { offset: { x: 15, y: -20 } });
+  me.setLabel(t.hereIAm, { offset: { x: 15, y: -20 } });
   map.addMapTypeControl({ position: "topleft" });
   map.addZoomControl({
     position: "bottomright",
@@ -156,7 +157,7 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
     list.hidden = !on;
     mapPane.hidden = on;
     toggle.replaceChildren(icon(on ? "map" : "list"));
-    toggle.setAttribute("aria-label", on ? "地图" : "列表");
+    toggle.setAttribute("aria-label", on ? shared.map : t.showList);
     if (!on) view?.invalidateSize();
   };
 
@@ -165,7 +166,7 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
     const marker = markers[i];
     if (!view || view.destroyed || !place || !marker) return;
     view.openInfoWindow(
-      { title: place.title, content: "地址 : " + place.address, width: 270, offset: { x: -2, y: -25 } },
+      { title: place.title, content: t.address(place.address), width: 270, offset: { x: -2, y: -25 } },
       marker.getPosition(),
     );
   };
@@ -188,13 +189,17 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
       items.push(h("li", null, row));
     });
     if (items.length) list.replaceChildren(...items);
-    else listLine("附近暂无电动车服务");
+    else listLine(t.noPlaces);
   };
 
   const refreshControl = () => {
     const btn = h(
       "button",
-      { class: "svc-refresh", attrs: { type: "button", "aria-label": "刷新" }, dataset: { f: "svcRefresh" } },
+      {
+        class: "svc-refresh",
+        attrs: { type: "button", "aria-label": shared.refresh },
+        dataset: { f: "svcRefresh" },
+      },
       icon("refresh"),
     );
     ctx.listen(btn, "click", () => reload());
@@ -204,7 +209,7 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
   /** One fix arrived: a new map centred on it, its controls, and a new search. */
   const rebuild = (fix: GeoFix) => {
     const point = fixToBaidu(fix);
-    if (!point) return ui.toast(LOCATION_REFUSED);
+    if (!point) return ui.toast(t.locationRefused);
     here = point;
     view?.destroy();
     markers = [];
@@ -212,17 +217,17 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
     say("");
     const map = mapAt(ctx, mapBox, point, () => here, refreshControl());
     view = map;
-    listLine("正在搜索附近服务...");
+    listLine(t.searching);
     ctx.after(
-      platform.places.nearby(SEARCH_KEYWORD, point),
+      platform.places.nearby(SERVICE_SEARCH_KEYWORD, point),
       (found) => {
         // A search of a map that was replaced meanwhile is dropped.
         if (view === map && !map.destroyed) showPlaces(found);
       },
       () => {
         if (view !== map) return;
-        listLine("搜索附近服务失败，请点击刷新重试");
-        ui.toast("搜索附近服务失败");
+        listLine(t.searchFailedRetry);
+        ui.toast(t.searchFailed);
       },
     );
   };
@@ -233,15 +238,15 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
       // The library may arrive after the screen has gone: then there is nothing to draw on.
       (fix) => whenMapsLoaded(platform, () => (ctx.isClosed() ? undefined : rebuild(fix))),
       () => {
-        ui.toast(LOCATION_REFUSED);
-        if (!view) say("无法获取您的位置", true);
+        ui.toast(t.locationRefused);
+        if (!view) say(t.noPosition, true);
       },
     );
 
   let second: number | null = null;
   function reload(): void {
     loaded = true;
-    if (!view) say("正在获取您的位置...");
+    if (!view) say(t.locating);
     // A reload replaces the earlier one's second request.
     ctx.clearTimer(second);
     locate();
@@ -250,7 +255,7 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
 
   ctx.listen(toggle, "click", () => showList(list.hidden));
   ctx.listen(retry, "click", () => reload());
-  listLine("正在获取您的位置...");
+  listLine(t.locating);
   say("");
 
   return {

@@ -3,6 +3,7 @@ import type { KeyValueStore } from "../platform/types";
 import type { Ui } from "../platform/ui/types";
 import { readJson } from "../platform/stores";
 import { KEYS } from "./keys";
+import { shared } from "./texts";
 
 export { gcj02tobd09, gcj02towgs84, bd09togcj02, wgs84togcj02 } from "../protocol/coords";
 export { encMe } from "../protocol/cipher";
@@ -64,7 +65,7 @@ export function loading(ui: Ui, text: string): void {
 
 /** Tells the user that the selected vehicle awaits activation; nothing is sent. */
 export function activeVehConfirm(ui: Ui): Promise<void> {
-  return ui.alert("该车辆尚未激活，请先激活车辆后再进行操作！", "车辆未激活");
+  return ui.alert(shared.notActivatedAlert, shared.notActivatedTitle);
 }
 
 /** The raw value of `name` in an address's query (any letter case), up to the next "&"; not decoded. */
@@ -72,7 +73,7 @@ export function queryParam(address: string, name: string, log?: (msg: string) =>
   const esc = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   const m = new RegExp("[?&]" + esc + "=([^&#]*)", "i").exec(address);
   if (!m) {
-    log?.("ERR: 页面参数为空");
+    log?.(shared.missingPageParam);
     return "";
   }
   return m[1];

@@ -1,13 +1,11 @@
 // The start-up screen: a full-screen picture, the consent dialog on first use, then routing.
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h } from "../platform/ui/dom";
+import { uiTexts } from "../platform/ui/texts";
 import { KEYS } from "./keys";
 import { openWindow, storedEdition } from "./session";
 import { applyLanguage } from "./language";
-
-export const CONSENT_TITLE = "服务协议和隐私政策";
-export const CONSENT_MESSAGE =
-  "请您务必慎重阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了向您提供即时通讯、定位追踪等服务，我们需要收集您的位置信息。您可阅读《服务协议》和《隐私政策》了解详细信息。如您同意，请点击“同意”开始接受我们的服务。";
+import { shared } from "./texts";
 
 async function route(ctx: ScreenContext): Promise<void> {
   const store = ctx.platform.pageStore;
@@ -16,28 +14,29 @@ async function route(ctx: ScreenContext): Promise<void> {
 }
 
 /** Answers of the consent dialog beyond its buttons: its links to the two agreements. */
-export const CONSENT_LINKS: Record<number, { text: string; screen: string }> = {
-  2: { text: "《服务协议》", screen: "protocol" },
-  3: { text: "《隐私政策》", screen: "privacyPolicy" },
+export const CONSENT_LINKS: Record<number, { text: () => string; screen: string }> = {
+  2: { text: () => shared.consentAgreementLink, screen: "protocol" },
+  3: { text: () => shared.consentPrivacyLink, screen: "privacyPolicy" },
 };
 
 /** The consent message with its two agreement names as links. */
 function consentBody(): HTMLElement {
   const body = h("div", { class: "ui-dialog-msg consent-msg" });
-  let rest = CONSENT_MESSAGE;
+  let rest = shared.consentMessage;
   for (const [answer, link] of Object.entries(CONSENT_LINKS)) {
-    const at = rest.indexOf(link.text);
+    const text = link.text();
+    const at = rest.indexOf(text);
     if (at < 0) continue;
     body.append(
       rest.slice(0, at),
       h("button", {
         class: "consent-link",
-        text: link.text,
+        text,
         attrs: { type: "button" },
         dataset: { answer },
       }),
     );
-    rest = rest.slice(at + link.text.length);
+    rest = rest.slice(at + text.length);
   }
   body.append(rest);
   return body;
@@ -52,9 +51,9 @@ export const home: ScreenDef = {
     const store = ctx.platform.pageStore;
     const ask = async (): Promise<void> => {
       const answer = await ctx.platform.ui.confirm({
-        title: CONSENT_TITLE,
+        title: shared.consentTitle,
         body: consentBody(),
-        buttons: ["取消", "同意"],
+        buttons: [uiTexts.cancel, shared.agree],
       });
       if (answer === 1) {
         store.setItem(KEYS.consentGiven, "true");

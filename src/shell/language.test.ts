@@ -11,6 +11,7 @@ import {
   storedLanguageChoice,
 } from "./language";
 import { KEYS } from "./keys";
+import { shared } from "./texts";
 
 afterEach(() => useLanguage("zh"));
 
@@ -88,3 +89,16 @@ describe("the language setting", () => {
     expect([mounts, platform.appStore.getItem(KEYS.language)]).toEqual([1, "zh"]);
   });
 });
+
+it.each(["zh", "en"] as const)(
+  "the consent message in %s names both agreements, in order, for their links",
+  async (lang) => {
+    await useLanguage(lang);
+    const { consentMessage, consentAgreementLink, consentPrivacyLink } = shared;
+    const agreement = consentMessage.indexOf(consentAgreementLink);
+    expect(agreement).toBeGreaterThanOrEqual(0);
+    expect(
+      consentMessage.indexOf(consentPrivacyLink, agreement + consentAgreementLink.length),
+    ).toBeGreaterThan(0);
+  },
+);

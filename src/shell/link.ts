@@ -6,6 +6,7 @@
 // link of its own reuses this one. The socket factory and the timers come in from outside.
 import type { SocketFactory, SocketLike } from "../platform/types";
 import { SESSION_REFUSED_CLOSE } from "../protocol/session";
+import { shared } from "./texts";
 import {
   bindSignal,
   classifyFrame,
@@ -159,7 +160,7 @@ export class RealtimeLink {
   connect(): void {
     if (this.current === "disposed") return;
     if (!this.o.sockets) {
-      this.o.handlers.alert("您的设备不支持WebSocket");
+      this.o.handlers.alert(shared.noWebSocket);
       return;
     }
     this.fire({ type: "connect" });

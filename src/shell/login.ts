@@ -2,10 +2,9 @@
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h, icon } from "../platform/ui/dom";
 import { KEYS } from "./keys";
-import { NETWORK_ERROR, request } from "./request";
+import { request } from "./request";
 import { editionOf, openWindow, rememberedCredentials } from "./session";
-
-export const PASSWORD_RULE = "请输入6到12位密码!";
+import { shared } from "./texts";
 
 /** Passwords of 6 to 12 characters are sent. */
 export function passwordLengthOk(pwd: string): boolean {
@@ -31,7 +30,10 @@ export function field(
   });
   const btn = h("button", {
     class: "field-btn",
-    attrs: { type: "button", "aria-label": opts.type === "password" ? "显示密码" : "清除" },
+    attrs: {
+      type: "button",
+      "aria-label": opts.type === "password" ? shared.showPassword : shared.clearField,
+    },
   });
   if (opts.type === "password") {
     btn.append(icon("eye-off"));
@@ -57,17 +59,26 @@ export const login: ScreenDef = {
   async mount(ctx) {
     const { platform } = ctx;
     const tip = h("p", { class: "tip-line", attrs: { role: "alert" } });
-    const account = field(ctx, { type: "tel", placeholder: "请输入账号", maxLength: 11, name: "account" });
-    const password = field(ctx, { type: "password", placeholder: "请输入密码", name: "pwd" });
+    const account = field(ctx, {
+      type: "tel",
+      placeholder: shared.accountPlaceholder,
+      maxLength: 11,
+      name: "account",
+    });
+    const password = field(ctx, { type: "password", placeholder: shared.passwordPlaceholder, name: "pwd" });
     const remember = h("input", { attrs: { type: "checkbox", name: "remember" } });
     const submit = h("button", {
       class: "btn-primary login-submit",
-      text: "登录",
+      text: shared.logIn,
       attrs: { type: "button" },
     });
-    const register = h("button", { class: "link", text: "立即注册", attrs: { type: "button" } });
-    const forget = h("button", { class: "link", text: "忘记密码?", attrs: { type: "button" } });
-    const privacy = h("button", { class: "link note-link", text: "用户隐私政策", attrs: { type: "button" } });
+    const register = h("button", { class: "link", text: shared.registerNow, attrs: { type: "button" } });
+    const forget = h("button", { class: "link", text: shared.forgotPassword, attrs: { type: "button" } });
+    const privacy = h("button", {
+      class: "link note-link",
+      text: shared.loginNotePrivacy,
+      attrs: { type: "button" },
+    });
 
     ctx.root.classList.add("login-screen");
     ctx.root.append(
@@ -75,14 +86,14 @@ export const login: ScreenDef = {
         "div",
         { class: "login-card" },
         h("img", { class: "login-logo", attrs: { src: "Content/Img/logo.png", alt: "" } }),
-        h("h1", { class: "login-heading", text: "登录" }),
+        h("h1", { class: "login-heading", text: shared.logIn }),
         tip,
         account.wrap,
         password.wrap,
-        h("label", { class: "check" }, remember, h("span", { text: "记住账号密码" })),
+        h("label", { class: "check" }, remember, h("span", { text: shared.rememberCredentials })),
         submit,
         h("div", { class: "login-links" }, register, forget),
-        h("p", { class: "login-note" }, "登录或注册代表您同意我们的", privacy),
+        h("p", { class: "login-note" }, shared.loginNote, privacy),
       ),
     );
 
@@ -108,22 +119,22 @@ export const login: ScreenDef = {
       const pwd = password.input.value;
       if (!acc || !pwd) return;
       if (!passwordLengthOk(pwd)) {
-        toast(PASSWORD_RULE);
+        toast(shared.passwordRule);
         return;
       }
-      platform.ui.showWaiting("登陆中...");
+      platform.ui.showWaiting(shared.loggingIn);
       const env = await request(ctx, "User/UserLogin", { account: acc, pwd });
       platform.ui.closeWaiting();
       if (!env) {
-        await platform.ui.alert(NETWORK_ERROR);
+        await platform.ui.alert(shared.networkError);
         return;
       }
       if (env.code !== 0) {
-        toast(env.retmsg || "登录失败");
+        toast(env.retmsg || shared.loginFailed);
         return;
       }
       if (!env.data || typeof env.data !== "object" || Array.isArray(env.data)) {
-        toast("登录失败，请稍后重试");
+        toast(shared.loginFailedRetry);
         return;
       }
       // The credentials are a convenience: a protected storage that fails must not stop the login.

@@ -1,22 +1,20 @@
 // A screen that comes with later work: its title bar and a clear note, so a tap never dead-ends.
 import type { ScreenDef } from "../platform/screens";
-import { h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { shared } from "./texts";
 
 export function placeholder(id: string, title: string): ScreenDef {
   return {
     id,
     mount(ctx) {
-      ctx.root.classList.add("page");
+      pageFrame(ctx, title, { body: false });
       ctx.root.append(
-        titleBar(
-          title,
-          ctx.task(() => ctx.close()),
-        ),
         h(
           "div",
           { class: "placeholder" },
           h("p", { class: "placeholder-title", text: title }),
-          h("p", { text: "该功能即将上线，敬请期待" }),
+          h("p", { text: shared.comingSoon }),
         ),
       );
     },

@@ -2,9 +2,9 @@
 import type { ScreenContext } from "../platform/screens";
 import { readJson } from "../platform/stores";
 import { BUILD_STAMP } from "../protocol/version";
-import { SESSION_REFUSED_TEXT } from "../protocol/session";
 import { KEPT_AT_LOGOUT, KEYS } from "./keys";
 import { getServerUrl, request, type Envelope } from "./request";
+import { shared } from "./texts";
 
 export type Edition = "index" | "index_min";
 
@@ -147,7 +147,7 @@ export function recoverSession(ctx: ScreenContext): Promise<boolean> {
     }
     platform.pageStore.removeItem(KEYS.loggedIn);
     await returnToLogin(ctx);
-    void platform.ui.alert(SESSION_REFUSED_TEXT);
+    void platform.ui.alert(shared.sessionEnded);
     return false;
   })().finally(() => recovering.delete(platform));
   recovering.set(platform, attempt);
@@ -197,8 +197,8 @@ export async function checkUpdate(
   if (!needsUpdate(installed, newest)) return false;
   const question = platform.ui.confirm({
     title: "Kestova",
-    message: "亲,有新版本更新了,抢鲜体验吧!\n\n更新内容[" + String(newest) + "]\n" + log,
-    buttons: ["好", "残忍拒绝"],
+    message: shared.newVersion(String(newest), log),
+    buttons: [shared.updateNow, shared.updateLater],
   });
   ctx.after(question, async (choice) => {
     if (choice !== 0) return;
@@ -216,27 +216,27 @@ export function updateApp(ctx: ScreenContext, wgtUrl: string): void {
   try {
     address = new URL(wgtUrl, base).href;
   } catch {
-    void ui.alert("下载失败！");
+    void ui.alert(shared.downloadFailed);
     return;
   }
-  ui.showWaiting("下载最新程序文件...");
+  ui.showWaiting(shared.downloading);
   const download = device.downloadUpdate(address).catch(() => ({ status: 0, path: "" }));
   ctx.after(download, (result) => {
     ui.closeWaiting();
     if (result.status === 200) installWgt(ctx, result.path);
-    else void ui.alert("下载失败！");
+    else void ui.alert(shared.downloadFailed);
   });
 }
 
 export function installWgt(ctx: ScreenContext, path: string): void {
   const { ui, device } = ctx.platform;
-  ui.showWaiting("安装文件中...");
+  ui.showWaiting(shared.installing);
   ctx.after(
     device.installUpdate(path),
     () => {
       ui.closeWaiting();
-      ctx.after(ui.alert("应用资源更新完成！"), () => {
-        ui.showWaiting("即将退出程序,请手动重启...");
+      ctx.after(ui.alert(shared.updated), () => {
+        ui.showWaiting(shared.restarting);
         ui.closeWaiting();
         device.restart();
       });
@@ -244,7 +244,7 @@ export function installWgt(ctx: ScreenContext, path: string): void {
     (err) => {
       ui.closeWaiting();
       const e = (err ?? {}) as { code?: unknown; message?: unknown };
-      void ui.alert("安装文件失败[" + String(e.code ?? "") + "]：" + String(e.message ?? ""));
+      void ui.alert(shared.installFailed(String(e.code ?? ""), String(e.message ?? "")));
     },
   );
 }
@@ -266,6 +266,6 @@ export function mainBackKey(ctx: ScreenContext): void {
       return;
     }
     armedAt = now;
-    ctx.platform.ui.toast("再按一次退出应用");
+    ctx.platform.ui.toast(shared.pressAgainToQuit);
   });
 }

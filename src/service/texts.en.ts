@@ -1,0 +1,16 @@
+import type { Translation } from "../platform/texts";
+import type { ServiceTexts } from "./texts";
+
+export const en: Translation<ServiceTexts> = {
+  locationRefused: "Location access is denied. Please allow it in the phone's app settings.",
+  showList: "List",
+  locateAgain: "Locate again",
+  address: (address: string) => "Address: " + address,
+  noPlaces: "No e-bike services nearby",
+  hereIAm: "I'm here!",
+  searching: "Searching for services nearby...",
+  searchFailedRetry: "The search for services nearby failed. Tap refresh to try again.",
+  searchFailed: "The search for services nearby failed",
+  noPosition: "Your position is not available",
+  locating: "Getting your position...",
+};
