@@ -11,11 +11,6 @@ import { mapShown, settled } from "./waits";
 const app = servedApp({ speed: 20 });
 const SHOTS = "/tmp/english-maps";
 const HAN = /\p{Script=Han}/u;
-/**
- * The vehicle list's state words, which the information screen shows as the list wrote them: the
- * list's own table (the live part) brings them to English.
- */
-const LIST_STATES = ["在线", "离线", "行驶", "报警"];
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
@@ -81,12 +76,11 @@ async function inEnglish(size: { width: number; height: number }, account = "138
   return { page, words, tag: `${size.width}x${size.height}` };
 }
 
-/** The step's screenshot, then the two checks; `within` narrows the Chinese check to our controls. */
-async function fits(e: English, step: string, within?: string, alsoAllowed: string[] = []): Promise<void> {
+/** The step's screenshot, then the two checks on what the user sees. */
+async function fits(e: English, step: string): Promise<void> {
   await settled(e.page, ".screen");
   await e.page.screenshot({ path: `${SHOTS}/${step}-${e.tag}.png` });
-  const allowed = [...e.words, ...alsoAllowed];
-  expect(await clientChinese(e.page, allowed, within), `${step}: client Chinese`).toEqual([]);
+  expect(await clientChinese(e.page, [...e.words]), `${step}: client Chinese`).toEqual([]);
   expect(await clippedTexts(e.page), `${step}: clipped`).toEqual([]);
 }
 
@@ -101,14 +95,14 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
   it("the map monitor's controls and sharing, the fence, tracking and the street view", async () => {
     const e = await inEnglish(size);
     const { page } = e;
-    await fits(e, "dashboard-share", ".share-pos");
+    await fits(e, "dashboard-share");
     await page.locator('[data-f="mapIcon"]').click();
     await mapShown(page, ".main");
-    await fits(e, "monitor", ".monitor-map");
+    await fits(e, "monitor");
     // Sharing on a desktop browser copies the message: its toast.
     await page.locator(".map-ctl-share").click();
     await page.locator(".ui-toast").waitFor();
-    await fits(e, "monitor-shared", ".monitor-map, .ui-toast");
+    await fits(e, "monitor-shared");
     await page.locator(".map-ctl-street").click();
     await page.locator(".pano-screen img").waitFor({ timeout: 10000 });
     await fits(e, "street-view");
@@ -197,7 +191,7 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
     await page.locator(".detailInfo").click();
     await top(page, "infomation");
     await page.locator(".info-value").first().waitFor();
-    await fits(e, "vehicle-info", undefined, LIST_STATES);
+    await fits(e, "vehicle-info");
     await back(page, "infomation");
     await page.locator('[data-f="add"]').click();
     await top(page, "barcodeScan");
