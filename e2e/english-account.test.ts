@@ -2,7 +2,7 @@
 // text of the client left in Chinese, nothing cut or off the screen. And the language setting: a
 // phone in Chinese switches to English in the settings, everything open follows at once without a
 // new login, the choice survives a reload, and following the system brings Chinese back.
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { enterApp, phonePage, servedApp } from "./app";
@@ -10,8 +10,6 @@ import { clientChinese, clippedTexts, englishPhone, enterInEnglish, PHONE_SIZES 
 
 const app = servedApp({ speed: 20, log: () => {} });
 const SHOTS = "e2e/shots";
-/** The mine tab's menu is the main screen's (src/live); its texts are checked once they have a table. */
-const MINE_TAB_IN_TABLES = existsSync("src/live/texts.ts");
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
@@ -110,8 +108,7 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
     await enterInEnglish(page, app.server.url, "13800000001");
     await page.locator('[data-tab="mine"]').click();
     await page.locator('[data-menu="systemSettings"]').waitFor();
-    if (MINE_TAB_IN_TABLES) await fitsInEnglish(page, "mine", ["13800000001"]);
-    else expect(await clippedTexts(page)).toEqual([]);
+    await fitsInEnglish(page, "mine", ["13800000001"]);
 
     await page.locator('[data-menu="systemSettings"]').click();
     await screenShown(page, "systemSettings", "Settings");
@@ -190,6 +187,15 @@ describe("the language setting", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toMatch(/^en/);
     await fitsInEnglish(page, "switched");
     expect(logins).toBe(0);
+    // Beneath it, the main screen came back as it was left: on the "我的" tab, now in English,
+    // without the poster of a new login.
+    await back(page, "systemSettings");
+    await expect.poll(() => page.locator('.main [data-tab="mine"].active').count()).toBe(1);
+    expect(await page.locator(".poster").isVisible()).toBe(false);
+    await fitsInEnglish(page, "switched-mine");
+    expect(logins).toBe(0);
+    await page.locator('[data-menu="systemSettings"]').click();
+    await expect.poll(() => settingsTitle(page)).toBe("Settings");
 
     await page.reload();
     await page.locator(".main").waitFor();

@@ -148,4 +148,4 @@ const chinese = {
 };
 export type AccountTexts = typeof chinese;
 
-export const accountTexts = defineTexts(chinese, () => import("./texts.en"));
+export const accountTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -79,6 +79,18 @@ describe("the tables of texts", () => {
     });
   }
 
+  // A call at a module's top level counts as a side effect for the bundler, which then keeps every
+  // module importing the table wherever a barrel re-exports it (all widgets in the entry chunk).
+  it("every table is defined as pure, so the bundler may leave out what is not used", () => {
+    const impure = sources(SRC).filter(
+      (file) =>
+        /\/texts\.ts$/.test(relative(file)) &&
+        relative(file) !== "platform/texts.ts" &&
+        !readFileSync(file, "utf8").includes("= /* @__PURE__ */ defineTexts("),
+    );
+    expect(impure.map(relative)).toEqual([]);
+  });
+
   it("finds Han characters in strings and templates but not in comments", () => {
     const src = '// 注释\nconst a = "中文";\nconst b = `x${a}是${1}`;\n/* 块 */ const c = "ok";';
     expect(hanLiterals(src)).toEqual([

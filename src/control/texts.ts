@@ -104,4 +104,4 @@ const chinese = {
 };
 export type ControlTexts = typeof chinese;
 
-export const controlTexts = defineTexts(chinese, () => import("./texts.en"));
+export const controlTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -1,7 +1,7 @@
 // Writing the dashboard of the selected vehicle: from `State` frames, from its position record
 // when the monitor shows it, and the not-activated display.
 import { notActivatedColor, num } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { language } from "../platform/texts";
 import { controlTexts as t } from "../control/texts";
 import type { PositionRecord } from "../protocol/positions";

@@ -4,7 +4,7 @@
 // `linkLine` and `agedSince` answer.
 import { wallClock } from "../protocol/dates";
 import { KEEPALIVE_MS } from "../shell/link";
-import { localDatePattern } from "../shell/language";
+import { localDatePattern } from "../shell/localDates";
 import { liveTexts } from "./texts";
 
 /** A loss shorter than this (a reconnect blip) is not shown. */

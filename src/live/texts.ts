@@ -75,4 +75,4 @@ const chinese = {
 };
 export type LiveTexts = typeof chinese;
 
-export const liveTexts = defineTexts(chinese, () => import("./texts.en"));
+export const liveTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

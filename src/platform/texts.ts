@@ -4,7 +4,7 @@
 // place, so code reads a text when it shows it (`texts.ok`), never keeps a copy at load time.
 //
 // A table: `const chinese = {...}; export type XTexts = typeof chinese;
-// export const xTexts = defineTexts(chinese, () => import("./texts.en"));` and in texts.en.ts
+// export const xTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));` and in texts.en.ts
 // `export const en: Translation<XTexts> = {...}`.
 
 export type Language = "zh" | "en";

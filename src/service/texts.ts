@@ -16,4 +16,4 @@ const chinese = {
 };
 export type ServiceTexts = typeof chinese;
 
-export const serviceTexts = defineTexts(chinese, () => import("./texts.en"));
+export const serviceTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

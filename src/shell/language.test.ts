@@ -3,13 +3,8 @@ import { ScreenManager, type ScreenDef } from "../platform/screens";
 import { createTestPlatform } from "../platform/testing";
 import { language, useLanguage } from "../platform/texts";
 import { uiTexts } from "../platform/ui/texts";
-import {
-  applyLanguage,
-  changeLanguage,
-  localDatePattern,
-  localPicture,
-  storedLanguageChoice,
-} from "./language";
+import { applyLanguage, changeLanguage, localPicture, storedLanguageChoice } from "./language";
+import { localDatePattern } from "./localDates";
 import { KEYS } from "./keys";
 import { shared } from "./texts";
 

@@ -5,13 +5,11 @@ import {
   chooseLanguage,
   language,
   LANGUAGE_CHOICES,
-  locale,
   phoneTagOf,
   useLanguage,
   type Language,
   type LanguageChoice,
 } from "../platform/texts";
-import { formatDate } from "../protocol/dates";
 import { KEYS } from "./keys";
 
 export function storedLanguageChoice(platform: Platform): LanguageChoice {
@@ -39,66 +37,6 @@ export async function changeLanguage(ctx: ScreenContext, choice: LanguageChoice)
   platform.appStore.setItem(KEYS.language, choice);
   const after = await applyLanguage(platform);
   if (after !== before) await ctx.manager.remountAll();
-}
-
-/** Day, month and year in the order of a locale, with its separator, as read from Intl once. */
-const orders = new Map<string, { order: ("d" | "M" | "y")[]; sep: string }>();
-
-function dateOrder(tag: string): { order: ("d" | "M" | "y")[]; sep: string } {
-  let known = orders.get(tag);
-  if (!known) {
-    known = { order: ["M", "d", "y"], sep: "/" };
-    try {
-      const parts = new Intl.DateTimeFormat(tag, {
-        year: "numeric",
-        month: "2-digit",
-        day: "2-digit",
-      }).formatToParts(new Date(2001, 10, 22));
-      const order = parts
-        .filter((p) => p.type === "day" || p.type === "month" || p.type === "year")
-        .map((p) => (p.type === "day" ? "d" : p.type === "month" ? "M" : "y"));
-      const sep = parts.find((p) => p.type === "literal")?.value.trim() || "/";
-      if (order.length === 3) known = { order, sep };
-    } catch {
-      // An unknown tag keeps the month-first order.
-    }
-    orders.set(tag, known);
-  }
-  return known;
-}
-
-/**
- * A date pattern of the client ("yyyy-MM-dd hh:mm", "MM-dd", "yyyy-MM") in the order of the
- * language in use: unchanged in Chinese; in English day, month and year follow the phone's
- * locale, and times stay on the 24-hour clock.
- */
-export function localDatePattern(pattern: string, lang = language(), tag = locale()): string {
-  if (lang === "zh") return pattern;
-  const { order, sep } = dateOrder(tag);
-  const field = { y: "yyyy", M: "MM", d: "dd" };
-  return pattern
-    .replace(/yyyy-MM-dd/, order.map((f) => field[f]).join(sep))
-    .replace(
-      /(^|[^y-])MM-dd/,
-      (_, pre: string) =>
-        pre +
-        order
-          .filter((f) => f !== "y")
-          .map((f) => field[f])
-          .join(sep),
-    )
-    .replace(
-      /yyyy-MM(?!-)/,
-      order
-        .filter((f) => f !== "d")
-        .map((f) => field[f])
-        .join(sep),
-    );
-}
-
-/** A date or time as the user reads it (not for requests): `formatDate` in the local order. */
-export function showDate(value: unknown, pattern = "yyyy-MM-dd hh:mm:ss"): string {
-  return formatDate(value, localDatePattern(pattern));
 }
 
 /** The client's pictures with words in them, drawn in English too (`name_en.png` beside them). */

@@ -90,4 +90,4 @@ const chinese = {
 };
 export type SharedTexts = typeof chinese;
 
-export const shared = defineTexts(chinese, () => import("./texts.en"));
+export const shared = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -36,4 +36,4 @@ const chinese = {
 };
 export type UiTexts = typeof chinese;
 
-export const uiTexts = defineTexts(chinese, () => import("./texts.en"));
+export const uiTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));
