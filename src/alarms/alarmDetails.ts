@@ -13,7 +13,7 @@ import { request } from "../shell/request";
 import { h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { txt } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { KEYS } from "../shell/keys";
 import { alarmsTexts as texts } from "./texts";
 

@@ -7,7 +7,7 @@ import { createPullList } from "../platform/ui/index";
 import { h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { formatDate, txt } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { shared } from "../shell/texts";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";

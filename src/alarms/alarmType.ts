@@ -5,7 +5,7 @@ import type { ScreenDef } from "../platform/screens";
 import { h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { readSelectedVehicle, num } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { shared } from "../shell/texts";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";

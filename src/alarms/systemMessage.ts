@@ -5,7 +5,7 @@ import { createCollapsible } from "../platform/ui/index";
 import { h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { num, txt } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { shared } from "../shell/texts";
 import { alarmsTexts as texts } from "./texts";
 import { request } from "../shell/request";

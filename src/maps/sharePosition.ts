@@ -3,7 +3,7 @@
 // map expects (BD-09 for Baidu's, GCJ-02 for Google's map of China). Shared through the share
 // sheet, else copied to the clipboard with a toast. The message is plain text end to end.
 import { wgs84tobd09, wgs84togcj02, validPosition, type LngLat } from "../protocol/coords";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import type { Platform } from "../platform/types";
 import { mapsTexts as texts } from "./texts";
 

@@ -2,7 +2,7 @@
 // and the query. It lies over the playback screen and hands the points over when a query finds some.
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { shared } from "../shell/texts";
 import { playbackTexts as texts } from "./texts";
 import { createMonthCalendar, pickDateTime } from "../platform/ui/dateTime";

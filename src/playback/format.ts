@@ -1,7 +1,7 @@
 // Texts of a recorded point for the label, the card and the detail list. Outside values that are
 // missing or not numbers show as "", never "NaN", "undefined" or "null".
 import type { LngLat } from "../protocol/coords";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { playbackTexts as texts } from "./texts";
 
 export type RecordedPoint = Record<string, unknown>;

@@ -24,7 +24,7 @@ import { cardLines, labelLines } from "./format";
 import type { PlaybackTarget } from "./period";
 import { planeOf } from "./projection";
 import { createTrackMap } from "./trackMap";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { playbackTexts as texts } from "./texts";
 import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
 import type { Period } from "./period";

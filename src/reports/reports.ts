@@ -1,6 +1,6 @@
 // The three reports of one vehicle: their kinds, the period rules and how an answer reads as rows.
 import { parseDate, txt } from "../shell/helpers";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import { refusalText } from "../shell/request";
 import { shared } from "../shell/texts";
 import { reportsTexts as texts } from "./texts";

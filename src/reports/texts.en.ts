@@ -1,5 +1,5 @@
 import type { Translation } from "../platform/texts";
-import { showDate } from "../shell/language";
+import { showDate } from "../shell/localDates";
 import type { ReportsTexts } from "./texts";
 
 export const en: Translation<ReportsTexts> = {

@@ -7,7 +7,7 @@ import { pageFrame } from "../platform/ui/page";
 import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
 import { readSelectedVehicle, storeSelectedVehicle, txt } from "../shell/helpers";
-import { showDate as showDateTime } from "../shell/language";
+import { showDate as showDateTime } from "../shell/localDates";
 import { shared } from "../shell/texts";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
