@@ -52,4 +52,4 @@ const chinese = {
 };
 export type AlarmsTexts = typeof chinese;
 
-export const alarmsTexts = defineTexts(chinese, () => import("./texts.en"));
+export const alarmsTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -50,4 +50,4 @@ const chinese = {
 };
 export type MapsTexts = typeof chinese;
 
-export const mapsTexts = defineTexts(chinese, () => import("./texts.en"));
+export const mapsTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -75,4 +75,4 @@ const chinese = {
 };
 export type PlaybackTexts = typeof chinese;
 
-export const playbackTexts = defineTexts(chinese, () => import("./texts.en"));
+export const playbackTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -29,4 +29,4 @@ const chinese = {
 };
 export type ReportsTexts = typeof chinese;
 
-export const reportsTexts = defineTexts(chinese, () => import("./texts.en"));
+export const reportsTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

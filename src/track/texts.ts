@@ -17,4 +17,4 @@ const chinese = {
 };
 export type TrackTexts = typeof chinese;
 
-export const trackTexts = defineTexts(chinese, () => import("./texts.en"));
+export const trackTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));

@@ -69,4 +69,4 @@ const chinese = {
 };
 export type VehiclesTexts = typeof chinese;
 
-export const vehiclesTexts = defineTexts(chinese, () => import("./texts.en"));
+export const vehiclesTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));
