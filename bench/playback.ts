@@ -7,42 +7,30 @@
 //     (the browser's own task time over the frames drawn in BENCH_PLAY_S seconds).
 // The answer is the 26,000-point track (3 days at 10 s) of a driving vehicle, whatever day is asked.
 // Run: node --import tsx bench/playback.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>, BENCH_PLAY_S=4)
-import { execFileSync } from "node:child_process";
-import { existsSync, symlinkSync } from "node:fs";
-import { loadavg } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { launch, phone } from "../e2e/browser";
 import { ok } from "../server/api/envelope";
 import { startServer, type DevServer } from "../server/app";
-import { pairOrder } from "./builds";
+import {
+  BEFORE_SPEED_WORK,
+  LONG_TASKS,
+  ROOT,
+  baselineDist,
+  build,
+  machineLoad,
+  median,
+  pairOrder,
+  spread,
+  worstSince,
+} from "./builds";
 
 /** The build before the playback was made to cost what the screen shows. */
-const BASE = process.env.BENCH_BASE ?? "1a6b806";
+const BASE = process.env.BENCH_BASE ?? BEFORE_SPEED_WORK;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PLAY_S = Number(process.env.BENCH_PLAY_S ?? 4);
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const ACCOUNT = "13800000001";
 const VEHICLE = "8800100001";
-
-function build(dir: string, outDir: string): void {
-  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", outDir], {
-    cwd: dir,
-    stdio: "inherit",
-  });
-}
-
-/** The baseline's client, built once in a detached worktree beside the system's temp files. */
-function baselineDist(): string {
-  const dir = path.join("/tmp", "kestova-bench-" + BASE);
-  if (!existsSync(dir)) {
-    execFileSync("git", ["worktree", "add", "--detach", dir, BASE], { cwd: ROOT, stdio: "ignore" });
-    symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
-  }
-  const out = path.join(dir, "dist");
-  if (!existsSync(path.join(out, "index.html"))) build(dir, out);
-  return out;
-}
 
 /** Every playback query answers the vehicle's last three whole days. */
 function threeDays(srv: DevServer): number {
@@ -62,16 +50,10 @@ interface Sample {
   frames: number;
 }
 
-const INIT = `
-  window.__long = [];
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]); })
-    .observe({ type: "longtask", buffered: true });
-`;
-
 async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
   const ctx = await phone(browser);
   const page = await ctx.newPage();
-  await page.addInitScript(INIT);
+  await page.addInitScript(LONG_TASKS);
   await page.goto(srv.url);
   await page.getByRole("button", { name: "同意" }).click();
   await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
@@ -109,16 +91,7 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
       }),
   );
   await page.waitForTimeout(400);
-  const worst = await page.evaluate(
-    ([a, b]) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __long: [number, number][] }).__long
-          .filter(([s, d]) => s + d >= a && s <= b)
-          .map(([, d]) => d),
-      ),
-    [tap, painted],
-  );
+  const worst = await worstSince(page, tap, painted);
   await page.waitForTimeout(1500);
 
   // Playing at the top level: the browser's task time over the frames it drew.
@@ -148,14 +121,14 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
   return { painted: painted - tap, worst, perFrame: (after - before) / Math.max(1, frames), frames };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
-const spread = (xs: number[], d = 0) =>
-  `${median(xs).toFixed(d)} (${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)})`;
+/** "median (min-max)" with `d` decimals (the per-frame figure needs one). */
+const spreadTo = (xs: number[], d: number) =>
+  d === 0 ? spread(xs) : `${median(xs).toFixed(d)} (${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)})`;
 
 export async function main(): Promise<void> {
   console.log(`building this client and the baseline (${BASE}) ...`);
   build(ROOT, path.join(ROOT, "dist"));
-  const baseDist = baselineDist();
+  const baseDist = baselineDist(BASE);
   const ours = await startServer({ port: 0, rtPort: 0, distDir: path.join(ROOT, "dist"), log: () => {} });
   const base = await startServer({ port: 0, rtPort: 0, distDir: baseDist, log: () => {} });
   const count = threeDays(ours);
@@ -174,7 +147,7 @@ export async function main(): Promise<void> {
     await base.close();
   }
   const col = (k: keyof Sample, who: "base" | "ours", d = 0) =>
-    spread(
+    spreadTo(
       samples[who].map((s) => s[k]),
       d,
     );
@@ -182,9 +155,7 @@ export async function main(): Promise<void> {
     (median(samples.ours.map((s) => s[k])) / median(samples.base.map((s) => s[k]))).toFixed(2) + "x";
   console.log(
     `\nplayback of ${count} points, account ${ACCOUNT}, 390x844, CPU 4x slower, ${RUNS} paired runs; ` +
-      `median (min-max); load ${loadavg()
-        .map((l) => l.toFixed(2))
-        .join(" ")}`,
+      `median (min-max); ${machineLoad()}`,
   );
   console.log("what".padEnd(40) + "base".padEnd(22) + "ours".padEnd(22) + "ours/base");
   console.log(

@@ -39,7 +39,7 @@ export async function enterInEnglish(
  * are not among `fromBackEnd`: the back end's own words the screen shows as they come (plates,
  * addresses, alarm texts, refusals). A text counts as the back end's when removing every one of
  * those words from it leaves no Chinese. What the user sees is the top screen with the dialogs,
- * sheets and toasts over it; the screens it covers are not read. `within` narrows the check to
+ * sheets, toasts, waiting indicator and payment sheet over it; the screens it covers are not read. `within` narrows the check to
  * the elements matching a selector (a part's controls on a screen that another part lays out).
  */
 export async function clientChinese(
@@ -63,7 +63,10 @@ export async function clientChinese(
       };
       const screens = document.querySelectorAll(".screen");
       const top = screens[screens.length - 1] ?? document.body;
-      const roots: Element[] = [top, ...document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast")];
+      const roots: Element[] = [
+        top,
+        ...document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast, .ui-waiting, .pay-sheet"),
+      ];
       const scoped = (el: Element) => !scope || !!el.closest(scope);
       for (const root of scope ? roots.flatMap((r) => [...r.querySelectorAll(scope)]) : roots) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -89,7 +92,7 @@ export async function clientChinese(
 /**
  * The texts on the top screen that do not fit: wider than their box (cut or ending in an
  * ellipsis), or reaching past the screen's sides. Scrolling lists are fine; what scrolls is the
- * list, not a text. Not counted: texts for screen readers only (visually hidden on purpose) and
+ * list, not a text; so is the face of a row swiped open, slid aside to show its buttons. Not counted: texts for screen readers only (visually hidden on purpose) and
  * the markers and labels on a map, which the map clips and the user pans into view. Measured once
  * the screens' and dialogs' openings have ended (a screen sliding in is off the screen until
  * then); what runs longer, such as a spinner or a toast's life, is not waited for.
@@ -106,7 +109,7 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const screens = document.querySelectorAll(".screen");
     const top = screens[screens.length - 1] ?? document.body;
-    const layer = document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast");
+    const layer = document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast, .ui-waiting, .pay-sheet");
     for (const root of [top, ...layer]) {
       for (const el of root.querySelectorAll<HTMLElement>("*")) {
         const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim());
@@ -114,6 +117,7 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         if (el.closest(".ui-sr-only, .leaflet-marker-pane, .leaflet-tooltip-pane")) continue;
         const s = getComputedStyle(el);
         if (s.visibility === "hidden") continue;
+        if (el.closest(".ui-swipe-open > .ui-swipe-content")) continue;
         const r = el.getBoundingClientRect();
         const text = el.textContent!.trim().slice(0, 40);
         const box = s.display !== "inline" && s.overflowX !== "auto" && s.overflowX !== "scroll";

@@ -126,3 +126,48 @@ describe("trip playback", () => {
     }, 60_000);
   }
 });
+
+describe("playing at phone speed", () => {
+  it("the vehicle and its label glide on the compositor, a pause stops them where they stand, addresses come once a second", async () => {
+    const page = await openPlayback("13800000001", { width: 390, height: 844 });
+    const geocodes: number[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("geo/baidu/")) geocodes.push(Date.now());
+    });
+    await page.locator(`.tb-date .ui-cal-day[data-date="${yesterday()}"]`).click();
+    await page.getByRole("button", { name: "查 询" }).click();
+    await page.locator(".tb-date").waitFor({ state: "hidden", timeout: 15000 });
+    // The line lies on its own layer: one SVG, drawn with paths.
+    expect(await page.locator(".leaflet-overlay-pane svg.kmap-track path").count()).toBeGreaterThan(0);
+    for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
+    // From midday: the night is parked, and a parked vehicle has no way to glide.
+    await page.locator(".ui-slider-input").fill("50");
+    await page.locator('[data-f="play"]').click();
+    const started = Date.now();
+    const glides = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".kmap-moving")].map((el) => el.getAnimations().length),
+      );
+    await page.waitForFunction(
+      () => [...document.querySelectorAll(".kmap-moving")].every((el) => el.getAnimations().length === 1),
+      null,
+      { timeout: 40_000 },
+    );
+    expect(await glides()).toEqual([1, 1]);
+    await page.waitForTimeout(3000);
+    await page.locator('[data-f="play"]').click();
+    const played = (Date.now() - started) / 1000;
+    expect(await glides()).toEqual([0, 0]);
+    const at = () =>
+      page.locator(".kmap-moving.kmap-icon").evaluate((el) => (el as HTMLElement).style.transform);
+    const stood = await at();
+    await page.waitForTimeout(300);
+    expect(await at()).toBe(stood);
+    // The first point's address, then at most one a second while playing.
+    const whilePlaying = geocodes.filter((t) => t >= started).length;
+    expect(whilePlaying).toBeLessThanOrEqual(Math.ceil(played) + 1);
+    expect(whilePlaying).toBeGreaterThan(0);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});

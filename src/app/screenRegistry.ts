@@ -47,9 +47,9 @@ const SCREENS: Record<string, Loader> = {
   dataBuyInfo: () => import("../purchases/notices").then((m) => m.dataBuyInfo),
   alarmBuyInfo: () => import("../purchases/notices").then((m) => m.alarmBuyInfo),
   insurance: () => import("../insurance/insurance").then((m) => m.insurance),
-  buyInsurance: () => import("../insurance/application").then((m) => m.buyInsurance),
-  modifyInsurance: () => import("../insurance/application").then((m) => m.modifyInsurance),
-  insuranceInfo: () => import("../insurance/application").then((m) => m.insuranceInfo),
+  buyInsurance: () => import("../insurance/buyInsurance").then((m) => m.buyInsurance),
+  modifyInsurance: () => import("../insurance/modifyInsurance").then((m) => m.modifyInsurance),
+  insuranceInfo: () => import("../insurance/insuranceInfo").then((m) => m.insuranceInfo),
 };
 
 /** Screens that come with later work open as a clear placeholder with their title. */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { PAYMENT_WAIT_TEXT } from "../purchases/payment";
+import { afterEach, describe, expect, it } from "vitest";
+import { useLanguage } from "../platform/texts";
+import { purchasesTexts } from "../purchases/texts";
 import { REFUSED_TEXT } from "../shell/request";
 import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce/orders";
@@ -62,6 +63,27 @@ describe("policy list", () => {
     );
   });
 
+  describe("in English", () => {
+    afterEach(() => useLanguage("zh"));
+
+    it("comes back on its tab in English: products named by type, the end of cover in the phone's order", async () => {
+      const s = await openList();
+      const endDate = commerceOf(server.db).applications.find((a) => a.Status === 1)!.EndDate!;
+      await useLanguage("en", "en-GB");
+      await app.manager.remountAll();
+      const e = app.screen("insurance");
+      expect(e).not.toBe(s);
+      await app.settle(() => e.querySelectorAll(".ins-entry").length > 0, "entries");
+      expect(e.querySelector<HTMLElement>(".ins-panel:not([hidden]) .ins-list")).not.toBeNull();
+      const [y, m, d] = endDate.slice(0, 10).split("-");
+      expect(entryOf(e, /^In force/).querySelector(".ins-entry-status")!.textContent).toBe(
+        `In force - ${stdVehicles()[0].name} - until ${d}/${m}/${y}`,
+      );
+      expect(text(entryOf(e, /^In force/), ".ins-entry-name")).toBe("E-bike theft insurance (GPS)");
+      expect(buttons(entryOf(e, /^Unpaid/))).toEqual(["Correct", "Delete"]);
+    });
+  });
+
   it("details of a paid application list its lines, 未填写 where empty", async () => {
     const s = await openList();
     tap(entryOf(s, /^审核中 - 李四/).querySelector(".ins-entry"));
@@ -94,7 +116,7 @@ describe("policy list", () => {
     tap(entryOf(s, /^未支付/).querySelector(".ins-entry"));
     await app.settle(() => ui().toasts.includes("付款成功"), "paid");
     // "去支付" shows the waiting indicator until the payment service takes over.
-    expect(ui().waitingLog.filter((t) => t === PAYMENT_WAIT_TEXT)).toHaveLength(2);
+    expect(ui().waitingLog.filter((t) => t === purchasesTexts.startingPayment)).toHaveLength(2);
     expect(ui().waitingText()).toBeNull();
     const entry = entryOf(s, new RegExp("^审核中 - " + name));
     expect(entry.querySelector<HTMLElement>(".ins-entry-bar")!.style.backgroundColor).toMatch(

@@ -1,20 +1,20 @@
-// Insurance rules without a page: products, entry states, the identity-card check, the
-// policyholder and application checks in their order, and the premium in whole fen.
+// Insurance rules without a page: display names, entry states, the identity-card check, the
+// policyholder and application checks in their order (their texts from the table), the premium.
 
 import {
-  fieldTooLong,
   INSURANCE_FIELD_LIMITS,
-  INSURANCE_PRODUCTS,
   isPersonProduct,
   MAX_AMOUNT,
   MIN_AMOUNT,
   premiumText,
+  textLength,
   type Arriving,
   type InsuranceRecord,
+  type InsuranceTextField,
 } from "../protocol/commerce";
+import { insuranceTexts as t } from "./texts";
 
 export { INSURANCE_FIELD_LIMITS, isPersonProduct, MAX_AMOUNT, MIN_AMOUNT, premiumText };
-export const PRODUCTS = INSURANCE_PRODUCTS;
 
 /** An application as it arrives from the back end (the agreed keys; any other kept as it came). */
 export type ApplicationRecord = Arriving<InsuranceRecord> & { [k: string]: unknown };
@@ -44,41 +44,50 @@ export function displayName(rec: ApplicationRecord, vehicles: VehicleRecord[]): 
   return isPersonProduct(rec.InsureType) ? str(rec.RealName) : vehicleNameById(vehicles, rec.VehId);
 }
 
-export type EntryAction = "修改" | "删除";
+export type EntryAction = "edit" | "delete";
 
 export interface EntryState {
   status: string;
   color: string;
-  actions: EntryAction[];
+  /** The swipe buttons, in order. */
+  kinds: EntryAction[];
+  /** Their texts. */
+  actions: string[];
   /** The blinking "请右滑修改" hint of a rejected application. */
   hint: boolean;
 }
 
 export const UNDER_REVIEW = "#EC971F";
 
-export function entryState(rec: ApplicationRecord, vehicles: VehicleRecord[]): EntryState {
+const actionText = (kind: EntryAction) => (kind === "edit" ? t.edit : t.delete);
+
+/**
+ * The state of a list entry. `showEnd` writes the end of cover (the first 10 characters of
+ * `EndDate`, a "yyyy-MM-dd" date) as the user reads dates.
+ */
+export function entryState(
+  rec: ApplicationRecord,
+  vehicles: VehicleRecord[],
+  showEnd: (day: string) => string = (day) => day,
+): EntryState {
   const name = displayName(rec, vehicles);
   const paid = Number(rec.IsPay);
   const status = Number(rec.Status);
-  if (paid === 0)
-    return { status: "未支付 - " + name, color: "#5c5c5c", actions: ["修改", "删除"], hint: false };
+  const state = (status: string, color: string, kinds: EntryAction[], hint = false): EntryState => ({
+    status,
+    color,
+    kinds,
+    actions: kinds.map(actionText),
+    hint,
+  });
+  if (paid === 0) return state(t.statusUnpaid(name), "#5c5c5c", ["edit", "delete"]);
   if (paid === 1 && status === 0)
-    return {
-      status: "审核中 - " + name,
-      color: UNDER_REVIEW,
-      actions: Number(rec.source) === 1 ? ["修改"] : [],
-      hint: false,
-    };
+    return state(t.statusUnderReview(name), UNDER_REVIEW, Number(rec.source) === 1 ? ["edit"] : []);
   if (paid === 1 && status === 1)
-    return {
-      status: "保障中 - " + name + " - " + str(rec.EndDate).slice(0, 10) + "止",
-      color: "#62b900",
-      actions: [],
-      hint: false,
-    };
+    return state(t.statusInForce(name, showEnd(str(rec.EndDate).slice(0, 10))), "#62b900", []);
   if (paid === 1 && status === 2)
-    return { status: "审核未通过 - " + str(rec.HandleMark), color: "#ff0000", actions: ["修改"], hint: true };
-  return { status: "", color: "#ff0000", actions: [], hint: false };
+    return state(t.statusRejected(str(rec.HandleMark)), "#ff0000", ["edit"], true);
+  return state("", "#ff0000", []);
 }
 
 const REGIONS = new Set([
@@ -92,18 +101,18 @@ const CHECK_CHARS = "10X98765432";
 export function identityError(raw: string): string | null {
   const id = raw.trim();
   if (!/^\d{6}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/.test(id))
-    return "身份证号格式错误";
-  if (!REGIONS.has(Number(id.slice(0, 2)))) return "身份证号格式错误";
+    return t.idNoFormatWrong;
+  if (!REGIONS.has(Number(id.slice(0, 2)))) return t.idNoFormatWrong;
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(id[i]) * WEIGHTS[i];
-  return id[17].toUpperCase() === CHECK_CHARS[sum % 11] ? null : "身份格式证号错误";
+  return id[17].toUpperCase() === CHECK_CHARS[sum % 11] ? null : t.idNoCheckWrong;
 }
 
 /** The policyholder details of the list screen: the first failing rule's text, or null. */
 export function holderError(name: string, idNo: string, phone: string): string | null {
-  if (!/^[\u4e00-\u9fa5]{2,4}$/.test(name)) return "姓名填写有误！";
-  if (!/^(\d{15}|\d{18}|\d{17}[Xx])$/.test(idNo)) return "身份证填写有误！";
-  if (!/^1[34578]\d{9}$/.test(phone)) return "手机号格式错误!";
+  if (!/^[\u4e00-\u9fa5]{2,4}$/.test(name)) return t.holderNameWrong;
+  if (!/^(\d{15}|\d{18}|\d{17}[Xx])$/.test(idNo)) return t.holderIdNoWrong;
+  if (!/^1[34578]\d{9}$/.test(phone)) return t.holderPhoneWrong;
   return null;
 }
 
@@ -119,14 +128,15 @@ export function typedAmount(raw: string): string {
   return digits !== "" && Number(digits) > MAX_AMOUNT ? String(MAX_AMOUNT) : digits;
 }
 
+/** The photo tiles in the order they are checked, with the text that asks for a missing one. */
 export const PHOTO_TILES = [
-  { field: "IDImg", missing: "请提供身份证正面照" },
-  { field: "IDImg1", missing: "请提供身份证反面照" },
-  { field: "FrameNoImg", missing: "请提供车架号码照" },
-  { field: "FrameNoImg1", missing: "请提供车身号码照" },
-  { field: "InvoiceImg", missing: "请提供购车发票照" },
-  { field: "CertificateImg", missing: "请提供车辆合格证照" },
-] as const;
+  { field: "IDImg", missing: "missingIdFront" },
+  { field: "IDImg1", missing: "missingIdBack" },
+  { field: "FrameNoImg", missing: "missingFrameNo" },
+  { field: "FrameNoImg1", missing: "missingBodyNo" },
+  { field: "InvoiceImg", missing: "missingInvoice" },
+  { field: "CertificateImg", missing: "missingCertificate" },
+] as const satisfies readonly { field: string; missing: keyof typeof t }[];
 
 export type PhotoField = (typeof PHOTO_TILES)[number]["field"];
 
@@ -161,50 +171,63 @@ export interface CheckContext {
 
 const HAN = /[\u4e00-\u9fa5]/;
 
+/** The first typed field (in the back end's order) longer than it stores, with its limit; or null. */
+function firstTooLong(
+  values: Partial<Record<string, string>>,
+): { field: InsuranceTextField; max: number } | null {
+  for (const [field, { max }] of Object.entries(INSURANCE_FIELD_LIMITS)) {
+    const v = values[field];
+    if (typeof v === "string" && textLength(v.trim()) > max)
+      return { field: field as InsuranceTextField, max };
+  }
+  return null;
+}
+
 /** The first failing rule of an application, in the order the user reads them; null when none. */
 export function applicationError(v: ApplicationValues, c: CheckContext): string | null {
-  const t = (s: string) => s.trim();
+  const trim = (s: string) => s.trim();
   const isNew = c.mode === "new";
-  if (isNew && !c.agreed) return "请阅读《投保须知》并同意勾选";
-  const name = t(v.uname);
-  if (!name) return "请输入被保险人姓名";
-  if (!/^[\u4e00-\u9fa5]+$/.test(name)) return "姓名请输入中文";
-  if (!t(v.uidno)) return "请输入证件号码";
+  if (isNew && !c.agreed) return t.readTheNotice;
+  const name = trim(v.uname);
+  if (!name) return t.enterInsuredName;
+  if (!/^[\u4e00-\u9fa5]+$/.test(name)) return t.nameInChinese;
+  if (!trim(v.uidno)) return t.enterIdNumber;
   const idError = identityError(v.uidno);
   if (idError) return idError;
-  if (!/^1[1-9]\d{9}$/.test(t(v.utel))) return "请输入正确的手机号";
+  if (!/^1[1-9]\d{9}$/.test(trim(v.utel))) return t.enterRightPhone;
   // Text the back end would refuse (a filled-in or loaded value can be longer than the input allows).
   const typed: Record<string, string> = { uname: v.uname, uidno: v.uidno, utel: v.utel };
   if (c.vehicleGroup)
     for (const k of Object.keys(v) as (keyof ApplicationValues)[]) if (k !== "photos") typed[k] = v[k];
-  const tooLong = fieldTooLong(typed);
-  if (tooLong) return tooLong;
+  const tooLong = firstTooLong(typed);
+  if (tooLong) return t.tooLong(tooLong.field, tooLong.max);
   if (c.vehicleGroup) {
-    const price = t(v.BuyVehMoney);
+    const price = trim(v.BuyVehMoney);
+    const dateRule: [boolean, string] = [!trim(v.BuyVehDate), t.chooseBuyDate];
     const rules: [boolean, string][] = [
-      [!c.hasVehicle, "请选择车辆"],
-      [!t(v.LabelType), "请输入车辆品牌型号"],
-      [!t(v.FrameNo), "请输入车架号"],
-      [HAN.test(t(v.FrameNo)), "请输入正确的车架号"],
-      [!price, "请输入购买金额"],
-      ...(!isNew ? [[!t(v.BuyVehDate), "请选择购车日期"] as [boolean, string]] : []),
-      [!t(v.UseAddr), "请输入电动车使用地区/区县"],
-      [!t(v.StoreName), "请输入经销商门店名称"],
-      [!t(v.StoreTel), "请输入经销商门店电话"],
-      [!t(v.StoreAddr), "请输入购买车辆的门店地址"],
-      [!t(v.IMEI), "请输入IMEI贴片包装/GPS上的数字编号"],
-      ...(isNew ? [[!t(v.BuyVehDate), "请选择购车日期"] as [boolean, string]] : []),
-      [!/^\d+(\.\d+)?$/.test(price), "请输入正确的金额"],
-      [price === "0", "金额不能为零"],
-      ...PHOTO_TILES.map((p) => [!v.photos[p.field], p.missing] as [boolean, string]),
+      [!c.hasVehicle, t.chooseVehicle],
+      [!trim(v.LabelType), t.enterBrandModel],
+      [!trim(v.FrameNo), t.enterFrameNo],
+      [HAN.test(trim(v.FrameNo)), t.enterRightFrameNo],
+      [!price, t.enterPurchaseAmount],
+      ...(!isNew ? [dateRule] : []),
+      [!trim(v.UseAddr), t.enterUseAddr],
+      [!trim(v.StoreName), t.enterStoreName],
+      [!trim(v.StoreTel), t.enterStoreTel],
+      [!trim(v.StoreAddr), t.enterStoreAddr],
+      [!trim(v.IMEI), t.enterImei],
+      ...(isNew ? [dateRule] : []),
+      [!/^\d+(\.\d+)?$/.test(price), t.enterRightAmount],
+      [price === "0", t.amountNotZero],
+      ...PHOTO_TILES.map((p) => [!v.photos[p.field], t[p.missing]] as [boolean, string]),
     ];
     const failed = rules.find(([bad]) => bad);
     if (failed) return failed[1];
   }
   if (isNew) {
     const amount = c.amount ?? 0;
-    if (amount < MIN_AMOUNT) return "最高保额必须大于1000元";
-    if (amount > Number(t(v.BuyVehMoney))) return "最高保额必须小于购车价格";
+    if (amount < MIN_AMOUNT) return t.amountTooLow;
+    if (amount > Number(trim(v.BuyVehMoney))) return t.amountAbovePrice;
   }
   return null;
 }

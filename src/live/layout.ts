@@ -362,7 +362,7 @@ export function mineMenu(): MenuEntry[] {
         { key: "d21kManual", text: t.deviceManual("Md21k") },
       ],
     },
-    { key: "insurance", icon: "insurance", text: t.insurance },
+    { key: "insurance", icon: "insurance", text: shared.insuranceServices },
     { key: "reports", icon: "list", text: t.reports },
     { key: "systemSettings", icon: "settings", text: shared.systemSettings },
     { key: "support", icon: "support", text: t.support },

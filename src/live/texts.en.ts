@@ -61,7 +61,6 @@ export const en: Translation<LiveTexts> = {
 
   manuals: "User guides",
   deviceManual: (model: string) => model + " tracker guide",
-  insurance: "Insurance",
   support: "Support chat",
   logOut: "Log out",
   logOutTitle: "Log out",

@@ -66,7 +66,6 @@ const chinese = {
   // The "我的" tab.
   manuals: "帮助手册",
   deviceManual: (model: string) => model + "设备说明",
-  insurance: "保险服务",
   support: "在线客服",
   logOut: "注销登录",
   logOutTitle: "退出登录",

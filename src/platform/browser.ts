@@ -458,6 +458,11 @@ function lazyTrackReader(http: Http): TrackReader {
   const loaded = once(() => import("./trackReader").then((m) => m.workerTrackReader(http)));
   return {
     post: async (url, body, headers, timeoutMs) => (await loaded()).post(url, body, headers, timeoutMs),
+    prepare: () =>
+      void loaded().then(
+        (r) => r.prepare(),
+        () => undefined,
+      ),
   };
 }
 

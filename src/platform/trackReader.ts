@@ -23,6 +23,7 @@ export function inlineTrackReader(http: Http): TrackReader {
       const res = await http.postForm(url, body, headers, timeoutMs);
       return res.status >= 200 && res.status < 300 ? readPlaybackAnswer(res.text) : null;
     },
+    prepare: () => undefined,
   };
 }
 
@@ -51,6 +52,9 @@ export function workerTrackReader(http: Http): TrackReader {
     return w;
   };
   return {
+    prepare() {
+      worker ??= start();
+    },
     post(url, body, headers, timeoutMs) {
       worker ??= start();
       const id = next++;

@@ -276,6 +276,8 @@ export interface TrackReader {
     headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<import("../protocol/playbackData").PlaybackAnswer | null>;
+  /** Gets ready for a query (a worker started), so that the first one does not wait for it. */
+  prepare(): void;
 }
 
 /** A file made of text, to hand to another app. */

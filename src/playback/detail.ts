@@ -31,6 +31,33 @@ export interface Detail {
   cell(i: number): string;
 }
 
+/** One point's card: its four lines and the address line, whose cell is `address`. */
+function detailCard(i: number, p: RecordedPoint, cell: string): { el: HTMLElement; address: HTMLElement } {
+  const address = h("span", { class: "tb-detail-address", text: cell });
+  const el = h(
+    "div",
+    { class: "tb-detail-card", attrs: { role: "listitem" }, dataset: { index: String(i) } },
+    ...detailLines(p).map((t) => h("p", { text: t })),
+    h("p", { class: "tb-detail-line5" }, texts.address, address),
+  );
+  return { el, address };
+}
+
+/** Whether a tap on card i is the second of a double-tap (within DOUBLE_TAP_MS on one card). */
+function doubleTapper(ctx: ScreenContext): (i: number, ev: Event) => boolean {
+  let last = { i: -1, at: 0 };
+  return (i, ev) => {
+    // The event's own time: a tap queued behind a lookup still pairs with the one before it.
+    const now = Number.isFinite(ev.timeStamp) && ev.timeStamp > 0 ? ev.timeStamp : ctx.platform.now();
+    if (last.i === i && now - last.at <= DOUBLE_TAP_MS) {
+      last = { i: -1, at: 0 };
+      return true;
+    }
+    last = { i, at: now };
+    return false;
+  };
+}
+
 export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   // Address cells that differ from the point's coordinates: looked up, or being looked up.
   let cells = new Map<number, string>();
@@ -41,7 +68,6 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   let rendered = 0;
   let batch: number | null = null;
   const addressEls = new Map<number, HTMLElement>();
-  let lastTap = { i: -1, at: 0 };
 
   const list = h("div", { class: "tb-detail-list", attrs: { role: "list" } });
   const empty = h("p", { class: "tb-detail-empty", text: texts.detailEmpty });
@@ -66,14 +92,9 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   el.hidden = true;
 
   const card = (i: number, p: RecordedPoint) => {
-    const address = h("span", { class: "tb-detail-address", text: cellOf(i) });
-    addressEls.set(i, address);
-    return h(
-      "div",
-      { class: "tb-detail-card", attrs: { role: "listitem" }, dataset: { index: String(i) } },
-      ...detailLines(p).map((t) => h("p", { text: t })),
-      h("p", { class: "tb-detail-line5" }, texts.address, address),
-    );
+    const made = detailCard(i, p, cellOf(i));
+    addressEls.set(i, made.address);
+    return made.el;
   };
 
   const renderMore = () => {
@@ -117,20 +138,17 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   ctx.listen(body, "scroll", () => {
     if (body.scrollTop + body.clientHeight >= body.scrollHeight - 600) renderMore();
   });
+  const doubleTap = doubleTapper(ctx);
   ctx.listen(list, "click", async (ev: MouseEvent) => {
     const target = ev.target as Element | null;
     const cardEl = target?.closest?.(".tb-detail-card") as HTMLElement | null;
     if (!cardEl) return;
     const i = Number(cardEl.dataset.index);
-    // The event's own time: a tap queued behind a lookup still pairs with the one before it.
-    const now = Number.isFinite(ev.timeStamp) && ev.timeStamp > 0 ? ev.timeStamp : ctx.platform.now();
-    if (lastTap.i === i && now - lastTap.at <= DOUBLE_TAP_MS) {
-      lastTap = { i: -1, at: 0 };
+    if (doubleTap(i, ev)) {
       hide();
       host.jump(i);
       return;
     }
-    lastTap = { i, at: now };
     if (target?.closest?.(".tb-detail-line5")) await lookupRow(i);
   });
 

@@ -252,3 +252,45 @@ describe("frames per segment in the two planes", () => {
     expect(back.lat).toBeCloseTo(b.lat, 9);
   });
 });
+
+describe("gliding", () => {
+  /** Where a glide along `path` stands `t` ms in, from `from` at 0. */
+  const along = (from: LngLat, path: LngLat[], times: number[], t: number): number => {
+    let [a, ta] = [from.lng, 0];
+    for (let k = 0; k < path.length; k++) {
+      const [b, tb] = [path[k]!.lng, times[k]!];
+      if (t <= tb) return tb > ta ? a + ((b - a) * (t - ta)) / (tb - ta) : b;
+      [a, ta] = [b, tb];
+    }
+    return a;
+  };
+
+  it("plans the segments of the next second as the frames go, again when they are done, a speed change or a pause", () => {
+    const positions = line(...Array.from({ length: 60 }, (_, i) => i * 20 + (i % 3) * 5));
+    const t = setup(positions);
+    const glides: { at: number; path: LngLat[]; times: number[] }[] = [];
+    let halts = 0;
+    const view = (t.engine as unknown as { view: PlaybackView }).view;
+    view.glide = (path, times) => void glides.push({ at: t.ticker.now, path, times });
+    view.halt = () => void halts++;
+    const moves: [number, number][] = [];
+    view.moveMarker = (p) => void moves.push([t.ticker.now, p.lng]);
+    t.engine.toggle();
+    t.ticker.advance(1500);
+    expect(glides.length).toBe(2);
+    const [first, second] = glides as [(typeof glides)[0], (typeof glides)[0]];
+    expect(first.times.at(-1)).toBeGreaterThanOrEqual(1000 - 40);
+    // Every frame the ticks drew lies on the glide, at the glide's time.
+    for (const [at, lng] of moves.filter(([at]) => at <= first.at + first.times.at(-1)!))
+      expect(along(positions[0]!, first.path, first.times, at - first.at)).toBeCloseTo(lng, 9);
+    // The next glide starts where the first one ended, once its segments are done.
+    expect(second.at).toBe(first.at + first.times.at(-1)! + 10);
+    t.engine.faster();
+    t.ticker.advance(60);
+    expect(glides.length).toBe(3);
+    t.engine.toggle();
+    expect(halts).toBe(1);
+    t.engine.toggle();
+    expect(glides.length).toBe(4);
+  });
+});

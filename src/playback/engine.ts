@@ -9,6 +9,8 @@ export const FRAME_MS = 10;
 export const END_DELAY_MS = 200;
 export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
+/** The playback time one glide plans ahead (the segments that start within it). */
+export const GLIDE_AHEAD_MS = 1000;
 
 /** The timers of the screen: a repeating frame timer and one-shot timers. */
 export interface Ticker {
@@ -21,18 +23,44 @@ export interface Ticker {
 export interface PlaybackView {
   /** `animating`: a frame of a segment, which the view may show at its next paint. */
   moveMarker(p: LngLat, animating?: boolean): void;
+  /**
+   * The way of the segments to come, as the frames will move the vehicle: point k of `path` is
+   * reached `times[k]` ms from now. The view may draw it at once, the frames' moves then only
+   * saying where the vehicle is.
+   */
+  glide?(path: LngLat[], times: number[]): void;
+  /** The vehicle stops where it is drawn (a pause). */
+  halt?(): void;
   inView(p: LngLat): boolean;
   /** Brings a position that left the view back in (Baidu centres, Google pans). */
   follow(p: LngLat): void;
   /** Centres the map on a chosen point (stop, slider, detail list). */
   centre(p: LngLat): void;
-  /** Shows point i's label, card and detail row. */
-  showPoint(i: number): void;
+  /**
+   * Shows point i's label, card and detail row; `playing`: at a segment's start,
+   * where the view may fold what it shows into its next paint and ask for addresses less often.
+   */
+  showPoint(i: number, playing?: boolean): void;
   /** Slider value and percentage text. */
   progress(r: number): void;
   playingLook(on: boolean): void;
   toast(text: string): void;
 }
+
+/** The track's positions by point number: null where a point cannot be drawn. */
+export interface Positions {
+  readonly length: number;
+  at(i: number): LngLat | null;
+}
+
+/** A list of positions as `Positions`. */
+export const positionList = (list: readonly (LngLat | null)[]): Positions => ({
+  length: list.length,
+  at: (i) => list[i] ?? null,
+});
+
+const isList = (p: Positions | readonly (LngLat | null)[]): p is readonly (LngLat | null)[] =>
+  Array.isArray(p);
 
 /** r = floor(100 * index / (N - 1)); a track of one point shows 100, no track 0. */
 export function progressOf(index: number, n: number): number {
@@ -50,7 +78,7 @@ export function sliderIndex(p: number, n: number): number {
 
 export class PlaybackEngine {
   /** One position per recorded point; null where the point cannot be drawn. */
-  private positions: (LngLat | null)[] = [];
+  private positions: Positions = positionList([]);
   private marker = false;
   index = 0;
   level = MIN_LEVEL;
@@ -59,6 +87,9 @@ export class PlaybackEngine {
   frame = 0;
   frames = 0;
   private frameTimer: number | null = null;
+  /** The point the glide under way reaches, and the speed level it was planned at. */
+  private glideEnd = -1;
+  private glideLevel = 0;
   private endTimer: number | null = null;
 
   constructor(
@@ -78,16 +109,23 @@ export class PlaybackEngine {
 
   /** Where the vehicle stands for point i: its own position, or the nearest drawable one before it. */
   positionAt(i: number): LngLat | null {
-    for (let k = Math.min(i, this.positions.length - 1); k >= 0; k--)
-      if (this.positions[k]) return this.positions[k];
-    return this.positions.find((p) => p) ?? null;
+    for (let k = Math.min(i, this.positions.length - 1); k >= 0; k--) {
+      const p = this.positions.at(k);
+      if (p) return p;
+    }
+    for (let k = 0; k < this.positions.length; k++) {
+      const p = this.positions.at(k);
+      if (p) return p;
+    }
+    return null;
   }
 
   /** A new track: back to point 0, idle. The screen has drawn the track and placed the marker. */
-  load(positions: (LngLat | null)[]): void {
+  load(positions: Positions | readonly (LngLat | null)[]): void {
     this.stopTimers();
-    this.positions = positions;
-    this.marker = positions.some((p) => p);
+    this.glideEnd = -1;
+    this.positions = isList(positions) ? positionList(positions) : positions;
+    this.marker = this.positionAt(0) !== null;
     this.index = 0;
     this.playing = false;
     this.frame = this.frames = 0;
@@ -115,6 +153,8 @@ export class PlaybackEngine {
 
   pause(): void {
     this.stopTimers();
+    this.glideEnd = -1;
+    this.view.halt?.();
     this.playing = false;
     this.view.playingLook(false);
   }
@@ -174,7 +214,7 @@ export class PlaybackEngine {
   private next(): void {
     if (this.index < this.positions.length - 1) {
       this.move(this.index, this.index + 1);
-      this.view.showPoint(this.index);
+      this.view.showPoint(this.index, true);
       this.index++;
       return;
     }
@@ -189,8 +229,8 @@ export class PlaybackEngine {
 
   /** Animates the marker over one segment; the step is fixed when the segment starts. */
   private move(from: number, to: number): void {
-    const a = this.positions[from];
-    const b = this.positions[to];
+    const a = this.positions.at(from);
+    const b = this.positions.at(to);
     const step = (this.level * 1000) / (1000 / FRAME_MS);
     let pa = a ? this.plane.toPlane(a) : null;
     const pb = b ? this.plane.toPlane(b) : null;
@@ -198,6 +238,7 @@ export class PlaybackEngine {
     if (!pa || !pb) pa = null;
     this.frames = pa && pb ? this.plane.frames(Math.hypot(pb.x - pa.x, pb.y - pa.y), step) : 0;
     this.frame = 0;
+    if (this.view.glide && (from >= this.glideEnd || this.level !== this.glideLevel)) this.planGlide(from);
     this.frameTimer = this.ticker.every(FRAME_MS, () => {
       if (this.frame >= this.frames) {
         this.ticker.clear(this.frameTimer);
@@ -214,6 +255,37 @@ export class PlaybackEngine {
       if (!this.view.inView(at)) this.view.follow(at);
       this.view.moveMarker(at, true);
     });
+  }
+
+  /**
+   * The way of the segments from point `from` on that start within GLIDE_AHEAD_MS, tick for tick
+   * as the frames will go: each segment's n frames to its end, then the tick that ends it.
+   */
+  private planGlide(from: number): void {
+    const step = (this.level * 1000) / (1000 / FRAME_MS);
+    const path: LngLat[] = [];
+    const times: number[] = [];
+    let t = 0;
+    let k = from;
+    for (; k < this.positions.length - 1 && t < GLIDE_AHEAD_MS; k++) {
+      const a = this.positions.at(k);
+      const b = this.positions.at(k + 1);
+      if (!a || !b) break;
+      const pa = this.plane.toPlane(a);
+      const pb = this.plane.toPlane(b);
+      if (k > from) {
+        // Standing on the segment's start for the tick that ended the one before.
+        path.push(a);
+        times.push(t);
+      }
+      t += this.plane.frames(Math.hypot(pb.x - pa.x, pb.y - pa.y), step) * FRAME_MS;
+      path.push(b);
+      times.push(t);
+      t += FRAME_MS;
+    }
+    this.glideEnd = k;
+    this.glideLevel = this.level;
+    if (path.length && times[times.length - 1]! > 0) this.view.glide!(path, times);
   }
 
   private stopTimers(): void {

@@ -45,54 +45,46 @@ export function metresBetween(aLng: number, aLat: number, bLng: number, bLat: nu
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(s)));
 }
 
-interface Sample {
-  i: number;
-  t: number;
-  v: number;
-  /** The point reported a speed. */
-  known: boolean;
-  odo: number | null;
-  lng: number | null;
-  lat: number | null;
+/** The points with a readable time, in time order (a stable order for equal times). */
+function timeOrder(c: TrackColumns): Uint32Array {
+  let n = 0;
+  const order = new Uint32Array(c.count);
+  for (let i = 0; i < c.count; i++) if (!Number.isNaN(c.time[i]!)) order[n++] = i;
+  const out = order.subarray(0, n);
+  // Tracks come in time order: sorted only when they are not.
+  for (let k = 1; k < n; k++)
+    if (c.time[out[k]!]! < c.time[out[k - 1]!]!)
+      return Uint32Array.from([...out].sort((a, b) => c.time[a]! - c.time[b]! || a - b));
+  return out;
 }
 
-/** The points with a readable time, in time order (a stable order for equal times). */
-function samples(c: TrackColumns): Sample[] {
-  const out: Sample[] = [];
-  for (let i = 0; i < c.count; i++) {
-    const t = c.time[i]!;
-    if (Number.isNaN(t)) continue;
-    const lng = c.lng[i]!;
-    const lat = c.lat[i]!;
-    const drawable = Number.isFinite(lng) && Number.isFinite(lat) && !(lng === 0 && lat === 0);
-    const v = c.velocity[i]!;
-    const odo = c.miles[i]!;
-    out.push({
-      i,
-      t,
-      v: Number.isNaN(v) ? 0 : Math.max(0, v),
-      known: !Number.isNaN(v),
-      odo: Number.isNaN(odo) ? null : odo,
-      lng: drawable ? lng : null,
-      lat: drawable ? lat : null,
-    });
-  }
-  return out.sort((a, b) => a.t - b.t || a.i - b.i);
-}
+/** The point's speed, 0 when it reported none. */
+const speedOf = (c: TrackColumns, i: number) => {
+  const v = c.velocity[i]!;
+  return Number.isNaN(v) ? 0 : Math.max(0, v);
+};
+
+const drawable = (c: TrackColumns, i: number) => {
+  const lng = c.lng[i]!;
+  const lat = c.lat[i]!;
+  return Number.isFinite(lng) && Number.isFinite(lat) && !(lng === 0 && lat === 0);
+};
 
 /** Metres from a to b: the odometer when both have it and it did not go back, else the straight line. */
-function stretch(a: Sample, b: Sample): number {
-  if (a.odo !== null && b.odo !== null && b.odo >= a.odo) return b.odo - a.odo;
-  if (a.lng === null || a.lat === null || b.lng === null || b.lat === null) return 0;
-  return metresBetween(a.lng, a.lat, b.lng, b.lat);
+function stretch(c: TrackColumns, a: number, b: number): number {
+  const oa = c.miles[a]!;
+  const ob = c.miles[b]!;
+  if (!Number.isNaN(oa) && !Number.isNaN(ob) && ob >= oa) return ob - oa;
+  if (!drawable(c, a) || !drawable(c, b)) return 0;
+  return metresBetween(c.lng[a]!, c.lat[a]!, c.lng[b]!, c.lat[b]!);
 }
 
 export function tripStory(points: readonly RecordedPoint[]): TripStory {
   return tripStoryOf(trackColumns(points));
 }
 
-export function tripStoryOf(columns: TrackColumns): TripStory {
-  const s = samples(columns);
+export function tripStoryOf(c: TrackColumns): TripStory {
+  const s = timeOrder(c);
   const story: TripStory = {
     distance: 0,
     duration: 0,
@@ -103,42 +95,45 @@ export function tripStoryOf(columns: TrackColumns): TripStory {
     averageSpeed: null,
   };
   if (!s.length) return story;
-  story.duration = s[s.length - 1]!.t - s[0]!.t;
+  const t = (i: number) => c.time[i]!;
+  story.duration = t(s[s.length - 1]!) - t(s[0]!);
   let movingMetres = 0;
   let top = -1;
-  for (const p of s) if (p.known) top = Math.max(top, p.v);
+  for (const i of s) if (!Number.isNaN(c.velocity[i]!)) top = Math.max(top, speedOf(c, i));
   story.topSpeed = top < 0 ? null : top;
 
   // A stand runs from its first standing report to its last one. A stand too short to be a stop
   // is traffic and counts as moving, as the reports count it.
-  let standFrom: Sample | null = null;
+  let standFrom = -1;
   let standGap = false;
-  const endStand = (last: Sample) => {
-    if (!standFrom) return;
-    const ms = last.t - standFrom.t;
+  const endStand = (last: number) => {
+    if (standFrom < 0) return;
+    const ms = t(last) - t(standFrom);
     if (ms >= MIN_STOP_MS || standGap) {
-      story.stops.push({ from: standFrom.i, to: last.i, start: standFrom.t, end: last.t });
+      story.stops.push({ from: standFrom, to: last, start: t(standFrom), end: t(last) });
       story.stopped += ms;
     } else story.moving += ms;
-    standFrom = null;
+    standFrom = -1;
     standGap = false;
   };
   for (let k = 1; k < s.length; k++) {
     const a = s[k - 1]!;
     const b = s[k]!;
-    const metres = stretch(a, b);
+    const metres = stretch(c, a, b);
     story.distance += metres;
-    const gap = b.t - a.t > GAP_MS;
+    const gap = t(b) - t(a) > GAP_MS;
     // Across a gap the odometer (or the distance) tells whether the vehicle went anywhere.
-    const standing = gap ? metres <= GAP_SAME_PLACE_M : a.v <= STANDING_KMH && b.v <= STANDING_KMH;
+    const standing = gap
+      ? metres <= GAP_SAME_PLACE_M
+      : speedOf(c, a) <= STANDING_KMH && speedOf(c, b) <= STANDING_KMH;
     if (standing) {
-      standFrom ??= a;
+      if (standFrom < 0) standFrom = a;
       standGap ||= gap;
       continue;
     }
     endStand(a);
     if (gap) continue; // unknown: neither moving nor stopped
-    story.moving += b.t - a.t;
+    story.moving += t(b) - t(a);
     movingMetres += metres;
   }
   endStand(s[s.length - 1]!);

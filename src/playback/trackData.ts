@@ -49,10 +49,12 @@ export class Track {
     return { lng, lat };
   }
 
-  positions(): (LngLat | null)[] {
-    const out = new Array<LngLat | null>(this.columns.count);
-    for (let i = 0; i < out.length; i++) out[i] = this.position(i);
-    return out;
+  /** The positions, each made when asked for (a track of 26,000 points is not 26,000 objects). */
+  positions(): { readonly length: number; at(i: number): LngLat | null } {
+    return {
+      length: this.columns.count,
+      at: (i) => (i >= 0 && i < this.columns.count ? this.position(i) : null),
+    };
   }
 
   *points(): Generator<RecordedPoint> {

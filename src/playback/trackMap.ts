@@ -1,25 +1,22 @@
 // The map side of playback in its two forms: the track line, the start and end markers, the vehicle
 // marker with its two-line label, and how the view follows the vehicle. Baidu centres and draws
-// at zoom 12; Google pans and keeps the zoom.
+// at zoom 12; Google pans and keeps the zoom. The line lies on a layer of its own, drawn once per
+// zoom; the vehicle and its label move by their transforms, at most once a frame while playing.
 import type { LngLat } from "../protocol/coords";
 import { h } from "../platform/ui/dom";
-import type { Flavour, MapMarker, MapMultiPolyline, MapView } from "../platform/map/types";
+import type { Flavour, MapMarker, MapTrack, MapView, TrackStroke } from "../platform/map/types";
 import { strlen } from "./format";
+import { playbackTexts as texts } from "./texts";
 import { bandRuns, SPEED_BANDS } from "./story";
 import { beforeNextFrame } from "../platform/tasks";
 import { levelAt, type TrackLevels } from "../protocol/playbackData";
-import { playbackTexts as texts } from "./texts";
-
-const drawableIndexes = (positions: (LngLat | null)[]) => {
-  const out: number[] = [];
-  positions.forEach((p, i) => p && out.push(i));
-  return out;
-};
+import type { Positions } from "./engine";
 
 /** A run of one colour shorter than this many stretches joins the one before (no confetti). */
 const MIN_RUN = 4;
-/** Pixels the lines may be simplified by at each zoom. */
-const SMOOTH_PX = 1.5;
+
+/** While playing, the label is written at most once in this many ms played (faster, nobody can read it). */
+export const LABEL_MS = 100;
 
 /** The playback label's identifier and name; its box is shifted left by the name's width. */
 export const LABEL_NAME = "111";
@@ -29,17 +26,67 @@ export interface TrackMap {
    * The track coloured by `speeds` (km/h, one per position), the vehicle standing at `at`; with
    * `levels`, the line holds only the points its zoom can show.
    */
-  draw(positions: (LngLat | null)[], at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
-  /** Stop marks at these positions; a tap on one calls `tap` with its number. */
-  markStops(at: LngLat[], tap: (i: number) => void): void;
-  /** `animating`: the move is shown at the next paint, with the later moves before it folded in. */
+  draw(positions: Positions, at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
+  /**
+   * Stop marks at these positions, numbered from `first` (0: in place of the marks before); a tap
+   * on one calls `tap` with its number.
+   */
+  markStops(at: LngLat[], tap: (i: number) => void, first?: number): void;
+  /**
+   * `animating`: the move is shown at the next paint, with the later moves before it folded in;
+   * while the vehicle glides, it is drawn by the glide.
+   */
   moveVehicle(p: LngLat, animating?: boolean): void;
-  setLabel(lines: [string, string]): void;
-  labelElement(): HTMLElement | null;
+  /** The vehicle and its label glide along `path`, at point k `times[k]` ms from now (the compositor draws the way). */
+  glideVehicle(path: LngLat[], times: number[]): void;
+  /** The vehicle stops where it is drawn. */
+  haltVehicle(): void;
+  /**
+   * `animating`: written at a paint at most every LABEL_MS, the latest text then; unchanged text
+   * is not written again.
+   */
+  setLabel(lines: [string, string], animating?: boolean): void;
   inView(p: LngLat): boolean;
   follow(p: LngLat): void;
   centre(p: LngLat): void;
   clear(): void;
+}
+
+const drawableIndexes = (positions: Positions) => {
+  const out: number[] = [];
+  for (let i = 0; i < positions.length; i++) if (positions.at(i)) out.push(i);
+  return out;
+};
+
+/**
+ * The track's lines at `zoom`, one stroke per speed colour: the points the zoom can show (all
+ * drawable ones without `levels`), each standing for the points dropped before it with their mean
+ * speed (the points are evenly spaced in time), so a coarse zoom still shows slow and fast stretches.
+ */
+export function trackStrokes(
+  positions: Positions,
+  zoom: number,
+  opacity: number,
+  speeds?: ArrayLike<number>,
+  levels?: TrackLevels,
+): TrackStroke[] {
+  const kept = levels ? levelAt(levels, zoom) : drawableIndexes(positions);
+  const path: LngLat[] = new Array(kept.length);
+  const pathSpeeds: number[] = new Array(kept.length);
+  for (let k = 0; k < kept.length; k++) {
+    const i = kept[k]!;
+    path[k] = positions.at(i)!;
+    let sum = 0;
+    let n = 0;
+    for (let j = k > 0 ? kept[k - 1]! + 1 : i; speeds && j <= i; j++, n++) sum += Number(speeds[j]) || 0;
+    pathSpeeds[k] = n ? sum / n : 0;
+  }
+  const byBand: LngLat[][][] = SPEED_BANDS.map(() => []);
+  for (const r of bandRuns(pathSpeeds, MIN_RUN)) byBand[r.band]!.push(path.slice(r.from, r.to + 1));
+  if (path.length === 1) byBand[0]!.push([path[0]!, path[0]!]);
+  return byBand.flatMap((paths, band) =>
+    paths.length ? [{ paths, color: SPEED_BANDS[band]!.color, weight: 4, opacity }] : [],
+  );
 }
 
 /**
@@ -56,51 +103,107 @@ export function labelBox(flavour: Flavour): {
     class: "tb-label tb-label-" + flavour,
     attrs: flavour === "google" ? { id: "span" + LABEL_NAME } : undefined,
   });
+  const first = el.ownerDocument.createTextNode("");
+  const second = el.ownerDocument.createTextNode("");
+  el.append(first, h("br"), second);
   return {
     el,
     set(lines) {
-      el.replaceChildren(lines[0], h("br"), lines[1]);
+      // The two texts change in place: no nodes made or dropped.
+      first.data = lines[0];
+      second.data = lines[1];
     },
     // Baidu's offset counts from the icon's top-left corner (16, 34 from the bottom-centre anchor).
     anchor: flavour === "google" ? { x: strlen(LABEL_NAME), y: 60 } : { x: 20 + 16, y: 40 + 34 },
   };
 }
 
-export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
+/** The vehicle marker and its label, moved and written at most once a frame while playing. */
+function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => number) {
   const baidu = flavour === "baidu";
-  let lines: MapMultiPolyline[] = [];
-  let stops: MapMarker[] = [];
+  const vehicle = view.addMarker(at, {
+    icon: {
+      url: "Content/Img/vehicle_driving.png",
+      ...(baidu ? { width: 32, height: 34 } : { width: 32, height: 32 }),
+      anchor: baidu ? { x: 16, y: 34 } : { x: 16, y: 16 },
+    },
+    zIndex: 1000,
+    motion: "moving",
+  });
+  const box = labelBox(flavour);
+  const label = view.addElementMarker(at, box.el, {
+    width: 1,
+    height: 1,
+    anchor: box.anchor,
+    zIndex: 1001,
+    motion: "moving",
+  });
   let shownText = "";
-  let vehicle: MapMarker | null = null;
-  let label: MapMarker | null = null;
-  let labelEl: HTMLElement | null = null;
-  let setText: ((lines: [string, string]) => void) | null = null;
-  let start: MapMarker | null = null;
-  let end: MapMarker | null = null;
-
   let movingTo: LngLat | null = null;
-  let cancelMove: (() => void) | null = null;
-  const place = () => {
-    cancelMove?.();
-    cancelMove = null;
-    if (!movingTo) return;
-    vehicle?.setPosition(movingTo);
-    label?.setPosition(movingTo);
+  let text: [string, string] | null = null;
+  let written = -Infinity;
+  let cancel: (() => void) | null = null;
+  const flush = (animating = false) => {
+    cancel?.();
+    cancel = null;
+    if (movingTo) {
+      vehicle.setPosition(movingTo);
+      label.setPosition(movingTo);
+      movingTo = null;
+    }
+    if (!text) return;
+    // A text shown too soon after the last one waits for a later paint.
+    if (animating && now() - written < LABEL_MS) return void (cancel = beforeNextFrame(() => flush(true)));
+    box.set(text);
+    text = null;
+    written = now();
   };
-  let redraw: (() => void) | null = null;
-  let offZoom: (() => void) | null = null;
+  const later = (animating?: boolean) =>
+    animating ? (cancel ??= beforeNextFrame(() => flush(true))) : flush();
+  return {
+    move(p: LngLat, animating?: boolean) {
+      if (animating && vehicle.isGliding()) return;
+      movingTo = p;
+      later(animating);
+    },
+    glide(path: LngLat[], times: number[]) {
+      movingTo = null;
+      vehicle.glide(path, times);
+      label.glide(path, times);
+    },
+    halt() {
+      vehicle.halt();
+      label.halt();
+    },
+    setLabel(lines: [string, string], animating?: boolean) {
+      const joined = lines[0] + "\n" + lines[1];
+      if (joined === shownText) return;
+      shownText = joined;
+      text = lines;
+      later(animating);
+    },
+    remove() {
+      cancel?.();
+      cancel = null;
+      for (const m of [vehicle, label]) m.remove();
+    },
+  };
+}
+
+export function createTrackMap(view: MapView, flavour: Flavour, now: () => number): TrackMap {
+  const baidu = flavour === "baidu";
+  let track: MapTrack | null = null;
+  let stops: MapMarker[] = [];
+  let vehicle: ReturnType<typeof vehicleMarker> | null = null;
+  let pins: MapMarker[] = [];
+
   const clear = () => {
-    cancelMove?.();
-    cancelMove = movingTo = null;
-    offZoom?.();
-    offZoom = redraw = null;
-    for (const m of [...lines, ...stops, vehicle, label, start, end]) m?.remove();
-    lines = [];
+    track?.remove();
+    vehicle?.remove();
+    for (const m of [...stops, ...pins]) m.remove();
+    track = vehicle = null;
     stops = [];
-    shownText = "";
-    vehicle = label = start = end = null;
-    labelEl = null;
-    setText = null;
+    pins = [];
   };
 
   const pin = (url: string, p: LngLat, z: number) =>
@@ -111,96 +214,42 @@ export function createTrackMap(view: MapView, flavour: Flavour): TrackMap {
       clear();
       let first: LngLat | null = null;
       let last: LngLat | null = null;
-      for (const p of positions) {
-        if (!p) continue;
-        first ??= p;
-        last = p;
-      }
-      if (baidu) view.setCenter(at);
-      /** The line at the view's zoom: one overlay per colour, its stretches sharing their ends. */
-      const drawLines = () => {
-        for (const l of lines) l.remove();
-        const kept = levels ? levelAt(levels, view.getZoom()) : drawableIndexes(positions);
-        const path: LngLat[] = new Array(kept.length);
-        const pathSpeeds: number[] = new Array(kept.length);
-        for (let k = 0; k < kept.length; k++) {
-          const i = kept[k]!;
-          path[k] = positions[i]!;
-          // A kept point stands for the points dropped before it: it takes their mean speed (the
-          // points are evenly spaced in time), so a coarse zoom still shows slow and fast stretches.
-          let sum = 0;
-          let n = 0;
-          for (let j = k > 0 ? kept[k - 1]! + 1 : i; speeds && j <= i; j++, n++)
-            sum += Number(speeds[j]) || 0;
-          pathSpeeds[k] = n ? sum / n : 0;
-        }
-        const byBand: LngLat[][][] = SPEED_BANDS.map(() => []);
-        for (const r of bandRuns(pathSpeeds, MIN_RUN)) byBand[r.band]!.push(path.slice(r.from, r.to + 1));
-        if (path.length === 1) byBand[0]!.push([path[0]!, path[0]!]);
-        lines = byBand.flatMap((paths, band) =>
-          paths.length
-            ? [
-                view.addTrackLines(paths, {
-                  color: SPEED_BANDS[band]!.color,
-                  weight: 4,
-                  opacity: baidu ? 0.85 : 1,
-                  smoothFactor: SMOOTH_PX,
-                }),
-              ]
-            : [],
-        );
-      };
-      redraw = drawLines;
-      const size = baidu ? { width: 32, height: 34 } : { width: 32, height: 32 };
-      vehicle = view.addMarker(at, {
-        icon: {
-          url: "Content/Img/vehicle_driving.png",
-          ...size,
-          anchor: baidu ? { x: 16, y: 34 } : { x: 16, y: 16 },
-        },
-        zIndex: 1000,
-      });
-      const box = labelBox(flavour);
-      labelEl = box.el;
-      setText = box.set;
-      label = view.addElementMarker(at, box.el, { width: 1, height: 1, anchor: box.anchor, zIndex: 1001 });
+      for (let i = 0; i < positions.length && !first; i++) first = positions.at(i);
+      for (let i = positions.length - 1; i >= 0 && !last; i--) last = positions.at(i);
+      // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
+      if (baidu) view.setCenter(at, 12);
+      vehicle = vehicleMarker(view, flavour, at, now);
       if (!baidu) view.panTo(at);
-      if (first && last) {
-        start = pin("Content/Img/trailBack/start.png", first, 500);
-        end = pin("Content/Img/trailBack/end.png", last, 501);
+      if (first && last)
+        pins = [
+          pin("Content/Img/trailBack/start.png", first, 500),
+          pin("Content/Img/trailBack/end.png", last, 501),
+        ];
+      const opacity = baidu ? 0.85 : 1;
+      track = view.addTrack((zoom) => trackStrokes(positions, zoom, opacity, speeds, levels));
+    },
+    moveVehicle: (p, animating) => vehicle?.move(p, animating),
+    glideVehicle: (path, times) => vehicle?.glide(path, times),
+    haltVehicle: () => vehicle?.halt(),
+    setLabel: (lines, animating) => vehicle?.setLabel(lines, animating),
+    markStops(at, tap, first = 0) {
+      if (first === 0) {
+        for (const m of stops) m.remove();
+        stops = [];
       }
-      if (baidu) view.setZoom(12);
-      // Drawn for the zoom the view ends on, and again for each new zoom.
-      drawLines();
-      if (levels) offZoom = view.on("zoomend", () => redraw?.());
-    },
-    moveVehicle(p, animating) {
-      movingTo = p;
-      if (!animating) return place();
-      // Frames come every 10 ms, paints every 16: only the last position before a paint is drawn.
-      cancelMove ??= beforeNextFrame(place);
-    },
-    setLabel(text) {
-      // The label changes only when its text does: a new layout for every point costs frames.
-      const joined = text[0] + "\n" + text[1];
-      if (joined === shownText) return;
-      shownText = joined;
-      setText?.(text);
-    },
-    markStops(at, tap) {
-      for (const m of stops) m.remove();
-      stops = at.map((p, i) => {
+      const made = at.map((p, k) => {
+        const i = first + k;
         const el = h(
           "div",
           { class: "tb-stop", attrs: { role: "button", "aria-label": texts.stopMarker(i + 1) } },
           h("span", { class: "tb-stop-dot", text: "P" }),
         );
-        const m = view.addElementMarker(p, el, { width: 44, height: 44, zIndex: 600 });
+        const m = view.addElementMarker(p, el, { width: 44, height: 44, zIndex: 600, motion: "still" });
         m.onTap(() => tap(i));
         return m;
       });
+      stops.push(...made);
     },
-    labelElement: () => labelEl,
     inView(p) {
       const b = view.getBounds();
       return p.lng >= b.west && p.lng <= b.east && p.lat >= b.south && p.lat <= b.north;

@@ -5,204 +5,72 @@ import "../platform/map/map.css";
 import "./playback.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
-import { afterNextFrame } from "../platform/tasks";
-import type { Flavour } from "../platform/map/types";
+import { afterNextFrame, yieldToBrowser } from "../platform/tasks";
+import type { Flavour, MapView } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
-import { createSlider } from "../platform/ui/slider";
 import { resolveBase } from "../protocol/settings";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup } from "../shell/address";
+import { showDate } from "../shell/localDates";
+import type { LngLat } from "../protocol/coords";
 import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
 import { createDetail } from "./detail";
 import { PlaybackEngine, type Ticker } from "./engine";
 import { cardLines, labelLines } from "./format";
-import type { PlaybackTarget } from "./period";
-import { planeOf } from "./projection";
-import { createTrackMap } from "./trackMap";
-import { showDate } from "../shell/localDates";
-import { playbackTexts as texts } from "./texts";
 import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
-import type { Period } from "./period";
-import { durationText, SPEED_BANDS, storyFigures, tripStoryOf, type Stop } from "./story";
+import type { Period, PlaybackTarget } from "./period";
+import { planeOf } from "./projection";
+import { durationText, storyFigures, tripStoryOf, type Stop } from "./story";
 import { Track } from "./trackData";
+import { createTrackMap, type TrackMap } from "./trackMap";
+import { playbackTexts as texts } from "./texts";
+import { trailBackPage, type TrailBackPage } from "./trailBackPage";
 
 export const CARD_OPEN_PX = 200;
 export const CARD_CLOSED_PX = 44;
 const BAIDU_CENTER = { lng: 116.404, lat: 39.915 };
+/** Stop marks made in one task after the track shows. */
+const STOPS_A_TASK = 25;
 
-function iconButton(name: string, label: string, f: string, cls = "tb-btn"): HTMLButtonElement {
-  return h(
-    "button",
-    { class: cls, attrs: { type: "button", "aria-label": label }, dataset: { f } },
-    icon(name),
-  );
-}
+type Lookup = ReturnType<typeof createAddressLookup>;
 
-function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
-  const { platform } = ctx;
-  const { ui } = platform;
-  const target = readJson<PlaybackTarget | null>(platform.pageStore, KEYS.trailBackVid, null);
-  const user = userInfo(ctx);
-  const googleLookup = user ? user.map === "google" || user.map === "gaode" : flavour === "google";
-  let points = Track.of([]);
-  let queried: Period | null = null;
-  let stops: Stop[] = [];
+/** The provider's geocoder for a point of this map: Baidu for BD-09, Google for googleTrailBack. */
+const geocoderOf =
+  (lookup: Lookup, flavour: Flavour) =>
+  (p: LngLat, done: (address: string) => void): void => {
+    if (flavour === "google") lookup.reverseGeocodeGoogle(p.lat, p.lng, done, "gcj02");
+    else lookup.reverseGeocodeBaidu(p.lat, p.lng, done, "bd09");
+  };
 
-  // ---- page ----
-  const clockBtn = iconButton("clock", texts.periodTitle, "clock", "tb-clock");
-  const mapEl = h("div", { class: "tb-map" });
-  const faster = iconButton("faster", texts.faster, "addSpeed");
-  const play = iconButton("play", texts.play, "play");
-  const stop = iconButton("stop", texts.stop, "reset");
-  const slower = iconButton("slower", texts.slower, "subtractSpeed");
-  const slider = createSlider({ label: texts.progress });
-  ctx.own(() => slider.destroy());
-  // The trip's story: figures of the queried period and the trail's colour legend.
-  const figures = h("dl", { class: "tb-story-figures" });
-  const legend = h(
-    "div",
-    { class: "tb-legend", attrs: { "aria-label": texts.legend } },
-    ...SPEED_BANDS.map((b) =>
-      h(
-        "span",
-        { class: "tb-legend-item" },
-        h("i", { class: "tb-legend-swatch", attrs: { style: "background:" + b.color } }),
-        b.text,
-      ),
-    ),
-    h("span", { class: "tb-legend-unit", text: "km/h" }),
-  );
-  const story = h("div", { class: "tb-story", attrs: { hidden: true } }, figures, legend);
-  const controls = h(
-    "div",
-    { class: "tb-controls" },
-    story,
-    h("div", { class: "tb-slider" }, slider.el),
-    h("div", { class: "tb-buttons" }, faster, play, stop, slower),
-  );
-  const toggle = h(
-    "button",
-    {
-      class: "tb-card-toggle",
-      attrs: { type: "button", "aria-label": texts.collapse, "aria-expanded": "true" },
-    },
-    icon("chevron-down"),
-  );
-  const cardBody = h(
-    "div",
-    { class: "tb-card-body" },
-    h("p", { class: "tb-card-hint", text: texts.chooseFirst }),
-  );
-  const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: texts.detailList });
-  const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: texts.exportTrack });
-  const card = h(
-    "section",
-    { class: "tb-card" },
-    h(
-      "div",
-      { class: "tb-card-head" },
-      h("span", { class: "tb-card-title", text: target?.vehNumber ?? "" }),
-      exportBtn,
-      toggle,
-    ),
-    cardBody,
-    cardFoot,
-  );
-  const content = h("div", { class: "tb-content" }, mapEl, controls, card);
-  pageFrame(ctx, texts.title, { classes: ["trailback", "tb-unqueried"], right: clockBtn, body: false });
-  ctx.root.append(content);
-
-  // ---- map ----
-  const view = platform.createMap(mapEl, {
+function createView(ctx: ScreenContext, mapEl: HTMLElement, flavour: Flavour): MapView {
+  const view = ctx.platform.createMap(mapEl, {
     flavour,
     center: flavour === "baidu" ? BAIDU_CENTER : DEFAULT_CENTER,
     zoom: flavour === "baidu" ? 15 : 8,
   });
   ctx.own(() => view.destroy());
-  if (flavour === "baidu") {
-    view.addZoomControl({ position: "topleft" });
-    view.addMapTypeControl({ position: "topright" });
-  } else {
-    view.addZoomControl({ position: "topleft" });
-  }
+  view.addZoomControl({ position: "topleft" });
+  if (flavour === "baidu") view.addMapTypeControl({ position: "topright" });
   // Above the slider and buttons that lie over the map's lower edge.
   view.addScaleControl({ position: "bottomleft", offset: { x: 10, y: 130 } });
-  const trackMap = createTrackMap(view, flavour);
+  return view;
+}
 
-  // ---- addresses ----
-  const lookup = createAddressLookup({
-    httpGet: (url, ms) => platform.http.get(url, ms),
-    getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
-    settings: platform.settings,
-    base: resolveBase(platform.settings, platform.origin),
-    run: (fn) => ctx.run(fn),
-  });
-  const showCard = (i: number, address: string) => {
-    cardBody.replaceChildren(
-      ...cardLines(points.point(i), points.point(0), address).map((t) => h("p", { text: t })),
-    );
-  };
-  // Baidu screens geocode the BD-09 point with the Baidu geocoder; googleTrailBack the Google one.
-  const feed = new AddressFeed(
-    (i, done) => {
-      const p = points.position(i);
-      if (!p) return done("");
-      if (flavour === "google") lookup.reverseGeocodeGoogle(p.lat, p.lng, done, "gcj02");
-      else lookup.reverseGeocodeBaidu(p.lat, p.lng, done, "bd09");
-    },
-    (i, address) => {
-      showCard(i, address);
-      detail.showAddress(i, address);
-    },
-    // A place to about a metre: a parked vehicle's points share one lookup.
-    (i) => {
-      const p = points.position(i);
-      return p ? p.lng.toFixed(5) + "," + p.lat.toFixed(5) : i;
-    },
-  );
-
-  // ---- engine ----
-  const ticker: Ticker = {
-    every: (ms, fn) => ctx.setInterval(fn, ms),
-    once: (ms, fn) => ctx.setTimeout(fn, ms),
-    clear: (id) => ctx.clearTimer(id),
-  };
-  const showPoint = (i: number) => {
-    trackMap.setLabel(labelLines(points.point(i)));
-    feed.ask(i);
-  };
-  // The slider and its percentage change only when the value does (a new layout otherwise).
-  let shownProgress = -1;
-  const playProgress = (r: number = engine.progress()): void => {
-    if (r === shownProgress && slider.value() === r) return;
-    shownProgress = r;
-    slider.setValue(r);
-  };
-  const engine: PlaybackEngine = new PlaybackEngine(
-    planeOf(flavour),
-    {
-      moveMarker: (p, animating) => trackMap.moveVehicle(p, animating),
-      inView: (p) => trackMap.inView(p),
-      follow: (p) => trackMap.follow(p),
-      centre: (p) => trackMap.centre(p),
-      showPoint,
-      progress: playProgress,
-      playingLook(on) {
-        play.replaceChildren(icon(on ? "pause" : "play"));
-        play.setAttribute("aria-label", on ? texts.pause : texts.play);
-        play.classList.toggle("is-playing", on);
-      },
-      toast: (t) => ui.toast(t),
-    },
-    ticker,
-  );
-  ctx.own(() => engine.dispose());
-
+/** The trip's story: its figures, and the stops on the map with their details on a tap. */
+function storyTeller(
+  ctx: ScreenContext,
+  page: TrailBackPage,
+  view: MapView,
+  trackMap: TrackMap,
+  geocode: (p: LngLat, done: (a: string) => void) => void,
+) {
+  let stops: Stop[] = [];
+  let points = Track.of([]);
   /** A stop's start, end, length and address in the map's info window. */
   const showStop = (k: number) => {
     const stop = stops[k];
@@ -218,25 +86,180 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       h("p", {}, texts.address, address),
     );
     view.openInfoWindow({ title: texts.stopTitle, content: body, width: 240, offset: { x: 0, y: -14 } }, at);
-    const done = (a: string) => ctx.run(() => (address.textContent = a || texts.unknownPlace));
-    if (flavour === "google") lookup.reverseGeocodeGoogle(at.lat, at.lng, done, "gcj02");
-    else lookup.reverseGeocodeBaidu(at.lat, at.lng, done, "bd09");
+    geocode(at, (a) => ctx.run(() => (address.textContent = a || texts.unknownPlace)));
   };
+  return {
+    hide: () => (page.story.hidden = true),
+    /** The story's figures; answers the maker of its stops' marks, for a slice at a time. */
+    tell(track: Track): (count: number) => number {
+      points = track;
+      const told = tripStoryOf(track.columns);
+      stops = told.stops;
+      page.figures.replaceChildren(
+        ...storyFigures(told).map(([label, value]) =>
+          h("div", { class: "tb-story-figure" }, h("dt", { text: label }), h("dd", { text: value })),
+        ),
+      );
+      trackMap.markStops([], () => undefined);
+      const marks: { stop: number; at: LngLat }[] = [];
+      stops.forEach((s, k) => {
+        const at = track.position(s.from) ?? track.position(s.to);
+        if (at) marks.push({ stop: k, at });
+      });
+      const tap = (m: number) => ctx.run(() => showStop(marks[m]!.stop));
+      /** Marks the next `count` stops; answers how many are left. The story shows with the last. */
+      let made = 0;
+      return (count: number) => {
+        const slice = marks.slice(made, made + count);
+        trackMap.markStops(
+          slice.map((m) => m.at),
+          tap,
+          made,
+        );
+        made += slice.length;
+        if (made === marks.length) page.story.hidden = track.length === 0;
+        return marks.length - made;
+      };
+    },
+  };
+}
 
-  const tellStory = () => {
-    const told = tripStoryOf(points.columns);
-    stops = told.stops;
-    figures.replaceChildren(
-      ...storyFigures(told).map(([label, value]) =>
-        h("div", { class: "tb-story-figure" }, h("dt", { text: label }), h("dd", { text: value })),
-      ),
-    );
-    story.hidden = points.length === 0;
-    trackMap.markStops(
-      stops.map((s) => points.position(s.from) ?? points.position(s.to)).filter((p) => !!p),
-      (k) => ctx.run(() => showStop(k)),
-    );
+/** The screen's timers, as the engine takes them; `played` counts the ms its frame timers ran. */
+const screenTicker = (ctx: ScreenContext, played: { ms: number }): Ticker => ({
+  every: (ms, fn) =>
+    ctx.setInterval(() => {
+      played.ms += ms;
+      fn();
+    }, ms),
+  once: (ms, fn) => ctx.setTimeout(fn, ms),
+  clear: (id) => ctx.clearTimer(id),
+});
+
+/** The provider lookups and the back end's, as requests of this screen. */
+const addressLookup = (ctx: ScreenContext): Lookup =>
+  createAddressLookup({
+    httpGet: (url, ms) => ctx.platform.http.get(url, ms),
+    getAddress: (fields) => request(ctx, "Veh/GetAddress", fields),
+    settings: ctx.platform.settings,
+    base: resolveBase(ctx.platform.settings, ctx.platform.origin),
+    run: (fn) => ctx.run(fn),
+  });
+
+/** The addresses of the points shown, looked up by the provider's geocoder. */
+function addressFeed(
+  ctx: ScreenContext,
+  track: () => Track,
+  geocode: (p: LngLat, done: (a: string) => void) => void,
+  found: (i: number, address: string) => void,
+): AddressFeed {
+  return new AddressFeed(
+    (i, done) => {
+      const p = track().position(i);
+      if (p) geocode(p, done);
+      else done("");
+    },
+    found,
+    // A place to about a metre: a parked vehicle's points share one lookup.
+    (i) => {
+      const p = track().position(i);
+      return p ? p.lng.toFixed(5) + "," + p.lat.toFixed(5) : i;
+    },
+    {
+      now: () => ctx.platform.now(),
+      later(ms, fn) {
+        const id = ctx.setTimeout(fn, ms);
+        return () => ctx.clearTimer(id);
+      },
+    },
+  );
+}
+
+/**
+ * Runs `steps` in tasks of their own after the next two frames (the first paint and its images
+ * done), one a task; a step answering "again" runs once more. Stops when `current()` is false.
+ */
+function inTurns(ctx: ScreenContext, current: () => boolean, steps: (() => unknown)[]): void {
+  const run = (k: number, wait: Promise<void>) =>
+    ctx.after(wait, () => {
+      if (!current() || k >= steps.length) return;
+      run(steps[k]!() === "again" ? k : k + 1, yieldToBrowser());
+    });
+  ctx.after(afterNextFrame(), () => run(0, afterNextFrame()));
+}
+
+/** The play button's look while playing and idle. */
+function playingLook(play: HTMLButtonElement, on: boolean): void {
+  play.replaceChildren(icon(on ? "pause" : "play"));
+  play.setAttribute("aria-label", on ? texts.pause : texts.play);
+  play.classList.toggle("is-playing", on);
+}
+
+function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
+  const { platform } = ctx;
+  const target = readJson<PlaybackTarget | null>(platform.pageStore, KEYS.trailBackVid, null);
+  const user = userInfo(ctx);
+  const googleLookup = user ? user.map === "google" || user.map === "gaode" : flavour === "google";
+  let points = Track.of([]);
+  let queried: Period | null = null;
+
+  const page = trailBackPage(target?.vehNumber ?? "");
+  const { slider, card } = page;
+  ctx.own(() => slider.destroy());
+  pageFrame(ctx, texts.title, {
+    classes: ["trailback", "tb-unqueried"],
+    right: page.clockBtn,
+    body: false,
+  });
+  ctx.root.append(page.content);
+  // The playback answer is read in a worker: started now, it is ready when the query goes.
+  platform.tracks.prepare();
+
+  const view = createView(ctx, page.mapEl, flavour);
+  // The label's pace goes by the time played (the frame timers), not the clock on the wall.
+  const played = { ms: 0 };
+  const trackMap = createTrackMap(view, flavour, () => played.ms);
+  const lookup = addressLookup(ctx);
+  const geocode = geocoderOf(lookup, flavour);
+  const story = storyTeller(ctx, page, view, trackMap, geocode);
+  const feed = addressFeed(
+    ctx,
+    () => points,
+    geocode,
+    (i, address) => {
+      // While playing, the card is written at the next paint with the moves.
+      card.show(cardLines(points.point(i), points.point(0), address), engine.playing);
+      detail.showAddress(i, address);
+    },
+  );
+
+  const showPoint = (i: number, playing = false) => {
+    trackMap.setLabel(labelLines(points.point(i)), playing);
+    feed.ask(i, playing);
   };
+  // The slider and its percentage change only when the value does (a new layout otherwise).
+  let shownProgress = -1;
+  const playProgress = (r: number = engine.progress()): void => {
+    if (r === shownProgress && slider.value() === r) return;
+    shownProgress = r;
+    slider.setValue(r);
+  };
+  const engine: PlaybackEngine = new PlaybackEngine(
+    planeOf(flavour),
+    {
+      moveMarker: (p, animating) => trackMap.moveVehicle(p, animating),
+      glide: (path, times) => trackMap.glideVehicle(path, times),
+      halt: () => trackMap.haltVehicle(),
+      inView: (p) => trackMap.inView(p),
+      follow: (p) => trackMap.follow(p),
+      centre: (p) => trackMap.centre(p),
+      showPoint,
+      progress: playProgress,
+      playingLook: (on) => playingLook(page.play, on),
+      toast: (t) => platform.ui.toast(t),
+    },
+    screenTicker(ctx, played),
+  );
+  ctx.own(() => engine.dispose());
 
   const getPlayBackPoint = () => {
     const positions = points.positions();
@@ -245,24 +268,20 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     const at = engine.positionAt(0);
     if (at) trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
     else trackMap.clear();
-    // The track shows first; its story and stops come a frame later, in a task of their own.
-    story.hidden = true;
-    const drawn = points;
-    ctx.after(afterNextFrame(), () => {
-      if (points === drawn) tellStory();
-    });
+    story.hide();
+    afterPaint(points);
     playProgress();
     if (at) {
-      cardBody.replaceChildren(h("p", { class: "tb-card-hint", text: texts.fetchingPlace }));
+      card.hint(texts.fetchingPlace);
       showPoint(0);
     }
   };
 
-  // ---- panels ----
   const reveal = () => {
     if (!ctx.root.classList.contains("tb-unqueried")) return;
     ctx.root.classList.remove("tb-unqueried");
-    view.invalidateSize();
+    // The map kept its size while hidden; measured again after the next paint all the same.
+    ctx.after(afterNextFrame(), () => view.invalidateSize());
   };
   const dateChoice = createDateChoice(ctx, {
     target,
@@ -274,15 +293,19 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       queried = dateChoice.period();
       getPlayBackPoint();
       slider.setValue(0);
-      // The detail list's first cards after the story, a frame later again (it opens on a tap).
       detail.loadDetailInfo(true);
-      ctx.after(afterNextFrame(), () =>
-        ctx.after(afterNextFrame(), () => {
-          if (points === list && detail.el.hidden) detail.loadDetailInfo();
-        }),
-      );
     },
   });
+  // What the track's first paint does not need comes after it, a task at a time: the story, the
+  // stops' marks a slice at a time, and the detail list's first cards (it opens on a tap).
+  const afterPaint = (list: Track) => {
+    let markStops: ((count: number) => number) | null = null;
+    inTurns(ctx, () => points === list, [
+      () => void (markStops = story.tell(list)),
+      () => (markStops!(STOPS_A_TASK) > 0 ? "again" : "next"),
+      () => void (detail.el.hidden && detail.loadDetailInfo()),
+    ]);
+  };
   const detail = createDetail(ctx, {
     track: () => points,
     lookup: (lat, lng) =>
@@ -291,46 +314,12 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   });
   ctx.root.append(dateChoice.el, detail.el);
 
-  // ---- controls ----
-  ctx.listen(play, "click", () => engine.toggle());
-  ctx.listen(stop, "click", () => engine.reset());
-  ctx.listen(faster, "click", () => engine.faster());
-  ctx.listen(slower, "click", () => engine.slower());
-  slider.onInput = ctx.task((v: number) => {
-    if (!points.length) {
-      slider.setValue(0);
-      return;
-    }
-    slider.setLabel(String(v));
-    engine.seek(v);
+  wireControls(ctx, page, view, engine, {
+    hasPoints: () => points.length > 0,
+    period: () => dateChoice.show(),
+    detail: () => detail.show(),
+    exportTrack: () => exportTrack(ctx, target?.vehNumber ?? "", points, queried, flavour),
   });
-  ctx.listen(clockBtn, "click", () => dateChoice.show());
-  ctx.listen(cardFoot, "click", () => detail.show());
-  ctx.listen(exportBtn, "click", async () => {
-    if (!points.length || !queried) {
-      ui.toast(texts.noTrack);
-      return;
-    }
-    const plate = target?.vehNumber ?? "";
-    const outcome = await platform.sharing.shareFile({
-      name: gpxFileName(plate, queried),
-      type: GPX_TYPE,
-      text: trackGpx(plate, queried, points.points(), flavour, platform.now()),
-      title: trackName(plate, queried),
-    });
-    if (outcome === "downloaded") ui.toast(texts.exported);
-    else if (outcome === "failed") ui.toast(texts.exportFailed);
-  });
-  let collapsed = false;
-  ctx.listen(toggle, "click", () => {
-    collapsed = !collapsed;
-    ctx.root.classList.toggle("tb-card-collapsed", collapsed);
-    toggle.setAttribute("aria-expanded", String(!collapsed));
-    toggle.setAttribute("aria-label", collapsed ? texts.expand : texts.collapse);
-    // The map's lower edge moves with the card's animation; measure once it has ended.
-    ctx.setTimeout(() => view.invalidateSize(), 320);
-  });
-
   ctx.expose("getPlayBackPoint", getPlayBackPoint);
   ctx.expose("playBtnEvent", () => engine.pause());
   ctx.expose("VehPointData", showPoint);
@@ -338,6 +327,64 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   ctx.expose("ShowAddress", (i: number, a: string) => detail.showAddress(i, a));
   ctx.expose("loadDetailInfo", () => detail.loadDetailInfo());
   ctx.setTimeout(() => view.invalidateSize(), 0);
+}
+
+/** The four buttons, the slider, the clock, the card's foot and its toggle. */
+function wireControls(
+  ctx: ScreenContext,
+  page: TrailBackPage,
+  view: MapView,
+  engine: PlaybackEngine,
+  host: { hasPoints(): boolean; period(): void; detail(): void; exportTrack(): Promise<void> },
+): void {
+  const { slider } = page;
+  ctx.listen(page.play, "click", () => engine.toggle());
+  ctx.listen(page.stop, "click", () => engine.reset());
+  ctx.listen(page.faster, "click", () => engine.faster());
+  ctx.listen(page.slower, "click", () => engine.slower());
+  slider.onInput = ctx.task((v: number) => {
+    if (!host.hasPoints()) {
+      slider.setValue(0);
+      return;
+    }
+    slider.setLabel(String(v));
+    engine.seek(v);
+  });
+  ctx.listen(page.clockBtn, "click", () => host.period());
+  ctx.listen(page.cardFoot, "click", () => host.detail());
+  ctx.listen(page.exportBtn, "click", () => host.exportTrack());
+  let collapsed = false;
+  ctx.listen(page.toggle, "click", () => {
+    collapsed = !collapsed;
+    ctx.root.classList.toggle("tb-card-collapsed", collapsed);
+    page.toggle.setAttribute("aria-expanded", String(!collapsed));
+    page.toggle.setAttribute("aria-label", collapsed ? texts.expand : texts.collapse);
+    // The map's lower edge moves with the card's animation; measure once it has ended.
+    ctx.setTimeout(() => view.invalidateSize(), 320);
+  });
+}
+
+/** "导出轨迹": the queried track as a GPX file, shared or downloaded. */
+async function exportTrack(
+  ctx: ScreenContext,
+  plate: string,
+  points: Track,
+  queried: Period | null,
+  flavour: Flavour,
+): Promise<void> {
+  const { ui, sharing } = ctx.platform;
+  if (!points.length || !queried) {
+    ui.toast(texts.noTrack);
+    return;
+  }
+  const outcome = await sharing.shareFile({
+    name: gpxFileName(plate, queried),
+    type: GPX_TYPE,
+    text: trackGpx(plate, queried, points.points(), flavour, ctx.platform.now()),
+    title: trackName(plate, queried),
+  });
+  if (outcome === "downloaded") ui.toast(texts.exported);
+  else if (outcome === "failed") ui.toast(texts.exportFailed);
 }
 
 function trailBack(id: string, flavour: Flavour): ScreenDef {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { levelAt, packTexts, readPlaybackAnswer, simplifyLevels, textAt } from "./playbackData";
+import { levelAt, packTexts, readPlaybackAnswer, simplifyLevels, textAt, timeReader } from "./playbackData";
+import { parseDate } from "./dates";
+import { setServiceTimeZone, serviceTimeZone } from "./timeZone";
 import { serviceTime } from "../testing/clock";
 
 const f64 = (xs: number[]) => Float64Array.from(xs);
@@ -31,6 +33,35 @@ describe("the playback answer in columns", () => {
     expect([0, 1, 2].map((i) => textAt(t.timeSpan, i))).toEqual(["5分钟", "", "3"]);
     expect(textAt(t.timeText, 2)).toBe("later");
   });
+
+  it.each(["Asia/Shanghai", "Europe/Berlin", "America/New_York"])(
+    "reads times by the hour as parseDate reads them one by one (%s, across its changes of offset)",
+    (zone) => {
+      const before = serviceTimeZone();
+      setServiceTimeZone(zone);
+      try {
+        const read = timeReader();
+        const times = [
+          ...["2024-03-31", "2024-03-10", "2024-10-27", "2024-11-03"].flatMap((d) =>
+            ["00:59:59", "01:00:00", "01:30:05", "02:30:00", "03:15:00", "03:59:59", "12:00:00"].map(
+              (t) => d + " " + t,
+            ),
+          ),
+          "2024-05-06 15:61:00",
+          "2024/5/6 15:00:10",
+          " 2024-05-06 15:00:10",
+          "2024-13-06 15:00:10",
+          "later",
+          "",
+          1714979410000,
+        ];
+        for (const t of times) expect([t, read(t)]).toEqual([t, parseDate(t)?.getTime() ?? NaN]);
+        expect(read(null)).toBeNaN();
+      } finally {
+        setServiceTimeZone(before);
+      }
+    },
+  );
 
   it("packs texts and reads each back, an empty one too", () => {
     const list = ["a", "", "长安街<b>", "x"];

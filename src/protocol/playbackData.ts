@@ -70,6 +70,40 @@ const number = (v: unknown): number => {
 };
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/** "yyyy-MM-dd hh:mm:ss" with minutes and seconds below 60: the form the back end sends. */
+function plainTime(t: string): boolean {
+  if (t.length !== 19) return false;
+  for (let k = 0; k < 19; k++) {
+    const c = t.charCodeAt(k);
+    const sep = k === 4 || k === 7 ? 45 : k === 10 ? 32 : k === 13 || k === 16 ? 58 : 0;
+    if (sep ? c !== sep : !isDigit(c)) return false;
+  }
+  return t.charCodeAt(14) < 54 && t.charCodeAt(17) < 54;
+}
+
+/**
+ * Milliseconds of `Time` values in track order: the back end's plain form is read by its hour
+ * (one look-up of the zone per hour of track, where every text would cost one), anything else
+ * through parseDate.
+ */
+export function timeReader(): (v: unknown) => number {
+  let hour = "";
+  let hourMs = NaN;
+  return (v) => {
+    if (typeof v === "string" && plainTime(v)) {
+      const key = v.slice(0, 13);
+      if (key !== hour) {
+        hour = key;
+        hourMs = parseDate(key + ":00:00")?.getTime() ?? NaN;
+      }
+      return hourMs + Number(v.slice(14, 16)) * 60_000 + Number(v.slice(17, 19)) * 1000;
+    }
+    return typeof v === "string" || typeof v === "number" ? (parseDate(v)?.getTime() ?? NaN) : NaN;
+  };
+}
+
 /** Columns of recorded points (anything not an object counts as a point without values). */
 export function trackColumns(points: readonly unknown[]): TrackColumns {
   const n = points.length;
@@ -86,6 +120,7 @@ export function trackColumns(points: readonly unknown[]): TrackColumns {
   };
   const times = new Array<string>(n);
   const spans = new Array<string>(n);
+  const timeOf = timeReader();
   for (let i = 0; i < n; i++) {
     const raw = points[i];
     const p = (raw !== null && typeof raw === "object" && !Array.isArray(raw) ? raw : {}) as Record<
@@ -97,8 +132,7 @@ export function trackColumns(points: readonly unknown[]): TrackColumns {
     c.velocity[i] = number(p.Velocity);
     c.miles[i] = number(p.Miles);
     times[i] = text(p.Time);
-    c.time[i] =
-      typeof p.Time === "string" || typeof p.Time === "number" ? (parseDate(p.Time)?.getTime() ?? NaN) : NaN;
+    c.time[i] = timeOf(p.Time);
     spans[i] = text(p.TimeSpan);
     if (i === 0) c.totalMile = typeof p.TotalMile === "number" ? p.TotalMile : text(p.TotalMile);
   }

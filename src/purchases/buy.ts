@@ -2,80 +2,73 @@
 // screen's prices, pay channel, agreement and notes; the price of the chosen option is paid.
 import "./purchases.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { button, h, titleBar } from "../platform/ui/dom";
+import { button, h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { PRICES } from "../protocol/commerce";
 import { userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
-import { choiceList, PAY_CHOICES, type Choice } from "./choices";
+import { shared } from "../shell/texts";
+import { choiceList, payChoices, type Choice } from "./choices";
 import { paymentUnderWay, startServicePayment } from "./payment";
+import { purchasesTexts as t, type PurchasesTextKey } from "./texts";
 
 export interface PriceOption {
-  text: string;
-  note?: string;
+  /** Whole yuan. */
+  price: number;
+  /** Months bought; -1 for good. */
   month: number;
 }
 
-/** The price of an option: its text with everything but the digits removed. */
-export function priceOf(option: { text: string }): number {
-  return Number(option.text.replace(/\D/g, ""));
+/** The price of an option, the figure its text starts with. */
+export function priceOf(option: PriceOption): number {
+  return option.price;
+}
+
+/** An option's text ("58元(一年)"), and the smaller note after it ("(永久)") for good. */
+export function optionText(o: PriceOption): { text: string; note?: string } {
+  if (o.month === -1) return { text: t.permanentPrice(o.price), note: t.permanentNote };
+  return { text: t.priceOption(o.price, shared.term(o.month)) };
 }
 
 interface PurchaseKind {
   id: string;
-  title: string;
+  title: "topUpData" | "topUpAlarm";
   ordertype: 1 | 3;
   options: PriceOption[];
   start: number;
-  notice: { text: string; screen: string };
-  notes: [string, string][];
+  notice: { name: PurchasesTextKey; screen: string };
+  /** Questions and answers about the service. */
+  notes: [PurchasesTextKey, PurchasesTextKey][];
 }
 
-export const DATA_OPTIONS: PriceOption[] = [
-  { text: `${PRICES[1][12]}元(一年)`, month: 12 },
-  { text: `${PRICES[1][24]}元(两年)`, month: 24 },
-];
-export const ALARM_OPTIONS: PriceOption[] = [
-  { text: `${PRICES[3][6]}元(半年)`, month: 6 },
-  { text: `${PRICES[3][12]}元(一年)`, month: 12 },
-  { text: `${PRICES[3][24]}元(两年)`, month: 24 },
-  { text: `${PRICES[3][-1]}元`, note: "(永久)", month: -1 },
-];
+const option = (ordertype: 1 | 3, month: number): PriceOption => ({ price: PRICES[ordertype][month], month });
+
+export const DATA_OPTIONS: PriceOption[] = [option(1, 12), option(1, 24)];
+export const ALARM_OPTIONS: PriceOption[] = [option(3, 6), option(3, 12), option(3, 24), option(3, -1)];
 
 const KINDS: Record<"buyData" | "buyAlarm", PurchaseKind> = {
   buyData: {
     id: "buyData",
-    title: "流量充值",
+    title: "topUpData",
     ordertype: 1,
     options: DATA_OPTIONS,
     start: 0,
-    notice: { text: "《GPS流量卡缴费须知》", screen: "dataBuyInfo" },
+    notice: { name: "dataNotice", screen: "dataBuyInfo" },
     notes: [
-      [
-        "为什么要缴纳流量费？",
-        "定位器通过内置的物联网流量卡把车辆的位置和状态传到平台，流量服务是定位器与平台通信的通道。",
-      ],
-      [
-        "不缴费会怎样？",
-        "流量服务到期后流量卡停机，定位器无法上传数据，定位、轨迹、报警和远程控制都将无法使用。",
-      ],
+      ["dataWhyQuestion", "dataWhyAnswer"],
+      ["dataUnpaidQuestion", "dataUnpaidAnswer"],
     ],
   },
   buyAlarm: {
     id: "buyAlarm",
-    title: "报警充值",
+    title: "topUpAlarm",
     ordertype: 3,
     options: ALARM_OPTIONS,
     start: 3,
-    notice: { text: "《电话报警缴费须知》", screen: "alarmBuyInfo" },
+    notice: { name: "alarmNotice", screen: "alarmBuyInfo" },
     notes: [
-      [
-        "什么是电话报警？",
-        "车辆发生剪线、震动、轮动或非法点火等报警时，平台除推送消息外，还会拨打车主电话，第一时间提醒您。",
-      ],
-      [
-        "电话报警到期后会怎样？",
-        "到期后只是不再拨打报警电话，定位、轨迹、消息推送和远程控制等其他功能照常使用。",
-      ],
+      ["alarmWhatQuestion", "alarmWhatAnswer"],
+      ["alarmExpiryQuestion", "alarmExpiryAnswer"],
     ],
   },
 };
@@ -85,55 +78,47 @@ function purchaseScreen(kind: PurchaseKind): ScreenDef {
     id: kind.id,
     mount(ctx: ScreenContext) {
       const { ui } = ctx.platform;
-      let option = kind.options[kind.start];
-      let paytype: 1 | 2 = 2;
+      // Mounted again (another language), the screen comes back with the user's choices.
+      const month = Number(ctx.params.month);
+      let chosen = kind.options.find((o) => o.month === month) ?? kind.options[kind.start];
+      let paytype: 1 | 2 = ctx.params.paytype === "1" ? 1 : 2;
 
-      const figure = h("span", { class: "buy-price", text: priceOf(option) });
+      const figure = h("span", { class: "buy-price", text: priceOf(chosen) });
       const prices = choiceList<PriceOption>(
-        kind.options.map((o) => ({ text: o.text, note: o.note, value: o })),
-        option,
+        kind.options.map((o) => ({ ...optionText(o), value: o })),
+        chosen,
         (c: Choice<PriceOption>) => {
-          option = c.value;
-          figure.textContent = String(priceOf(option));
+          chosen = c.value;
+          figure.textContent = String(priceOf(chosen));
         },
         "buy-prices",
       );
-      const channels = choiceList(PAY_CHOICES, paytype, (c) => (paytype = c.text === "微信支付" ? 1 : 2));
+      const channels = choiceList(payChoices(), paytype, (c) => (paytype = c.value));
       const agree = h("input", { class: "buy-agree", attrs: { type: "checkbox", checked: true } });
-      const notice = button(kind.notice.text, "link buy-notice");
+      const notice = button(t.noticeLink(t[kind.notice.name]), "link buy-notice");
       ctx.listen(notice, "click", () => ctx.manager.open(kind.notice.screen));
-      const pay = button("立即充值", "buy-go");
+      const pay = button(t.payNow, "buy-go");
+      ctx.onRemount(() => ({ month: String(chosen.month), paytype: String(paytype) }));
 
-      ctx.root.classList.add("page", "buy-screen");
-      ctx.root.append(
-        titleBar(
-          kind.title,
-          ctx.task(() => ctx.close()),
-        ),
+      const { body } = pageFrame(ctx, shared[kind.title], { classes: ["buy-screen"] });
+      body!.append(
+        h("div", { class: "buy-head", text: t.choosePrice }),
+        prices.el,
+        h("div", { class: "buy-head", text: t.payWith }),
+        channels.el,
+        h("div", { class: "buy-agreement" }, h("label", null, agree, h("span", { text: t.agreed })), notice),
         h(
-          "div",
-          { class: "page-body" },
-          h("div", { class: "buy-head", text: "请选择缴费金额：" }),
-          prices.el,
-          h("div", { class: "buy-head", text: "充值方式：" }),
-          channels.el,
-          h(
-            "div",
-            { class: "buy-agreement" },
-            h("label", null, agree, h("span", { text: "我已同意" })),
-            notice,
-          ),
-          h(
-            "section",
-            { class: "buy-notes" },
-            h("h2", { text: "充值说明" }),
-            ...kind.notes.flatMap(([q, a]) => [h("h3", { text: q }), h("p", { text: a })]),
-          ),
+          "section",
+          { class: "buy-notes" },
+          h("h2", { text: t.notesHead }),
+          ...kind.notes.flatMap(([q, a]) => [h("h3", { text: t[q] }), h("p", { text: t[a] })]),
         ),
+      );
+      ctx.root.append(
         h(
           "footer",
           { class: "buy-bar" },
-          h("div", { class: "buy-total" }, figure, h("span", { class: "buy-unit", text: " 元" })),
+          h("div", { class: "buy-total" }, figure, h("span", { class: "buy-unit", text: shared.yuanUnit })),
           pay,
         ),
       );
@@ -141,7 +126,7 @@ function purchaseScreen(kind: PurchaseKind): ScreenDef {
       ctx.listen(pay, "click", () => {
         if (paymentUnderWay(ctx)) return;
         if (!agree.checked) {
-          void ui.alert("请阅读并同意须知");
+          void ui.alert(t.readAndAgree);
           return;
         }
         const user = userInfo(ctx);
@@ -151,8 +136,8 @@ function purchaseScreen(kind: PurchaseKind): ScreenDef {
           ordertype: kind.ordertype,
           sim: ctx.params.sim ?? "",
           iccid: ctx.params.IccId ?? "",
-          month: option.month,
-          money: priceOf(option),
+          month: chosen.month,
+          money: priceOf(chosen),
           paytype,
         });
       });

@@ -1,6 +1,8 @@
 // A single-choice list of labelled rows (radio buttons), used for prices and pay channels.
 import "./purchases.css";
 import { h } from "../platform/ui/dom";
+import { uiTexts } from "../platform/ui/texts";
+import { purchasesTexts } from "./texts";
 
 export interface Choice<V> {
   text: string;
@@ -60,7 +62,7 @@ export function choiceList<V>(
 }
 
 /** The two pay channels as the purchase and insurance screens offer them; 2 (Alipay) at start. */
-export const PAY_CHOICES: Choice<1 | 2>[] = [
-  { text: "微信支付", value: 1, picture: "Content/Img/pay/wxpay.svg" },
-  { text: "支付宝支付", value: 2, picture: "Content/Img/pay/alipay.svg" },
+export const payChoices = (): Choice<1 | 2>[] => [
+  { text: uiTexts.wechatPay, value: 1, picture: "Content/Img/pay/wxpay.svg" },
+  { text: purchasesTexts.alipayChoice, value: 2, picture: "Content/Img/pay/alipay.svg" },
 ];

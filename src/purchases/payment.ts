@@ -19,12 +19,10 @@ import {
 } from "../protocol/commerce";
 import type { FormFields } from "../protocol/form";
 import { refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
+import { purchasesTexts as t } from "./texts";
 
-export const NO_CHANNEL = "获取支付通道失败，请重试！";
-/** The waiting indicator's text while the channel and the order are awaited. */
-export const PAYMENT_WAIT_TEXT = "正在发起支付...";
+/** The title of the failure alerts: the app's name, the same in every language. */
 export const ALERT_TITLE = "Kestova";
-export const CONFIRMING = "正在确认支付结果...";
 /** When, after a failed payment, the back end is asked for the order's state (ms after the outcome). */
 export const CONFIRM_ASKS_MS = [0, 1000, 2500];
 
@@ -77,9 +75,11 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
   const { payments, ui } = ctx.platform;
   // Until the payment service takes over, the wait for the channel and the order shows the
   // waiting indicator; only ours is closed.
-  ui.showWaiting(PAYMENT_WAIT_TEXT);
+  const waitText = t.startingPayment;
+  const confirmText = t.confirmingPayment;
+  ui.showWaiting(waitText);
   const closeOwnWaiting = () => {
-    if (ui.waitingText() === PAYMENT_WAIT_TEXT) ui.closeWaiting();
+    if (ui.waitingText() === waitText) ui.closeWaiting();
   };
   const end = () => {
     closeOwnWaiting();
@@ -102,7 +102,7 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
     const channel = kept;
     if (!channel) {
       end();
-      ui.toast(NO_CHANNEL);
+      ui.toast(t.noChannel);
       return;
     }
     const env = await use.order();
@@ -128,7 +128,7 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
     };
     // Asks the back end a few times, a moment apart, while the waiting indicator says why.
     const confirm = (order: OrderAnswer, code: number, ask: number) => {
-      ui.showWaiting(CONFIRMING);
+      ui.showWaiting(confirmText);
       ctx.after(
         use.isPaid!(order).catch(() => null),
         async (paid) => {
@@ -137,7 +137,7 @@ export function startPayment(ctx: ScreenContext, use: PaymentUse): boolean {
             ctx.setTimeout(() => confirm(order, code, next), CONFIRM_ASKS_MS[next] - CONFIRM_ASKS_MS[ask]);
             return;
           }
-          if (ui.waitingText() === CONFIRMING) ui.closeWaiting();
+          if (ui.waitingText() === confirmText) ui.closeWaiting();
           end();
           if (paid === true) await use.onSuccess();
           else await use.onFailure(code);
@@ -207,12 +207,12 @@ export function startServicePayment(ctx: ScreenContext, o: ServiceOrder): boolea
         paytype: o.paytype,
       }),
     onSuccess: async () => {
-      ui.toast("付款成功");
+      ui.toast(t.paid);
       // The vehicle's details show the service dates the purchase changed.
       ctx.manager.fire("infomation", "purchased");
       await ctx.manager.open("buyHostiy", { sim: ctx.params.sim ?? o.sim });
     },
-    onFailure: () => ui.alert("付款未成功，请再试", ALERT_TITLE),
+    onFailure: () => ui.alert(t.purchaseNotPaid, ALERT_TITLE),
     isPaid: serviceOrderPaid(ctx, o),
   });
 }
@@ -226,12 +226,12 @@ export function startInsurancePayment(ctx: ScreenContext, fields: FormFields, ch
     order: () => request(ctx, "Veh/InsVehInfo", fields),
     isPaid: applicationPaid(ctx, String(fields.uid ?? "")),
     onSuccess: async () => {
-      await ui.alert("付款成功", "支付结果");
+      await ui.alert(t.paid, t.paymentResult);
       ctx.close();
     },
     // The application is saved already: any failure leaves it unpaid in the policy list.
     onFailure: async () => {
-      await ui.alert("付款失败，请在我的保单列表重试", ALERT_TITLE);
+      await ui.alert(t.applicationNotPaid, ALERT_TITLE);
       ctx.close();
     },
   });
@@ -251,9 +251,9 @@ export function startPayAgain(
     order: () => request(ctx, "Veh/InsPay", fields),
     isPaid: applicationPaid(ctx, fields.uid, fields.insid),
     onSuccess: async () => {
-      ui.toast("付款成功");
+      ui.toast(t.paid);
       await onPaid();
     },
-    onFailure: () => ui.alert("支付未成功，请重试", ALERT_TITLE),
+    onFailure: () => ui.alert(t.payAgainNotPaid, ALERT_TITLE),
   });
 }

@@ -1,11 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { useLanguage } from "../platform/texts";
 import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce/orders";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer, waitTexts } from "../testing/harness";
 import { openMain } from "../testing/commands";
 import { decodeForm, text as field } from "../protocol/form";
-import { ALERT_TITLE, channelOf, CONFIRMING, NO_CHANNEL, PAYMENT_WAIT_TEXT } from "./payment";
-import { ALARM_OPTIONS, DATA_OPTIONS, priceOf } from "./buy";
+import { ALERT_TITLE, channelOf } from "./payment";
+import { purchasesTexts } from "./texts";
+import { ALARM_OPTIONS, DATA_OPTIONS, optionText, priceOf } from "./buy";
 import { REFUSED_TEXT } from "../shell/request";
 
 let server: DevServer;
@@ -45,8 +47,10 @@ describe("pay type and price", () => {
     [null, "alipay"],
   ])("pay type %j selects %s", (code, channel) => expect(channelOf(code)).toBe(channel));
 
-  it("reads the price from the option text's digits", () => {
-    expect([...DATA_OPTIONS, ...ALARM_OPTIONS].map(priceOf)).toEqual([58, 110, 38, 48, 88, 118]);
+  it("offers the prices of the option table, in order: each option's price is the figure its text shows", () => {
+    const options = [...DATA_OPTIONS, ...ALARM_OPTIONS];
+    expect(options.map(priceOf)).toEqual([58, 110, 38, 48, 88, 118]);
+    expect(options.map((o) => Number(optionText(o).text.replace(/\D/g, "")))).toEqual(options.map(priceOf));
   });
 });
 
@@ -96,6 +100,39 @@ describe("buying a service", () => {
     expect(app.platform.payments.requests[0].channel.id).toBe("wxpay");
   });
 
+  describe("in English", () => {
+    afterEach(() => useLanguage("zh"));
+
+    it("keeps the chosen option and channel across a change of language and orders the option's price", async () => {
+      const s = await openBuy("buyData");
+      pick(s, "110元(两年)");
+      pick(s, "微信支付");
+      await useLanguage("en", "en-GB");
+      await app.manager.remountAll();
+      const e = app.screen("buyData");
+      expect(e).not.toBe(s);
+      expect(text(e, ".bar-title")).toBe("Top up data");
+      const rows = [...e.querySelectorAll(".choice-row")];
+      expect(rows.map((r) => r.textContent)).toEqual([
+        "58 yuan (1 year)",
+        "110 yuan (2 years)",
+        "WeChat Pay",
+        "Alipay",
+      ]);
+      expect(rows.map((r) => r.querySelector("input")!.checked)).toEqual([false, true, true, false]);
+      // The figure is the option's price, not the digits of "110 yuan (2 years)".
+      expect(text(e, ".buy-price")).toBe("110");
+      tap(e.querySelector(".buy-go"));
+      await app.settle(() => app.manager.list().includes("buyHostiy"), "history opened");
+      const o = orders()[0];
+      expect([field(o, "money"), field(o, "month"), field(o, "paytype")]).toEqual(["110", "24", "1"]);
+      const h = app.screen("buyHostiy");
+      await app.settle(() => h.querySelectorAll(".history-card").length > 0, "cards");
+      expect([...h.querySelectorAll(".history-line")].map((l) => l.textContent)).toContain("Term: 24 months");
+      expect(text(h, ".history-time")).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+    });
+  });
+
   it.each([
     ["cancelled", "cancel" as const],
     ["failed at the cashier", "fail" as const],
@@ -113,7 +150,7 @@ describe("buying a service", () => {
   it("a payment closed while the cashier still settles it is reported paid once the back end has it", async () => {
     const s = await openBuy("buyData", 0, (a) => a.platform.payments.answers.push("late-pay"));
     tap(s.querySelector(".buy-go"));
-    await app.settle(() => ui().waitingText() === CONFIRMING, "confirming");
+    await app.settle(() => ui().waitingText() === purchasesTexts.confirmingPayment, "confirming");
     await app.settle(() => app.manager.list().includes("buyHostiy"), "history opened");
     expect(app.platform.payments.outcomes).toEqual([{ ok: false, code: -100 }]);
     expect(ui().alerts).toEqual([]);
@@ -154,9 +191,9 @@ describe("buying a service", () => {
   it("the waiting indicator shows from the pay tap until the payment service takes over", async () => {
     const s = await openBuy("buyData");
     tap(s.querySelector(".buy-go"));
-    expect(ui().waitingText()).toBe(PAYMENT_WAIT_TEXT);
+    expect(ui().waitingText()).toBe(purchasesTexts.startingPayment);
     await app.settle(() => app.manager.list().includes("buyHostiy"), "history opened");
-    expect(waitTexts(ui().waitingLog)).toEqual([PAYMENT_WAIT_TEXT, null]);
+    expect(waitTexts(ui().waitingLog)).toEqual([purchasesTexts.startingPayment, null]);
     expect(ui().waitingText()).toBeNull();
   });
 
@@ -179,7 +216,7 @@ describe("buying a service", () => {
     pick(s, "微信支付");
     tap(s.querySelector(".buy-go"));
     await app.settle(() => ui().toasts.length > 0, "toast");
-    expect(ui().toasts).toEqual([NO_CHANNEL]);
+    expect(ui().toasts).toEqual([purchasesTexts.noChannel]);
     await app.close();
 
     // A channel list that comes after the wait is too late.
@@ -193,7 +230,7 @@ describe("buying a service", () => {
     await app.settle(() => ui().toasts.length > 0, "toast");
     release();
     await app.settle();
-    expect(ui().toasts).toEqual([NO_CHANNEL]);
+    expect(ui().toasts).toEqual([purchasesTexts.noChannel]);
     expect(orders()).toHaveLength(0);
     await app.close();
 

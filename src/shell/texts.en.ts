@@ -74,4 +74,10 @@ export const en: Translation<SharedTexts> = {
   t75Manual: "MT75 tracker guide",
   t73Manual: "MT73 tracker guide",
   d21kManual: "Md21k tracker guide",
+  insuranceServices: "Insurance",
+  topUpData: "Top up data",
+  topUpAlarm: "Top up phone alarm",
+  yuanUnit: " yuan",
+  term: (months: number) =>
+    months % 12 === 0 ? (months === 12 ? "1 year" : months / 12 + " years") : months + " months",
 };

@@ -87,6 +87,15 @@ const chinese = {
   t75Manual: "MT75设备说明",
   t73Manual: "MT73设备说明",
   d21kManual: "Md21k设备说明",
+  /** The insurance screen, and the menu entry that opens it. */
+  insuranceServices: "保险服务",
+  /** The purchase screens of SIM data and phone alarm, and the buttons that open them. */
+  topUpData: "流量充值",
+  topUpAlarm: "报警充值",
+  /** After a price in large figures. */
+  yuanUnit: " 元",
+  /** A term of months as a price option or the insurance names it. */
+  term: (months: number) => ({ 6: "半年", 12: "一年", 24: "两年" })[months] ?? months + "个月",
 };
 export type SharedTexts = typeof chinese;
 

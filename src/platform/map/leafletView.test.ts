@@ -208,3 +208,42 @@ describe("MarkerClusterer on a MapView", () => {
     expect(ms.every((m) => m.removed)).toBe(true);
   });
 });
+
+describe("a track on a layer of its own", () => {
+  it("draws once per zoom: moving the view keeps the drawing, a new zoom draws that zoom's lines, remove takes it off", () => {
+    const v = open("baidu", 12);
+    const a = { lng: 116.4, lat: 39.91 };
+    const b = { lng: 116.42, lat: 39.92 };
+    const zooms: number[] = [];
+    const track = v.addTrack((z) => {
+      zooms.push(z);
+      return [
+        { paths: [[a, b]], color: "#e0362c", weight: 4 },
+        { paths: [[b, b]], color: "#2e7dd7", weight: 4, opacity: 0.5 },
+      ];
+    });
+    const paths = () => [...v.container.querySelectorAll(".leaflet-overlay-pane svg.kmap-track path")];
+    expect(paths().map((p) => [p.getAttribute("stroke"), p.getAttribute("stroke-opacity")])).toEqual([
+      ["#e0362c", "1"],
+      ["#2e7dd7", "0.5"],
+    ]);
+    // The line runs between the points' pixels at this zoom; a line of one spot is a dot.
+    const d = paths()[0]!.getAttribute("d")!;
+    const [x0, y0, x1, y1] = d.match(/-?[\d.]+/g)!.map(Number) as [number, number, number, number];
+    const [pa, pb] = [v.project(a), v.project(b)];
+    expect([x1 - x0, y1 - y0].map(Math.round)).toEqual([pb.x - pa.x, pb.y - pa.y].map(Math.round));
+    expect(paths()[1]!.getAttribute("d")).toMatch(/^M[\d.]+ [\d.]+L[\d.]+ [\d.]+$/);
+
+    v.setCenter({ lng: 116.41, lat: 39.915 });
+    v.setCenter({ lng: 117.5, lat: 40.5 });
+    expect(zooms).toEqual([12]);
+    expect(paths()[0]!.getAttribute("d")).toBe(d);
+    v.setZoom(14);
+    expect(zooms.at(-1)).toBe(14);
+    expect(paths()[0]!.getAttribute("d")).not.toBe(d);
+    track.remove();
+    expect(v.container.querySelector("svg.kmap-track")).toBeNull();
+    v.setZoom(15);
+    expect(zooms.at(-1)).toBe(14);
+  });
+});

@@ -19,7 +19,8 @@ import { resolveBase, resolveSetting, type Settings } from "../../protocol/setti
 import { ll, pt, type Overlay, type OverlayHost } from "./overlays/host";
 import { addElementMarker, addIconMarker } from "./overlays/marker";
 import { createLabel } from "./overlays/label";
-import { addPolyline, addTrackLines } from "./overlays/polyline";
+import { addPolyline } from "./overlays/polyline";
+import { addTrack } from "./overlays/trackLayer";
 import { addCircle } from "./overlays/circle";
 import { openInfoWindow } from "./overlays/infoWindow";
 import {
@@ -199,7 +200,6 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     doubleClickZoom: options.doubleTapZoom !== false,
   });
   const renderer: L.Renderer = canvasWorks() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
-  let trackRenderer: L.Renderer | null = null;
   const layerFor = (type: MapType) => tileLayer(options, type);
   let mapType: MapType = "normal";
   let tiles = layerFor("normal").addTo(map);
@@ -239,11 +239,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       return host.add(createLabel(host, p, text, { ...lo, visible: true, onRemove: (l) => host.forget(l) }));
     },
     addPolyline: (path, style) => addPolyline(host, path, style),
-    addTrackLines(paths, style) {
-      // Made at the first track: a canvas (or SVG) of its own in the overlay pane.
-      trackRenderer ??= canvasWorks() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
-      return addTrackLines(host, trackRenderer, paths, style);
-    },
+    addTrack: (strokesAt) => addTrack(host, strokesAt),
     addCircle: (center, radius, style) => addCircle(host, center, radius, style),
 
     openInfoWindow(io, at) {

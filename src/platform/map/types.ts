@@ -42,6 +42,12 @@ export interface MarkerOptions {
   visible?: boolean;
   zIndex?: number;
   title?: string;
+  /**
+   * "moving": moved often (a vehicle played back): on a compositor layer of its own and kept at
+   * its zIndex, not restacked by latitude at every move. "still": one of many that stay where they
+   * are put (stop marks): drawn with the map's other markers, not a compositor layer each.
+   */
+  motion?: "moving" | "still";
 }
 
 export interface ElementMarkerOptions {
@@ -51,6 +57,12 @@ export interface ElementMarkerOptions {
   anchor?: Pixel;
   visible?: boolean;
   zIndex?: number;
+  /**
+   * "moving": moved often (a vehicle played back): on a compositor layer of its own and kept at
+   * its zIndex, not restacked by latitude at every move. "still": one of many that stay where they
+   * are put (stop marks): drawn with the map's other markers, not a compositor layer each.
+   */
+  motion?: "moving" | "still";
 }
 
 export interface LabelOptions {
@@ -81,6 +93,16 @@ export interface MapMarker {
   readonly data: Record<string, unknown>;
   getPosition(): LngLat;
   setPosition(p: LngLat): void;
+  /**
+   * Moves along `path`, reaching point k `times[k]` ms from now, straight between the points and
+   * drawn by the compositor: the page's thread does no work until the end. The position is the
+   * path's end at once; setPosition, halt() or a zoom ends the glide.
+   */
+  glide(path: LngLat[], times: number[]): void;
+  /** Ends a glide where the marker stands now. */
+  halt(): void;
+  /** Whether a glide is under way. */
+  isGliding(): boolean;
   setIcon(icon: MapIcon): void;
   setZIndex(z: number): void;
   /** Above every other marker until setZIndex is called. */
@@ -103,18 +125,15 @@ export interface LineStyle {
   dashArray?: string;
 }
 
-/** How a long track is drawn: many lines in one style, on a layer of their own. */
-export interface TrackLineStyle extends LineStyle {
-  /**
-   * Pixels of tolerance when the lines are simplified for the zoom (the map does it at each zoom,
-   * from the projected points); default 1.
-   */
-  smoothFactor?: number;
+/** One colour of a track at one zoom: its lines, in one style. */
+export interface TrackStroke extends LineStyle {
+  paths: LngLat[][];
 }
 
-/** Lines in one style drawn as one overlay (a coloured track's stretches of one colour). */
-export interface MapMultiPolyline {
-  setStyle(style: LineStyle): void;
+/** A track on a layer of its own (`MapView.addTrack`). */
+export interface MapTrack {
+  /** Draws the lines again for the view's zoom (their data changed). */
+  redraw(): void;
   remove(): void;
 }
 
@@ -191,10 +210,10 @@ export interface MapView {
   addLabel(p: LngLat, text: string, options?: LabelOptions): PointLabel;
   addPolyline(path: LngLat[], style?: LineStyle): MapPolyline;
   /**
-   * Lines on the view's track layer: a canvas of their own, so moving markers or drawing other
-   * lines and circles never redraws them; they are redrawn only when the view moves or zooms.
+   * A track on a layer of its own, drawn once for each zoom from `strokesAt(zoom)` (the lines that
+   * zoom can show): moving the view or the markers over it never draws it again.
    */
-  addTrackLines(paths: LngLat[][], style?: TrackLineStyle): MapMultiPolyline;
+  addTrack(strokesAt: (zoom: number) => TrackStroke[]): MapTrack;
   /** Radius in metres. */
   addCircle(center: LngLat, radius: number, style?: CircleStyle): MapCircle;
   /** At a point, or above a marker's icon. Opening one closes the previous one. */

@@ -39,13 +39,14 @@ const PaddedIcon = L.Icon.extend({
   },
 });
 
-export function leafletIcon(icon: MapIcon): L.Icon {
+/** The layer's icon for ours; `className` is added to the icon's own class. */
+export function leafletIcon(icon: MapIcon, className = ""): L.Icon {
   const a = icon.anchor ?? { x: 0, y: 0 };
   const options: L.IconOptions = {
     iconUrl: icon.url,
     iconSize: [icon.width, icon.height],
     iconAnchor: [a.x, a.y],
-    className: "kmap-icon",
+    className: className ? "kmap-icon " + className : "kmap-icon",
   };
   const target = icon.target ?? 0;
   if (target <= icon.width && target <= icon.height) return L.icon(options);

@@ -1,6 +1,6 @@
 // A line through points (tracks, routes).
 import * as L from "leaflet";
-import type { LineStyle, LngLat, MapMultiPolyline, MapPolyline, TrackLineStyle } from "../types";
+import type { LineStyle, LngLat, MapPolyline } from "../types";
 import { ll, pt, type OverlayHost } from "./host";
 
 export function addPolyline(host: OverlayHost, path: LngLat[], style: LineStyle = {}): MapPolyline {
@@ -26,36 +26,6 @@ export function addPolyline(host: OverlayHost, path: LngLat[], style: LineStyle 
       }),
     remove() {
       line.remove();
-      host.forget(handle);
-    },
-  };
-  return host.add(handle);
-}
-
-/** Many lines in one style as one overlay, on the renderer given (the view's track layer). */
-export function addTrackLines(
-  host: OverlayHost,
-  renderer: L.Renderer,
-  paths: LngLat[][],
-  style: TrackLineStyle = {},
-): MapMultiPolyline {
-  host.alive();
-  const lines = L.polyline(
-    paths.filter((p) => p.length > 1).map((p) => p.map(ll)),
-    {
-      renderer,
-      interactive: false,
-      color: style.color ?? "#3388ff",
-      weight: style.weight ?? 4,
-      opacity: style.opacity ?? 1,
-      dashArray: style.dashArray,
-      smoothFactor: style.smoothFactor ?? 1,
-    },
-  ).addTo(host.map);
-  const handle: MapMultiPolyline = {
-    setStyle: (s) => void lines.setStyle({ color: s.color, weight: s.weight, opacity: s.opacity }),
-    remove() {
-      lines.remove();
       host.forget(handle);
     },
   };

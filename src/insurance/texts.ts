@@ -1,0 +1,146 @@
+// The insurance screens' texts: the product menu and policy list, the application form with its
+// photo tiles, and the checks' refusals. Product names and the refused field names are the back
+// end's words (src/protocol/commerce.ts): in Chinese they are shown as it names them.
+import { defineTexts } from "../platform/texts";
+import {
+  INSURANCE_FIELD_LIMITS,
+  INSURANCE_PRODUCTS,
+  tooLongText,
+  type InsuranceTextField,
+} from "../protocol/commerce";
+
+const chinese = {
+  // The insurance screen: tabs, product card, policy list, policyholder.
+  tabProducts: "险种",
+  tabMine: "我的",
+  productName: (type: number) => INSURANCE_PRODUCTS[type] ?? "",
+  /** The product's banner picture, whose words are in the language in use. */
+  bannerPicture: (type: number) => `Content/Img/insurance/banner${type}.svg`,
+  productCaption: "用车，防盗，理赔一步到位",
+  myPolicies: "我的保单",
+  noPolicies: "暂无保单",
+  statusUnpaid: (name: string) => "未支付 - " + name,
+  statusUnderReview: (name: string) => "审核中 - " + name,
+  statusInForce: (name: string, endDate: string) => "保障中 - " + name + " - " + endDate + "止",
+  statusRejected: (reason: string) => "审核未通过 - " + reason,
+  maxAmountLine: (amount: string) => "最高保额：￥" + amount,
+  deviceLine: (deviceNo: string) => "设备编号：" + deviceNo,
+  swipeToEdit: "请右滑修改",
+  edit: "修改",
+  delete: "删除",
+  policyActions: "保单操作",
+  confirmDelete: "确认删除此保单？",
+  policyInfo: "保单信息",
+  askToPay: "您当前保单还未支付，是否进行支付？",
+  goPay: "去支付",
+  notFilled: "未填写",
+  detailYears: (years: string) => "投保年限：" + years,
+  detailPrice: (price: string) => "购车价格：" + price,
+  detailFrameNo: (frameNo: string) => "车架号码：" + frameNo,
+  detailBuyDate: (date: string) => "购车时间：" + date,
+  detailInsured: (name: string) => "被保人：" + name,
+  detailPhone: (phone: string) => "手机号码：" + phone,
+  detailIdNo: (idNo: string) => "证件号码：" + idNo,
+  holderHead: "投保人信息",
+  holderName: "被保人:",
+  holderIdNo: "证件号码:",
+  holderPhone: "手机号码:",
+  save: "保存",
+  update: "更新",
+  saving: "保存中...",
+  holderNameWrong: "姓名填写有误！",
+  holderIdNoWrong: "身份证填写有误！",
+  holderPhoneWrong: "手机号格式错误!",
+
+  // The application screens.
+  productDetails: "产品详情",
+  correctionTitle: "保单修改",
+  yearsHead: "投保年限：",
+  payMethod: "支付方式：",
+  notice: "投保须知",
+  vehicleHead: "车辆信息",
+  submitApplication: "提交保单",
+  noVehicles: "暂无车辆",
+  readFailed: "保单信息读取失败",
+
+  // The form's fields (label, then what the empty field asks for).
+  fieldName: "投保人姓名",
+  enterName: "请输入姓名",
+  fieldIdNoNew: "身份证码",
+  fieldIdNoCorrection: "身份证号码",
+  enterIdNo: "请输入16岁以上",
+  fieldPhone: "联系方式",
+  enterPhone: "请输入手机号",
+  fieldVehicle: "选择车辆",
+  fieldPlate: "车牌号",
+  choose: "-----请选择-----",
+  fieldBrand: "厂牌型号",
+  enterBrand: "请输入车辆品牌与型号",
+  fieldFrameNo: "车架号码",
+  enterFrameNoHere: "请输入合格证中的车架号码",
+  fieldUseAddr: "车辆使用地",
+  enterUseAddr: "请输入电动车使用地区/区县",
+  fieldStoreName: "经销商门店名称",
+  enterStoreName: "请输入经销商门店名称",
+  fieldStoreTel: "经销商门店电话",
+  enterStoreTel: "请输入经销商门店电话",
+  fieldStoreAddr: "购车门店地址",
+  enterStoreAddr: "请输入购买车辆的门店地址",
+  fieldImei: "投保车辆车配备的GPS防盗器IMEI",
+  enterImei: "请输入IMEI贴片包装/GPS上的数字编号",
+  fieldPrice: "购车价格",
+  enterPrice: "请输入购买车辆价格",
+  fieldBuyDate: "购车时间",
+  fieldAmount: "最高保额",
+  amountRange: "大于1000，小于购车价格，最高6000",
+
+  // Photo tiles and their uploads.
+  boxIdCard: "身份证照片（正反两面）",
+  boxFrameNo: "车架号码照片（车架与车身）",
+  boxInvoice: "购买发票照片",
+  boxCertificate: "合格证照片",
+  /** The empty photo tile, with its caption. */
+  photoPlaceholder: "Content/Img/insurance/photo.svg",
+  uploadPicture: "上传图片",
+  pictureSource: "选择图片来源: ",
+  takePhoto: "拍摄",
+  fromGallery: "从相册选取",
+  photoNotTaken: "照片未拍摄",
+  readPictureFailed: (message: string) => "读取图片文件错误：" + message,
+  uploadFailed: "图片上传失败，请重试",
+  uploaded: "图片上传成功！",
+
+  // The application's checks, each naming the first missing or wrong item.
+  idNoFormatWrong: "身份证号格式错误",
+  idNoCheckWrong: "身份格式证号错误",
+  readTheNotice: "请阅读《投保须知》并同意勾选",
+  enterInsuredName: "请输入被保险人姓名",
+  nameInChinese: "姓名请输入中文",
+  enterIdNumber: "请输入证件号码",
+  enterRightPhone: "请输入正确的手机号",
+  chooseVehicle: "请选择车辆",
+  enterBrandModel: "请输入车辆品牌型号",
+  enterFrameNo: "请输入车架号",
+  enterRightFrameNo: "请输入正确的车架号",
+  enterPurchaseAmount: "请输入购买金额",
+  chooseBuyDate: "请选择购车日期",
+  enterRightAmount: "请输入正确的金额",
+  amountNotZero: "金额不能为零",
+  missingIdFront: "请提供身份证正面照",
+  missingIdBack: "请提供身份证反面照",
+  missingFrameNo: "请提供车架号码照",
+  missingBodyNo: "请提供车身号码照",
+  missingInvoice: "请提供购车发票照",
+  missingCertificate: "请提供车辆合格证照",
+  amountTooLow: "最高保额必须大于1000元",
+  amountAbovePrice: "最高保额必须小于购车价格",
+  /** A field longer than the back end stores, under the name the back end refuses it with. */
+  tooLong: (field: InsuranceTextField, max: number) => tooLongText(INSURANCE_FIELD_LIMITS[field].label, max),
+};
+export type InsuranceTexts = typeof chinese;
+/** A key of a fixed text (not a function of values). */
+export type InsuranceTextKey = {
+  [K in keyof InsuranceTexts]: InsuranceTexts[K] extends string ? K : never;
+}[keyof InsuranceTexts];
+
+export const insuranceTexts = /* @__PURE__ */ defineTexts(chinese, () => import("./texts.en"));
