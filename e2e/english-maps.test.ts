@@ -128,7 +128,8 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
     await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
     await mapShown(page, ".track-screen");
     await fits(e, "tracking");
-    await page.locator(".track-screen img.kmap-icon").last().click();
+    // A marker that just arrived may still be moving: tapped where it is.
+    await page.locator(".track-screen img.kmap-icon").last().dispatchEvent("click");
     await page.locator(".track-screen .kmap-info-body li").nth(3).waitFor();
     await fits(e, "tracking-info");
     expect(page.errors).toEqual([]);
