@@ -10,9 +10,12 @@ import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
 import { createAddressLookup } from "../shell/address";
 import { request } from "../shell/request";
-import { h, titleBar } from "../platform/ui/dom";
-import { formatDate, txt } from "../shell/helpers";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { txt } from "../shell/helpers";
+import { showDate } from "../shell/localDates";
 import { KEYS } from "../shell/keys";
+import { alarmsTexts as texts } from "./texts";
 
 export const MARKER_DELAY_MS = 1000;
 
@@ -22,17 +25,15 @@ const hasAddress = (rec: Record<string, unknown>) =>
 /** The information window's lines for an alarm record; null fields never show as "null". */
 export function alarmInfoLines(rec: Record<string, unknown>, flavour: Flavour): string[] {
   const speed =
-    "速度:" +
-    txt(rec.Velocity) +
-    "km/h" +
-    (flavour === "google" ? "  ACC:" + (String(rec.DtStatus) === "1" ? "启动" : "熄火") : "");
+    texts.detailsSpeed(txt(rec.Velocity)) +
+    (flavour === "google" ? texts.detailsAcc(String(rec.DtStatus) === "1") : "");
   return [
-    "车牌号:" + txt(rec.VehNoF) + "[" + txt(rec.SystemNo) + "]",
-    "时间:" + formatDate(rec.Time),
-    "报警类型:" + txt(rec.AlarmType1),
-    "经纬度:" + txt(rec.Longitude) + "," + txt(rec.Latitude),
+    texts.detailsPlate(txt(rec.VehNoF), txt(rec.SystemNo)),
+    texts.detailsTime(showDate(rec.Time)),
+    texts.detailsType(txt(rec.AlarmType1)),
+    texts.detailsPosition(txt(rec.Longitude), txt(rec.Latitude)),
     speed,
-    "地址:" + (hasAddress(rec) ? txt(rec.Address) : "未定位"),
+    texts.detailsAddress(hasAddress(rec) ? txt(rec.Address) : texts.notLocated),
   ];
 }
 
@@ -47,14 +48,8 @@ function mountDetails(ctx: ScreenContext, flavour: Flavour): void {
   const { platform } = ctx;
   const rec = readJson<Record<string, unknown> | null>(platform.appStore, KEYS.AlarmData, null) ?? {};
   const mapEl = h("div", { class: "details-map" });
-  ctx.root.classList.add("page");
-  ctx.root.append(
-    titleBar(
-      "报警详情",
-      ctx.task(() => ctx.close()),
-    ),
-    mapEl,
-  );
+  pageFrame(ctx, texts.detailsTitle, { body: false });
+  ctx.root.append(mapEl);
   const point = validPosition(rec.Longitude, rec.Latitude);
   const view = platform.createMap(mapEl, {
     flavour,

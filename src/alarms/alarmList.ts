@@ -4,13 +4,17 @@ import "./alarms.css";
 import { wallDate } from "../protocol/dates";
 import type { ScreenDef } from "../platform/screens";
 import { createPullList } from "../platform/ui/index";
-import { h, icon, titleBar } from "../platform/ui/dom";
+import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { formatDate, txt } from "../shell/helpers";
+import { showDate } from "../shell/localDates";
+import { shared } from "../shell/texts";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { listedVehicles, vehListField } from "../shell/listedVehicles";
 import { todayCursor, vehListOf } from "./records";
+import { alarmsTexts as texts } from "./texts";
 
 export const alarmList: ScreenDef = {
   id: "alarmList",
@@ -24,13 +28,7 @@ export const alarmList: ScreenDef = {
     let row = 0;
     const recordsByRow = new Map<number, Record<string, unknown>>();
 
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        "报警信息",
-        ctx.task(() => ctx.close()),
-      ),
-    );
+    pageFrame(ctx, texts.listTitle, { body: false });
     if (!platform.device.online()) {
       void platform.ui.alert(NETWORK_ERROR);
       return;
@@ -47,8 +45,11 @@ export const alarmList: ScreenDef = {
         h(
           "span",
           null,
-          h("div", { class: "alarm-row-title", text: txt(rec.VehNoF) + "【" + formatDate(rec.Time) + "】" }),
-          h("div", { class: "alarm-row-type", text: "类型:" + txt(rec.AlarmType1) }),
+          h("div", {
+            class: "alarm-row-title",
+            text: texts.listRowTitle(txt(rec.VehNoF), showDate(rec.Time)),
+          }),
+          h("div", { class: "alarm-row-type", text: texts.listType(txt(rec.AlarmType1)) }),
         ),
       );
       ctx.listen(el, "click", () => {
@@ -98,7 +99,7 @@ export const alarmList: ScreenDef = {
           row = 0;
           end_Date = todayCursor(wallDate(platform.now()));
           list.endRefresh();
-          list.setItems([h("div", { class: "empty-line", text: "暂无数据" })]);
+          list.setItems([h("div", { class: "empty-line", text: shared.noData })]);
           list.endLoadMore(true);
         } else {
           platform.ui.toast(env.retmsg ?? "");

@@ -3,6 +3,8 @@
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
 import { h } from "../platform/ui/dom";
+import { uiTexts } from "../platform/ui/texts";
+import { alarmsTexts } from "./texts";
 import { storedRingPlan } from "./ring";
 
 export const VIBRATE_EVERY_MS = 1000;
@@ -17,10 +19,14 @@ export const alarmTest: ScreenDef = {
     const text = h("p", { class: "alarm-text", text: ctx.params.msg ?? "", attrs: { id: "alarm-pop-text" } });
     const title = h("h1", {
       class: "alarm-title shaking",
-      text: "车辆报警",
+      text: uiTexts.alarmNotification,
       attrs: { id: "alarm-pop-title" },
     });
-    const ignore = h("button", { class: "alarm-ignore", text: "忽略", attrs: { type: "button" } });
+    const ignore = h("button", {
+      class: "alarm-ignore",
+      text: alarmsTexts.ignore,
+      attrs: { type: "button" },
+    });
     ctx.root.classList.add("alarm-pop");
     // An alert dialog: a screen reader announces its title and the alarm's text as it takes the focus.
     for (const [k, v] of Object.entries({

@@ -2,14 +2,18 @@
 // the test of the alarm notification.
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
-import { h, icon, titleBar } from "../platform/ui/dom";
-import { formatDate, readSelectedVehicle, num } from "../shell/helpers";
+import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { readSelectedVehicle, num } from "../shell/helpers";
+import { showDate } from "../shell/localDates";
+import { shared } from "../shell/texts";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { listedVehicles, vehListField, vehListUnencoded } from "../shell/listedVehicles";
 import { yieldToBrowser } from "../platform/tasks";
 import { CATEGORIES, vehListOf } from "./records";
+import { alarmsTexts as texts } from "./texts";
 
 /** Lists with more than this still to encode are encoded in a task of their own. */
 const LARGE_LIST = 500;
@@ -21,7 +25,7 @@ export const alarmType: ScreenDef = {
     const times = new Map<number, HTMLElement>();
     const list = h("ul", { class: "mc-list" });
     for (const c of CATEGORIES) {
-      const time = h("span", { class: "mc-time", text: c.code === 0 || c.code === 99 ? "" : "无" });
+      const time = h("span", { class: "mc-time", text: c.code === 0 || c.code === 99 ? "" : shared.none });
       times.set(c.code, time);
       const row = h(
         "button",
@@ -42,23 +46,16 @@ export const alarmType: ScreenDef = {
       "button",
       { class: "mc-row mc-test", attrs: { type: "button" } },
       h("span", { class: "mc-warn", text: "( ! ) " }),
-      h("span", { class: "mc-text", text: "报警消息测试" }),
+      h("span", { class: "mc-text", text: texts.testRow }),
     );
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        "消息中心",
-        ctx.task(() => ctx.close()),
-      ),
-      h("div", { class: "page-body" }, list, test),
-    );
+    pageFrame(ctx, texts.centreTitle).body!.append(list, test);
 
     // The notification test: armed by each tap, fired when the app goes to the background.
     let armed = 0;
     let clearOnForeground = false;
     ctx.listen(test, "click", () => {
       armed++;
-      platform.ui.toast("请切换到后台接收推送消息");
+      platform.ui.toast(texts.testGoBackground);
     });
     ctx.own(
       platform.device.onLifecycle(
@@ -68,12 +65,12 @@ export const alarmType: ScreenDef = {
             armed = 0;
             clearOnForeground = true;
             for (let i = 0; i < n; i++) {
-              platform.device.notify({ content: "(测试报警消息)", payload: "LocalMSG" });
+              platform.device.notify({ content: texts.testNotification, payload: "LocalMSG" });
               platform.appStore.setItem(
                 KEYS.alarmVheInfo,
                 JSON.stringify(readSelectedVehicle(platform.pageStore)),
               );
-              await ctx.manager.open("alarmTest", { msg: "报警测试" }, "none");
+              await ctx.manager.open("alarmTest", { msg: texts.testPopup }, "none");
             }
           } else if ((ev === "foreground" || ev === "resume") && clearOnForeground) {
             clearOnForeground = false;
@@ -94,7 +91,7 @@ export const alarmType: ScreenDef = {
     const alarmAnswer = held ? request(ctx, "Veh/GetAlarmTime", { VehList: vehListField(held) }) : null;
     const sysTime = await sysTimeAnswer;
     if (sysTime && sysTime.code === 0 && sysTime.data)
-      times.get(0)!.textContent = formatDate(sysTime.data.SendDate);
+      times.get(0)!.textContent = showDate(sysTime.data.SendDate);
     let VehList = held;
     if (!VehList) {
       const vehicles = await request(ctx, "Veh/GetVehList", { uid: String(uid) });
@@ -117,7 +114,7 @@ export const alarmType: ScreenDef = {
       const code = num((rec as Record<string, unknown>).AlarmType, NaN);
       if (code === 0 || code === 99) continue;
       const el = times.get(code);
-      const t = formatDate((rec as Record<string, unknown>).Time);
+      const t = showDate((rec as Record<string, unknown>).Time);
       if (el && t) el.textContent = t;
     }
   },

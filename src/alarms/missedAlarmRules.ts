@@ -2,6 +2,7 @@
 // ask for, when to ask for one more page, and which of the alarms found to show, so that none is
 // shown twice, neither one that came live nor one an earlier catch-up showed.
 import { num, parseDate, txt } from "../shell/helpers";
+import { alarmsTexts } from "./texts";
 
 /** Back in the foreground after longer than this, the client asks for missed alarms. */
 export const AWAY_MS = 60000;
@@ -104,5 +105,5 @@ export function pickMissed(
 
 /** The one notification of a catch-up. */
 export function missedText(n: number): string {
-  return "您不在线期间有" + n + "条新报警";
+  return alarmsTexts.missed(n);
 }

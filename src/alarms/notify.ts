@@ -7,9 +7,7 @@ import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
 import { afterNextFrame } from "../platform/tasks";
 import { missedText, type MissedAlarm } from "./missedAlarmRules";
-
-export const PERMISSION_TITLE = "开启报警通知";
-export const PERMISSION_MESSAGE = "车辆报警时，即使应用在后台也能及时通过系统通知提醒您。是否开启？";
+import { alarmsTexts as texts } from "./texts";
 
 export function createAlarmNotifier(host: MainScreen) {
   const { ctx } = host;
@@ -71,9 +69,9 @@ export function createAlarmNotifier(host: MainScreen) {
     // The question comes once the screen the tap opened is drawn, not in the way of its first paint.
     await afterNextFrame();
     const question = platform.ui.confirm({
-      title: PERMISSION_TITLE,
-      message: PERMISSION_MESSAGE,
-      buttons: ["暂不", "开启"],
+      title: texts.permissionTitle,
+      message: texts.permissionMessage,
+      buttons: [texts.permissionLater, texts.permissionAllow],
     });
     // The answer comes later; the main screen goes on meanwhile.
     ctx.after(question, (answer) =>

@@ -1,20 +1,38 @@
 // Alarm categories, the vehicle list sent with alarm requests, and the alarm list's cursor.
+import { alarmsTexts, type AlarmsTexts } from "./texts";
 
 export interface Category {
   code: number;
-  text: string;
+  /** The name, read in the language in use. */
+  readonly text: string;
   icon: string;
   color: string;
 }
 
+function category(
+  code: number,
+  name: keyof AlarmsTexts & `category${string}`,
+  icon: string,
+  color: string,
+): Category {
+  return {
+    code,
+    get text() {
+      return alarmsTexts[name] as string;
+    },
+    icon,
+    color,
+  };
+}
+
 export const CATEGORIES: Category[] = [
-  { code: 0, text: "系统信息", icon: "alarm-system", color: "#0a84ff" },
-  { code: 8, text: "剪线报警", icon: "alarm-cut", color: "#e5484d" },
-  { code: 36, text: "震动报警", icon: "alarm-shock", color: "#f76d24" },
-  { code: 28, text: "轮动报警", icon: "alarm-wheel", color: "#f5a524" },
-  { code: 27, text: "非法点火报警", icon: "alarm-ignition", color: "#d6336c" },
-  { code: 20, text: "电子围栏报警", icon: "alarm-fence", color: "#20b2aa" },
-  { code: 99, text: "其他报警", icon: "alarm-other", color: "#8e8e93" },
+  category(0, "categorySystem", "alarm-system", "#0a84ff"),
+  category(8, "categoryCutLine", "alarm-cut", "#e5484d"),
+  category(36, "categoryShock", "alarm-shock", "#f76d24"),
+  category(28, "categoryPulley", "alarm-wheel", "#f5a524"),
+  category(27, "categoryUnlawful", "alarm-ignition", "#d6336c"),
+  category(20, "categoryFence", "alarm-fence", "#20b2aa"),
+  category(99, "categoryOther", "alarm-other", "#8e8e93"),
 ];
 
 export { vehListOf } from "../shell/listedVehicles";

@@ -2,8 +2,12 @@
 import "./alarms.css";
 import type { ScreenDef } from "../platform/screens";
 import { createCollapsible } from "../platform/ui/index";
-import { h, icon, titleBar } from "../platform/ui/dom";
-import { formatDate, num, txt } from "../shell/helpers";
+import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { num, txt } from "../shell/helpers";
+import { showDate } from "../shell/localDates";
+import { shared } from "../shell/texts";
+import { alarmsTexts as texts } from "./texts";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 
@@ -11,22 +15,13 @@ export const systemMessage: ScreenDef = {
   id: "systemMessage",
   async mount(ctx) {
     const { platform } = ctx;
-    const body = h(
-      "div",
-      { class: "page-body" },
+    const body = pageFrame(ctx, texts.categorySystem).body!;
+    body.append(
       h(
         "div",
         { class: "spinner-box" },
-        h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": "加载中" } }),
+        h("div", { class: "list-spinner", attrs: { role: "status", "aria-label": texts.loading } }),
       ),
-    );
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        "系统信息",
-        ctx.task(() => ctx.close()),
-      ),
-      body,
     );
 
     const rowOf = (m: Record<string, unknown>) => {
@@ -46,19 +41,22 @@ export const systemMessage: ScreenDef = {
           "span",
           null,
           h("div", { class: "sys-title" }, dot, h("span", { text: txt(m.NoticeTitle) })),
-          h("div", { class: "sys-meta", text: formatDate(m.SendDate) }),
+          h("div", { class: "sys-meta", text: showDate(m.SendDate) }),
           h(
             "div",
             { class: "sys-meta" },
-            "等级:",
-            h("span", { class: level ? "" : "sys-urgent", text: level ? "一般" : "紧急" }),
+            texts.level,
+            h("span", {
+              class: level ? "" : "sys-urgent",
+              text: level ? texts.levelNormal : texts.levelUrgent,
+            }),
           ),
         ),
       );
       const content = h(
         "div",
         { class: "sys-body" },
-        h("div", { class: "sys-from", text: "来自:" + txt(m.User_Name) }),
+        h("div", { class: "sys-from", text: texts.from(txt(m.User_Name)) }),
         h("div", { text: txt(m.NoticeContent) }),
       );
       const row = createCollapsible(head, content);
@@ -83,7 +81,7 @@ export const systemMessage: ScreenDef = {
         ? env.data.filter((m: unknown): m is Record<string, unknown> => !!m && typeof m === "object")
         : [];
       body.replaceChildren(
-        ...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: "暂无数据" })]),
+        ...(msgs.length ? msgs.map(rowOf) : [h("div", { class: "empty-line", text: shared.noData })]),
       );
     } else if (env?.code === -1) platform.ui.toast(env.retmsg ?? "");
   },

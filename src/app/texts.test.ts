@@ -36,7 +36,7 @@ const BACK_END_WORDS = ["protocol/"];
 const OWN_NAMES = new Set<string>(Object.values(LANGUAGE_NAMES));
 
 /** Parts whose texts are still being moved into their tables. */
-const NOT_YET_IN_TABLES: string[] = ["alarms/", "maps/", "playback/", "reports/", "track/", "vehicles/"];
+const NOT_YET_IN_TABLES: string[] = [];
 
 /** The string and template pieces of a source that hold Han characters, with their lines. */
 export function hanLiterals(text: string): { line: number; text: string }[] {

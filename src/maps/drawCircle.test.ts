@@ -9,7 +9,8 @@ import { KEYS } from "../shell/keys";
 import { mainHosts } from "../live/main";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { recordMaps, tapMap, type RecordedMap } from "../testing/maps";
-import { BAD_CENTRE, NOT_ACTIVATED } from "./drawCircle";
+import { shared } from "../shell/texts";
+import { mapsTexts } from "./texts";
 import { baiduDistance } from "./fence";
 
 let server: DevServer;
@@ -146,7 +147,7 @@ describe("the Baidu fence screen", () => {
     expect(handOver.point).toBeNull();
     tapMap(map, { lng: 0.0065, lat: 0.006 });
     await app.settle();
-    expect(app.platform.ui.toasts).toContain(BAD_CENTRE);
+    expect(app.platform.ui.toasts).toContain(mapsTexts.fenceBadCentre);
     expect(map.circles).toHaveLength(0);
     tap(el(screen, "saveOverlays"));
     await app.settle();
@@ -166,7 +167,7 @@ describe("the Baidu fence screen", () => {
     await app.manager.open("baiduDrawCircle");
     await vi.advanceTimersByTimeAsync(250);
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(NOT_ACTIVATED);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(shared.notActivated);
     tapMap(maps[0], { lng: 116.401, lat: 39.9 });
     tap(el("baiduDrawCircle", "saveOverlays"));
     await app.settle();

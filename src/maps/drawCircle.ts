@@ -7,21 +7,22 @@ import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { DEFAULT_CENTER, whenMapsLoaded } from "../platform/map/index";
 import type { Flavour, MapCircle, MapMarker, MapView } from "../platform/map/types";
 import { readJson } from "../platform/stores";
-import { h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { formatFence, parseFence } from "../protocol/fence";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 import { invokeMain, userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
-import { baiduDistance, HINT_IDLE, radiusHint, STATE_OFF, storedStateBaidu } from "./fence";
+import { shared } from "../shell/texts";
+import { baiduDistance, radiusHint, storedStateBaidu } from "./fence";
+import { mapsTexts as texts } from "./texts";
 import { VEHICLE_ICON } from "../shell/vehicleIcon";
 
 export const FENCE_ZOOM = 18;
 /** The Baidu screen loads the fence this long after building its map. */
 export const BAIDU_START_DELAY_MS = 200;
-export const NOT_ACTIVATED = "车辆未激活,请先激活车辆!";
-export const BAD_CENTRE = "请在正常区域设置围栏";
 
 const TAP_ICON = { url: "Content/Img/marker.svg", width: 24, height: 34, anchor: { x: 12, y: 34 } };
 
@@ -47,32 +48,27 @@ const STYLES = {
 function fenceElements(ctx: ScreenContext) {
   const offBtn = h("button", {
     class: "fence-off",
-    text: "关闭围栏",
+    text: texts.fenceSwitchOff,
     attrs: { type: "button" },
     dataset: { f: "delete" },
   });
-  const stateEl = h("p", { class: "fence-state", text: STATE_OFF, dataset: { f: "fenceState" } });
-  const hintEl = h("p", { class: "fence-hint", text: HINT_IDLE, dataset: { f: "fenceHint" } });
+  const stateEl = h("p", { class: "fence-state", text: texts.fenceStateOff, dataset: { f: "fenceState" } });
+  const hintEl = h("p", { class: "fence-hint", text: texts.fenceHintIdle, dataset: { f: "fenceHint" } });
   const mapEl = h("div", { class: "fence-map" });
   const saveBtn = h("button", {
     class: "fence-tab",
-    text: "开启围栏",
+    text: texts.fenceSwitchOn,
     attrs: { type: "button" },
     dataset: { f: "saveOverlays" },
   });
   const clearBtn = h("button", {
     class: "fence-tab",
-    text: "清空围栏",
+    text: texts.fenceClear,
     attrs: { type: "button" },
     dataset: { f: "clearOverlays" },
   });
-  ctx.root.classList.add("page", "fence-screen");
+  pageFrame(ctx, texts.fenceTitle, { classes: ["fence-screen"], right: offBtn, body: false });
   ctx.root.append(
-    titleBar(
-      "围栏设置",
-      ctx.task(() => ctx.close()),
-      offBtn,
-    ),
     h("div", { class: "fence-info" }, stateEl, hintEl),
     mapEl,
     h("nav", { class: "fence-tabs" }, saveBtn, clearBtn),
@@ -130,7 +126,7 @@ async function loadFence(f: Fence): Promise<void> {
   if (!circle) {
     if (baidu) {
       setRail(f, false);
-      ui.toast("未设置有围栏");
+      ui.toast(texts.fenceNoneStored);
       if (centre) view.setCenter(centre);
     }
     return;
@@ -145,7 +141,7 @@ async function loadFence(f: Fence): Promise<void> {
     f.stateEl.textContent = storedStateBaidu(circle.radius);
   } else {
     view.setCenter(at, Number.isFinite(zoom) && zoom > 0 ? zoom : undefined);
-    f.stateEl.textContent = "当前围栏设置状态: 已开启";
+    f.stateEl.textContent = texts.fenceStateOn;
   }
 }
 
@@ -156,7 +152,7 @@ function clearDrawing(f: Fence): boolean {
   f.drawing?.circle.remove();
   f.drawing = null;
   f.fenceText = "";
-  f.hintEl.textContent = HINT_IDLE;
+  f.hintEl.textContent = texts.fenceHintIdle;
   return had;
 }
 
@@ -168,7 +164,7 @@ async function tapped(f: Fence, p: LngLat): Promise<void> {
   const { centre, view } = f;
   if (!f.started) return;
   if (!centre) {
-    f.ctx.platform.ui.toast(BAD_CENTRE);
+    f.ctx.platform.ui.toast(texts.fenceBadCentre);
     return;
   }
   await clearAndReload(f);
@@ -185,12 +181,12 @@ async function switchOn(f: Fence): Promise<void> {
   const { ui } = ctx.platform;
   if (!f.started) return;
   if (!f.fenceText) {
-    ui.toast("未检测到所画图形");
+    ui.toast(texts.fenceNothingDrawn);
     return;
   }
   const body: Record<string, string> = { ...f.fields, point: f.fenceText, zoom: String(f.view.getZoom()) };
   if (baidu) body.type = "0";
-  if (!baidu) ui.showWaiting("正在保存...");
+  if (!baidu) ui.showWaiting(shared.saving);
   const env = await request(ctx, "Veh/SetVehFence", body);
   if (!baidu) ui.closeWaiting();
   if (!env) {
@@ -199,7 +195,7 @@ async function switchOn(f: Fence): Promise<void> {
   }
   if (env.code === 0) {
     setRail(f, true);
-    ui.toast("开启围栏成功");
+    ui.toast(texts.fenceOnDone);
     if (baidu) {
       ctx.close();
       return;
@@ -214,13 +210,13 @@ async function switchOff(f: Fence): Promise<void> {
   const { ui } = ctx.platform;
   if (!f.started) return;
   if (f.stored.length === 0) {
-    ui.toast("请先添加围栏");
+    ui.toast(texts.fenceAddFirst);
     return;
   }
   const answer = await ui.confirm({
-    message: "是否关闭已开启的围栏",
-    title: "提示",
-    buttons: ["否", "是"],
+    message: texts.fenceConfirmOff,
+    title: shared.notice,
+    buttons: [texts.no, texts.yes],
   });
   if (answer !== 1) return;
   const env = await request(ctx, "Veh/SetVehFence", {
@@ -236,8 +232,8 @@ async function switchOff(f: Fence): Promise<void> {
   if (env.code === 0) {
     removeStored(f);
     setRail(f, false);
-    ui.toast("关闭成功");
-    f.stateEl.textContent = STATE_OFF;
+    ui.toast(texts.fenceOffDone);
+    f.stateEl.textContent = texts.fenceStateOff;
     if (f.baidu) ctx.close();
   } else refused(f, env);
 }
@@ -294,7 +290,7 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
 
   const start = async () => {
     if (handOver.active) {
-      void ui.alert(NOT_ACTIVATED);
+      void ui.alert(shared.notActivated);
       return;
     }
     f.started = true;

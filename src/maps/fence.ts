@@ -1,5 +1,6 @@
 // Fence arithmetic and texts: the Baidu map's distance, the radius texts of the fence screens.
 import type { LngLat } from "../protocol/coords";
+import { mapsTexts } from "./texts";
 
 /** The sphere the Baidu map measures distances on, in metres. */
 export const BAIDU_EARTH_RADIUS_M = 6370996.81;
@@ -26,15 +27,12 @@ export function baiduDistance(a: LngLat, b: LngLat): number {
   return BAIDU_EARTH_RADIUS_M * Math.acos(Math.max(-1, Math.min(1, c)));
 }
 
-export const HINT_IDLE = "在车附近点击地图设置围栏半径大小";
-export const STATE_OFF = "当前围栏设置状态: 已关闭";
-
 /** The hint after drawing: the radius with two decimals. */
 export function radiusHint(radius: number): string {
-  return "当前围栏半径为: " + radius.toFixed(2) + "米";
+  return mapsTexts.fenceHintRadius(radius);
 }
 
 /** The Baidu screen's state line for a stored fence: the radius's whole part, not rounded. */
 export function storedStateBaidu(radius: number): string {
-  return "当前围栏设置状态: 已开启 半径: " + Math.trunc(radius) + "米";
+  return mapsTexts.fenceStateOnRadius(radius);
 }

@@ -15,6 +15,8 @@ import type { Converter, MonitorApi, MonitorDeps, MonitorMap, VehicleMarker } fr
 import { KEYS } from "../shell/keys";
 import { createMonitorMap, deferredMonitorMap } from "./monitorMap";
 import { shareButton } from "./monitorShare";
+import { shared } from "../shell/texts";
+import { mapsTexts } from "./texts";
 
 export const OPEN_ZOOM = 18;
 /** The fence label after a switch in a fence screen. */
@@ -176,7 +178,7 @@ function showSelected(
   if (!host.dashboard.writePosition(msg, opening)) return false;
   const plate = txt(entry.ref.vnof);
   for (const t of alarmFlagTexts(msg))
-    host.raiseAlarm("车辆(" + plate + ")报警信息：" + t, JSON.stringify(entry));
+    host.raiseAlarm(mapsTexts.flagAlarm(plate, mapsTexts.flagAlarmName(t)), JSON.stringify(entry));
   entry.GDate = msg.GDate;
   entry.TMile = msg.TMile;
   entry.LevelNum = msg.LevelNum;
@@ -204,7 +206,7 @@ function bindStreetView(core: MonitorCore): void {
       const found = point ? map.hasPanorama(point, 50) : Promise.resolve(false);
       ctx.after(found, (yes) => {
         if (!yes || !point) {
-          ctx.platform.ui.toast("此处没有街景哦");
+          ctx.platform.ui.toast(shared.noPanorama);
           return;
         }
         ctx.platform.pageStore.setItem(KEYS.latlng, JSON.stringify(point));
@@ -329,7 +331,13 @@ function setVehRail(host: MainScreen, vid: string, rail: unknown): void {
   if (entry) entry.msg.Rail = rail;
   if (vid !== host.selection.vid) return;
   const on = rail === 1 || rail === "1";
-  host.switches.set("fence", on, "", on ? "开启" : "关闭", on ? RAIL_ON_COLOR : RAIL_OFF_COLOR);
+  host.switches.set(
+    "fence",
+    on,
+    "",
+    on ? shared.fenceLabelOn : shared.fenceLabelOff,
+    on ? RAIL_ON_COLOR : RAIL_OFF_COLOR,
+  );
 }
 
 export function createMonitor(

@@ -18,15 +18,17 @@ import {
 } from "./monitorTypes";
 import type { LngLat } from "../protocol/coords";
 import { yieldToBrowser } from "../platform/tasks";
+import { shared } from "../shell/texts";
+import { mapsTexts } from "./texts";
 
 export const DEFAULT_ZOOM = 5;
 
 /** The toast for a failed position fix: `code` 1 denied, 2 unavailable, 3 time-out. */
 export function locateErrorText(err: unknown): string {
   const code = Number((err as { code?: unknown } | null)?.code);
-  if (code === 1) return "定位权限已被拒绝,请在系统应用设置开启定位权限";
-  if (code === 3) return "定位超时，请到开阔处后重试";
-  return "暂时无法获取您的位置，请检查定位服务是否开启";
+  if (code === 1) return shared.locateDenied;
+  if (code === 3) return mapsTexts.locateTimeout;
+  return mapsTexts.locateUnavailable;
 }
 
 /** The GPS-to-Baidu conversion of the monitor: no map library needed. */
@@ -68,7 +70,7 @@ export function createMonitorMap(host: MainScreen, conversion?: Converter): Moni
   view.addZoomControl({ position: "bottomright", large: true, onLocate: locateMe });
   const streetBtn = h(
     "button",
-    { class: "map-ctl-street", attrs: { type: "button", "aria-label": "街景" } },
+    { class: "map-ctl-street", attrs: { type: "button", "aria-label": mapsTexts.streetView } },
     icon("streetview"),
   );
   // The street-view control is there only where a panorama service can answer.

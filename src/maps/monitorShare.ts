@@ -9,7 +9,8 @@ import { txt } from "../shell/helpers";
 import type { MainScreen } from "../shell/mainScreen";
 import { request } from "../shell/request";
 import { createAddressLookup } from "../shell/address";
-import { NO_POSITION, positionMessage, SHARE_TEXT, shareMessage } from "./sharePosition";
+import { positionMessage, shareMessage } from "./sharePosition";
+import { mapsTexts } from "./texts";
 
 /** How long the message waits for its address before it goes without one. */
 export const ADDRESS_WAIT_MS = 2000;
@@ -22,7 +23,7 @@ export async function shareSelected(host: MainScreen): Promise<void> {
   const entry = vid ? host.vehicles.entry(vid) : undefined;
   const wgs = entry ? validPosition(entry.msg.Lng, entry.msg.Lat) : null;
   if (!entry || !wgs) {
-    platform.ui.toast(NO_POSITION);
+    platform.ui.toast(mapsTexts.shareNoPosition);
     return;
   }
   const bd = host.selection.point ?? wgs84tobd09(wgs.lng, wgs.lat);
@@ -52,7 +53,7 @@ export async function shareSelected(host: MainScreen): Promise<void> {
     address,
     map: host.user.map === "google" ? "google" : "baidu",
   });
-  if (!message) platform.ui.toast(NO_POSITION);
+  if (!message) platform.ui.toast(mapsTexts.shareNoPosition);
   else await shareMessage(platform, message);
 }
 
@@ -62,7 +63,7 @@ export function shareButton(host: MainScreen, cls: string): HTMLButtonElement {
     "button",
     { class: "share-pos " + cls, attrs: { type: "button" } },
     icon("share"),
-    h("span", { text: SHARE_TEXT }),
+    h("span", { text: mapsTexts.share }),
   );
   host.ctx.listen(btn, "click", () => shareSelected(host));
   return btn;

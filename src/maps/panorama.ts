@@ -3,9 +3,12 @@
 import "./maps.css";
 import type { ScreenDef } from "../platform/screens";
 import { readJson } from "../platform/stores";
-import { h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { validPosition } from "../protocol/coords";
 import { KEYS } from "../shell/keys";
+import { shared } from "../shell/texts";
+import { mapsTexts as texts } from "./texts";
 
 /** The screen looks this far around the point. */
 export const SEARCH_RADIUS_M = 100;
@@ -16,19 +19,15 @@ export const baiduPanorama: ScreenDef = {
     const { platform } = ctx;
     const stored = readJson<{ lng?: unknown; lat?: unknown } | null>(platform.pageStore, KEYS.latlng, null);
     const point = stored && typeof stored === "object" ? validPosition(stored.lng, stored.lat) : null;
-    const bar = titleBar(
-      "",
-      ctx.task(() => ctx.close()),
-    );
+    const { bar } = pageFrame(ctx, "", { classes: ["pano-screen"], body: false });
     const title = bar.querySelector(".bar-title")!;
-    const status = h("p", { class: "pano-status", text: "正在加载街景..." });
+    const status = h("p", { class: "pano-status", text: texts.panoramaLoading });
     const viewEl = h(
       "div",
       { class: "pano-view", attrs: { tabindex: 0 }, dataset: { f: "panorama" } },
       status,
     );
-    ctx.root.classList.add("page", "pano-screen");
-    ctx.root.append(bar, viewEl);
+    ctx.root.append(viewEl);
 
     // Dragging pans the strip (touch scrolls it natively).
     let drag: { x: number; left: number } | null = null;
@@ -43,26 +42,26 @@ export const baiduPanorama: ScreenDef = {
 
     const service = platform.panorama;
     if (!point || !service) {
-      status.textContent = "此处没有街景哦";
+      status.textContent = shared.noPanorama;
       return;
     }
     ctx.after(
       service.search(point, SEARCH_RADIUS_M),
       (found) => {
         if (!found) {
-          status.textContent = "此处没有街景哦";
+          status.textContent = shared.noPanorama;
           return;
         }
-        title.textContent = found.description || "街景";
+        title.textContent = found.description || texts.streetView;
         const img = h("img", { attrs: { src: found.image, alt: "", draggable: "false" } });
         ctx.listen(img, "load", () => {
           status.remove();
           viewEl.scrollLeft = (viewEl.scrollWidth - viewEl.clientWidth) / 2;
         });
-        ctx.listen(img, "error", () => (status.textContent = "街景加载失败"));
+        ctx.listen(img, "error", () => (status.textContent = texts.panoramaFailed));
         viewEl.append(img);
       },
-      () => (status.textContent = "此处没有街景哦"),
+      () => (status.textContent = shared.noPanorama),
     );
   },
 };

@@ -4,7 +4,8 @@ import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testi
 import { mainHosts } from "../live/main";
 import { wgs84tobd09, wgs84togcj02 } from "../protocol/coords";
 import { formatDate } from "../protocol/dates";
-import { COPIED, geoLink, NO_POSITION, positionMessage, webMapLink } from "./sharePosition";
+import { geoLink, positionMessage, webMapLink } from "./sharePosition";
+import { mapsTexts } from "./texts";
 
 const WGS = { lng: 116.397, lat: 39.909 };
 
@@ -95,13 +96,13 @@ describe("分享位置 on the main screen", () => {
     app.platform.sharing.texts = false;
     tap(root.querySelector(".share-pos-dash"));
     await app.settle(() => app.platform.sharing.copied.length === 1, "copied");
-    expect(app.platform.ui.toasts.at(-1)).toBe(COPIED);
+    expect(app.platform.ui.toasts.at(-1)).toBe(mapsTexts.shareCopied);
     const host = mainHosts.get(app.ctx("index"))!;
     const entry = host.vehicles.entry(host.selection.vid)!;
     entry.msg.Lng = 0;
     entry.msg.Lat = 0;
     tap(root.querySelector(".share-pos-dash"));
-    await app.settle(() => app.platform.ui.toasts.at(-1) === NO_POSITION, "no position");
+    await app.settle(() => app.platform.ui.toasts.at(-1) === mapsTexts.shareNoPosition, "no position");
     expect(app.platform.sharing.copied).toHaveLength(1);
   });
 });

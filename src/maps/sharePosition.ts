@@ -3,13 +3,9 @@
 // map expects (BD-09 for Baidu's, GCJ-02 for Google's map of China). Shared through the share
 // sheet, else copied to the clipboard with a toast. The message is plain text end to end.
 import { wgs84tobd09, wgs84togcj02, validPosition, type LngLat } from "../protocol/coords";
-import { formatDate } from "../protocol/dates";
+import { showDate } from "../shell/localDates";
 import type { Platform } from "../platform/types";
-
-export const SHARE_TEXT = "分享位置";
-export const NO_POSITION = "暂无该车辆的定位信息";
-export const COPIED = "位置信息已复制，可粘贴发送给好友";
-export const SHARE_FAILED = "分享失败，请稍后重试";
+import { mapsTexts as texts } from "./texts";
 
 export type WebMap = "baidu" | "google";
 
@@ -53,14 +49,14 @@ export interface PositionToShare {
 export function positionMessage(p: PositionToShare): { title: string; text: string } | null {
   const wgs = validPosition(p.lng, p.lat);
   if (!wgs) return null;
-  const plate = p.plate.trim() || "车辆";
-  const time = formatDate(p.fixedAt);
+  const plate = p.plate.trim() || texts.shareUnnamed;
+  const time = showDate(p.fixedAt);
   return {
-    title: plate + "的位置",
+    title: texts.shareTitle(plate),
     text: [
-      plate + "的位置",
-      "地址: " + (p.address.trim() || "未知"),
-      "定位时间: " + (time || "未知"),
+      texts.shareTitle(plate),
+      texts.shareAddress(p.address.trim() || texts.shareUnknown),
+      texts.shareFixedAt(time || texts.shareUnknown),
       webMapLink(wgs, p.map, plate),
       geoLink(wgs, plate),
     ].join("\n"),
@@ -73,6 +69,6 @@ export async function shareMessage(
   message: { title: string; text: string },
 ): Promise<void> {
   const outcome = await platform.sharing.shareText(message);
-  if (outcome === "copied") platform.ui.toast(COPIED);
-  else if (outcome === "failed") platform.ui.toast(SHARE_FAILED);
+  if (outcome === "copied") platform.ui.toast(texts.shareCopied);
+  else if (outcome === "failed") platform.ui.toast(texts.shareFailed);
 }

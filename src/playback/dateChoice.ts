@@ -2,6 +2,9 @@
 // and the query. It lies over the playback screen and hands the points over when a query finds some.
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
+import { showDate } from "../shell/localDates";
+import { shared } from "../shell/texts";
+import { playbackTexts as texts } from "./texts";
 import { createMonthCalendar, pickDateTime } from "../platform/ui/dateTime";
 import { NETWORK_ERROR, requestVia } from "../shell/request";
 import {
@@ -9,7 +12,6 @@ import {
   dayPeriod,
   foundText,
   judgeTrack,
-  NO_TRACK,
   periodTime,
   pickedEnd,
   pickedStart,
@@ -47,30 +49,30 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
   const startRow = h(
     "button",
     { class: "tb-time-row", attrs: { type: "button" }, dataset: { f: "startTime" } },
-    h("span", { class: "tb-time-label", text: "开始时间" }),
+    h("span", { class: "tb-time-label", text: shared.startTime }),
     startValue,
   );
   const endRow = h(
     "button",
     { class: "tb-time-row", attrs: { type: "button" }, dataset: { f: "endTime" } },
-    h("span", { class: "tb-time-label", text: "结束时间" }),
+    h("span", { class: "tb-time-label", text: shared.endTime }),
     endValue,
   );
-  const search = button("查 询", "btn-primary tb-search");
+  const search = button(texts.search, "btn-primary tb-search");
   search.dataset.f = "search";
   const calendar = createMonthCalendar({ selected: today(), today: today() });
   ctx.own(() => calendar.destroy());
 
   const render = () => {
-    startValue.textContent = period.start;
-    endValue.textContent = period.end;
+    startValue.textContent = showDate(period.start) || period.start;
+    endValue.textContent = showDate(period.end) || period.end;
   };
 
   const el = h(
     "section",
-    { class: "tb-panel tb-date", attrs: { "aria-label": "时间查询" } },
+    { class: "tb-panel tb-date", attrs: { "aria-label": texts.periodTitle } },
     titleBar(
-      "时间查询",
+      texts.periodTitle,
       ctx.task(() => {
         hide();
         host.leave();
@@ -113,7 +115,7 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
     }
     busy = true;
     search.disabled = true;
-    search.textContent = "查询中…";
+    search.textContent = texts.searching;
     // Megabytes for three days: posted and read by the platform's reader, off this thread.
     const answer = await requestVia(
       ctx,
@@ -129,11 +131,11 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
     );
     busy = false;
     search.disabled = false;
-    search.textContent = "查 询";
+    search.textContent = texts.search;
     const outcome = judgeTrack(answer);
     switch (outcome.kind) {
       case "none":
-        ui.toast(NO_TRACK);
+        ui.toast(texts.noTrackFound);
         return;
       case "refused":
         ui.toast(outcome.text);

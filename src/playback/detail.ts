@@ -4,6 +4,7 @@
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
 import { coordinateCell, detailLines, type RecordedPoint } from "./format";
+import { playbackTexts as texts } from "./texts";
 import type { Track } from "./trackData";
 
 export const BATCH_MS = 300;
@@ -37,7 +38,7 @@ function detailCard(i: number, p: RecordedPoint, cell: string): { el: HTMLElemen
     "div",
     { class: "tb-detail-card", attrs: { role: "listitem" }, dataset: { index: String(i) } },
     ...detailLines(p).map((t) => h("p", { text: t })),
-    h("p", { class: "tb-detail-line5" }, "地址: ", address),
+    h("p", { class: "tb-detail-line5" }, texts.address, address),
   );
   return { el, address };
 }
@@ -69,20 +70,20 @@ export function createDetail(ctx: ScreenContext, host: DetailHost): Detail {
   const addressEls = new Map<number, HTMLElement>();
 
   const list = h("div", { class: "tb-detail-list", attrs: { role: "list" } });
-  const empty = h("p", { class: "tb-detail-empty", text: "暂无数据，请先查询时间段" });
-  const all = button("获取全部地址", "tb-detail-all");
+  const empty = h("p", { class: "tb-detail-empty", text: texts.detailEmpty });
+  const all = button(texts.allAddresses, "tb-detail-all");
   // A region that scrolls: reachable by the keyboard and named for screen readers.
   const body = h(
     "div",
-    { class: "tb-panel-body tb-detail-body", attrs: { tabindex: "0", "aria-label": "轨迹点列表" } },
+    { class: "tb-panel-body tb-detail-body", attrs: { tabindex: "0", "aria-label": texts.pointList } },
     empty,
     list,
   );
   const el = h(
     "section",
-    { class: "tb-panel tb-detail", attrs: { "aria-label": "详细" } },
+    { class: "tb-panel tb-detail", attrs: { "aria-label": texts.detailTitle } },
     titleBar(
-      "详细",
+      texts.detailTitle,
       ctx.task(() => hide()),
       all,
     ),

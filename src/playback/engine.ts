@@ -3,6 +3,7 @@
 // shows goes through the view it is given, so it can be run tick by tick in tests.
 import type { LngLat } from "../protocol/coords";
 import { linear, type Plane } from "./projection";
+import { playbackTexts as TEXTS } from "./texts";
 
 export const FRAME_MS = 10;
 export const END_DELAY_MS = 200;
@@ -10,14 +11,6 @@ export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 5;
 /** The playback time one glide plans ahead (the segments that start within it). */
 export const GLIDE_AHEAD_MS = 1000;
-
-export const TEXTS = {
-  noTrack: "请选择您要查看的时间",
-  finished: "播放完毕",
-  level: (n: number) => "当前速度倍率为 " + n,
-  atMax: "已经是最大速度",
-  atMin: "已经是最小速度",
-};
 
 /** The timers of the screen: a repeating frame timer and one-shot timers. */
 export interface Ticker {

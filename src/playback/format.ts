@@ -1,7 +1,8 @@
 // Texts of a recorded point for the label, the card and the detail list. Outside values that are
 // missing or not numbers show as "", never "NaN", "undefined" or "null".
 import type { LngLat } from "../protocol/coords";
-import { formatDate } from "../protocol/dates";
+import { showDate } from "../shell/localDates";
+import { playbackTexts as texts } from "./texts";
 
 export type RecordedPoint = Record<string, unknown>;
 
@@ -39,7 +40,7 @@ export function pointTexts(p: RecordedPoint | undefined): PointTexts {
   const miles = finite(p?.Miles);
   const velocity = finite(p?.Velocity);
   return {
-    time: formatDate(p?.Time),
+    time: showDate(p?.Time),
     velocity: velocity === null ? "" : String(velocity),
     timeSpan: plain(p?.TimeSpan),
     km: miles === null ? "" : String(miles / 1000),
@@ -49,7 +50,7 @@ export function pointTexts(p: RecordedPoint | undefined): PointTexts {
 /** The vehicle label's two lines. */
 export function labelLines(p: RecordedPoint | undefined): [string, string] {
   const t = pointTexts(p);
-  return ["时间: " + t.time, "速度: " + t.velocity + "km/h"];
+  return [texts.labelTime(t.time), texts.labelSpeed(t.velocity)];
 }
 
 /** The information card's four lines for a point. */
@@ -61,10 +62,10 @@ export function cardLines(
   const t = pointTexts(p);
   const total = finite(first?.TotalMile);
   return [
-    "时间: " + t.time + " 速度: " + t.velocity + "km/h",
-    "停车时间: " + t.timeSpan,
-    "里程: " + t.km + "km 回放里程: " + (total === null ? plain(first?.TotalMile) : String(total)) + "km",
-    "位置: " + address,
+    texts.cardTimeSpeed(t.time, t.velocity),
+    texts.parkTime(t.timeSpan),
+    texts.cardMileage(t.km, total === null ? plain(first?.TotalMile) : String(total)),
+    texts.cardPlace(address),
   ];
 }
 
@@ -77,10 +78,10 @@ export function coordinateCell(p: RecordedPoint | undefined): string {
 export function detailLines(p: RecordedPoint | undefined): string[] {
   const t = pointTexts(p);
   return [
-    "时间: " + t.time,
-    "速度: " + t.velocity + "km/h",
-    "停车时间: " + t.timeSpan,
-    "总里程: " + t.km + "km",
+    texts.labelTime(t.time),
+    texts.labelSpeed(t.velocity),
+    texts.parkTime(t.timeSpan),
+    texts.totalMileage(t.km),
   ];
 }
 

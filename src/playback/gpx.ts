@@ -6,6 +6,7 @@ import { parseDate } from "../protocol/dates";
 import type { Flavour } from "../platform/map/types";
 import { pointPosition, type RecordedPoint } from "./format";
 import type { Period } from "./period";
+import { playbackTexts as texts } from "./texts";
 
 export const GPX_TYPE = "application/gpx+xml";
 
@@ -32,7 +33,7 @@ export function toWgs84(p: LngLat, flavour: Flavour): LngLat {
 
 /** The track's name: "京A·12345 2026-12-23 00:00:00 至 2026-12-23 23:59:59". */
 export function trackName(plate: string, period: Period): string {
-  return (plate.trim() || "轨迹") + " " + period.start + " 至 " + period.end;
+  return texts.trackName(plate.trim() || texts.trackUnnamed, period.start, period.end);
 }
 
 const deg = (x: number) => (Math.round(x * 1e7) / 1e7).toString();

@@ -1,12 +1,10 @@
 // The playback period: its texts, the checks before a query and the reading of the answer.
 import { pad2, wallDate } from "../protocol/dates";
 import type { PlaybackAnswer } from "../protocol/playbackData";
+import { shared } from "../shell/texts";
+import { playbackTexts as texts } from "./texts";
 import { Track } from "./trackData";
 
-export const NOT_ACTIVE = "车辆未激活,请先激活车辆!";
-export const START_AFTER_END = "开始时间不能大于结束时间！";
-export const SPAN_TOO_LONG = "抱歉，查询间隔不可超过3天";
-export const NO_TRACK = "数据查询完毕，未查询到有效历史轨迹数据";
 export const MAX_SPAN_DAYS = 3;
 const DAY_MS = 86_400_000;
 
@@ -58,13 +56,13 @@ export type PeriodRefusal = { kind: "alert" | "toast"; text: string };
 
 /** Why a query may not be sent, or null. The activation check comes before any date check. */
 export function checkPeriod(target: PlaybackTarget | null, period: Period): PeriodRefusal | null {
-  if (target && target.active) return { kind: "alert", text: NOT_ACTIVE };
+  if (target && target.active) return { kind: "alert", text: shared.notActivated };
   const start = periodTime(period.start);
   const end = periodTime(period.end);
-  if (!start || !end) return { kind: "toast", text: START_AFTER_END };
-  if (start.getTime() > end.getTime()) return { kind: "toast", text: START_AFTER_END };
+  if (!start || !end) return { kind: "toast", text: shared.startAfterEnd };
+  if (start.getTime() > end.getTime()) return { kind: "toast", text: shared.startAfterEnd };
   if ((end.getTime() - start.getTime()) / DAY_MS > MAX_SPAN_DAYS)
-    return { kind: "toast", text: SPAN_TOO_LONG };
+    return { kind: "toast", text: texts.spanTooLong };
   return null;
 }
 
@@ -82,4 +80,4 @@ export function judgeTrack(answer: PlaybackAnswer | null): QueryOutcome {
   return { kind: "points", track: new Track(answer.track) };
 }
 
-export const foundText = (n: number) => "查询到" + n + "条数据";
+export const foundText = (n: number) => texts.found(n);

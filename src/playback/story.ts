@@ -3,6 +3,7 @@
 // sent them (times in the service's zone, speeds in km/h, the odometer in metres), in any order.
 import { trackColumns, type TrackColumns } from "../protocol/playbackData";
 import type { RecordedPoint } from "./format";
+import { playbackTexts as texts } from "./texts";
 
 /** At or below this speed a vehicle stands (the list's "driving" starts above it). */
 export const STANDING_KMH = 2;
@@ -186,7 +187,7 @@ const two = (n: number) => String(n).padStart(2, "0");
 export function durationText(ms: number): string {
   const minutes = Math.round(Math.max(0, ms) / 60_000);
   const h = Math.floor(minutes / 60);
-  return h > 0 ? h + "小时" + two(minutes % 60) + "分" : minutes + "分";
+  return h > 0 ? texts.hoursMinutes(h, two(minutes % 60)) : texts.minutes(minutes);
 }
 
 /** "12.35km" or "850m". */
@@ -198,11 +199,11 @@ export function distanceText(m: number): string {
 export function storyFigures(story: TripStory): [string, string][] {
   const speed = (v: number | null) => (v === null ? "--" : (Math.round(v * 10) / 10).toString() + "km/h");
   return [
-    ["里程", distanceText(story.distance)],
-    ["时长", durationText(story.duration)],
-    ["行驶", durationText(story.moving)],
-    ["停车", story.stops.length + "次 " + durationText(story.stopped)],
-    ["最高", speed(story.topSpeed)],
-    ["均速", speed(story.averageSpeed)],
+    [texts.figureDistance, distanceText(story.distance)],
+    [texts.figureDuration, durationText(story.duration)],
+    [texts.figureMoving, durationText(story.moving)],
+    [texts.figureStops, texts.stops(story.stops.length, durationText(story.stopped))],
+    [texts.figureTopSpeed, speed(story.topSpeed)],
+    [texts.figureAverage, speed(story.averageSpeed)],
   ];
 }

@@ -6,6 +6,7 @@ import type { LngLat } from "../protocol/coords";
 import { h } from "../platform/ui/dom";
 import type { Flavour, MapMarker, MapTrack, MapView, TrackStroke } from "../platform/map/types";
 import { strlen } from "./format";
+import { playbackTexts as texts } from "./texts";
 import { bandRuns, SPEED_BANDS } from "./story";
 import { beforeNextFrame } from "../platform/tasks";
 import { levelAt, type TrackLevels } from "../protocol/playbackData";
@@ -240,7 +241,7 @@ export function createTrackMap(view: MapView, flavour: Flavour, now: () => numbe
         const i = first + k;
         const el = h(
           "div",
-          { class: "tb-stop", attrs: { role: "button", "aria-label": "停车点 " + (i + 1) } },
+          { class: "tb-stop", attrs: { role: "button", "aria-label": texts.stopMarker(i + 1) } },
           h("span", { class: "tb-stop-dot", text: "P" }),
         );
         const m = view.addElementMarker(p, el, { width: 44, height: 44, zIndex: 600, motion: "still" });

@@ -9,12 +9,13 @@ import { afterNextFrame, yieldToBrowser } from "../platform/tasks";
 import type { Flavour, MapView } from "../platform/map/types";
 import { readJson } from "../platform/stores";
 import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { resolveBase } from "../protocol/settings";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup } from "../shell/address";
-import { formatDate } from "../protocol/dates";
+import { showDate } from "../shell/localDates";
 import type { LngLat } from "../protocol/coords";
 import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
@@ -27,6 +28,7 @@ import { planeOf } from "./projection";
 import { durationText, storyFigures, tripStoryOf, type Stop } from "./story";
 import { Track } from "./trackData";
 import { createTrackMap, type TrackMap } from "./trackMap";
+import { playbackTexts as texts } from "./texts";
 import { trailBackPage, type TrailBackPage } from "./trailBackPage";
 
 export const CARD_OPEN_PX = 200;
@@ -74,17 +76,17 @@ function storyTeller(
     const stop = stops[k];
     const at = stop && (points.position(stop.from) ?? points.position(stop.to));
     if (!stop || !at) return;
-    const address = h("span", { text: "正在获取位置信息…" });
+    const address = h("span", { text: texts.fetchingPlace });
     const body = h(
       "div",
       { class: "tb-stop-info" },
-      h("p", { text: "开始: " + formatDate(stop.start) }),
-      h("p", { text: "结束: " + formatDate(stop.end) }),
-      h("p", { text: "时长: " + durationText(stop.end - stop.start) }),
-      h("p", {}, "地址: ", address),
+      h("p", { text: texts.stopStart(showDate(stop.start)) }),
+      h("p", { text: texts.stopEnd(showDate(stop.end)) }),
+      h("p", { text: texts.stopLength(durationText(stop.end - stop.start)) }),
+      h("p", {}, texts.address, address),
     );
-    view.openInfoWindow({ title: "停车", content: body, width: 240, offset: { x: 0, y: -14 } }, at);
-    geocode(at, (a) => ctx.run(() => (address.textContent = a || "未知位置")));
+    view.openInfoWindow({ title: texts.stopTitle, content: body, width: 240, offset: { x: 0, y: -14 } }, at);
+    geocode(at, (a) => ctx.run(() => (address.textContent = a || texts.unknownPlace)));
   };
   return {
     hide: () => (page.story.hidden = true),
@@ -188,7 +190,7 @@ function inTurns(ctx: ScreenContext, current: () => boolean, steps: (() => unkno
 /** The play button's look while playing and idle. */
 function playingLook(play: HTMLButtonElement, on: boolean): void {
   play.replaceChildren(icon(on ? "pause" : "play"));
-  play.setAttribute("aria-label", on ? "暂停" : "播放");
+  play.setAttribute("aria-label", on ? texts.pause : texts.play);
   play.classList.toggle("is-playing", on);
 }
 
@@ -200,14 +202,15 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   let points = Track.of([]);
   let queried: Period | null = null;
 
-  const page = trailBackPage(
-    target?.vehNumber ?? "",
-    ctx.task(() => ctx.close()),
-  );
+  const page = trailBackPage(target?.vehNumber ?? "");
   const { slider, card } = page;
   ctx.own(() => slider.destroy());
-  ctx.root.classList.add("page", "trailback", "tb-unqueried");
-  ctx.root.append(page.header, page.content);
+  pageFrame(ctx, texts.title, {
+    classes: ["trailback", "tb-unqueried"],
+    right: page.clockBtn,
+    body: false,
+  });
+  ctx.root.append(page.content);
   // The playback answer is read in a worker: started now, it is ready when the query goes.
   platform.tracks.prepare();
 
@@ -269,7 +272,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     afterPaint(points);
     playProgress();
     if (at) {
-      card.hint("正在获取位置信息…");
+      card.hint(texts.fetchingPlace);
       showPoint(0);
     }
   };
@@ -355,7 +358,7 @@ function wireControls(
     collapsed = !collapsed;
     ctx.root.classList.toggle("tb-card-collapsed", collapsed);
     page.toggle.setAttribute("aria-expanded", String(!collapsed));
-    page.toggle.setAttribute("aria-label", collapsed ? "展开" : "收起");
+    page.toggle.setAttribute("aria-label", collapsed ? texts.expand : texts.collapse);
     // The map's lower edge moves with the card's animation; measure once it has ended.
     ctx.setTimeout(() => view.invalidateSize(), 320);
   });
@@ -371,7 +374,7 @@ async function exportTrack(
 ): Promise<void> {
   const { ui, sharing } = ctx.platform;
   if (!points.length || !queried) {
-    ui.toast("请选择您要查看的时间");
+    ui.toast(texts.noTrack);
     return;
   }
   const outcome = await sharing.shareFile({
@@ -380,8 +383,8 @@ async function exportTrack(
     text: trackGpx(plate, queried, points.points(), flavour, ctx.platform.now()),
     title: trackName(plate, queried),
   });
-  if (outcome === "downloaded") ui.toast("轨迹文件已下载");
-  else if (outcome === "failed") ui.toast("导出失败，请重试");
+  if (outcome === "downloaded") ui.toast(texts.exported);
+  else if (outcome === "failed") ui.toast(texts.exportFailed);
 }
 
 function trailBack(id: string, flavour: Flavour): ScreenDef {

@@ -1,9 +1,10 @@
-// The playback screen's page: the header with the clock button, the map's place, the trip's story,
+// The playback screen's page: the clock button for its title bar, the map's place, the trip's story,
 // the slider and the four buttons over the map's lower edge, and the information card.
-import { h, icon, titleBar } from "../platform/ui/dom";
+import { h, icon } from "../platform/ui/dom";
 import { createSlider, type Slider } from "../platform/ui/slider";
 import { beforeNextFrame } from "../platform/tasks";
 import { SPEED_BANDS } from "./story";
+import { playbackTexts as texts } from "./texts";
 
 function iconButton(name: string, label: string, f: string, cls = "tb-btn"): HTMLButtonElement {
   return h(
@@ -14,7 +15,6 @@ function iconButton(name: string, label: string, f: string, cls = "tb-btn"): HTM
 }
 
 export interface TrailBackPage {
-  header: HTMLElement;
   content: HTMLElement;
   clockBtn: HTMLButtonElement;
   mapEl: HTMLElement;
@@ -32,20 +32,19 @@ export interface TrailBackPage {
   exportBtn: HTMLButtonElement;
 }
 
-/** The page; `back` is the header's back arrow. */
-export function trailBackPage(vehNumber: string, back: () => void): TrailBackPage {
-  const clockBtn = iconButton("clock", "时间查询", "clock", "tb-clock");
-  const header = titleBar("轨迹回放", back, clockBtn);
+/** The page below the title bar, and the clock button for the bar. */
+export function trailBackPage(vehNumber: string): TrailBackPage {
+  const clockBtn = iconButton("clock", texts.periodTitle, "clock", "tb-clock");
   const mapEl = h("div", { class: "tb-map" });
-  const faster = iconButton("faster", "加速", "addSpeed");
-  const play = iconButton("play", "播放", "play");
-  const stop = iconButton("stop", "停止", "reset");
-  const slower = iconButton("slower", "减速", "subtractSpeed");
-  const slider = createSlider({ label: "回放进度" });
+  const faster = iconButton("faster", texts.faster, "addSpeed");
+  const play = iconButton("play", texts.play, "play");
+  const stop = iconButton("stop", texts.stop, "reset");
+  const slower = iconButton("slower", texts.slower, "subtractSpeed");
+  const slider = createSlider({ label: texts.progress });
   const figures = h("dl", { class: "tb-story-figures" });
   const legend = h(
     "div",
-    { class: "tb-legend", attrs: { "aria-label": "轨迹颜色表示速度" } },
+    { class: "tb-legend", attrs: { "aria-label": texts.legend } },
     ...SPEED_BANDS.map((b) =>
       h(
         "span",
@@ -66,12 +65,15 @@ export function trailBackPage(vehNumber: string, back: () => void): TrailBackPag
   );
   const toggle = h(
     "button",
-    { class: "tb-card-toggle", attrs: { type: "button", "aria-label": "收起", "aria-expanded": "true" } },
+    {
+      class: "tb-card-toggle",
+      attrs: { type: "button", "aria-label": texts.collapse, "aria-expanded": "true" },
+    },
     icon("chevron-down"),
   );
   const card = cardBody();
-  const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: "详细列表" });
-  const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: "导出轨迹" });
+  const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: texts.detailList });
+  const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: texts.exportTrack });
   const cardEl = h(
     "section",
     { class: "tb-card" },
@@ -87,7 +89,6 @@ export function trailBackPage(vehNumber: string, back: () => void): TrailBackPag
   );
   const content = h("div", { class: "tb-content" }, mapEl, controls, cardEl);
   return {
-    header,
     content,
     clockBtn,
     mapEl,
@@ -115,11 +116,7 @@ export interface CardBody {
 
 /** The card's content: its lines are kept and only a line whose text changed is written. */
 function cardBody(): CardBody {
-  const el = h(
-    "div",
-    { class: "tb-card-body" },
-    h("p", { class: "tb-card-hint", text: "请选择时间段查询轨迹" }),
-  );
+  const el = h("div", { class: "tb-card-body" }, h("p", { class: "tb-card-hint", text: texts.chooseFirst }));
   let rows: HTMLElement[] = [];
   let pending: string[] | null = null;
   let cancel: (() => void) | null = null;

@@ -1,11 +1,12 @@
 // The report menu: mileage, parking and alarms of the vehicle stored by the screen that opened it.
 import "./reports.css";
 import type { ScreenDef } from "../platform/screens";
-import { h, icon, titleBar } from "../platform/ui/dom";
+import { h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { readSelectedVehicle } from "../shell/helpers";
+import { shared } from "../shell/texts";
 import { REPORT_KINDS } from "./reports";
-
-export const NOT_ACTIVATED = "车辆未激活，请先激活车辆！";
+import { reportsTexts } from "./texts";
 
 export const reportForm: ScreenDef = {
   id: "reportForm",
@@ -22,18 +23,11 @@ export const reportForm: ScreenDef = {
       );
       ctx.listen(row, "click", () => {
         const veh = readSelectedVehicle<{ active?: unknown }>(platform.pageStore);
-        if (veh?.active) return platform.ui.alert(NOT_ACTIVATED);
+        if (veh?.active) return platform.ui.alert(shared.notActivatedFullWidth);
         return ctx.manager.open("statistics", { id: kind.id });
       });
       menu.append(h("li", null, row));
     }
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        "报告统计",
-        ctx.task(() => ctx.close()),
-      ),
-      h("div", { class: "page-body report-body" }, menu),
-    );
+    pageFrame(ctx, reportsTexts.menuTitle, { body: ["report-body"] }).body!.append(menu);
   },
 };

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { REFUSED_TEXT } from "../shell/request";
-import { defaultPeriod, periodRefusal, reportRow, SPAN_TOO_LONG, START_AFTER_END } from "./reports";
+import { shared } from "../shell/texts";
+import { defaultPeriod, periodRefusal, reportRow } from "./reports";
+import { reportsTexts } from "./texts";
+
+const SPAN_TOO_LONG = reportsTexts.spanTooLong;
+const START_AFTER_END = shared.startAfterEnd;
 
 describe("the report period", () => {
   it("defaults to today 00:00 to 23:59 without leading zeros", () => {

@@ -1,6 +1,9 @@
 // The three reports of one vehicle: their kinds, the period rules and how an answer reads as rows.
-import { formatDate, parseDate, txt } from "../shell/helpers";
+import { parseDate, txt } from "../shell/helpers";
+import { showDate } from "../shell/localDates";
 import { refusalText } from "../shell/request";
+import { shared } from "../shell/texts";
+import { reportsTexts as texts } from "./texts";
 
 export interface ReportKind {
   id: "mileageStatistics" | "parkStatistics" | "alarmStatistics";
@@ -10,13 +13,38 @@ export interface ReportKind {
   icon: string;
 }
 
+// The texts are read when shown, in the language in use.
 export const REPORT_KINDS: ReportKind[] = [
-  { id: "mileageStatistics", menu: "里程统计", title: "里程统计", endpoint: "Veh/VehMile", icon: "track" },
-  { id: "parkStatistics", menu: "停车统计", title: "停车统计", endpoint: "Veh/VehPark", icon: "locate" },
+  {
+    id: "mileageStatistics",
+    get menu() {
+      return texts.mileage;
+    },
+    get title() {
+      return texts.mileage;
+    },
+    endpoint: "Veh/VehMile",
+    icon: "track",
+  },
+  {
+    id: "parkStatistics",
+    get menu() {
+      return texts.parking;
+    },
+    get title() {
+      return texts.parking;
+    },
+    endpoint: "Veh/VehPark",
+    icon: "locate",
+  },
   {
     id: "alarmStatistics",
-    menu: "报警记录",
-    title: "报警统计",
+    get menu() {
+      return texts.alarmsEntry;
+    },
+    get title() {
+      return texts.alarmsTitle;
+    },
     endpoint: "Veh/VehWarning",
     icon: "alarm-item",
   },
@@ -25,9 +53,6 @@ export const REPORT_KINDS: ReportKind[] = [
 export const reportKind = (id: string): ReportKind | null => REPORT_KINDS.find((k) => k.id === id) ?? null;
 
 export const MAX_SPAN_DAYS = 10;
-export const START_AFTER_END = "开始时间不能大于结束时间！";
-export const SPAN_TOO_LONG = "抱歉，查询间隔不可超过10天";
-export const NO_DATA = "暂无数据";
 
 /** Today from 00:00 to 23:59, month and day without leading zeros: "2018-9-3 00:00". */
 export function defaultPeriod(now: Date): { start: string; end: string } {
@@ -39,9 +64,9 @@ export function defaultPeriod(now: Date): { start: string; end: string } {
 export function periodRefusal(start: string, end: string): string | null {
   const a = parseDate(start.replace(/-/g, "/"));
   const b = parseDate(end.replace(/-/g, "/"));
-  if (!a || !b) return START_AFTER_END;
-  if (a.getTime() > b.getTime()) return START_AFTER_END;
-  if ((b.getTime() - a.getTime()) / 86_400_000 > MAX_SPAN_DAYS) return SPAN_TOO_LONG;
+  if (!a || !b) return shared.startAfterEnd;
+  if (a.getTime() > b.getTime()) return shared.startAfterEnd;
+  if ((b.getTime() - a.getTime()) / 86_400_000 > MAX_SPAN_DAYS) return texts.spanTooLong;
   return null;
 }
 
@@ -66,14 +91,14 @@ export function reportRow(
 ): ReportRow {
   if (answer && answer.code !== 0) return { left: vnof, right: refusalText(answer), groups: [] };
   const list = answer ? records(answer.data) : [];
-  const empty = { left: vnof, right: NO_DATA, groups: [] };
+  const empty = { left: vnof, right: shared.noData, groups: [] };
   if (list.length === 0) return empty;
   const first = list[0];
   if (kind === "mileageStatistics")
     return {
       left: txt(first.VehNoF),
-      right: "总里程:" + txt(first.TotalMile) + "Km",
-      groups: [["行车时间:" + txt(first.TravelTime), "平均速度:" + txt(first.AverageSpeed) + "Km/h"]],
+      right: texts.totalMileage(txt(first.TotalMile)),
+      groups: [[texts.travelTime(txt(first.TravelTime)), texts.averageSpeed(txt(first.AverageSpeed))]],
     };
   if (kind === "parkStatistics") {
     const summary = list[list.length - 1];
@@ -81,13 +106,13 @@ export function reportRow(
       left: txt(first.VehNoF),
       right: "",
       groups: [
-        ["停车时间总计：" + txt(summary.ParkTime)],
+        [texts.parkTotal(txt(summary.ParkTime))],
         ...list
           .slice(0, -1)
           .map((s) => [
-            "停车时间:" + txt(s.ParkSpan),
-            "停车时长:" + txt(s.ParkTime),
-            "停车地点:" + txt(s.ParkAddress),
+            texts.parkSpan(txt(s.ParkSpan)),
+            texts.parkLength(txt(s.ParkTime)),
+            texts.parkPlace(txt(s.ParkAddress)),
           ]),
       ],
     };
@@ -96,9 +121,9 @@ export function reportRow(
     left: txt(first.VehNoF),
     right: "",
     groups: list.map((a) => [
-      "报警时间:" + formatDate(a.Time, "yyyy-MM-dd hh:mm:ss"),
-      "报警类型:" + txt(a.AlarmType1),
-      "报警地点:" + txt(a.Address),
+      texts.alarmTime(showDate(a.Time, "yyyy-MM-dd hh:mm:ss")),
+      texts.alarmType(txt(a.AlarmType1)),
+      texts.alarmPlace(txt(a.Address)),
     ]),
   };
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { useLanguage } from "../platform/texts";
 import type { DevServer } from "../../server/app";
 import { addAlarm } from "../../server/fleet/data";
 import { decodeForm, recordList, text as field } from "../protocol/form";
@@ -7,11 +8,10 @@ import { NETWORK_ERROR } from "../shell/request";
 import { openMain, stdVid } from "../testing/commands";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { readSelectedVehicle } from "../shell/helpers";
-import { NOT_ACTIVATED } from "./reportForm";
-import { START_AFTER_END } from "./reports";
+import { shared } from "../shell/texts";
+import { reportsTexts } from "./texts";
 import { serviceDay } from "../testing/clock";
 import { DEFAULT_SERVICE_TIME_ZONE, setServiceTimeZone, startOfDay, wallDate } from "../protocol/dates";
-import { LOAD_FAILED } from "./statistics";
 
 let server: DevServer;
 let app: TestApp;
@@ -115,7 +115,7 @@ describe("the report menu", () => {
     await app.manager.open("reportForm");
     tap(app.screen("reportForm").querySelector('[data-report="mileageStatistics"]'));
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([NOT_ACTIVATED]);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([shared.notActivatedFullWidth]);
     expect(app.manager.find("statistics")).toBeFalsy();
   });
 });
@@ -189,9 +189,34 @@ describe("the report screen", () => {
     await pick("start", "08", "00");
     tap(screen().querySelector('[data-f="query"]'));
     await app.settle();
-    expect(app.platform.ui.toasts).toEqual([START_AFTER_END]);
+    expect(app.platform.ui.toasts).toEqual([shared.startAfterEnd]);
     expect(screen().querySelector(".report-list")!.childElementCount).toBe(0);
     expect(reportRequests()).toHaveLength(2);
+  });
+
+  describe("in English", () => {
+    afterEach(() => useLanguage("zh"));
+
+    it("shows the period in the phone's order and still asks in the back end's", async () => {
+      await useLanguage("en", "en-GB");
+      await withVehicle();
+      await openReport("parkStatistics");
+      const [y, m, d] = serviceDay().split("-").map(Number);
+      const dd = (n: number) => String(n).padStart(2, "0");
+      expect([text(screen(), '[data-f="start"]'), text(screen(), '[data-f="end"]')]).toEqual([
+        `${dd(d)}/${dd(m)}/${y} 00:00`,
+        `${dd(d)}/${dd(m)}/${y} 23:59`,
+      ]);
+      tap(screen().querySelector('[data-f="query"]'));
+      await answered();
+      expect(app.platform.ui.toasts).toEqual([]);
+      const sent = decodeForm(reportRequests()[1].body);
+      expect([field(sent, "start_Date"), field(sent, "end_Date")]).toEqual([
+        `${y}-${m}-${d} 00:00`,
+        `${y}-${m}-${d} 23:59`,
+      ]);
+      expect(text(screen(), ".bar-title")).toBe("Parking");
+    });
   });
 
   it("keeps the latest query's answer when an older one arrives after it", async () => {
@@ -223,7 +248,7 @@ describe("the report screen", () => {
     const failed = async () => {
       await app.manager.open("statistics", { id: "parkStatistics" });
       await app.settle(() => !screen().querySelector(".ui-loading"), "spinner gone");
-      expect(text(screen(), ".report-list")).toBe(LOAD_FAILED);
+      expect(text(screen(), ".report-list")).toBe(reportsTexts.loadFailed);
       app.manager.close("statistics");
     };
     Object.assign(server.faults, { refuseAll: false, status: 502 });

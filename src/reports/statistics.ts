@@ -4,9 +4,13 @@ import "./reports.css";
 import { wallDate } from "../protocol/dates";
 import type { ScreenDef } from "../platform/screens";
 import { createCollapsible, createLoading, dateTimeText, pickDateTime } from "../platform/ui/index";
-import { h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
+import { uiTexts } from "../platform/ui/texts";
 import { readSelectedVehicle, txt } from "../shell/helpers";
 import { ASYNC_TIMEOUT_MS, request, sayNoAnswer } from "../shell/request";
+import { shared } from "../shell/texts";
+import { reportsTexts as texts } from "./texts";
 import { defaultPeriod, periodRefusal, reportKind, reportRow, REPORT_KINDS, type ReportRow } from "./reports";
 
 interface StoredVehicle {
@@ -15,9 +19,6 @@ interface StoredVehicle {
 }
 
 let periodIds = 0;
-
-/** The list's line after a query that got no answer. */
-export const LOAD_FAILED = "加载失败，请点击查询重试";
 
 export const statistics: ScreenDef = {
   id: "statistics",
@@ -28,51 +29,48 @@ export const statistics: ScreenDef = {
     const vnof = txt(veh?.ref?.vnof);
     const vid = txt(veh?.ref?.vid);
 
+    // The period as the back end takes it; the buttons show it as the user reads it.
     const period = defaultPeriod(wallDate(platform.now()));
     // Each time button is named by what it sets and the time it shows ("开始时间 2024-…").
     const ids = { start: "period-start-" + ++periodIds, end: "period-end-" + periodIds };
     const hiddenLabel = (id: string, text: string) => h("span", { class: "ui-sr-only", text, attrs: { id } });
     const startBtn = h("button", {
       class: "period-text",
-      text: period.start,
+      text: texts.periodText(period.start),
       attrs: { type: "button", id: ids.start, "aria-labelledby": `${ids.start}-label ${ids.start}` },
       dataset: { f: "start" },
     });
     const endBtn = h("button", {
       class: "period-text",
-      text: period.end,
+      text: texts.periodText(period.end),
       attrs: { type: "button", id: ids.end, "aria-labelledby": `${ids.end}-label ${ids.end}` },
       dataset: { f: "end" },
     });
     const queryBtn = h("button", {
       class: "period-query",
-      text: "查询",
+      text: texts.query,
       attrs: { type: "button" },
       dataset: { f: "query" },
     });
     const list = h("div", { class: "report-list", dataset: { f: "list" } });
 
-    ctx.root.classList.add("page");
-    ctx.root.append(
-      titleBar(
-        kind.title,
-        ctx.task(() => ctx.close()),
-      ),
+    const frame = pageFrame(ctx, kind.title);
+    frame.body!.append(list);
+    frame.body!.before(
       h(
         "div",
         { class: "period-bar" },
         h(
           "div",
           { class: "period-texts" },
-          hiddenLabel(ids.start + "-label", "开始时间"),
+          hiddenLabel(ids.start + "-label", shared.startTime),
           startBtn,
-          h("span", { class: "period-sep", text: "至" }),
-          hiddenLabel(ids.end + "-label", "结束时间"),
+          h("span", { class: "period-sep", text: texts.until }),
+          hiddenLabel(ids.end + "-label", shared.endTime),
           endBtn,
         ),
         queryBtn,
       ),
-      h("div", { class: "page-body" }, list),
     );
 
     const render = (row: ReportRow) => {
@@ -100,7 +98,7 @@ export const statistics: ScreenDef = {
     let latest = 0;
     const run = (start: string, end: string) => {
       const mine = ++latest;
-      list.replaceChildren(createLoading("正在加载..."));
+      list.replaceChildren(createLoading(uiTexts.loading));
       if (!vid) return render(reportRow(kind.id, null, vnof));
       ctx.after(
         request(
@@ -113,7 +111,7 @@ export const statistics: ScreenDef = {
           if (mine !== latest) return;
           if (!env) {
             // The spinner goes with its request; the user may query again.
-            list.replaceChildren(h("div", { class: "empty-line report-failed", text: LOAD_FAILED }));
+            list.replaceChildren(h("div", { class: "empty-line report-failed", text: texts.loadFailed }));
             return sayNoAnswer(platform);
           }
           render(reportRow(kind.id, env, vnof));
@@ -121,19 +119,20 @@ export const statistics: ScreenDef = {
       );
     };
 
-    const pickInto = (btn: HTMLElement, hour: number, minute: number) => {
+    const pickInto = (btn: HTMLElement, bound: "start" | "end", hour: number, minute: number) => {
       const today = wallDate(platform.now());
       const preset = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute);
       ctx.after(pickDateTime(ctx.root.ownerDocument, { value: preset }), (d) => {
-        if (d) btn.textContent = dateTimeText(d);
+        if (!d) return;
+        period[bound] = dateTimeText(d);
+        btn.textContent = texts.periodText(period[bound]);
       });
     };
-    ctx.listen(startBtn, "click", () => pickInto(startBtn, 0, 0));
-    ctx.listen(endBtn, "click", () => pickInto(endBtn, 23, 59));
+    ctx.listen(startBtn, "click", () => pickInto(startBtn, "start", 0, 0));
+    ctx.listen(endBtn, "click", () => pickInto(endBtn, "end", 23, 59));
     ctx.listen(queryBtn, "click", () => {
       list.replaceChildren();
-      const start = startBtn.textContent ?? "";
-      const end = endBtn.textContent ?? "";
+      const { start, end } = period;
       const refusal = periodRefusal(start, end);
       if (refusal) {
         // A query refused here also outdates an answer still on its way.

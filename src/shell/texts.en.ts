@@ -53,6 +53,16 @@ export const en: Translation<SharedTexts> = {
   installFailed: (code: string, message: string) => "Installation failed [" + code + "]: " + message,
 
   noPanorama: "No street view here",
+  locateDenied: "Location access is denied. Please allow it in the phone's app settings.",
+  fenceLabelOn: "On",
+  fenceLabelOff: "Off",
+  startTime: "Start",
+  endTime: "End",
+  startAfterEnd: "The start cannot be later than the end.",
+  noData: "No data",
+  saving: "Saving...",
+  notice: "Notice",
+  none: "None",
 
   changePassword: "Change password",
   systemSettings: "Settings",

@@ -61,6 +61,19 @@ const chinese = {
 
   // Maps, track, playback, reports, vehicles and alarms.
   noPanorama: "此处没有街景哦",
+  locateDenied: "定位权限已被拒绝,请在系统应用设置开启定位权限",
+  /** The main screen's fence label: the monitor writes it after a fence screen's switch. */
+  fenceLabelOn: "开启",
+  fenceLabelOff: "关闭",
+  startTime: "开始时间",
+  endTime: "结束时间",
+  startAfterEnd: "开始时间不能大于结束时间！",
+  noData: "暂无数据",
+  saving: "正在保存...",
+  /** A dialog's title over a question or a remark. */
+  notice: "提示",
+  /** A date or a count that is not there. */
+  none: "无",
 
   // Account, purchases and insurance.
   /** The account screens' titles, which the mine tab's menu shows too. */

@@ -7,7 +7,8 @@ import "./track.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { whenMapsLoaded } from "../platform/map/index";
 import type { Flavour, InfoWindow, MapMarker, MapView } from "../platform/map/types";
-import { h, titleBar } from "../platform/ui/dom";
+import { h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { trackingHandshakeReply, type Frame } from "../protocol/frames";
 import { realtimeAddress, resolveBase } from "../protocol/settings";
@@ -18,12 +19,13 @@ import { createAddressLookup, createConverter } from "../shell/address";
 import { VEHICLE_ICON } from "../shell/vehicleIcon";
 import { RealtimeLink } from "../shell/link";
 import { InOrder } from "./inOrder";
+import { shared } from "../shell/texts";
+import { trackTexts as texts } from "./texts";
 import { infoLines } from "./trackInfo";
 
 export const TRACK_RECONNECT_MS = 1000;
 /** The Baidu screen pans to a tapped marker this long after opening its window. */
 export const PAN_DELAY_MS = 500;
-export const NOT_ACTIVATED = "车辆未激活，请先激活车辆！";
 
 const START_ICON = {
   url: "Content/Img/trailBack/start.png",
@@ -34,13 +36,11 @@ const START_ICON = {
 
 const SETUP = {
   baidu: {
-    title: "车辆跟踪",
     center: { lng: 116.404, lat: 39.915 },
     zoom: 18,
     segment: { color: "red", opacity: 0.6, weight: 5 },
   },
   google: {
-    title: "爱车跟踪",
     center: { lng: 96.404, lat: 36.915 },
     zoom: 16,
     segment: { color: "red", opacity: 1, weight: 2 },
@@ -81,7 +81,7 @@ function addBaiduControls(
             view.showLocation(p, fix.accuracy);
             view.panTo(p);
           }),
-        () => ui.toast("定位权限已被拒绝,请在系统应用设置开启定位权限"),
+        () => ui.toast(shared.locateDenied),
       ),
     ),
   });
@@ -116,7 +116,7 @@ function startTrackingLink(
     handlers: {
       open: () => undefined,
       clientId: () => {
-        o.status.textContent = "正在等待车辆的新位置...";
+        o.status.textContent = texts.waiting;
         o.status.hidden = o.positionShown();
       },
       frame: (kind, frame) => {
@@ -138,7 +138,7 @@ function startTrackingLink(
   ctx.setInterval(() => {
     if (link.connected) wasConnected = true;
     else if (wasConnected) {
-      o.status.textContent = "连接已断开，正在重连...";
+      o.status.textContent = texts.reconnecting;
       o.status.hidden = false;
     }
   }, TRACK_RECONNECT_MS);
@@ -155,17 +155,14 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   const mapEl = h("div", { class: "track-map" });
   const status = h("p", {
     class: "track-status",
-    text: "正在连接跟踪服务...",
+    text: texts.connecting,
     dataset: { f: "trackStatus" },
   });
-  ctx.root.classList.add("page", "track-screen");
-  ctx.root.append(
-    titleBar(
-      setup.title,
-      ctx.task(() => ctx.close()),
-    ),
-    h("div", { class: "track-body" }, mapEl, status),
-  );
+  pageFrame(ctx, flavour === "baidu" ? texts.titleBaidu : texts.titleGoogle, {
+    classes: ["track-screen"],
+    body: false,
+  });
+  ctx.root.append(h("div", { class: "track-body" }, mapEl, status));
   const view: MapView = platform.createMap(mapEl, { flavour, center: setup.center, zoom: setup.zoom });
   ctx.own(() => view.destroy());
 
@@ -184,8 +181,8 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   if (baidu) addBaiduControls(ctx, view, converter);
 
   if (rec.active) {
-    status.textContent = NOT_ACTIVATED;
-    void ui.alert(NOT_ACTIVATED);
+    status.textContent = shared.notActivatedFullWidth;
+    void ui.alert(shared.notActivatedFullWidth);
     return;
   }
   const plate = txt(rec.ref?.vnof);

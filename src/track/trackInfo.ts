@@ -1,6 +1,7 @@
 // The information window lines of the tracking screens' markers.
 import type { Flavour } from "../platform/map/types";
 import { txt } from "../shell/helpers";
+import { trackTexts as texts } from "./texts";
 
 export interface InfoInput {
   flavour: Flavour;
@@ -18,12 +19,12 @@ export interface InfoInput {
  */
 export function infoLines(o: InfoInput): string[] {
   const google = o.flavour === "google";
-  const address = o.address === "" && google ? "暂无地址" : o.address;
+  const address = o.address === "" && google ? texts.noAddress : o.address;
   const lines = [
-    "车牌号:" + o.plate + "【" + o.vid + "】",
-    "时间:" + txt(o.report.GDate),
-    "速度:" + txt(o.report.V) + "Km/h",
-    "地址:" + address,
+    texts.infoPlate(o.plate, o.vid),
+    texts.infoTime(txt(o.report.GDate)),
+    texts.infoSpeed(txt(o.report.V)),
+    texts.infoAddress(address),
   ];
   return google && !o.start ? lines.slice(1) : lines;
 }

@@ -5,7 +5,10 @@ import { decodeForm, text as formText } from "../protocol/form";
 import { barcodePicture } from "../platform/testing";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer, waitTexts } from "../testing/harness";
 import { KEYS } from "../shell/keys";
-import { LOADING_TEXT, NO_CAMERA_TEXT } from "./barcodeScan";
+import { vehiclesTexts } from "./texts";
+
+const LOADING_TEXT = vehiclesTexts.scanLoading;
+const NO_CAMERA_TEXT = vehiclesTexts.noCamera;
 
 let server: DevServer;
 useDevServer((s) => (server = s));

@@ -2,25 +2,24 @@
 // back end check it and opens the details screen with it.
 import "./vehicles.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { button, h, titleBar } from "../platform/ui/dom";
+import { button, h } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { BAD_CODE, isTrackerCode, SCAN_FORMATS, spaced } from "./records";
+import { isTrackerCode, SCAN_FORMATS } from "./records";
+import { vehiclesTexts as texts } from "./texts";
 
 /** A refused or wrong label is not read again at once, so its toast does not repeat. */
 export const RESCAN_DELAY_MS = 1500;
 
-export const LOADING_TEXT = "...载入中...";
-export const NO_CAMERA_TEXT = "无法使用摄像头，请手动添加条形码";
-
 /** The scan screen's page: the camera area with its frame, the typed-code form and the footer. */
 function scanElements(ctx: ScreenContext) {
-  const status = h("div", { class: "scan-status", text: LOADING_TEXT });
+  const status = h("div", { class: "scan-status", text: texts.scanLoading });
   const frame = h("div", { class: "scan-frame", attrs: { hidden: true } }, h("i", { class: "scan-line" }));
   const area = h("div", { class: "scan-area" }, status, frame);
-  const hint = h("div", { class: "scan-hint", text: "将条形码放入框内，即可自动扫描" });
+  const hint = h("div", { class: "scan-hint", text: texts.scanAim });
 
   const field = h("input", {
     class: "scan-input",
@@ -28,13 +27,13 @@ function scanElements(ctx: ScreenContext) {
       type: "text",
       inputmode: "numeric",
       maxlength: 13,
-      placeholder: "请输入11至13位数字条形码",
+      placeholder: texts.codePlaceholder,
       autocomplete: "off",
-      "aria-label": "条形码",
+      "aria-label": texts.code,
     },
   });
-  const manualCancel = button(spaced("取", "消"), "scan-btn scan-btn-plain");
-  const verify = button(spaced("验", "证"), "scan-btn scan-btn-main");
+  const manualCancel = button(texts.cancelSpaced, "scan-btn scan-btn-plain");
+  const verify = button(texts.verifySpaced, "scan-btn scan-btn-main");
   const manual = h(
     "div",
     { class: "scan-manual", attrs: { hidden: true } },
@@ -42,21 +41,12 @@ function scanElements(ctx: ScreenContext) {
     h("div", { class: "scan-manual-btns" }, manualCancel, verify),
   );
 
-  const cancel = button(spaced("取", "消"), "scan-foot-btn");
-  const toManual = button("手动添加条形码", "scan-foot-btn");
+  const cancel = button(texts.cancelSpaced, "scan-foot-btn");
+  const toManual = button(texts.typeCode, "scan-foot-btn");
   const footer = h("footer", { class: "scan-footer" }, cancel, toManual);
 
-  ctx.root.classList.add("page", "scan-screen");
-  ctx.root.append(
-    titleBar(
-      "扫码加车",
-      ctx.task(() => ctx.close()),
-    ),
-    area,
-    hint,
-    manual,
-    footer,
-  );
+  pageFrame(ctx, texts.scanTitle, { classes: ["scan-screen"], body: false });
+  ctx.root.append(area, hint, manual, footer);
   return { status, frame, area, hint, field, manualCancel, verify, manual, cancel, toManual };
 }
 
@@ -64,7 +54,7 @@ function scanElements(ctx: ScreenContext) {
 async function checkCode(ctx: ScreenContext, code: string): Promise<boolean> {
   const { pageStore, ui } = ctx.platform;
   if (!isTrackerCode(code)) {
-    ui.toast(BAD_CODE);
+    ui.toast(texts.badCode);
     return false;
   }
   const user = userInfo(ctx);
@@ -78,7 +68,7 @@ async function checkCode(ctx: ScreenContext, code: string): Promise<boolean> {
     return false;
   }
   if (env.code === -1) {
-    ui.toast(env.retmsg || BAD_CODE);
+    ui.toast(env.retmsg || texts.badCode);
     return false;
   }
   if (env.code !== 0) return false;
@@ -115,7 +105,7 @@ function mountScan(ctx: ScreenContext): void {
   });
 
   const startScanner = () => {
-    status.textContent = LOADING_TEXT;
+    status.textContent = texts.scanLoading;
     status.hidden = false;
     frame.hidden = true;
     ctx.after(
@@ -126,7 +116,7 @@ function mountScan(ctx: ScreenContext): void {
       },
       (err) => {
         platform.logger.log("ERR: scanner not started", err);
-        status.textContent = NO_CAMERA_TEXT;
+        status.textContent = texts.noCamera;
         hint.hidden = true;
       },
     );

@@ -3,12 +3,15 @@
 import "./vehicles.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { createCarousel } from "../platform/ui/carousel";
-import { button, h, icon, titleBar } from "../platform/ui/dom";
+import { button, h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
+import { shared } from "../shell/texts";
 import { VEHICLE_TYPES } from "./records";
+import { vehiclesTexts as texts } from "./texts";
 
 const MAIN_SCREENS = ["index", "index_min"] as const;
 
@@ -37,37 +40,31 @@ function mountDetail(ctx: ScreenContext): void {
   simField.value = pageStore.getItem(KEYS.simId) ?? "";
   const plate = h("input", {
     class: "add-input",
-    attrs: { type: "text", maxlength: 15, placeholder: "请输入车牌号", "aria-label": "车牌号" },
+    attrs: { type: "text", maxlength: 15, placeholder: texts.enterPlate, "aria-label": texts.plate },
   });
   const typeRow = h(
     "button",
     { class: "row add-row add-row-tap", attrs: { type: "button" } },
-    h("span", { class: "add-label", text: "车类型:" }),
+    h("span", { class: "add-label", text: texts.typeLabel }),
     typeText,
     icon("chevron-right", "add-chev"),
   );
-  const save = button("保存", "btn-primary add-save");
+  const save = button(texts.save, "btn-primary add-save");
 
   const back = async () => {
     await manager.invoke("barcodeScan", "resetScan").catch(log);
     ctx.close();
   };
-  ctx.root.classList.add("page", "add-screen");
-  ctx.root.append(
-    titleBar("加车操作", ctx.task(back)),
+  pageFrame(ctx, texts.addTitle, { classes: ["add-screen"], onBack: back, body: ["add-body"] }).body!.append(
+    slider.el,
     h(
       "div",
-      { class: "page-body add-body" },
-      slider.el,
-      h(
-        "div",
-        { class: "row-group add-group" },
-        h("label", { class: "row add-row" }, h("span", { class: "add-label", text: "SIMId:" }), simField),
-        h("label", { class: "row add-row" }, h("span", { class: "add-label", text: "车牌号:" }), plate),
-        typeRow,
-      ),
-      h("div", { class: "add-actions" }, save),
+      { class: "row-group add-group" },
+      h("label", { class: "row add-row" }, h("span", { class: "add-label", text: "SIMId:" }), simField),
+      h("label", { class: "row add-row" }, h("span", { class: "add-label", text: texts.plateLabel }), plate),
+      typeRow,
     ),
+    h("div", { class: "add-actions" }, save),
   );
   ctx.onBack(back);
 
@@ -75,7 +72,7 @@ function mountDetail(ctx: ScreenContext): void {
     const choice = await ui.pick(
       VEHICLE_TYPES.map((t, i) => ({ text: t.text, value: i })),
       typeIndex,
-      { okText: "选择" },
+      { okText: texts.chooseType },
     );
     if (!choice) return;
     typeText.textContent = choice.text;
@@ -85,11 +82,11 @@ function mountDetail(ctx: ScreenContext): void {
 
   ctx.listen(save, "click", async () => {
     if (plate.value.trim() === "") {
-      ui.toast("请输入车牌号");
+      ui.toast(texts.enterPlate);
       return;
     }
     const open = MAIN_SCREENS.filter((id) => manager.find(id));
-    ui.showWaiting("正在保存...");
+    ui.showWaiting(shared.saving);
     const env = await request(ctx, "Veh/AddVeh", {
       uid: txt(userInfo(ctx)?.uid),
       sim: pageStore.getItem(KEYS.simId) ?? "",
@@ -102,7 +99,7 @@ function mountDetail(ctx: ScreenContext): void {
       return;
     }
     if (env.code === -1) {
-      ui.toast(env.retmsg || "添加车辆失败");
+      ui.toast(env.retmsg || texts.addFailed);
       ctx.close();
       return;
     }
@@ -112,7 +109,7 @@ function mountDetail(ctx: ScreenContext): void {
     manager.close("barcodeScan");
     ctx.close();
     const veh = env.data && typeof env.data === "object" ? env.data.veh : null;
-    if (veh && Number(veh.isinsure) === 1) void ui.alert("该车辆还未补全投保信息。", "提示");
+    if (veh && Number(veh.isinsure) === 1) void ui.alert(texts.insuranceIncomplete, shared.notice);
   });
 }
 

@@ -1,26 +1,31 @@
 // Rules of the vehicle records: tracker codes, vehicle types, the shown SIM validity, figures.
 import { parseDate } from "../protocol/dates";
+import { vehiclesTexts as texts } from "./texts";
 
 /** A tracker code as printed on its label: 11 to 13 digits, nothing else. */
 export function isTrackerCode(text: string): boolean {
   return /^\d{11,13}$/.test(text);
 }
 
-export const BAD_CODE = "请输入正确条形码";
+/** A vehicle type: its code and its picture; its name read in the language in use. */
+function vehicleType(value: 31 | 32 | 33 | 34 | 35): { value: number; text: string; img: string } {
+  return {
+    value,
+    get text() {
+      return texts[`type${value}`];
+    },
+    img: "Content/Img/vType/" + value + ".svg",
+  };
+}
 
 /** The vehicle types in slider order (the index is the slider position). */
 export const VEHICLE_TYPES: readonly { value: number; text: string; img: string }[] = [
-  { value: 31, text: "两轮电动车", img: "Content/Img/vType/31.svg" },
-  { value: 32, text: "三轮电动车", img: "Content/Img/vType/32.svg" },
-  { value: 33, text: "四轮电动车", img: "Content/Img/vType/33.svg" },
-  { value: 34, text: "两轮摩托车", img: "Content/Img/vType/34.svg" },
-  { value: 35, text: "三轮摩托车", img: "Content/Img/vType/35.svg" },
+  vehicleType(31),
+  vehicleType(32),
+  vehicleType(33),
+  vehicleType(34),
+  vehicleType(35),
 ];
-
-/** A two-character caption spread out: an ideographic space and a normal space between. */
-export function spaced(a: string, b: string): string {
-  return a + "\u3000 " + b;
-}
 
 /** The symbologies the scanner reads, in the detector's names. */
 export const SCAN_FORMATS = [

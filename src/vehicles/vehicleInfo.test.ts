@@ -5,7 +5,9 @@ import { decodeForm } from "../protocol/form";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { storeSelectedVehicle } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { BAD_ICCID } from "./vehicleInfo";
+import { vehiclesTexts } from "./texts";
+
+const BAD_ICCID = vehiclesTexts.badIccid;
 
 let server: DevServer;
 useDevServer((s) => (server = s));

@@ -2,15 +2,19 @@
 // service dates (the SIM date can be refreshed), its service provider and its last position.
 import "./vehicles.css";
 import type { ScreenContext, ScreenDef } from "../platform/screens";
-import { button, h, icon, titleBar } from "../platform/ui/dom";
+import { button, h, icon } from "../platform/ui/dom";
+import { pageFrame } from "../platform/ui/page";
 import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
-import { formatDate, readSelectedVehicle, storeSelectedVehicle, txt } from "../shell/helpers";
+import { readSelectedVehicle, storeSelectedVehicle, txt } from "../shell/helpers";
+import { showDate as showDateTime } from "../shell/localDates";
+import { shared } from "../shell/texts";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../shell/address";
 import { isUsableIccId, kmText, shownSimDate } from "./records";
+import { vehiclesTexts as texts } from "./texts";
 
 interface SelectedVehicle {
   ref?: Record<string, unknown>;
@@ -18,8 +22,6 @@ interface SelectedVehicle {
   active?: unknown;
   vehstu?: unknown;
 }
-
-export const BAD_ICCID = "ICCID不正确，无法充值";
 
 /** A label and its value, with an optional control after them. */
 function infoLine(label: string, value = "", extra?: Node) {
@@ -33,57 +35,48 @@ function infoLine(label: string, value = "", extra?: Node) {
 function infoElements(ctx: ScreenContext, ref: Record<string, unknown>, hasVehicle: boolean) {
   const refresh = h(
     "button",
-    { class: "info-refresh", attrs: { type: "button", "aria-label": "刷新卡流量有效期" } },
+    { class: "info-refresh", attrs: { type: "button", "aria-label": texts.refreshSimDate } },
     icon("refresh"),
   );
   const rows = {
-    plate: infoLine("车牌号：", txt(ref.vnof)),
-    vid: infoLine("终端号：", txt(ref.vid)),
-    device: infoLine("设备类型：", txt(ref.devicetype)),
-    sim: infoLine("SIM卡号：", txt(ref.sim)),
-    iccid: infoLine("ICCID号：", txt(ref.IccId)),
-    state: infoLine("设备状态："),
-    insure: infoLine("保单到期时间："),
-    alarm: infoLine("报警到期/次数："),
-    simdate: infoLine("卡流量有效期：", "", refresh),
+    plate: infoLine(texts.plateField, txt(ref.vnof)),
+    vid: infoLine(texts.terminalField, txt(ref.vid)),
+    device: infoLine(texts.deviceField, txt(ref.devicetype)),
+    sim: infoLine(texts.simField, txt(ref.sim)),
+    iccid: infoLine(texts.iccidField, txt(ref.IccId)),
+    state: infoLine(texts.stateField),
+    insure: infoLine(texts.insuranceField),
+    alarm: infoLine(texts.alarmServiceField),
+    simdate: infoLine(texts.simDateField, "", refresh),
   };
-  const buyData = button("流量充值", "info-btn");
-  const buyAlarm = button("报警充值", "info-btn");
-  const history = button("流量报警充值记录", "info-btn");
+  const buyData = button(texts.buyData, "info-btn");
+  const buyAlarm = button(texts.buyAlarm, "info-btn");
+  const history = button(texts.purchases, "info-btn");
   const provider = [
-    infoLine("服务商：", txt(ref.fname)),
-    infoLine("联系人：", txt(ref.fcontacts)),
-    infoLine("联系电话：", txt(ref.ftel)),
-    infoLine("地址：", txt(ref.faddr)),
+    infoLine(texts.providerField, txt(ref.fname)),
+    infoLine(texts.contactField, txt(ref.fcontacts)),
+    infoLine(texts.phoneField, txt(ref.ftel)),
+    infoLine(texts.addressField, txt(ref.faddr)),
   ];
   const mileage = h("div", { class: "info-line info-pair" });
   const pos = {
-    time: infoLine("时间:"),
-    stu: infoLine("车辆状态:"),
-    today: infoLine("当日里程:"),
-    total: infoLine("总里程:"),
-    volts: infoLine("电压值:"),
-    place: infoLine("位置:"),
+    time: infoLine(texts.timeField),
+    stu: infoLine(texts.vehicleStateField),
+    today: infoLine(texts.todayField),
+    total: infoLine(texts.totalField),
+    volts: infoLine(texts.voltsField),
+    place: infoLine(texts.placeField),
   };
   mileage.append(...pos.today.el.childNodes, h("span", { class: "info-gap" }), ...pos.total.el.childNodes);
 
-  ctx.root.classList.add("page", "info-screen");
-  ctx.root.append(
-    titleBar(
-      "爱车详情",
-      ctx.task(() => ctx.close()),
-    ),
-    h(
-      "div",
-      { class: "page-body info-body" },
-      hasVehicle ? null : h("div", { class: "info-empty", text: "暂无车辆信息，请先选择车辆" }),
-      h("section", { class: "info-card" }, ...Object.values(rows).map((r) => r.el)),
-      h("div", { class: "info-btns" }, buyData, buyAlarm, history),
-      h("h2", { class: "info-head", text: "服务商信息" }),
-      h("section", { class: "info-card" }, ...provider.map((r) => r.el)),
-      h("h2", { class: "info-head", text: "车辆位置" }),
-      h("section", { class: "info-card" }, pos.time.el, pos.stu.el, mileage, pos.volts.el, pos.place.el),
-    ),
+  pageFrame(ctx, texts.infoTitle, { classes: ["info-screen"], body: ["info-body"] }).body!.append(
+    ...(hasVehicle ? [] : [h("div", { class: "info-empty", text: texts.noVehicle })]),
+    h("section", { class: "info-card" }, ...Object.values(rows).map((r) => r.el)),
+    h("div", { class: "info-btns" }, buyData, buyAlarm, history),
+    h("h2", { class: "info-head", text: texts.providerHead }),
+    h("section", { class: "info-card" }, ...provider.map((r) => r.el)),
+    h("h2", { class: "info-head", text: texts.positionHead }),
+    h("section", { class: "info-card" }, pos.time.el, pos.stu.el, mileage, pos.volts.el, pos.place.el),
   );
   return { rows, pos, refresh, buyData, buyAlarm, history };
 }
@@ -112,19 +105,19 @@ function mountInfo(ctx: ScreenContext): void {
     // A record as new as the stored date makes the stored one useless.
     if (shown.dropStored) pageStore.removeItem(KEYS.simdate(vid));
     showDate(shown.text);
-    rows.insure.v.textContent = txt(ref.insuredate) === "" ? "无" : txt(ref.insuredate);
+    rows.insure.v.textContent = txt(ref.insuredate) === "" ? shared.none : txt(ref.insuredate);
     rows.alarm.v.textContent = txt(ref.alarmdate);
   };
 
-  if (!activated) rows.state.v.textContent = "未激活";
+  if (!activated) rows.state.v.textContent = texts.notActivated;
   else {
     showServiceDates();
-    rows.state.v.textContent = "守护中";
-    pos.time.v.textContent = formatDate(msg.SDate, "yyyy-MM-dd hh:mm:ss");
+    rows.state.v.textContent = texts.guarding;
+    pos.time.v.textContent = showDateTime(msg.SDate, "yyyy-MM-dd hh:mm:ss");
     pos.stu.v.textContent = txt(entry?.vehstu);
     pos.today.v.textContent = kmText(msg.TMile);
     pos.total.v.textContent = kmText(msg.Miles);
-    pos.volts.v.textContent = txt(msg.LevelNum) + "v";
+    pos.volts.v.textContent = texts.volts(txt(msg.LevelNum));
     lookUpPlace(ctx, msg, (address) => (pos.place.v.textContent = address));
   }
 
@@ -137,11 +130,11 @@ function mountInfo(ctx: ScreenContext): void {
     });
     refresh.classList.remove("is-busy");
     if (!env) return ui.toast(NETWORK_ERROR);
-    if (env.code !== 0) return ui.toast(env.retmsg || "获取失败");
+    if (env.code !== 0) return ui.toast(env.retmsg || texts.fetchFailed);
     const date = txt(env.data?.simdate);
     pageStore.setItem(KEYS.simdate(vid), date);
     showDate(date);
-    ui.toast("获取成功...");
+    ui.toast(texts.fetched);
   });
 
   // A purchase made from here changed the vehicle's dates at the back end: its base record is read
@@ -163,7 +156,7 @@ function mountInfo(ctx: ScreenContext): void {
   });
 
   const purchase = (screen: string) => () => {
-    if (!isUsableIccId(ref.IccId)) return ui.toast(BAD_ICCID);
+    if (!isUsableIccId(ref.IccId)) return ui.toast(texts.badIccid);
     void ctx.manager.open(screen, { sim: txt(ref.sim), IccId: txt(ref.IccId) });
   };
   ctx.listen(buyData, "click", purchase("buyData"));
@@ -190,12 +183,12 @@ function lookUpPlace(
   const done = (address: string) => show(address);
   if (userInfo(ctx)?.map === "google") {
     if (!validPosition(msg.Lng1, msg.Lat1)) return;
-    show("正在获取位置...");
+    show(texts.locating);
     lookup.reverseGeocodeGoogle(msg.Lat1 as number, msg.Lng1 as number, done, "gcj02");
     return;
   }
   if (!validPosition(msg.Lng, msg.Lat)) return;
-  show("正在获取位置...");
+  show(texts.locating);
   const converter = createConverter({
     httpGet: (url, ms) => platform.http.get(url, ms),
     base,

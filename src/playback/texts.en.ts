@@ -1,0 +1,68 @@
+import type { Translation } from "../platform/texts";
+import { showDate } from "../shell/localDates";
+import type { PlaybackTexts } from "./texts";
+
+export const en: Translation<PlaybackTexts> = {
+  title: "Playback",
+  periodTitle: "Choose a period",
+  search: "Search",
+  searching: "Searching…",
+  spanTooLong: "Sorry, a period can be at most 3 days",
+  noTrackFound: "No recorded track in this period",
+  found: (n: number) => (n === 1 ? "1 point found" : n + " points found"),
+
+  faster: "Faster",
+  play: "Play",
+  pause: "Pause",
+  stop: "Stop",
+  slower: "Slower",
+  progress: "Playback progress",
+  legend: "Track colour shows speed",
+  collapse: "Collapse",
+  expand: "Expand",
+  chooseFirst: "Choose a period to see the track",
+  detailList: "Point list",
+  exportTrack: "Export",
+  exported: "Track file downloaded",
+  exportFailed: "Export failed. Please try again.",
+  noTrack: "Please choose the period to see",
+  finished: "Playback finished",
+  level: (n: number) => "Speed ×" + n,
+  atMax: "Already at top speed ×",
+  atMin: "Already at lowest speed ×",
+  fetchingPlace: "Finding the address…",
+  stopMarker: (n: number) => "Stop " + n,
+  stopTitle: "Stop",
+  stopStart: (time: string) => "From: " + time,
+  stopEnd: (time: string) => "To: " + time,
+  stopLength: (duration: string) => "Length: " + duration,
+  unknownPlace: "Unknown place",
+
+  labelTime: (time: string) => "Time: " + time,
+  labelSpeed: (kmh: string) => "Speed: " + kmh + " km/h",
+  cardTimeSpeed: (time: string, kmh: string) => "Time: " + time + "  Speed: " + kmh + " km/h",
+  parkTime: (span: string) => "Parked: " + span,
+  cardMileage: (km: string, totalKm: string) => "Mileage: " + km + " km  Trip: " + totalKm + " km",
+  cardPlace: (address: string) => "Place: " + address,
+  totalMileage: (km: string) => "Total mileage: " + km + " km",
+  address: "Address: ",
+
+  detailTitle: "Points",
+  detailEmpty: "No data. Please search a period first.",
+  allAddresses: "All addresses",
+  pointList: "Track points",
+
+  hoursMinutes: (hours: number, minutes: string) => hours + " h " + minutes + " min",
+  minutes: (minutes: number) => minutes + " min",
+  figureDistance: "Distance",
+  figureDuration: "Duration",
+  figureMoving: "Moving",
+  figureStops: "Stops",
+  stops: (n: number, duration: string) => n + "× " + duration,
+  figureTopSpeed: "Top",
+  figureAverage: "Average",
+
+  trackUnnamed: "Track",
+  trackName: (plate: string, start: string, end: string) =>
+    plate + " " + (showDate(start) || start) + " to " + (showDate(end) || end),
+};
