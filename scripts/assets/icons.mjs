@@ -34,6 +34,7 @@ export const ICONS = {
   horn: `<path d="M4 10 V14 C4 14.6 4.4 15 5 15 H7 L14 19 V5 L7 9 H5 C4.4 9 4 9.4 4 10 Z"/><path d="M8 15 L9 19.5 M17.5 9 C18.7 10.5 18.7 13.5 17.5 15 M20 6.5 C22.2 9.3 22.2 14.7 20 17.5"/>`,
   refresh: `<path d="M20 12 A8 8 0 1 1 17.3 6"/><path d="M18.3 2.5 L17.6 6.4 L13.7 5.8"/>`,
   back: `<path d="M15 5 L8 12 L15 19"/>`,
+  share: `<circle cx="6" cy="12" r="2.6"/><circle cx="17.5" cy="5.8" r="2.6"/><circle cx="17.5" cy="18.2" r="2.6"/><path d="M8.3 10.8 L15.2 7 M8.3 13.2 L15.2 17"/>`,
   "chevron-right": `<path d="M9 5 L16 12 L9 19"/>`,
   search: `<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5 L20.5 20.5"/>`,
   clear: `<circle cx="12" cy="12" r="9"/><path d="M9 9 L15 15 M15 9 L9 15"/>`,
