@@ -7,7 +7,8 @@ import { h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { field } from "../shell/login";
 import { request, type Envelope } from "../shell/request";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { returnToLogin, rememberedCredentials, userInfo } from "../shell/session";
 import {
   checkChangeForm,
@@ -117,7 +118,7 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
       const code = codeRow(ctx);
       const pwd = newPasswordField(
         ctx,
-        reg ? shared.passwordPlaceholder : accountTexts.newPasswordPlaceholder,
+        reg ? shellTexts.passwordPlaceholder : accountTexts.newPasswordPlaceholder,
         "pwd",
       );
       const confirm = newPasswordField(ctx, accountTexts.confirmPlaceholder, "confirm");
@@ -149,7 +150,7 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
         }
         if (reg) {
           const env = await request(ctx, "User/GetCode", { account: number, type: 1 });
-          if (!env) page.toast(shared.networkError);
+          if (!env) page.toast(shellTexts.networkError);
           else if (env.code === 0) {
             sent = { requested: true, answeredAt: ctx.platform.now(), ctime: Number(env.data?.ctime) };
             code.start();
@@ -160,7 +161,7 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
         code.start();
         sent = { requested: true, answeredAt: null, ctime: null };
         const env = await request(ctx, "User/GetCode", { account: number, type: 2 });
-        if (!env) ui.toast(shared.networkError);
+        if (!env) ui.toast(shellTexts.networkError);
         else if (env.code === 0)
           sent = { requested: true, answeredAt: ctx.platform.now(), ctime: Number(env.data?.ctime) };
         else ui.toast(env.retmsg || accountTexts.codeNotSent);
@@ -201,7 +202,7 @@ function numberForm(kind: "register" | "recover"): ScreenDef {
 
 /** The refusal's text; a failed request says the network failed. */
 function refusal(env: Envelope | null): string {
-  if (!env) return shared.networkError;
+  if (!env) return shellTexts.networkError;
   return env.retmsg || accountTexts.failedRetry;
 }
 

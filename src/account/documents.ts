@@ -1,7 +1,7 @@
 // The operator's documents shown by the information screens: about, the service agreement and the
 // privacy policy. Kestova writes them in its own voice; their texts live in the account table, one
 // line each, and are rendered as text.
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { accountTexts } from "./texts";
 
 export interface DocSection {

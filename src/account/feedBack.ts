@@ -5,7 +5,8 @@ import { h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { accountTexts } from "./texts";
 
 export const FEEDBACK_MAX = 140;
@@ -47,7 +48,7 @@ export const feedBack: ScreenDef = {
       if (env?.code === 0) {
         ui.toast(accountTexts.sent);
         ctx.close();
-      } else ui.toast(env ? env.retmsg || accountTexts.sendFailed : shared.networkError);
+      } else ui.toast(env ? env.retmsg || accountTexts.sendFailed : shellTexts.networkError);
     });
     area.focus();
   },

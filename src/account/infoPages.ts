@@ -6,7 +6,7 @@ import { createLoading, h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { uiTexts } from "../platform/ui/texts";
 import { resolveBase, resolveSetting } from "../protocol/settings";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { about, agreement, OPERATOR, privacy, type Doc } from "./documents";
 import { accountTexts } from "./texts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { checkChangeForm, checkNumberForm, codeExpired, Countdown, isMobileNumber } from "./rules";
 import { accountTexts } from "./texts";
 
@@ -57,8 +57,8 @@ describe("registration and recovery checks, in order", () => {
   it.each([
     [{ code: "" }, fresh, ""],
     [{ mobile: "10912345678", pwd: "1" }, fresh, accountTexts.badNumber],
-    [{ pwd: "12345", confirm: "x" }, fresh, shared.passwordRule],
-    [{ pwd: "1234567890123" }, fresh, shared.passwordRule],
+    [{ pwd: "12345", confirm: "x" }, fresh, shellTexts.passwordRule],
+    [{ pwd: "1234567890123" }, fresh, shellTexts.passwordRule],
     [{ confirm: "abc124" }, { requested: false, answeredAt: null, ctime: null }, "确认密码与新密码不一致!"],
     [{}, { requested: false, answeredAt: null, ctime: null }, "请先获取验证码!"],
     [{}, { requested: true, answeredAt: null, ctime: null }, "验证码已失效!请重新获取验证码!"],

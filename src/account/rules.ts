@@ -1,7 +1,7 @@
 // Rules of the account forms: the mobile number, the verification code's validity, the code button's
 // countdown, and the checks a submission passes in order. Pure logic, no page.
 import { passwordLengthOk } from "../shell/login";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { accountTexts } from "./texts";
 
 /** Numbers that may register or recover a password: 11 digits, "1", then any digit but 0. */
@@ -65,7 +65,7 @@ export interface NumberForm {
 export function checkNumberForm(f: NumberForm, c: CodeRequest, now: number): Verdict {
   if (!f.mobile || !f.code || !f.pwd || !f.confirm) return stop("");
   if (!isMobileNumber(f.mobile)) return stop(accountTexts.badNumber);
-  if (!passwordLengthOk(f.pwd)) return stop(shared.passwordRule);
+  if (!passwordLengthOk(f.pwd)) return stop(shellTexts.passwordRule);
   if (f.confirm !== f.pwd) return stop(accountTexts.confirmDiffers);
   if (!c.requested) return stop(accountTexts.noCode);
   if (codeExpired(c, now)) return stop(accountTexts.codeExpired);

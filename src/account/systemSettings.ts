@@ -10,7 +10,8 @@ import { editionOf, checkUpdate, returnToLogin, logOut, userInfo } from "../shel
 import { request } from "../shell/request";
 import { KEYS } from "../shell/keys";
 import { applyLanguage, changeLanguage, storedLanguageChoice } from "../shell/language";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import {
   storedRingTime,
   storedRingMode,
@@ -148,7 +149,7 @@ export const systemSettings: ScreenDef = {
         if (env?.code === 0) {
           ui.toast(env.retmsg || accountTexts.setDone);
           await logOut(ctx);
-        } else ui.toast(env ? env.retmsg || accountTexts.setFailed : shared.networkError);
+        } else ui.toast(env ? env.retmsg || accountTexts.setFailed : shellTexts.networkError);
       }),
     );
 

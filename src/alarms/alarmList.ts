@@ -8,7 +8,7 @@ import { h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { formatDate, txt } from "../shell/helpers";
 import { showDate } from "../shell/localDates";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";

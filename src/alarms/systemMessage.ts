@@ -6,7 +6,7 @@ import { h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { num, txt } from "../shell/helpers";
 import { showDate } from "../shell/localDates";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { alarmsTexts as texts } from "./texts";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";

@@ -4,7 +4,7 @@ import { commandSignal, frameSim, type Frame } from "../protocol/frames";
 import type { MainScreen } from "../shell/mainScreen";
 import { activeVehConfirm, loading, storeSelectedVehicle, txt } from "../shell/helpers";
 import { validPosition, type LngLat } from "../protocol/coords";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { controlTexts as t } from "./texts";
 import { KEYS } from "../shell/keys";
 import {
@@ -50,7 +50,7 @@ function mayCommand(host: MainScreen, action: Action): boolean {
   const { platform } = host.ctx;
   const rec = storeCurrent(host);
   if (!platform.device.online()) {
-    void platform.ui.alert(shared.networkError);
+    void platform.ui.alert(shellTexts.networkError);
     return false;
   }
   if (!host.requireVehicle()) return false;

@@ -11,7 +11,7 @@ import { readSelectedVehicle, txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { rememberedCredentials, userInfo } from "../shell/session";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { controlTexts as t } from "./texts";
 
 export const sensitivityChoices = (): PickerItem<number>[] =>
@@ -120,7 +120,7 @@ export const issueCommand: ScreenDef = {
       }
       const verdict = await checkPassword(ctx, input.value);
       if (verdict !== "ok") {
-        ui.toast(verdict === "network" ? shared.networkError : t.passwordWrong);
+        ui.toast(verdict === "network" ? shellTexts.networkError : t.passwordWrong);
         return;
       }
       remoteValue = choice.value;

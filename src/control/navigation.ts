@@ -3,7 +3,7 @@
 import type { MainScreen } from "../shell/mainScreen";
 import { bd09togcj02, gcj02towgs84, validPosition, wgs84togcj02 } from "../protocol/coords";
 import type { Route } from "../platform/types";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { controlTexts as t } from "./texts";
 
 /** The toast for the platform's position error code, or undefined for a code that shows nothing. */
@@ -31,7 +31,7 @@ export function navigate(host: MainScreen): void {
   if (!host.requireVehicle()) return;
   const entry = host.vehicles.entry(host.selection.vid);
   if (entry?.active) {
-    void ui.alert(shared.notActivated);
+    void ui.alert(shellTexts.notActivated);
     return;
   }
   // The zero test goes on the tracker's own position: converted, (0, 0) would be a point at sea.

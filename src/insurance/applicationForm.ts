@@ -12,7 +12,7 @@ import { choiceList } from "../purchases/choices";
 import { txt } from "../shell/helpers";
 import { getServerUrl, getToken, refusalText } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { INSURANCE_FIELD_LIMITS, PHOTO_TILES, type ApplicationValues, type PhotoField } from "./rules";
 import { insuranceTexts as t, type InsuranceTextKey } from "./texts";
 

@@ -10,7 +10,7 @@ import { channelOf, paymentUnderWay, startInsurancePayment } from "../purchases/
 import { formatDateOfLine, txt } from "../shell/helpers";
 import { refusalText, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { buildForm, fireRefresh, yearsRow, type ApplicationForm } from "./applicationForm";
 import { amountForPrice, applicationError, premiumText, typedAmount, type VehicleRecord } from "./rules";
 import { insuranceTexts as t } from "./texts";

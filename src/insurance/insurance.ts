@@ -11,7 +11,8 @@ import { txt } from "../shell/helpers";
 import { showDate } from "../shell/localDates";
 import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import {
   displayName,
   entryState,
@@ -188,7 +189,7 @@ function policyList(ctx: ScreenContext, uid: string, vehicles: () => VehicleReco
     }
     const env = await request(ctx, "Veh/DelIns", { uid, insid: txt(rec.InsureID) });
     if (!env) {
-      ui.toast(shared.networkError);
+      ui.toast(shellTexts.networkError);
       return;
     }
     ui.toast(env.code === 0 ? (env.retmsg ?? "") : refusalText(env));
@@ -238,7 +239,7 @@ function policyList(ctx: ScreenContext, uid: string, vehicles: () => VehicleReco
   let shown: ApplicationRecord[] = [];
   const load = async () => {
     const env = await request(ctx, "Veh/InsList", { uid });
-    if (!env) ui.toast(shared.networkError);
+    if (!env) ui.toast(shellTexts.networkError);
     else if (env.code !== 0) ui.toast(refusalText(env));
     else shown = Array.isArray(env.data) ? (env.data as ApplicationRecord[]) : [];
     rows.splice(0).forEach((r) => r.destroy());

@@ -8,7 +8,7 @@ import { pageFrame } from "../platform/ui/page";
 import { formatDateOfLine, txt } from "../shell/helpers";
 import { refusalText, request, sayNoAnswer } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { buildForm, fireRefresh, showPath, yearsRow } from "./applicationForm";
 import {
   applicationError,
@@ -122,7 +122,7 @@ export const modifyInsurance: ScreenDef = {
         InsureID: insId,
       });
       if (!env) {
-        ui.toast(shared.networkError);
+        ui.toast(shellTexts.networkError);
         return;
       }
       ui.toast(env.code === 0 ? txt(env.retmsg) : refusalText(env));

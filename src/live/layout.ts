@@ -3,7 +3,7 @@
 import { h, icon } from "../platform/ui/dom";
 import { uiTexts } from "../platform/ui/texts";
 import { localPicture } from "../shell/language";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { controlTexts as c } from "../control/texts";
 import { liveTexts as t } from "./texts";
 

@@ -9,7 +9,7 @@ import { KEYS } from "../shell/keys";
 import { mainHosts } from "../live/main";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { recordMaps, tapMap, type RecordedMap } from "../testing/maps";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { mapsTexts } from "./texts";
 import { baiduDistance } from "./fence";
 
@@ -167,7 +167,7 @@ describe("the Baidu fence screen", () => {
     await app.manager.open("baiduDrawCircle");
     await vi.advanceTimersByTimeAsync(250);
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(shared.notActivated);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(shellTexts.notActivated);
     tapMap(maps[0], { lng: 116.401, lat: 39.9 });
     tap(el("baiduDrawCircle", "saveOverlays"));
     await app.settle();

@@ -15,7 +15,8 @@ import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 import { invokeMain, userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { baiduDistance, radiusHint, storedStateBaidu } from "./fence";
 import { mapsTexts as texts } from "./texts";
 import { VEHICLE_ICON } from "../shell/vehicleIcon";
@@ -290,7 +291,7 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
 
   const start = async () => {
     if (handOver.active) {
-      void ui.alert(shared.notActivated);
+      void ui.alert(shellTexts.notActivated);
       return;
     }
     f.started = true;

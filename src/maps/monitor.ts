@@ -15,7 +15,7 @@ import type { Converter, MonitorApi, MonitorDeps, MonitorMap, VehicleMarker } fr
 import { KEYS } from "../shell/keys";
 import { createMonitorMap, deferredMonitorMap } from "./monitorMap";
 import { shareButton } from "./monitorShare";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { mapsTexts } from "./texts";
 
 export const OPEN_ZOOM = 18;

@@ -18,7 +18,7 @@ import {
 } from "./monitorTypes";
 import type { LngLat } from "../protocol/coords";
 import { yieldToBrowser } from "../platform/tasks";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { mapsTexts } from "./texts";
 
 export const DEFAULT_ZOOM = 5;

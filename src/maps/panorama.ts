@@ -7,7 +7,7 @@ import { h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { validPosition } from "../protocol/coords";
 import { KEYS } from "../shell/keys";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { mapsTexts as texts } from "./texts";
 
 /** The screen looks this far around the point. */

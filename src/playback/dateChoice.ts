@@ -3,7 +3,7 @@
 import type { ScreenContext } from "../platform/screens";
 import { button, h, titleBar } from "../platform/ui/dom";
 import { showDate } from "../shell/localDates";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { playbackTexts as texts } from "./texts";
 import { createMonthCalendar, pickDateTime } from "../platform/ui/dateTime";
 import { NETWORK_ERROR, requestVia } from "../shell/request";

@@ -1,7 +1,8 @@
 // The playback period: its texts, the checks before a query and the reading of the answer.
 import { pad2, wallDate } from "../protocol/dates";
 import type { PlaybackAnswer } from "../protocol/playbackData";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { playbackTexts as texts } from "./texts";
 import { Track } from "./trackData";
 
@@ -56,7 +57,7 @@ export type PeriodRefusal = { kind: "alert" | "toast"; text: string };
 
 /** Why a query may not be sent, or null. The activation check comes before any date check. */
 export function checkPeriod(target: PlaybackTarget | null, period: Period): PeriodRefusal | null {
-  if (target && target.active) return { kind: "alert", text: shared.notActivated };
+  if (target && target.active) return { kind: "alert", text: shellTexts.notActivated };
   const start = periodTime(period.start);
   const end = periodTime(period.end);
   if (!start || !end) return { kind: "toast", text: shared.startAfterEnd };

@@ -7,7 +7,7 @@ import { pageFrame } from "../platform/ui/page";
 import { PRICES } from "../protocol/commerce";
 import { userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { choiceList, payChoices, type Choice } from "./choices";
 import { paymentUnderWay, startServicePayment } from "./payment";
 import { purchasesTexts as t, type PurchasesTextKey } from "./texts";

@@ -4,7 +4,7 @@ import type { ScreenDef } from "../platform/screens";
 import { h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { readSelectedVehicle } from "../shell/helpers";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { REPORT_KINDS } from "./reports";
 import { reportsTexts } from "./texts";
 
@@ -23,7 +23,7 @@ export const reportForm: ScreenDef = {
       );
       ctx.listen(row, "click", () => {
         const veh = readSelectedVehicle<{ active?: unknown }>(platform.pageStore);
-        if (veh?.active) return platform.ui.alert(shared.notActivatedFullWidth);
+        if (veh?.active) return platform.ui.alert(shellTexts.notActivatedFullWidth);
         return ctx.manager.open("statistics", { id: kind.id });
       });
       menu.append(h("li", null, row));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { REFUSED_TEXT } from "../shell/request";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { defaultPeriod, periodRefusal, reportRow } from "./reports";
 import { reportsTexts } from "./texts";
 

@@ -2,7 +2,7 @@
 import { parseDate, txt } from "../shell/helpers";
 import { showDate } from "../shell/localDates";
 import { refusalText } from "../shell/request";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { reportsTexts as texts } from "./texts";
 
 export interface ReportKind {

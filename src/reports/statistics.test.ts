@@ -8,7 +8,8 @@ import { NETWORK_ERROR } from "../shell/request";
 import { openMain, stdVid } from "../testing/commands";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { readSelectedVehicle } from "../shell/helpers";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { reportsTexts } from "./texts";
 import { serviceDay } from "../testing/clock";
 import { DEFAULT_SERVICE_TIME_ZONE, setServiceTimeZone, startOfDay, wallDate } from "../protocol/dates";
@@ -115,7 +116,7 @@ describe("the report menu", () => {
     await app.manager.open("reportForm");
     tap(app.screen("reportForm").querySelector('[data-report="mileageStatistics"]'));
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([shared.notActivatedFullWidth]);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([shellTexts.notActivatedFullWidth]);
     expect(app.manager.find("statistics")).toBeFalsy();
   });
 });

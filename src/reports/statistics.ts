@@ -9,7 +9,7 @@ import { pageFrame } from "../platform/ui/page";
 import { uiTexts } from "../platform/ui/texts";
 import { readSelectedVehicle, txt } from "../shell/helpers";
 import { ASYNC_TIMEOUT_MS, request, sayNoAnswer } from "../shell/request";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { reportsTexts as texts } from "./texts";
 import { defaultPeriod, periodRefusal, reportKind, reportRow, REPORT_KINDS, type ReportRow } from "./reports";
 

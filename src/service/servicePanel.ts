@@ -9,7 +9,7 @@ import { h, icon } from "../platform/ui/dom";
 import { validPosition } from "../protocol/coords";
 import { SERVICE_SEARCH_KEYWORD } from "../protocol/words";
 import { gcj02tobd09, wgs84togcj02 } from "../shell/helpers";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { serviceTexts as t } from "./texts";
 
 /** The second position request follows the first after this long. */

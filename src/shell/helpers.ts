@@ -3,7 +3,7 @@ import type { KeyValueStore } from "../platform/types";
 import type { Ui } from "../platform/ui/types";
 import { readJson } from "../platform/stores";
 import { KEYS } from "./keys";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 
 export { gcj02tobd09, gcj02towgs84, bd09togcj02, wgs84togcj02 } from "../protocol/coords";
 export { encMe } from "../protocol/cipher";
@@ -65,7 +65,7 @@ export function loading(ui: Ui, text: string): void {
 
 /** Tells the user that the selected vehicle awaits activation; nothing is sent. */
 export function activeVehConfirm(ui: Ui): Promise<void> {
-  return ui.alert(shared.notActivatedAlert, shared.notActivatedTitle);
+  return ui.alert(shellTexts.notActivatedAlert, shellTexts.notActivatedTitle);
 }
 
 /** The raw value of `name` in an address's query (any letter case), up to the next "&"; not decoded. */
@@ -73,7 +73,7 @@ export function queryParam(address: string, name: string, log?: (msg: string) =>
   const esc = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   const m = new RegExp("[?&]" + esc + "=([^&#]*)", "i").exec(address);
   if (!m) {
-    log?.(shared.missingPageParam);
+    log?.(shellTexts.missingPageParam);
     return "";
   }
   return m[1];

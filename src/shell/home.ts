@@ -5,7 +5,7 @@ import { uiTexts } from "../platform/ui/texts";
 import { KEYS } from "./keys";
 import { openWindow, storedEdition } from "./session";
 import { applyLanguage } from "./language";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 
 async function route(ctx: ScreenContext): Promise<void> {
   const store = ctx.platform.pageStore;
@@ -15,14 +15,14 @@ async function route(ctx: ScreenContext): Promise<void> {
 
 /** Answers of the consent dialog beyond its buttons: its links to the two agreements. */
 export const CONSENT_LINKS: Record<number, { text: () => string; screen: string }> = {
-  2: { text: () => shared.consentAgreementLink, screen: "protocol" },
-  3: { text: () => shared.consentPrivacyLink, screen: "privacyPolicy" },
+  2: { text: () => shellTexts.consentAgreementLink, screen: "protocol" },
+  3: { text: () => shellTexts.consentPrivacyLink, screen: "privacyPolicy" },
 };
 
 /** The consent message with its two agreement names as links. */
 function consentBody(): HTMLElement {
   const body = h("div", { class: "ui-dialog-msg consent-msg" });
-  let rest = shared.consentMessage;
+  let rest = shellTexts.consentMessage;
   for (const [answer, link] of Object.entries(CONSENT_LINKS)) {
     const text = link.text();
     const at = rest.indexOf(text);
@@ -51,9 +51,9 @@ export const home: ScreenDef = {
     const store = ctx.platform.pageStore;
     const ask = async (): Promise<void> => {
       const answer = await ctx.platform.ui.confirm({
-        title: shared.consentTitle,
+        title: shellTexts.consentTitle,
         body: consentBody(),
-        buttons: [uiTexts.cancel, shared.agree],
+        buttons: [uiTexts.cancel, shellTexts.agree],
       });
       if (answer === 1) {
         store.setItem(KEYS.consentGiven, "true");

@@ -6,7 +6,7 @@ import { uiTexts } from "../platform/ui/texts";
 import { applyLanguage, changeLanguage, localPicture, storedLanguageChoice } from "./language";
 import { localDatePattern } from "./localDates";
 import { KEYS } from "./keys";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 
 afterEach(() => useLanguage("zh"));
 
@@ -89,7 +89,7 @@ it.each(["zh", "en"] as const)(
   "the consent message in %s names both agreements, in order, for their links",
   async (lang) => {
     await useLanguage(lang);
-    const { consentMessage, consentAgreementLink, consentPrivacyLink } = shared;
+    const { consentMessage, consentAgreementLink, consentPrivacyLink } = shellTexts;
     const agreement = consentMessage.indexOf(consentAgreementLink);
     expect(agreement).toBeGreaterThanOrEqual(0);
     expect(

@@ -6,7 +6,7 @@
 // link of its own reuses this one. The socket factory and the timers come in from outside.
 import type { SocketFactory, SocketLike } from "../platform/types";
 import { SESSION_REFUSED_CLOSE } from "../protocol/session";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 import {
   bindSignal,
   classifyFrame,
@@ -160,7 +160,7 @@ export class RealtimeLink {
   connect(): void {
     if (this.current === "disposed") return;
     if (!this.o.sockets) {
-      this.o.handlers.alert(shared.noWebSocket);
+      this.o.handlers.alert(shellTexts.noWebSocket);
       return;
     }
     this.fire({ type: "connect" });

@@ -3,7 +3,7 @@ import type { DevServer } from "../../server/app";
 import { startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
 import { KEYS } from "./keys";
 import { getToken, request } from "./request";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 import { decMe } from "../protocol/cipher";
 
 let server: DevServer;
@@ -123,7 +123,7 @@ describe("login", () => {
     fill(root, "13800000001", "123456");
     tap(root.querySelector(".login-submit"));
     await app.settle(() => app.platform.ui.alerts.length > 0, "alert");
-    expect(app.platform.ui.alerts[0].message).toBe(shared.networkError);
+    expect(app.platform.ui.alerts[0].message).toBe(shellTexts.networkError);
     expect(app.platform.ui.waitingText()).toBeNull();
     expect(app.platform.pageStore.getItem(KEYS.userInfo)).toBeNull();
   });

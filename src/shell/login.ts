@@ -5,7 +5,7 @@ import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { KEYS } from "./keys";
 import { request } from "./request";
 import { editionOf, openWindow, rememberedCredentials } from "./session";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 
 /** At the latest this long after the form shows, the main screen's code is fetched. */
 const MAIN_PREFETCH_MS = 3000;
@@ -36,7 +36,7 @@ export function field(
     class: "field-btn",
     attrs: {
       type: "button",
-      "aria-label": opts.type === "password" ? shared.showPassword : shared.clearField,
+      "aria-label": opts.type === "password" ? shellTexts.showPassword : shellTexts.clearField,
     },
   });
   if (opts.type === "password") {
@@ -65,22 +65,26 @@ export const login: ScreenDef = {
     const tip = h("p", { class: "tip-line", attrs: { role: "alert" } });
     const account = field(ctx, {
       type: "tel",
-      placeholder: shared.accountPlaceholder,
+      placeholder: shellTexts.accountPlaceholder,
       maxLength: 11,
       name: "account",
     });
-    const password = field(ctx, { type: "password", placeholder: shared.passwordPlaceholder, name: "pwd" });
+    const password = field(ctx, {
+      type: "password",
+      placeholder: shellTexts.passwordPlaceholder,
+      name: "pwd",
+    });
     const remember = h("input", { attrs: { type: "checkbox", name: "remember" } });
     const submit = h("button", {
       class: "btn-primary login-submit",
-      text: shared.logIn,
+      text: shellTexts.logIn,
       attrs: { type: "button" },
     });
-    const register = h("button", { class: "link", text: shared.registerNow, attrs: { type: "button" } });
-    const forget = h("button", { class: "link", text: shared.forgotPassword, attrs: { type: "button" } });
+    const register = h("button", { class: "link", text: shellTexts.registerNow, attrs: { type: "button" } });
+    const forget = h("button", { class: "link", text: shellTexts.forgotPassword, attrs: { type: "button" } });
     const privacy = h("button", {
       class: "link note-link",
-      text: shared.loginNotePrivacy,
+      text: shellTexts.loginNotePrivacy,
       attrs: { type: "button" },
     });
 
@@ -90,14 +94,14 @@ export const login: ScreenDef = {
         "div",
         { class: "login-card" },
         h("img", { class: "login-logo", attrs: { src: "Content/Img/logo.png", alt: "" } }),
-        h("h1", { class: "login-heading", text: shared.logIn }),
+        h("h1", { class: "login-heading", text: shellTexts.logIn }),
         tip,
         account.wrap,
         password.wrap,
-        h("label", { class: "check" }, remember, h("span", { text: shared.rememberCredentials })),
+        h("label", { class: "check" }, remember, h("span", { text: shellTexts.rememberCredentials })),
         submit,
         h("div", { class: "login-links" }, register, forget),
-        h("p", { class: "login-note" }, shared.loginNote, privacy),
+        h("p", { class: "login-note" }, shellTexts.loginNote, privacy),
       ),
     );
 
@@ -129,24 +133,24 @@ export const login: ScreenDef = {
       const pwd = password.input.value;
       if (!acc || !pwd) return;
       if (!passwordLengthOk(pwd)) {
-        toast(shared.passwordRule);
+        toast(shellTexts.passwordRule);
         return;
       }
-      platform.ui.showWaiting(shared.loggingIn);
+      platform.ui.showWaiting(shellTexts.loggingIn);
       // The main screen's code comes in beside the login's answer.
       ctx.manager.prefetch("index");
       const env = await request(ctx, "User/UserLogin", { account: acc, pwd });
       platform.ui.closeWaiting();
       if (!env) {
-        await platform.ui.alert(shared.networkError);
+        await platform.ui.alert(shellTexts.networkError);
         return;
       }
       if (env.code !== 0) {
-        toast(env.retmsg || shared.loginFailed);
+        toast(env.retmsg || shellTexts.loginFailed);
         return;
       }
       if (!env.data || typeof env.data !== "object" || Array.isArray(env.data)) {
-        toast(shared.loginFailedRetry);
+        toast(shellTexts.loginFailedRetry);
         return;
       }
       // The credentials are a convenience: a protected storage that fails must not stop the login.

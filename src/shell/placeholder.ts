@@ -2,7 +2,7 @@
 import type { ScreenDef } from "../platform/screens";
 import { h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 
 export function placeholder(id: string, title: string): ScreenDef {
   return {
@@ -14,7 +14,7 @@ export function placeholder(id: string, title: string): ScreenDef {
           "div",
           { class: "placeholder" },
           h("p", { class: "placeholder-title", text: title }),
-          h("p", { text: shared.comingSoon }),
+          h("p", { text: shellTexts.comingSoon }),
         ),
       );
     },

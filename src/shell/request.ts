@@ -8,22 +8,22 @@ import { encodeForm, type FormFields } from "../protocol/form";
 import { resolveBase } from "../protocol/settings";
 import type * as TokenModule from "../protocol/token";
 import { SESSION_REFUSED_TEXT } from "../protocol/session";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
 export const ASYNC_TIMEOUT_MS = 10000;
 /**
  * @deprecated The Chinese network text, kept for screens not yet reading the table; show
- * `shared.networkError` instead, which follows the language.
+ * `shellTexts.networkError` instead, which follows the language.
  */
-export const NETWORK_ERROR: string = shared.networkError;
-/** @deprecated The Chinese refusal text; show `shared.refused` (a refusal without its own text). */
-export const REFUSED_TEXT: string = shared.refused;
+export const NETWORK_ERROR: string = shellTexts.networkError;
+/** @deprecated The Chinese refusal text; show `shellTexts.refused` (a refusal without its own text). */
+export const REFUSED_TEXT: string = shellTexts.refused;
 
 /** What to tell of a refusal (`code` not 0): its `retmsg`, or that the back end refused. */
 export function refusalText(env: { retmsg?: unknown }): string {
   const said = typeof env.retmsg === "string" ? env.retmsg.trim() : "";
-  return said || shared.refused;
+  return said || shellTexts.refused;
 }
 
 /**
@@ -31,7 +31,7 @@ export function refusalText(env: { retmsg?: unknown }): string {
  * then nothing more is said, so the user reads the network text once.
  */
 export function sayNoAnswer(platform: Pick<Platform, "device" | "ui">): void {
-  if (platform.device.online()) platform.ui.toast(shared.networkError);
+  if (platform.device.online()) platform.ui.toast(shellTexts.networkError);
 }
 
 export interface Envelope<T = any> {
@@ -198,7 +198,7 @@ async function send<T>(
     const last = offlineSaid.get(platform.ui);
     if (last === undefined || platform.now() - last >= OFFLINE_NOTICE_MS) {
       offlineSaid.set(platform.ui, platform.now());
-      platform.ui.toast(shared.networkError);
+      platform.ui.toast(shellTexts.networkError);
     }
     return null;
   }

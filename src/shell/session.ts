@@ -4,7 +4,7 @@ import { readJson } from "../platform/stores";
 import { BUILD_STAMP } from "../protocol/version";
 import { KEPT_AT_LOGOUT, KEYS } from "./keys";
 import { getServerUrl, request, type Envelope } from "./request";
-import { shared } from "./texts";
+import { shellTexts } from "./texts";
 
 export type Edition = "index" | "index_min";
 
@@ -147,7 +147,7 @@ export function recoverSession(ctx: ScreenContext): Promise<boolean> {
     }
     platform.pageStore.removeItem(KEYS.loggedIn);
     await returnToLogin(ctx);
-    void platform.ui.alert(shared.sessionEnded);
+    void platform.ui.alert(shellTexts.sessionEnded);
     return false;
   })().finally(() => recovering.delete(platform));
   recovering.set(platform, attempt);
@@ -197,8 +197,8 @@ export async function checkUpdate(
   if (!needsUpdate(installed, newest)) return false;
   const question = platform.ui.confirm({
     title: "Kestova",
-    message: shared.newVersion(String(newest), log),
-    buttons: [shared.updateNow, shared.updateLater],
+    message: shellTexts.newVersion(String(newest), log),
+    buttons: [shellTexts.updateNow, shellTexts.updateLater],
   });
   ctx.after(question, async (choice) => {
     if (choice !== 0) return;
@@ -216,27 +216,27 @@ export function updateApp(ctx: ScreenContext, wgtUrl: string): void {
   try {
     address = new URL(wgtUrl, base).href;
   } catch {
-    void ui.alert(shared.downloadFailed);
+    void ui.alert(shellTexts.downloadFailed);
     return;
   }
-  ui.showWaiting(shared.downloading);
+  ui.showWaiting(shellTexts.downloading);
   const download = device.downloadUpdate(address).catch(() => ({ status: 0, path: "" }));
   ctx.after(download, (result) => {
     ui.closeWaiting();
     if (result.status === 200) installWgt(ctx, result.path);
-    else void ui.alert(shared.downloadFailed);
+    else void ui.alert(shellTexts.downloadFailed);
   });
 }
 
 export function installWgt(ctx: ScreenContext, path: string): void {
   const { ui, device } = ctx.platform;
-  ui.showWaiting(shared.installing);
+  ui.showWaiting(shellTexts.installing);
   ctx.after(
     device.installUpdate(path),
     () => {
       ui.closeWaiting();
-      ctx.after(ui.alert(shared.updated), () => {
-        ui.showWaiting(shared.restarting);
+      ctx.after(ui.alert(shellTexts.updated), () => {
+        ui.showWaiting(shellTexts.restarting);
         ui.closeWaiting();
         device.restart();
       });
@@ -244,7 +244,7 @@ export function installWgt(ctx: ScreenContext, path: string): void {
     (err) => {
       ui.closeWaiting();
       const e = (err ?? {}) as { code?: unknown; message?: unknown };
-      void ui.alert(shared.installFailed(String(e.code ?? ""), String(e.message ?? "")));
+      void ui.alert(shellTexts.installFailed(String(e.code ?? ""), String(e.message ?? "")));
     },
   );
 }
@@ -266,6 +266,6 @@ export function mainBackKey(ctx: ScreenContext): void {
       return;
     }
     armedAt = now;
-    ctx.platform.ui.toast(shared.pressAgainToQuit);
+    ctx.platform.ui.toast(shellTexts.pressAgainToQuit);
   });
 }

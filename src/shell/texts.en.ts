@@ -1,14 +1,11 @@
 import type { Translation } from "../platform/texts";
-import type { SharedTexts } from "./texts";
+import type { ShellTexts } from "./texts";
 
-export const en: Translation<SharedTexts> = {
+export const en: Translation<ShellTexts> = {
   networkError: "Network error. Please check your network settings.",
   refused: "The server refused this request. Please try again later.",
   notActivated: "This vehicle is not activated yet. Please activate it first.",
   notActivatedFullWidth: "This vehicle is not activated yet. Please activate it first.",
-  services: "Services",
-  map: "Map",
-  refresh: "Refresh",
 
   consentTitle: "Terms of Service and Privacy Policy",
   // The two links stay lines apart, so that their tap areas do not overlap.
@@ -51,33 +48,4 @@ export const en: Translation<SharedTexts> = {
   updated: "The app has been updated.",
   restarting: "The app will close now; please start it again...",
   installFailed: (code: string, message: string) => "Installation failed [" + code + "]: " + message,
-
-  noPanorama: "No street view here",
-  locateDenied: "Location access is denied. Please allow it in the phone's app settings.",
-  fenceLabelOn: "On",
-  fenceLabelOff: "Off",
-  startTime: "Start",
-  endTime: "End",
-  startAfterEnd: "The start cannot be later than the end.",
-  noData: "No data",
-  saving: "Saving...",
-  notice: "Notice",
-  none: "None",
-
-  changePassword: "Change password",
-  systemSettings: "Settings",
-  feedBack: "Feedback",
-  privacyPolicy: "Privacy Policy",
-  serviceAgreement: "Terms of Service",
-  aboutUs: "About us",
-  operationManual: "Using the app",
-  t75Manual: "MT75 tracker guide",
-  t73Manual: "MT73 tracker guide",
-  d21kManual: "Md21k tracker guide",
-  insuranceServices: "Insurance",
-  topUpData: "Top up data",
-  topUpAlarm: "Top up phone alarm",
-  yuanUnit: " yuan",
-  term: (months: number) =>
-    months % 12 === 0 ? (months === 12 ? "1 year" : months / 12 + " years") : months + " months",
 };

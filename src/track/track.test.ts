@@ -7,7 +7,7 @@ import { onSessionRefused } from "../shell/request";
 import { loginAs, startTestApp, type TestApp, useDevServer } from "../testing/harness";
 import { recordMaps, type RecordedMap } from "../testing/maps";
 import { until } from "../platform/testing";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
 import { TRACK_RECONNECT_MS } from "./track";
 
 let server: DevServer;
@@ -230,7 +230,7 @@ describe("following a vehicle", () => {
     const { v, map } = await openTrack(BAIDU, { active: "active" });
     await vi.advanceTimersByTimeAsync(1500);
     await app.settle();
-    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(shared.notActivatedFullWidth);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(shellTexts.notActivatedFullWidth);
     expect(map.markers).toHaveLength(0);
     expect(following(v.vid)).toBe(false);
     expect(sends).toHaveLength(0);

@@ -19,7 +19,8 @@ import { createAddressLookup, createConverter } from "../shell/address";
 import { VEHICLE_ICON } from "../shell/vehicleIcon";
 import { RealtimeLink } from "../shell/link";
 import { InOrder } from "./inOrder";
-import { shared } from "../shell/texts";
+import { shellTexts } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { trackTexts as texts } from "./texts";
 import { infoLines } from "./trackInfo";
 
@@ -181,8 +182,8 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   if (baidu) addBaiduControls(ctx, view, converter);
 
   if (rec.active) {
-    status.textContent = shared.notActivatedFullWidth;
-    void ui.alert(shared.notActivatedFullWidth);
+    status.textContent = shellTexts.notActivatedFullWidth;
+    void ui.alert(shellTexts.notActivatedFullWidth);
     return;
   }
   const plate = txt(rec.ref?.vnof);

@@ -9,7 +9,7 @@ import { txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { VEHICLE_TYPES } from "./records";
 import { vehiclesTexts as texts } from "./texts";
 

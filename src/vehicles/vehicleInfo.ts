@@ -8,7 +8,7 @@ import { validPosition } from "../protocol/coords";
 import { resolveBase } from "../protocol/settings";
 import { readSelectedVehicle, storeSelectedVehicle, txt } from "../shell/helpers";
 import { showDate as showDateTime } from "../shell/localDates";
-import { shared } from "../shell/texts";
+import { shared } from "../shell/shared/texts";
 import { KEYS } from "../shell/keys";
 import { NETWORK_ERROR, request } from "../shell/request";
 import { userInfo } from "../shell/session";

@@ -3,7 +3,7 @@
 import * as L from "leaflet";
 import type { ControlOptions, Corner, MapControl, MapType, Pixel } from "../types";
 import type { OverlayHost } from "./host";
-import { uiTexts } from "../../ui/texts";
+import { mapTexts } from "../texts";
 
 function placeControl(el: HTMLElement, corner: Corner, offset: Pixel | undefined): void {
   if (!offset) return;
@@ -58,8 +58,8 @@ export function addMapTypeControl(
 ): MapControl {
   const el = document.createElement("div");
   el.className = "kmap-ctl kmap-type";
-  const normal = button("kmap-type-btn", uiTexts.mapNormal, uiTexts.mapNormal, () => types.set("normal"));
-  const sat = button("kmap-type-btn", uiTexts.mapSatellite, uiTexts.mapSatellite, () =>
+  const normal = button("kmap-type-btn", mapTexts.mapNormal, mapTexts.mapNormal, () => types.set("normal"));
+  const sat = button("kmap-type-btn", mapTexts.mapSatellite, mapTexts.mapSatellite, () =>
     types.set("satellite"),
   );
   el.append(normal, sat);
@@ -103,11 +103,11 @@ export function addZoomControl(
   el.className = "kmap-ctl kmap-zoom" + (co.large ? " kmap-zoom-large" : "");
   if (co.large && co.onLocate) {
     const locate = co.onLocate;
-    el.appendChild(button("kmap-locate", uiTexts.locate, "", () => locate()));
+    el.appendChild(button("kmap-locate", mapTexts.locate, "", () => locate()));
   }
   el.append(
-    button("kmap-zoom-in", uiTexts.zoomIn, "+", () => host.map.zoomIn()),
-    button("kmap-zoom-out", uiTexts.zoomOut, "−", () => host.map.zoomOut()),
+    button("kmap-zoom-in", mapTexts.zoomIn, "+", () => host.map.zoomIn()),
+    button("kmap-zoom-out", mapTexts.zoomOut, "−", () => host.map.zoomOut()),
   );
   return addControl(host, el, { position: co.position ?? "bottomright", offset: co.offset });
 }
@@ -118,6 +118,6 @@ export function addGeolocationControl(
 ): MapControl {
   const el = document.createElement("div");
   el.className = "kmap-ctl kmap-geo";
-  el.appendChild(button("kmap-locate", uiTexts.locate, "", () => co.onLocate()));
+  el.appendChild(button("kmap-locate", mapTexts.locate, "", () => co.onLocate()));
   return addControl(host, el, { position: co.position ?? "bottomleft", offset: co.offset });
 }

@@ -5,7 +5,7 @@ import type { ElementMarkerOptions, LabelOptions, LngLat, MapMarker, MarkerOptio
 import { leafletIcon, ll, pt, type OverlayHost } from "./host";
 import { createLabel, type LabelOverlay } from "./label";
 import { createGlide } from "./glide";
-import { uiTexts } from "../../ui/texts";
+import { mapTexts } from "../texts";
 
 const layerOf = new WeakMap<MapMarker, L.Marker>();
 
@@ -61,7 +61,7 @@ export function addIconMarker(host: OverlayHost, p: LngLat, mo: MarkerOptions): 
       keyboard: false,
       title: mo.title ?? "",
       // The map layer's own default reads "Marker".
-      alt: mo.title || uiTexts.marker,
+      alt: mo.title || mapTexts.marker,
       zIndexOffset: mo.zIndex ?? 0,
     },
     mo.motion,
