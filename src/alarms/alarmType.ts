@@ -48,7 +48,7 @@ export const alarmType: ScreenDef = {
       h("span", { class: "mc-warn", text: "( ! ) " }),
       h("span", { class: "mc-text", text: texts.testRow }),
     );
-    pageFrame(ctx, texts.centreTitle).body!.append(list, test);
+    pageFrame(ctx, shared.messageCentre).body!.append(list, test);
 
     // The notification test: armed by each tap, fired when the app goes to the background.
     let armed = 0;

@@ -2,7 +2,6 @@ import type { Translation } from "../platform/texts";
 import type { AlarmsTexts } from "./texts";
 
 export const en: Translation<AlarmsTexts> = {
-  centreTitle: "Messages",
   categorySystem: "System messages",
   categoryCutLine: "Wire cut alarm",
   categoryShock: "Vibration alarm",

@@ -4,7 +4,6 @@ import { defineTexts } from "../platform/texts";
 
 const chinese = {
   // The message centre and its categories.
-  centreTitle: "消息中心",
   categorySystem: "系统信息",
   categoryCutLine: "剪线报警",
   categoryShock: "震动报警",

@@ -46,7 +46,7 @@ function header(standard: boolean): HTMLElement {
     "button",
     {
       class: "hdr-btn alarmList",
-      attrs: { type: "button", "aria-label": t.messageCentre },
+      attrs: { type: "button", "aria-label": shared.messageCentre },
       dataset: { f: "alarmList" },
     },
     icon("horn"),
@@ -263,7 +263,7 @@ function moreSheet(): HTMLElement {
       }),
       h("button", {
         class: "sheet-item vehReports",
-        text: t.reports,
+        text: shared.reports,
         attrs: { type: "button" },
         dataset: { f: "vehReports" },
       }),
@@ -363,7 +363,7 @@ export function mineMenu(): MenuEntry[] {
       ],
     },
     { key: "insurance", icon: "insurance", text: shared.insuranceServices },
-    { key: "reports", icon: "list", text: t.reports },
+    { key: "reports", icon: "list", text: shared.reports },
     { key: "systemSettings", icon: "settings", text: shared.systemSettings },
     { key: "support", icon: "support", text: t.support },
     { key: "feedBack", icon: "feedback", text: shared.feedBack },

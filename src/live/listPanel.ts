@@ -13,6 +13,7 @@ import { uiTexts } from "../platform/ui/texts";
 import { liveTexts as t } from "./texts";
 import { writeTabCounts } from "./state";
 import type { StateTab } from "./vehicleList";
+import { shared } from "../shell/shared/texts";
 
 export const SEARCH_DELAY_MS = 500;
 export const REFRESH_DELAY_MS = 500;
@@ -207,7 +208,7 @@ export class ListPanel {
     const item = host.list.items.get(vid);
     if (!item) return;
     const question = host.ctx.platform.ui.confirm({
-      title: t.notice,
+      title: shared.notice,
       message: t.confirmDelete,
       buttons: [uiTexts.cancel, uiTexts.ok],
     });

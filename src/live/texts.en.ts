@@ -3,7 +3,6 @@ import type { LiveTexts } from "./texts";
 import { NORMAL_STATUS, NOT_ACTIVATED_STATUS } from "../protocol/words";
 
 export const en: Translation<LiveTexts> = {
-  messageCentre: "Messages",
   vehicleInfo: "Vehicle details",
   todayKm: "Today (km)",
   totalKm: "Total (km)",
@@ -22,7 +21,6 @@ export const en: Translation<LiveTexts> = {
   track: "Track",
   more: "More",
   navigate: "Navigate",
-  reports: "Reports",
   settings: "Settings",
   noVehicle: "No vehicle is bound yet. Please add a vehicle first.",
 
@@ -43,7 +41,6 @@ export const en: Translation<LiveTexts> = {
   noneInTab: "No vehicles here",
   noVehicles: "No vehicles yet. Tap here to add one.",
   listFailed: "Could not load the vehicles",
-  notice: "Notice",
   confirmDelete: "Delete this vehicle?",
   delete: "Delete",
   loading: "Loading",

@@ -4,7 +4,6 @@ import { defineTexts } from "../platform/texts";
 
 const chinese = {
   // Header and dashboard.
-  messageCentre: "消息中心",
   vehicleInfo: "车辆信息",
   todayKm: "今日里程(km)",
   totalKm: "总计里程(km)",
@@ -23,7 +22,6 @@ const chinese = {
   track: "追踪",
   more: "更多",
   navigate: "导航",
-  reports: "报告统计",
   settings: "设置",
   noVehicle: "没有绑定车辆，请先绑定车辆后再进行操作！",
 
@@ -45,7 +43,6 @@ const chinese = {
   noneInTab: "该分类下暂无车辆",
   noVehicles: "暂无车辆，请先点击我绑定车辆！",
   listFailed: "获取车辆失败",
-  notice: "提示",
   confirmDelete: "是否确定删除当前车辆?",
   delete: "删除",
   loading: "加载中",

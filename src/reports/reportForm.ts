@@ -6,7 +6,7 @@ import { pageFrame } from "../platform/ui/page";
 import { readSelectedVehicle } from "../shell/helpers";
 import { shellTexts } from "../shell/texts";
 import { REPORT_KINDS } from "./reports";
-import { reportsTexts } from "./texts";
+import { shared } from "../shell/shared/texts";
 
 export const reportForm: ScreenDef = {
   id: "reportForm",
@@ -28,6 +28,6 @@ export const reportForm: ScreenDef = {
       });
       menu.append(h("li", null, row));
     }
-    pageFrame(ctx, reportsTexts.menuTitle, { body: ["report-body"] }).body!.append(menu);
+    pageFrame(ctx, shared.reports, { body: ["report-body"] }).body!.append(menu);
   },
 };

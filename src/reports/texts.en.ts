@@ -3,7 +3,6 @@ import { showDate } from "../shell/localDates";
 import type { ReportsTexts } from "./texts";
 
 export const en: Translation<ReportsTexts> = {
-  menuTitle: "Reports",
   mileage: "Mileage",
   parking: "Parking",
   alarmsEntry: "Alarm records",

@@ -2,7 +2,6 @@
 import { defineTexts } from "../platform/texts";
 
 const chinese = {
-  menuTitle: "报告统计",
   mileage: "里程统计",
   parking: "停车统计",
   alarmsEntry: "报警记录",

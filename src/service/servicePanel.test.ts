@@ -4,7 +4,7 @@ import { shopsNear } from "../../server/map/places";
 import { openMain, STD } from "../testing/commands";
 import { tap, useDevServer } from "../testing/harness";
 import { fixToBaidu } from "./servicePanel";
-import { serviceTexts } from "./texts";
+import { shared } from "../shell/shared/texts";
 
 let server: DevServer;
 useDevServer((s) => (server = s));
@@ -97,7 +97,7 @@ describe("the service tab", () => {
     const t = await serviceTab({ code: 1 });
     t.tab();
     await t.both();
-    expect(t.m.app.platform.ui.toasts).toEqual([serviceTexts.locationRefused, serviceTexts.locationRefused]);
+    expect(t.m.app.platform.ui.toasts).toEqual([shared.locateDenied, shared.locateDenied]);
     expect(t.f("svcStatus").textContent).toBe("无法获取您的位置");
     expect(t.f("svcRetry").hidden).toBe(false);
   });

@@ -209,7 +209,7 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
   /** One fix arrived: a new map centred on it, its controls, and a new search. */
   const rebuild = (fix: GeoFix) => {
     const point = fixToBaidu(fix);
-    if (!point) return ui.toast(t.locationRefused);
+    if (!point) return ui.toast(shared.locateDenied);
     here = point;
     view?.destroy();
     markers = [];
@@ -238,7 +238,7 @@ export function createServicePanel(ctx: ScreenContext): ServicePanel {
       // The library may arrive after the screen has gone: then there is nothing to draw on.
       (fix) => whenMapsLoaded(platform, () => (ctx.isClosed() ? undefined : rebuild(fix))),
       () => {
-        ui.toast(t.locationRefused);
+        ui.toast(shared.locateDenied);
         if (!view) say(t.noPosition, true);
       },
     );

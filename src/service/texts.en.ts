@@ -2,7 +2,6 @@ import type { Translation } from "../platform/texts";
 import type { ServiceTexts } from "./texts";
 
 export const en: Translation<ServiceTexts> = {
-  locationRefused: "Location access is denied. Please allow it in the phone's app settings.",
   showList: "List",
   locateAgain: "Locate again",
   address: (address: string) => "Address: " + address,

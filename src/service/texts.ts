@@ -2,7 +2,6 @@
 import { defineTexts } from "../platform/texts";
 
 const chinese = {
-  locationRefused: "定位权限已被拒绝,请在系统应用设置开启定位权限",
   showList: "列表",
   locateAgain: "重新定位",
   address: (address: string) => "地址 : " + address,

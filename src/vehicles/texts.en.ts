@@ -41,8 +41,6 @@ export const en: Translation<VehiclesTexts> = {
   insuranceField: "Policy expires:",
   alarmServiceField: "Alarm service ends / calls:",
   simDateField: "SIM data valid until:",
-  buyData: "Buy data",
-  buyAlarm: "Buy alarms",
   purchases: "Top-up history",
   providerHead: "Service provider",
   providerField: "Provider:",

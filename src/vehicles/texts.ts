@@ -45,8 +45,6 @@ const chinese = {
   insuranceField: "保单到期时间：",
   alarmServiceField: "报警到期/次数：",
   simDateField: "卡流量有效期：",
-  buyData: "流量充值",
-  buyAlarm: "报警充值",
   purchases: "流量报警充值记录",
   providerHead: "服务商信息",
   providerField: "服务商：",

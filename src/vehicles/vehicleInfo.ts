@@ -49,8 +49,8 @@ function infoElements(ctx: ScreenContext, ref: Record<string, unknown>, hasVehic
     alarm: infoLine(texts.alarmServiceField),
     simdate: infoLine(texts.simDateField, "", refresh),
   };
-  const buyData = button(texts.buyData, "info-btn");
-  const buyAlarm = button(texts.buyAlarm, "info-btn");
+  const buyData = button(shared.topUpData, "info-btn");
+  const buyAlarm = button(shared.topUpAlarm, "info-btn");
   const history = button(texts.purchases, "info-btn");
   const provider = [
     infoLine(texts.providerField, txt(ref.fname)),

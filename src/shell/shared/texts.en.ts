@@ -2,6 +2,8 @@ import type { Translation } from "../../platform/texts";
 import type { SharedTexts } from "./texts";
 
 export const en: Translation<SharedTexts> = {
+  messageCentre: "Messages",
+  reports: "Reports",
   services: "Services",
   map: "Map",
   refresh: "Refresh",

@@ -4,6 +4,10 @@ import { defineTexts } from "../../platform/texts";
 
 const chinese = {
   // Live, list and control.
+  /** The message centre, and the main screen's button that opens it. */
+  messageCentre: "消息中心",
+  /** The report menu, and the mine tab's entry that opens it. */
+  reports: "报告统计",
   /** The service tab's name and its panel's title. */
   services: "服务",
   /** The map icons of the main screen's header and the service panel. */
