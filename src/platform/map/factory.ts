@@ -3,6 +3,7 @@
 // only when its map is first shown or when it is idle, so the library costs nothing on the way in.
 import type { MapFactory } from "../types";
 import { resolveBase, resolveSetting, type Settings } from "../../protocol/settings";
+import { textsReady } from "../texts";
 
 /** Where a map opens when there is no position to show yet. */
 export const DEFAULT_CENTER = { lng: 116.404, lat: 39.915 };
@@ -22,7 +23,9 @@ export function lazyMapFactory(settings: Settings, origin: string): LazyMapFacto
   return {
     load: () =>
       (loading ??= import("./leafletView").then(
-        (m) => {
+        async (m) => {
+          // The map's module brings its table of texts; in English they come in before it draws.
+          await textsReady();
           make = m.createMapView;
         },
         (err: unknown) => {
