@@ -10,12 +10,19 @@ export const PHONE_SIZES = [
 ] as const;
 
 /** A phone whose languages are British English (the app follows the phone); `extra` adds to its context. */
-export function englishPhone(
+export async function englishPhone(
   browser: Browser,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
   extra: BrowserContextOptions = {},
 ): Promise<WatchedPage> {
-  return phonePage(browser, viewport, { ...extra, locale: "en-GB" });
+  const page = await phonePage(browser, viewport, { ...extra, locale: "en-GB" });
+  // A phone's browser has not asked about notifications yet; a headless shell (the bundled
+  // browser) answers "denied" on a page's behalf without asking, which would hide the offer.
+  await page.addInitScript(() => {
+    if (typeof Notification !== "undefined" && Notification.permission === "denied")
+      Object.defineProperty(Notification, "permission", { get: () => "default" });
+  });
+  return page;
 }
 
 /** From the start-up screen to the main screen, by the controls' places rather than their texts. */
