@@ -154,6 +154,7 @@ describe("playing at phone speed", () => {
       { timeout: 40_000 },
     );
     expect(await glides()).toEqual([1, 1]);
+    // A window of playing in which the address look-ups are counted: a rate needs a span of time.
     await page.waitForTimeout(3000);
     await page.locator('[data-f="play"]').click();
     const played = (Date.now() - started) / 1000;
@@ -161,6 +162,7 @@ describe("playing at phone speed", () => {
     const at = () =>
       page.locator(".kmap-moving.kmap-icon").evaluate((el) => (el as HTMLElement).style.transform);
     const stood = await at();
+    // Paused, nothing may move: a short bounded look, as no event marks "still not moving".
     await page.waitForTimeout(300);
     expect(await at()).toBe(stood);
     // The first point's address, then at most one a second while playing.
