@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { commerceOf } from "../server/commerce/orders";
-import { servedApp } from "./app";
+import { servedApp, setAlarmsAside } from "./app";
 import { clientChinese, clippedTexts, englishPhone, enterInEnglish, PHONE_SIZES } from "./english";
 import { picturesShown, settled } from "./waits";
 
@@ -119,6 +119,8 @@ describe.each(PHONE_SIZES)("insurance and purchases in English at $width x $heig
     // The rejected entry, which shows the hint beside it, for the product with the longest name.
     commerceOf(app.server.db).applications.find((a) => a.Status === 2)!.InsureType = 4;
     const page = await englishPhone(app.browser, size);
+    // The live fleet raises alarms now and then; their pop-up is set aside when in the way.
+    await setAlarmsAside(page);
     await enterInEnglish(page, app.server.url, STD, ".main.standard");
     await page.locator('[data-tab="mine"]').click();
     await page.locator('[data-menu="insurance"]').click();
@@ -201,6 +203,8 @@ describe.each(PHONE_SIZES)("insurance and purchases in English at $width x $heig
 
   it("purchases: SIM data and phone alarm with the payment sheet, the notices and the history", async () => {
     const page = await englishPhone(app.browser, size);
+    // The live fleet raises alarms now and then; their pop-up is set aside when in the way.
+    await setAlarmsAside(page);
     await enterInEnglish(page, app.server.url, STD, ".main.standard");
     await page.locator(".detailInfo").click();
     await topScreen(page, "infomation");
