@@ -10,11 +10,12 @@ import { formatDate, txt } from "../shell/helpers";
 import { showDate } from "../shell/localDates";
 import { shared } from "../shell/shared/texts";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { listedVehicles, vehListField } from "../shell/listedVehicles";
 import { todayCursor, vehListOf } from "./records";
 import { alarmsTexts as texts } from "./texts";
+import { shellTexts } from "../shell/texts";
 
 export const alarmList: ScreenDef = {
   id: "alarmList",
@@ -30,7 +31,7 @@ export const alarmList: ScreenDef = {
 
     pageFrame(ctx, texts.listTitle, { body: false });
     if (!platform.device.online()) {
-      void platform.ui.alert(NETWORK_ERROR);
+      void platform.ui.alert(shellTexts.networkError);
       return;
     }
 

@@ -35,9 +35,6 @@ const BACK_END_WORDS = ["protocol/"];
 /** A language's own name reads the same in every language (the language setting's choices). */
 const OWN_NAMES = new Set<string>(Object.values(LANGUAGE_NAMES));
 
-/** Parts whose texts are still being moved into their tables. */
-const NOT_YET_IN_TABLES: string[] = [];
-
 /** The string and template pieces of a source that hold Han characters, with their lines. */
 export function hanLiterals(text: string): { line: number; text: string }[] {
   const file = ts.createSourceFile("x.ts", text, ts.ScriptTarget.Latest, true);
@@ -104,7 +101,7 @@ describe("the tables of texts", () => {
     for (const file of sources(SRC)) {
       const rel = relative(file);
       if (isTable(file) || isTest(file)) continue;
-      if ([...BACK_END_WORDS, ...NOT_YET_IN_TABLES].some((dir) => rel.startsWith(dir))) continue;
+      if (BACK_END_WORDS.some((dir) => rel.startsWith(dir))) continue;
       for (const hit of hanLiterals(readFileSync(file, "utf8")))
         if (!OWN_NAMES.has(hit.text)) stray.push(`${rel}:${hit.line} ${hit.text}`);
     }

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { useLanguage } from "../platform/texts";
 import { purchasesTexts } from "../purchases/texts";
-import { REFUSED_TEXT } from "../shell/request";
 import type { DevServer } from "../../server/app";
 import { commerceOf } from "../../server/commerce/orders";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { decodeForm, text as field, type DecodedForm } from "../protocol/form";
 import { blobBytes, picture, pngBytes } from "../platform/testing/images";
+import { shellTexts } from "../shell/texts";
 
 let server: DevServer;
 let app: TestApp;
@@ -463,6 +463,6 @@ describe("a refusal without its own text", () => {
     server.handlers[endpoint] = () => ({ code: -1, data: null, retmsg: "" });
     await app.manager.open(screen, params);
     await app.settle(() => ui().toasts.length > 0, "toast");
-    expect(ui().toasts).toEqual([REFUSED_TEXT]);
+    expect(ui().toasts).toEqual([shellTexts.refused]);
   });
 });

@@ -5,9 +5,9 @@ import { lastKnownKey, LAST_KNOWN_SHAPE, readLastKnown } from "./lastKnownRecord
 import { SAVE_DELAY_MS } from "./lastKnownKeeper";
 import { RECONNECT_MS } from "../shell/link";
 import { logOut } from "../shell/session";
-import { NETWORK_ERROR } from "../shell/request";
 import { missedText } from "../alarms/missedAlarmRules";
 import { liveTexts } from "./texts";
+import { shellTexts } from "../shell/texts";
 
 describe("reading a kept state", () => {
   const good = {
@@ -91,7 +91,7 @@ describe("the main screen without a back end", () => {
     app.platform.ui.alerts.length = 0;
     tap(app.screen("index").querySelector('[data-f="brake"]'));
     await app.settle(() => app.platform.ui.alerts.length > 0, "refused");
-    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(NETWORK_ERROR);
+    expect(app.platform.ui.alerts.map((a) => a.message)).toContain(shellTexts.networkError);
 
     // The back end answers again: the list is rebuilt from it and the line goes.
     const builds = () => app.platform.http.requests.filter((r) => r.url.endsWith("Veh/GetVehList")).length;

@@ -4,7 +4,6 @@ import { ok } from "../../server/api/envelope";
 import { wgs84tobd09 } from "../protocol/coords";
 import { decodeForm, text as field } from "../protocol/form";
 import { formatFence } from "../protocol/fence";
-import { NETWORK_ERROR, REFUSED_TEXT } from "../shell/request";
 import { KEYS } from "../shell/keys";
 import { mainHosts } from "../live/main";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
@@ -226,7 +225,11 @@ describe("fence failures", () => {
       await app.settle();
       tap(el(screen, "saveOverlays"));
       await vi.advanceTimersByTimeAsync(3100);
-      await app.settle(() => app.platform.ui.toasts.includes(NETWORK_ERROR), "network toast", 10000);
+      await app.settle(
+        () => app.platform.ui.toasts.includes(shellTexts.networkError),
+        "network toast",
+        10000,
+      );
       expect(app.platform.ui.waitingText()).toBeNull();
     } else {
       expect(app.platform.ui.toasts).toContain("系统繁忙");
@@ -244,7 +247,7 @@ describe("fence failures", () => {
     await app.settle();
     tap(el(screen, "saveOverlays"));
     await app.settle();
-    expect(app.platform.ui.toasts).toEqual([REFUSED_TEXT, REFUSED_TEXT]);
+    expect(app.platform.ui.toasts).toEqual([shellTexts.refused, shellTexts.refused]);
     expect(app.manager.list()).toContain(screen);
   });
 
@@ -255,7 +258,7 @@ describe("fence failures", () => {
     await vi.advanceTimersByTimeAsync(500);
     await app.settle();
     const said = [...app.platform.ui.toasts, ...app.platform.ui.alerts.map((a) => a.message)];
-    expect(said).toEqual([NETWORK_ERROR]);
+    expect(said).toEqual([shellTexts.networkError]);
     expect(app.manager.list()).toContain(screen);
   });
 });

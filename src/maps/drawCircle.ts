@@ -12,7 +12,7 @@ import { pageFrame } from "../platform/ui/page";
 import { validPosition, type LngLat } from "../protocol/coords";
 import { formatFence, parseFence } from "../protocol/fence";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
+import { refusalText, request, sayNoAnswer, type Envelope } from "../shell/request";
 import { invokeMain, userInfo } from "../shell/session";
 import { txt } from "../shell/helpers";
 import { shellTexts } from "../shell/texts";
@@ -244,7 +244,7 @@ function mountFence(ctx: ScreenContext, flavour: Flavour): void {
   const { ui } = platform;
   const baidu = flavour === "baidu";
   const offlineAtOpen = !platform.device.online();
-  if (baidu && offlineAtOpen) void ui.alert(NETWORK_ERROR);
+  if (baidu && offlineAtOpen) void ui.alert(shellTexts.networkError);
 
   const user = userInfo(ctx);
   const handOver = readJson<HandOver | null>(platform.pageStore, KEYS.vehSetFenceInfo, null) ?? {};

@@ -6,7 +6,7 @@ import { showDate } from "../shell/localDates";
 import { shared } from "../shell/shared/texts";
 import { playbackTexts as texts } from "./texts";
 import { createMonthCalendar, pickDateTime } from "../platform/ui/dateTime";
-import { NETWORK_ERROR, requestVia } from "../shell/request";
+import { requestVia } from "../shell/request";
 import {
   checkPeriod,
   dayPeriod,
@@ -20,6 +20,7 @@ import {
   type PlaybackTarget,
 } from "./period";
 import type { Track } from "./trackData";
+import { shellTexts } from "../shell/texts";
 
 export interface DateChoiceHost {
   target: PlaybackTarget | null;
@@ -142,7 +143,7 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
         return;
       case "failed":
         // Said, so that a query that never got an answer does not look like one in progress.
-        ui.toast(NETWORK_ERROR);
+        ui.toast(shellTexts.networkError);
         return;
       case "points":
         ui.toast(foundText(outcome.track.length));

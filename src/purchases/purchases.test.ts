@@ -8,7 +8,7 @@ import { decodeForm, text as field } from "../protocol/form";
 import { ALERT_TITLE, channelOf } from "./payment";
 import { purchasesTexts } from "./texts";
 import { ALARM_OPTIONS, DATA_OPTIONS, optionText, priceOf } from "./buy";
-import { REFUSED_TEXT } from "../shell/request";
+import { shellTexts } from "../shell/texts";
 
 let server: DevServer;
 let app: TestApp;
@@ -256,7 +256,7 @@ describe("buying a service", () => {
     s = await openBuy("buyData");
     tap(s.querySelector(".buy-go"));
     await settled();
-    expect(ui().toasts).toEqual([REFUSED_TEXT]);
+    expect(ui().toasts).toEqual([shellTexts.refused]);
     expect(app.platform.payments.requests).toHaveLength(0);
   });
 });

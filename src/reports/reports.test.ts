@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { REFUSED_TEXT } from "../shell/request";
 import { shared } from "../shell/shared/texts";
 import { defaultPeriod, periodRefusal, reportRow } from "./reports";
 import { reportsTexts } from "./texts";
+import { shellTexts } from "../shell/texts";
 
 const SPAN_TOO_LONG = reportsTexts.spanTooLong;
 const START_AFTER_END = shared.startAfterEnd;
@@ -104,8 +104,8 @@ describe("a report answer as a row", () => {
 
   it.each([
     ["its text", { code: -1, retmsg: "请先登录", data: [{ VehNoF: "y", TotalMile: "1" }] }, "请先登录"],
-    ["an empty text", { code: -1, retmsg: " " }, REFUSED_TEXT],
-    ["no text, another code", { code: 2, data: null }, REFUSED_TEXT],
+    ["an empty text", { code: -1, retmsg: " " }, shellTexts.refused],
+    ["no text, another code", { code: 2, data: null }, shellTexts.refused],
   ])("a refusal with %s says it was refused, not that there is no data", (_what, answer, right) => {
     for (const kind of ["mileageStatistics", "parkStatistics", "alarmStatistics"] as const)
       expect(reportRow(kind, answer, "京A·12345")).toEqual({ left: "京A·12345", right, groups: [] });

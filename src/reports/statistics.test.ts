@@ -4,7 +4,6 @@ import type { DevServer } from "../../server/app";
 import { addAlarm } from "../../server/fleet/data";
 import { decodeForm, recordList, text as field } from "../protocol/form";
 import { storeSelectedVehicle } from "../shell/helpers";
-import { NETWORK_ERROR } from "../shell/request";
 import { openMain, stdVid } from "../testing/commands";
 import { loginAs, startTestApp, tap, text, type TestApp, useDevServer } from "../testing/harness";
 import { readSelectedVehicle } from "../shell/helpers";
@@ -257,7 +256,7 @@ describe("the report screen", () => {
     // Offline: the request's own toast is the one word of it.
     app.platform.device.isOnline = false;
     await failed();
-    expect(app.platform.ui.toasts).toEqual([NETWORK_ERROR, NETWORK_ERROR]);
+    expect(app.platform.ui.toasts).toEqual([shellTexts.networkError, shellTexts.networkError]);
     expect(app.platform.ui.alerts).toEqual([]);
   });
 });

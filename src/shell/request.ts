@@ -12,13 +12,6 @@ import { shellTexts } from "./texts";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
 export const ASYNC_TIMEOUT_MS = 10000;
-/**
- * @deprecated The Chinese network text, kept for screens not yet reading the table; show
- * `shellTexts.networkError` instead, which follows the language.
- */
-export const NETWORK_ERROR: string = shellTexts.networkError;
-/** @deprecated The Chinese refusal text; show `shellTexts.refused` (a refusal without its own text). */
-export const REFUSED_TEXT: string = shellTexts.refused;
 
 /** What to tell of a refusal (`code` not 0): its `retmsg`, or that the back end refused. */
 export function refusalText(env: { retmsg?: unknown }): string {

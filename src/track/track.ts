@@ -13,7 +13,7 @@ import { validPosition, type LngLat } from "../protocol/coords";
 import { trackingHandshakeReply, type Frame } from "../protocol/frames";
 import { realtimeAddress, resolveBase } from "../protocol/settings";
 import { readSelectedVehicle, txt } from "../shell/helpers";
-import { NETWORK_ERROR, renewSession, request } from "../shell/request";
+import { renewSession, request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../shell/address";
 import { VEHICLE_ICON } from "../shell/vehicleIcon";
@@ -150,7 +150,7 @@ function mountTrack(ctx: ScreenContext, flavour: Flavour): void {
   const { ui } = platform;
   const baidu = flavour === "baidu";
   const setup = SETUP[flavour];
-  if (baidu && !platform.device.online()) void ui.alert(NETWORK_ERROR);
+  if (baidu && !platform.device.online()) void ui.alert(shellTexts.networkError);
 
   const rec = readSelectedVehicle<Followed>(platform.pageStore) ?? {};
   const mapEl = h("div", { class: "track-map" });

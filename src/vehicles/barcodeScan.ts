@@ -6,10 +6,11 @@ import { button, h } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { isTrackerCode, SCAN_FORMATS } from "./records";
 import { vehiclesTexts as texts } from "./texts";
+import { shellTexts } from "../shell/texts";
 
 /** A refused or wrong label is not read again at once, so its toast does not repeat. */
 export const RESCAN_DELAY_MS = 1500;
@@ -64,7 +65,7 @@ async function checkCode(ctx: ScreenContext, code: string): Promise<boolean> {
     sim: code,
   });
   if (!env) {
-    ui.toast(NETWORK_ERROR);
+    ui.toast(shellTexts.networkError);
     return false;
   }
   if (env.code === -1) {

@@ -7,11 +7,12 @@ import { button, h, icon } from "../platform/ui/dom";
 import { pageFrame } from "../platform/ui/page";
 import { txt } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { shared } from "../shell/shared/texts";
 import { VEHICLE_TYPES } from "./records";
 import { vehiclesTexts as texts } from "./texts";
+import { shellTexts } from "../shell/texts";
 
 const MAIN_SCREENS = ["index", "index_min"] as const;
 
@@ -95,7 +96,7 @@ function mountDetail(ctx: ScreenContext): void {
     });
     ui.closeWaiting();
     if (!env) {
-      ui.toast(NETWORK_ERROR);
+      ui.toast(shellTexts.networkError);
       return;
     }
     if (env.code === -1) {

@@ -10,11 +10,12 @@ import { readSelectedVehicle, storeSelectedVehicle, txt } from "../shell/helpers
 import { showDate as showDateTime } from "../shell/localDates";
 import { shared } from "../shell/shared/texts";
 import { KEYS } from "../shell/keys";
-import { NETWORK_ERROR, request } from "../shell/request";
+import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
 import { createAddressLookup, createConverter } from "../shell/address";
 import { isUsableIccId, kmText, shownSimDate } from "./records";
 import { vehiclesTexts as texts } from "./texts";
+import { shellTexts } from "../shell/texts";
 
 interface SelectedVehicle {
   ref?: Record<string, unknown>;
@@ -129,7 +130,7 @@ function mountInfo(ctx: ScreenContext): void {
       simdate: shownDate,
     });
     refresh.classList.remove("is-busy");
-    if (!env) return ui.toast(NETWORK_ERROR);
+    if (!env) return ui.toast(shellTexts.networkError);
     if (env.code !== 0) return ui.toast(env.retmsg || texts.fetchFailed);
     const date = txt(env.data?.simdate);
     pageStore.setItem(KEYS.simdate(vid), date);
