@@ -7,6 +7,7 @@ import { decodeForm, recordList, text } from "../protocol/form";
 import { KEYS } from "../shell/keys";
 import { todayCursor } from "./records";
 import { wallDate } from "../protocol/dates";
+import { useLanguage } from "../platform/texts";
 
 let server: DevServer;
 let app: TestApp;
@@ -235,5 +236,22 @@ describe("the alarm list", () => {
     expect(app.platform.ui.alerts.map((a) => a.message)).toEqual(["网络异常，请检查网络设置！"]);
     expect(pages()).toEqual([]);
     expect(app.screen("alarmList").querySelector(".alarm-row")).toBeNull();
+  });
+
+  it("in English, says so in English (the text is read when shown, not kept from load time)", async () => {
+    app = await startTestApp({ server });
+    await loginAs(app, STD);
+    await useLanguage("en");
+    try {
+      app.platform.device.isOnline = false;
+      await app.manager.open("alarmList");
+      await app.settle(() => app.manager.list().includes("alarmList"), "alarm list");
+      await app.settle();
+      expect(app.platform.ui.alerts.map((a) => a.message)).toEqual([
+        "Network error. Please check your network settings.",
+      ]);
+    } finally {
+      await useLanguage("zh");
+    }
   });
 });
