@@ -113,5 +113,13 @@ export default defineConfig({
   base: "./",
   publicDir: "public",
   plugins: [precache(), preloadFirstScreens()],
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: false, target: "es2020" },
+  // Browsers without module preloading (Safari before 17) load the first chunks when imported
+  // instead; the polyfill for them would weigh on every phone before the login form.
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: false,
+    target: "es2020",
+    modulePreload: { polyfill: false },
+  },
 });
