@@ -12,7 +12,7 @@ import {
   type WatchedPage,
   setAlarmsAside,
 } from "./app";
-import { clusterInView, mapShown, picturesShown, settled, zoomOutOnce } from "./waits";
+import { tapClusterInView, mapShown, picturesShown, settled, zoomOutOnce } from "./waits";
 
 const app = servedApp({ speed: 20 });
 const SHOTS = "e2e/shots";
@@ -101,7 +101,7 @@ describe("as a new user", () => {
       await zoomOutOnce(page, ".main");
     await mapShown(page, ".main");
     await page.screenshot({ path: `${SHOTS}/map-clusters.png` });
-    await (await clusterInView(page, ".main")).click();
+    await tapClusterInView(page, ".main");
     await page.getByText("选择车辆").waitFor();
     await settled(page, ".selectVeh");
     await page.screenshot({ path: `${SHOTS}/picker.png` });

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { enterApp, firstVehicleShown, phonePage, servedApp, setAlarmsAside } from "./app";
-import { clusterInView, mapShown, settled, zoomOutOnce } from "./waits";
+import { mapShown, settled, tapClusterInView, zoomOutOnce } from "./waits";
 
 const app = servedApp({ speed: 20, log: () => undefined });
 
@@ -81,7 +81,7 @@ describe("overlays over the map", () => {
     await mapShown(page, ".main");
     for (let i = 0; i < 8 && (await page.locator(".kmap-cluster").count()) === 0; i++)
       await zoomOutOnce(page, ".main");
-    await (await clusterInView(page, ".main")).click();
+    await tapClusterInView(page, ".main");
     await page.getByText("选择车辆").waitFor();
     // The picker has slid in: what is measured below is where it comes to rest.
     await settled(page, ".selectVeh");

@@ -135,20 +135,42 @@ export async function pageAtRest(page: Page): Promise<void> {
  * A cluster icon that lies wholly inside the visible part of the map in `scope`: the map draws
  * icons beyond its edges too, and those cannot be tapped.
  */
-export async function clusterInView(page: Page, scope: string): Promise<Locator> {
-  const handle = await page.waitForFunction((s) => {
-    const holders = document.querySelectorAll(s);
-    const holder = holders[holders.length - 1];
-    const map = holder?.querySelector(".leaflet-container")?.getBoundingClientRect();
-    if (!map) return false;
-    const top = Math.max(map.top, 0);
-    const bottom = Math.min(map.bottom, window.innerHeight);
-    const i = [...holder.querySelectorAll(".kmap-cluster")].findIndex((c) => {
-      const r = c.getBoundingClientRect();
-      return r.width > 0 && r.left >= map.left && r.right <= map.right && r.top >= top && r.bottom <= bottom;
-    });
-    // One more than the index, so that the first cluster is not taken for "not yet".
-    return i >= 0 ? i + 1 : false;
-  }, scope);
+export async function clusterInView(page: Page, scope: string, timeout = 30000): Promise<Locator> {
+  const handle = await page.waitForFunction(
+    (s) => {
+      const holders = document.querySelectorAll(s);
+      const holder = holders[holders.length - 1];
+      const map = holder?.querySelector(".leaflet-container")?.getBoundingClientRect();
+      if (!map) return false;
+      const top = Math.max(map.top, 0);
+      const bottom = Math.min(map.bottom, window.innerHeight);
+      const i = [...holder.querySelectorAll(".kmap-cluster")].findIndex((c) => {
+        const r = c.getBoundingClientRect();
+        return (
+          r.width > 0 && r.left >= map.left && r.right <= map.right && r.top >= top && r.bottom <= bottom
+        );
+      });
+      // One more than the index, so that the first cluster is not taken for "not yet".
+      return i >= 0 ? i + 1 : false;
+    },
+    scope,
+    { timeout },
+  );
   return page.locator(`${scope} .kmap-cluster`).nth(((await handle.jsonValue()) as number) - 1);
+}
+
+/**
+ * Taps a cluster wholly in view. At some zooms every cluster sits partly beyond the map's edges
+ * (the fleet moves meanwhile); one level further out brings one in.
+ */
+export async function tapClusterInView(page: Page, scope: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const cluster = await clusterInView(page, scope, 8000).catch((err: unknown) => {
+      if (tries >= 2) throw err;
+      return null;
+    });
+    if (cluster) return cluster.click();
+    await zoomOutOnce(page, scope);
+    await mapShown(page, scope);
+  }
 }
