@@ -5,7 +5,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { phone } from "../e2e/browser";
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 
@@ -89,4 +90,31 @@ export function pairOrder<T>(i: number, base: T, ours: T): ["base" | "ours", T][
         ["base", base],
         ["ours", ours],
       ];
+}
+
+/**
+ * A phone at 4x CPU with the long-task observer, logged in as `account` on the main screen with
+ * the first online count shown and the poster closed.
+ */
+export async function loggedInAt4x(
+  browser: Browser,
+  url: string,
+  account: string,
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser);
+  await ctx.addInitScript(LONG_TASKS);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(url);
+  await page.getByRole("button", { name: "同意" }).click();
+  await page.getByPlaceholder("请输入账号").fill(account);
+  await page.getByPlaceholder("请输入密码").fill("123456");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await stampWhen(page, `() => /在线\\([1-9]/.test(document.body.textContent)`);
+  await page
+    .locator(".poster-x")
+    .click()
+    .catch(() => undefined);
+  return { ctx, page };
 }

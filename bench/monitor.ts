@@ -6,20 +6,20 @@
 // Run: node --import tsx bench/monitor.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>)
 import path from "node:path";
 import type { Browser } from "playwright-core";
-import { launch, phone } from "../e2e/browser";
+import { launch } from "../e2e/browser";
 import { startServer, type DevServer } from "../server/app";
 import {
   BEFORE_SPEED_WORK,
   ROOT,
   baselineDist,
   build,
-  LONG_TASKS,
   machineLoad,
   median,
   pairOrder,
   spread,
   stampWhen,
   worstSince,
+  loggedInAt4x,
 } from "./builds";
 
 const BASE = process.env.BENCH_BASE ?? BEFORE_SPEED_WORK;
@@ -46,21 +46,7 @@ interface Sample {
 }
 
 async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
-  const ctx = await phone(browser);
-  await ctx.addInitScript(LONG_TASKS);
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.goto(srv.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await stampWhen(page, `() => /在线\\([1-9]/.test(document.body.textContent)`);
-  await page
-    .locator(".poster-x")
-    .click()
-    .catch(() => undefined);
+  const { ctx, page } = await loggedInAt4x(browser, srv.url, ACCOUNT);
   // The screen settled: what it does when idle is done before the tap.
   await page.waitForTimeout(2500);
   const tap = await page.evaluate(() => {

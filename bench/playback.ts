@@ -123,7 +123,9 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
 
 /** "median (min-max)" with `d` decimals (the per-frame figure needs one). */
 const spreadTo = (xs: number[], d: number) =>
-  d === 0 ? spread(xs) : `${median(xs).toFixed(d)} (${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)})`;
+  d === 0
+    ? spread(xs)
+    : `${median(xs).toFixed(d)} (${Math.min(...xs).toFixed(d)}-${Math.max(...xs).toFixed(d)})`;
 
 export async function main(): Promise<void> {
   console.log(`building this client and the baseline (${BASE}) ...`);

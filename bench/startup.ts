@@ -24,6 +24,7 @@ import {
   spread,
   stampWhen,
   worstSince,
+  loggedInAt4x,
 } from "./builds";
 
 const BASE = process.env.BENCH_BASE ?? BEFORE_SPEED_WORK;
@@ -101,21 +102,7 @@ async function formOnce(browser: Browser, srv: DevServer, dist: string, rttMs: n
 
 /** Logs in the fleet account, then taps the message centre: ms until the alarm times show. */
 async function centreOnce(browser: Browser, srv: DevServer): Promise<{ ms: number; worst: number }> {
-  const ctx = await phone(browser);
-  await ctx.addInitScript(LONG_TASKS);
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.goto(srv.url);
-  await page.getByRole("button", { name: "同意" }).click();
-  await page.getByPlaceholder("请输入账号").fill(FLEET);
-  await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
-  await stampWhen(page, `() => /在线\\([1-9]/.test(document.body.textContent)`);
-  await page
-    .locator(".poster-x")
-    .click()
-    .catch(() => undefined);
+  const { ctx, page } = await loggedInAt4x(browser, srv.url, FLEET);
   await page.waitForTimeout(1500);
   const tap = await page.evaluate(() => {
     const t = performance.now();
