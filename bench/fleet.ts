@@ -59,10 +59,11 @@ async function timedClick(page: Page, selector: string, index = 0): Promise<[num
 
 async function runOnce(browser: Browser, server: DevServer, o: Required<FleetOptions>): Promise<Sample> {
   const ACCOUNT = o.account;
+  // The counts are read from the state tabs alone: the whole page's text, read every frame, would
+  // cost the page more than what is measured.
+  const TABS = `(document.querySelector(".seg-box")?.textContent ?? "")`;
   const LISTED =
-    ACCOUNT === FLEET
-      ? `() => document.body.textContent.includes("全部(2400)")`
-      : `() => /全部\\([1-9]\\d*\\)/.test(document.body.textContent)`;
+    ACCOUNT === FLEET ? `() => ${TABS}.includes("全部(2400)")` : `() => /全部\\([1-9]\\d*\\)/.test(${TABS})`;
   const ctx = await phone(browser);
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
@@ -73,6 +74,9 @@ async function runOnce(browser: Browser, server: DevServer, o: Required<FleetOpt
   await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
   await page.getByPlaceholder("请输入密码").fill("123456");
   const out: Sample = {};
+  // The harness's own script for waiting on the page is set up before the tap: its first use
+  // compiles it on the page's thread (about 80 ms at 4x), which is nothing the user waits for.
+  await page.waitForFunction(() => true, null, { polling: "raf" });
 
   // The round trips are added from the login tap on: the page itself loaded as fast as it can.
   if (o.rttMs > 0) {
@@ -91,9 +95,7 @@ async function runOnce(browser: Browser, server: DevServer, o: Required<FleetOpt
   });
   const stampWhen = (fn: string) => stampIn(page, fn);
   const listed = await stampWhen(LISTED);
-  const online = await stampWhen(
-    `() => /在线\\((\\d+)\\)/.test(document.body.textContent) && !document.body.textContent.includes("在线(0)")`,
-  );
+  const online = await stampWhen(`() => /在线\\((\\d+)\\)/.test(${TABS}) && !${TABS}.includes("在线(0)")`);
   out["login tap -> list built"] = { ms: listed - tap, worst: await worstSince(page, tap, listed) };
   out["login tap -> first online count"] = { ms: online - tap, worst: await worstSince(page, tap, online) };
   if (ACCOUNT !== FLEET || o.rttMs > 0) {

@@ -186,9 +186,17 @@ export function agedSince(h: LinkHealth, vid: string, now: number): string | nul
   return timeOf(own ?? h.agedAt ?? h.lossAt, now);
 }
 
+/** The text around the value of each text function, made once per function (a language has its own). */
+const around = new WeakMap<(value: never) => string, [string, string]>();
+
 /** Whether `text` is what the text function `fn` writes for some value. */
 function writtenBy(fn: (value: never) => string, text: string): boolean {
-  const [before, after] = fn("\u0000" as never).split("\u0000");
+  let parts = around.get(fn);
+  if (!parts) {
+    const [before = "", after = ""] = fn("\u0000" as never).split("\u0000");
+    around.set(fn, (parts = [before, after]));
+  }
+  const [before, after] = parts;
   return text.length > before.length + after.length && text.startsWith(before) && text.endsWith(after);
 }
 

@@ -76,26 +76,29 @@ export class ListPanel {
    * Builds the list (blocking request), then opens the real-time link. Without an answer, the
    * `noAnswer` hook may show the last known list instead; the link then opens as well, to go live.
    */
-  async initVehList(): Promise<void> {
+  async initVehList(asked?: Promise<Envelope | null>): Promise<void> {
     const { host } = this;
     let built = false;
-    const env = await request(host.ctx, "Veh/GetVehList", { uid: host.session.userId });
+    // `asked`: the list's answer, asked already (the main screen asks it first of all at its start).
+    const env = await (asked ?? request(host.ctx, "Veh/GetVehList", { uid: host.session.userId }));
     if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || t.listFailed);
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
       // What needs only the list's terminals is asked now, and the link opens while the list is
       // built: its events wait in the screen's queue until this task is done.
       // A fleet's follow-ups go in a task of their own, apart from the answer's parsing.
+      // The online states and the link come first: the first online count waits for both.
       if (veh.length > BUILD_SLICE) await yieldToBrowser();
-      holdListedVehicles(host.ctx.platform, vehListOf(env.data));
       const terminals = listedTerminals(veh);
       this.early.set("online", request(host.ctx, "Veh/GetOnlineVeh", { sysno: terminals }));
+      host.link.connect();
+      if (veh.length > BUILD_SLICE) await yieldToBrowser();
       this.early.set(
         "positions",
         request(host.ctx, "Veh/GetVehNewPostion", { sysno: terminals.slice(0, LOAD_LIMIT) }),
       );
       this.hooks.listed?.(terminals);
-      host.link.connect();
+      holdListedVehicles(host.ctx.platform, vehListOf(env.data));
       await this.build(veh);
       built = true;
       this.hooks.built?.();
@@ -155,6 +158,8 @@ export class ListPanel {
       host.registry.listOrder.push({ sysno: v.vid });
       host.list.add(v);
     }
+    // The first rows are drawn in a task of their own.
+    if (records.length > BUILD_SLICE) await yieldToBrowser();
     host.list.mount();
   }
 

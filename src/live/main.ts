@@ -29,7 +29,7 @@ import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
-import { ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
+import { BUILD_SLICE, ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
 import { liveTexts } from "./texts";
 import { viewOf, viewParams, type AsLeft } from "./remount";
 import { KEYS } from "../shell/keys";
@@ -47,6 +47,27 @@ import type { UserInfo } from "../shell/session";
 /** The longest wait for an idle moment before the message centre's code is fetched anyway. */
 const IDLE_PREFETCH_MS = 5000;
 
+/** At the latest this long after the start, the gauge is made even without an idle moment. */
+const GAUGE_LATEST_MS = 3000;
+
+/** The standard edition's gauge, made at its first use. */
+const gauges = new WeakMap<MainLayout, ReturnType<typeof createGauge>>();
+
+/**
+ * The gauge's hundred SVG parts are made after the start (when idle after the first online
+ * states, at the first speed written, or GAUGE_LATEST_MS after the start): made at once they
+ * would double the screen's first layout while the user waits for the list.
+ */
+function gaugeOf(layout: MainLayout): ReturnType<typeof createGauge> {
+  let gauge = gauges.get(layout);
+  if (!gauge) {
+    gauge = createGauge({ background: "Content/Img/mainPage/dial.png" });
+    layout.f("gauge").prepend(gauge.el);
+    gauges.set(layout, gauge);
+  }
+  return gauge;
+}
+
 /** The live state of each open main screen, for the screens' tests. */
 export const mainHosts = new WeakMap<ScreenContext, MainHost>();
 
@@ -60,15 +81,15 @@ function createHost(
 ): MainHost {
   const { platform } = ctx;
   const standard = edition === "index";
-  const gauge = standard ? createGauge({ background: "Content/Img/mainPage/dial.png" }) : null;
-  if (gauge) layout.f("gauge").append(gauge.el);
+  const gauge = () => (standard ? gaugeOf(layout) : null);
+
   const selection: SelectedVehicle = { vid: "", point: null, vehId: "" };
   const switches = createSwitches(layout.root, selection);
   const dash: DashFields = {
     standard,
     setSwitch: switches.set,
     f: (name) => layout.root.querySelector<HTMLElement>(`[data-f="${name}"]`),
-    setGauge: (v) => gauge?.setValue(v),
+    setGauge: (v) => gauge()?.setValue(v),
   };
 
   const registry = new Registry();
@@ -159,6 +180,7 @@ function connectLink(host: MainHost, parts: LinkParts): RealtimeLink {
       open: () => {
         // The map waits until the live list is there and the screen is idle.
         void loadOnlineStates(host, parts.listPanel().takeEarly("online")).then(() => {
+          if (host.standard) void whenIdle(GAUGE_LATEST_MS).then(() => ctx.run(() => gaugeOf(host.layout)));
           host.monitor.loadMapWhenIdle?.();
           // The message centre's code, while the user is not waiting.
           void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
@@ -302,6 +324,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // 2. The user record and the hidden values.
   const user = userInfo(ctx) ?? { uid: "", account: "", map: "baidu", ip: "", port: "" };
   // Requests that need only the user go out now; their answers are handled in the start's order.
+  const listAnswer = request(ctx, "Veh/GetVehList", { uid: String(user.uid ?? "") });
   const versionAnswer = back ? null : request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
   let bannerAnswer: Promise<Envelope | null> | undefined;
   const service = standard ? createServicePanel(ctx) : null;
@@ -318,6 +341,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   let listPanel!: ListPanel;
   const host = createHost(ctx, edition, user, layout, () => listPanel);
   mainHosts.set(ctx, host);
+  if (standard) ctx.setTimeout(() => gaugeOf(layout), GAUGE_LATEST_MS);
   const linkWatch = watchLink(host);
   const lastKnown = keepLastKnown(
     host,
@@ -373,7 +397,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   if (standard) ctx.listen(layout.f("vehReports"), "click", () => openReportForm(host));
 
   // 3. The vehicle list; its end opens the real-time link.
-  await listPanel.initVehList();
+  await listPanel.initVehList(listAnswer);
+  // A fleet's list took its share of this task: the rest of the start goes in another.
+  if (host.list.items.size > BUILD_SLICE) await yieldToBrowser();
 
   // 4. Commands and actions.
   commands.bind();

@@ -3,6 +3,7 @@
 import { request, type Envelope } from "../shell/request";
 import { frameSim, type Frame } from "../protocol/frames";
 import { num, txt } from "../shell/helpers";
+import { yieldToBrowser } from "../platform/tasks";
 import { writeStateFrame } from "./dashboard";
 import { controlTexts } from "../control/texts";
 import type { MainHost } from "./host";
@@ -39,12 +40,17 @@ function firstActivation(host: MainHost, vid: string): void {
   );
 }
 
+/** Online states beyond this many are applied in a task of their own. */
+const ONLINE_APART = 200;
+
 /** Initial online states, each time the link opens. */
 export async function loadOnlineStates(host: MainHost, asked?: Promise<Envelope | null>): Promise<void> {
   const sysno = host.registry.listOrder.map((v) => v.sysno);
   // The answer asked beside the list's, when there is one.
   const env = await (asked ?? request(host.ctx, "Veh/GetOnlineVeh", { sysno }));
   if (env && Array.isArray(env.data)) {
+    // A fleet's states are applied apart from the task that took the answer in.
+    if (env.data.length > ONLINE_APART) await yieldToBrowser();
     for (const rec of env.data) {
       if (!rec || typeof rec !== "object") continue;
       const vid = txt((rec as Record<string, unknown>).vid);
