@@ -327,6 +327,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   const listAnswer = request(ctx, "Veh/GetVehList", { uid: String(user.uid ?? "") });
   const versionAnswer = back ? null : request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
   let bannerAnswer: Promise<Envelope | null> | undefined;
+  // They leave before the screen is built: a request is sent once its token is made, in a later
+  // step than this one.
+  await yieldToBrowser();
   const service = standard ? createServicePanel(ctx) : null;
   const layout = buildMainLayout(standard, user.account ?? "", service?.el);
   // Built, not yet shown: the rest of the start goes in a task of its own.

@@ -109,7 +109,14 @@ export const login: ScreenDef = {
     const removeToast = () => (tip.textContent = "");
     // The dimmed state: on while a field is empty, off when both hold text.
     const updateDim = () => submit.classList.toggle("dimmed", !account.input.value || !password.input.value);
+    // The user types: the main screen's code is fetched and evaluated now, not at the tap.
+    let mainAsked = false;
+    const prefetchMain = () => {
+      if (!mainAsked) ctx.manager.prefetch("index");
+      mainAsked = true;
+    };
     for (const f of [account.input, password.input]) {
+      ctx.listen(f, "input", prefetchMain);
       ctx.listen(f, "keyup", () => {
         if (tip.textContent) removeToast();
         updateDim();
