@@ -101,6 +101,8 @@ export class ListPanel {
       holdListedVehicles(host.ctx.platform, vehListOf(env.data));
       await this.build(veh);
       built = true;
+      // What follows the build marks every vehicle again: a fleet's goes in a task of its own.
+      if (veh.length > BUILD_SLICE) await yieldToBrowser();
       this.hooks.built?.();
     } else if (this.hooks.noAnswer) built = await this.hooks.noAnswer();
     writeTabCounts(host);

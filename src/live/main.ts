@@ -401,8 +401,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 3. The vehicle list; its end opens the real-time link.
   await listPanel.initVehList(listAnswer);
-  // A fleet's list took its share of this task: the rest of the start goes in another.
-  if (host.list.items.size > BUILD_SLICE) await yieldToBrowser();
+  // A fleet's start goes on in tasks of their own, so taps and painting get in between.
+  const fleet = host.list.items.size > BUILD_SLICE;
+  if (fleet) await yieldToBrowser();
 
   // 4. Commands and actions.
   commands.bind();
@@ -416,6 +417,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   layout.f("banner").append(carousel.el);
   ctx.own(() => carousel.destroy());
   await loadBanner(host, carousel, bannerAnswer);
+  if (fleet) await yieldToBrowser();
 
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
@@ -428,6 +430,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
+  if (fleet) await yieldToBrowser();
   if (versionAnswer) await checkUpdate(ctx, host.session.userId, versionAnswer);
 
   // Coming back to the foreground without a link refreshes the list.

@@ -40,31 +40,53 @@ function firstActivation(host: MainHost, vid: string): void {
   );
 }
 
-/** Online states beyond this many are applied in a task of their own. */
-const ONLINE_APART = 200;
+/** Online states are applied this many per task when there are more. */
+const ONLINE_SLICE = 400;
+
+/** Applies online-state records, each listed vehicle still offline going online. */
+function applyOnlineStates(host: MainHost, data: unknown[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const rec = data[i];
+    if (!rec || typeof rec !== "object") continue;
+    const vid = txt((rec as Record<string, unknown>).vid);
+    if (host.registry.online.get(vid) !== false) continue;
+    setOnline(host, vid, true);
+    const v = num((rec as Record<string, unknown>).V, 0);
+    if (v <= 2) host.list.setStateColor(vid, STATE_COLORS.standing);
+    else {
+      host.list.setStatus(vid, drivingText(v));
+      host.list.setStateColor(vid, STATE_COLORS.driving);
+    }
+  }
+}
 
 /** Initial online states, each time the link opens. */
 export async function loadOnlineStates(host: MainHost, asked?: Promise<Envelope | null>): Promise<void> {
   const sysno = host.registry.listOrder.map((v) => v.sysno);
   // The answer asked beside the list's, when there is one.
   const env = await (asked ?? request(host.ctx, "Veh/GetOnlineVeh", { sysno }));
-  if (env && Array.isArray(env.data)) {
-    // A fleet's states are applied apart from the task that took the answer in.
-    if (env.data.length > ONLINE_APART) await yieldToBrowser();
-    for (const rec of env.data) {
-      if (!rec || typeof rec !== "object") continue;
-      const vid = txt((rec as Record<string, unknown>).vid);
-      if (host.registry.online.get(vid) !== false) continue;
-      setOnline(host, vid, true);
-      const v = num((rec as Record<string, unknown>).V, 0);
-      if (v <= 2) host.list.setStateColor(vid, STATE_COLORS.standing);
-      else {
-        host.list.setStatus(vid, drivingText(v));
-        host.list.setStateColor(vid, STATE_COLORS.driving);
-      }
-    }
+  if (!env || !Array.isArray(env.data)) return;
+  const data: unknown[] = env.data;
+  if (data.length <= ONLINE_SLICE) {
+    applyOnlineStates(host, data, 0, data.length);
     writeTabCounts(host);
+    return;
   }
+  // A fleet's states: one task of the screen, which lets the browser in between slices (frames
+  // that come meanwhile wait for it, as for one long task); the counts are written after the last.
+  await new Promise<void>((resolve) =>
+    host.ctx.run(async () => {
+      try {
+        for (let i = 0; i < data.length; i += ONLINE_SLICE) {
+          await yieldToBrowser();
+          applyOnlineStates(host, data, i, Math.min(data.length, i + ONLINE_SLICE));
+        }
+        writeTabCounts(host);
+      } finally {
+        resolve();
+      }
+    }),
+  );
 }
 
 /** The offline sweep: online items whose last report is 10 minutes old go offline. */

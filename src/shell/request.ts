@@ -9,8 +9,11 @@ import { resolveBase } from "../protocol/settings";
 import type * as TokenModule from "../protocol/token";
 import { SESSION_REFUSED_TEXT } from "../protocol/session";
 import { shellTexts } from "./texts";
+import { yieldToBrowser } from "../platform/tasks";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
+/** Answers longer than this (in characters) are parsed in a task after the one that read them. */
+const PARSED_APART = 100_000;
 export const ASYNC_TIMEOUT_MS = 10000;
 
 /** What to tell of a refusal (`code` not 0): its `retmsg`, or that the back end refused. */
@@ -148,7 +151,10 @@ export function request(
     fields,
     async (url, body, headers, ms) => {
       const res = await http.postForm(url, body, headers, ms);
-      return res.status < 200 || res.status >= 300 ? null : asEnvelope(res.text);
+      if (res.status < 200 || res.status >= 300) return null;
+      // A long answer (a fleet's list) is parsed in a task of its own, apart from its reading.
+      if (res.text.length > PARSED_APART) await yieldToBrowser();
+      return asEnvelope(res.text);
     },
     timeoutMs,
   );
