@@ -8,6 +8,7 @@ import { mainHosts } from "./main";
 import { RECONNECT_MS } from "../shell/link";
 import { logOut } from "../shell/session";
 import type { SocketLike } from "../platform/types";
+import { createGauge } from "../platform/ui/index";
 
 let server: DevServer;
 let app: TestApp;
@@ -81,9 +82,12 @@ describe("the vehicle list", () => {
     const events: string[] = [];
     const http = app.platform.http;
     const post = http.postForm.bind(http);
+    // Whether the main screen was built when the list was asked.
+    let builtAtList: boolean | null = null;
     http.postForm = (url, ...rest) => {
       const name = url.split("/api/")[1];
       events.push("ask " + name);
+      if (name === "Veh/GetVehList") builtAtList = !!app.screen("index")?.querySelector(".main");
       return post(url, ...rest).finally(() => events.push("answer " + name));
     };
     const get = http.get.bind(http);
@@ -102,8 +106,10 @@ describe("the vehicle list", () => {
     );
     await linked(Number(user.uid));
     const at = (e: string) => events.indexOf(e);
-    // The version goes out with the list; the banner, the online states and the positions as
+    // The list is asked first, before the screen is built; the version goes out with it; the banner, the online states and the positions as
     // soon as the list's answer is there, before any of them is answered.
+    expect(builtAtList).toBe(false);
+    expect(at("ask Veh/GetVehList")).toBeLessThan(at("ask User/GetVersion"));
     expect(at("ask User/GetVersion")).toBeLessThan(at("answer Veh/GetVehList"));
     const followUps = ["Veh/AdvertList", "Veh/GetOnlineVeh", "Veh/GetVehNewPostion"];
     const firstAnswer = Math.min(...followUps.map((n) => at("answer " + n)));
@@ -311,6 +317,27 @@ describe("main screen pieces", () => {
     tap(root().querySelector('[data-f="posterX"]'));
     await app.settle();
     expect(root().querySelector<HTMLElement>('[data-f="poster"]')!.hidden).toBe(true);
+  });
+
+  it("draws one gauge by the first vehicle shown, whose needle follows the selected vehicle's speed", async () => {
+    const { root, uid } = await openMain(STD);
+    await app.settle(
+      () => !["******", undefined].includes(root().querySelector(".monitorTitle")?.textContent ?? undefined),
+      "first vehicle",
+    );
+    expect(root().querySelectorAll(".gauge-box .ui-gauge")).toHaveLength(1);
+    expect(root().querySelectorAll(".gauge-box .ui-gauge-major")).toHaveLength(13);
+    await linked(uid);
+    const needle = () => root().querySelector(".ui-gauge-needle")!.getAttribute("transform");
+    const selected = mainHosts.get(app.ctx("index"))!.selection.vid;
+    const at = (v: number) => {
+      const g = createGauge();
+      g.setValue(v);
+      return g.el.querySelector(".ui-gauge-needle")!.getAttribute("transform");
+    };
+    const frame = { SignalType: "Locate", SimID: selected, Lng: 116.4, Lat: 39.91, LocateStatus: "1" };
+    await send(uid, [{ ...frame, V: 60 }], () => needle() === at(60));
+    expect(root().querySelectorAll(".gauge-box .ui-gauge")).toHaveLength(1);
   });
 
   it("after a vehicle was added elsewhere, shows the rebuilt list with a toast", async () => {
