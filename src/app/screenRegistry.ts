@@ -1,12 +1,16 @@
 // The screen registry: identifier to screen module, loaded when first opened.
 import type { ScreenDef, ScreenLoader } from "../platform/screens";
 import { textsReady } from "../platform/texts";
+// The first two screens are part of the entry: on HTTP/1.1 a browser loads six files at a time
+// from a host, and the page, its styles, the settings and the entry then all travel in one round.
+import { home } from "../shell/home";
+import { login } from "../shell/login";
 
 type Loader = () => Promise<ScreenDef>;
 
 const SCREENS: Record<string, Loader> = {
-  home: () => import("../shell/home").then((m) => m.home),
-  login: () => import("../shell/login").then((m) => m.login),
+  home: () => Promise.resolve(home),
+  login: () => Promise.resolve(login),
   index: () => import("../live/main").then((m) => m.index),
   index_min: () => import("../live/main").then((m) => m.index_min),
   issueCommand: () => import("../control/issueCommand").then((m) => m.issueCommand),
