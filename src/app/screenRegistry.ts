@@ -58,10 +58,23 @@ const SCREENS: Record<string, Loader> = {
 /** Screens that come with later work open as a clear placeholder with their title. */
 export const PLACEHOLDER_TITLES: Record<string, string> = {};
 
+/**
+ * Screens loaded before. A module's `import()` answers only after a task of the browser's even
+ * when the module is there, and a tap would wait behind a frame and whatever else is queued.
+ */
+const loaded = new Map<string, ScreenDef>();
+
 export const loadScreen: ScreenLoader = async (id) => {
   const loader = SCREENS[id];
   // A screen's module defines its parts' tables of texts; in English they come in before it mounts.
-  if (loader) return loader().then(async (def) => (await textsReady(), def));
+  const known = loaded.get(id);
+  if (known) return textsReady().then(() => known);
+  if (loader)
+    return loader().then(async (def) => {
+      loaded.set(id, def);
+      await textsReady();
+      return def;
+    });
   if (Object.prototype.hasOwnProperty.call(PLACEHOLDER_TITLES, id))
     return import("../shell/placeholder").then((m) => m.placeholder(id, PLACEHOLDER_TITLES[id]));
   return null;
