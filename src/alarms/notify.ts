@@ -5,9 +5,12 @@ import { storeSelectedVehicle } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
-import { afterNextFrame } from "../platform/tasks";
+import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { missedText, type MissedAlarm } from "./missedAlarmRules";
 import { alarmsTexts as texts } from "./texts";
+
+/** At the latest this long after the message centre is drawn, the notification question comes. */
+const QUESTION_WAIT_MS = 1000;
 
 export function createAlarmNotifier(host: MainScreen) {
   const { ctx } = host;
@@ -66,8 +69,10 @@ export function createAlarmNotifier(host: MainScreen) {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
     if (platform.appStore.getItem(KEYS.notifyAsked) === "true") return;
     platform.appStore.setItem(KEYS.notifyAsked, "true");
-    // The question comes once the screen the tap opened is drawn, not in the way of its first paint.
+    // The question comes once the screen the tap opened is drawn and has shown its answers (an
+    // idle moment, a second at the latest), not in the way of either.
     await afterNextFrame();
+    await whenIdle(QUESTION_WAIT_MS);
     const question = platform.ui.confirm({
       title: texts.permissionTitle,
       message: texts.permissionMessage,
