@@ -150,6 +150,34 @@ describe("the vehicle list", () => {
     expect(tabs(root())[0]).toBe("全部(2400)");
   });
 
+  it("shows the fleet's first online count whole, not slice by slice", async () => {
+    app = await startTestApp({ server });
+    await loginAs(app, "13800000009");
+    const http = app.platform.http;
+    const post = http.postForm.bind(http);
+    let onlineAnswer: unknown[] = [];
+    http.postForm = async (url, ...rest) => {
+      const res = await post(url, ...rest);
+      if (url.endsWith("Veh/GetOnlineVeh")) onlineAnswer = JSON.parse(res.text).data;
+      return res;
+    };
+    await app.manager.open("index");
+    const root = () => app.screen("index");
+    // Every online count the tab shows, as it is written.
+    const written: number[] = [];
+    const seen = new MutationObserver(() => {
+      const m = /在线\((\d+)\)/.exec(root().querySelector(".seg-box")?.textContent ?? "");
+      if (m && Number(m[1]) !== written.at(-1)) written.push(Number(m[1]));
+    });
+    await app.settle(() => !!root()?.querySelector(".seg-box"), "tabs");
+    seen.observe(root().querySelector(".seg-box")!, { subtree: true, childList: true, characterData: true });
+    await app.settle(() => written.some((n) => n > 0), "first online count", 15000);
+    seen.disconnect();
+    expect(onlineAnswer.length).toBeGreaterThan(400);
+    // Frames may have brought vehicles online before; none of the answer's are left out.
+    expect(written.find((n) => n > 0)).toBeGreaterThanOrEqual(onlineAnswer.length);
+  });
+
   it("filters by tab and search text, ignoring letter case, within the tab", async () => {
     const { root } = await openMain(STD);
     await app.settle(() => items(root()).length === 12, "list");

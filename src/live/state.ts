@@ -15,7 +15,11 @@ export function setOnline(host: MainHost, vid: string, online: boolean): void {
   host.list.setOnline(vid, online);
 }
 
+/** Main screens whose online states are being applied: their counts are written after the last. */
+const applying = new WeakSet<MainHost>();
+
 export function writeTabCounts(host: MainHost): void {
+  if (applying.has(host)) return;
   host.list.onCounts?.(host.list.counts());
 }
 
@@ -72,21 +76,18 @@ export async function loadOnlineStates(host: MainHost, asked?: Promise<Envelope 
     writeTabCounts(host);
     return;
   }
-  // A fleet's states: one task of the screen, which lets the browser in between slices (frames
-  // that come meanwhile wait for it, as for one long task); the counts are written after the last.
-  await new Promise<void>((resolve) =>
-    host.ctx.run(async () => {
-      try {
-        for (let i = 0; i < data.length; i += ONLINE_SLICE) {
-          await yieldToBrowser();
-          applyOnlineStates(host, data, i, Math.min(data.length, i + ONLINE_SLICE));
-        }
-        writeTabCounts(host);
-      } finally {
-        resolve();
-      }
-    }),
-  );
+  // A fleet's states go in slices, the browser let in between; frames that come meanwhile are
+  // applied as they come, and the counts are written once, after the last slice.
+  applying.add(host);
+  try {
+    for (let i = 0; i < data.length; i += ONLINE_SLICE) {
+      await yieldToBrowser();
+      applyOnlineStates(host, data, i, Math.min(data.length, i + ONLINE_SLICE));
+    }
+  } finally {
+    applying.delete(host);
+  }
+  writeTabCounts(host);
 }
 
 /** The offline sweep: online items whose last report is 10 minutes old go offline. */
