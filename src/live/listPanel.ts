@@ -98,6 +98,7 @@ export class ListPanel {
         request(host.ctx, "Veh/GetVehNewPostion", { sysno: terminals.slice(0, LOAD_LIMIT) }),
       );
       this.hooks.listed?.(terminals);
+      if (veh.length > BUILD_SLICE) await yieldToBrowser();
       holdListedVehicles(host.ctx.platform, vehListOf(env.data));
       await this.build(veh);
       built = true;

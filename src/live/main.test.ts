@@ -347,22 +347,26 @@ describe("main screen pieces", () => {
     expect(root().querySelector<HTMLElement>('[data-f="poster"]')!.hidden).toBe(true);
   });
 
-  it("draws one gauge by the first vehicle shown, whose needle follows the selected vehicle's speed", async () => {
+  it("draws one gauge after the start, at the speed shown meanwhile, its needle following the selected vehicle", async () => {
     const { root, uid } = await openMain(STD);
     await app.settle(
       () => !["******", undefined].includes(root().querySelector(".monitorTitle")?.textContent ?? undefined),
       "first vehicle",
     );
+    await app.settle(() => !!root().querySelector(".gauge-box .ui-gauge"), "gauge", 5000);
     expect(root().querySelectorAll(".gauge-box .ui-gauge")).toHaveLength(1);
     expect(root().querySelectorAll(".gauge-box .ui-gauge-major")).toHaveLength(13);
-    await linked(uid);
     const needle = () => root().querySelector(".ui-gauge-needle")!.getAttribute("transform");
-    const selected = mainHosts.get(app.ctx("index"))!.selection.vid;
+    const host = mainHosts.get(app.ctx("index"))!;
+    const selected = host.selection.vid;
     const at = (v: number) => {
       const g = createGauge();
       g.setValue(v);
       return g.el.querySelector(".ui-gauge-needle")!.getAttribute("transform");
     };
+    // The first vehicle's speed, written before the gauge was made.
+    expect(needle()).toBe(at(Number(host.registry.entries.get(selected)!.msg.V ?? 0)));
+    await linked(uid);
     const frame = { SignalType: "Locate", SimID: selected, Lng: 116.4, Lat: 39.91, LocateStatus: "1" };
     await send(uid, [{ ...frame, V: 60 }], () => needle() === at(60));
     expect(root().querySelectorAll(".gauge-box .ui-gauge")).toHaveLength(1);

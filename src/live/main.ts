@@ -50,22 +50,28 @@ const IDLE_PREFETCH_MS = 5000;
 /** At the latest this long after the start, the gauge is made even without an idle moment. */
 const GAUGE_LATEST_MS = 3000;
 
-/** The standard edition's gauge, made at its first use. */
-const gauges = new WeakMap<MainLayout, ReturnType<typeof createGauge>>();
+/** The standard edition's gauge once made, or the speed it is to show when it is. */
+const gauges = new WeakMap<MainLayout, ReturnType<typeof createGauge> | { shows: number }>();
 
 /**
  * The gauge's hundred SVG parts are made after the start (when idle after the first online
- * states, at the first speed written, or GAUGE_LATEST_MS after the start): made at once they
- * would double the screen's first layout while the user waits for the list.
+ * states, or GAUGE_LATEST_MS after the start): made at once, or by the first vehicle shown, they
+ * would double a layout while the user waits for the list. A speed written before shows when it
+ * is made.
  */
-function gaugeOf(layout: MainLayout): ReturnType<typeof createGauge> {
-  let gauge = gauges.get(layout);
-  if (!gauge) {
-    gauge = createGauge({ background: "Content/Img/mainPage/dial.png" });
-    layout.f("gauge").prepend(gauge.el);
-    gauges.set(layout, gauge);
-  }
-  return gauge;
+function makeGauge(layout: MainLayout): void {
+  const kept = gauges.get(layout);
+  if (kept && !("shows" in kept)) return;
+  const gauge = createGauge({ background: "Content/Img/mainPage/dial.png" });
+  if (kept) gauge.setValue(kept.shows);
+  layout.f("gauge").prepend(gauge.el);
+  gauges.set(layout, gauge);
+}
+
+function setGauge(layout: MainLayout, v: number): void {
+  const kept = gauges.get(layout);
+  if (kept && !("shows" in kept)) kept.setValue(v);
+  else gauges.set(layout, { shows: v });
 }
 
 /** The live state of each open main screen, for the screens' tests. */
@@ -81,7 +87,6 @@ function createHost(
 ): MainHost {
   const { platform } = ctx;
   const standard = edition === "index";
-  const gauge = () => (standard ? gaugeOf(layout) : null);
 
   const selection: SelectedVehicle = { vid: "", point: null, vehId: "" };
   const switches = createSwitches(layout.root, selection);
@@ -89,7 +94,9 @@ function createHost(
     standard,
     setSwitch: switches.set,
     f: (name) => layout.root.querySelector<HTMLElement>(`[data-f="${name}"]`),
-    setGauge: (v) => gauge()?.setValue(v),
+    setGauge: (v) => {
+      if (standard) setGauge(layout, v);
+    },
   };
 
   const registry = new Registry();
@@ -180,7 +187,7 @@ function connectLink(host: MainHost, parts: LinkParts): RealtimeLink {
       open: () => {
         // The map waits until the live list is there and the screen is idle.
         void loadOnlineStates(host, parts.listPanel().takeEarly("online")).then(() => {
-          if (host.standard) void whenIdle(GAUGE_LATEST_MS).then(() => ctx.run(() => gaugeOf(host.layout)));
+          if (host.standard) void whenIdle(GAUGE_LATEST_MS).then(() => ctx.run(() => makeGauge(host.layout)));
           host.monitor.loadMapWhenIdle?.();
           // The message centre's code, while the user is not waiting.
           void whenIdle(IDLE_PREFETCH_MS).then(() => ctx.manager.prefetch("alarmType"));
@@ -344,7 +351,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   let listPanel!: ListPanel;
   const host = createHost(ctx, edition, user, layout, () => listPanel);
   mainHosts.set(ctx, host);
-  if (standard) ctx.setTimeout(() => gaugeOf(layout), GAUGE_LATEST_MS);
+  if (standard) ctx.setTimeout(() => makeGauge(layout), GAUGE_LATEST_MS);
   const linkWatch = watchLink(host);
   const lastKnown = keepLastKnown(
     host,

@@ -3,7 +3,7 @@ import type { ScreenContext, ScreenDef } from "../platform/screens";
 import { h, icon } from "../platform/ui/dom";
 import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { KEYS } from "./keys";
-import { request } from "./request";
+import { getToken, request } from "./request";
 import { editionOf, openWindow, rememberedCredentials } from "./session";
 import { shellTexts } from "./texts";
 
@@ -109,11 +109,14 @@ export const login: ScreenDef = {
     const removeToast = () => (tip.textContent = "");
     // The dimmed state: on while a field is empty, off when both hold text.
     const updateDim = () => submit.classList.toggle("dimmed", !account.input.value || !password.input.value);
-    // The user types: the main screen's code is fetched and evaluated now, not at the tap.
+    // The user types: the main screen's code is fetched and evaluated now, not at the tap, and a
+    // first token is made (its cipher's code run once), so the tap's request leaves sooner.
     let mainAsked = false;
     const prefetchMain = () => {
-      if (!mainAsked) ctx.manager.prefetch("index");
+      if (mainAsked) return;
       mainAsked = true;
+      ctx.manager.prefetch("index");
+      void getToken(platform).catch(() => undefined);
     };
     for (const f of [account.input, password.input]) {
       ctx.listen(f, "input", prefetchMain);
