@@ -5,12 +5,9 @@ import { storeSelectedVehicle } from "../shell/helpers";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { readJson } from "../platform/stores";
-import { afterNextFrame, whenIdle } from "../platform/tasks";
+import { afterNextFrame } from "../platform/tasks";
 import { missedText, type MissedAlarm } from "./missedAlarmRules";
 import { alarmsTexts as texts } from "./texts";
-
-/** At the latest this long after the message centre is drawn, the notification question comes. */
-const QUESTION_WAIT_MS = 1000;
 
 export function createAlarmNotifier(host: MainScreen) {
   const { ctx } = host;
@@ -69,10 +66,7 @@ export function createAlarmNotifier(host: MainScreen) {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
     if (platform.appStore.getItem(KEYS.notifyAsked) === "true") return;
     platform.appStore.setItem(KEYS.notifyAsked, "true");
-    // The question comes once the screen the tap opened is drawn and has shown its answers (an
-    // idle moment, a second at the latest), not in the way of either.
     await afterNextFrame();
-    await whenIdle(QUESTION_WAIT_MS);
     const question = platform.ui.confirm({
       title: texts.permissionTitle,
       message: texts.permissionMessage,
@@ -87,7 +81,7 @@ export function createAlarmNotifier(host: MainScreen) {
   async function messageCentreTapped(): Promise<void> {
     storeSelectedVehicle(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
     if (!host.requireVehicle()) return;
-    await ctx.manager.open("alarmType");
+    const centre = await ctx.manager.open("alarmType");
     setBadge(0);
     if (platform.pageStore.getItem(KEYS.newalarm) === "1") {
       const env = await request(ctx, "Veh/SetNewAlarm", { uid: host.session.userId, type: 0 });
@@ -96,7 +90,10 @@ export function createAlarmNotifier(host: MainScreen) {
         dot.hide();
       }
     }
-    await offerNotifications();
+    // The question comes once the centre has shown its answers and they are drawn, not in the way
+    // of either; the main screen goes on meanwhile.
+    if (centre) ctx.after(centre.idle(), offerNotifications);
+    else await offerNotifications();
   }
 
   return { createLocalPushMsg, showMissed, showRedDot, messageCentreTapped, setBadge };
