@@ -85,9 +85,9 @@ export class ListPanel {
     else if (env) {
       const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
       // What needs only the list's terminals is asked now, and the link opens while the list is
-      // built: its events wait in the screen's queue until this task is done.
-      // A fleet's follow-ups go in a task of their own, apart from the answer's parsing.
-      // The online states and the link come first: the first online count waits for both.
+      // built: its events wait in the screen's queue until this task is done. The online states
+      // and the link come first (the first online count waits for both); a fleet's follow-ups go
+      // in tasks of their own, apart from the answer's parsing.
       if (veh.length > BUILD_SLICE) await yieldToBrowser();
       const terminals = listedTerminals(veh);
       this.early.set("online", request(host.ctx, "Veh/GetOnlineVeh", { sysno: terminals }));

@@ -106,8 +106,9 @@ describe("the vehicle list", () => {
     );
     await linked(Number(user.uid));
     const at = (e: string) => events.indexOf(e);
-    // The list is asked first, before the screen is built; the version goes out with it; the banner, the online states and the positions as
-    // soon as the list's answer is there, before any of them is answered.
+    // The list is asked first, before the screen is built; the version goes out with it; the
+    // banner, the online states and the positions as soon as the list's answer is there, before
+    // any of them is answered.
     expect(builtAtList).toBe(false);
     expect(at("ask Veh/GetVehList")).toBeLessThan(at("ask User/GetVersion"));
     expect(at("ask User/GetVersion")).toBeLessThan(at("answer Veh/GetVehList"));

@@ -87,7 +87,6 @@ function createHost(
 ): MainHost {
   const { platform } = ctx;
   const standard = edition === "index";
-
   const selection: SelectedVehicle = { vid: "", point: null, vehId: "" };
   const switches = createSwitches(layout.root, selection);
   const dash: DashFields = {

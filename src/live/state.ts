@@ -15,11 +15,11 @@ export function setOnline(host: MainHost, vid: string, online: boolean): void {
   host.list.setOnline(vid, online);
 }
 
-/** Main screens whose online states are being applied: their counts are written after the last. */
-const applying = new WeakSet<MainHost>();
+/** Per main screen, the online states' applications under way: the counts wait for their end. */
+const applying = new WeakMap<MainHost, number>();
 
 export function writeTabCounts(host: MainHost): void {
-  if (applying.has(host)) return;
+  if (applying.get(host)) return;
   host.list.onCounts?.(host.list.counts());
 }
 
@@ -78,14 +78,14 @@ export async function loadOnlineStates(host: MainHost, asked?: Promise<Envelope 
   }
   // A fleet's states go in slices, the browser let in between; frames that come meanwhile are
   // applied as they come, and the counts are written once, after the last slice.
-  applying.add(host);
+  applying.set(host, (applying.get(host) ?? 0) + 1);
   try {
     for (let i = 0; i < data.length; i += ONLINE_SLICE) {
       await yieldToBrowser();
       applyOnlineStates(host, data, i, Math.min(data.length, i + ONLINE_SLICE));
     }
   } finally {
-    applying.delete(host);
+    applying.set(host, applying.get(host)! - 1);
   }
   writeTabCounts(host);
 }
