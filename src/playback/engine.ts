@@ -252,7 +252,11 @@ export class PlaybackEngine {
         x: linear(pa!.x, pb!.x, this.frame, this.frames),
         y: linear(pa!.y, pb!.y, this.frame, this.frames),
       });
-      if (!this.view.inView(at)) this.view.follow(at);
+      if (!this.view.inView(at)) {
+        this.view.follow(at);
+        // A view set anew may end the glide: the next segment plans one from where it stands.
+        this.glideEnd = -1;
+      }
       this.view.moveMarker(at, true);
     });
   }

@@ -118,8 +118,14 @@ export function labelBox(flavour: Flavour): {
   };
 }
 
-/** The vehicle marker and its label, moved and written at most once a frame while playing. */
-function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => number) {
+/** Runs `fn` once in `ms` (the screen's timer); answers the cancel. */
+export type Later = (ms: number, fn: () => void) => () => void;
+
+/**
+ * The vehicle marker and its label: moved at most once a frame while playing, the label written
+ * at most once in LABEL_MS played (its latest text, by a timer for the rest of the wait).
+ */
+function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => number, later: Later) {
   const baidu = flavour === "baidu";
   const vehicle = view.addMarker(at, {
     icon: {
@@ -142,29 +148,30 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   let movingTo: LngLat | null = null;
   let text: [string, string] | null = null;
   let written = -Infinity;
-  let cancel: (() => void) | null = null;
-  const flush = (animating = false) => {
-    cancel?.();
-    cancel = null;
-    if (movingTo) {
-      vehicle.setPosition(movingTo);
-      label.setPosition(movingTo);
-      movingTo = null;
-    }
+  let cancelMove: (() => void) | null = null;
+  let cancelText: (() => void) | null = null;
+  const flushMove = () => {
+    cancelMove?.();
+    cancelMove = null;
+    if (!movingTo) return;
+    vehicle.setPosition(movingTo);
+    label.setPosition(movingTo);
+    movingTo = null;
+  };
+  const write = () => {
+    cancelText?.();
+    cancelText = null;
     if (!text) return;
-    // A text shown too soon after the last one waits for a later paint.
-    if (animating && now() - written < LABEL_MS) return void (cancel = beforeNextFrame(() => flush(true)));
     box.set(text);
     text = null;
     written = now();
   };
-  const later = (animating?: boolean) =>
-    animating ? (cancel ??= beforeNextFrame(() => flush(true))) : flush();
   return {
     move(p: LngLat, animating?: boolean) {
       if (animating && vehicle.isGliding()) return;
       movingTo = p;
-      later(animating);
+      if (!animating) flushMove();
+      else cancelMove ??= beforeNextFrame(flushMove);
     },
     glide(path: LngLat[], times: number[]) {
       movingTo = null;
@@ -174,23 +181,39 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
     halt() {
       vehicle.halt();
       label.halt();
+      // Stopped: the text waiting for its turn shows now.
+      write();
     },
     setLabel(lines: [string, string], animating?: boolean) {
       const joined = lines[0] + "\n" + lines[1];
       if (joined === shownText) return;
       shownText = joined;
       text = lines;
-      later(animating);
+      // A text waiting for its turn is replaced by this one.
+      if (cancelText) return;
+      const rest = animating ? LABEL_MS - (now() - written) : 0;
+      if (rest <= 0) write();
+      else cancelText = later(rest, write);
     },
     remove() {
-      cancel?.();
-      cancel = null;
+      cancelMove?.();
+      cancelText?.();
+      cancelMove = cancelText = null;
       for (const m of [vehicle, label]) m.remove();
     },
   };
 }
 
-export function createTrackMap(view: MapView, flavour: Flavour, now: () => number): TrackMap {
+/**
+ * `now`: the time played, which paces the label; `later`: the screen's one-shot timer (by
+ * default, the next frame).
+ */
+export function createTrackMap(
+  view: MapView,
+  flavour: Flavour,
+  now: () => number,
+  later: Later = (_ms, fn) => beforeNextFrame(fn),
+): TrackMap {
   const baidu = flavour === "baidu";
   let track: MapTrack | null = null;
   let stops: MapMarker[] = [];
@@ -218,7 +241,7 @@ export function createTrackMap(view: MapView, flavour: Flavour, now: () => numbe
       for (let i = positions.length - 1; i >= 0 && !last; i--) last = positions.at(i);
       // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
       if (baidu) view.setCenter(at, 12);
-      vehicle = vehicleMarker(view, flavour, at, now);
+      vehicle = vehicleMarker(view, flavour, at, now, later);
       if (!baidu) view.panTo(at);
       if (first && last)
         pins = [

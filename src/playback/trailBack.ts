@@ -20,6 +20,7 @@ import type { LngLat } from "../protocol/coords";
 import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
 import { createDetail } from "./detail";
+import { batchTicker } from "./batchTicker";
 import { PlaybackEngine, type Ticker } from "./engine";
 import { cardLines, labelLines } from "./format";
 import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
@@ -124,16 +125,25 @@ function storyTeller(
   };
 }
 
-/** The screen's timers, as the engine takes them; `played` counts the ms its frame timers ran. */
-const screenTicker = (ctx: ScreenContext, played: { ms: number }): Ticker => ({
-  every: (ms, fn) =>
-    ctx.setInterval(() => {
-      played.ms += ms;
-      fn();
-    }, ms),
-  once: (ms, fn) => ctx.setTimeout(fn, ms),
-  clear: (id) => ctx.clearTimer(id),
-});
+/**
+ * The screen's timers, as the engine takes them, in batches (one screen timer for the frames due
+ * within about two frames); `played` counts the ms its frame timers ran.
+ */
+function screenTicker(ctx: ScreenContext, played: { ms: number }): Ticker {
+  const batches = batchTicker((ms, fn) => {
+    const id = ctx.setTimeout(fn, ms);
+    return () => ctx.clearTimer(id);
+  });
+  return {
+    every: (ms, fn) =>
+      batches.every(ms, () => {
+        played.ms += ms;
+        fn();
+      }),
+    once: (ms, fn) => batches.once(ms, fn),
+    clear: (id) => batches.clear(id),
+  };
+}
 
 /** The provider lookups and the back end's, as requests of this screen. */
 const addressLookup = (ctx: ScreenContext): Lookup =>
@@ -217,7 +227,15 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const view = createView(ctx, page.mapEl, flavour);
   // The label's pace goes by the time played (the frame timers), not the clock on the wall.
   const played = { ms: 0 };
-  const trackMap = createTrackMap(view, flavour, () => played.ms);
+  const trackMap = createTrackMap(
+    view,
+    flavour,
+    () => played.ms,
+    (ms, fn) => {
+      const id = ctx.setTimeout(fn, ms);
+      return () => ctx.clearTimer(id);
+    },
+  );
   const lookup = addressLookup(ctx);
   const geocode = geocoderOf(lookup, flavour);
   const story = storyTeller(ctx, page, view, trackMap, geocode);
