@@ -56,8 +56,8 @@ describe("the engine's timers in batches", () => {
     timer.advance(1000);
     // Segment k ends (frames + 1) ticks after it started; the end comes 200 ms after the last.
     expect(log).toEqual(["seg0@30", "seg1@40", "seg2@100", "seg3@120", "end@320"]);
-    // 12 ticks in four waits of 30 ms, then the end in a wait of its own.
-    expect(timer.wakes).toBe(5);
+    // 12 ticks in three waits of 50 ms, then the end in a wait of its own.
+    expect(timer.wakes).toBe(4);
     expect(timer.armed()).toBe(0);
   });
 
@@ -66,8 +66,8 @@ describe("the engine's timers in batches", () => {
     const t = batchTicker((ms, fn) => timer.later(ms, fn));
     let ticks = 0;
     const id = t.every(10, () => ticks++);
-    timer.advance(60);
-    expect(ticks).toBe(6);
+    timer.advance(100);
+    expect(ticks).toBe(10);
     t.clear(id);
     expect(timer.armed()).toBe(0);
     timer.advance(500);
@@ -76,6 +76,6 @@ describe("the engine's timers in batches", () => {
     timer.advance(49);
     expect(at).toEqual([]);
     timer.advance(1);
-    expect(at).toEqual([60 + 50]);
+    expect(at).toEqual([100 + 50]);
   });
 });

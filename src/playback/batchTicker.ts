@@ -4,8 +4,11 @@
 // time it would have had as a timer of its own. Time counts by the waits asked, as timers count.
 import type { Ticker } from "./engine";
 
-/** The wait between two batches: about two frames of the screen. */
-export const BATCH_MS = 30;
+/**
+ * The wait between two batches: the vehicle glides on the compositor meanwhile, and the label is
+ * written at most every 100 ms played anyway.
+ */
+export const BATCH_MS = 50;
 
 interface Pending {
   at: number;

@@ -21,12 +21,22 @@ export const LABEL_MS = 100;
 /** The playback label's identifier and name; its box is shifted left by the name's width. */
 export const LABEL_NAME = "111";
 
+/** The label's two lines, or what makes them when they are written. */
+export type LabelText = [string, string] | (() => [string, string]);
+
 export interface TrackMap {
   /**
    * The track coloured by `speeds` (km/h, one per position), the vehicle standing at `at`; with
    * `levels`, the line holds only the points its zoom can show.
    */
   draw(positions: Positions, at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
+  /** `draw` in steps, each a part of its cost, to be run in their order (one a task). */
+  drawSteps(
+    positions: Positions,
+    at: LngLat,
+    speeds?: ArrayLike<number>,
+    levels?: TrackLevels,
+  ): (() => void)[];
   /**
    * Stop marks at these positions, numbered from `first` (0: in place of the marks before); a tap
    * on one calls `tap` with its number.
@@ -42,10 +52,10 @@ export interface TrackMap {
   /** The vehicle stops where it is drawn. */
   haltVehicle(): void;
   /**
-   * `animating`: written at a paint at most every LABEL_MS, the latest text then; unchanged text
-   * is not written again.
+   * `animating`: written at most every LABEL_MS played, the latest text then (a maker of the
+   * lines is asked only then); unchanged text is not written again.
    */
-  setLabel(lines: [string, string], animating?: boolean): void;
+  setLabel(lines: LabelText, animating?: boolean): void;
   inView(p: LngLat): boolean;
   follow(p: LngLat): void;
   centre(p: LngLat): void;
@@ -146,7 +156,7 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   });
   let shownText = "";
   let movingTo: LngLat | null = null;
-  let text: [string, string] | null = null;
+  let text: LabelText | null = null;
   let written = -Infinity;
   let cancelMove: (() => void) | null = null;
   let cancelText: (() => void) | null = null;
@@ -162,8 +172,12 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
     cancelText?.();
     cancelText = null;
     if (!text) return;
-    box.set(text);
+    const lines = typeof text === "function" ? text() : text;
     text = null;
+    const joined = lines[0] + "\n" + lines[1];
+    if (joined === shownText) return;
+    shownText = joined;
+    box.set(lines);
     written = now();
   };
   return {
@@ -184,10 +198,7 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
       // Stopped: the text waiting for its turn shows now.
       write();
     },
-    setLabel(lines: [string, string], animating?: boolean) {
-      const joined = lines[0] + "\n" + lines[1];
-      if (joined === shownText) return;
-      shownText = joined;
+    setLabel(lines: LabelText, animating?: boolean) {
       text = lines;
       // A text waiting for its turn is replaced by this one.
       if (cancelText) return;
@@ -232,25 +243,50 @@ export function createTrackMap(
   const pin = (url: string, p: LngLat, z: number) =>
     view.addMarker(p, { icon: { url, width: 36, height: 34, anchor: { x: 18, y: 31 } }, zIndex: z });
 
+  /** `draw` in steps that each cost a part of it, to be run one a task in their order. */
+  const drawSteps = (
+    positions: Positions,
+    at: LngLat,
+    speeds?: ArrayLike<number>,
+    levels?: TrackLevels,
+  ): (() => void)[] => {
+    const opacity = baidu ? 0.85 : 1;
+    const strokesAt = (zoom: number) => trackStrokes(positions, zoom, opacity, speeds, levels);
+    let first: { zoom: number; strokes: TrackStroke[] } | null = null;
+    return [
+      () => {
+        clear();
+        // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
+        if (baidu) view.setCenter(at, 12);
+        vehicle = vehicleMarker(view, flavour, at, now, later);
+        if (!baidu) view.panTo(at);
+      },
+      () => {
+        let start: LngLat | null = null;
+        let end: LngLat | null = null;
+        for (let i = 0; i < positions.length && !start; i++) start = positions.at(i);
+        for (let i = positions.length - 1; i >= 0 && !end; i--) end = positions.at(i);
+        if (start && end)
+          pins = [
+            pin("Content/Img/trailBack/start.png", start, 500),
+            pin("Content/Img/trailBack/end.png", end, 501),
+          ];
+      },
+      // The line's strokes for the zoom it shows first, then the line.
+      () => void (first = { zoom: view.getZoom(), strokes: strokesAt(view.getZoom()) }),
+      () => {
+        const made = first;
+        track = view.addTrack((zoom) => (made && zoom === made.zoom ? made.strokes : strokesAt(zoom)));
+        first = null;
+      },
+    ];
+  };
+
   return {
     draw(positions, at, speeds, levels) {
-      clear();
-      let first: LngLat | null = null;
-      let last: LngLat | null = null;
-      for (let i = 0; i < positions.length && !first; i++) first = positions.at(i);
-      for (let i = positions.length - 1; i >= 0 && !last; i--) last = positions.at(i);
-      // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
-      if (baidu) view.setCenter(at, 12);
-      vehicle = vehicleMarker(view, flavour, at, now, later);
-      if (!baidu) view.panTo(at);
-      if (first && last)
-        pins = [
-          pin("Content/Img/trailBack/start.png", first, 500),
-          pin("Content/Img/trailBack/end.png", last, 501),
-        ];
-      const opacity = baidu ? 0.85 : 1;
-      track = view.addTrack((zoom) => trackStrokes(positions, zoom, opacity, speeds, levels));
+      for (const step of drawSteps(positions, at, speeds, levels)) step();
     },
+    drawSteps,
     moveVehicle: (p, animating) => vehicle?.move(p, animating),
     glideVehicle: (path, times) => vehicle?.glide(path, times),
     haltVehicle: () => vehicle?.halt(),

@@ -127,7 +127,7 @@ function storyTeller(
 
 /**
  * The screen's timers, as the engine takes them, in batches (one screen timer for the frames due
- * within about two frames); `played` counts the ms its frame timers ran.
+ * within a batch); `played` counts the ms its frame timers ran.
  */
 function screenTicker(ctx: ScreenContext, played: { ms: number }): Ticker {
   const batches = batchTicker((ms, fn) => {
@@ -251,7 +251,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
 
   const showPoint = (i: number, playing = false) => {
-    trackMap.setLabel(labelLines(points.point(i)), playing);
+    // While playing, the lines are made only if they are written (at most every LABEL_MS).
+    const list = points;
+    trackMap.setLabel(playing ? () => labelLines(list.point(i)) : labelLines(points.point(i)), playing);
     feed.ask(i, playing);
   };
   // The slider and its percentage change only when the value does (a new layout otherwise).
@@ -279,13 +281,37 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
   ctx.own(() => engine.dispose());
 
+  /** The track whose line and markers were drawn ahead, beneath the period panel. */
+  let drawnAhead: Track | null = null;
+  /**
+   * A query's track drawn beneath the period panel, a step a task (its answer holds the screen
+   * meanwhile), so that no task is long and the panel opens on it drawn.
+   */
+  const drawAhead = async (list: Track) => {
+    drawnAhead = null;
+    // Shown beneath the panel now: its first layout and paint in a frame of their own.
+    reveal();
+    const positions = list.positions();
+    feed.clear();
+    engine.load(positions);
+    const at = engine.positionAt(0);
+    if (!at) return;
+    for (const step of trackMap.drawSteps(positions, at, list.columns.velocity, list.columns.levels)) {
+      await yieldToBrowser();
+      step();
+    }
+    drawnAhead = list;
+  };
+
   const getPlayBackPoint = () => {
     const positions = points.positions();
     feed.clear();
     engine.load(positions);
     const at = engine.positionAt(0);
-    if (at) trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
-    else trackMap.clear();
+    if (!at) trackMap.clear();
+    else if (drawnAhead !== points)
+      trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
+    drawnAhead = null;
     story.hide();
     afterPaint(points);
     playProgress();
@@ -305,6 +331,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     target,
     map: flavour,
     leave: reveal,
+    prepare: drawAhead,
     found(list) {
       reveal();
       points = list;
