@@ -243,7 +243,10 @@ export function createTrackMap(
   const pin = (url: string, p: LngLat, z: number) =>
     view.addMarker(p, { icon: { url, width: 36, height: 34, anchor: { x: 18, y: 31 } }, zIndex: z });
 
-  /** `draw` in steps that each cost a part of it, to be run one a task in their order. */
+  /**
+   * `draw` in steps to be run in their order, one a task: what needs no page first (the line's
+   * strokes for the zoom it will show), then the view, then the vehicle and the pins, then the line.
+   */
   const drawSteps = (
     positions: Positions,
     at: LngLat,
@@ -253,31 +256,34 @@ export function createTrackMap(
     const opacity = baidu ? 0.85 : 1;
     const strokesAt = (zoom: number) => trackStrokes(positions, zoom, opacity, speeds, levels);
     let first: { zoom: number; strokes: TrackStroke[] } | null = null;
+    let start: LngLat | null = null;
+    let end: LngLat | null = null;
     return [
+      () => {
+        for (let i = 0; i < positions.length && !start; i++) start = positions.at(i);
+        for (let i = positions.length - 1; i >= 0 && !end; i--) end = positions.at(i);
+        // Baidu draws at zoom 12, Google at the zoom it has.
+        const zoom = baidu ? 12 : view.getZoom();
+        first = { zoom, strokes: strokesAt(zoom) };
+      },
       () => {
         clear();
         // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
         if (baidu) view.setCenter(at, 12);
-        vehicle = vehicleMarker(view, flavour, at, now, later);
-        if (!baidu) view.panTo(at);
       },
       () => {
-        let start: LngLat | null = null;
-        let end: LngLat | null = null;
-        for (let i = 0; i < positions.length && !start; i++) start = positions.at(i);
-        for (let i = positions.length - 1; i >= 0 && !end; i--) end = positions.at(i);
+        vehicle = vehicleMarker(view, flavour, at, now, later);
+        if (!baidu) view.panTo(at);
         if (start && end)
           pins = [
             pin("Content/Img/trailBack/start.png", start, 500),
             pin("Content/Img/trailBack/end.png", end, 501),
           ];
       },
-      // The line's strokes for the zoom it shows first, then the line.
-      () => void (first = { zoom: view.getZoom(), strokes: strokesAt(view.getZoom()) }),
       () => {
         const made = first;
-        track = view.addTrack((zoom) => (made && zoom === made.zoom ? made.strokes : strokesAt(zoom)));
         first = null;
+        track = view.addTrack((zoom) => (made && zoom === made.zoom ? made.strokes : strokesAt(zoom)));
       },
     ];
   };

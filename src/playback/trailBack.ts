@@ -284,23 +284,29 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   /** The track whose line and markers were drawn ahead, beneath the period panel. */
   let drawnAhead: Track | null = null;
   /**
-   * A query's track drawn beneath the period panel, a step a task (its answer holds the screen
-   * meanwhile), so that no task is long and the panel opens on it drawn.
+   * A query's track drawn beneath the period panel before the panel opens on it, a step a task
+   * (the query holds the screen meanwhile), so that no task is long: the screen shown and the
+   * line's strokes in the answer's task, then the view, the vehicle and the pins, the line.
    */
   const drawAhead = async (list: Track) => {
     drawnAhead = null;
-    // Shown beneath the panel now: its first layout and paint in a frame of their own.
-    reveal();
     const positions = list.positions();
+    let at: LngLat | null = null;
+    for (let k = 0; k < positions.length && !at; k++) at = positions.at(k);
+    if (!at) return;
+    const [strokes, ...onMap] = trackMap.drawSteps(positions, at, list.columns.velocity, list.columns.levels);
+    // Shown beneath the panel: its first layout and paint come in the frame after this task.
+    reveal();
     feed.clear();
     engine.load(positions);
-    const at = engine.positionAt(0);
-    if (!at) return;
-    for (const step of trackMap.drawSteps(positions, at, list.columns.velocity, list.columns.levels)) {
+    strokes!();
+    for (const step of onMap) {
       await yieldToBrowser();
       step();
     }
     drawnAhead = list;
+    // The panel opens on it in a task of its own.
+    await yieldToBrowser();
   };
 
   const getPlayBackPoint = () => {
