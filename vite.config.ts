@@ -51,13 +51,16 @@ function precache(): Plugin {
   };
 }
 
-/** The screens the page opens first: their chunks are preloaded from the page. */
+/**
+ * The screens the page opens first. The entry carries them (see the screen registry); whatever
+ * they import from other chunks is preloaded from the page.
+ */
 const FIRST_SCREENS = ["src/shell/home.ts", "src/shell/login.ts"];
 
 /**
- * Lets the page ask at once for everything the login form needs: the settings and the chunks of
- * the first screens with their imports, beside the entry. Without it each is found only once the
- * one before has run (page, entry, settings, start-up screen, login screen: five loads deep).
+ * Lets the page ask at once for everything the login form needs: the settings and any chunk of
+ * the first screens outside the entry. Without it each is found only once the one before has run
+ * (page, entry, settings, start-up screen, login screen: five loads deep).
  */
 function preloadFirstScreens(): Plugin {
   return {
@@ -83,8 +86,8 @@ function preloadFirstScreens(): Plugin {
           chunk.imports.forEach(visit);
         };
         for (const screen of FIRST_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-          if (!chunk) throw new Error(`${screen}: no chunk of its own to preload`);
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(screen)));
+          if (!chunk) throw new Error(`${screen}: in no chunk`);
           visit(chunk.fileName);
         }
         return [

@@ -7,5 +7,6 @@ export default defineConfig({
     globals: false,
     testTimeout: 20000,
     pool: "forks",
+    globalSetup: ["server/testing/runTmp.ts"],
   },
 });

@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     environment: "node",
     include: ["e2e/**/*.test.ts"],
-    globalSetup: ["e2e/globalSetup.ts"],
+    globalSetup: ["server/testing/runTmp.ts", "e2e/globalSetup.ts"],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,

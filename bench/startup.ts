@@ -145,7 +145,7 @@ export async function main(): Promise<void> {
   const browser = await launch();
   const row = (label: string, b: number[], o: number[]) =>
     console.log(
-      label.padEnd(44) +
+      label.padEnd(52) +
         spread(b).padEnd(22) +
         spread(o).padEnd(22) +
         (median(o) / median(b)).toFixed(2) +
@@ -155,7 +155,7 @@ export async function main(): Promise<void> {
     console.log(
       `\n4x CPU throttle, ${RUNS} paired runs against ${BASE}; medians (min-max) in ms; ${machineLoad()}`,
     );
-    console.log("what the user waits for".padEnd(44) + "base".padEnd(22) + "ours".padEnd(22) + "ours/base");
+    console.log("what the user waits for".padEnd(52) + "base".padEnd(22) + "ours".padEnd(22) + "ours/base");
     const goals: [string, boolean][] = [];
     for (const rtt of [0, 150]) {
       if (!STEPS.has(rtt ? "form" + rtt : "form")) continue;
@@ -180,7 +180,7 @@ export async function main(): Promise<void> {
         const kib = (xs: FormSample[]) => (median(xs.map((x) => x.jsGzip)) / 1024).toFixed(1) + " KiB";
         const files = (xs: FormSample[]) => median(xs.map((x) => x.jsFiles));
         console.log(
-          "  JS before the form, gzip".padEnd(44) +
+          "  JS before the form, gzip".padEnd(52) +
             `${kib(s.base)} in ${files(s.base)} files`.padEnd(22) +
             `${kib(s.ours)} in ${files(s.ours)} files`,
         );

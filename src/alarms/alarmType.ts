@@ -10,7 +10,7 @@ import { shared } from "../shell/shared/texts";
 import { KEYS } from "../shell/keys";
 import { request } from "../shell/request";
 import { userInfo } from "../shell/session";
-import { listedVehicles, vehListField, vehListUnencoded } from "../shell/listedVehicles";
+import { listedVehicles, vehListField, vehListUnencoded, type VehName } from "../shell/listedVehicles";
 import { yieldToBrowser } from "../platform/tasks";
 import { CATEGORIES, vehListOf } from "./records";
 import { alarmsTexts as texts } from "./texts";
@@ -22,6 +22,18 @@ export const alarmType: ScreenDef = {
   id: "alarmType",
   async mount(ctx) {
     const { platform } = ctx;
+    // The requests leave first, the screen is built while they travel. The list the main screen
+    // holds goes with the alarm times' request, asked beside the system message's; without one
+    // the list is fetched first. Answers are handled in this order.
+    const uid = userInfo(ctx)?.uid ?? "";
+    const held = listedVehicles(platform);
+    const sysTimeAnswer = request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
+    const askAlarmTimes = (list: VehName[]) =>
+      request(ctx, "Veh/GetAlarmTime", { VehList: vehListField(list) });
+    // The main screen encodes its list ahead when idle; what is left of a fleet's is encoded after
+    // the screen has painted, in a task of its own.
+    const encodeLater = !!held && vehListUnencoded(held) > LARGE_LIST;
+    let alarmAnswer = held && !encodeLater ? askAlarmTimes(held) : null;
     const times = new Map<number, HTMLElement>();
     const list = h("ul", { class: "mc-list" });
     for (const c of CATEGORIES) {
@@ -80,15 +92,10 @@ export const alarmType: ScreenDef = {
       ),
     );
 
-    // The list the main screen holds goes with the alarm times' request, asked beside the system
-    // message's; without one the list is fetched first. Answers are handled in this order.
-    const uid = userInfo(ctx)?.uid ?? "";
-    const held = listedVehicles(platform);
-    const sysTimeAnswer = request(ctx, "User/GetSysMsgTime", { uid: String(uid) });
-    // The main screen encodes its list ahead when idle; what is left of a fleet's is encoded after
-    // the screen has painted, in a task of its own.
-    if (held && vehListUnencoded(held) > LARGE_LIST) await yieldToBrowser();
-    const alarmAnswer = held ? request(ctx, "Veh/GetAlarmTime", { VehList: vehListField(held) }) : null;
+    if (held && encodeLater) {
+      await yieldToBrowser();
+      alarmAnswer = askAlarmTimes(held);
+    }
     const sysTime = await sysTimeAnswer;
     if (sysTime && sysTime.code === 0 && sysTime.data)
       times.get(0)!.textContent = showDate(sysTime.data.SendDate);
@@ -102,7 +109,7 @@ export const alarmType: ScreenDef = {
       }
       VehList = vehListOf(vehicles.data);
     }
-    const env = await (alarmAnswer ?? request(ctx, "Veh/GetAlarmTime", { VehList }));
+    const env = await (alarmAnswer ?? askAlarmTimes(VehList));
     if (!env) return;
     if (env.code !== 0) {
       platform.ui.toast(env.retmsg ?? "");

@@ -66,7 +66,6 @@ export function createAlarmNotifier(host: MainScreen) {
     if ((await platform.device.notificationPermission(false)) !== "default") return;
     if (platform.appStore.getItem(KEYS.notifyAsked) === "true") return;
     platform.appStore.setItem(KEYS.notifyAsked, "true");
-    // The question comes once the screen the tap opened is drawn, not in the way of its first paint.
     await afterNextFrame();
     const question = platform.ui.confirm({
       title: texts.permissionTitle,
@@ -82,7 +81,7 @@ export function createAlarmNotifier(host: MainScreen) {
   async function messageCentreTapped(): Promise<void> {
     storeSelectedVehicle(platform.pageStore, host.vehicles.entry(host.selection.vid) ?? null);
     if (!host.requireVehicle()) return;
-    await ctx.manager.open("alarmType");
+    const centre = await ctx.manager.open("alarmType");
     setBadge(0);
     if (platform.pageStore.getItem(KEYS.newalarm) === "1") {
       const env = await request(ctx, "Veh/SetNewAlarm", { uid: host.session.userId, type: 0 });
@@ -91,7 +90,10 @@ export function createAlarmNotifier(host: MainScreen) {
         dot.hide();
       }
     }
-    await offerNotifications();
+    // The question comes once the centre has shown its answers and they are drawn, not in the way
+    // of either; the main screen goes on meanwhile.
+    if (centre) ctx.after(centre.idle(), offerNotifications);
+    else await offerNotifications();
   }
 
   return { createLocalPushMsg, showMissed, showRedDot, messageCentreTapped, setBadge };

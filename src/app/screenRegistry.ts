@@ -1,12 +1,16 @@
 // The screen registry: identifier to screen module, loaded when first opened.
 import type { ScreenDef, ScreenLoader } from "../platform/screens";
 import { textsReady } from "../platform/texts";
+// The first two screens are part of the entry: on HTTP/1.1 a browser loads six files at a time
+// from a host, and the page, its styles, the settings and the entry then all travel in one round.
+import { home } from "../shell/home";
+import { login } from "../shell/login";
 
 type Loader = () => Promise<ScreenDef>;
 
 const SCREENS: Record<string, Loader> = {
-  home: () => import("../shell/home").then((m) => m.home),
-  login: () => import("../shell/login").then((m) => m.login),
+  home: () => Promise.resolve(home),
+  login: () => Promise.resolve(login),
   index: () => import("../live/main").then((m) => m.index),
   index_min: () => import("../live/main").then((m) => m.index_min),
   issueCommand: () => import("../control/issueCommand").then((m) => m.issueCommand),
@@ -54,10 +58,23 @@ const SCREENS: Record<string, Loader> = {
 /** Screens that come with later work open as a clear placeholder with their title. */
 export const PLACEHOLDER_TITLES: Record<string, string> = {};
 
+/**
+ * Screens loaded before. A module's `import()` answers only after a task of the browser's even
+ * when the module is there, and a tap would wait behind a frame and whatever else is queued.
+ */
+const loaded = new Map<string, ScreenDef>();
+
 export const loadScreen: ScreenLoader = async (id) => {
   const loader = SCREENS[id];
   // A screen's module defines its parts' tables of texts; in English they come in before it mounts.
-  if (loader) return loader().then(async (def) => (await textsReady(), def));
+  const known = loaded.get(id);
+  if (known) return textsReady().then(() => known);
+  if (loader)
+    return loader().then(async (def) => {
+      loaded.set(id, def);
+      await textsReady();
+      return def;
+    });
   if (Object.prototype.hasOwnProperty.call(PLACEHOLDER_TITLES, id))
     return import("../shell/placeholder").then((m) => m.placeholder(id, PLACEHOLDER_TITLES[id]));
   return null;

@@ -40,7 +40,7 @@ export interface Http {
   /** Form-encoded POST. Rejects on network failure or time-out. */
   postForm(
     url: string,
-    body: string,
+    body: string | Blob,
     headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<HttpResponse>;

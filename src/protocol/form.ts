@@ -21,9 +21,11 @@ function pair(name: string, value: string): string {
 export interface EncodedField {
   readonly encodedField: string;
   readonly text: string;
+  /** The same text as bytes, made ahead where a long body would cost its sender to copy. */
+  readonly bytes?: Blob;
 }
 
-const isEncoded = (v: FormValue): v is EncodedField =>
+export const isEncoded = (v: FormValue): v is EncodedField =>
   typeof v === "object" && v !== null && !Array.isArray(v) && "encodedField" in v;
 
 export function encodeForm(fields: FormFields): string {

@@ -242,10 +242,10 @@ export class RealtimeLink {
     // Events of a socket that has been replaced are dropped.
     const mine = (fn: () => void) => () => run(() => this.socket === sock && fn());
     sock.onopen = mine(() => this.fire({ type: "opened" }));
+    // Messages come by the thousand: one closure each, not two.
     sock.onmessage = (ev) => {
       const text = typeof ev.data === "string" ? ev.data : String(ev.data ?? "");
-      if (!text) return;
-      mine(() => this.receive(text))();
+      if (text) run(() => this.socket === sock && this.receive(text));
     };
     sock.onclose = (ev) =>
       mine(() => {

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeForm } from "../protocol/form";
 import type { Platform } from "../platform/types";
+import { formBody } from "./request";
 import {
   encodeVehList,
   ENCODE_SLICE,
@@ -33,6 +34,25 @@ describe("the held list encoded ahead", () => {
     const other = names(3, "b");
     expect(encodeForm({ VehList: vehListField(other) })).toBe(encodeForm({ VehList: other }));
     expect(encodeForm({ a: "1", VehList: vehListField([]) })).toBe("a=1");
+  });
+
+  it("once whole, the field carries its text as bytes too, and a body with it is those bytes in place", async () => {
+    const platform = {} as Platform;
+    const list = names(ENCODE_SLICE + 3);
+    holdListedVehicles(platform, list);
+    await untilEncoded(list);
+    for (let i = 0; i < 100 && !vehListField(list).bytes; i++) await new Promise((r) => setTimeout(r, 5));
+    const field = vehListField(list);
+    expect(await field.bytes!.text()).toBe(field.text);
+    const fields = { uid: "7", VehList: field, type: "8" };
+    const body = formBody(fields);
+    expect(body).toBeInstanceOf(Blob);
+    expect(await (body as Blob).text()).toBe(encodeForm({ uid: "7", VehList: list, type: "8" }));
+    // An empty field leaves no "&&"; a field without bytes stays a text body.
+    expect(await (formBody({ a: "", VehList: field, b: [] }) as Blob).text()).toBe("a=&" + field.text);
+    expect(formBody({ VehList: vehListField(names(2, "c")) })).toBe(encodeForm({ VehList: names(2, "c") }));
+    // Bytes under another name are refused as the text is.
+    expect(() => formBody({ Other: field })).toThrow(/VehList/);
   });
 
   it("stops encoding a list that was let go, and finishes it at the call", async () => {

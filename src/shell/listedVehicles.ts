@@ -4,6 +4,7 @@
 import type { Platform } from "../platform/types";
 import { encodeForm, type EncodedField } from "../protocol/form";
 import { whenIdle } from "../platform/tasks";
+import { textBytes } from "../platform/bodies";
 import { txt } from "./helpers";
 
 // A type, not an interface: form fields take it as a record of texts.
@@ -32,8 +33,13 @@ export const ENCODE_SLICE = 400;
  */
 const ENCODE_IDLE_MS = 200;
 
-/** A held list's `VehList` field, as far as it is encoded (slices in order). */
-const encoded = new WeakMap<VehName[], { slices: EncodedField[]; next: number }>();
+/** A held list's `VehList` field as far as it is encoded (slices in order), once whole its bytes. */
+interface Encoding {
+  slices: EncodedField[];
+  next: number;
+  bytes?: Blob;
+}
+const encoded = new WeakMap<VehName[], Encoding>();
 
 /**
  * Holds the main screen's list; null when it goes (or has no list from the back end). The list's
@@ -42,12 +48,14 @@ const encoded = new WeakMap<VehName[], { slices: EncodedField[]; next: number }>
 export function holdListedVehicles(platform: Platform, list: VehName[] | null): void {
   if (!list) return void held.delete(platform);
   held.set(platform, list);
-  const state = { slices: [] as EncodedField[], next: 0 };
+  const state: Encoding = { slices: [], next: 0 };
   encoded.set(list, state);
   const step = (): unknown => {
     // A list let go (or replaced) is not encoded further.
-    if (held.get(platform) !== list || state.next >= list.length) return;
-    encodeSlice(list, state, ENCODE_SLICE);
+    if (held.get(platform) !== list || state.bytes) return;
+    if (state.next < list.length) encodeSlice(list, state, ENCODE_SLICE);
+    // Once whole, the text is made bytes too, the body the request sends as it is.
+    else if (!(state.bytes = textBytes(joinSlices(state).text) ?? undefined)) return;
     return whenIdle(ENCODE_IDLE_MS).then(step);
   };
   void whenIdle(ENCODE_IDLE_MS).then(step);
@@ -63,7 +71,7 @@ export function encodeVehList(list: VehName[], from = 0, count = list.length - f
   return { encodedField: FIELD, text: parts.join("&") };
 }
 
-function encodeSlice(list: VehName[], state: { slices: EncodedField[]; next: number }, count: number): void {
+function encodeSlice(list: VehName[], state: Encoding, count: number): void {
   state.slices.push(encodeVehList(list, state.next, count));
   state.next = Math.min(list.length, state.next + count);
 }
@@ -78,6 +86,12 @@ export function vehListField(list: VehName[]): EncodedField {
   let state = encoded.get(list);
   if (!state) encoded.set(list, (state = { slices: [], next: 0 }));
   if (state.next < list.length) encodeSlice(list, state, list.length - state.next);
+  const field = joinSlices(state);
+  return state.bytes ? { ...field, bytes: state.bytes } : field;
+}
+
+/** The slices as one field (kept so, for the next call). */
+function joinSlices(state: Encoding): EncodedField {
   if (state.slices.length > 1) {
     const text = state.slices
       .map((x) => x.text)

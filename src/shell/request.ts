@@ -4,8 +4,9 @@
 // A screen task that awaits it holds the screen's queue until then (the blocking request); a
 // non-blocking request hands its answer to `ctx.after` instead of awaiting it.
 import type { Platform } from "../platform/types";
-import { encodeForm, type FormFields } from "../protocol/form";
+import { encodeForm, isEncoded, type EncodedField, type FormFields, type FormValue } from "../protocol/form";
 import { resolveBase } from "../protocol/settings";
+import { joinedBody } from "../platform/bodies";
 import type * as TokenModule from "../protocol/token";
 import { SESSION_REFUSED_TEXT } from "../protocol/session";
 import { shellTexts } from "./texts";
@@ -61,19 +62,24 @@ export function getServerUrl(platform: Platform, name: string): string {
  * screen shows): the login form does not wait for it.
  */
 let tokenModule: Promise<typeof TokenModule> | null = null;
+/** The cipher once loaded: a request then leaves at the call, not after the caller's next await. */
+let tokenCipher: typeof TokenModule | null = null;
 export function loadRequestCipher(): Promise<typeof TokenModule> {
-  return (tokenModule ??= import("../protocol/token"));
+  return (tokenModule ??= import("../protocol/token").then((m) => (tokenCipher = m)));
 }
 
-/** A fresh request token. */
-export async function getToken(platform: Platform): Promise<string> {
-  const { makeToken } = await loadRequestCipher();
+function tokenBy({ makeToken }: typeof TokenModule, platform: Platform): string {
   return makeToken(
     platform.now(),
     platform.settings.tokenMarker,
     platform.settings.tokenKey,
     platform.random,
   );
+}
+
+/** A fresh request token. */
+export async function getToken(platform: Platform): Promise<string> {
+  return tokenBy(tokenCipher ?? (await loadRequestCipher()), platform);
 }
 
 /** Blocking requests in flight per app, and whether the waiting indicator shown is theirs. */
@@ -142,16 +148,27 @@ export function request(
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<Envelope | null> {
   const { http } = ctx.platform;
-  return requestVia(
-    ctx,
-    name,
-    fields,
-    async (url, body, headers, ms) => {
+  return renewing(ctx, name, () =>
+    send(ctx.platform, name, formBody(fields), timeoutMs, async (url, body, headers, ms) => {
       const res = await http.postForm(url, body, headers, ms);
       return res.status < 200 || res.status >= 300 ? null : asEnvelope(res.text);
-    },
-    timeoutMs,
+    }),
   );
+}
+
+/** The body of `fields`: their text, or bytes where a field was made bytes ahead. */
+export function formBody(fields: FormFields): string | Blob {
+  const inBytes = (name: string, v: FormValue): v is EncodedField & { bytes: Blob } =>
+    isEncoded(v) && v.encodedField === name && v.bytes !== undefined;
+  if (!Object.entries(fields).some(([name, v]) => inBytes(name, v))) return encodeForm(fields);
+  const parts: (string | Blob)[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    const piece = inBytes(name, value) ? value.bytes : encodeForm({ [name]: value });
+    if (piece === "") continue;
+    if (parts.length) parts.push("&");
+    parts.push(piece);
+  }
+  return joinedBody(parts);
 }
 
 /** Posts a request and reads its answer (an envelope, or the same fields read another way). */
@@ -173,19 +190,28 @@ export async function requestVia<T extends { code: number; retmsg?: string }>(
   post: Post<T>,
   timeoutMs = BLOCKING_TIMEOUT_MS,
 ): Promise<T | null> {
-  const answer = await send(ctx.platform, name, fields, timeoutMs, post);
+  return renewing(ctx, name, () => send(ctx.platform, name, encodeForm(fields), timeoutMs, post));
+}
+
+/** Sends once, and once more after a refused login was renewed. */
+async function renewing<T extends { code: number; retmsg?: string }>(
+  ctx: { platform: Platform },
+  name: string,
+  attempt: () => Promise<T | null>,
+): Promise<T | null> {
+  const answer = await attempt();
   if (!isSessionRefusal(answer) || NOT_RENEWED.has(name)) return answer;
   const renew = renewers.get(ctx.platform);
   if (!renew || !(await renew().catch(() => false))) return answer;
-  return send(ctx.platform, name, fields, timeoutMs, post);
+  return attempt();
 }
 
-async function send<T>(
+async function send<T, B extends string | Blob>(
   platform: Platform,
   name: string,
-  fields: FormFields,
+  body: B,
   timeoutMs: number,
-  post: Post<T>,
+  post: (url: string, body: B, headers: Record<string, string>, timeoutMs: number) => Promise<T | null>,
 ): Promise<T | null> {
   if (!platform.device.online()) {
     const last = offlineSaid.get(platform.ui);
@@ -197,12 +223,8 @@ async function send<T>(
   }
   const release = timeoutMs <= BLOCKING_TIMEOUT_MS ? holdWaiting(platform.ui) : () => undefined;
   try {
-    return await post(
-      getServerUrl(platform, name),
-      encodeForm(fields),
-      { token: await getToken(platform) },
-      timeoutMs,
-    );
+    const token = tokenCipher ? tokenBy(tokenCipher, platform) : await getToken(platform);
+    return await post(getServerUrl(platform, name), body, { token }, timeoutMs);
   } catch {
     return null;
   } finally {

@@ -55,12 +55,13 @@ export function nodeHttp(): Http & {
   return {
     requests,
     uploads,
-    postForm: (url, body, headers, timeoutMs) => {
-      requests.push({ url, body, headers });
+    postForm: async (url, body, headers, timeoutMs) => {
+      const text = typeof body === "string" ? body : await body.text();
+      requests.push({ url, body: text, headers });
       return request(
         "POST",
         url,
-        body,
+        text,
         { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
         timeoutMs,
       );
