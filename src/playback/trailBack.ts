@@ -296,12 +296,14 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     if (!at) return;
     const [strokes, ...onMap] = trackMap.drawSteps(positions, at, list.columns.velocity, list.columns.levels);
     // Shown beneath the panel: its first layout and paint come in the frame after this task.
-    reveal();
+    reveal(false);
     feed.clear();
     engine.load(positions);
     strokes!();
-    for (const step of onMap) {
+    for (const [k, step] of onMap.entries()) {
       await yieldToBrowser();
+      // Measured once laid out, before the view is set.
+      if (k === 0) view.invalidateSize();
       step();
     }
     drawnAhead = list;
@@ -327,11 +329,12 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     }
   };
 
-  const reveal = () => {
+  /** `measure`: the map is measured again after the next paint (else by the caller). */
+  const reveal = (measure = true) => {
     if (!ctx.root.classList.contains("tb-unqueried")) return;
     ctx.root.classList.remove("tb-unqueried");
     // The map kept its size while hidden; measured again after the next paint all the same.
-    ctx.after(afterNextFrame(), () => view.invalidateSize());
+    if (measure) ctx.after(afterNextFrame(), () => view.invalidateSize());
   };
   const dateChoice = createDateChoice(ctx, {
     target,
