@@ -36,7 +36,7 @@ function trackMap() {
   map.draw(positionList([at, { lng: 116.405, lat: 39.915 }]), at);
   const label = () => el.querySelector(".tb-label")!.textContent;
   const due = () => clock.waits.filter((w) => w.on);
-  return { map, clock, label, due };
+  return { map, clock, label, due, view: view as MapView };
 }
 
 describe("the playback label while playing", () => {
@@ -68,5 +68,19 @@ describe("the playback label while playing", () => {
     map.haltVehicle();
     expect(label()).toBe("cd");
     expect(due()).toHaveLength(0);
+  });
+});
+
+describe("the view the vehicle is kept in", () => {
+  it("knows a position in view or out of it as the view moves, by the screen or by the user", () => {
+    const { map, view } = trackMap();
+    const far = { lng: 116.6, lat: 39.915 };
+    const home = { lng: 116.404, lat: 39.915 };
+    expect([map.inView(home), map.inView(far)]).toEqual([true, false]);
+    map.follow(far);
+    expect([map.inView(home), map.inView(far)]).toEqual([false, true]);
+    // A move of the map's own (a drag ends where the user left it).
+    view.setCenter(home);
+    expect([map.inView(home), map.inView(far)]).toEqual([true, false]);
   });
 });

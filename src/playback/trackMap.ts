@@ -4,7 +4,7 @@
 // zoom; the vehicle and its label move by their transforms, at most once a frame while playing.
 import type { LngLat } from "../protocol/coords";
 import { h } from "../platform/ui/dom";
-import type { Flavour, MapMarker, MapTrack, MapView, TrackStroke } from "../platform/map/types";
+import type { Bounds, Flavour, MapMarker, MapTrack, MapView, TrackStroke } from "../platform/map/types";
 import { strlen } from "./format";
 import { playbackTexts as texts } from "./texts";
 import { bandRuns, SPEED_BANDS } from "./story";
@@ -240,6 +240,14 @@ export function createTrackMap(
     pins = [];
   };
 
+  let bounds: Bounds | null = null;
+  let panning = false;
+  view.on("moveend", () => {
+    bounds = null;
+    panning = false;
+  });
+  view.on("zoomend", () => (bounds = null));
+
   const pin = (url: string, p: LngLat, z: number) =>
     view.addMarker(p, { icon: { url, width: 36, height: 34, anchor: { x: 18, y: 31 } }, zIndex: z });
 
@@ -316,14 +324,20 @@ export function createTrackMap(
       stops.push(...made);
     },
     inView(p) {
-      const b = view.getBounds();
+      // Asked at every frame: the bounds are kept until the view moves (not while it pans).
+      const b = panning ? view.getBounds() : (bounds ??= view.getBounds());
       return p.lng >= b.west && p.lng <= b.east && p.lat >= b.south && p.lat <= b.north;
     },
     follow(p) {
+      bounds = null;
       if (baidu) view.setCenter(p);
-      else view.panTo(p);
+      else {
+        panning = true;
+        view.panTo(p);
+      }
     },
     centre(p) {
+      bounds = null;
       view.setCenter(p);
     },
     clear,

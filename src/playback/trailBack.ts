@@ -26,7 +26,7 @@ import { cardLines, labelLines } from "./format";
 import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
 import type { Period, PlaybackTarget } from "./period";
 import { planeOf } from "./projection";
-import { durationText, storyFigures, tripStoryOf, type Stop } from "./story";
+import { durationText, storyFigures, tripStoryOf, type Stop, type TripStory } from "./story";
 import { Track } from "./trackData";
 import { createTrackMap, type TrackMap } from "./trackMap";
 import { playbackTexts as texts } from "./texts";
@@ -92,9 +92,8 @@ function storyTeller(
   return {
     hide: () => (page.story.hidden = true),
     /** The story's figures; answers the maker of its stops' marks, for a slice at a time. */
-    tell(track: Track): (count: number) => number {
+    tell(track: Track, told: TripStory = tripStoryOf(track.columns)): (count: number) => number {
       points = track;
-      const told = tripStoryOf(track.columns);
       stops = told.stops;
       page.figures.replaceChildren(
         ...storyFigures(told).map(([label, value]) =>
@@ -350,12 +349,15 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       detail.loadDetailInfo(true);
     },
   });
-  // What the track's first paint does not need comes after it, a task at a time: the story, the
-  // stops' marks a slice at a time, and the detail list's first cards (it opens on a tap).
+  // What the track's first paint does not need comes after it, a task at a time: the story (read,
+  // then shown), the stops' marks a slice at a time, and the detail list's first cards (it opens
+  // on a tap).
   const afterPaint = (list: Track) => {
     let markStops: ((count: number) => number) | null = null;
+    let told: TripStory | null = null;
     inTurns(ctx, () => points === list, [
-      () => void (markStops = story.tell(list)),
+      () => void (told = tripStoryOf(list.columns)),
+      () => void (markStops = story.tell(list, told!)),
       () => (markStops!(STOPS_A_TASK) > 0 ? "again" : "next"),
       () => void (detail.el.hidden && detail.loadDetailInfo()),
     ]);
