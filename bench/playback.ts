@@ -10,7 +10,7 @@
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { launch, phone } from "../e2e/browser";
-import { ok } from "../server/api/envelope";
+import { keepEncoded, ok } from "../server/api/envelope";
 import { startServer, type DevServer } from "../server/app";
 import {
   BEFORE_SPEED_WORK,
@@ -38,7 +38,8 @@ function threeDays(srv: DevServer): number {
   const today = new Date();
   const end = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - 1000;
   const points = srv.history.points(v, end - 3 * 86_400_000 + 1000, end, "baidu");
-  const body = ok(points);
+  // Kept and encoded once, as the endpoint keeps a query's answer for the same query again.
+  const body = keepEncoded(ok(points));
   srv.handlers["Veh/GetPlayBackData"] = () => body;
   return points.length;
 }

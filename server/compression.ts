@@ -45,6 +45,30 @@ export function compressAnswer(body: Buffer, enc: Encoding): Promise<Buffer> {
 }
 
 /**
+ * An answer's bytes and each encoding of them, made once when first asked: an answer kept for
+ * later requests (a playback of megabytes) is not encoded again for each.
+ */
+export class PreparedText {
+  readonly body: Buffer;
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(text: string) {
+    this.body = Buffer.from(text, "utf8");
+  }
+
+  encoding(enc: Encoding): Promise<Buffer> {
+    let p = this.encoded.get(enc);
+    if (!p) {
+      p = compressAnswer(this.body, enc);
+      // A failed encoding is tried again next time.
+      p.catch(() => this.encoded.delete(enc));
+      this.encoded.set(enc, p);
+    }
+    return p;
+  }
+}
+
+/**
  * Sends a text answer, compressed when the request accepts an encoding and the body is large
  * enough; `headers` are sent as given, with the length, the encoding and `Vary` added.
  */
@@ -52,9 +76,10 @@ export function sendText(
   res: ServerResponse,
   status: number,
   headers: Record<string, string>,
-  text: string,
+  text: string | PreparedText,
 ): void {
-  const body = Buffer.from(text, "utf8");
+  const prepared = typeof text === "string" ? new PreparedText(text) : text;
+  const body = prepared.body;
   const enc = body.length >= MIN_COMPRESS ? acceptedEncoding(res.req?.headers["accept-encoding"]) : null;
   const write = (out: Buffer, encoding: Encoding | null) => {
     if (res.headersSent || res.destroyed) return;
@@ -70,7 +95,7 @@ export function sendText(
     write(body, null);
     return;
   }
-  compressAnswer(body, enc).then(
+  prepared.encoding(enc).then(
     (out) => write(out, enc),
     () => write(body, null),
   );

@@ -5,7 +5,7 @@ import { decodeForm, text, type DecodedForm } from "../../src/protocol/form";
 import { checkToken } from "../../src/protocol/token";
 import type { Db } from "../fleet/data";
 import { clientAddress, type Sessions } from "./guard";
-import { sendText } from "../compression";
+import { PreparedText, sendText } from "../compression";
 
 export interface Envelope {
   code: number;
@@ -112,8 +112,35 @@ export function sendJson(
   );
 }
 
+/** Envelopes a handler keeps for repeated requests, with their JSON and its encodings made once. */
+const keptEncoded = new WeakMap<Envelope, PreparedText | null>();
+
+/**
+ * Marks an envelope that a handler answers again unchanged (it must not be changed afterwards):
+ * its JSON and each encoding of it are made at the first send and reused by the later ones.
+ */
+export function keepEncoded<T extends Envelope>(env: T): T {
+  if (!keptEncoded.has(env)) keptEncoded.set(env, null);
+  return env;
+}
+
+const envelopeJson = (env: Envelope) =>
+  JSON.stringify({ code: env.code, data: env.data ?? null, retmsg: env.retmsg ?? "" });
+
 export function sendEnvelope(res: ServerResponse, env: Envelope, status = 200): void {
-  sendJson(res, status, { code: env.code, data: env.data ?? null, retmsg: env.retmsg ?? "" });
+  if (!keptEncoded.has(env)) {
+    sendJson(res, status, { code: env.code, data: env.data ?? null, retmsg: env.retmsg ?? "" });
+    return;
+  }
+  if (res.headersSent || res.destroyed) return;
+  let prepared = keptEncoded.get(env);
+  if (!prepared) keptEncoded.set(env, (prepared = new PreparedText(envelopeJson(env))));
+  sendText(
+    res,
+    status,
+    { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" },
+    prepared,
+  );
 }
 
 /** Reads the body as bytes up to `limit`; null when it is larger (the rest is drained and discarded). */

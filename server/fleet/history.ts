@@ -403,6 +403,17 @@ export class History {
   }
 
   /**
+   * What `points(v, from, to, ...)` depends on besides its arguments, as a text that changes
+   * whenever their answer may: the last report up to `to` (time goes on, the vehicle falls
+   * silent), where its record begins, its role, the holds, a standing vehicle's place, the zone.
+   */
+  answerStamp(v: Vehicle, to: number): string {
+    const holds = (this.holds.get(v.vid) ?? []).map((h) => h.from + "-" + (h.to ?? "")).join(",");
+    const place = drives(v) ? "" : v.pos.Lng + "," + v.pos.Lat;
+    return [this.lastReport(v, to), this.since(v), v.role, v.id, holds, place, serviceTimeZone()].join("|");
+  }
+
+  /**
    * The period [from, to) as it was spent, in whole minutes: trips (driving, with the short stands
    * of traffic inside them) and stops of at least MIN_STOP_MS, one after the other, ending at the
    * last report. Reports and playback read the same recorded positions.

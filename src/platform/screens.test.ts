@@ -89,4 +89,30 @@ describe("screen manager", () => {
     expect(backs).toEqual(["main"]);
     expect(manager.list()).toEqual(["main"]);
   });
+
+  it("a covered screen is not rendered once the one on top has slid in, and shows again on top", async () => {
+    const { manager } = setup(["main", "trail", "pop"].map((id) => ({ id, mount: () => undefined })));
+    const root = (id: string) => manager.find(id)!.root;
+    const covered = (id: string) => root(id).style.getPropertyValue("content-visibility") === "hidden";
+    await manager.open("main", {}, "none");
+    await manager.open("trail");
+    // Still seen beside the screen sliding in; an animation inside that screen ends nothing.
+    root("trail").append(document.createElement("i"));
+    root("trail").firstElementChild!.dispatchEvent(new Event("animationend", { bubbles: true }));
+    expect(covered("main")).toBe(false);
+    root("trail").dispatchEvent(new Event("animationend"));
+    expect([covered("main"), covered("trail")]).toEqual([true, false]);
+    // A screen opened at once covers at once; brought back to the top, a screen shows again.
+    await manager.open("pop", {}, "none");
+    expect([covered("main"), covered("trail"), covered("pop")]).toEqual([true, true, false]);
+    await manager.open("trail");
+    expect([covered("pop"), covered("trail")]).toEqual([true, false]);
+    manager.close("trail");
+    manager.close("pop");
+    expect(covered("main")).toBe(false);
+    // Without an animation's end (reduced motion), the opening counts as done in time.
+    await manager.open("trail", {}, "fade");
+    await vi.advanceTimersByTimeAsync(400);
+    expect(covered("main")).toBe(true);
+  });
 });

@@ -80,7 +80,12 @@ interface OpenScreen {
   back: (() => unknown) | null;
   remountParams: (() => Record<string, string>) | null;
   closed: boolean;
+  /** Its opening animation runs: the screen beneath still shows through. */
+  entering: boolean;
 }
+
+/** The longest opening animation (app.css), should its end never be reported. */
+const ENTER_MS = 400;
 
 export function parseQuery(query: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -147,6 +152,7 @@ export class ScreenManager {
       this.stack.splice(this.stack.indexOf(s), 1);
       this.stack.push(s);
       this.host.appendChild(s.root);
+      this.coverBeneath();
       this.fire(id, "reopen", parseQuery(query), query);
       return existing;
     }
@@ -176,12 +182,12 @@ export class ScreenManager {
     const root = this.host.ownerDocument.createElement("section");
     root.className = "screen screen-" + id.replace(/[^A-Za-z0-9_-]/g, "");
     root.dataset.screen = id;
-    if (style !== "none") {
-      root.classList.add("screen-enter-" + style);
-      root.addEventListener("animationend", () => root.classList.remove("screen-enter-" + style), {
-        once: true,
-      });
-    }
+    const entered = () => {
+      if (!s.entering) return;
+      s.entering = false;
+      root.classList.remove("screen-enter-" + style);
+      this.coverBeneath();
+    };
     const s: OpenScreen = {
       id,
       root,
@@ -195,11 +201,21 @@ export class ScreenManager {
       back: null,
       remountParams: null,
       closed: false,
+      entering: style !== "none",
       ctx: null as unknown as ScreenContext,
     };
+    if (s.entering) {
+      root.classList.add("screen-enter-" + style);
+      // Only the root's own animation: those of its content bubble up too.
+      const ended = (e: Event) => e.target === root && entered();
+      root.addEventListener("animationend", ended);
+      root.addEventListener("animationcancel", ended);
+      setTimeout(entered, ENTER_MS);
+    }
     s.ctx = this.makeContext(s, query);
     this.stack.push(s);
     this.host.appendChild(root);
+    this.coverBeneath();
     // The mount itself is the screen's first task, so events that come during it wait.
     s.queue.push(() => def.mount(s.ctx));
     return s.ctx;
@@ -364,9 +380,26 @@ export class ScreenManager {
         this.platform.logger.log("ERR: clean-up of", s.id, err);
       }
     }
-    s.root.remove();
     const i = this.stack.indexOf(s);
     if (i >= 0) this.stack.splice(i, 1);
+    this.coverBeneath();
+    s.root.remove();
+  }
+
+  /**
+   * A screen under another one is neither laid out nor painted (its updates go on and show when
+   * it is on top again); the one beneath a screen still opening shows until that has slid in.
+   */
+  private coverBeneath(): void {
+    const n = this.stack.length;
+    const entering = n > 0 && this.stack[n - 1].entering;
+    this.stack.forEach((s, i) => {
+      const covered = i < n - 1 && !(entering && i === n - 2);
+      if (covered === s.root.hasAttribute("data-covered")) return;
+      s.root.toggleAttribute("data-covered", covered);
+      if (covered) s.root.style.setProperty("content-visibility", "hidden");
+      else s.root.style.removeProperty("content-visibility");
+    });
   }
 
   /** The back key: the top screen's own handler, or closing it when another screen is beneath. */

@@ -28,6 +28,8 @@ export interface DateChoiceHost {
   map: "baidu" | "google";
   /** The back arrow: the playback screen shows itself, nothing is queried. */
   leave(): void;
+  /** A query found points: done first, while the panel still shows (and the query holds it). */
+  prepare?(track: Track): Promise<void>;
   /** A query found points. */
   found(track: Track): void;
 }
@@ -130,10 +132,11 @@ export function createDateChoice(ctx: ScreenContext, host: DateChoiceHost): Date
       },
       (url, body, headers, ms) => ctx.platform.tracks.post(url, body, headers, ms),
     );
+    const outcome = judgeTrack(answer);
+    if (outcome.kind === "points") await host.prepare?.(outcome.track);
     busy = false;
     search.disabled = false;
     search.textContent = texts.search;
-    const outcome = judgeTrack(answer);
     switch (outcome.kind) {
       case "none":
         ui.toast(texts.noTrackFound);

@@ -293,4 +293,26 @@ describe("gliding", () => {
     t.engine.toggle();
     expect(glides.length).toBe(4);
   });
+
+  it("after the view follows the vehicle mid-segment, it stands where the frames are and glides on to the segment's end in time", () => {
+    const t = setup(line(0, 50, 100, 150, 200, 250)); // 5 frames a segment at level 1
+    const view = (t.engine as unknown as { view: PlaybackView }).view;
+    const glides: { at: number; path: number[]; times: number[] }[] = [];
+    const moves: [number, number, boolean][] = [];
+    let edge = 13;
+    view.inView = (p) => p.lng < edge;
+    view.follow = (p) => void (edge = p.lng + 50);
+    view.glide = (path, times) =>
+      void glides.push({ at: t.ticker.now, path: path.map((p) => p.lng * 10), times });
+    view.moveMarker = (p, animating) => void moves.push([t.ticker.now, p.lng * 10, !!animating]);
+    t.engine.toggle();
+    t.ticker.advance(140); // segments 0 and 1 (6 ticks each), then frame 2 of segment 2 stands at 120
+    expect(glides).toHaveLength(1);
+    t.ticker.advance(10); // frame 3 at 130 leaves the view
+    expect(moves.at(-1)).toEqual([150, 130, false]);
+    expect(glides).toHaveLength(2);
+    // Its end 2 frames on, the next segment's start one tick later, and so on as the frames go.
+    expect(glides[1]!.path.slice(0, 3)).toEqual([150, 150, 200]);
+    expect(glides[1]!.times.slice(0, 3)).toEqual([20, 30, 80]);
+  });
 });

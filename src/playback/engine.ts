@@ -252,20 +252,30 @@ export class PlaybackEngine {
         x: linear(pa!.x, pb!.x, this.frame, this.frames),
         y: linear(pa!.y, pb!.y, this.frame, this.frames),
       });
-      if (!this.view.inView(at)) this.view.follow(at);
+      if (!this.view.inView(at)) {
+        this.view.follow(at);
+        if (this.view.glide) {
+          // A view set anew may end the glide: the vehicle stands where the frames are and
+          // glides on from there.
+          this.view.moveMarker(at);
+          this.planGlide(from, this.frame);
+          return;
+        }
+      }
       this.view.moveMarker(at, true);
     });
   }
 
   /**
    * The way of the segments from point `from` on that start within GLIDE_AHEAD_MS, tick for tick
-   * as the frames will go: each segment's n frames to its end, then the tick that ends it.
+   * as the frames will go: each segment's n frames to its end, then the tick that ends it;
+   * `done` frames of the first one have been played.
    */
-  private planGlide(from: number): void {
+  private planGlide(from: number, done = 0): void {
     const step = (this.level * 1000) / (1000 / FRAME_MS);
     const path: LngLat[] = [];
     const times: number[] = [];
-    let t = 0;
+    let t = -done * FRAME_MS;
     let k = from;
     for (; k < this.positions.length - 1 && t < GLIDE_AHEAD_MS; k++) {
       const a = this.positions.at(k);

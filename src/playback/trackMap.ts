@@ -4,7 +4,7 @@
 // zoom; the vehicle and its label move by their transforms, at most once a frame while playing.
 import type { LngLat } from "../protocol/coords";
 import { h } from "../platform/ui/dom";
-import type { Flavour, MapMarker, MapTrack, MapView, TrackStroke } from "../platform/map/types";
+import type { Bounds, Flavour, MapMarker, MapTrack, MapView, TrackStroke } from "../platform/map/types";
 import { strlen } from "./format";
 import { playbackTexts as texts } from "./texts";
 import { bandRuns, SPEED_BANDS } from "./story";
@@ -21,12 +21,22 @@ export const LABEL_MS = 100;
 /** The playback label's identifier and name; its box is shifted left by the name's width. */
 export const LABEL_NAME = "111";
 
+/** The label's two lines, or what makes them when they are written. */
+export type LabelText = [string, string] | (() => [string, string]);
+
 export interface TrackMap {
   /**
    * The track coloured by `speeds` (km/h, one per position), the vehicle standing at `at`; with
    * `levels`, the line holds only the points its zoom can show.
    */
   draw(positions: Positions, at: LngLat, speeds?: ArrayLike<number>, levels?: TrackLevels): void;
+  /** `draw` in steps, each a part of its cost, to be run in their order (one a task). */
+  drawSteps(
+    positions: Positions,
+    at: LngLat,
+    speeds?: ArrayLike<number>,
+    levels?: TrackLevels,
+  ): (() => void)[];
   /**
    * Stop marks at these positions, numbered from `first` (0: in place of the marks before); a tap
    * on one calls `tap` with its number.
@@ -42,10 +52,10 @@ export interface TrackMap {
   /** The vehicle stops where it is drawn. */
   haltVehicle(): void;
   /**
-   * `animating`: written at a paint at most every LABEL_MS, the latest text then; unchanged text
-   * is not written again.
+   * `animating`: written at most every LABEL_MS played, the latest text then (a maker of the
+   * lines is asked only then); unchanged text is not written again.
    */
-  setLabel(lines: [string, string], animating?: boolean): void;
+  setLabel(lines: LabelText, animating?: boolean): void;
   inView(p: LngLat): boolean;
   follow(p: LngLat): void;
   centre(p: LngLat): void;
@@ -118,8 +128,14 @@ export function labelBox(flavour: Flavour): {
   };
 }
 
-/** The vehicle marker and its label, moved and written at most once a frame while playing. */
-function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => number) {
+/** Runs `fn` once in `ms` (the screen's timer); answers the cancel. */
+export type Later = (ms: number, fn: () => void) => () => void;
+
+/**
+ * The vehicle marker and its label: moved at most once a frame while playing, the label written
+ * at most once in LABEL_MS played (its latest text, by a timer for the rest of the wait).
+ */
+function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => number, later: Later) {
   const baidu = flavour === "baidu";
   const vehicle = view.addMarker(at, {
     icon: {
@@ -140,31 +156,36 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   });
   let shownText = "";
   let movingTo: LngLat | null = null;
-  let text: [string, string] | null = null;
+  let text: LabelText | null = null;
   let written = -Infinity;
-  let cancel: (() => void) | null = null;
-  const flush = (animating = false) => {
-    cancel?.();
-    cancel = null;
-    if (movingTo) {
-      vehicle.setPosition(movingTo);
-      label.setPosition(movingTo);
-      movingTo = null;
-    }
+  let cancelMove: (() => void) | null = null;
+  let cancelText: (() => void) | null = null;
+  const flushMove = () => {
+    cancelMove?.();
+    cancelMove = null;
+    if (!movingTo) return;
+    vehicle.setPosition(movingTo);
+    label.setPosition(movingTo);
+    movingTo = null;
+  };
+  const write = () => {
+    cancelText?.();
+    cancelText = null;
     if (!text) return;
-    // A text shown too soon after the last one waits for a later paint.
-    if (animating && now() - written < LABEL_MS) return void (cancel = beforeNextFrame(() => flush(true)));
-    box.set(text);
+    const lines = typeof text === "function" ? text() : text;
     text = null;
+    const joined = lines[0] + "\n" + lines[1];
+    if (joined === shownText) return;
+    shownText = joined;
+    box.set(lines);
     written = now();
   };
-  const later = (animating?: boolean) =>
-    animating ? (cancel ??= beforeNextFrame(() => flush(true))) : flush();
   return {
     move(p: LngLat, animating?: boolean) {
       if (animating && vehicle.isGliding()) return;
       movingTo = p;
-      later(animating);
+      if (!animating) flushMove();
+      else cancelMove ??= beforeNextFrame(flushMove);
     },
     glide(path: LngLat[], times: number[]) {
       movingTo = null;
@@ -174,23 +195,36 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
     halt() {
       vehicle.halt();
       label.halt();
+      // Stopped: the text waiting for its turn shows now.
+      write();
     },
-    setLabel(lines: [string, string], animating?: boolean) {
-      const joined = lines[0] + "\n" + lines[1];
-      if (joined === shownText) return;
-      shownText = joined;
+    setLabel(lines: LabelText, animating?: boolean) {
       text = lines;
-      later(animating);
+      // A text waiting for its turn is replaced by this one.
+      if (cancelText) return;
+      const rest = animating ? LABEL_MS - (now() - written) : 0;
+      if (rest <= 0) write();
+      else cancelText = later(rest, write);
     },
     remove() {
-      cancel?.();
-      cancel = null;
+      cancelMove?.();
+      cancelText?.();
+      cancelMove = cancelText = null;
       for (const m of [vehicle, label]) m.remove();
     },
   };
 }
 
-export function createTrackMap(view: MapView, flavour: Flavour, now: () => number): TrackMap {
+/**
+ * `now`: the time played, which paces the label; `later`: the screen's one-shot timer (by
+ * default, the next frame).
+ */
+export function createTrackMap(
+  view: MapView,
+  flavour: Flavour,
+  now: () => number,
+  later: Later = (_ms, fn) => beforeNextFrame(fn),
+): TrackMap {
   const baidu = flavour === "baidu";
   let track: MapTrack | null = null;
   let stops: MapMarker[] = [];
@@ -206,28 +240,67 @@ export function createTrackMap(view: MapView, flavour: Flavour, now: () => numbe
     pins = [];
   };
 
+  let bounds: Bounds | null = null;
+  let panning = false;
+  view.on("moveend", () => {
+    bounds = null;
+    panning = false;
+  });
+  view.on("zoomend", () => (bounds = null));
+
   const pin = (url: string, p: LngLat, z: number) =>
     view.addMarker(p, { icon: { url, width: 36, height: 34, anchor: { x: 18, y: 31 } }, zIndex: z });
 
+  /**
+   * `draw` in steps to be run in their order, one a task: what needs no page first (the line's
+   * strokes for the zoom it will show), then the view, then the vehicle and the pins, then the line.
+   */
+  const drawSteps = (
+    positions: Positions,
+    at: LngLat,
+    speeds?: ArrayLike<number>,
+    levels?: TrackLevels,
+  ): (() => void)[] => {
+    const opacity = baidu ? 0.85 : 1;
+    const strokesAt = (zoom: number) => trackStrokes(positions, zoom, opacity, speeds, levels);
+    let first: { zoom: number; strokes: TrackStroke[] } | null = null;
+    let start: LngLat | null = null;
+    let end: LngLat | null = null;
+    return [
+      () => {
+        for (let i = 0; i < positions.length && !start; i++) start = positions.at(i);
+        for (let i = positions.length - 1; i >= 0 && !end; i--) end = positions.at(i);
+        // Baidu draws at zoom 12, Google at the zoom it has.
+        const zoom = baidu ? 12 : view.getZoom();
+        first = { zoom, strokes: strokesAt(zoom) };
+      },
+      () => {
+        clear();
+        // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
+        if (baidu) view.setCenter(at, 12);
+      },
+      () => {
+        vehicle = vehicleMarker(view, flavour, at, now, later);
+        if (!baidu) view.panTo(at);
+        if (start && end)
+          pins = [
+            pin("Content/Img/trailBack/start.png", start, 500),
+            pin("Content/Img/trailBack/end.png", end, 501),
+          ];
+      },
+      () => {
+        const made = first;
+        first = null;
+        track = view.addTrack((zoom) => (made && zoom === made.zoom ? made.strokes : strokesAt(zoom)));
+      },
+    ];
+  };
+
   return {
     draw(positions, at, speeds, levels) {
-      clear();
-      let first: LngLat | null = null;
-      let last: LngLat | null = null;
-      for (let i = 0; i < positions.length && !first; i++) first = positions.at(i);
-      for (let i = positions.length - 1; i >= 0 && !last; i--) last = positions.at(i);
-      // One change of view: Baidu centres on point 0 at zoom 12, Google pans to it below.
-      if (baidu) view.setCenter(at, 12);
-      vehicle = vehicleMarker(view, flavour, at, now);
-      if (!baidu) view.panTo(at);
-      if (first && last)
-        pins = [
-          pin("Content/Img/trailBack/start.png", first, 500),
-          pin("Content/Img/trailBack/end.png", last, 501),
-        ];
-      const opacity = baidu ? 0.85 : 1;
-      track = view.addTrack((zoom) => trackStrokes(positions, zoom, opacity, speeds, levels));
+      for (const step of drawSteps(positions, at, speeds, levels)) step();
     },
+    drawSteps,
     moveVehicle: (p, animating) => vehicle?.move(p, animating),
     glideVehicle: (path, times) => vehicle?.glide(path, times),
     haltVehicle: () => vehicle?.halt(),
@@ -251,14 +324,20 @@ export function createTrackMap(view: MapView, flavour: Flavour, now: () => numbe
       stops.push(...made);
     },
     inView(p) {
-      const b = view.getBounds();
+      // Asked at every frame: the bounds are kept until the view moves (not while it pans).
+      const b = panning ? view.getBounds() : (bounds ??= view.getBounds());
       return p.lng >= b.west && p.lng <= b.east && p.lat >= b.south && p.lat <= b.north;
     },
     follow(p) {
+      bounds = null;
       if (baidu) view.setCenter(p);
-      else view.panTo(p);
+      else {
+        panning = true;
+        view.panTo(p);
+      }
     },
     centre(p) {
+      bounds = null;
       view.setCenter(p);
     },
     clear,

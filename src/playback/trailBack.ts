@@ -20,12 +20,13 @@ import type { LngLat } from "../protocol/coords";
 import { AddressFeed } from "./addresses";
 import { createDateChoice } from "./dateChoice";
 import { createDetail } from "./detail";
+import { batchTicker } from "./batchTicker";
 import { PlaybackEngine, type Ticker } from "./engine";
 import { cardLines, labelLines } from "./format";
 import { GPX_TYPE, gpxFileName, trackGpx, trackName } from "./gpx";
 import type { Period, PlaybackTarget } from "./period";
 import { planeOf } from "./projection";
-import { durationText, storyFigures, tripStoryOf, type Stop } from "./story";
+import { durationText, storyFigures, tripStoryOf, type Stop, type TripStory } from "./story";
 import { Track } from "./trackData";
 import { createTrackMap, type TrackMap } from "./trackMap";
 import { playbackTexts as texts } from "./texts";
@@ -91,9 +92,8 @@ function storyTeller(
   return {
     hide: () => (page.story.hidden = true),
     /** The story's figures; answers the maker of its stops' marks, for a slice at a time. */
-    tell(track: Track): (count: number) => number {
+    tell(track: Track, told: TripStory = tripStoryOf(track.columns)): (count: number) => number {
       points = track;
-      const told = tripStoryOf(track.columns);
       stops = told.stops;
       page.figures.replaceChildren(
         ...storyFigures(told).map(([label, value]) =>
@@ -124,16 +124,25 @@ function storyTeller(
   };
 }
 
-/** The screen's timers, as the engine takes them; `played` counts the ms its frame timers ran. */
-const screenTicker = (ctx: ScreenContext, played: { ms: number }): Ticker => ({
-  every: (ms, fn) =>
-    ctx.setInterval(() => {
-      played.ms += ms;
-      fn();
-    }, ms),
-  once: (ms, fn) => ctx.setTimeout(fn, ms),
-  clear: (id) => ctx.clearTimer(id),
-});
+/**
+ * The screen's timers, as the engine takes them, in batches (one screen timer for the frames due
+ * within a batch); `played` counts the ms its frame timers ran.
+ */
+function screenTicker(ctx: ScreenContext, played: { ms: number }): Ticker {
+  const batches = batchTicker((ms, fn) => {
+    const id = ctx.setTimeout(fn, ms);
+    return () => ctx.clearTimer(id);
+  });
+  return {
+    every: (ms, fn) =>
+      batches.every(ms, () => {
+        played.ms += ms;
+        fn();
+      }),
+    once: (ms, fn) => batches.once(ms, fn),
+    clear: (id) => batches.clear(id),
+  };
+}
 
 /** The provider lookups and the back end's, as requests of this screen. */
 const addressLookup = (ctx: ScreenContext): Lookup =>
@@ -217,7 +226,15 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const view = createView(ctx, page.mapEl, flavour);
   // The label's pace goes by the time played (the frame timers), not the clock on the wall.
   const played = { ms: 0 };
-  const trackMap = createTrackMap(view, flavour, () => played.ms);
+  const trackMap = createTrackMap(
+    view,
+    flavour,
+    () => played.ms,
+    (ms, fn) => {
+      const id = ctx.setTimeout(fn, ms);
+      return () => ctx.clearTimer(id);
+    },
+  );
   const lookup = addressLookup(ctx);
   const geocode = geocoderOf(lookup, flavour);
   const story = storyTeller(ctx, page, view, trackMap, geocode);
@@ -233,7 +250,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
 
   const showPoint = (i: number, playing = false) => {
-    trackMap.setLabel(labelLines(points.point(i)), playing);
+    // While playing, the lines are made only if they are written (at most every LABEL_MS).
+    const list = points;
+    trackMap.setLabel(playing ? () => labelLines(list.point(i)) : labelLines(points.point(i)), playing);
     feed.ask(i, playing);
   };
   // The slider and its percentage change only when the value does (a new layout otherwise).
@@ -261,13 +280,45 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   );
   ctx.own(() => engine.dispose());
 
+  /** The track whose line and markers were drawn ahead, beneath the period panel. */
+  let drawnAhead: Track | null = null;
+  /**
+   * A query's track drawn beneath the period panel before the panel opens on it, a step a task
+   * (the query holds the screen meanwhile), so that no task is long: the screen shown and the
+   * line's strokes in the answer's task, then the view, the vehicle and the pins, the line.
+   */
+  const drawAhead = async (list: Track) => {
+    drawnAhead = null;
+    const positions = list.positions();
+    let at: LngLat | null = null;
+    for (let k = 0; k < positions.length && !at; k++) at = positions.at(k);
+    if (!at) return;
+    const [strokes, ...onMap] = trackMap.drawSteps(positions, at, list.columns.velocity, list.columns.levels);
+    // Shown beneath the panel: its first layout and paint come in the frame after this task.
+    reveal(false);
+    feed.clear();
+    engine.load(positions);
+    strokes!();
+    for (const [k, step] of onMap.entries()) {
+      await yieldToBrowser();
+      // Measured once laid out, before the view is set.
+      if (k === 0) view.invalidateSize();
+      step();
+    }
+    drawnAhead = list;
+    // The panel opens on it in a task of its own.
+    await yieldToBrowser();
+  };
+
   const getPlayBackPoint = () => {
     const positions = points.positions();
     feed.clear();
     engine.load(positions);
     const at = engine.positionAt(0);
-    if (at) trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
-    else trackMap.clear();
+    if (!at) trackMap.clear();
+    else if (drawnAhead !== points)
+      trackMap.draw(positions, at, points.columns.velocity, points.columns.levels);
+    drawnAhead = null;
     story.hide();
     afterPaint(points);
     playProgress();
@@ -277,16 +328,18 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     }
   };
 
-  const reveal = () => {
+  /** `measure`: the map is measured again after the next paint (else by the caller). */
+  const reveal = (measure = true) => {
     if (!ctx.root.classList.contains("tb-unqueried")) return;
     ctx.root.classList.remove("tb-unqueried");
     // The map kept its size while hidden; measured again after the next paint all the same.
-    ctx.after(afterNextFrame(), () => view.invalidateSize());
+    if (measure) ctx.after(afterNextFrame(), () => view.invalidateSize());
   };
   const dateChoice = createDateChoice(ctx, {
     target,
     map: flavour,
     leave: reveal,
+    prepare: drawAhead,
     found(list) {
       reveal();
       points = list;
@@ -296,12 +349,15 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       detail.loadDetailInfo(true);
     },
   });
-  // What the track's first paint does not need comes after it, a task at a time: the story, the
-  // stops' marks a slice at a time, and the detail list's first cards (it opens on a tap).
+  // What the track's first paint does not need comes after it, a task at a time: the story (read,
+  // then shown), the stops' marks a slice at a time, and the detail list's first cards (it opens
+  // on a tap).
   const afterPaint = (list: Track) => {
     let markStops: ((count: number) => number) | null = null;
+    let told: TripStory | null = null;
     inTurns(ctx, () => points === list, [
-      () => void (markStops = story.tell(list)),
+      () => void (told = tripStoryOf(list.columns)),
+      () => void (markStops = story.tell(list, told!)),
       () => (markStops!(STOPS_A_TASK) > 0 ? "again" : "next"),
       () => void (detail.el.hidden && detail.loadDetailInfo()),
     ]);

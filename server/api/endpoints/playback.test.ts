@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bd09togcj02, gcj02towgs84, wgs84togcj02 } from "../../../src/protocol/coords";
 import type { DevServer } from "../../app";
 import { formatDateTime } from "../../dates";
-import { api, testServer } from "../../testing";
+import { encodeForm } from "../../../src/protocol/form";
+import { api, raw, testServer, tokenFor } from "../../testing";
 
 let srv: DevServer;
 beforeAll(async () => {
@@ -80,6 +81,50 @@ describe("Veh/GetPlayBackData", () => {
     });
     expect(env.code).toBe(-1);
     if (retmsg) expect(env.retmsg).toBe(retmsg);
+  });
+
+  it("answers a repeated query as before, and anew once a hold or the vehicle's state changed it", async () => {
+    const fields = { vid: DRIVING, bdate: formatDateTime(day(-2)), edate: formatDateTime(day(-1)) };
+    const first = await query(fields);
+    expect(await query(fields)).toEqual(first);
+    const v = srv.db.vehicles.get(DRIVING)!;
+    // Braked from noon of that day on: the reports after it stand.
+    const noon = day(-2) + 12 * 3600_000;
+    srv.history.hold(v, true, noon);
+    try {
+      const held = (await query(fields)).data as Record<string, any>[];
+      expect(held).toHaveLength(first.data.length);
+      expect(held.filter((p) => p.Time > formatDateTime(noon)).every((p) => p.Velocity === 0)).toBe(true);
+      expect(
+        first.data.filter((p: any) => p.Time > formatDateTime(noon)).some((p: any) => p.Velocity > 0),
+      ).toBe(true);
+    } finally {
+      srv.history.hold(v, false, noon);
+    }
+    const role = v.role;
+    v.role = "nofix";
+    try {
+      expect(await query(fields)).toMatchObject({ code: 0, data: null });
+    } finally {
+      v.role = role;
+    }
+  });
+
+  it("sends a kept answer compressed alike each time", async () => {
+    const fields = { vid: DRIVING, bdate: formatDateTime(day(-3)), edate: formatDateTime(day(-2)) };
+    const send = () =>
+      raw(srv, "POST", "/api/Veh/GetPlayBackData", {
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          token: tokenFor(srv),
+          "accept-encoding": "gzip",
+        },
+        body: encodeForm({ splimit: "0", map: "baidu", ...fields }),
+      });
+    const [a, b] = [await send(), await send()];
+    expect(a.headers["content-encoding"]).toBe("gzip");
+    expect(b.headers["content-length"]).toBe(a.headers["content-length"]);
+    expect(a.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 
   it("keeps only points at or above splimit", async () => {

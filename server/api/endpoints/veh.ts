@@ -1,6 +1,6 @@
 // Controller Veh: the vehicle list, positions, online states, advertisements and vehicle settings.
 import { text, textList, type DecodedForm } from "../../../src/protocol/form";
-import { MSG, ok, refuse, type ApiHandler, type Envelope, type RequestCtx } from "../envelope";
+import { MSG, keepEncoded, ok, refuse, type ApiHandler, type Envelope, type RequestCtx } from "../envelope";
 import {
   baseRecord,
   bindTracker,
@@ -102,7 +102,15 @@ function addVehicle(s: Services, form: DecodedForm, ctx: RequestCtx): Envelope {
  * Recorded points of one vehicle for a period of at most 3 days, in the coordinates of the map
  * named.
  */
-function playbackData(s: Services, form: DecodedForm, ctx: RequestCtx): Envelope {
+/** Playback answers kept for repeated queries (megabytes each), the most recent last. */
+const KEPT_ANSWERS = 4;
+
+function playbackData(
+  s: Services,
+  answers: Map<string, { stamp: string; env: Envelope }>,
+  form: DecodedForm,
+  ctx: RequestCtx,
+): Envelope {
   const { db } = s;
   const v = db.vehicles.get(text(form, "vid").trim());
   if (!v || !ownerVouched(s, v.uid, ctx.remote)) return refuse(MSG.noVehicle);
@@ -119,12 +127,25 @@ function playbackData(s: Services, form: DecodedForm, ctx: RequestCtx): Envelope
     return refuse(MSG.badParam);
   if (from > to) return refuse("开始时间不能大于结束时间");
   if (to - from > MAX_SPAN_MS) return refuse("查询间隔不可超过3天");
+  // A repeated query (the same period asked again) is answered from the last few, encoded once.
+  const key = [v.vid, from, to, map, splimit].join("|");
+  const stamp = s.history.answerStamp(v, to);
+  const kept = answers.get(key);
+  if (kept?.stamp === stamp) {
+    answers.delete(key);
+    answers.set(key, kept);
+    return kept.env;
+  }
   const points = s.history.points(v, from, to, map, splimit);
-  return ok(points.length ? points : null);
+  const env = keepEncoded(ok(points.length ? points : null));
+  answers.set(key, { stamp, env });
+  for (const old of answers.keys()) if (answers.size > KEPT_ANSWERS) answers.delete(old);
+  return env;
 }
 
 export function vehEndpoints(s: Services): Record<string, ApiHandler> {
   const { db } = s;
+  const playbackAnswers = new Map<string, { stamp: string; env: Envelope }>();
   return {
     "Veh/CheckSIM": (form) => {
       const u = userOf(db, form);
@@ -208,7 +229,7 @@ export function vehEndpoints(s: Services): Record<string, ApiHandler> {
     },
 
     // The request carries no user; when a `uid` comes along, it must own the vehicle.
-    "Veh/GetPlayBackData": (form, ctx) => playbackData(s, form, ctx),
+    "Veh/GetPlayBackData": (form, ctx) => playbackData(s, playbackAnswers, form, ctx),
 
     "Veh/SetNewAlarm": (form) => {
       const u = userOf(db, form);
