@@ -261,8 +261,11 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
     expect(app.server.raiseAlarm(vid!, "cut")).not.toBeNull();
     await top(page, "alarmTest");
     await fits(e, "alarm-popup");
+    // This pop-up goes; the live fleet may raise the next one at once, which the handler sets aside.
+    const pop = await page.locator(".screen-alarmTest").elementHandle();
     await page.locator(".alarm-ignore").click();
-    await page.locator(".screen-alarmTest").waitFor({ state: "detached" });
+    await pop!.waitForElementState("hidden");
+    expect(await pop!.evaluate((el) => el.isConnected)).toBe(false);
     await setAlarmsAside(page);
 
     await page.locator(".alarmList").click();
