@@ -124,15 +124,20 @@ function storyTeller(
   };
 }
 
+/** A one-shot timer of the screen; answers its cancel. */
+const screenLater =
+  (ctx: ScreenContext) =>
+  (ms: number, fn: () => unknown): (() => void) => {
+    const id = ctx.setTimeout(fn, ms);
+    return () => ctx.clearTimer(id);
+  };
+
 /**
  * The screen's timers, as the engine takes them, in batches (one screen timer for the frames due
  * within a batch); `played` counts the ms its frame timers ran.
  */
 function screenTicker(ctx: ScreenContext, played: { ms: number }): Ticker {
-  const batches = batchTicker((ms, fn) => {
-    const id = ctx.setTimeout(fn, ms);
-    return () => ctx.clearTimer(id);
-  });
+  const batches = batchTicker(screenLater(ctx));
   return {
     every: (ms, fn) =>
       batches.every(ms, () => {
@@ -226,15 +231,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const view = createView(ctx, page.mapEl, flavour);
   // The label's pace goes by the time played (the frame timers), not the clock on the wall.
   const played = { ms: 0 };
-  const trackMap = createTrackMap(
-    view,
-    flavour,
-    () => played.ms,
-    (ms, fn) => {
-      const id = ctx.setTimeout(fn, ms);
-      return () => ctx.clearTimer(id);
-    },
-  );
+  const trackMap = createTrackMap(view, flavour, () => played.ms, screenLater(ctx));
   const lookup = addressLookup(ctx);
   const geocode = geocoderOf(lookup, flavour);
   const story = storyTeller(ctx, page, view, trackMap, geocode);

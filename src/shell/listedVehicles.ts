@@ -52,11 +52,13 @@ export function holdListedVehicles(platform: Platform, list: VehName[] | null): 
   encoded.set(list, state);
   const step = (): unknown => {
     // A list let go (or replaced) is not encoded further.
-    if (held.get(platform) !== list || state.bytes) return;
-    if (state.next < list.length) encodeSlice(list, state, ENCODE_SLICE);
+    if (held.get(platform) !== list) return;
+    if (state.next < list.length) {
+      encodeSlice(list, state, ENCODE_SLICE);
+      return whenIdle(ENCODE_IDLE_MS).then(step);
+    }
     // Once whole, the text is made bytes too, the body the request sends as it is.
-    else if (!(state.bytes = textBytes(joinSlices(state).text) ?? undefined)) return;
-    return whenIdle(ENCODE_IDLE_MS).then(step);
+    state.bytes = textBytes(joinSlices(state).text) ?? undefined;
   };
   void whenIdle(ENCODE_IDLE_MS).then(step);
 }

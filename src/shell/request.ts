@@ -13,9 +13,9 @@ import { shellTexts } from "./texts";
 import { yieldToBrowser } from "../platform/tasks";
 
 export const BLOCKING_TIMEOUT_MS = 3000;
+export const ASYNC_TIMEOUT_MS = 10000;
 /** Answers longer than this (in characters) are parsed in a task after the one that read them. */
 const PARSED_APART = 100_000;
-export const ASYNC_TIMEOUT_MS = 10000;
 
 /** What to tell of a refusal (`code` not 0): its `retmsg`, or that the back end refused. */
 export function refusalText(env: { retmsg?: unknown }): string {
