@@ -107,17 +107,24 @@ export async function clientChinese(
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const OPENING_MS = 500;
-    const opening = document.getAnimations().filter((a) => {
-      const end = Number(a.effect?.getComputedTiming().endTime ?? Infinity);
-      return Number.isFinite(end) && end <= OPENING_MS;
-    });
-    await Promise.all(opening.map((a) => a.finished.catch(() => undefined)));
-    const out: string[] = [];
-    const width = document.documentElement.clientWidth;
     const screens = document.querySelectorAll(".screen");
     const top = screens[screens.length - 1] ?? document.body;
     const layer = document.querySelectorAll(".ui-dialog-wrap, .ui-sheet, .ui-toast, .ui-waiting, .pay-sheet");
-    for (const root of [top, ...layer]) {
+    const roots = [top, ...layer];
+    // The short opening animations of what is read here are waited for, at most a second: one
+    // elsewhere (a screen beneath, not drawn) may never run to its end.
+    const opening = document.getAnimations().filter((a) => {
+      const end = Number(a.effect?.getComputedTiming().endTime ?? Infinity);
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return Number.isFinite(end) && end <= OPENING_MS && !!target && roots.some((r) => r.contains(target));
+    });
+    await Promise.race([
+      Promise.all(opening.map((a) => a.finished.catch(() => undefined))),
+      new Promise((done) => setTimeout(done, 2 * OPENING_MS)),
+    ]);
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const root of roots) {
       for (const el of root.querySelectorAll<HTMLElement>("*")) {
         const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim());
         if (!own || el.getClientRects().length === 0) continue;
