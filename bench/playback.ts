@@ -6,6 +6,7 @@
 //   playing: main-thread time per animation frame while the vehicle moves at the top speed level
 //     (the browser's own task time over the frames its compositor drew in BENCH_PLAY_S seconds,
 //     counted from a trace of its frame events; nothing of the bench runs in the page meanwhile).
+// Every button is tapped (touch), as on a phone.
 // The answer is the 26,000-point track (3 days at 10 s) of a driving vehicle, whatever day is asked.
 // Run: node --import tsx bench/playback.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>, BENCH_PLAY_S=4)
 import path from "node:path";
@@ -57,19 +58,21 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
   const page = await ctx.newPage();
   await page.addInitScript(LONG_TASKS);
   await page.goto(srv.url);
-  await page.getByRole("button", { name: "同意" }).click();
+  // Touched, as a phone is: a mouse parked over the page would have the browser hit-test it for
+  // hover after every layout change, work the phone never does.
+  await page.getByRole("button", { name: "同意" }).tap();
   await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
   await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
   await page.waitForFunction(() => {
     const t = document.querySelector(".monitorTitle")?.textContent ?? "";
     return t !== "" && !t.includes("*");
   });
   await page
     .locator(".poster-x")
-    .click({ timeout: 2000 })
+    .tap({ timeout: 2000 })
     .catch(() => undefined);
-  await page.locator('[data-f="playBack"]').first().click();
+  await page.locator('[data-f="playBack"]').first().tap();
   await page.locator(".tb-date").waitFor();
   await page.waitForTimeout(500);
   const cdp = await ctx.newCDPSession(page);
@@ -97,9 +100,9 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
   await page.waitForTimeout(1500);
 
   // Playing at the top level: the browser's task time over the frames it drew.
-  for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
+  for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').tap();
   await page.waitForTimeout(300);
-  await page.locator('[data-f="play"]').click();
+  await page.locator('[data-f="play"]').tap();
   await page.waitForTimeout(500);
   const taskTime = async () =>
     ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) *

@@ -231,7 +231,17 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const view = createView(ctx, page.mapEl, flavour);
   // The label's pace goes by the time played (the frame timers), not the clock on the wall.
   const played = { ms: 0 };
-  const trackMap = createTrackMap(view, flavour, () => played.ms, screenLater(ctx));
+  const ticker = screenTicker(ctx, played);
+  // The label's turn comes in the batch of frames it falls in, not in a task of its own.
+  const trackMap = createTrackMap(
+    view,
+    flavour,
+    () => played.ms,
+    (ms, fn) => {
+      const id = ticker.once(ms, fn);
+      return () => ticker.clear(id);
+    },
+  );
   const lookup = addressLookup(ctx);
   const geocode = geocoderOf(lookup, flavour);
   const story = storyTeller(ctx, page, view, trackMap, geocode);
@@ -273,7 +283,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       playingLook: (on) => playingLook(page.play, on),
       toast: (t) => platform.ui.toast(t),
     },
-    screenTicker(ctx, played),
+    ticker,
   );
   ctx.own(() => engine.dispose());
 
