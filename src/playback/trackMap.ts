@@ -56,6 +56,11 @@ export interface TrackMap {
    * lines is asked only then); unchanged text is not written again.
    */
   setLabel(lines: LabelText, animating?: boolean): void;
+  /**
+   * Runs `fn` with the label's write that waits for its turn, so that both show in one frame;
+   * with none waiting, before the next frame. Answers the cancel.
+   */
+  withLabel(fn: () => void): () => void;
   inView(p: LngLat): boolean;
   follow(p: LngLat): void;
   centre(p: LngLat): void;
@@ -160,6 +165,13 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   let written = -Infinity;
   let cancelMove: (() => void) | null = null;
   let cancelText: (() => void) | null = null;
+  /** What runs with the label's next write. */
+  let along: (() => void)[] = [];
+  const runAlong = () => {
+    const fns = along;
+    along = [];
+    for (const fn of fns) fn();
+  };
   const flushMove = () => {
     cancelMove?.();
     cancelMove = null;
@@ -171,14 +183,17 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   const write = () => {
     cancelText?.();
     cancelText = null;
-    if (!text) return;
-    const lines = typeof text === "function" ? text() : text;
-    text = null;
-    const joined = lines[0] + "\n" + lines[1];
-    if (joined === shownText) return;
-    shownText = joined;
-    box.set(lines);
-    written = now();
+    if (text) {
+      const lines = typeof text === "function" ? text() : text;
+      text = null;
+      const joined = lines[0] + "\n" + lines[1];
+      if (joined !== shownText) {
+        shownText = joined;
+        box.set(lines);
+        written = now();
+      }
+    }
+    runAlong();
   };
   return {
     move(p: LngLat, animating?: boolean) {
@@ -206,11 +221,17 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
       if (rest <= 0) write();
       else cancelText = later(rest, write);
     },
+    withLabel(fn: () => void): () => void {
+      if (!cancelText) return beforeNextFrame(fn);
+      along.push(fn);
+      return () => void (along = along.filter((f) => f !== fn));
+    },
     remove() {
       cancelMove?.();
       cancelText?.();
       cancelMove = cancelText = null;
       for (const m of [vehicle, label]) m.remove();
+      runAlong();
     },
   };
 }
@@ -305,6 +326,7 @@ export function createTrackMap(
     glideVehicle: (path, times) => vehicle?.glide(path, times),
     haltVehicle: () => vehicle?.halt(),
     setLabel: (lines, animating) => vehicle?.setLabel(lines, animating),
+    withLabel: (fn) => (vehicle ? vehicle.withLabel(fn) : beforeNextFrame(fn)),
     markStops(at, tap, first = 0) {
       if (first === 0) {
         for (const m of stops) m.remove();

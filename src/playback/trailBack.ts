@@ -216,7 +216,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   let points = Track.of([]);
   let queried: Period | null = null;
 
-  const page = trailBackPage(target?.vehNumber ?? "");
+  // While playing, the card's lines show with the label's next write, in the same frame.
+  const page = trailBackPage(target?.vehNumber ?? "", (write) => trackMap.withLabel(write));
   const { slider, card } = page;
   ctx.own(() => slider.destroy());
   pageFrame(ctx, texts.title, {
@@ -250,7 +251,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     () => points,
     geocode,
     (i, address) => {
-      // While playing, the card is written at the next paint with the moves.
+      // While playing, the card is written with the label's next write.
       card.show(cardLines(points.point(i), points.point(0), address), engine.playing);
       detail.showAddress(i, address);
     },
@@ -292,7 +293,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   /**
    * A query's track drawn beneath the period panel before the panel opens on it, a step a task
    * (the query holds the screen meanwhile), so that no task is long: the screen shown and the
-   * line's strokes in the answer's task, then the view, the vehicle and the pins, the line.
+   * line's strokes in the answer's task, then the view, the vehicle and the pins, the line (and
+   * the panel closing on it).
    */
   const drawAhead = async (list: Track) => {
     drawnAhead = null;
@@ -312,9 +314,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       if (k === 0) view.invalidateSize();
       step();
     }
+    // The panel opens on it in the line's task: the two together stay short, and a hop between
+    // them would wait behind a frame of the map beneath the panel.
     drawnAhead = list;
-    // The panel opens on it in a task of its own.
-    await yieldToBrowser();
   };
 
   const getPlayBackPoint = () => {
