@@ -18,6 +18,13 @@ const MIN_RUN = 4;
 /** While playing, the label is written at most once in this many ms played (faster, nobody can read it). */
 export const LABEL_MS = 100;
 
+/**
+ * A glide holds at its end this long: the batch of frames that plans the next glide may run up to
+ * a batch after the compositor reached the end, and the next glide then takes over in one frame
+ * (no frame for an ended glide, and no frame-by-frame moves between two glides).
+ */
+export const GLIDE_HOLD_MS = 100;
+
 /** The playback label's identifier and name; its box is shifted left by the name's width. */
 export const LABEL_NAME = "111";
 
@@ -204,8 +211,13 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
     },
     glide(path: LngLat[], times: number[]) {
       movingTo = null;
-      vehicle.glide(path, times);
-      label.glide(path, times);
+      const last = path[path.length - 1];
+      const end = times[times.length - 1];
+      const held = last && end !== undefined && end > 0;
+      const way = held ? [...path, last] : path;
+      const at = held ? [...times, end + GLIDE_HOLD_MS] : times;
+      vehicle.glide(way, at);
+      label.glide(way, at);
     },
     halt() {
       vehicle.halt();
