@@ -18,13 +18,6 @@ const MIN_RUN = 4;
 /** While playing, the label is written at most once in this many ms played (faster, nobody can read it). */
 export const LABEL_MS = 100;
 
-/**
- * A glide holds at its end this long: the batch of frames that plans the next glide may run up to
- * a batch after the compositor reached the end, and the next glide then takes over in one frame
- * (no frame for an ended glide, and no frame-by-frame moves between two glides).
- */
-export const GLIDE_HOLD_MS = 100;
-
 /** The playback label's identifier and name; its box is shifted left by the name's width. */
 export const LABEL_NAME = "111";
 
@@ -172,6 +165,8 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   let written = -Infinity;
   let cancelMove: (() => void) | null = null;
   let cancelText: (() => void) | null = null;
+  /** The vehicle glides while playing (the compositor draws its way), not moved frame by frame. */
+  let glides = false;
   /** What runs with the label's next write. */
   let along: (() => void)[] = [];
   const runAlong = () => {
@@ -206,22 +201,25 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
     move(p: LngLat, animating?: boolean) {
       if (animating && vehicle.isGliding()) return;
       movingTo = p;
-      if (!animating) flushMove();
-      else cancelMove ??= beforeNextFrame(flushMove);
+      if (!animating) {
+        glides = false;
+        flushMove();
+      } else if (!glides) cancelMove ??= beforeNextFrame(flushMove);
+      // Between two glides the vehicle waits where the last one ended (a batch at most) for the
+      // next to take it on: a frame of its own for each move would cost more than it shows.
     },
     glide(path: LngLat[], times: number[]) {
       movingTo = null;
-      const last = path[path.length - 1];
-      const end = times[times.length - 1];
-      const held = last && end !== undefined && end > 0;
-      const way = held ? [...path, last] : path;
-      const at = held ? [...times, end + GLIDE_HOLD_MS] : times;
-      vehicle.glide(way, at);
-      label.glide(way, at);
+      vehicle.glide(path, times);
+      label.glide(path, times);
+      glides = vehicle.isGliding();
     },
     halt() {
       vehicle.halt();
       label.halt();
+      glides = false;
+      // A move held back after a glide ended shows where the vehicle stopped.
+      flushMove();
       // Stopped: the text waiting for its turn shows now.
       write();
     },
