@@ -53,6 +53,8 @@ function createView(ctx: ScreenContext, mapEl: HTMLElement, flavour: Flavour): M
     flavour,
     center: flavour === "baidu" ? BAIDU_CENTER : DEFAULT_CENTER,
     zoom: flavour === "baidu" ? 15 : 8,
+    // Tiles show as they arrive: beneath a moving vehicle nobody tells a fade from none.
+    tileFade: false,
   });
   ctx.own(() => view.destroy());
   view.addZoomControl({ position: "topleft" });

@@ -203,6 +203,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     boxZoom: false,
     keyboard: false,
     doubleClickZoom: options.doubleTapZoom !== false,
+    fadeAnimation: options.tileFade !== false,
   });
   const renderer: L.Renderer = canvasWorks() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
   const layerFor = (type: MapType) => tileLayer(options, type);

@@ -279,4 +279,9 @@ export interface MapViewOptions {
   hiDpi?: boolean;
   /** Zoom in on a double tap; default true. */
   doubleTapZoom?: boolean;
+  /**
+   * Tiles fade in as they arrive; default true. Off where the map is redrawn while something
+   * moves over it (a frame of the fade each vsync costs more than it shows).
+   */
+  tileFade?: boolean;
 }
