@@ -112,15 +112,18 @@ function pipeline(parts: string[], gapMs: number, seen?: string[]): number {
   let sock!: SocketLike;
   let clock = 0;
   let nextId = 1;
-  const timers = new Map<number, { due: number; fn: () => unknown }>();
+  type Timer = { id: number; due: number; fn: () => unknown };
+  const timers = new Map<number, Timer>();
+  // The event loop's own cost is not the pipeline's: the earliest timer is found without
+  // allocating an entry per timer.
   const runDue = (until: number) => {
     for (;;) {
-      let first: [number, { due: number; fn: () => unknown }] | null = null;
-      for (const t of timers) if (t[1].due <= until && (!first || t[1].due < first[1].due)) first = t;
+      let first: Timer | null = null;
+      for (const t of timers.values()) if (t.due <= until && (!first || t.due < first.due)) first = t;
       if (!first) return;
-      timers.delete(first[0]);
-      clock = Math.max(clock, first[1].due);
-      first[1].fn();
+      timers.delete(first.id);
+      clock = Math.max(clock, first.due);
+      first.fn();
     }
   };
   const link = new RealtimeLink({
@@ -138,7 +141,7 @@ function pipeline(parts: string[], gapMs: number, seen?: string[]): number {
     handshakeReply: () => "",
     timers: {
       setTimeout: (fn, ms) => {
-        timers.set(nextId, { due: clock + ms, fn });
+        timers.set(nextId, { id: nextId, due: clock + ms, fn });
         return nextId++;
       },
       setInterval: () => 0,

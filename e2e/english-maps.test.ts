@@ -9,7 +9,7 @@ import { clientChinese, clippedTexts, englishPhone, enterInEnglish, PHONE_SIZES 
 import { mapShown, settled } from "./waits";
 
 const app = servedApp({ speed: 20 });
-const SHOTS = "/tmp/english-maps";
+const SHOTS = "e2e/shots/english-maps";
 const HAN = /\p{Script=Han}/u;
 
 beforeAll(() => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { enterApp, phonePage, servedApp } from "./app";
 
 const app = servedApp({ speed: 20 });
-const SHOTS = "/tmp/link-shots";
+const SHOTS = "e2e/shots/link";
 
 async function loggedIn(account: string, viewport?: { width: number; height: number }): Promise<Page> {
   const page = await phonePage(app.browser, viewport);

@@ -5,7 +5,7 @@ import { enterApp, firstVehicleShown, phonePage, servedApp, type WatchedPage, se
 import { mapShown, picturesShown, settled } from "./waits";
 
 const app = servedApp({ speed: 20 });
-const SHOTS = "/tmp/fence-shots";
+const SHOTS = "e2e/shots/fence";
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });

@@ -14,7 +14,7 @@ import { launch } from "./browser";
 let browser: Browser;
 let server: DevServer;
 let ports = { port: 0, rtPort: 0 };
-const SHOTS = "/tmp/restart-shots";
+const SHOTS = "e2e/shots/restart";
 
 /** Starts the back end on the ports of the last start, with the database in `dir`. */
 async function start(dir: string): Promise<void> {

@@ -8,7 +8,7 @@ import { acceptConsent, closePoster, logIn, phonePage, servedApp, type WatchedPa
 import { barcodeVideo } from "./camera";
 import { picturesShown, stillPage } from "./waits";
 
-const SHOTS = "/tmp/vehicle-shots";
+const SHOTS = "e2e/shots/vehicles";
 const app = servedApp({ speed: 20, log: () => undefined }, async () => {
   mkdirSync(SHOTS, { recursive: true });
   const video = await barcodeVideo(`${SHOTS}/label.y4m`, "86420000101");

@@ -17,6 +17,11 @@ describe("Baidu distance", () => {
   ])("%s", (_name, a, b, metres, tolerance) => {
     expect(Math.abs(baiduDistance(a, b) - metres)).toBeLessThanOrEqual(tolerance);
   });
+
+  it("wraps a far longitude at once and answers NaN for one that is not finite", () => {
+    expect(baiduDistance({ lng: 116.404 + 360 * 1e6, lat: 39.915 }, centre)).toBeLessThan(1);
+    for (const lng of [Infinity, -Infinity, NaN]) expect(baiduDistance({ lng, lat: 0 }, centre)).toBeNaN();
+  });
 });
 
 describe("radius texts", () => {

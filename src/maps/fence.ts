@@ -5,11 +5,11 @@ import { mapsTexts } from "./texts";
 /** The sphere the Baidu map measures distances on, in metres. */
 export const BAIDU_EARTH_RADIUS_M = 6370996.81;
 
+/** The longitude in -180..180; NaN for one that is not finite (a loop would never end on it). */
 const wrapLng = (lng: number) => {
-  let x = lng;
-  while (x > 180) x -= 360;
-  while (x < -180) x += 360;
-  return x;
+  if (!Number.isFinite(lng)) return NaN;
+  if (lng >= -180 && lng <= 180) return lng;
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
 };
 const clampLat = (lat: number) => Math.max(-74, Math.min(74, lat));
 const rad = (d: number) => (d * Math.PI) / 180;

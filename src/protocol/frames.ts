@@ -47,17 +47,17 @@ export function splitFrames(buffer: string, maxPending = MAX_PENDING, maxFrames 
 /**
  * The receive buffer of a link, fed piece by piece as messages arrive. A cursor walks the received
  * texts and never goes back: each character is scanned once, frames are cut out as they are taken,
- * and an unfinished frame is kept as a list of pieces, joined once when its '#' arrives. So a
- * frame cut into many pieces costs what a whole one does, and a burst is cut only as far as a
- * slice takes.
+ * and an unfinished frame is kept as the concatenation of its pieces (a rope the engine flattens
+ * once, when the frame is parsed). So a frame cut into many pieces costs what a whole one does,
+ * and a burst is cut only as far as a slice takes.
  */
 export class FrameBuffer {
-  /** Received texts; the cursor is at `pos` in `texts[0]`. */
+  /** Received texts; the cursor is at `pos` in `texts[first]`. Taken texts are cleared, not shifted. */
   private texts: string[] = [];
+  private first = 0;
   private pos = 0;
-  /** The unfinished frame: scanned pieces without '#', and their total length. */
-  private tail: string[] = [];
-  private tailLength = 0;
+  /** The unfinished frame: the scanned text after the last '#'. */
+  private tail = "";
   private dropped = false;
 
   constructor(private readonly maxPending = MAX_PENDING) {}
@@ -73,8 +73,8 @@ export class FrameBuffer {
    */
   take(max = Infinity): string[] {
     const out: string[] = [];
-    while (out.length < max && this.texts.length > 0) {
-      const text = this.texts[0];
+    while (out.length < max && this.first < this.texts.length) {
+      const text = this.texts[this.first];
       const end = text.indexOf("#", this.pos);
       if (end < 0) {
         this.keepTail(this.pos === 0 ? text : text.slice(this.pos));
@@ -82,11 +82,9 @@ export class FrameBuffer {
         continue;
       }
       let piece = text.slice(this.pos, end);
-      if (this.tailLength > 0) {
-        this.tail.push(piece);
-        piece = this.tail.join("");
-        this.tail = [];
-        this.tailLength = 0;
+      if (this.tail !== "") {
+        piece = this.tail + piece;
+        this.tail = "";
       }
       this.pos = end + 1;
       if (this.pos === text.length) this.nextText();
@@ -97,8 +95,8 @@ export class FrameBuffer {
 
   /** Whether a complete frame waits to be taken (scans on only as far as the next '#'). */
   get hasFrames(): boolean {
-    while (this.texts.length > 0) {
-      const text = this.texts[0];
+    while (this.first < this.texts.length) {
+      const text = this.texts[this.first];
       if (text.indexOf("#", this.pos) >= 0) return true;
       this.keepTail(this.pos === 0 ? text : text.slice(this.pos));
       this.nextText();
@@ -108,13 +106,13 @@ export class FrameBuffer {
 
   /** Whether anything at all is held: frames or an unfinished tail. */
   get isEmpty(): boolean {
-    return this.texts.length === 0 && this.tailLength === 0;
+    return this.first === this.texts.length && this.tail === "";
   }
 
   /** The text received after the last frame taken. */
   get pending(): string {
-    const rest = this.texts.map((t, i) => (i === 0 ? t.slice(this.pos) : t));
-    return this.tail.join("") + rest.join("");
+    const rest = this.texts.slice(this.first).map((t, i) => (i === 0 ? t.slice(this.pos) : t));
+    return this.tail + rest.join("");
   }
 
   /** Answers once whether an oversized unfinished tail was dropped since the last call. */
@@ -126,23 +124,26 @@ export class FrameBuffer {
 
   clear(): void {
     this.texts = [];
+    this.first = 0;
     this.pos = 0;
-    this.tail = [];
-    this.tailLength = 0;
+    this.tail = "";
     this.dropped = false;
   }
 
   private nextText(): void {
-    this.texts.shift();
     this.pos = 0;
+    this.texts[this.first] = "";
+    if (++this.first === this.texts.length) {
+      // All taken: start a fresh list rather than shifting the old one text by text.
+      this.texts = [];
+      this.first = 0;
+    }
   }
 
   private keepTail(piece: string): void {
-    this.tail.push(piece);
-    this.tailLength += piece.length;
-    if (this.tailLength > this.maxPending) {
-      this.tail = [];
-      this.tailLength = 0;
+    this.tail += piece;
+    if (this.tail.length > this.maxPending) {
+      this.tail = "";
       this.dropped = true;
     }
   }
