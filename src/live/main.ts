@@ -29,7 +29,7 @@ import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { whenIdle, yieldToBrowser } from "../platform/tasks";
-import { BUILD_SLICE, ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
+import { ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
 import { liveTexts } from "./texts";
 import { viewOf, viewParams, type AsLeft } from "./remount";
 import { KEYS } from "../shell/keys";
@@ -407,9 +407,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 3. The vehicle list; its end opens the real-time link.
   await listPanel.initVehList(listAnswer);
-  // A fleet's start goes on in tasks of their own, so taps and painting get in between.
-  const fleet = host.list.items.size > BUILD_SLICE;
-  if (fleet) await yieldToBrowser();
+  // The start goes on in tasks of their own, so taps and painting get in between: answers that
+  // are in already would otherwise run the rest of the start as one long task.
+  await yieldToBrowser();
 
   // 4. Commands and actions.
   commands.bind();
@@ -423,7 +423,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   layout.f("banner").append(carousel.el);
   ctx.own(() => carousel.destroy());
   await loadBanner(host, carousel, bannerAnswer);
-  if (fleet) await yieldToBrowser();
+  await yieldToBrowser();
 
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
@@ -436,7 +436,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
-  if (fleet) await yieldToBrowser();
+  await yieldToBrowser();
   if (versionAnswer) await checkUpdate(ctx, host.session.userId, versionAnswer);
 
   // Coming back to the foreground without a link refreshes the list.
