@@ -28,7 +28,7 @@ import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
-import { whenIdle, yieldToBrowser } from "../platform/tasks";
+import { afterNextFrame, whenIdle, yieldToBrowser } from "../platform/tasks";
 import { ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
 import { liveTexts } from "./texts";
 import { viewOf, viewParams, type AsLeft } from "./remount";
@@ -72,6 +72,15 @@ function setGauge(layout: MainLayout, v: number): void {
   const kept = gauges.get(layout);
   if (kept && !("shows" in kept)) kept.setValue(v);
   else gauges.set(layout, { shows: v });
+}
+
+/**
+ * Leaves `el` out of the screen's first frame and draws it in the next: the whole main screen's
+ * first style, layout and paint in one frame took 50-60 ms at phone speed, one long task.
+ */
+function drawAfterFirstFrame(el: HTMLElement): void {
+  el.style.setProperty("content-visibility", "hidden");
+  void afterNextFrame().then(() => el.style.removeProperty("content-visibility"));
 }
 
 /** The live state of each open main screen, for the screens' tests. */
@@ -341,6 +350,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // Built, not yet shown: the rest of the start goes in a task of its own.
   await yieldToBrowser();
   ctx.root.classList.add("main-screen");
+  // The dashboard and the map come a frame after the header, the banner and the tab bar.
+  drawAfterFirstFrame(layout.f("homeBody"));
   ctx.root.append(layout.root);
   // The poster shows once per login.
   if (back) layout.f("poster").hidden = true;
