@@ -4,7 +4,9 @@
 //   query tap -> track painted: from the tap on "查 询" to the first frame painted after the track
 //     was drawn, with the worst long task (> 50 ms) on the way;
 //   playing: main-thread time per animation frame while the vehicle moves at the top speed level
-//     (the browser's own task time over the frames drawn in BENCH_PLAY_S seconds).
+//     (the browser's own task time over the frames its compositor drew in BENCH_PLAY_S seconds,
+//     counted from a trace of its frame events; nothing of the bench runs in the page meanwhile).
+// Every button is tapped (touch), as on a phone.
 // The answer is the 26,000-point track (3 days at 10 s) of a driving vehicle, whatever day is asked.
 // Run: node --import tsx bench/playback.ts   (BENCH_RUNS=5, BENCH_BASE=<commit>, BENCH_PLAY_S=4)
 import path from "node:path";
@@ -56,19 +58,21 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
   const page = await ctx.newPage();
   await page.addInitScript(LONG_TASKS);
   await page.goto(srv.url);
-  await page.getByRole("button", { name: "同意" }).click();
+  // Touched, as a phone is: a mouse parked over the page would have the browser hit-test it for
+  // hover after every layout change, work the phone never does.
+  await page.getByRole("button", { name: "同意" }).tap();
   await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
   await page.getByPlaceholder("请输入密码").fill("123456");
-  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
   await page.waitForFunction(() => {
     const t = document.querySelector(".monitorTitle")?.textContent ?? "";
     return t !== "" && !t.includes("*");
   });
   await page
     .locator(".poster-x")
-    .click({ timeout: 2000 })
+    .tap({ timeout: 2000 })
     .catch(() => undefined);
-  await page.locator('[data-f="playBack"]').first().click();
+  await page.locator('[data-f="playBack"]').first().tap();
   await page.locator(".tb-date").waitFor();
   await page.waitForTimeout(500);
   const cdp = await ctx.newCDPSession(page);
@@ -96,30 +100,41 @@ async function runOnce(browser: Browser, srv: DevServer): Promise<Sample> {
   await page.waitForTimeout(1500);
 
   // Playing at the top level: the browser's task time over the frames it drew.
-  for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').click();
+  for (let i = 0; i < 4; i++) await page.locator('[data-f="addSpeed"]').tap();
   await page.waitForTimeout(300);
-  await page.locator('[data-f="play"]').click();
+  await page.locator('[data-f="play"]').tap();
   await page.waitForTimeout(500);
   const taskTime = async () =>
     ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) *
     1000;
-  // A string: the bench runs through a loader that would wrap named functions in helpers.
-  await page.evaluate(`(() => {
-    window.__frames = 0;
-    window.__counting = true;
-    const tick = () => { if (!window.__counting) return; window.__frames++; requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
-  })()`);
+  // The frames the page's compositor drew, counted from a trace of its frame events alone: a
+  // requestAnimationFrame counter in the page would make the browser run a main-thread frame at
+  // every vsync and measure its own cost more than ours.
+  const frameEvents: { name: string; pid: number; ph: string }[] = [];
+  const onData = (d: { value: object[] }) => frameEvents.push(...(d.value as typeof frameEvents));
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    categories: "disabled-by-default-devtools.timeline.frame",
+    transferMode: "ReportEvents",
+  });
   const before = await taskTime();
   await page.waitForTimeout(PLAY_S * 1000);
   const after = await taskTime();
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number; __counting: boolean };
-    w.__counting = false;
-    return w.__frames;
-  });
+  const traced = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.end");
+  await traced;
+  cdp.off("Tracing.dataCollected", onData);
+  const frames = drawnFrames(frameEvents);
   await ctx.close();
   return { painted: painted - tap, worst, perFrame: (after - before) / Math.max(1, frames), frames };
+}
+
+/** The frames drawn by the compositor that drew the most (the page's; the only page open). */
+function drawnFrames(events: { name: string; pid: number; ph: string }[]): number {
+  const byProcess = new Map<number, number>();
+  for (const e of events)
+    if (e.name === "DrawFrame" && e.ph === "I") byProcess.set(e.pid, (byProcess.get(e.pid) ?? 0) + 1);
+  return Math.max(0, ...byProcess.values());
 }
 
 /** "median (min-max)" with `d` decimals (the per-frame figure needs one). */

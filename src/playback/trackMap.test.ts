@@ -71,6 +71,36 @@ describe("the playback label while playing", () => {
   });
 });
 
+describe("writes made with the label", () => {
+  it("run with the label's write that waits for its turn (one frame for both), or once cancelled not at all", () => {
+    const { map, clock, label, due } = trackMap();
+    map.setLabel(["a", "b"], true);
+    clock.played = 40;
+    map.setLabel(["c", "d"], true);
+    const ran: string[] = [];
+    map.withLabel(() => ran.push("card:" + label()));
+    map.withLabel(() => ran.push("dropped"))();
+    expect(ran).toEqual([]);
+    due()[0]!.fn();
+    expect(ran).toEqual(["card:cd"]);
+    // Stopped with a write waiting: it runs with the text then shown.
+    clock.played = 60;
+    map.setLabel(["e", "f"], true);
+    map.withLabel(() => ran.push("halt:" + label()));
+    map.haltVehicle();
+    expect(ran).toEqual(["card:cd", "halt:ef"]);
+  });
+
+  it("run before the next frame when no label write waits", async () => {
+    const { map } = trackMap();
+    let ran = 0;
+    map.withLabel(() => ran++);
+    expect(ran).toBe(0);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(ran).toBe(1);
+  });
+});
+
 describe("the view the vehicle is kept in", () => {
   it("knows a position in view or out of it as the view moves, by the screen or by the user", () => {
     const { map, view } = trackMap();

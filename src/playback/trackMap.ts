@@ -56,6 +56,11 @@ export interface TrackMap {
    * lines is asked only then); unchanged text is not written again.
    */
   setLabel(lines: LabelText, animating?: boolean): void;
+  /**
+   * Runs `fn` with the label's write that waits for its turn, so that both show in one frame;
+   * with none waiting, before the next frame. Answers the cancel.
+   */
+  withLabel(fn: () => void): () => void;
   inView(p: LngLat): boolean;
   follow(p: LngLat): void;
   centre(p: LngLat): void;
@@ -160,6 +165,15 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   let written = -Infinity;
   let cancelMove: (() => void) | null = null;
   let cancelText: (() => void) | null = null;
+  /** The vehicle glides while playing (the compositor draws its way), not moved frame by frame. */
+  let glides = false;
+  /** What runs with the label's next write. */
+  let along: (() => void)[] = [];
+  const runAlong = () => {
+    const fns = along;
+    along = [];
+    for (const fn of fns) fn();
+  };
   const flushMove = () => {
     cancelMove?.();
     cancelMove = null;
@@ -171,30 +185,41 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
   const write = () => {
     cancelText?.();
     cancelText = null;
-    if (!text) return;
-    const lines = typeof text === "function" ? text() : text;
-    text = null;
-    const joined = lines[0] + "\n" + lines[1];
-    if (joined === shownText) return;
-    shownText = joined;
-    box.set(lines);
-    written = now();
+    if (text) {
+      const lines = typeof text === "function" ? text() : text;
+      text = null;
+      const joined = lines[0] + "\n" + lines[1];
+      if (joined !== shownText) {
+        shownText = joined;
+        box.set(lines);
+        written = now();
+      }
+    }
+    runAlong();
   };
   return {
     move(p: LngLat, animating?: boolean) {
       if (animating && vehicle.isGliding()) return;
       movingTo = p;
-      if (!animating) flushMove();
-      else cancelMove ??= beforeNextFrame(flushMove);
+      if (!animating) {
+        glides = false;
+        flushMove();
+      } else if (!glides) cancelMove ??= beforeNextFrame(flushMove);
+      // Between two glides the vehicle waits where the last one ended (a batch at most) for the
+      // next to take it on: a frame of its own for each move would cost more than it shows.
     },
     glide(path: LngLat[], times: number[]) {
       movingTo = null;
       vehicle.glide(path, times);
       label.glide(path, times);
+      glides = vehicle.isGliding();
     },
     halt() {
       vehicle.halt();
       label.halt();
+      glides = false;
+      // A move held back after a glide ended shows where the vehicle stopped.
+      flushMove();
       // Stopped: the text waiting for its turn shows now.
       write();
     },
@@ -206,11 +231,17 @@ function vehicleMarker(view: MapView, flavour: Flavour, at: LngLat, now: () => n
       if (rest <= 0) write();
       else cancelText = later(rest, write);
     },
+    withLabel(fn: () => void): () => void {
+      if (!cancelText) return beforeNextFrame(fn);
+      along.push(fn);
+      return () => void (along = along.filter((f) => f !== fn));
+    },
     remove() {
       cancelMove?.();
       cancelText?.();
       cancelMove = cancelText = null;
       for (const m of [vehicle, label]) m.remove();
+      runAlong();
     },
   };
 }
@@ -305,6 +336,7 @@ export function createTrackMap(
     glideVehicle: (path, times) => vehicle?.glide(path, times),
     haltVehicle: () => vehicle?.halt(),
     setLabel: (lines, animating) => vehicle?.setLabel(lines, animating),
+    withLabel: (fn) => (vehicle ? vehicle.withLabel(fn) : beforeNextFrame(fn)),
     markStops(at, tap, first = 0) {
       if (first === 0) {
         for (const m of stops) m.remove();

@@ -216,7 +216,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   let points = Track.of([]);
   let queried: Period | null = null;
 
-  const page = trailBackPage(target?.vehNumber ?? "");
+  // While playing, the card's lines show with the label's next write, in the same frame.
+  const page = trailBackPage(target?.vehNumber ?? "", (write) => trackMap.withLabel(write));
   const { slider, card } = page;
   ctx.own(() => slider.destroy());
   pageFrame(ctx, texts.title, {
@@ -231,7 +232,17 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   const view = createView(ctx, page.mapEl, flavour);
   // The label's pace goes by the time played (the frame timers), not the clock on the wall.
   const played = { ms: 0 };
-  const trackMap = createTrackMap(view, flavour, () => played.ms, screenLater(ctx));
+  const ticker = screenTicker(ctx, played);
+  // The label's turn comes in the batch of frames it falls in, not in a task of its own.
+  const trackMap = createTrackMap(
+    view,
+    flavour,
+    () => played.ms,
+    (ms, fn) => {
+      const id = ticker.once(ms, fn);
+      return () => ticker.clear(id);
+    },
+  );
   const lookup = addressLookup(ctx);
   const geocode = geocoderOf(lookup, flavour);
   const story = storyTeller(ctx, page, view, trackMap, geocode);
@@ -240,7 +251,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
     () => points,
     geocode,
     (i, address) => {
-      // While playing, the card is written at the next paint with the moves.
+      // While playing, the card is written with the label's next write.
       card.show(cardLines(points.point(i), points.point(0), address), engine.playing);
       detail.showAddress(i, address);
     },
@@ -273,7 +284,7 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       playingLook: (on) => playingLook(page.play, on),
       toast: (t) => platform.ui.toast(t),
     },
-    screenTicker(ctx, played),
+    ticker,
   );
   ctx.own(() => engine.dispose());
 
@@ -282,7 +293,8 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
   /**
    * A query's track drawn beneath the period panel before the panel opens on it, a step a task
    * (the query holds the screen meanwhile), so that no task is long: the screen shown and the
-   * line's strokes in the answer's task, then the view, the vehicle and the pins, the line.
+   * line's strokes in the answer's task, then the view, the vehicle and the pins, the line (and
+   * the panel closing on it).
    */
   const drawAhead = async (list: Track) => {
     drawnAhead = null;
@@ -302,9 +314,9 @@ function mountTrailBack(ctx: ScreenContext, flavour: Flavour): void {
       if (k === 0) view.invalidateSize();
       step();
     }
+    // The panel opens on it in the line's task: the two together stay short, and a hop between
+    // them would wait behind a frame of the map beneath the panel.
     drawnAhead = list;
-    // The panel opens on it in a task of its own.
-    await yieldToBrowser();
   };
 
   const getPlayBackPoint = () => {

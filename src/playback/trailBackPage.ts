@@ -32,8 +32,14 @@ export interface TrailBackPage {
   exportBtn: HTMLButtonElement;
 }
 
-/** The page below the title bar, and the clock button for the bar. */
-export function trailBackPage(vehNumber: string): TrailBackPage {
+/** Runs a write later (by default before the next frame); answers its cancel. */
+export type WriteLater = (write: () => void) => () => void;
+
+/**
+ * The page below the title bar, and the clock button for the bar; `cardLater`: when the card's
+ * folded writes are made.
+ */
+export function trailBackPage(vehNumber: string, cardLater: WriteLater = beforeNextFrame): TrailBackPage {
   const clockBtn = iconButton("clock", texts.periodTitle, "clock", "tb-clock");
   const mapEl = h("div", { class: "tb-map" });
   const faster = iconButton("faster", texts.faster, "addSpeed");
@@ -71,7 +77,7 @@ export function trailBackPage(vehNumber: string): TrailBackPage {
     },
     icon("chevron-down"),
   );
-  const card = cardBody();
+  const card = cardBody(cardLater);
   const cardFoot = h("button", { class: "tb-card-foot", attrs: { type: "button" }, text: texts.detailList });
   const exportBtn = h("button", { class: "tb-export", attrs: { type: "button" }, text: texts.exportTrack });
   const cardEl = h(
@@ -110,12 +116,12 @@ export interface CardBody {
   el: HTMLElement;
   /** One line of hint in place of the point's lines. */
   hint(text: string): void;
-  /** The point's lines; `later`: at the next paint, folded with the writes before it. */
+  /** The point's lines; `later`: written later (the page's `cardLater`), folded with the writes before it. */
   show(lines: string[], later?: boolean): void;
 }
 
 /** The card's content: its lines are kept and only a line whose text changed is written. */
-function cardBody(): CardBody {
+function cardBody(writeLater: WriteLater): CardBody {
   const el = h("div", { class: "tb-card-body" }, h("p", { class: "tb-card-hint", text: texts.chooseFirst }));
   let rows: HTMLElement[] = [];
   let pending: string[] | null = null;
@@ -145,7 +151,7 @@ function cardBody(): CardBody {
     show(lines, later) {
       pending = lines;
       if (!later) write();
-      else cancel ??= beforeNextFrame(write);
+      else cancel ??= writeLater(write);
     },
   };
 }

@@ -247,3 +247,20 @@ describe("a track on a layer of its own", () => {
     expect(zooms.at(-1)).toBe(14);
   });
 });
+
+describe("a pan of a map that is not rendered", () => {
+  it("moves at once (no animation frames), where a rendered map glides there", () => {
+    const v = open();
+    const el = v.container as HTMLElement & { checkVisibility?: () => boolean };
+    const gliding = () => el.querySelector(".leaflet-map-pane")!.classList.contains("leaflet-pan-anim");
+    const far = { lng: 116.41, lat: 39.92 };
+    let shown = false;
+    el.checkVisibility = () => shown;
+    v.panTo(far);
+    expect(gliding()).toBe(false);
+    expect(v.getCenter().lng).toBeCloseTo(far.lng, 3);
+    shown = true;
+    v.panTo(CENTER);
+    expect(gliding()).toBe(true);
+  });
+});

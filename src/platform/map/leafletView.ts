@@ -123,7 +123,9 @@ function viewGeometry(map: L.Map, alive: () => void, destroyed: () => boolean) {
     },
     panTo(p) {
       alive();
-      map.panTo(ll(p));
+      // A map not rendered (its screen covered by another, or hidden) moves at once: an animation
+      // nobody sees would still run a frame at every vsync.
+      map.panTo(ll(p), rendered(map.getContainer()) ? undefined : { animate: false });
     },
     fitBounds(points, padding = 20) {
       alive();
@@ -186,6 +188,9 @@ function tileLayer(options: MapViewOptions, type: MapType): L.TileLayer {
     },
   );
 }
+
+/** Whether the element is rendered: not hidden, nor inside content the browser skips. */
+const rendered = (el: HTMLElement) => typeof el.checkVisibility !== "function" || el.checkVisibility();
 
 export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
   const map = L.map(container, {
