@@ -112,10 +112,38 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+/** The icons' symbols, in the page itself: `<use href="#icon-NAME">` then refers within the page. */
+const ICON_ID_PREFIX = "icon-"; // as `icon()` in src/platform/ui/dom.ts refers to them
+const SPRITE = "public/Content/Img/icons/sprite.svg";
+
+/**
+ * Puts the icon sprite's symbols in the page, hidden, their ids prefixed. A reference to another
+ * file goes through the resource loader for every icon; one within the page is cloned at once.
+ */
+function inlineIconSprite(): Plugin {
+  return {
+    name: "inline-icon-sprite",
+    transformIndexHtml() {
+      const symbols = [...readFileSync(SPRITE, "utf8").matchAll(/<symbol\b[^]*?<\/symbol>/g)].map((m) =>
+        m[0].replace(/^<symbol id="/, `<symbol id="${ICON_ID_PREFIX}`),
+      );
+      if (symbols.length === 0) throw new Error(`${SPRITE}: no symbols`);
+      return [
+        {
+          tag: "svg",
+          attrs: { xmlns: "http://www.w3.org/2000/svg", "aria-hidden": "true", style: "display:none" },
+          children: symbols.join(""),
+          injectTo: "body-prepend",
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   publicDir: "public",
-  plugins: [precache(), preloadFirstScreens()],
+  plugins: [precache(), preloadFirstScreens(), inlineIconSprite()],
   // Browsers without module preloading (Safari before 17) load the first chunks when imported
   // instead; the polyfill for them would weigh on every phone before the login form.
   build: {

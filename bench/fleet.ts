@@ -21,7 +21,6 @@ import {
   machineLoad,
   median,
   spread,
-  stampWhen as stampIn,
   pairOrder,
   worstSince,
 } from "./builds";
@@ -43,6 +42,73 @@ export interface FleetOptions {
 }
 
 type Sample = Record<string, { ms: number; worst: number }>;
+
+/**
+ * Sets up, before the tap, one stamp per predicate (page source): the page time of the first frame
+ * after the predicate holds, read in that frame's animation callback, as a polling of every frame
+ * would read it. The predicates are checked when the page changes (a mutation observer on the
+ * document until the state tabs exist, then on the tabs alone), so the harness asks for no frame
+ * of its own and adds no work per frame to the thread it measures. `readStamp` answers them.
+ */
+async function armStamps(page: Page, predicates: Record<string, string>, timeoutMs = 60000): Promise<void> {
+  const entries = Object.entries(predicates)
+    .map(([name, fn]) => `[${JSON.stringify(name)}, ${fn}]`)
+    .join(", ");
+  await page.evaluate(`(() => {
+    const pending = new Map([${entries}]);
+    const stamps = {};
+    const resolvers = {};
+    for (const name of pending.keys())
+      stamps[name] = new Promise((resolve, reject) => {
+        resolvers[name] = resolve;
+        setTimeout(() => reject(new Error("no " + name + " in ${timeoutMs} ms")), ${timeoutMs});
+      });
+    let watched = null;
+    const check = () => {
+      for (const [name, holds] of pending)
+        if (holds()) {
+          pending.delete(name);
+          requestAnimationFrame(() => resolvers[name](performance.now()));
+        }
+      if (pending.size === 0) return observer.disconnect();
+      const tabs = document.querySelector(".seg-box");
+      if (tabs && watched !== tabs) {
+        watched = tabs;
+        observer.disconnect();
+        observer.observe(tabs, { subtree: true, childList: true, characterData: true });
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true });
+    window.__stamps = stamps;
+    check();
+  })()`);
+}
+
+/** The stamp armed under `name`, once it is taken. */
+function readStamp(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (n) => (window as unknown as { __stamps: Record<string, Promise<number>> }).__stamps[n],
+    name,
+  );
+}
+
+/**
+ * Waits until the service worker, where the build registers one, is active and controls the page,
+ * so every login meets the same worker state (a first start installs it while the user types).
+ */
+async function settleServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    if (!sw || !(await sw.getRegistration())) return;
+    await sw.ready;
+    if (!sw.controller)
+      await new Promise<void>((resolve) => {
+        sw.addEventListener("controllerchange", () => resolve(), { once: true });
+        setTimeout(resolve, 10000);
+      });
+  });
+}
 
 /** Clicks in the page and answers [start, end]: end after the next two frames were drawn. */
 async function timedClick(page: Page, selector: string, index = 0): Promise<[number, number]> {
@@ -74,9 +140,12 @@ async function runOnce(browser: Browser, server: DevServer, o: Required<FleetOpt
   await page.getByPlaceholder("请输入账号").fill(ACCOUNT);
   await page.getByPlaceholder("请输入密码").fill("123456");
   const out: Sample = {};
-  // The harness's own script for waiting on the page is set up before the tap: its first use
-  // compiles it on the page's thread (about 80 ms at 4x), which is nothing the user waits for.
-  await page.waitForFunction(() => true, null, { polling: "raf" });
+  await settleServiceWorker(page);
+  // The harness's own scripts on the page are set up and compiled before the tap.
+  await armStamps(page, {
+    listed: LISTED,
+    online: `() => /在线\\((\\d+)\\)/.test(${TABS}) && !${TABS}.includes("在线(0)")`,
+  });
 
   // The round trips are added from the login tap on: the page itself loaded as fast as it can.
   if (o.rttMs > 0) {
@@ -93,9 +162,8 @@ async function runOnce(browser: Browser, server: DevServer, o: Required<FleetOpt
     [...document.querySelectorAll("button")].find((b) => b.textContent === "登录")!.click();
     return t;
   });
-  const stampWhen = (fn: string) => stampIn(page, fn);
-  const listed = await stampWhen(LISTED);
-  const online = await stampWhen(`() => /在线\\((\\d+)\\)/.test(${TABS}) && !${TABS}.includes("在线(0)")`);
+  const listed = await readStamp(page, "listed");
+  const online = await readStamp(page, "online");
   out["login tap -> list built"] = { ms: listed - tap, worst: await worstSince(page, tap, listed) };
   out["login tap -> first online count"] = { ms: online - tap, worst: await worstSince(page, tap, online) };
   if (ACCOUNT !== FLEET || o.rttMs > 0) {
@@ -148,6 +216,9 @@ export async function main(opts: FleetOptions = {}): Promise<void> {
   const browser = await launch();
   const samples: { base: Sample[]; ours: Sample[] } = { base: [], ours: [] };
   try {
+    // One login per build first, not counted: the back end's and the browser's first of each
+    // (files read and encoded, code compiled) are nothing a user's login meets.
+    for (const srv of [base, ours]) await runOnce(browser, srv, { ...o, liveS: 0 });
     for (let i = 0; i < RUNS; i++) {
       const order = pairOrder(i, base, ours);
       for (const [name, srv] of order) samples[name].push(await runOnce(browser, srv, o));

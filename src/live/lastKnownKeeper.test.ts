@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../server/app";
 import { loginAs, startTestApp, tap, type TestApp, useDevServer } from "../testing/harness";
-import { lastKnownKey, LAST_KNOWN_SHAPE, readLastKnown } from "./lastKnownRecord";
+import { lastKnownKey, LAST_KNOWN_SHAPE, readLastKnown, storedForm } from "./lastKnownRecord";
 import { SAVE_DELAY_MS } from "./lastKnownKeeper";
 import { RECONNECT_MS } from "../shell/link";
 import { logOut } from "../shell/session";
@@ -26,8 +26,17 @@ describe("reading a kept state", () => {
     expect(got.veh).toHaveLength(1);
   });
 
+  it("reads back the list of a record as it is stored, its list as text", () => {
+    const { veh, ...rest } = good;
+    const stored = structuredClone(storedForm(rest as Parameters<typeof storedForm>[0], JSON.stringify(veh)));
+    expect(stored).not.toHaveProperty("veh");
+    expect(readLastKnown(stored, "10001")).toEqual(readLastKnown(structuredClone(good), "10001"));
+  });
+
   it.each<[string, unknown, string]>([
     ["another user's", good, "10002"],
+    ["a broken list text in a", { ...good, veh: undefined, vehText: "[{" }, "10001"],
+    ["an empty list text in a", { ...good, veh: undefined, vehText: "[]" }, "10001"],
     ["no user", good, ""],
     ["another shape", { ...good, shape: 0 }, "10001"],
     ["no time", { ...good, savedAt: "yesterday" }, "10001"],

@@ -3,10 +3,11 @@
 // dashboard, marked with their age by the link line. The first time the link opens after that,
 // the screen rebuilds from the back end and is live again.
 import type { MainHost } from "./host";
-import { lastKnownKey, readLastKnown, LAST_KNOWN_SHAPE, type LastKnown } from "./lastKnownRecord";
+import { lastKnownKey, readLastKnown, storedForm, LAST_KNOWN_SHAPE, type LastKnown } from "./lastKnownRecord";
 import type { LinkWatch } from "./linkLine";
 import { readsInLanguage } from "./linkHealth";
-import type { ListPanel } from "./listPanel";
+import { BUILD_SLICE, type ListPanel } from "./listPanel";
+import { yieldToBrowser } from "../platform/tasks";
 import { writeTabCounts, setOnline } from "./state";
 import { txt } from "../shell/helpers";
 
@@ -52,7 +53,7 @@ export function keepLastKnown(
     ctx.clearTimer(saveTimer);
   });
 
-  function snapshot(): LastKnown {
+  function snapshot(): Omit<LastKnown, "veh"> {
     const BaseInfo: Record<string, unknown>[] = [];
     const PosInfo: Record<string, unknown>[] = [];
     for (const { sysno } of host.registry.listOrder) {
@@ -65,7 +66,6 @@ export function keepLastKnown(
       shape: LAST_KNOWN_SHAPE,
       uid,
       savedAt: watch.health.newestFrameAt ?? ctx.platform.now(),
-      veh: panel().lastVeh,
       items: [...host.list.items.values()].map((i) => ({
         vid: i.vid,
         online: i.online,
@@ -77,11 +77,26 @@ export function keepLastKnown(
     };
   }
 
-  function save(): void {
+  /** The list's `veh` as JSON text, made once per list built. */
+  let vehText: { of: Record<string, unknown>[]; text: string } | null = null;
+
+  async function save(): Promise<void> {
     saveTimer = null;
     // Kept state is not written back: it would take a new time without being newer.
-    if (closed || showingKept || !uid || panel().lastVeh.length === 0) return;
-    void records.put(key, snapshot()).catch(() => undefined);
+    const writable = () => !closed && !showingKept && !!uid && panel().lastVeh.length > 0;
+    if (!writable()) return;
+    const veh = panel().lastVeh;
+    if (vehText?.of !== veh) {
+      vehText = { of: veh, text: JSON.stringify(veh) };
+      // A fleet's text is made in a task of its own, apart from the record's writing.
+      if (veh.length > BUILD_SLICE) {
+        await yieldToBrowser();
+        if (!writable()) return;
+      }
+    }
+    // A list built again meanwhile is saved after its own change.
+    if (panel().lastVeh !== vehText.of) return;
+    void records.put(key, storedForm(snapshot(), vehText.text)).catch(() => undefined);
   }
 
   function writeDashboard(snap: LastKnown): void {
@@ -101,8 +116,8 @@ export function keepLastKnown(
     changed(now) {
       if (now) {
         ctx.clearTimer(saveTimer);
-        save();
-      } else if (saveTimer === null && !closed) saveTimer = ctx.setTimeout(save, SAVE_DELAY_MS);
+        void save();
+      } else if (saveTimer === null && !closed) saveTimer = ctx.setTimeout(() => void save(), SAVE_DELAY_MS);
     },
     async restore() {
       const snap = await kept;

@@ -24,6 +24,26 @@ export interface LastKnown {
   selected: string;
 }
 
+/**
+ * The record as it is stored: the `veh` list as its JSON text (one text is copied into the store
+ * at a small part of the cost of a fleet's thousands of records, on every save).
+ */
+export type StoredLastKnown = Omit<LastKnown, "veh"> & { vehText: string };
+
+export function storedForm(snap: Omit<LastKnown, "veh">, vehText: string): StoredLastKnown {
+  return { ...snap, vehText };
+}
+
+/** The `veh` list of a stored record: its text read back, or the list itself in an older record. */
+function keptVeh(raw: Record<string, unknown>): Record<string, unknown>[] | null {
+  if (raw.veh !== undefined || typeof raw.vehText !== "string") return objects(raw.veh);
+  try {
+    return objects(JSON.parse(raw.vehText));
+  } catch {
+    return null;
+  }
+}
+
 /** Each user's record has a key of its own. */
 export const lastKnownKey = (uid: string) => "main:" + uid;
 
@@ -34,7 +54,7 @@ const objects = (v: unknown) => (Array.isArray(v) ? v.filter(isObj) : null);
 export function readLastKnown(raw: unknown, uid: string): LastKnown | null {
   if (!uid || !isObj(raw) || raw.shape !== LAST_KNOWN_SHAPE || raw.uid !== uid) return null;
   if (typeof raw.savedAt !== "number" || !Number.isFinite(raw.savedAt)) return null;
-  const veh = objects(raw.veh);
+  const veh = keptVeh(raw);
   const items = objects(raw.items);
   const pos = isObj(raw.positions) ? raw.positions : null;
   const base = pos && objects(pos.BaseInfo);

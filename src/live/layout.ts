@@ -425,7 +425,7 @@ export function buildMainLayout(standard: boolean, account: string, service?: HT
     h("div", { class: "banner", dataset: { f: "banner" } }),
     h(
       "div",
-      { class: "home-body" },
+      { class: "home-body", dataset: { f: "homeBody" } },
       standard ? standardDashboard() : compactDashboard(),
       h("div", { class: "monitor-map", attrs: { hidden: true }, dataset: { f: "map" } }),
     ),

@@ -98,7 +98,8 @@ export class ListPanel {
         request(host.ctx, "Veh/GetVehNewPostion", { sysno: terminals.slice(0, LOAD_LIMIT) }),
       );
       this.hooks.listed?.(terminals);
-      if (veh.length > BUILD_SLICE) await yieldToBrowser();
+      // The build in a task of its own, apart from the requests' sending, for any list.
+      await yieldToBrowser();
       holdListedVehicles(host.ctx.platform, vehListOf(env.data));
       await this.build(veh);
       built = true;

@@ -166,11 +166,14 @@ describe("the vehicle list", () => {
     const root = () => app.screen("index");
     // Every online count the tab shows, as it is written.
     const written: number[] = [];
-    const seen = new MutationObserver(() => {
+    const read = () => {
       const m = /在线\((\d+)\)/.exec(root().querySelector(".seg-box")?.textContent ?? "");
       if (m && Number(m[1]) !== written.at(-1)) written.push(Number(m[1]));
-    });
+    };
+    const seen = new MutationObserver(read);
     await app.settle(() => !!root()?.querySelector(".seg-box"), "tabs");
+    // What the tabs show already (the states may have come with the screen's opening), then each write.
+    read();
     seen.observe(root().querySelector(".seg-box")!, { subtree: true, childList: true, characterData: true });
     await app.settle(() => written.some((n) => n > 0), "first online count", 15000);
     seen.disconnect();

@@ -28,8 +28,8 @@ import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
 import { request, type Envelope } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
-import { whenIdle, yieldToBrowser } from "../platform/tasks";
-import { BUILD_SLICE, ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
+import { afterNextFrame, whenIdle, yieldToBrowser } from "../platform/tasks";
+import { ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
 import { liveTexts } from "./texts";
 import { viewOf, viewParams, type AsLeft } from "./remount";
 import { KEYS } from "../shell/keys";
@@ -72,6 +72,15 @@ function setGauge(layout: MainLayout, v: number): void {
   const kept = gauges.get(layout);
   if (kept && !("shows" in kept)) kept.setValue(v);
   else gauges.set(layout, { shows: v });
+}
+
+/**
+ * Leaves `el` out of the screen's first frame and draws it in the next: the whole main screen's
+ * first style, layout and paint in one frame took 50-60 ms at phone speed, one long task.
+ */
+function drawAfterFirstFrame(el: HTMLElement): void {
+  el.style.setProperty("content-visibility", "hidden");
+  void afterNextFrame().then(() => el.style.removeProperty("content-visibility"));
 }
 
 /** The live state of each open main screen, for the screens' tests. */
@@ -341,6 +350,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // Built, not yet shown: the rest of the start goes in a task of its own.
   await yieldToBrowser();
   ctx.root.classList.add("main-screen");
+  // The dashboard and the map come a frame after the header, the banner and the tab bar.
+  drawAfterFirstFrame(layout.f("homeBody"));
   ctx.root.append(layout.root);
   // The poster shows once per login.
   if (back) layout.f("poster").hidden = true;
@@ -407,9 +418,9 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
 
   // 3. The vehicle list; its end opens the real-time link.
   await listPanel.initVehList(listAnswer);
-  // A fleet's start goes on in tasks of their own, so taps and painting get in between.
-  const fleet = host.list.items.size > BUILD_SLICE;
-  if (fleet) await yieldToBrowser();
+  // The start goes on in tasks of their own, so taps and painting get in between: answers that
+  // are in already would otherwise run the rest of the start as one long task.
+  await yieldToBrowser();
 
   // 4. Commands and actions.
   commands.bind();
@@ -423,7 +434,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   layout.f("banner").append(carousel.el);
   ctx.own(() => carousel.destroy());
   await loadBanner(host, carousel, bannerAnswer);
-  if (fleet) await yieldToBrowser();
+  await yieldToBrowser();
 
   // 6. The map monitor fills the registry.
   await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
@@ -436,7 +447,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     ctx.manager.close("login");
     mainBackKey(ctx);
   }
-  if (fleet) await yieldToBrowser();
+  await yieldToBrowser();
   if (versionAnswer) await checkUpdate(ctx, host.session.userId, versionAnswer);
 
   // Coming back to the foreground without a link refreshes the list.

@@ -44,8 +44,13 @@ function firstActivation(host: MainHost, vid: string): void {
   );
 }
 
-/** Online states are applied this many per task when there are more. */
-const ONLINE_SLICE = 400;
+/**
+ * Online states are applied for at most this long in one task (a phone's frame budget); an answer
+ * that takes longer goes on in the tasks after, the browser let in between.
+ */
+const ONLINE_SLICE_MS = 25;
+/** Records applied between two looks at the clock. */
+const ONLINE_STEP = 100;
 
 /** Applies online-state records, each listed vehicle still offline going online. */
 function applyOnlineStates(host: MainHost, data: unknown[], from: number, to: number): void {
@@ -71,18 +76,18 @@ export async function loadOnlineStates(host: MainHost, asked?: Promise<Envelope 
   const env = await (asked ?? request(host.ctx, "Veh/GetOnlineVeh", { sysno }));
   if (!env || !Array.isArray(env.data)) return;
   const data: unknown[] = env.data;
-  if (data.length <= ONLINE_SLICE) {
-    applyOnlineStates(host, data, 0, data.length);
-    writeTabCounts(host);
-    return;
-  }
-  // A fleet's states go in slices, the browser let in between; frames that come meanwhile are
-  // applied as they come, and the counts are written once, after the last slice.
+  // A fleet's states fill as many tasks as they need, rarely more than one: frames that come
+  // between two are applied as they come, and the counts are written once, after the last.
+  const now = () => host.ctx.platform.now();
   applying.set(host, (applying.get(host) ?? 0) + 1);
   try {
-    for (let i = 0; i < data.length; i += ONLINE_SLICE) {
-      await yieldToBrowser();
-      applyOnlineStates(host, data, i, Math.min(data.length, i + ONLINE_SLICE));
+    let sliceFrom = now();
+    for (let i = 0; i < data.length; i += ONLINE_STEP) {
+      if (i > 0 && now() - sliceFrom >= ONLINE_SLICE_MS) {
+        await yieldToBrowser();
+        sliceFrom = now();
+      }
+      applyOnlineStates(host, data, i, Math.min(data.length, i + ONLINE_STEP));
     }
   } finally {
     applying.set(host, applying.get(host)! - 1);

@@ -42,18 +42,16 @@ export function icon(name: string, cls = ""): HTMLElement {
   el.className = ("icon " + cls).trim();
   el.dataset.icon = name;
   el.setAttribute("aria-hidden", "true");
-  // Every icon is a symbol of one sprite: one file fetched and parsed once for all of them.
+  // Every icon is a symbol of the sprite the page carries (put there by the build).
   const svg = document.createElementNS(SVG_NS, "svg");
   const use = document.createElementNS(SVG_NS, "use");
-  use.setAttribute("href", `${ICON_SPRITE}#${name}`);
+  use.setAttribute("href", `#icon-${name}`);
   svg.append(use);
   el.append(svg);
   return el;
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";
-/** The icons' sprite, relative to the page. */
-export const ICON_SPRITE = "Content/Img/icons/sprite.svg";
 
 /** A title bar with an optional back arrow and right-hand content. */
 export function titleBar(title: string, onBack: (() => void) | null, right?: Node): HTMLElement {
