@@ -68,8 +68,12 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
   };
   const restart = () => {
     stop();
-    if (!destroyed && every > 0 && slides.length > 1) timer = startTimer(() => c.next(), every);
+    if (!destroyed && every > 0 && slides.length > 1) timer = startTimer(() => rendered() && c.next(), every);
   };
+  // A carousel its screen does not render (a screen on top of it) holds its slide: a step there
+  // would lay out the covered screen for nobody.
+  const rendered = () =>
+    !root.isConnected || typeof root.checkVisibility !== "function" || root.checkVisibility();
   const moved = () => {
     showDots();
     options.onChange?.(current);

@@ -207,6 +207,21 @@ describe("carousel", () => {
     expect(c.index()).toBe(0);
   });
 
+  it("holds its slide while it is not rendered, and moves on once it is again", () => {
+    vi.useFakeTimers();
+    const c = createCarousel({ intervalMs: 1000, slides: [{ img: "a.png" }, { img: "b.png" }] });
+    document.body.append(c.el);
+    let shown = false;
+    c.el.checkVisibility = () => shown;
+    vi.advanceTimersByTime(3000);
+    expect(c.index()).toBe(0);
+    shown = true;
+    vi.advanceTimersByTime(1000);
+    expect(c.index()).toBe(1);
+    c.destroy();
+    c.el.remove();
+  });
+
   it("uses the interval it is given and clears it on setSlides and destroy", () => {
     const started: { fn: () => void; ms: number; id: number }[] = [];
     const cleared: number[] = [];
