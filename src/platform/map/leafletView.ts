@@ -22,6 +22,7 @@ import { createLabel } from "./overlays/label";
 import { addPolyline } from "./overlays/polyline";
 import { addTrack } from "./overlays/trackLayer";
 import { addCircle } from "./overlays/circle";
+import { notDrawn } from "../ui/dom";
 import { openInfoWindow } from "./overlays/infoWindow";
 import {
   addControl,
@@ -125,7 +126,7 @@ function viewGeometry(map: L.Map, alive: () => void, destroyed: () => boolean) {
       alive();
       // A map not rendered (its screen covered by another, or hidden) moves at once: an animation
       // nobody sees would still run a frame at every vsync.
-      map.panTo(ll(p), rendered(map.getContainer()) ? undefined : { animate: false });
+      map.panTo(ll(p), notDrawn(map.getContainer()) ? { animate: false } : undefined);
     },
     fitBounds(points, padding = 20) {
       alive();
@@ -188,9 +189,6 @@ function tileLayer(options: MapViewOptions, type: MapType): L.TileLayer {
     },
   );
 }
-
-/** Whether the element is rendered: not hidden, nor inside content the browser skips. */
-const rendered = (el: HTMLElement) => typeof el.checkVisibility !== "function" || el.checkVisibility();
 
 export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
   const map = L.map(container, {

@@ -1,7 +1,7 @@
 // A picture carousel with position dots. It moves on by itself every `intervalMs` (the interval
 // comes from the caller, so a screen's timers own it), follows swipes, and reports taps per slide.
 // The last slide runs on into the first through a copy at each end, so the loop has no jump back.
-import { h, Listeners } from "./dom";
+import { h, Listeners, notDrawn } from "./dom";
 import { trackDrag } from "./drag";
 
 export interface CarouselSlide {
@@ -66,14 +66,12 @@ export function createCarousel(options: CarouselOptions = {}): Carousel {
     if (timer !== null) stopTimer(timer);
     timer = null;
   };
+  // A carousel not drawn (its screen covered) holds its slide: a step would lay out for nobody.
   const restart = () => {
     stop();
-    if (!destroyed && every > 0 && slides.length > 1) timer = startTimer(() => rendered() && c.next(), every);
+    if (!destroyed && every > 0 && slides.length > 1)
+      timer = startTimer(() => notDrawn(root) || c.next(), every);
   };
-  // A carousel its screen does not render (a screen on top of it) holds its slide: a step there
-  // would lay out the covered screen for nobody.
-  const rendered = () =>
-    !root.isConnected || typeof root.checkVisibility !== "function" || root.checkVisibility();
   const moved = () => {
     showDots();
     options.onChange?.(current);

@@ -53,6 +53,14 @@ export function icon(name: string, cls = ""): HTMLElement {
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
+/**
+ * Whether the browser skips drawing `el`, which is in the page: hidden, or inside content it does
+ * not render (a screen covered by another). Work for its looks only can wait meanwhile.
+ */
+export function notDrawn(el: Element): boolean {
+  return el.isConnected && typeof el.checkVisibility === "function" && !el.checkVisibility();
+}
+
 /** A title bar with an optional back arrow and right-hand content. */
 export function titleBar(title: string, onBack: (() => void) | null, right?: Node): HTMLElement {
   const back = onBack
