@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MarkerClusterer } from "./cluster";
-import { createMapView, tileUrlFor } from "./leafletView";
+import * as L from "leaflet";
+import { createMapView, KeptCanvas, tileUrlFor } from "./leafletView";
 import type { MapView } from "./types";
 
 const ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
@@ -262,5 +263,13 @@ describe("a pan of a map that is not rendered", () => {
     shown = true;
     v.panTo(CENTER);
     expect(gliding()).toBe(true);
+  });
+});
+
+describe("the canvas renderer", () => {
+  it("drops a redraw that comes once its canvas is gone, where the plain one throws", () => {
+    const redraw = (r: unknown) => () => (r as { _redraw(): void })._redraw();
+    expect(redraw(L.canvas())).toThrow(TypeError);
+    expect(redraw(new KeptCanvas())).not.toThrow();
   });
 });

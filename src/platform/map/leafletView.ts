@@ -190,6 +190,17 @@ function tileLayer(options: MapViewOptions, type: MapType): L.TileLayer {
   );
 }
 
+/**
+ * The canvas renderer, whose redraw does nothing once its canvas is gone: a redraw still asked
+ * for when the map was removed (a page error seen now and then as a screen closed) has nothing to
+ * draw on.
+ */
+export const KeptCanvas = L.Canvas.extend({
+  _redraw(this: L.Canvas & { _ctx?: CanvasRenderingContext2D }) {
+    if (this._ctx) (L.Canvas.prototype as unknown as { _redraw(): void })._redraw.call(this);
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.Canvas;
+
 export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
   const map = L.map(container, {
     center: ll(options.center),
@@ -203,7 +214,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     doubleClickZoom: options.doubleTapZoom !== false,
     fadeAnimation: options.tileFade !== false,
   });
-  const renderer: L.Renderer = canvasWorks() ? L.canvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
+  const renderer: L.Renderer = canvasWorks() ? new KeptCanvas({ padding: 0.5 }) : L.svg({ padding: 0.5 });
   const layerFor = (type: MapType) => tileLayer(options, type);
   let mapType: MapType = "normal";
   let tiles = layerFor("normal").addTo(map);
