@@ -52,7 +52,12 @@ describe("the link line", () => {
     expect(await line.textContent()).toMatch(/^实时连接已断开，正在重连…最后更新 \d\d:\d\d$/);
     const aged = page.locator(".veh-status-aged");
     await aged.first().waitFor();
-    const agedVid = await aged.first().evaluate((el) => el.closest<HTMLElement>(".veh-item")!.dataset.vid!);
+    // A vehicle that keeps reporting: one of the fleet's trackers falls silent for minutes at a time.
+    const agedVids = await aged.evaluateAll((els) =>
+      els.map((el) => el.closest<HTMLElement>(".veh-item")!.dataset.vid!),
+    );
+    const agedVid = agedVids.find((vid) => app.server.db.vehicles.get(vid)?.role === "drive");
+    expect(agedVid).toBeDefined();
     const agedRow = page.locator(`.veh-item[data-vid="${agedVid}"]`);
     expect(await agedRow.locator(".veh-status").textContent()).toMatch(/^行驶\(\d+km\/h\)$/);
     expect(await agedRow.locator(".veh-aged-time").textContent()).toMatch(/^截至\d\d:\d\d$/);
