@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MarkerClusterer } from "./cluster";
 import * as L from "leaflet";
-import { createMapView, KeptCanvas, tileUrlFor } from "./leafletView";
+import { createMapView, KeptCanvas, ShownTiles, tileUrlFor } from "./leafletView";
 import type { MapView } from "./types";
 
 const ICON = { url: "Content/Img/vehicle_driving.png", width: 32, height: 34 };
@@ -263,6 +263,26 @@ describe("a pan of a map that is not rendered", () => {
     shown = true;
     v.panTo(CENTER);
     expect(gliding()).toBe(true);
+  });
+});
+
+describe("tiles of a map that is not rendered", () => {
+  it("show at once as they arrive, where a rendered map's fade in over frames", () => {
+    const el = container() as HTMLElement & { checkVisibility?: () => boolean };
+    let shown = false;
+    el.checkVisibility = () => shown;
+    const map = L.map(el, { center: [CENTER.lat, CENTER.lng], zoom: 12 });
+    // happy-dom has no 3D transforms, without which the map never fades; a phone's browser has them.
+    (map as unknown as { _fadeAnimated: boolean })._fadeAnimated = true;
+    new ShownTiles("http://127.0.0.1:9/tiles/{z}/{x}/{y}.png").addTo(map);
+    const [covered, drawn] = [...el.querySelectorAll<HTMLImageElement>("img.leaflet-tile")];
+    covered!.dispatchEvent(new Event("load"));
+    expect(covered!.classList.contains("leaflet-tile-loaded")).toBe(true);
+    expect(covered!.style.opacity).toBe("");
+    shown = true;
+    drawn!.dispatchEvent(new Event("load"));
+    expect(drawn!.style.opacity).toBe("0");
+    map.remove();
   });
 });
 

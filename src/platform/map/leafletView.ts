@@ -172,10 +172,34 @@ function eventsOn(map: L.Map, alive: () => void, offs: Set<() => void>): MapView
   };
 }
 
+type ReadyTile = (this: L.GridLayer, coords: L.Coords, err: Error | undefined, tile: HTMLElement) => void;
+const gridTileReady = (L.GridLayer.prototype as unknown as { _tileReady: ReadyTile })._tileReady;
+
+/**
+ * Tiles that fade in only on a map the browser draws: on one not rendered (its screen covered by
+ * another) a tile shows at once, as the fade's frames at every vsync would be drawn for nobody.
+ */
+export const ShownTiles = L.TileLayer.extend({
+  _tileReady(
+    this: L.TileLayer & { _map?: L.Map & { _fadeAnimated?: boolean } },
+    ...args: Parameters<ReadyTile>
+  ) {
+    const map = this._map;
+    const fade = map?._fadeAnimated;
+    if (!map || !fade || !notDrawn(map.getContainer())) return gridTileReady.apply(this, args);
+    map._fadeAnimated = false;
+    try {
+      gridTileReady.apply(this, args);
+    } finally {
+      map._fadeAnimated = fade;
+    }
+  },
+}) as unknown as new (url: string, options?: L.TileLayerOptions) => L.TileLayer;
+
 /** The tile layer of a map type: the satellite address when there is one, else the flavour's tiles. */
 function tileLayer(options: MapViewOptions, type: MapType): L.TileLayer {
   const hiDpi = options.hiDpi !== false;
-  return L.tileLayer(
+  return new ShownTiles(
     type === "satellite" && options.satelliteUrl
       ? tileUrlFor(options.satelliteUrl, "google", "normal", hiDpi)
       : tileUrlFor(options.tileUrl, options.flavour, type, hiDpi),
