@@ -47,11 +47,10 @@ export function createGlide(map: L.Map): Glide {
       if (!icon || !from || total <= 0 || typeof icon.animate !== "function" || !L.Browser.any3d) return;
       const frames: Keyframe[] = [{ transform: translate(from), offset: 0 }];
       path.forEach((p, k) => frames.push({ transform: translate(p), offset: times[k]! / total }));
-      const anim = icon.animate(frames, { duration: total, easing: "linear" });
+      // Held at its end (where the marker is placed) until the next glide, a stop or a zoom takes
+      // it off: no finish event to handle, and no frame of its own to take the animation off.
+      const anim = icon.animate(frames, { duration: total, easing: "linear", fill: "forwards" });
       running = { anim, from, path, times };
-      anim.onfinish = () => {
-        if (running?.anim === anim) end();
-      };
       map.on("zoomstart viewreset", end);
     },
     stop() {
@@ -62,7 +61,7 @@ export function createGlide(map: L.Map): Glide {
       return at;
     },
     get running() {
-      return running !== null;
+      return running !== null && running.anim.playState !== "finished";
     },
   };
 }
