@@ -124,9 +124,9 @@ export function labelBox(flavour: Flavour): {
   return {
     el,
     set(lines) {
-      // The two texts change in place: no nodes made or dropped.
-      first.data = lines[0];
-      second.data = lines[1];
+      // The two texts change in place, each only when it differs: no nodes made or dropped.
+      if (first.data !== lines[0]) first.data = lines[0];
+      if (second.data !== lines[1]) second.data = lines[1];
     },
     // Baidu's offset counts from the icon's top-left corner (16, 34 from the bottom-centre anchor).
     anchor: flavour === "google" ? { x: strlen(LABEL_NAME), y: 60 } : { x: 20 + 16, y: 40 + 34 },

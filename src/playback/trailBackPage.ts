@@ -120,6 +120,8 @@ export interface CardBody {
   show(lines: string[], later?: boolean): void;
 }
 
+const TEXT_NODE = 3;
+
 /** The card's content: its lines are kept and only a line whose text changed is written. */
 function cardBody(writeLater: WriteLater): CardBody {
   const el = h("div", { class: "tb-card-body" }, h("p", { class: "tb-card-hint", text: texts.chooseFirst }));
@@ -137,7 +139,12 @@ function cardBody(writeLater: WriteLater): CardBody {
       el.replaceChildren(...rows);
     }
     lines.forEach((t, k) => {
-      if (rows[k]!.textContent !== t) rows[k]!.textContent = t;
+      const row = rows[k]!;
+      const text = row.firstChild;
+      // A line's text changes in place: no node dropped and made again for the style to take up.
+      if (text && text.nodeType === TEXT_NODE && !text.nextSibling) {
+        if ((text as CharacterData).data !== t) (text as CharacterData).data = t;
+      } else if (row.textContent !== t) row.textContent = t;
     });
   };
   return {
