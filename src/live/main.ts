@@ -428,10 +428,10 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // 4. Commands and actions.
   commands.bind();
 
-  // The rest of the start is a task of its own, queued behind what came meanwhile: the link's
+  // The rest of the start waits for answers without holding the screen's queue: the link's
   // opening and first frames are handled as they come, not after the banner and the markers.
-  ctx.run(async () => {
-    // 5. The edition's own start: the banner.
+  // 5. The edition's own start: the banner, once its slides' answer is in.
+  ctx.after(bannerAnswer, (slides) => {
     const carousel = createCarousel({
       intervalMs: ADVANCE_MS,
       setInterval: (fn: () => void, ms: number) => ctx.setInterval(fn, ms),
@@ -439,32 +439,37 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     });
     layout.f("banner").append(carousel.el);
     ctx.own(() => carousel.destroy());
-    await loadBanner(host, carousel, bannerAnswer);
-    await yieldToBrowser();
+    return loadBanner(host, carousel, slides === undefined ? undefined : Promise.resolve(slides));
+  });
 
-    // 6. The map monitor fills the registry.
-    await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
+  // 6. The map monitor fills the registry, once the first positions are in.
+  const positions = listPanel.takeEarly("positions");
+  ctx.after(positions ?? Promise.resolve(undefined), async (env) => {
+    await host.monitor.loadVehicles(env === undefined ? undefined : Promise.resolve(env));
     lastKnown.changed();
     await panels.comeBack();
+  });
 
-    // 7. The update check; the start-up and login screens close; the back key.
+  // 7. Independently of the markers: the start-up and login screens close, the back key is taken
+  // over, and the update check runs once the version's answer is in.
+  ctx.run(() => {
     if (platform.device.os !== "ios") {
       ctx.manager.close("home");
       ctx.manager.close("login");
       mainBackKey(ctx);
     }
-    await yieldToBrowser();
-    if (versionAnswer) await checkUpdate(ctx, host.session.userId, versionAnswer);
-
-    // Coming back to the foreground without a link refreshes the list.
-    ctx.own(
-      platform.device.onLifecycle(
-        ctx.task((ev) => {
-          if ((ev === "foreground" || ev === "resume") && !host.link.connected) listPanel.refresh();
-        }),
-      ),
-    );
+    if (versionAnswer)
+      ctx.after(versionAnswer, (version) => checkUpdate(ctx, host.session.userId, Promise.resolve(version)));
   });
+
+  // Coming back to the foreground without a link refreshes the list.
+  ctx.own(
+    platform.device.onLifecycle(
+      ctx.task((ev) => {
+        if ((ev === "foreground" || ev === "resume") && !host.link.connected) listPanel.refresh();
+      }),
+    ),
+  );
 }
 
 export function mainScreen(edition: Edition): ScreenDef {
