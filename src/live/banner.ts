@@ -32,15 +32,21 @@ export interface BannerView {
   setSlides(slides: { img: string; onTap?: () => void }[]): void;
 }
 
-/** Fills the banner; `asked`: the slides' answer, asked already for the listed vehicles. */
+/**
+ * Fills the banner; `asked`: the slides' answer, asked already for the listed vehicles (undefined
+ * when nothing was asked: the list had no answer).
+ */
 export async function loadBanner(
   host: MainHost,
   view: BannerView,
-  asked?: Promise<Envelope | null>,
+  asked?: Promise<Envelope | null | undefined>,
 ): Promise<void> {
   const { ctx } = host;
-  const env = await (asked ??
-    request(ctx, "Veh/AdvertList", { sysno: host.registry.listOrder.map((v) => v.sysno) }));
+  const answer = await asked;
+  const env =
+    answer !== undefined
+      ? answer
+      : await request(ctx, "Veh/AdvertList", { sysno: host.registry.listOrder.map((v) => v.sysno) });
   const slides = env ? advertSlides(env) : null;
   if (!slides) return;
   let lastHit = -Infinity;

@@ -3,6 +3,7 @@
 import { h } from "../platform/ui/dom";
 import { yieldToBrowser } from "../platform/tasks";
 import { request, type Envelope } from "../shell/request";
+import type { ScreenContext } from "../platform/screens";
 import { LOAD_LIMIT } from "../maps/monitor";
 import { holdListedVehicles, vehListOf } from "../shell/listedVehicles";
 import type { MainHost } from "./host";
@@ -41,12 +42,35 @@ export interface ListPanelHooks {
   built?(): void;
   /** The back end did not answer: shows a kept list instead, if any (answers whether it did). */
   noAnswer?(): Promise<boolean>;
-  /**
-   * The list's answer arrived, before it is built: the terminal numbers it will list, in order,
-   * so that the requests that need only them go out now instead of one after another.
-   */
-  listed?(terminals: string[]): void;
 }
+
+/** What is asked beside the list, for the terminals its answer lists. */
+export interface BesideList {
+  /** The terminal numbers the list will hold, in list order. */
+  terminals: string[];
+  /** The online states (taken by the link's first opening). */
+  online: Promise<Envelope | null>;
+  /** The first vehicles' positions (taken by the markers' load). */
+  positions: Promise<Envelope | null>;
+}
+
+/**
+ * Asks, for a list's answer, what needs only its terminals: the online states first, then the
+ * first positions (a fleet's in tasks of their own, apart from the answer's parsing). Null when
+ * the answer lists nothing to build (no answer, or a refusal).
+ */
+export async function askBesideList(ctx: ScreenContext, env: Envelope | null): Promise<BesideList | null> {
+  if (!env || env.code !== 0) return null;
+  const veh = vehOf(env);
+  if (veh.length > BUILD_SLICE) await yieldToBrowser();
+  const terminals = listedTerminals(veh);
+  const online = request(ctx, "Veh/GetOnlineVeh", { sysno: terminals });
+  if (veh.length > BUILD_SLICE) await yieldToBrowser();
+  const positions = request(ctx, "Veh/GetVehNewPostion", { sysno: terminals.slice(0, LOAD_LIMIT) });
+  return { terminals, online, positions };
+}
+
+const vehOf = (env: Envelope): unknown[] => (env.data && Array.isArray(env.data.veh) ? env.data.veh : []);
 
 /** The terminal numbers a `veh` list fills the list with, in list order: as `build` enters them. */
 export function listedTerminals(veh: unknown[]): string[] {
@@ -75,29 +99,24 @@ export class ListPanel {
   /**
    * Builds the list (blocking request), then opens the real-time link. Without an answer, the
    * `noAnswer` hook may show the last known list instead; the link then opens as well, to go live.
+   * `asked`: the list's answer, asked already (the main screen asks it first of all at its start);
+   * `beside`: what was asked for its terminals as soon as it came in.
    */
-  async initVehList(asked?: Promise<Envelope | null>): Promise<void> {
+  async initVehList(asked?: Promise<Envelope | null>, beside?: Promise<BesideList | null>): Promise<void> {
     const { host } = this;
     let built = false;
-    // `asked`: the list's answer, asked already (the main screen asks it first of all at its start).
     const env = await (asked ?? request(host.ctx, "Veh/GetVehList", { uid: host.session.userId }));
     if (env && env.code !== 0) host.ctx.platform.ui.toast(env.retmsg || t.listFailed);
     else if (env) {
-      const veh: unknown[] = env.data && Array.isArray(env.data.veh) ? env.data.veh : [];
-      // What needs only the list's terminals is asked now, and the link opens while the list is
-      // built: its events wait in the screen's queue until this task is done. The online states
-      // and the link come first (the first online count waits for both); a fleet's follow-ups go
-      // in tasks of their own, apart from the answer's parsing.
-      if (veh.length > BUILD_SLICE) await yieldToBrowser();
-      const terminals = listedTerminals(veh);
-      this.early.set("online", request(host.ctx, "Veh/GetOnlineVeh", { sysno: terminals }));
+      const veh = vehOf(env);
+      // What needs only the list's terminals is asked before the build, and the link opens while
+      // the list is built: its events wait in the screen's queue until this task is done.
+      const asks = await (beside ?? askBesideList(host.ctx, env));
+      if (asks) {
+        this.early.set("online", asks.online);
+        this.early.set("positions", asks.positions);
+      }
       host.link.connect();
-      if (veh.length > BUILD_SLICE) await yieldToBrowser();
-      this.early.set(
-        "positions",
-        request(host.ctx, "Veh/GetVehNewPostion", { sysno: terminals.slice(0, LOAD_LIMIT) }),
-      );
-      this.hooks.listed?.(terminals);
       // The build in a task of its own, apart from the requests' sending, for any list.
       await yieldToBrowser();
       holdListedVehicles(host.ctx.platform, vehListOf(env.data));

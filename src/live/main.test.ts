@@ -124,6 +124,23 @@ describe("the vehicle list", () => {
     expect(conversions.map((c) => c.split(";").length)).toEqual([10, 1]);
   });
 
+  it("counts the online vehicles while the banner's answer is still out, and fills the banner when it comes", async () => {
+    app = await startTestApp({ server });
+    await loginAs(app, STD);
+    const http = app.platform.http;
+    const post = http.postForm.bind(http);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    http.postForm = (url, ...rest) =>
+      url.endsWith("Veh/AdvertList") ? held.then(() => post(url, ...rest)) : post(url, ...rest);
+    await app.manager.open("index");
+    const root = () => app.screen("index");
+    await app.settle(() => /在线\([1-9]/.test(tabs(root()).join()), "online count before the banner");
+    expect(root().querySelectorAll(".ui-carousel-slide").length).toBe(0);
+    release();
+    await app.settle(() => root().querySelectorAll(".ui-carousel-slide").length > 0, "banner slides");
+  });
+
   it("shows the no-vehicle item for a user without vehicles, and every action alerts", async () => {
     const { root } = await openMain("13800000003");
     await app.settle(() => !!root().querySelector(".veh-empty"), "empty item");

@@ -26,10 +26,10 @@ import type { SelectedVehicle } from "../shell/mainScreen";
 import { createMainView, createSwitches } from "./mainView";
 import { buildMainLayout } from "./layout";
 import { RealtimeLink } from "../shell/link";
-import { request, type Envelope } from "../shell/request";
+import { request } from "../shell/request";
 import { holdListedVehicles } from "../shell/listedVehicles";
 import { afterNextFrame, whenIdle, yieldToBrowser } from "../platform/tasks";
-import { ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
+import { askBesideList, ListPanel, tabLabels, type ListPanelHooks } from "./listPanel";
 import { liveTexts } from "./texts";
 import { viewOf, viewParams, type AsLeft } from "./remount";
 import { KEYS } from "../shell/keys";
@@ -244,7 +244,7 @@ function bindPanels(
   commands: Commands,
   notifier: ReturnType<typeof createAlarmNotifier>,
   service: ReturnType<typeof createServicePanel> | null,
-  hooks: Pick<ListPanelHooks, "built" | "noAnswer" | "listed">,
+  hooks: Pick<ListPanelHooks, "built" | "noAnswer">,
   back: AsLeft | null,
 ): { listPanel: ListPanel; comeBack: () => Promise<void> } {
   const { ctx, layout } = host;
@@ -341,7 +341,12 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // Requests that need only the user go out now; their answers are handled in the start's order.
   const listAnswer = request(ctx, "Veh/GetVehList", { uid: String(user.uid ?? "") });
   const versionAnswer = back ? null : request(ctx, "User/GetVersion", { uid: String(user.uid ?? "") });
-  let bannerAnswer: Promise<Envelope | null> | undefined;
+  // What needs only the list's terminals goes out as soon as its answer is in, while the screen
+  // is still being built: the online states, the first positions, then the banner's slides.
+  const beside = listAnswer.then((env) => askBesideList(ctx, env));
+  const bannerAnswer = beside.then((asks) =>
+    asks ? request(ctx, "Veh/AdvertList", { sysno: asks.terminals }) : undefined,
+  );
   // They leave before the screen is built: a request is sent once its token is made, in a later
   // step than this one.
   await yieldToBrowser();
@@ -378,6 +383,8 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     commands: () => commands,
   });
   ctx.own(() => host.link.close("dispose"));
+  // The link opens once the list's answer is in (its events wait until the list is built).
+  void beside.then((asks) => asks && host.link.connect());
 
   const notifier = createAlarmNotifier(host);
   host.raiseAlarm = (word, vehInfo) => notifier.createLocalPushMsg(word, vehInfo);
@@ -400,10 +407,6 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
     notifier,
     service,
     {
-      // The banner is asked with the first list's terminals, beside the online states and positions.
-      listed: (terminals) => {
-        bannerAnswer ??= request(ctx, "Veh/AdvertList", { sysno: terminals });
-      },
       built: () => {
         linkWatch.listFresh();
         lastKnown.changed();
@@ -417,7 +420,7 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   if (standard) ctx.listen(layout.f("vehReports"), "click", () => openReportForm(host));
 
   // 3. The vehicle list; its end opens the real-time link.
-  await listPanel.initVehList(listAnswer);
+  await listPanel.initVehList(listAnswer, beside);
   // The start goes on in tasks of their own, so taps and painting get in between: answers that
   // are in already would otherwise run the rest of the start as one long task.
   await yieldToBrowser();
@@ -425,30 +428,39 @@ async function mountMain(ctx: ScreenContext, edition: Edition): Promise<void> {
   // 4. Commands and actions.
   commands.bind();
 
-  // 5. The edition's own start: the banner.
-  const carousel = createCarousel({
-    intervalMs: ADVANCE_MS,
-    setInterval: (fn: () => void, ms: number) => ctx.setInterval(fn, ms),
-    clearInterval: (id: number) => ctx.clearTimer(id),
+  // The rest of the start waits for answers without holding the screen's queue: the link's
+  // opening and first frames are handled as they come, not after the banner and the markers.
+  // 5. The edition's own start: the banner, once its slides' answer is in.
+  ctx.after(bannerAnswer, (slides) => {
+    const carousel = createCarousel({
+      intervalMs: ADVANCE_MS,
+      setInterval: (fn: () => void, ms: number) => ctx.setInterval(fn, ms),
+      clearInterval: (id: number) => ctx.clearTimer(id),
+    });
+    layout.f("banner").append(carousel.el);
+    ctx.own(() => carousel.destroy());
+    return loadBanner(host, carousel, slides === undefined ? undefined : Promise.resolve(slides));
   });
-  layout.f("banner").append(carousel.el);
-  ctx.own(() => carousel.destroy());
-  await loadBanner(host, carousel, bannerAnswer);
-  await yieldToBrowser();
 
-  // 6. The map monitor fills the registry.
-  await host.monitor.loadVehicles(listPanel.takeEarly("positions"));
-  lastKnown.changed();
-  await panels.comeBack();
+  // 6. The map monitor fills the registry, once the first positions are in.
+  const positions = listPanel.takeEarly("positions");
+  ctx.after(positions ?? Promise.resolve(undefined), async (env) => {
+    await host.monitor.loadVehicles(env === undefined ? undefined : Promise.resolve(env));
+    lastKnown.changed();
+    await panels.comeBack();
+  });
 
-  // 7. The update check; the start-up and login screens close; the back key.
-  if (platform.device.os !== "ios") {
-    ctx.manager.close("home");
-    ctx.manager.close("login");
-    mainBackKey(ctx);
-  }
-  await yieldToBrowser();
-  if (versionAnswer) await checkUpdate(ctx, host.session.userId, versionAnswer);
+  // 7. Independently of the markers: the start-up and login screens close, the back key is taken
+  // over, and the update check runs once the version's answer is in.
+  ctx.run(() => {
+    if (platform.device.os !== "ios") {
+      ctx.manager.close("home");
+      ctx.manager.close("login");
+      mainBackKey(ctx);
+    }
+    if (versionAnswer)
+      ctx.after(versionAnswer, (version) => checkUpdate(ctx, host.session.userId, Promise.resolve(version)));
+  });
 
   // Coming back to the foreground without a link refreshes the list.
   ctx.own(
