@@ -3,13 +3,27 @@
 
 export type Task = () => unknown;
 
+/**
+ * Tasks that wait in a queue run one after another in the same browser task; after this long the
+ * queue lets the browser in (input, painting) before the next. Events that came while a long task
+ * held the queue (a screen's start: the link's opening, its first messages, answers) would
+ * otherwise run as one long task.
+ */
+export const DRAIN_SLICE_MS = 12;
+
+const clock = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
 export class TaskQueue {
   private queue: Task[] = [];
   private running = false;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
 
-  constructor(private readonly onError: (err: unknown) => void) {}
+  constructor(
+    private readonly onError: (err: unknown) => void,
+    private readonly sliceMs = DRAIN_SLICE_MS,
+    private readonly now: () => number = clock,
+  ) {}
 
   /** Queues a task. When the queue is idle it starts at once, synchronously up to its first await. */
   push(task: Task): void {
@@ -41,7 +55,13 @@ export class TaskQueue {
 
   private async drain(): Promise<void> {
     this.running = true;
+    let sliceFrom = this.now();
     while (this.queue.length > 0 && !this.closed) {
+      if (this.now() - sliceFrom >= this.sliceMs) {
+        await yieldToBrowser();
+        sliceFrom = this.now();
+        continue;
+      }
       const task = this.queue.shift()!;
       try {
         const result = task();
