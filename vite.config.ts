@@ -112,6 +112,54 @@ function preloadFirstScreens(): Plugin {
   };
 }
 
+/** Rewrites the relative `url(...)`s of a style sheet at `cssFile` (a path in the build) for the page. */
+export function urlsForPage(css: string, cssFile: string): string {
+  const dir = path.posix.dirname(cssFile);
+  return css.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (whole, quote: string, ref: string) => {
+    if (/^([a-z][a-z0-9+.-]*:|\/|#)/i.test(ref)) return whole;
+    const fromRoot = path.posix.normalize(path.posix.join(dir, ref));
+    if (fromRoot.startsWith("..")) throw new Error(`${cssFile}: ${ref} points outside the build`);
+    return `url(${quote}./${fromRoot}${quote})`;
+  });
+}
+
+/**
+ * Puts the entry's style sheet in the page. A linked sheet blocks the first frame until it has
+ * come, together with the entry script; in the page, the browser does its first style work (the
+ * rules, the fonts) while the script is still on the way. The link stays, disabled (so not
+ * fetched): it tells the chunk loader the sheet is there, which would otherwise add it again.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: "inline-entry-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        const sheets = entry?.type === "chunk" ? [...(entry.viteMetadata?.importedCss ?? [])] : [];
+        for (const file of sheets) {
+          const asset = bundle[file];
+          if (asset?.type !== "asset") throw new Error(`${file}: not in the build`);
+          const css = urlsForPage(String(asset.source), file);
+          if (/<\/style/i.test(css)) throw new Error(`${file}: cannot go in a <style> element`);
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="\\./${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>`,
+          );
+          if (!link.test(html)) throw new Error(`${file}: the page does not link it`);
+          html = html.replace(
+            link,
+            () => `<style>${css}</style>\n    <link rel="stylesheet" href="./${file}" disabled>`,
+          );
+        }
+        return html;
+      },
+    },
+  };
+}
+
 /** The icons' symbols, in the page itself: `<use href="#icon-NAME">` then refers within the page. */
 const ICON_ID_PREFIX = "icon-"; // as `icon()` in src/platform/ui/dom.ts refers to them
 const SPRITE = "public/Content/Img/icons/sprite.svg";
@@ -143,7 +191,7 @@ function inlineIconSprite(): Plugin {
 export default defineConfig({
   base: "./",
   publicDir: "public",
-  plugins: [precache(), preloadFirstScreens(), inlineIconSprite()],
+  plugins: [precache(), preloadFirstScreens(), inlineEntryStyles(), inlineIconSprite()],
   // Browsers without module preloading (Safari before 17) load the first chunks when imported
   // instead; the polyfill for them would weigh on every phone before the login form.
   build: {

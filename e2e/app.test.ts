@@ -123,3 +123,35 @@ describe("as a new user", () => {
     await page.context().close();
   });
 });
+
+describe("the page", () => {
+  it("carries the entry's styles: the start-up and login screens are styled without fetching them, nor does any later chunk", async () => {
+    const page = await phonePage(app.browser);
+    const sheets: string[] = [];
+    page.on("request", (r) => {
+      const file = new URL(r.url()).pathname;
+      if (file.endsWith(".css")) sheets.push(file);
+    });
+    const picture = page.waitForResponse((r) => new URL(r.url()).pathname === "/Content/Img/home_bg.png");
+    await page.goto(app.server.url);
+    // The start-up picture comes from the sheet's address, which holds in the page too.
+    expect((await picture).status()).toBe(200);
+    const entrySheet = await page.evaluate(
+      () => new URL(document.querySelector<HTMLLinkElement>("link[rel=stylesheet][disabled]")!.href).pathname,
+    );
+    expect(entrySheet).toMatch(/^\/assets\/index-.*\.css$/);
+    await acceptConsent(page);
+    await page.getByPlaceholder("请输入账号").waitFor();
+    const submit = page.getByRole("button", { name: "登录", exact: true });
+    expect(await submit.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe("rgb(247, 109, 36)");
+    await logIn(page, "13800000001");
+    await page.locator(".main.standard").waitFor();
+    await closePoster(page);
+    await firstVehicleShown(page);
+    // The main screen's own sheets load; the entry's, marked as there by its disabled link, does not.
+    expect(sheets.some((f) => f.startsWith("/assets/main-"))).toBe(true);
+    expect(sheets).not.toContain(entrySheet);
+    expect(page.errors).toEqual([]);
+    await page.context().close();
+  });
+});
