@@ -76,6 +76,30 @@ async function inEnglish(size: { width: number; height: number }, account = "138
   return { page, words, tag: `${size.width}x${size.height}` };
 }
 
+/**
+ * Taps the tracking screen's newest point and checks the screen with its info window open. The
+ * map follows the vehicle: a point that comes in meanwhile recentres it away from the one tapped,
+ * so then the step is taken once more, on the new newest point.
+ */
+async function newestInfoFits(e: English, step: string): Promise<void> {
+  const points = e.page.locator(".track-screen img.kmap-icon");
+  for (let attempt = 0; ; attempt++) {
+    const before = await points.count();
+    // A marker that just arrived may still be moving: tapped where it is.
+    await points.last().dispatchEvent("click");
+    await e.page.locator(".track-screen .kmap-info-body li").nth(3).waitFor();
+    try {
+      await fits(e, step);
+      return;
+    } catch (err) {
+      if (attempt > 0 || (await points.count()) === before) throw err;
+      const close = e.page.locator(".track-screen .leaflet-popup-close-button");
+      await close.click();
+      await close.waitFor({ state: "detached" });
+    }
+  }
+}
+
 /** The step's screenshot, then the two checks on what the user sees. */
 async function fits(e: English, step: string): Promise<void> {
   await settled(e.page, ".screen");
@@ -128,10 +152,7 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
     await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
     await mapShown(page, ".track-screen");
     await fits(e, "tracking");
-    // A marker that just arrived may still be moving: tapped where it is.
-    await page.locator(".track-screen img.kmap-icon").last().dispatchEvent("click");
-    await page.locator(".track-screen .kmap-info-body li").nth(3).waitFor();
-    await fits(e, "tracking-info");
+    await newestInfoFits(e, "tracking-info");
     expect(page.errors).toEqual([]);
     await page.context().close();
   });
@@ -222,9 +243,7 @@ describe.each(PHONE_SIZES)("in English at $width x $height", (size) => {
 
     await page.locator('[data-f="track"]').first().click();
     await page.locator(".track-screen img.kmap-icon").first().waitFor({ timeout: 15000 });
-    await page.locator(".track-screen img.kmap-icon").last().dispatchEvent("click");
-    await page.locator(".track-screen .kmap-info-body li").nth(3).waitFor();
-    await fits(e, "google-tracking-info");
+    await newestInfoFits(e, "google-tracking-info");
     await back(page, "googletrack");
 
     await page.locator('[data-f="playBack"]').first().click();
