@@ -126,8 +126,9 @@ export function urlsForPage(css: string, cssFile: string): string {
 /**
  * Puts the entry's style sheet in the page. A linked sheet blocks the first frame until it has
  * come, together with the entry script; in the page, the browser does its first style work (the
- * rules, the fonts) while the script is still on the way. The link stays, disabled (so not
- * fetched): it tells the chunk loader the sheet is there, which would otherwise add it again.
+ * rules, the fonts) while the script is still on the way. The link stays, disabled (never
+ * applied; most browsers do not fetch it either): it tells the chunk loader the sheet is there,
+ * which would otherwise add it again.
  */
 function inlineEntryStyles(): Plugin {
   return {
