@@ -56,9 +56,10 @@ describe("the link line", () => {
     const agedVids = await aged.evaluateAll((els) =>
       els.map((el) => el.closest<HTMLElement>(".veh-item")!.dataset.vid!),
     );
-    const agedVid = agedVids.find((vid) => app.server.db.vehicles.get(vid)?.role === "drive");
-    expect(agedVid).toBeDefined();
+    const agedVid = agedVids.find((vid) => app.server.db.vehicles.get(vid)?.role === "drive") ?? "";
     const agedRow = page.locator(`.veh-item[data-vid="${agedVid}"]`);
+    // A driving vehicle's row is on screen with its speed marked as aged.
+    expect(await agedRow.locator(".veh-status.veh-status-aged").isVisible()).toBe(true);
     expect(await agedRow.locator(".veh-status").textContent()).toMatch(/^行驶\(\d+km\/h\)$/);
     expect(await agedRow.locator(".veh-aged-time").textContent()).toMatch(/^截至\d\d:\d\d$/);
     await page.screenshot({ path: `${SHOTS}-list.png` });
