@@ -1,6 +1,7 @@
 // The vehicle list panel: one item per vehicle keyed by terminal number, counts per state tab,
 // the state tabs and the search. Frames update single items; nothing re-renders the list, and
 // only the rows near the viewport are in the page.
+import { beforeNextFrame, onIdle } from "../platform/tasks";
 import { h } from "../platform/ui/dom";
 import { createWindowedList, type WindowedList } from "../platform/ui/windowedList";
 import { STATE_COLORS, typeIcon, type VehRecord } from "./vehicleRegistry";
@@ -67,6 +68,8 @@ export class VehicleList {
       scroller: container,
       body: this.body,
       rowHeight: ITEM_H,
+      // A tab, a search: the rows on screen first, those beyond its edges once the browser is idle.
+      overscanLater: (draw) => onIdle(draw, 100) ?? beforeNextFrame(draw),
       makeRow: (vid) => this.drawRow(this.items.get(vid)!),
     });
   }

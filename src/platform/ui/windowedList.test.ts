@@ -91,4 +91,62 @@ describe("the windowed list", () => {
     expect(list.rowOf("k7")).toBeUndefined();
     list.destroy();
   });
+
+  it("a scroll touches only the rows that leave or enter the window; the rest stay where they are", () => {
+    const scroller = scrollerOf(650);
+    const list = createWindowedList<string>({
+      scroller,
+      body: scroller,
+      rowHeight: 65,
+      overscan: 2,
+      makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
+    });
+    list.setKeys(keysOf(100));
+    const moved: string[] = [];
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.removedNodes) moved.push(n.textContent!);
+    }).observe(scroller, { childList: true });
+    scroller.scrollTop = 5 * 65;
+    scroller.dispatchEvent(new Event("scroll"));
+    expect(shown(scroller)).toEqual(keysOf(100).slice(3, 18));
+    return Promise.resolve().then(() => {
+      // k0..k2 left; none of the rows that stayed was taken out and put back.
+      expect(moved).toEqual(["k0", "k1", "k2"]);
+      list.destroy();
+    });
+  });
+
+  it("with the overscan drawn later, new keys show the viewport's rows first and the edges when called back", () => {
+    const scroller = scrollerOf(650);
+    let later: (() => void) | null = null;
+    let cancels = 0;
+    const list = createWindowedList<string>({
+      scroller,
+      body: scroller,
+      rowHeight: 65,
+      overscan: 2,
+      overscanLater: (draw) => {
+        later = draw;
+        return () => {
+          cancels++;
+          later = null;
+        };
+      },
+      makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
+    });
+    list.setKeys(keysOf(100), "top");
+    // 10 rows fill the viewport, one more for a partly shown row.
+    expect(shown(scroller)).toEqual(keysOf(11));
+    expect(scroller.style.paddingBottom).toBe((100 - 11) * 65 + "px");
+    const first = scroller.children[0];
+    later!();
+    expect(shown(scroller)).toEqual(keysOf(13));
+    expect(scroller.children[0]).toBe(first);
+    // A newer change cancels the call back of the one before.
+    list.setKeys(keysOf(100).slice(50), "top");
+    list.setKeys(keysOf(3), "top");
+    expect([cancels, shown(scroller)]).toEqual([1, keysOf(3)]);
+    list.destroy();
+    expect([cancels, later]).toEqual([2, null]);
+  });
 });
