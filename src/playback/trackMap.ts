@@ -4,7 +4,15 @@
 // zoom; the vehicle and its label move by their transforms, at most once a frame while playing.
 import type { LngLat } from "../protocol/coords";
 import { h } from "../platform/ui/dom";
-import type { Bounds, Flavour, MapMarker, MapTrack, MapView, TrackStroke } from "../platform/map/types";
+import type {
+  Bounds,
+  Flavour,
+  MapMarker,
+  MapMarks,
+  MapTrack,
+  MapView,
+  TrackStroke,
+} from "../platform/map/types";
 import { strlen } from "./format";
 import { playbackTexts as texts } from "./texts";
 import { bandRuns, SPEED_BANDS } from "./story";
@@ -258,16 +266,17 @@ export function createTrackMap(
 ): TrackMap {
   const baidu = flavour === "baidu";
   let track: MapTrack | null = null;
-  let stops: MapMarker[] = [];
+  let stops: MapMarks | null = null;
+  let tapStop: (i: number) => void = () => undefined;
   let vehicle: ReturnType<typeof vehicleMarker> | null = null;
   let pins: MapMarker[] = [];
 
   const clear = () => {
     track?.remove();
     vehicle?.remove();
-    for (const m of [...stops, ...pins]) m.remove();
-    track = vehicle = null;
-    stops = [];
+    stops?.remove();
+    for (const m of pins) m.remove();
+    track = vehicle = stops = null;
     pins = [];
   };
 
@@ -338,22 +347,16 @@ export function createTrackMap(
     setLabel: (lines, animating) => vehicle?.setLabel(lines, animating),
     withLabel: (fn) => (vehicle ? vehicle.withLabel(fn) : beforeNextFrame(fn)),
     markStops(at, tap, first = 0) {
-      if (first === 0) {
-        for (const m of stops) m.remove();
-        stops = [];
-      }
-      const made = at.map((p, k) => {
-        const i = first + k;
-        const el = h(
-          "div",
-          { class: "tb-stop", attrs: { role: "button", "aria-label": texts.stopMarker(i + 1) } },
-          h("span", { class: "tb-stop-dot", text: "P" }),
-        );
-        const m = view.addElementMarker(p, el, { width: 44, height: 44, zIndex: 600, motion: "still" });
-        m.onTap(() => tap(i));
-        return m;
+      if (first === 0) stops?.clear();
+      tapStop = tap;
+      stops ??= view.addMarks({
+        anchor: { x: 22, y: 22 },
+        zIndex: 600,
+        make: (i) =>
+          h("div", { class: "tb-stop", attrs: { role: "button", "aria-label": texts.stopMarker(i + 1) } }),
+        onTap: (i) => tapStop(i),
       });
-      stops.push(...made);
+      stops.add(at);
     },
     inView(p) {
       // Asked at every frame: the bounds are kept until the view moves (not while it pans).

@@ -129,6 +129,47 @@ describe("MapView over Leaflet", () => {
   });
 });
 
+describe("many still marks in one element", () => {
+  it("places each mark on its point, again after a zoom, reports taps by number and goes with remove or destroy", () => {
+    const v = open();
+    const onTap = vi.fn();
+    const mapTaps = vi.fn();
+    v.on("tap", mapTaps);
+    const marks = v.addMarks({
+      anchor: { x: 22, y: 22 },
+      make: (i) => Object.assign(document.createElement("div"), { className: "stop", textContent: String(i) }),
+      onTap,
+    });
+    const east = { lng: 116.43, lat: 39.915 };
+    marks.add([CENTER]);
+    marks.add([east]);
+    const els = () => [...v.container.querySelectorAll<HTMLElement>(".kmap-marks > .stop")];
+    expect(els().map((e) => e.textContent)).toEqual(["0", "1"]);
+    // No box of its own: each is placed by its margins, its anchor on the point (the map has not
+    // been panned, so its layer's pixels are the container's).
+    const margins = () => els().map((e) => e.style.margin);
+    const at = (p: typeof CENTER) => {
+      const c = v.toContainer(p);
+      return `${Math.round(c.y - 22)}px 0px 0px ${Math.round(c.x - 22)}px`;
+    };
+    expect(margins()).toEqual([at(CENTER), at(east)]);
+    v.setZoom(14);
+    expect(margins()).toEqual([at(CENTER), at(east)]);
+    tap(els()[1]);
+    expect(onTap.mock.calls).toEqual([[1]]);
+    expect(mapTaps).not.toHaveBeenCalled();
+    marks.clear();
+    marks.add([east]);
+    expect(els().map((e) => [e.textContent, e.style.margin])).toEqual([["0", at(east)]]);
+    marks.remove();
+    expect(v.container.querySelector(".kmap-marks")).toBeNull();
+    v.addMarks({ anchor: { x: 0, y: 0 }, make: () => document.createElement("i"), onTap }).add([CENTER]);
+    const c = v.container;
+    v.destroy();
+    expect(c.querySelector(".kmap-marks")).toBeNull();
+  });
+});
+
 describe("MarkerClusterer on a MapView", () => {
   /** Markers at pixel offsets from the centre at the view's zoom. */
   const place = (v: MapView, offsets: [number, number][]) => {

@@ -20,6 +20,7 @@ import { ll, pt, type Overlay, type OverlayHost } from "./overlays/host";
 import { addElementMarker, addIconMarker } from "./overlays/marker";
 import { createLabel } from "./overlays/label";
 import { addPolyline } from "./overlays/polyline";
+import { addMarks } from "./overlays/marks";
 import { addTrack } from "./overlays/trackLayer";
 import { addCircle } from "./overlays/circle";
 import { notDrawn } from "../ui/dom";
@@ -277,6 +278,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       alive();
       return host.add(createLabel(host, p, text, { ...lo, visible: true, onRemove: (l) => host.forget(l) }));
     },
+    addMarks: (mo) => addMarks(host, mo),
     addPolyline: (path, style) => addPolyline(host, path, style),
     addTrack: (strokesAt) => addTrack(host, strokesAt),
     addCircle: (center, radius, style) => addCircle(host, center, radius, style),

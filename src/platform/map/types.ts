@@ -200,6 +200,23 @@ export interface MapEvents {
   moveend: void;
 }
 
+export interface MarksOptions {
+  /** The point of a mark's element that sits on its position (pixels from its top-left corner). */
+  anchor: Pixel;
+  /** Above or below the markers (their z offsets). */
+  zIndex?: number;
+  /** The element of the i-th mark added. */
+  make(i: number): HTMLElement;
+  onTap(i: number): void;
+}
+
+export interface MapMarks {
+  /** Adds marks at these positions, numbered on from those added before. */
+  add(points: LngLat[]): void;
+  clear(): void;
+  remove(): void;
+}
+
 export interface MapView {
   readonly flavour: Flavour;
   readonly container: HTMLElement;
@@ -208,6 +225,8 @@ export interface MapView {
   /** A marker drawn by an element of the caller (cluster icons, pulsing dots). */
   addElementMarker(p: LngLat, element: HTMLElement, options: ElementMarkerOptions): MapMarker;
   addLabel(p: LngLat, text: string, options?: LabelOptions): PointLabel;
+  /** Many still marks of one kind (a trail's stops), each an element of the caller, at little cost. */
+  addMarks(options: MarksOptions): MapMarks;
   addPolyline(path: LngLat[], style?: LineStyle): MapPolyline;
   /**
    * A track on a layer of its own, drawn once for each zoom from `strokesAt(zoom)` (the lines that
