@@ -137,7 +137,8 @@ describe("many still marks in one element", () => {
     v.on("tap", mapTaps);
     const marks = v.addMarks({
       anchor: { x: 22, y: 22 },
-      make: (i) => Object.assign(document.createElement("div"), { className: "stop", textContent: String(i) }),
+      make: (i) =>
+        Object.assign(document.createElement("div"), { className: "stop", textContent: String(i) }),
       onTap,
     });
     const east = { lng: 116.43, lat: 39.915 };
