@@ -82,10 +82,14 @@ export class TaskQueue {
 }
 
 /**
- * Resolves in a later task of the browser's event loop (a message to ourselves, which timers
- * faked in tests leave alone), so a long piece of work awaiting it lets input and painting in.
+ * Resolves in a later task of the browser's event loop, so a long piece of work awaiting it lets
+ * input and painting in. Where the browser has `scheduler.yield`, the rest of the work then goes
+ * before the tasks queued meanwhile (network answers, map tiles loaded, timers) instead of after
+ * them; elsewhere it is a message to ourselves (which timers faked in tests leave alone).
  */
 export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => {
     if (typeof MessageChannel === "undefined") {
       setTimeout(resolve, 0);
