@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createWindowedList } from "./windowedList";
+import { createWindowedList, type WindowedListOptions } from "./windowedList";
 
 /** A scroller of a given height (the test DOM lays nothing out). */
 function scrollerOf(height: number): HTMLElement {
@@ -11,6 +11,17 @@ function scrollerOf(height: number): HTMLElement {
 
 const keysOf = (n: number) => Array.from({ length: n }, (_, i) => "k" + i);
 const shown = (el: HTMLElement) => [...el.children].map((c) => c.textContent);
+
+/** Rows of 65 px showing their keys, two kept beyond each edge of the viewport. */
+const textList = (scroller: HTMLElement, more: Partial<WindowedListOptions<string>> = {}) =>
+  createWindowedList<string>({
+    scroller,
+    body: scroller,
+    rowHeight: 65,
+    overscan: 2,
+    makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
+    ...more,
+  });
 
 describe("the windowed list", () => {
   it("keeps only the rows near the viewport in the page, the rest as padding, at the top, the end and back", () => {
@@ -51,13 +62,7 @@ describe("the windowed list", () => {
 
   it("a list that got shorter under an old scroll position draws its last rows, not nothing", () => {
     const scroller = scrollerOf(650);
-    const list = createWindowedList<string>({
-      scroller,
-      body: scroller,
-      rowHeight: 65,
-      overscan: 2,
-      makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
-    });
+    const list = textList(scroller);
     list.setKeys(keysOf(2400));
     scroller.scrollTop = 1000 * 65;
     scroller.dispatchEvent(new Event("scroll"));
@@ -94,13 +99,7 @@ describe("the windowed list", () => {
 
   it("a scroll touches only the rows that leave or enter the window; the rest stay where they are", () => {
     const scroller = scrollerOf(650);
-    const list = createWindowedList<string>({
-      scroller,
-      body: scroller,
-      rowHeight: 65,
-      overscan: 2,
-      makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
-    });
+    const list = textList(scroller);
     list.setKeys(keysOf(100));
     const moved: string[] = [];
     new MutationObserver((records) => {
@@ -120,11 +119,7 @@ describe("the windowed list", () => {
     const scroller = scrollerOf(650);
     let later: (() => void) | null = null;
     let cancels = 0;
-    const list = createWindowedList<string>({
-      scroller,
-      body: scroller,
-      rowHeight: 65,
-      overscan: 2,
+    const list = textList(scroller, {
       overscanLater: (draw) => {
         later = draw;
         return () => {
@@ -132,7 +127,6 @@ describe("the windowed list", () => {
           later = null;
         };
       },
-      makeRow: (k) => Object.assign(document.createElement("div"), { textContent: k }),
     });
     list.setKeys(keysOf(100), "top");
     // 10 rows fill the viewport, one more for a partly shown row.
