@@ -46,8 +46,8 @@ export interface TrackMap {
     levels?: TrackLevels,
   ): (() => void)[];
   /**
-   * Stop marks at these positions, numbered from `first` (0: in place of the marks before); a tap
-   * on one calls `tap` with its number.
+   * Stop marks at these positions, numbered on from the marks made before, whose count `first` is
+   * (0: in place of them); a tap on one calls `tap` with its number.
    */
   markStops(at: LngLat[], tap: (i: number) => void, first?: number): void;
   /**

@@ -1,7 +1,7 @@
 // Still marks of one kind (a trail's stops), many of them, in one element of the marker pane. Each
 // mark is a plain box placed by its margins in a one-cell grid: not a positioned box nor a layer of
 // its own, so a frame that repaints the map (a moving label's text) walks one box for them all
-// where separate markers would cost one painted layer each. Taps and the keyboard reach each mark.
+// where separate markers would cost one painted layer each. Each mark still takes its own taps.
 import * as L from "leaflet";
 import type { LngLat, MapMarks, MarksOptions } from "../types";
 import { ll, type OverlayHost } from "./host";
@@ -33,7 +33,7 @@ export function addMarks(host: OverlayHost, mo: MarksOptions): MapMarks {
   };
   map.on("zoomanim", zoomAnim);
   map.on("zoomend viewreset", placeAll);
-  L.DomUtil.setPosition(box, L.point(0, 0));
+  placeAll();
 
   const marksLayer: MapMarks = {
     add(points) {
